@@ -1,0 +1,161 @@
+// Access levels: pure checks over the signed-in user. The server imports this
+// module for its table rules, so it must stay free of React, storage and DOM.
+
+export type ModuleKey = 'customers' | 'extinguishers' | 'reminders' | 'invoices' | 'trips' | 'staff';
+export type AccessLevel = 'none' | 'own' | 'view' | 'edit';
+export type Permissions = Record<ModuleKey, AccessLevel>;
+
+export interface SessionUser {
+  id: string;
+  username: string;
+  display_name: string;
+  role: string;
+  permissions?: Record<string, unknown> | null;
+  active?: boolean;
+  workshop?: { name?: string; builtin?: boolean } | null;
+}
+
+type MaybeUser = SessionUser | null | undefined;
+
+export const MODULES: readonly ModuleKey[] = ['customers', 'extinguishers', 'reminders', 'invoices', 'trips', 'staff'];
+
+export const MODULE_LABELS: Readonly<Record<ModuleKey, string>> = {
+  customers: 'مشتریها',
+  extinguishers: 'کپسولها و بیمه',
+  reminders: 'یادآور شارژ',
+  invoices: 'فاکتورها',
+  trips: 'سفرها و کرایه',
+  staff: 'پرسنل و حقوق',
+};
+
+export const LEVELS: readonly { key: AccessLevel; rank: number; label: string }[] = [
+  { key: 'none', rank: 0, label: 'بدون دسترسی' },
+  { key: 'own', rank: 1, label: 'فقط سفرهای خودش' },
+  { key: 'view', rank: 2, label: 'فقط دیدن' },
+  { key: 'edit', rank: 3, label: 'دیدن و ثبت/ویرایش' },
+];
+
+export const LEVEL_LABELS = Object.fromEntries(LEVELS.map((l) => [l.key, l.label])) as Readonly<
+  Record<AccessLevel, string>
+>;
+
+const RANK = Object.fromEntries(LEVELS.map((l) => [l.key, l.rank])) as Record<AccessLevel, number>;
+
+function uniform(level: AccessLevel): Permissions {
+  return Object.fromEntries(MODULES.map((m) => [m, level])) as Permissions;
+}
+
+function withLevels(levels: Partial<Permissions>): Permissions {
+  return { ...uniform('none'), ...levels };
+}
+
+export const ROLE_TEMPLATES: readonly { key: string; label: string; permissions: Permissions }[] = [
+  { key: 'driver', label: 'راننده', permissions: withLevels({ trips: 'own' }) },
+  {
+    key: 'finance',
+    label: 'مسئول مالی',
+    permissions: withLevels({ customers: 'view', reminders: 'view', invoices: 'edit', trips: 'edit', staff: 'edit' }),
+  },
+  {
+    key: 'workshop',
+    label: 'کارگاه / شارژکار',
+    permissions: withLevels({ customers: 'edit', extinguishers: 'edit', reminders: 'edit' }),
+  },
+];
+
+const DRIVER_TEMPLATE = ROLE_TEMPLATES[0].permissions;
+
+function isModule(key: unknown): key is ModuleKey {
+  return typeof key === 'string' && (MODULES as readonly string[]).includes(key);
+}
+
+function isLevel(v: unknown): v is AccessLevel {
+  return typeof v === 'string' && Object.hasOwn(RANK, v);
+}
+
+function isFieldMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function isOwner(user: MaybeUser): boolean {
+  return !!user && user.role === 'owner';
+}
+
+export function normalizePermissions(v: unknown): Permissions {
+  const out = uniform('none');
+  if (!isFieldMap(v)) return out;
+  for (const m of MODULES) {
+    const level = Object.hasOwn(v, m) ? v[m] : undefined;
+    if (isLevel(level) && (level !== 'own' || m === 'trips')) out[m] = level;
+  }
+  return out;
+}
+
+export function effectivePermissions(user: MaybeUser): Permissions {
+  if (!user) return uniform('none');
+  if (isOwner(user)) return uniform('edit');
+  return normalizePermissions(user.permissions == null ? DRIVER_TEMPLATE : user.permissions);
+}
+
+export function accessLevel(user: MaybeUser, module: string): AccessLevel {
+  return isModule(module) ? effectivePermissions(user)[module] : 'none';
+}
+
+export function canOpen(user: MaybeUser, module: string): boolean {
+  return RANK[accessLevel(user, module)] >= RANK.own;
+}
+
+export function canEdit(user: MaybeUser, module: string): boolean {
+  const level = accessLevel(user, module);
+  return level === 'edit' || (module === 'trips' && level === 'own');
+}
+
+export function isDriverOnly(user: MaybeUser): boolean {
+  if (isOwner(user)) return false;
+  return MODULES.every((m) => m === 'trips' || !canOpen(user, m));
+}
+
+export function permissionSummary(v: unknown): string {
+  const perms = normalizePermissions(v);
+  const pieces: string[] = [];
+  for (const m of MODULES) {
+    const level = perms[m];
+    if (level === 'none') continue;
+    if (level === 'own') pieces.push('سفرهای خودش');
+    else pieces.push(level === 'view' ? `${MODULE_LABELS[m]} (دیدن)` : MODULE_LABELS[m]);
+  }
+  return pieces.length ? pieces.join('، ') : 'بدون دسترسی';
+}
+
+// Server side: which synced tables a user may read and write. A table is
+// readable when the user may open a module that shows it and writable with
+// the edit right on the module that changes it.
+const TABLE_RULES: ReadonlyMap<string, { readers: readonly ModuleKey[]; writer: ModuleKey }> = new Map([
+  ['customers', { readers: ['customers', 'extinguishers', 'reminders', 'invoices', 'trips'], writer: 'customers' }],
+  ['extinguishers', { readers: ['customers', 'extinguishers', 'reminders'], writer: 'extinguishers' }],
+  ['contacts', { readers: ['customers', 'reminders'], writer: 'reminders' }],
+  ['invoices', { readers: ['invoices'], writer: 'invoices' }],
+  ['trips', { readers: ['trips'], writer: 'trips' }],
+  ['employees', { readers: ['staff'], writer: 'staff' }],
+  ['attendance', { readers: ['staff'], writer: 'staff' }],
+  ['advances', { readers: ['staff'], writer: 'staff' }],
+]);
+
+export function canReadTable(user: MaybeUser, tbl: string): boolean {
+  if (!user) return false;
+  if (isOwner(user) || tbl === 'settings') return true;
+  const rule = TABLE_RULES.get(tbl);
+  return !!rule && rule.readers.some((m) => canOpen(user, m));
+}
+
+export function canWriteTable(user: MaybeUser, tbl: string): boolean {
+  if (!user) return false;
+  if (isOwner(user)) return true;
+  const rule = TABLE_RULES.get(tbl);
+  return !!rule && canEdit(user, rule.writer);
+}
+
+// Trips at level `own`: only rows whose driver_id is the user's id.
+export function ownRowsOnly(user: MaybeUser, tbl: string): boolean {
+  return tbl === 'trips' && !isOwner(user) && accessLevel(user, 'trips') === 'own';
+}

@@ -1,0 +1,36 @@
+const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+// Persian ۰-۹ (U+06F0..) and Arabic-Indic ٠-٩ (U+0660..) to their Latin value.
+function digitValue(ch: string): number {
+  const c = ch.charCodeAt(0);
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (c >= 0x6f0 && c <= 0x6f9) return c - 0x6f0;
+  if (c >= 0x660 && c <= 0x669) return c - 0x660;
+  return -1;
+}
+
+export function faDigits(v: number | string): string {
+  return String(v).replace(/[0-9]/g, (d) => FA_DIGITS[d.charCodeAt(0) - 0x30]);
+}
+
+export function latinDigits(text: string): string {
+  return String(text ?? '').replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (d) => String(digitValue(d)));
+}
+
+export function formatMoney(n: number): string {
+  const num = Number(n);
+  if (!Number.isFinite(num)) return faDigits(0);
+  // Half away from zero, so -2.5 and 2.5 round alike.
+  const value = Math.sign(num) * Math.round(Math.abs(num));
+  const grouped = String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '٬');
+  return (value < 0 ? '-' : '') + faDigits(grouped);
+}
+
+export function parseAmount(text: string): number {
+  let digits = '';
+  for (const ch of String(text ?? '')) {
+    const d = digitValue(ch);
+    if (d >= 0) digits += d;
+  }
+  return digits ? Number(digits) : 0;
+}
