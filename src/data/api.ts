@@ -1,0 +1,96 @@
+import { getToken, serverUrl } from '../platform/session';
+
+export { errorMessage } from './errors';
+
+export class ApiError extends Error {
+  code: string;
+  status?: number;
+  /** The server's own Persian text, used only for codes the app has no text for. */
+  serverMessage?: string;
+
+  constructor(code: string, status?: number, serverMessage?: string) {
+    super(code);
+    this.name = 'ApiError';
+    this.code = code;
+    this.status = status;
+    this.serverMessage = serverMessage;
+  }
+}
+
+export interface ApiOptions {
+  method?: string;
+  body?: unknown;
+  timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 20000;
+
+function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+function pathOnly(path: string): string {
+  return path.split(/[?#]/)[0];
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  if (text.trim() === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function failureCode(path: string, status: number, signedIn: boolean, reply: unknown): string {
+  if (status === 401 && pathOnly(path) === '/login') return 'wrong_credentials';
+  if (status === 401 && signedIn) return 'not_signed_in';
+  if (status === 409 && pathOnly(path) === '/setup') return 'already_set_up';
+  const code = (reply as { error?: unknown } | null | undefined)?.error;
+  return typeof code === 'string' && code !== '' ? code : 'error';
+}
+
+/** One call to the workshop's server; resolves with the parsed reply or fails with an `ApiError`. */
+export async function apiRequest<T>(path: string, opts: ApiOptions = {}): Promise<T> {
+  const method = opts.method ?? 'GET';
+  const token = getToken();
+  const signedIn = Boolean(token);
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (signedIn) headers.Authorization = `Bearer ${token}`;
+  const init: RequestInit = { method, headers };
+  if (opts.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(opts.body);
+  }
+
+  const controller = new AbortController();
+  init.signal = controller.signal;
+  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  let status: number;
+  let ok: boolean;
+  let text: string;
+  try {
+    // The time limit covers reading the body too: a server that stalls mid-reply counts as gone.
+    const res = await fetch(joinUrl(serverUrl(), path), init);
+    status = res.status;
+    ok = res.ok;
+    text = await res.text();
+  } catch {
+    throw new ApiError('offline');
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const parsed = parseJson(text);
+  const reply = parsed.ok ? parsed.value : undefined;
+  if (ok) {
+    if (!parsed.ok) throw new ApiError('error', status);
+    return reply as T;
+  }
+  const message = (reply as { message?: unknown } | null | undefined)?.message;
+  throw new ApiError(
+    failureCode(path, status, signedIn, reply),
+    status,
+    typeof message === 'string' ? message : undefined,
+  );
+}

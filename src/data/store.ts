@@ -1,0 +1,92 @@
+import { db } from './db';
+import { newId } from '../platform/ids';
+import { scheduleSync } from './sync';
+
+export type Fields = Record<string, unknown>;
+
+let generation = 0;
+
+/** Increments on every `clearLocalStore`; work begun under an older generation must not write. */
+export function storeGeneration(): number {
+  return generation;
+}
+
+/** A stamp strictly later than `prev`, even within one millisecond or with the clock set back. */
+export function nextStamp(prev?: string | null): string {
+  const now = new Date().toISOString();
+  if (!prev || now > prev) return now;
+  const prevMs = Date.parse(prev);
+  // An unreadable stored stamp must not make the record unsaveable.
+  if (Number.isNaN(prevMs)) return now;
+  return new Date(prevMs + 1).toISOString();
+}
+
+function recordId(fields: Fields): string {
+  const id = fields.id;
+  return id === undefined || id === null || id === '' ? newId() : String(id);
+}
+
+export async function putLocal<T extends Fields = Fields>(tbl: string, fields: T): Promise<T> {
+  const id = recordId(fields);
+  const data = { ...fields, id } as T;
+  await db.transaction('rw', db.records, async () => {
+    const old = await db.records.get([tbl, id]);
+    await db.records.put({ tbl, id, data, updated_at: nextStamp(old?.updated_at), deleted: 0, dirty: 1 });
+  });
+  return data;
+}
+
+export async function markDeletedLocal(tbl: string, id: string): Promise<void> {
+  await db.transaction('rw', db.records, async () => {
+    const old = await db.records.get([tbl, id]);
+    if (!old) return;
+    await db.records.put({ ...old, deleted: 1, dirty: 1, updated_at: nextStamp(old.updated_at) });
+  });
+}
+
+export async function getLocal<T = Fields>(tbl: string, id: string): Promise<T | null> {
+  const row = await db.records.get([tbl, id]);
+  return row && !row.deleted ? (row.data as T) : null;
+}
+
+/** Live rows of one table, ascending by id (the order of the primary key within the `tbl` index). */
+export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
+  const rows = await db.records.where('tbl').equals(tbl).toArray();
+  const out: T[] = [];
+  for (const row of rows) if (!row.deleted) out.push(row.data as T);
+  return out;
+}
+
+export async function saveRecord<T extends Fields = Fields>(tbl: string, fields: T): Promise<T> {
+  const saved = await putLocal(tbl, fields);
+  scheduleSync();
+  return saved;
+}
+
+export async function deleteRecord(tbl: string, id: string): Promise<void> {
+  await markDeletedLocal(tbl, id);
+  scheduleSync();
+}
+
+export function getMeta<T = unknown>(key: string): Promise<T | undefined>;
+export function getMeta<T>(key: string, fallback: T): Promise<T>;
+export async function getMeta(key: string, fallback?: unknown): Promise<unknown> {
+  const row = await db.meta.get(key);
+  return row?.value ?? fallback;
+}
+
+export async function setMeta(key: string, value: unknown): Promise<void> {
+  await db.meta.put({ key, value });
+}
+
+export function pendingCount(): Promise<number> {
+  return db.records.where('dirty').equals(1).count();
+}
+
+export async function clearLocalStore(): Promise<void> {
+  generation += 1;
+  await db.transaction('rw', db.records, db.meta, async () => {
+    await db.records.clear();
+    await db.meta.clear();
+  });
+}
