@@ -1,0 +1,79 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Field } from './Field';
+import { caretAfterDigits, digitsBefore, displayDiffers, moneyText, typedMoney } from './moneyText';
+
+type Amount = number | string | null | undefined;
+
+export interface MoneyInputProps {
+  label?: ReactNode;
+  value: Amount;
+  hint?: ReactNode;
+  /** Shown inside the field at its start edge, for example the currency. */
+  suffix?: ReactNode;
+  placeholder?: string;
+  disabled?: boolean;
+  onChange: (amount: number) => void;
+}
+
+export function MoneyInput({ label, hint, ...control }: MoneyInputProps) {
+  return (
+    <Field label={label} hint={hint}>
+      <MoneyControl {...control} />
+    </Field>
+  );
+}
+
+interface MoneyControlProps extends Omit<MoneyInputProps, 'label' | 'hint'> {
+  id?: string;
+  'aria-describedby'?: string;
+}
+
+function MoneyControl({ value, suffix, onChange, ...attrs }: MoneyControlProps) {
+  const [display, setDisplay] = useState(() => moneyText(value));
+  const [seenValue, setSeenValue] = useState(value);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const caretDigits = useRef<number | null>(null);
+
+  // An outside change replaces the text only when it says another amount, so typing keeps its text.
+  if (value !== seenValue) {
+    setSeenValue(value);
+    if (displayDiffers(display, value)) setDisplay(moneyText(value));
+  }
+
+  // Grouping marks come and go while typing; keep the caret after the same digit.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    const count = caretDigits.current;
+    caretDigits.current = null;
+    if (count === null || !input || document.activeElement !== input) return;
+    const at = caretAfterDigits(input.value, count);
+    input.setSelectionRange(at, at);
+  });
+
+  return (
+    <div className={suffix ? 'money-box has-suffix' : 'money-box'}>
+      <input
+        ref={inputRef}
+        className="input"
+        type="text"
+        inputMode="numeric"
+        dir="ltr"
+        autoComplete="off"
+        {...attrs}
+        value={display}
+        onChange={(e) => {
+          const typed = e.target.value;
+          caretDigits.current = digitsBefore(typed, e.target.selectionStart ?? typed.length);
+          const next = typedMoney(typed);
+          setDisplay(next.display);
+          onChange(next.amount);
+        }}
+      />
+      {suffix ? (
+        <span className="money-suffix">
+          {suffix}
+        </span>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+export function joinClasses(...names: (string | undefined | null | false)[]): string {
+  return names.filter(Boolean).join(' ');
+}
