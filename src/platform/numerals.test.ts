@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { faDigits, formatMoney, latinDigits, parseAmount } from './numerals';
+
+describe('formatMoney', () => {
+  it.each([
+    [0, '۰'],
+    [999, '۹۹۹'],
+    [1000, '۱٬۰۰۰'],
+    [1234567, '۱٬۲۳۴٬۵۶۷'],
+    [100000, '۱۰۰٬۰۰۰'],
+    [-1500, '-۱٬۵۰۰'],
+    [-999, '-۹۹۹'],
+    [1234.5, '۱٬۲۳۵'],
+    [1234.4, '۱٬۲۳۴'],
+    [-2.5, '-۳'],
+    [-0.4, '۰'],
+    [NaN, '۰'],
+    [Infinity, '۰'],
+  ])('%s → %s', (n, text) => {
+    expect(formatMoney(n)).toBe(text);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each([
+    ['', 0],
+    ['ریال', 0],
+    ['1250000', 1250000],
+    ['۱٬۲۵۰٬۰۰۰', 1250000],
+    ['١٢٥٠', 1250],
+    ['1,250 ریال', 1250],
+    ['۱۲a3', 123],
+    ['۱2٣', 123],
+    ['-500', 500],
+    ['007', 7],
+  ])('%s → %i', (text, n) => {
+    expect(parseAmount(text)).toBe(n);
+  });
+});
+
+describe('digit conversion', () => {
+  it.each([
+    [1405, '۱۴۰۵'],
+    ['405-0001-07', '۴۰۵-۰۰۰۱-۰۷'],
+    ['کد 12', 'کد ۱۲'],
+    [-3, '-۳'],
+  ])('faDigits(%s) is %s', (v, text) => {
+    expect(faDigits(v)).toBe(text);
+  });
+
+  it.each([
+    ['۰۹۱۲۳۴۵۶۷۸۹', '09123456789'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['ali۱۲۳', 'ali123'],
+    ['رمز ۴۵ six', 'رمز 45 six'],
+    ['', ''],
+  ])('latinDigits(%s) is %s', (text, latin) => {
+    expect(latinDigits(text)).toBe(latin);
+  });
+});
