@@ -1,0 +1,55 @@
+import { useEffect, useState } from 'react';
+import { HashRouter } from 'react-router-dom';
+import type { SessionUser } from '../access/levels';
+import { CurrentUserContext } from '../access/currentUser';
+import { SignInScreen } from '../access/SignInScreen';
+import { startAutoSync } from '../data/sync';
+import { getSessionUser, getToken } from '../platform/session';
+import { APP_NAME } from '../platform/version';
+import { AppRoutes } from './AppRoutes';
+import { Frame } from './Frame';
+import { appTitle } from './menu';
+
+function storedUser(): SessionUser | null {
+  return getToken() ? getSessionUser() : null;
+}
+
+export function App() {
+  const [user, setUser] = useState<SessionUser | null>(storedUser);
+  const userId = user?.id ?? null;
+
+  // Once per distinct user id: a new id or a sign-out stops the old sync and listeners first.
+  useEffect(() => {
+    if (!userId) return;
+    const stopSync = startAutoSync();
+    const onSignedOut = () => setUser(null);
+    const onUserChanged = (e: Event) => {
+      const next = (e as CustomEvent<SessionUser | null | undefined>).detail;
+      if (next && typeof next.id === 'string') setUser(next);
+    };
+    window.addEventListener('za-signed-out', onSignedOut);
+    window.addEventListener('za-user-changed', onUserChanged);
+    return () => {
+      stopSync();
+      window.removeEventListener('za-signed-out', onSignedOut);
+      window.removeEventListener('za-user-changed', onUserChanged);
+    };
+  }, [userId]);
+
+  const title = user ? appTitle(user) : APP_NAME;
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  if (!user) return <SignInScreen onSignedIn={setUser} />;
+
+  return (
+    <CurrentUserContext.Provider value={user}>
+      <HashRouter>
+        <Frame user={user}>
+          <AppRoutes user={user} onSignOut={() => setUser(null)} />
+        </Frame>
+      </HashRouter>
+    </CurrentUserContext.Provider>
+  );
+}

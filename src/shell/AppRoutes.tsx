@@ -1,0 +1,37 @@
+import { Navigate, Route, Routes } from 'react-router-dom';
+import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
+import { tripsLabel } from './menu';
+import { Placeholder } from './Placeholder';
+import { SettingsPlaceholder } from './SettingsPlaceholder';
+
+/** Only the routes the user may open are declared; every other address falls through to "/". */
+export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
+  const may = (module: string) => canOpen(user, module);
+  return (
+    <Routes>
+      <Route
+        path="/"
+        element={isDriverOnly(user) ? <Placeholder title="سفرهای من" /> : <Placeholder title="داشبورد" />}
+      />
+      {may('customers') ? (
+        <>
+          <Route path="/customers" element={<Placeholder title="مشتریها" />} />
+          <Route path="/customers/:id" element={<Placeholder title="مشتریها" />} />
+        </>
+      ) : null}
+      {may('extinguishers') ? <Route path="/extinguishers" element={<Placeholder title="کپسولها و بیمه" />} /> : null}
+      {may('reminders') ? <Route path="/reminders" element={<Placeholder title="یادآور شارژ" />} /> : null}
+      {may('invoices') ? (
+        <>
+          <Route path="/invoices" element={<Placeholder title="فاکتورها" />} />
+          <Route path="/invoices/:id" element={<Placeholder title="فاکتورها" />} />
+        </>
+      ) : null}
+      {may('trips') ? <Route path="/trips" element={<Placeholder title={tripsLabel(user)} />} /> : null}
+      {may('staff') ? <Route path="/staff" element={<Placeholder title="پرسنل" />} /> : null}
+      <Route path="/guide" element={<Placeholder title="راهنما" />} />
+      <Route path="/settings" element={<SettingsPlaceholder user={user} onSignOut={onSignOut} />} />
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}

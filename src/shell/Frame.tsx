@@ -1,0 +1,144 @@
+import { useState, type ReactNode } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router-dom';
+import type { SessionUser } from '../access/levels';
+import { APP_NAME } from '../platform/version';
+import { goBack } from './goBack';
+import { appTitle, backRouteFor, bottomBarLayout, isEntryActive, menuEntries, roleCaption, type MenuEntry } from './menu';
+import { SyncIndicator } from './SyncIndicator';
+import { useWideScreen } from './useWideScreen';
+
+const LOGO_SIGN = '🧯';
+
+export function Frame({ user, children }: { user: SessionUser; children: ReactNode }) {
+  const wide = useWideScreen();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const entries = menuEntries(user);
+  const back = backRouteFor(pathname);
+
+  return (
+    <div className={`frame ${wide ? 'frame-wide' : 'frame-narrow'}`}>
+      {wide ? <SideMenu user={user} entries={entries} pathname={pathname} /> : null}
+      <div className="frame-main">
+        <header className="frame-header">
+          {back ? (
+            <button type="button" className="frame-back" onClick={() => goBack(pathname, navigate)}>
+              → بازگشت به {back.label}
+            </button>
+          ) : (
+            <div className="frame-title">
+              {wide ? null : (
+                <span className="frame-title-logo" aria-hidden="true">
+                  {LOGO_SIGN}
+                </span>
+              )}
+              <span className="frame-title-text">{appTitle(user)}</span>
+            </div>
+          )}
+          <SyncIndicator />
+        </header>
+        <main className="frame-content">{children}</main>
+      </div>
+      {wide ? null : <BottomBar entries={entries} pathname={pathname} />}
+    </div>
+  );
+}
+
+function SideMenu({ user, entries, pathname }: { user: SessionUser; entries: MenuEntry[]; pathname: string }) {
+  const workshopName = user.workshop?.name?.trim();
+  return (
+    <aside className="side-menu">
+      <div className="side-brand">
+        <span className="side-brand-logo" aria-hidden="true">
+          {LOGO_SIGN}
+        </span>
+        <div className="side-brand-text">
+          <small className="side-brand-app">{APP_NAME}</small>
+          {workshopName ? <strong className="side-brand-name">{workshopName}</strong> : null}
+        </div>
+      </div>
+      <nav className="side-nav" aria-label="منوی اصلی">
+        <ul>
+          {entries.map((e) => (
+            <li key={e.path}>
+              <MenuLink entry={e} active={isEntryActive(e, pathname)} className="side-link" />
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <div className="side-foot">
+        {user.display_name} · {roleCaption(user)}
+      </div>
+    </aside>
+  );
+}
+
+function BottomBar({ entries, pathname }: { entries: MenuEntry[]; pathname: string }) {
+  const { bar, more } = bottomBarLayout(entries);
+  // The panel belongs to the path it was opened on, so any route change closes it.
+  const [openOn, setOpenOn] = useState<string | null>(null);
+  const open = more.length > 0 && openOn === pathname;
+  const close = () => setOpenOn(null);
+  const moreActive = more.some((e) => isEntryActive(e, pathname));
+  const columns = bar.length + (more.length ? 1 : 0);
+
+  return (
+    <>
+      {open ? (
+        <>
+          <div className="more-backdrop" aria-hidden="true" onClick={close} />
+          <div className="more-panel" id="more-panel">
+            {more.map((e) => (
+              <MenuLink key={e.path} entry={e} active={isEntryActive(e, pathname)} className="more-link" onClick={close} />
+            ))}
+          </div>
+        </>
+      ) : null}
+      <nav className="bottom-bar" aria-label="منوی پایین" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+        {bar.map((e) => (
+          <MenuLink key={e.path} entry={e} active={isEntryActive(e, pathname)} className="bar-link" onClick={close} />
+        ))}
+        {more.length ? (
+          <button
+            type="button"
+            className={`bar-link${moreActive || open ? ' is-active' : ''}`}
+            aria-expanded={open}
+            aria-controls="more-panel"
+            onClick={() => setOpenOn(open ? null : pathname)}
+          >
+            <span className="menu-icon" aria-hidden="true">
+              ☰
+            </span>
+            <span className="menu-label">بیشتر</span>
+          </button>
+        ) : null}
+      </nav>
+    </>
+  );
+}
+
+function MenuLink({
+  entry,
+  active,
+  className,
+  onClick,
+}: {
+  entry: MenuEntry;
+  active: boolean;
+  className: string;
+  onClick?: () => void;
+}) {
+  return (
+    <Link
+      to={entry.path}
+      className={`${className}${active ? ' is-active' : ''}`}
+      aria-current={active ? 'page' : undefined}
+      onClick={onClick}
+    >
+      <span className="menu-icon" aria-hidden="true">
+        {entry.icon}
+      </span>
+      <span className="menu-label">{entry.label}</span>
+    </Link>
+  );
+}

@@ -1,0 +1,15 @@
+import { useEffect, useState } from 'react';
+import { requestSync, subscribeSyncStatus, type SyncStatus } from '../data/sync';
+import { Badge } from '../ui/Badge';
+import { syncBadge } from './syncBadge';
+
+export function SyncIndicator() {
+  const [state, setState] = useState<Pick<SyncStatus, 'status' | 'pending'>>({ status: 'idle', pending: 0 });
+  useEffect(() => subscribeSyncStatus(setState), []);
+  const { text, tone } = syncBadge(state);
+  return (
+    <button type="button" className="sync-indicator" title="همگامسازی الان" onClick={() => void requestSync()}>
+      <Badge tone={tone}>{text}</Badge>
+    </button>
+  );
+}

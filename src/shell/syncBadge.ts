@@ -1,0 +1,18 @@
+import { faDigits } from '../platform/numerals';
+import type { Tone } from '../ui/Badge';
+
+export function syncBadge(state: { status: string; pending: number }): { text: string; tone: Tone } {
+  const pending = state.pending > 0 ? state.pending : 0;
+  switch (state.status) {
+    case 'syncing':
+      return { text: 'در حال همگامسازی…', tone: 'blue' };
+    case 'ok':
+      return pending > 0 ? { text: `${faDigits(pending)} تغییر در صف`, tone: 'amber' } : { text: 'همگام ✓', tone: 'green' };
+    case 'offline':
+      return { text: pending > 0 ? `آفلاین · ${faDigits(pending)} در صف` : 'آفلاین', tone: 'gray' };
+    case 'error':
+      return { text: 'خطای همگامسازی', tone: 'red' };
+    default:
+      return { text: '…', tone: 'gray' };
+  }
+}
