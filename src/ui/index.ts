@@ -7,3 +7,4 @@ export { PageHeader } from './PageHeader';
 export { EmptyState } from './EmptyState';
 export { Modal } from './Modal';
 export { confirmAsk, confirmDelete } from './confirm';
+export { JalaliDatePicker } from './JalaliDatePicker';
