@@ -93,6 +93,7 @@ describe('reading dates', () => {
     ['Persian digits', '۲۰۲۴-۰۱-۰۵'],
     ['a word', 'امروز'],
     ['beyond the supported calendar', '9999-01-01'],
+    ['before Jalali year 1', '0621-01-01'],
   ])('%s cannot be read', (_what, iso) => {
     expect(toJalali(iso as string)).toBeNull();
     expect(addDays(iso as string, 1)).toBeNull();
@@ -115,6 +116,7 @@ describe('fromJalali', () => {
     [1405, 0, 1, ''],
     [1405, 1, 0, ''],
     [1405, 1, 1.5, ''],
+    [0, 1, 1, ''],
   ])('%i/%i/%s gives "%s"', (jy, jm, jd, iso) => {
     expect(fromJalali(jy, jm, jd)).toBe(iso);
   });

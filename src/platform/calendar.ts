@@ -1,6 +1,5 @@
 import {
   MAX_JALAALI_YEAR,
-  MIN_JALAALI_YEAR,
   d2g,
   d2j,
   g2d,
@@ -34,8 +33,9 @@ export const JALALI_MONTH_NAMES: readonly string[] = [
 ];
 
 // All arithmetic runs on Julian day numbers, so no time zone or daylight
-// saving change can move a date.
-const FIRST_DAY = j2d(MIN_JALAALI_YEAR, 1, 1);
+// saving change can move a date. Dates before Jalali year 1 are unreadable.
+const FIRST_YEAR = 1;
+const FIRST_DAY = j2d(FIRST_YEAR, 1, 1);
 const LAST_DAY = j2d(MAX_JALAALI_YEAR, 12, jalaaliMonthLength(MAX_JALAALI_YEAR, 12));
 const ISO_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_KEY_FORM = /^(\d{4})-(\d{2})$/;
@@ -81,7 +81,7 @@ export function toJalali(iso: string | null | undefined): JalaliDate | null {
 }
 
 export function jalaliMonthLength(jy: number, jm: number): number {
-  if (!Number.isInteger(jy) || jy < MIN_JALAALI_YEAR || jy > MAX_JALAALI_YEAR) return 0;
+  if (!Number.isInteger(jy) || jy < FIRST_YEAR || jy > MAX_JALAALI_YEAR) return 0;
   if (!Number.isInteger(jm) || jm < 1 || jm > 12) return 0;
   return jalaaliMonthLength(jy, jm);
 }

@@ -1,7 +1,7 @@
-import pkg from '../../package.json';
+import { version } from '../../package.json';
 
 export const APP_NAME = 'زلوان';
-export const APP_VERSION: string = pkg.version;
+export const APP_VERSION: string = version;
 
 function parts(v: string): number[] {
   return String(v ?? '')
