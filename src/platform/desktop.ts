@@ -1,20 +1,14 @@
 // The Windows shell's bridge object, injected as window.zelvanNative.
-
-export interface UpdateProgress {
-  // Share of the download done, 0 to 1.
-  fraction?: number;
-  received?: number;
-  total?: number;
-}
-
 export interface ZelvanNative {
+  // "windows" in the Windows shell.
   platform: string;
-  // Downloads the package (a URL below the server address), checks its SHA-512 and installs it.
-  installUpdate?(pkg: { url: string; sha512?: string; version?: string }): Promise<void>;
-  // Returns a function that stops the listening.
-  onUpdateProgress?(listener: (progress: UpdateProgress) => void): () => void;
-  // Prints a PDF document (bytes) through the system's print dialog.
-  printPdf?(pdf: ArrayBuffer | Uint8Array, options?: { title?: string }): Promise<void>;
+  // Downloads the package at the full address, installs it only when its SHA-512
+  // digest matches, then restarts the app; rejects on failure.
+  installUpdate?(url: string, sha512: string): Promise<void>;
+  // The callback gets the download progress as a percentage.
+  onUpdateProgress?(callback: (percent: number) => void): void;
+  // Prints a complete HTML document to PDF and gives back its bytes.
+  printPdf?(html: string, landscape: boolean): Promise<Uint8Array | ArrayBuffer>;
 }
 
 export function desktopBridge(): ZelvanNative | null {
