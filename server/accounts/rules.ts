@@ -1,0 +1,16 @@
+import { Failure } from '../failures';
+
+// Sign-in names travel in URLs, logs and the admin command, so they are kept
+// to Latin letters, digits and . _ -
+const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const ROLES = ['owner', 'driver'] as const;
+
+export function checkUsername(username: string): void {
+  if (!USERNAME.test(username)) throw new Failure(400, 'username_invalid');
+}
+
+export function checkNewPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new Failure(400, 'password_too_short');
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimitPlugin from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { prepareSetupCode } from './accounts/setupCode';
+import { startDailyBackups } from './backup';
+import type { DbConnection } from './db/connection';
+import { failureBody } from './failures';
+import { accountRoutes } from './http/accounts';
+import { installAuth } from './http/auth';
+import type { RateLimit, RouteContext } from './http/context';
+import { installFailureHandler } from './http/errors';
+import { userRoutes } from './http/users';
+
+export interface ServerOptions {
+  conn: DbConnection;
+  /** Folder of the SQLite file; daily backups go to its backups/ folder. */
+  dataDir: string;
+  /** A fixed six-digit set-up code; otherwise one is generated while the server is not set up. */
+  setupCode?: string;
+  logger?: boolean;
+  /** Origins of the native shells allowed to call the API from another origin. */
+  corsOrigins?: string[];
+  /** Built app served at "/" (index.html for every unknown page); none when null or missing. */
+  staticDir?: string | null;
+  rateLimit?: RateLimit;
+  backups?: boolean;
+  /** Where the one-time set-up code is shown; the console by default. */
+  announce?: (line: string) => void;
+}
+
+/** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
+export const BODY_LIMIT = 64 * 1024;
+export const DEFAULT_RATE_LIMIT: RateLimit = { max: 20, timeWindow: 60_000 };
+
+const API_ROUTES = [accountRoutes, userRoutes];
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { conn } = options;
+  const announce = options.announce ?? ((line: string) => console.log(line));
+
+  const code = await prepareSetupCode(conn, options.setupCode);
+  if (code !== null) {
+    announce(
+      options.setupCode === undefined
+        ? `کد راه‌اندازی اولیه (یک‌بار مصرف): ${code}`
+        : 'کد راه‌اندازی اولیه از ZELVAN_SETUP_CODE گرفته شد.',
+    );
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Refuse what the schemas do not allow instead of quietly dropping or converting it.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+  installFailureHandler(app);
+  installAuth(app);
+
+  if (options.corsOrigins?.length) {
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
+  await app.register(rateLimitPlugin, { global: false });
+
+  const context: RouteContext = { conn, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT };
+  for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', ...context });
+
+  const staticDir = options.staticDir ?? null;
+  const hasApp = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // index.html names the current build's files, so it is always asked for afresh.
+      setHeaders: (reply, file) => {
+        if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (hasApp && page && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
+    return reply.code(404).send(failureBody('not_found'));
+  });
+
+  if (options.backups ?? true) {
+    const stop = startDailyBackups(conn, options.dataDir, (err) => app.log.error({ err }, 'backup failed'));
+    app.addHook('onClose', stop);
+  }
+  return app;
+}

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
+import type { Database } from './schema';
+import { migrate } from './migrations';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DbConnection {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  /** The raw SQLite handle (for online backups); null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL connection address; without it the SQLite file in dataDir is used. */
+  databaseUrl?: string;
+  dataDir: string;
+  /** PostgreSQL schema to work in (created when missing); the default search path otherwise. */
+  pgSchema?: string;
+}
+
+export const SQLITE_FILE = 'zelvan.sqlite';
+
+// Every transaction on our SQLite file writes, so it takes the write lock at
+// BEGIN: a deferred transaction that reads first could otherwise fail with
+// SQLITE_BUSY when another process (the admin command) wrote in between.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriterSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+function openSqlite(dataDir: string): DbConnection {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: file }) });
+  return { db, dialect: 'sqlite', sqlite: file, close: () => db.destroy() };
+}
+
+const INT8_OID = 20;
+
+// pg hands BIGINT (seq, counts) over as text; our values stay far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function openPostgres(databaseUrl: string, pgSchema?: string): DbConnection {
+  if (pgSchema !== undefined && !SCHEMA_NAME.test(pgSchema)) throw new Error(`invalid schema name: ${pgSchema}`);
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    types: pgTypes,
+    ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(options: OpenOptions): Promise<DbConnection> {
+  const conn = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.pgSchema)
+    : openSqlite(options.dataDir);
+  try {
+    if (conn.dialect === 'postgres' && options.pgSchema) {
+      await sql`create schema if not exists ${sql.id(options.pgSchema)}`.execute(conn.db);
+    }
+    await migrate(conn.db);
+  } catch (err) {
+    await conn.close();
+    throw err;
+  }
+  return conn;
+}

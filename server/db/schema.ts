@@ -1,0 +1,66 @@
+// Row types of the server's tables. Truth values are stored as 0/1 and times
+// as ISO-8601 UTC texts so that SQLite and PostgreSQL hold the same values.
+
+export interface WorkshopsTable {
+  id: string;
+  name: string;
+  builtin: number;
+  approved: number;
+  /** Last sequence number given to a record of this workshop. */
+  seq: number;
+  created_at: string;
+}
+
+export interface UsersTable {
+  id: string;
+  workshop: string;
+  username: string;
+  password_hash: string;
+  display_name: string;
+  role: string;
+  active: number;
+  /** JSON text of the permissions map, or null for none. */
+  permissions: string | null;
+  phone: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 hex of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  user: string;
+  created: string;
+  last_used: string;
+}
+
+export interface RecordsTable {
+  workshop: string;
+  tbl: string;
+  id: string;
+  /** JSON text of the record's fields. */
+  data: string;
+  updated_at: string;
+  deleted: number;
+  seq: number;
+}
+
+export interface PicturesTable {
+  workshop: string;
+  /** SHA-256 hex of the data URL. */
+  hash: string;
+  data: string;
+}
+
+export interface ServerStateTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  workshops: WorkshopsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  records: RecordsTable;
+  pictures: PicturesTable;
+  server_state: ServerStateTable;
+}

@@ -1,0 +1,19 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Failure, failureBody } from '../failures';
+
+/**
+ * Every refusal leaves as { error, message }: our own failures with their
+ * status, a body Fastify could not take (not JSON, wrong shape, wrong type of
+ * content) as 400 bad_request, an oversized one as 413 body_too_large.
+ */
+export function installFailureHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | Failure, request, reply) => {
+    if (err instanceof Failure) return reply.code(err.status).send(failureBody(err.code));
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(failureBody('body_too_large'));
+    if (status === 429) return reply.code(429).send(failureBody('too_many_requests'));
+    if (status >= 400 && status < 500) return reply.code(400).send(failureBody('bad_request'));
+    request.log.error(err);
+    return reply.code(500).send(failureBody('server_error'));
+  });
+}
