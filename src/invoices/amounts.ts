@@ -1,0 +1,187 @@
+import { storedStatus, type InvoiceItem, type InvoiceRecord, type InvoiceStatus } from './record';
+
+export interface InvoiceTotals {
+  subtotal: number;
+  discount: number;
+  extras: number;
+  taxable: number;
+  tax: number;
+  total: number;
+  paid: number;
+  remaining: number;
+}
+
+export interface OfficialRow {
+  code: string;
+  desc: string;
+  qty: number | '';
+  unit: string;
+  price: number;
+  gross: number;
+  disc: number;
+  net: number;
+  tax: number;
+  total: number;
+}
+
+export type OfficialSums = Pick<OfficialRow, 'gross' | 'disc' | 'net' | 'tax' | 'total'>;
+
+// Records from elsewhere may lack any of these.
+export type AmountSource = Partial<
+  Pick<InvoiceRecord, 'kind' | 'status' | 'items' | 'extras' | 'tax_percent' | 'discount_total' | 'paid_amount'>
+>;
+
+// Every amount is worked out as an exact decimal m / 10^s with BigInt m: each
+// input number is taken at its shortest decimal form (0.1 is one tenth), so sums,
+// products and the tax rounding carry no binary error. Results go back to
+// numbers only at the end; whole results are exact up to 2^53 (about 9·10^15),
+// fractional ones (from fractional quantities) are the nearest number to the
+// exact decimal.
+interface Dec {
+  m: bigint;
+  s: number;
+}
+
+const ZERO: Dec = { m: 0n, s: 0 };
+const DECIMAL_FORM = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/;
+
+// Empty, missing or not numeric reads as 0.
+function dec(v: unknown): Dec {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n)) return ZERO;
+  const m = DECIMAL_FORM.exec(String(n));
+  if (!m) return ZERO;
+  const [, sign, whole, frac = '', exp = '0'] = m;
+  let digits = BigInt(whole + frac);
+  let s = frac.length - Number(exp);
+  if (s < 0) {
+    digits *= 10n ** BigInt(-s);
+    s = 0;
+  }
+  return { m: sign ? -digits : digits, s };
+}
+
+const scaled = (a: Dec, s: number) => a.m * 10n ** BigInt(s - a.s);
+const add = (a: Dec, b: Dec): Dec => {
+  const s = Math.max(a.s, b.s);
+  return { m: scaled(a, s) + scaled(b, s), s };
+};
+const neg = (a: Dec): Dec => ({ m: -a.m, s: a.s });
+const sub = (a: Dec, b: Dec) => add(a, neg(b));
+const mul = (a: Dec, b: Dec): Dec => ({ m: a.m * b.m, s: a.s + b.s });
+const min = (a: Dec, b: Dec) => (sub(a, b).m <= 0n ? a : b);
+const atLeastZero = (a: Dec) => (a.m < 0n ? ZERO : a);
+const sum = (list: Dec[]) => list.reduce(add, ZERO);
+const whole = (m: bigint): Dec => ({ m, s: 0 });
+
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q;
+}
+
+// amount × percent / 100 to the nearest whole number, a half towards +∞.
+function taxOf(amount: Dec, percent: Dec): Dec {
+  const exact = mul(amount, percent);
+  const unit = 10n ** BigInt(exact.s + 2);
+  return whole(floorDiv(2n * exact.m + unit, 2n * unit));
+}
+
+function toNumber(a: Dec): number {
+  if (a.s === 0) return Number(a.m);
+  const digits = (a.m < 0n ? -a.m : a.m).toString().padStart(a.s + 1, '0');
+  const cut = digits.length - a.s;
+  return Number(`${a.m < 0n ? '-' : ''}${digits.slice(0, cut)}.${digits.slice(cut)}`);
+}
+
+const lineDec = (item: Partial<InvoiceItem>) => atLeastZero(sub(mul(dec(item.qty), dec(item.price)), dec(item.discount)));
+
+export function lineTotal(item: Partial<InvoiceItem> | null | undefined): number {
+  return toNumber(lineDec(item ?? {}));
+}
+
+export function invoiceTotals(record: AmountSource): InvoiceTotals {
+  const subtotal = sum((record.items ?? []).map(lineDec));
+  const discount = min(subtotal, dec(record.discount_total));
+  const extras = sum((record.extras ?? []).map((e) => dec(e.amount)));
+  const taxable = add(sub(subtotal, discount), extras);
+  const tax = taxOf(taxable, dec(record.tax_percent));
+  const total = add(taxable, tax);
+  const paid = dec(record.paid_amount);
+  return {
+    subtotal: toNumber(subtotal),
+    discount: toNumber(discount),
+    extras: toNumber(extras),
+    taxable: toNumber(taxable),
+    tax: toNumber(tax),
+    total: toNumber(total),
+    paid: toNumber(paid),
+    remaining: toNumber(sub(total, paid)),
+  };
+}
+
+interface DecRow {
+  head: Pick<OfficialRow, 'code' | 'desc' | 'qty' | 'unit'>;
+  price: Dec;
+  gross: Dec;
+  disc: Dec;
+  net: Dec;
+  tax: Dec;
+}
+
+function officialDecRows(record: AmountSource): DecRow[] {
+  const percent = dec(record.tax_percent);
+  const rows: DecRow[] = [];
+  for (const item of record.items ?? []) {
+    const price = dec(item.price);
+    const gross = mul(dec(item.qty), price);
+    const disc = min(gross, dec(item.discount));
+    const net = sub(gross, disc);
+    const head = { code: item.code ?? '', desc: item.desc ?? '', qty: item.qty ?? '', unit: item.unit ?? '' };
+    rows.push({ head, price, gross, disc, net, tax: taxOf(net, percent) });
+  }
+  for (const extra of record.extras ?? []) {
+    const amount = dec(extra.amount);
+    if (amount.m === 0n) continue;
+    const head = { code: '', desc: extra.label ?? '', qty: 1, unit: '' };
+    rows.push({ head, price: amount, gross: amount, disc: ZERO, net: amount, tax: taxOf(amount, percent) });
+  }
+  const overall = dec(record.discount_total);
+  if (overall.m !== 0n) {
+    const head = { code: '', desc: 'تخفیف کلی', qty: '' as const, unit: '' };
+    rows.push({ head, price: ZERO, gross: ZERO, disc: overall, net: neg(overall), tax: neg(taxOf(overall, percent)) });
+  }
+  return rows;
+}
+
+export function officialRows(record: AmountSource): OfficialRow[] {
+  return officialDecRows(record).map((r) => ({
+    ...r.head,
+    price: toNumber(r.price),
+    gross: toNumber(r.gross),
+    disc: toNumber(r.disc),
+    net: toNumber(r.net),
+    tax: toNumber(r.tax),
+    total: toNumber(add(r.net, r.tax)),
+  }));
+}
+
+// The column sums the form prints, summed exactly rather than over the rounded row numbers.
+export function officialSums(record: AmountSource): OfficialSums {
+  const rows = officialDecRows(record);
+  const col = (pick: (r: DecRow) => Dec) => toNumber(sum(rows.map(pick)));
+  return {
+    gross: col((r) => r.gross),
+    disc: col((r) => r.disc),
+    net: col((r) => r.net),
+    tax: col((r) => r.tax),
+    total: col((r) => add(r.net, r.tax)),
+  };
+}
+
+export function invoiceStatus(record: AmountSource): InvoiceStatus {
+  const status = storedStatus(record.status);
+  if (status === 'cancelled' || status === 'draft' || record.kind !== 'invoice') return status;
+  if (status === 'paid') return 'paid';
+  const { total, remaining } = invoiceTotals(record);
+  return total > 0 && remaining <= 0 ? 'paid' : 'issued';
+}
