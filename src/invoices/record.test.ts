@@ -19,7 +19,8 @@ describe('buyerFromCustomer', () => {
 });
 
 it('sellerFromWorkshop keeps pictures as the profile holds them', () => {
-  const seller = sellerFromWorkshop({ name: 'کارگاه', logo: 'data:image/png;base64,AA', stamp: '', tax_percent: 9 });
+  const profile = { name: 'کارگاه', logo: 'data:image/png;base64,AA', stamp: '', tax_percent: 9 };
+  const seller = sellerFromWorkshop(profile);
   expect(seller).toMatchObject({ name: 'کارگاه', logo: 'data:image/png;base64,AA', stamp: '', bank_iban: '' });
   expect(seller).not.toHaveProperty('tax_percent');
 });

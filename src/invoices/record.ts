@@ -1,27 +1,26 @@
 import { newId } from '../platform/ids';
+import type { InvoiceLabels, InvoiceTemplate, NumberValue } from '../workshop/profile';
+
+export type { InvoiceLabels, InvoiceTemplate, NumberValue };
 
 export type InvoiceKind = 'invoice' | 'proforma';
 export type InvoiceStatus = 'draft' | 'issued' | 'paid' | 'cancelled';
-export type InvoiceTemplate = 'letter' | 'official' | 'classic';
 export type PaymentTerms = 'cash' | 'credit';
 export type BadgeTone = 'gray' | 'green' | 'red' | 'amber' | 'blue';
-
-// Numeric fields hold the empty text once the user clears them.
-export type NumberField = number | '';
 
 export interface InvoiceItem {
   id: string;
   code?: string;
   desc: string;
-  qty: NumberField;
+  qty: NumberValue;
   unit: string;
-  price: NumberField;
-  discount: NumberField;
+  price: NumberValue;
+  discount: NumberValue;
 }
 
 export interface InvoiceExtra {
   label: string;
-  amount: NumberField;
+  amount: NumberValue;
 }
 
 export const BUYER_FIELDS = [
@@ -36,7 +35,8 @@ export const BUYER_FIELDS = [
   'county',
   'city',
 ] as const;
-export type InvoiceBuyer = Record<(typeof BUYER_FIELDS)[number], string>;
+type BuyerField = (typeof BUYER_FIELDS)[number];
+export type InvoiceBuyer = Record<BuyerField, string>;
 
 export const SELLER_FIELDS = [
   'name',
@@ -60,21 +60,8 @@ export const SELLER_FIELDS = [
   'bank_name',
   'bank_holder',
 ] as const;
-export type InvoiceSeller = Record<(typeof SELLER_FIELDS)[number], string>;
-
-export type InvoiceLabelKey =
-  | 'seller'
-  | 'buyer'
-  | 'row'
-  | 'desc'
-  | 'qty'
-  | 'unit'
-  | 'price'
-  | 'discount'
-  | 'total'
-  | 'sellerSign'
-  | 'buyerSign';
-export type InvoiceLabels = Record<InvoiceLabelKey, string>;
+type SellerField = (typeof SELLER_FIELDS)[number];
+export type InvoiceSeller = Record<SellerField, string>;
 
 export interface LetterTexts {
   heading: string;
@@ -99,10 +86,10 @@ export interface InvoiceRecord {
   template: InvoiceTemplate | '';
   letter: LetterTexts;
   items: InvoiceItem[];
-  tax_percent: NumberField;
-  discount_total: NumberField;
+  tax_percent: NumberValue;
+  discount_total: NumberValue;
   extras: InvoiceExtra[];
-  paid_amount: NumberField;
+  paid_amount: NumberValue;
   notes: string;
   footer: string;
   payment_terms?: PaymentTerms;
@@ -136,7 +123,7 @@ export function newInvoiceExtra(label = ''): InvoiceExtra {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
-function copyFields<K extends string>(keys: readonly K[], from: Partial<Record<string, unknown>>) {
+function copyFields<K extends string>(keys: readonly K[], from: { [F in K]?: unknown }) {
   return Object.fromEntries(keys.map((k) => [k, text(from[k])])) as Record<K, string>;
 }
 
@@ -144,8 +131,10 @@ export function emptyBuyer(): InvoiceBuyer {
   return copyFields(BUYER_FIELDS, {});
 }
 
-// Takes a customer record; only the fields named here are read.
-export function buyerFromCustomer(customer: Partial<Record<string, unknown>> | null | undefined): InvoiceBuyer {
+// Takes a customer record; only these fields are read.
+export type BuyerSource = { [F in BuyerField | 'mobile']?: unknown };
+
+export function buyerFromCustomer(customer: BuyerSource | null | undefined): InvoiceBuyer {
   if (!customer) return emptyBuyer();
   const buyer = copyFields(BUYER_FIELDS, customer);
   buyer.phone = text(customer.mobile) || text(customer.phone);
@@ -153,11 +142,16 @@ export function buyerFromCustomer(customer: Partial<Record<string, unknown>> | n
 }
 
 // Takes the effective workshop profile.
-export function sellerFromWorkshop(profile: Partial<Record<string, unknown>>): InvoiceSeller {
+export function sellerFromWorkshop(profile: { [F in SellerField]?: unknown }): InvoiceSeller {
   return copyFields(SELLER_FIELDS, profile);
 }
 
-export function letterTextsFrom(profile: Partial<Record<string, unknown>>): LetterTexts {
+export function letterTextsFrom(profile: {
+  letter_heading?: unknown;
+  letter_salutation?: unknown;
+  letter_intro?: unknown;
+  letter_closing?: unknown;
+}): LetterTexts {
   return {
     heading: text(profile.letter_heading),
     salutation: text(profile.letter_salutation),
