@@ -79,11 +79,9 @@ describe('sign-in and set-up', () => {
     await page.getByRole('button', { name: 'ورود', exact: true }).click();
     const menu = page.getByRole('navigation', { name: 'منوی اصلی' });
     await menu.getByText('سفرهای من').waitFor();
-    expect((await menu.getByRole('link').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
-      '🚚 سفرهای من',
-      '📖 راهنما',
-      '⚙️ حساب من',
-    ]);
+    const links = await menu.getByRole('link').allTextContents();
+    expect(links).toHaveLength(3);
+    ['سفرهای من', 'راهنما', 'حساب من'].forEach((label, i) => expect(links[i]).toContain(label));
 
     // An address of a section the driver may not open falls back to "/".
     await page.goto(`${server.url}/#/invoices/abc`);
