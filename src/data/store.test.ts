@@ -48,7 +48,7 @@ describe('nextStamp', () => {
 });
 
 describe('putLocal', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>]>([
     ['no id', {}],
     ['an empty id', { id: '' }],
     ['a null id', { id: null }],
@@ -56,7 +56,7 @@ describe('putLocal', () => {
     const saved = await putLocal('customers', { name: 'رضا', ...extra });
     expect(typeof saved.id).toBe('string');
     expect(saved.id).not.toBe('');
-    expect(await row('customers', saved.id as string)).toMatchObject({
+    expect(await row('customers', saved.id)).toMatchObject({
       tbl: 'customers',
       id: saved.id,
       data: { name: 'رضا', id: saved.id },

@@ -26,9 +26,11 @@ function recordId(fields: Fields): string {
   return id === undefined || id === null || id === '' ? newId() : String(id);
 }
 
-export async function putLocal<T extends Fields = Fields>(tbl: string, fields: T): Promise<T> {
+export type Saved<T> = T & { id: string };
+
+export async function putLocal<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
   const id = recordId(fields);
-  const data = { ...fields, id } as T;
+  const data: Saved<T> = { ...fields, id };
   await db.transaction('rw', db.records, async () => {
     const old = await db.records.get([tbl, id]);
     await db.records.put({ tbl, id, data, updated_at: nextStamp(old?.updated_at), deleted: 0, dirty: 1 });
@@ -57,7 +59,7 @@ export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
   return out;
 }
 
-export async function saveRecord<T extends Fields = Fields>(tbl: string, fields: T): Promise<T> {
+export async function saveRecord<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
   const saved = await putLocal(tbl, fields);
   scheduleSync();
   return saved;

@@ -205,11 +205,8 @@ describe('settling', () => {
     ['conflict', 1],
   ])('a sent row answered %s ends with dirty %i', async (result, dirty) => {
     await db.records.put(localRow('c1', 5));
-    server.rewrite = (reply) => ({
-      ...reply,
-      results: result === 'missing' ? {} : { 'customers:c1': result },
-      changes: [],
-    });
+    const results: Record<string, string> = result === 'missing' ? {} : { 'customers:c1': result };
+    server.rewrite = (reply) => ({ ...reply, results, changes: [] });
     await requestSync();
     expect(await row('c1')).toMatchObject({ dirty, updated_at: stamp(5) });
   });
