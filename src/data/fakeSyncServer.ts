@@ -21,7 +21,8 @@ export interface Gate {
 export class FakeSyncServer {
   token = 'token-1';
   user: SessionUser = { id: 'u1', username: 'ali', display_name: 'علی', role: 'owner', permissions: null };
-  pageSize = 1000;
+  /** Changes per reply, as the real server pages them. */
+  readonly pageSize = 1000;
   offline = false;
   /** Bodies of the "/sync" requests, in order. */
   syncBodies: SyncBody[] = [];
@@ -46,10 +47,6 @@ export class FakeSyncServer {
 
   row(tbl: string, id: string): ServerRow | undefined {
     return this.rows.get(`${tbl}:${id}`);
-  }
-
-  get lastSeq(): number {
-    return this.seq;
   }
 
   /** Holds the next request to `path` until released. */
