@@ -115,7 +115,7 @@ describe('errorMessage', () => {
   const CODES = [
     'bad_request', 'body_too_large', 'not_signed_in', 'wrong_credentials', 'already_set_up', 'setup_code_wrong',
     'setup_code_used', 'setup_locked', 'not_set_up', 'workshop_pending', 'user_disabled', 'username_taken',
-    'username_invalid', 'password_too_short', 'wrong_password', 'forbidden', 'not_found', 'too_many_requests',
+    'username_invalid', 'password_too_short', 'wrong_password', 'last_owner', 'forbidden', 'not_found', 'too_many_requests',
     'server_error', 'offline', 'sync_stalled',
   ];
   const general = errorMessage(new Error('boom'));
