@@ -1,0 +1,184 @@
+// @vitest-environment jsdom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { SessionUser } from '../access/levels';
+import { clearLocalStore, getLocal } from '../data/store';
+import { setSession } from '../platform/session';
+import { DEFAULT_LETTERHEAD, DEFAULT_STAMP, WORKSHOP_DEFAULTS } from './defaults';
+import type { WorkshopProfile } from './profile';
+
+vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
+const scaled = vi.hoisted(() => ({ fn: vi.fn<(file: Blob, maxSide?: number) => Promise<string>>() }));
+vi.mock('./scaleImage', () => ({ scaleImage: scaled.fn }));
+
+const { SettingsForm } = await import('./SettingsForm');
+
+const PICKED = 'data:image/png;base64,PICKED';
+const owner = (workshop: SessionUser['workshop']): SessionUser => ({
+  id: 'u1',
+  username: 'owner',
+  display_name: 'مریم',
+  role: 'owner',
+  workshop,
+});
+
+const stored = () => getLocal<WorkshopProfile>('settings', 'workshop');
+
+async function open() {
+  const view = render(<SettingsForm />);
+  await screen.findByLabelText('نام کارگاه');
+  return view;
+}
+
+function picture(label: string) {
+  const input = screen.getByLabelText(label);
+  return within(input.closest('.ws-picture') as HTMLElement);
+}
+
+async function save() {
+  fireEvent.click(screen.getByRole('button', { name: '💾 ذخیره تنظیمات' }));
+  await screen.findByText('ذخیره شد ✓');
+}
+
+function type(label: string, text: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+}
+
+const STAMP = 'مهر و امضا (عکس با زمینه سفید یا شفاف)';
+const LOGO = 'لوگو';
+
+beforeEach(async () => {
+  await clearLocalStore();
+  localStorage.clear();
+  setSession('t', owner({ name: 'ایمن', builtin: true }));
+  scaled.fn.mockReset();
+});
+afterEach(cleanup);
+
+describe('SettingsForm', () => {
+  it('saves the whole effective profile even without a change, and shows the notice for 2500 ms', async () => {
+    await open();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    await save();
+    expect(await stored()).toEqual({ ...WORKSHOP_DEFAULTS });
+    const clear = timers.mock.calls.find(([, ms]) => ms === 2500);
+    expect(clear).toBeDefined();
+    act(() => (clear?.[0] as () => void)());
+    expect(screen.queryByText('ذخیره شد ✓')).toBeNull();
+    timers.mockRestore();
+  });
+
+  it('keeps a removed stamp removed through a second save after reopening', async () => {
+    const first = await open();
+    fireEvent.click(picture(STAMP).getByRole('button', { name: 'حذف' }));
+    expect(picture(STAMP).getByText('ندارد')).toBeTruthy();
+    await save();
+    expect((await stored())?.stamp).toBe('none');
+    first.unmount();
+
+    await open();
+    expect(picture(STAMP).getByText('ندارد')).toBeTruthy();
+    expect(picture(STAMP).queryByRole('button', { name: 'حذف' })).toBeNull();
+    await save();
+    expect((await stored())?.stamp).toBe('none');
+  });
+
+  it('offers the built-in pictures to a registered workshop, which has none of its own', async () => {
+    setSession('t', owner({ name: 'کارگاه نو', builtin: false }));
+    await open();
+    expect((screen.getByLabelText('نام کارگاه') as HTMLInputElement).value).toBe('کارگاه نو');
+    const letterhead = picture('سربرگ (عکس کامل یک صفحه A4)');
+    expect(letterhead.getByText('ندارد')).toBeTruthy();
+    fireEvent.click(letterhead.getByRole('button', { name: 'پیشفرض' }));
+    expect(letterhead.getByRole('img').getAttribute('src')).toBe(DEFAULT_LETTERHEAD);
+    fireEvent.click(picture(STAMP).getByRole('button', { name: 'پیشفرض' }));
+    await save();
+    expect(await stored()).toMatchObject({ letterhead: DEFAULT_LETTERHEAD, stamp: DEFAULT_STAMP, name: 'کارگاه نو' });
+    expect(picture(LOGO).queryByRole('button', { name: 'پیشفرض' })).toBeNull();
+  });
+
+  it('stores a picked logo as scaled, and an emptied one after removing it', async () => {
+    scaled.fn.mockResolvedValue(PICKED);
+    await open();
+    const file = new File(['x'], 'logo.jpg', { type: 'image/jpeg' });
+    fireEvent.change(screen.getByLabelText(LOGO), { target: { files: [file] } });
+    await waitFor(() => expect(picture(LOGO).getByRole('img').getAttribute('src')).toBe(PICKED));
+    expect(scaled.fn).toHaveBeenCalledWith(file, 500);
+    await save();
+    expect((await stored())?.logo).toBe(PICKED);
+
+    fireEvent.click(picture(LOGO).getByRole('button', { name: 'حذف' }));
+    expect(picture(LOGO).getByText('ندارد')).toBeTruthy();
+    await save();
+    expect((await stored())?.logo).toBe('');
+  });
+
+  it('leaves a picture unchanged when the file is not a picture', async () => {
+    scaled.fn.mockRejectedValue(new Error('not a picture'));
+    await open();
+    fireEvent.change(screen.getByLabelText(STAMP), { target: { files: [new File(['x'], 'a.txt')] } });
+    await waitFor(() => expect(scaled.fn).toHaveBeenCalledWith(expect.any(File), 700));
+    await save();
+    expect((await stored())?.stamp).toBe(DEFAULT_STAMP);
+  });
+
+  it.each<[string, string, string]>([
+    ['{سال}-{شماره}-{ماه}', '', '405-0001-07'],
+    ['{سال}-{شماره}-{ماه}', '0', '405-0001-07'],
+    ['{سال}-{شماره}-{ماه}', '12', '405-0012-07'],
+    ['F{شماره}/{سال}', '3', 'F0003/405'],
+    ['', '1', '405-0001-07'],
+  ])('number hint for %s with start %j reads %s', async (pattern, start, example) => {
+    await open();
+    type('قالب شماره فاکتور', pattern);
+    type('شماره ترتیبی شروع فاکتور (امسال)', start);
+    expect(screen.getByText(/نمونه:/).textContent).toMatch(new RegExp(`نمونه: ${example.replace(/[{}]/g, '\\$&')}$`));
+  });
+
+  it('stores an emptied number field and an emptied caption as empty text', async () => {
+    await open();
+    type('چند روز قبل از موعد شارژ یادآوری شود؟', '');
+    fireEvent.click(screen.getByText('عنوان ستونها و بخشهای فاکتور'));
+    type('قیمت واحد (ریال)', '');
+    await save();
+    const rec = await stored();
+    expect(rec?.reminder_days).toBe('');
+    expect(rec?.labels).toEqual({ ...WORKSHOP_DEFAULTS.labels, price: '' });
+  });
+
+  it('keeps the insurers text as typed and stores its trimmed, non-empty lines', async () => {
+    await open();
+    const text = 'بیمه ایران\n  بیمه ملت  \n\n   \nبیمه کوثر';
+    type('شرکتهای بیمه (هر خط یکی)', text);
+    expect((screen.getByLabelText('شرکتهای بیمه (هر خط یکی)') as HTMLTextAreaElement).value).toBe(text);
+    await save();
+    expect((await stored())?.insurers).toEqual(['بیمه ایران', 'بیمه ملت', 'بیمه کوثر']);
+  });
+
+  it('edits the price list: a new row, a price, a removed row; empty names stay', async () => {
+    await open();
+    expect(screen.getAllByRole('button', { name: '✕' })).toHaveLength(6);
+    fireEvent.click(screen.getByRole('button', { name: '+ خدمت جدید' }));
+    fireEvent.click(screen.getByRole('button', { name: '+ خدمت جدید' }));
+    type('خدمت / کالا ۷', 'فروش کپسول ۴ کیلویی');
+    type('قیمت ۷', '۱۲۵۰۰۰۰');
+    fireEvent.click(screen.getAllByRole('button', { name: '✕' })[0]);
+    expect((screen.getByLabelText('خدمت / کالا') as HTMLInputElement).value).toBe('شارژ کپسول پودر و گاز ۴ کیلویی');
+    await save();
+    const services = (await stored())?.services ?? [];
+    expect(services).toHaveLength(7);
+    expect(services.slice(-2)).toEqual([
+      { name: 'فروش کپسول ۴ کیلویی', price: 1250000 },
+      { name: '', price: 0 },
+    ]);
+  });
+
+  it('does not take changes from other devices into an open form', async () => {
+    await open();
+    type('نام کارگاه', 'نام تازه');
+    const { saveRecord } = await import('../data/store');
+    await act(() => saveRecord('settings', { id: 'workshop', name: 'از دستگاه دیگر' }));
+    expect((screen.getByLabelText('نام کارگاه') as HTMLInputElement).value).toBe('نام تازه');
+  });
+});

@@ -1,0 +1,278 @@
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { errorMessage } from '../data/api';
+import { saveRecord } from '../data/store';
+import { formatInvoiceNumber } from '../invoices/numbering';
+import { newId } from '../platform/ids';
+import { faDigits } from '../platform/numerals';
+import { Button } from '../ui/Button';
+import { MoneyInput } from '../ui/MoneyInput';
+import { NumberInput, Select, TextArea, TextInput } from '../ui/inputs';
+import { ImagePicker } from './ImagePicker';
+import {
+  CURRENCIES,
+  DEFAULT_LABELS,
+  formCopy,
+  INVOICE_TEMPLATE_OPTIONS,
+  insurersFromText,
+  insurersToText,
+  LABEL_KEYS,
+  newServiceItem,
+  PICTURE_REMOVED,
+  PROFILE_ID,
+  SETTINGS_TABLE,
+  startNumberOf,
+  type InvoiceLabels,
+  type NumberValue,
+  type ServiceItem,
+  type WorkshopProfile,
+} from './profile';
+import { scaleImage } from './scaleImage';
+import { useWorkshopDefaults } from './useWorkshopDefaults';
+import { useStoredProfile, useWorkshopSettings } from './useWorkshopSettings';
+import { WorkshopNameField } from './WorkshopNameField';
+import './settings.css';
+
+const SAVED_NOTICE_MS = 2500;
+
+type TextKey = { [K in keyof WorkshopProfile]: WorkshopProfile[K] extends string ? K : never }[keyof WorkshopProfile];
+type NumberKey = { [K in keyof WorkshopProfile]: WorkshopProfile[K] extends NumberValue ? K : never }[keyof WorkshopProfile];
+type PictureKey = 'logo' | 'stamp' | 'letterhead';
+
+const PICTURES: readonly { key: PictureKey; label: string; maxSide: number; removed: string; hasDefault: boolean }[] = [
+  { key: 'logo', label: 'لوگو', maxSide: 500, removed: '', hasDefault: false },
+  { key: 'stamp', label: 'مهر و امضا (عکس با زمینه سفید یا شفاف)', maxSide: 700, removed: PICTURE_REMOVED, hasDefault: true },
+  { key: 'letterhead', label: 'سربرگ (عکس کامل یک صفحه A4)', maxSide: 1600, removed: PICTURE_REMOVED, hasDefault: true },
+];
+
+const LTR_FIELDS: readonly [TextKey, string][] = [
+  ['phone', 'تلفن'],
+  ['mobile', 'موبایل'],
+  ['economic_code', 'کد اقتصادی'],
+  ['national_id', 'شناسه ملی / کد ملی'],
+  ['reg_no', 'شماره ثبت / پروانه'],
+  ['postal_code', 'کد پستی'],
+  ['fax', 'نمابر'],
+];
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="card stack">
+      <h2 className="ws-heading">{title}</h2>
+      <div className="grid2">{children}</div>
+    </section>
+  );
+}
+
+/** The owner's form for the workshop profile: edits a copy taken once, writes the whole record on save. */
+export function SettingsForm() {
+  const profile = useWorkshopSettings();
+  const stored = useStoredProfile();
+  const defaults = useWorkshopDefaults();
+  const [draft, setDraft] = useState<WorkshopProfile | null>(null);
+  const [insurersText, setInsurersText] = useState('');
+  // Stable row keys, so that removing a row does not hand its neighbour's typing state to another row.
+  const [rowKeys, setRowKeys] = useState<string[]>([]);
+  const [notice, setNotice] = useState<{ ok: boolean; text: string } | null>(null);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Taken once: changes from other devices do not reach an open form.
+  if (draft === null && profile && stored !== undefined) {
+    const copy = formCopy(profile, stored);
+    setDraft(copy);
+    setInsurersText(insurersToText(copy.insurers));
+    setRowKeys(copy.services.map(() => newId()));
+  }
+
+  useEffect(() => () => clearTimeout(noticeTimer.current), []);
+
+  if (!draft) return null;
+  const form = draft;
+
+  const change = (patch: Partial<WorkshopProfile>) => setDraft((d) => (d ? { ...d, ...patch } : d));
+  const text = (key: TextKey) => ({ value: form[key], onChange: (v: string) => change({ [key]: v }) });
+  const number = (key: NumberKey) => ({
+    value: form[key],
+    onChange: (v: number | null) => change({ [key]: v ?? '' }),
+  });
+  const setLabel = (key: keyof InvoiceLabels, v: string) => change({ labels: { ...form.labels, [key]: v } });
+  const setService = (i: number, patch: Partial<ServiceItem>) =>
+    change({ services: form.services.map((s, j) => (j === i ? { ...s, ...patch } : s)) });
+  const removeService = (i: number) => {
+    change({ services: form.services.filter((_, j) => j !== i) });
+    setRowKeys((keys) => keys.filter((_, j) => j !== i));
+  };
+  const addService = () => {
+    change({ services: [...form.services, newServiceItem()] });
+    setRowKeys((keys) => [...keys, newId()]);
+  };
+
+  async function pick(key: PictureKey, maxSide: number, file: File | null) {
+    if (!file) return;
+    try {
+      const picture = await scaleImage(file, maxSide);
+      change({ [key]: picture });
+    } catch {
+      // Not a picture: the field keeps its value.
+    }
+  }
+
+  function showNotice(next: { ok: boolean; text: string }) {
+    clearTimeout(noticeTimer.current);
+    setNotice(next);
+    noticeTimer.current = setTimeout(() => setNotice(null), SAVED_NOTICE_MS);
+  }
+
+  async function save(e: FormEvent) {
+    e.preventDefault();
+    try {
+      await saveRecord(SETTINGS_TABLE, { ...form, id: PROFILE_ID });
+      showNotice({ ok: true, text: 'ذخیره شد ✓' });
+    } catch (err) {
+      showNotice({ ok: false, text: errorMessage(err) });
+    }
+  }
+
+  const example = formatInvoiceNumber(form.number_format, 1405, 7, startNumberOf(form, 'invoice'));
+
+  return (
+    <form className="stack ws-settings" onSubmit={(e) => void save(e)}>
+      <Section title="🏭 مشخصات کارگاه (روی فاکتورها)">
+        <WorkshopNameField />
+        <TextInput label="نام کارگاه" {...text('name')} />
+        <TextInput label="زیرعنوان" {...text('subtitle')} />
+        {LTR_FIELDS.map(([key, label]) => (
+          <TextInput key={key} label={label} dir="ltr" {...text(key)} />
+        ))}
+        <div className="ws-wide ws-three">
+          <TextInput label="استان" {...text('province')} />
+          <TextInput label="شهرستان" {...text('county')} />
+          <TextInput label="شهر" {...text('city')} />
+        </div>
+        <div className="ws-wide">
+          <TextArea label="نشانی" rows={2} {...text('address')} />
+        </div>
+        <div className="ws-wide ws-pictures">
+          {PICTURES.map((p) => (
+            <ImagePicker
+              key={p.key}
+              label={p.label}
+              value={form[p.key]}
+              onPick={(file) => void pick(p.key, p.maxSide, file)}
+              onRemove={() => change({ [p.key]: p.removed })}
+              onDefault={p.hasDefault && defaults ? () => change({ [p.key]: defaults[p.key] }) : undefined}
+            />
+          ))}
+        </div>
+      </Section>
+
+      <Section title="✉️ فاکتور نامهای (مثل فاکتور خودتان)">
+        <Select
+          label="قالب پیشفرض فاکتور"
+          value={form.invoice_template}
+          options={INVOICE_TEMPLATE_OPTIONS}
+          onChange={(v) => change({ invoice_template: v as WorkshopProfile['invoice_template'] })}
+        />
+        <TextInput label="سرآغاز" {...text('letter_heading')} />
+        <TextInput label="خطاب (قبل از نام خریدار)" {...text('letter_salutation')} />
+        <div className="ws-wide">
+          <TextArea label="متن شروع — {موضوع} جای عنوان فاکتور مینشیند" rows={2} {...text('letter_intro')} />
+        </div>
+        <TextInput label="متن پایانی" {...text('letter_closing')} />
+        <TextInput label="شماره کارت" dir="ltr" inputMode="numeric" {...text('bank_card')} />
+        <TextInput label="شماره شبا" dir="ltr" placeholder="IR..." {...text('bank_iban')} />
+        <TextInput label="نام بانک" placeholder="بانک شهر" {...text('bank_name')} />
+        <TextInput label="به نام" {...text('bank_holder')} />
+      </Section>
+
+      <Section title="🧾 فاکتور">
+        <TextInput label="عنوان فاکتور" {...text('invoice_title')} />
+        <TextInput label="عنوان پیشفاکتور" {...text('proforma_title')} />
+        <div className="ws-wide">
+          <TextInput
+            label="قالب شماره فاکتور"
+            dir="ltr"
+            hint={
+              <>
+                {`{سال} = سال (۴۰۵)، {شماره} = شماره ترتیبی چهاررقمی که هر سال از اول شروع میشود، {ماه} = ماه تاریخ فاکتور. نمونه: `}
+                <bdi dir="ltr">{example}</bdi>
+              </>
+            }
+            {...text('number_format')}
+          />
+        </div>
+        <NumberInput label="شماره ترتیبی شروع فاکتور (امسال)" {...number('invoice_start')} />
+        <NumberInput label="شماره ترتیبی شروع پیشفاکتور (امسال)" {...number('proforma_start')} />
+        <NumberInput label="مالیات ارزش افزوده پیشفرض ٪" {...number('tax_percent')} />
+        <Select label="واحد پول" value={form.currency} options={CURRENCIES} onChange={(v) => change({ currency: v })} />
+        <TextArea label="متن پایین فاکتور" rows={2} {...text('invoice_footer')} />
+        <TextArea label="متن پایین پیشفاکتور" rows={2} {...text('proforma_footer')} />
+        <details className="ws-wide ws-labels">
+          <summary>عنوان ستونها و بخشهای فاکتور</summary>
+          <div className="grid2">
+            {LABEL_KEYS.map((key) => (
+              <TextInput
+                key={key}
+                label={DEFAULT_LABELS[key]}
+                value={form.labels[key]}
+                onChange={(v) => setLabel(key, v)}
+              />
+            ))}
+          </div>
+        </details>
+      </Section>
+
+      <section className="card stack">
+        <h2 className="ws-heading">💲 فهرست خدمات و قیمتها</h2>
+        <p className="muted ws-note">
+          در فاکتور با نوشتن چند حرف، از این فهرست پیشنهاد میشود و قیمتش خودکار میآید.
+        </p>
+        {form.services.map((s, i) => (
+          // Rows after the first carry hidden captions, numbered so each control keeps a label of its own.
+          <div className="ws-service-row" key={rowKeys[i] ?? i}>
+            <TextInput
+              label={i === 0 ? 'خدمت / کالا' : <span className="visually-hidden">{`خدمت / کالا ${faDigits(i + 1)}`}</span>}
+              value={s.name}
+              onChange={(name) => setService(i, { name })}
+            />
+            <MoneyInput
+              label={i === 0 ? 'قیمت' : <span className="visually-hidden">{`قیمت ${faDigits(i + 1)}`}</span>}
+              value={s.price}
+              suffix={form.currency}
+              onChange={(price) => setService(i, { price })}
+            />
+            <Button kind="ghost" onClick={() => removeService(i)}>
+              ✕
+            </Button>
+          </div>
+        ))}
+        <div className="row">
+          <Button kind="ghost" onClick={addService}>
+            + خدمت جدید
+          </Button>
+        </div>
+      </section>
+
+      <Section title="⏰ یادآور و بیمه">
+        <NumberInput label="چند روز قبل از موعد شارژ یادآوری شود؟" {...number('reminder_days')} />
+        <TextArea
+          label="شرکتهای بیمه (هر خط یکی)"
+          rows={4}
+          value={insurersText}
+          onChange={(v) => {
+            setInsurersText(v);
+            change({ insurers: insurersFromText(v) });
+          }}
+        />
+      </Section>
+
+      <div className="ws-save-bar">
+        <Button type="submit">💾 ذخیره تنظیمات</Button>
+        {notice ? (
+          <span className={notice.ok ? 'ws-saved' : 'ws-save-error'} role="status">
+            {notice.text}
+          </span>
+        ) : null}
+      </div>
+    </form>
+  );
+}
