@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { CurrentUserContext } from '../access/currentUser';
+import type { SessionUser } from '../access/levels';
+import { clearLocalStore, saveRecord } from '../data/store';
+import { setSession } from '../platform/session';
+import { DEFAULT_LETTERHEAD, DEFAULT_STAMP } from './defaults';
+import { useWorkshopSettings } from './useWorkshopSettings';
+
+vi.mock('../data/sync', () => ({ scheduleSync: vi.fn() }));
+
+const user = (workshop: SessionUser['workshop']): SessionUser => ({
+  id: 'u1',
+  username: 'owner',
+  display_name: 'مریم',
+  role: 'owner',
+  workshop,
+});
+
+beforeEach(async () => {
+  await clearLocalStore();
+  localStorage.clear();
+});
+
+describe('useWorkshopSettings', () => {
+  it('gives nothing while reading, then the defaults, then follows a saved record', async () => {
+    setSession('t', user({ name: 'ایمن', builtin: true }));
+    const { result } = renderHook(() => useWorkshopSettings());
+    expect(result.current).toBeUndefined();
+    await waitFor(() => expect(result.current).toBeDefined());
+    expect(result.current).toMatchObject({ name: 'شرکت ایمنی و مهندسی زلوان ایمن', letterhead: DEFAULT_LETTERHEAD, stamp: DEFAULT_STAMP });
+
+    await act(() => saveRecord('settings', { id: 'workshop', name: 'فروشگاه', stamp: 'none' }));
+    await waitFor(() => expect(result.current?.name).toBe('فروشگاه'));
+    expect(result.current).toMatchObject({ stamp: '', letterhead: DEFAULT_LETTERHEAD, reminder_days: 60 });
+  });
+
+  it('takes a registered workshop from the user the app root provides', async () => {
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <CurrentUserContext.Provider value={user({ name: 'کارگاه نو', builtin: false })}>{children}</CurrentUserContext.Provider>
+    );
+    const { result } = renderHook(() => useWorkshopSettings(), { wrapper });
+    await waitFor(() => expect(result.current).toBeDefined());
+    expect(result.current).toMatchObject({ name: 'کارگاه نو', letterhead: '', stamp: '' });
+  });
+
+  it('keeps the same profile object between redraws while nothing changed', async () => {
+    const { result, rerender } = renderHook(() => useWorkshopSettings());
+    await waitFor(() => expect(result.current).toBeDefined());
+    const first = result.current;
+    rerender();
+    expect(result.current).toBe(first);
+  });
+});
