@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { DbConnection } from './db/connection';
 
 // The app tells the users that the server backs up every day; this is that
@@ -40,6 +41,10 @@ export async function backupIfDue(conn: DbConnection, dataDir: string, now = new
   const partial = `${file}.part`;
   try {
     await conn.sqlite.backup(partial);
+    // The copy inherits WAL mode; a copy in rollback mode is one self-contained file.
+    const copy = new BetterSqlite3(partial);
+    copy.pragma('journal_mode = DELETE');
+    copy.close();
     fs.renameSync(partial, file);
   } finally {
     fs.rmSync(partial, { force: true });

@@ -99,7 +99,7 @@ export async function openDatabase(options: OpenOptions): Promise<DbConnection> 
     if (conn.dialect === 'postgres' && options.pgSchema) {
       await sql`create schema if not exists ${sql.id(options.pgSchema)}`.execute(conn.db);
     }
-    await migrate(conn.db);
+    await migrate(conn.db, conn.dialect);
   } catch (err) {
     await conn.close();
     throw err;

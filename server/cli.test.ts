@@ -1,0 +1,95 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, setupOwner, startTestServer, type Account, type TestServer } from './testing';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+let s: TestServer;
+let owner: Account;
+
+/** Runs the admin command as the operator would, against the test server's database. */
+function admin(args: string[], input = ''): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, ['server/cli.ts', ...args], { cwd: root, env: { ...process.env, ...s.env } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(input);
+  });
+}
+
+const signup = (username: string, workshop_name: string) =>
+  s.call('/signup', {
+    body: { workshop_name, display_name: `نام ${username}`, phone: '09351112233', username, password: 'signup-pass' },
+  });
+
+beforeAll(async () => {
+  s = await startTestServer();
+  owner = await setupOwner(s);
+});
+afterAll(async () => {
+  await s.close();
+});
+
+describe('npm run admin', () => {
+  it('lists the waiting workshops, approves one, and its owner can then sign in', async () => {
+    expect((await admin(['pending'])).stdout).toContain('هیچ کارگاهی');
+    await signup('kamran', 'کارگاه کامران');
+    await signup('nasrin', 'کارگاه نسرین');
+
+    const pending = await admin(['pending']);
+    expect(pending.code).toBe(0);
+    const lines = pending.stdout.trim().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0].split('\t').slice(0, 4)).toEqual(['kamran', 'کارگاه کامران', 'نام kamran', '09351112233']);
+    expect(lines[1]).toContain('nasrin');
+
+    const approve = await admin(['approve', 'kamran']);
+    expect(approve.code).toBe(0);
+    expect(approve.stdout).toContain('کارگاه کامران');
+    const account = await login(s, 'kamran', 'signup-pass');
+    expect(account.user.workshop).toEqual({ name: 'کارگاه کامران', builtin: false });
+
+    expect((await admin(['pending'])).stdout).not.toContain('kamran');
+    expect((await s.call('/login', { body: { username: 'nasrin', password: 'signup-pass' } })).body.error).toBe('workshop_pending');
+    expect((await admin(['approve', 'kamran'])).stdout).toContain('پیش‌تر');
+  });
+
+  it('resets a password read from stdin and ends the old sessions', async () => {
+    const other = await login(s, 'owner', owner.password);
+    const run = await admin(['reset-password', 'owner'], 'reset-pass-99\nreset-pass-99\n');
+    expect(run.code).toBe(0);
+    expect((await s.call('/me', { token: other.token })).status).toBe(401);
+    owner = await login(s, 'owner', 'reset-pass-99');
+  });
+
+  it.each([
+    ['two different lines', ['reset-password', 'owner'], 'first-pass-1\nsecond-pass-2\n', 1],
+    ['a too short password', ['reset-password', 'owner'], 'short\n', 1],
+    ['an unknown user', ['reset-password', 'ghost'], 'ghost-pass-1\n', 1],
+    ['a password on the command line', ['reset-password', 'owner', 'argv-pass-1'], '', 2],
+    ['an unknown command', ['drop-everything'], '', 2],
+    ['approve without a name', ['approve'], '', 2],
+  ])('refuses %s and changes nothing', async (_, args, input, code) => {
+    const before = await s.conn.db.selectFrom('users').select(['username', 'password_hash']).orderBy('username').execute();
+    const run = await admin(args, input);
+    expect(run.code).toBe(code);
+    expect(run.stderr).not.toBe('');
+    expect(await s.conn.db.selectFrom('users').select(['username', 'password_hash']).orderBy('username').execute()).toEqual(
+      before,
+    );
+    expect((await s.call('/me', { token: owner.token })).status).toBe(200);
+  });
+});
