@@ -1,0 +1,84 @@
+// A small page built with Vite around the real export modules, served from loopback, and the
+// poppler tools that read the PDF files it makes.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { build } from 'vite';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
+
+export interface FixtureSite {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startExportFixture(): Promise<FixtureSite> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zelvan-export-'));
+  await build({
+    root: new URL('./fixtures/export/', import.meta.url).pathname,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(outDir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async stop() {
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Page sizes in points, from pdfinfo. */
+export function pdfPageSizes(file: string): { width: number; height: number }[] {
+  const out = execFileSync('pdfinfo', ['-f', '1', '-l', '9999', file], { encoding: 'utf8' });
+  return [...out.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)].map((m) => ({
+    width: Number(m[1]),
+    height: Number(m[2]),
+  }));
+}
+
+export const A4_POINTS = { short: 595.28, long: 841.89 };
+
+export interface GrayImage {
+  width: number;
+  height: number;
+  at(x: number, y: number): number;
+}
+
+/** One page rasterised to 8-bit gray through pdftoppm's PGM output. */
+export function rasterPage(file: string, page: number, dpi: number): GrayImage {
+  const pgm = execFileSync('pdftoppm', ['-gray', '-r', String(dpi), '-f', String(page), '-l', String(page), file]);
+  // Header: "P5", width, height, maxval, each followed by whitespace.
+  const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString('latin1'));
+  if (!header || header[3] !== '255') throw new Error('unexpected pdftoppm output');
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  const pixels = pgm.subarray(header[0].length);
+  return { width, height, at: (x, y) => pixels[y * width + x] };
+}
+
+export const mmToPx = (mm: number, dpi: number) => Math.round((mm / 25.4) * dpi);
