@@ -18,7 +18,7 @@ const orientation = (landscape: boolean): Orientation => (landscape ? 'landscape
 
 type Render = (el: HTMLElement) => Promise<HTMLCanvasElement>;
 
-// The renderer draws its own copy of the page; pictures there must not vanish under a display rule.
+// In the renderer's copy, pictures keep an inline box whatever display rule the app gives them.
 function showImagesInline(clone: Node): void {
   if (!(clone instanceof Element)) return;
   const images = clone.matches('img') ? [clone] : Array.from(clone.querySelectorAll('img'));
