@@ -28,7 +28,7 @@ import {
 } from './profile';
 import { scaleImage } from './scaleImage';
 import { useWorkshopDefaults } from './useWorkshopDefaults';
-import { useStoredProfile, useWorkshopSettings } from './useWorkshopSettings';
+import { useWorkshopProfileState } from './useWorkshopSettings';
 import { WorkshopNameField } from './WorkshopNameField';
 import './settings.css';
 
@@ -65,8 +65,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** The owner's form for the workshop profile: edits a copy taken once, writes the whole record on save. */
 export function SettingsForm() {
-  const profile = useWorkshopSettings();
-  const stored = useStoredProfile();
+  const { profile, stored } = useWorkshopProfileState();
   const defaults = useWorkshopDefaults();
   const [draft, setDraft] = useState<WorkshopProfile | null>(null);
   const [insurersText, setInsurersText] = useState('');
@@ -237,7 +236,6 @@ export function SettingsForm() {
             <MoneyInput
               label={i === 0 ? 'قیمت' : <span className="visually-hidden">{`قیمت ${faDigits(i + 1)}`}</span>}
               value={s.price}
-              suffix={form.currency}
               onChange={(price) => setService(i, { price })}
             />
             <Button kind="ghost" onClick={() => removeService(i)}>

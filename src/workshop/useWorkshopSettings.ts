@@ -5,14 +5,16 @@ import { getSessionUser } from '../platform/session';
 import { effectiveProfile, PROFILE_ID, SETTINGS_TABLE, type StoredProfile, type WorkshopProfile } from './profile';
 import { useWorkshopDefaults } from './useWorkshopDefaults';
 
-/** The stored settings record as it is: undefined while it is being read, null when there is none. */
-export function useStoredProfile(): StoredProfile | null | undefined {
-  return useRecord<StoredProfile>(SETTINGS_TABLE, PROFILE_ID);
+export interface WorkshopProfileState {
+  /** Undefined until both the stored record and the defaults are known. */
+  profile: WorkshopProfile | undefined;
+  /** The stored record as it is: undefined while it is being read, null when there is none. */
+  stored: StoredProfile | null | undefined;
 }
 
-/** The effective workshop profile; undefined until both the stored record and the defaults are known. */
-export function useWorkshopSettings(): WorkshopProfile | undefined {
-  const stored = useStoredProfile();
+/** The effective profile together with the stored record it was made from (the settings form needs both). */
+export function useWorkshopProfileState(): WorkshopProfileState {
+  const stored = useRecord<StoredProfile>(SETTINGS_TABLE, PROFILE_ID);
   const defaults = useWorkshopDefaults();
   // The context redraws us when the root takes a new user; the stored session is the freshest copy of it.
   const contextUser = useContext(CurrentUserContext);
@@ -20,7 +22,15 @@ export function useWorkshopSettings(): WorkshopProfile | undefined {
   const registered = workshop !== null && workshop.builtin !== true;
   const name = workshop?.name;
   return useMemo(() => {
-    if (stored === undefined || !defaults) return undefined;
-    return effectiveProfile(stored, registered ? { name, builtin: false } : null, defaults);
+    const profile =
+      stored === undefined || !defaults
+        ? undefined
+        : effectiveProfile(stored, registered ? { name, builtin: false } : null, defaults);
+    return { profile, stored };
   }, [stored, defaults, registered, name]);
+}
+
+/** The effective workshop profile; undefined while it is not yet known. */
+export function useWorkshopSettings(): WorkshopProfile | undefined {
+  return useWorkshopProfileState().profile;
 }
