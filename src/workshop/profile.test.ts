@@ -69,10 +69,11 @@ describe('effectiveProfile', () => {
 });
 
 describe('formCopy', () => {
-  it.each<[string, StoredProfile | null, { letterhead: string; stamp: string }]>([
+  it.each<[string, StoredProfile | null, Partial<Record<string, unknown>>]>([
     ['removed pictures stay removed', { letterhead: 'none', stamp: 'none' }, { letterhead: 'none', stamp: 'none' }],
     ['no record: the effective pictures', null, { letterhead: LH, stamp: ST }],
     ['only the stamp removed', { stamp: 'none' }, { letterhead: LH, stamp: 'none' }],
+    ['damaged lists become empty', { services: 'x', insurers: null }, { services: [], insurers: [] }],
   ])('%s', (_case, stored, expected) => {
     expect(formCopy(effectiveProfile(stored, builtin, defaults), stored)).toMatchObject(expected);
   });

@@ -177,8 +177,14 @@ export function builtinProfile(pictures: DefaultPictures): WorkshopProfile {
   };
 }
 
+// Lists of another type (a damaged record) become empty, so that editing them cannot fail.
 function copyProfile(p: WorkshopProfile): WorkshopProfile {
-  return { ...p, insurers: [...p.insurers], services: p.services.map((s) => ({ ...s })), labels: { ...p.labels } };
+  return {
+    ...p,
+    insurers: Array.isArray(p.insurers) ? [...p.insurers] : [],
+    services: Array.isArray(p.services) ? p.services.map((s) => ({ ...s })) : [],
+    labels: { ...p.labels },
+  };
 }
 
 /** The record the stored values are laid over: the built-in one, or a registered workshop's own identity. */
