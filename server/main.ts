@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { openDatabase } from './db/connection';
@@ -5,12 +7,16 @@ import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
 const conn = await openDatabase(settings);
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+if (!fs.existsSync(path.join(dist, 'index.html'))) {
+  console.log('برنامهٔ ساخته‌شده (dist) پیدا نشد؛ فقط API در دسترس است. برای برنامه اول npm run build را اجرا کنید.');
+}
 const app = await buildServer({
   conn,
   dataDir: settings.dataDir,
   setupCode: settings.setupCode,
   corsOrigins: settings.corsOrigins,
-  staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  staticDir: dist,
   logger: true,
 });
 

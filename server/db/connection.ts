@@ -86,6 +86,9 @@ function openPostgres(databaseUrl: string, pgSchema?: string): DbConnection {
     types: pgTypes,
     ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
   });
+  // An idle connection that breaks (database restarted) is dropped by the
+  // pool; without a listener its error would end the process.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
 }
