@@ -87,6 +87,31 @@ describe('unmarked block', () => {
     expect(inkShare(last, 0, mmToPx(110, dpi), last.width, last.height)).toBe(0);
     await page.close();
   });
+
+  it('keeps a list too long for one bitmap at scale 3 readable to its last page', async () => {
+    const page = await openFixture();
+    // 25000 layout pixels are 75000 image rows, past the browser's limit for one canvas.
+    const { file } = await downloadOf(page, () =>
+      page.evaluate(async (line) => {
+        const block = document.createElement('div');
+        block.style.cssText = 'position:absolute; left:-20000px; top:0; width:1120px; font-family:Vazirmatn; font-size:20px; line-height:32px;';
+        for (let i = 1; i <= 25000 / 32; i++) {
+          const row = document.createElement('div');
+          row.textContent = `${i} ${line}`;
+          block.appendChild(row);
+        }
+        document.body.appendChild(block);
+        await window.exportFixture.makePdf('فهرست کپسولها.pdf', block, { landscape: true });
+      }, PERSIAN_LINE),
+    );
+    const sizes = pdfPageSizes(file);
+    expect(sizes).toHaveLength(Math.ceil((25000 * 3) / 2319));
+    for (const n of [1, Math.floor(sizes.length / 2), sizes.length - 1]) {
+      const img = rasterPage(file, n, 30);
+      expect(inkShare(img, 0, 0, img.width, img.height), `page ${n}`).toBeGreaterThan(0.02);
+    }
+    await page.close();
+  });
 });
 
 describe('marked pages', () => {
@@ -106,6 +131,17 @@ describe('marked pages', () => {
           sheet.style.cssText = `width:${o === 'landscape' ? 1123 : 794}px; height:${o === 'landscape' ? 794 : 1123}px;` +
             'box-sizing:border-box; padding:40px; overflow:hidden; font-size:24px; border-top:30px solid #a4161a;';
           sheet.textContent = `صفحه ${i + 1}: ${line}`;
+          // A dark picture (a stamp, say) 200 px square at 40 px from the left and 100 px from the top.
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = 20;
+          const ctx = canvas.getContext('2d')!;
+          ctx.fillStyle = '#1a237e';
+          ctx.fillRect(0, 0, 20, 20);
+          const img = document.createElement('img');
+          img.src = canvas.toDataURL('image/png');
+          img.style.cssText = 'position:absolute; left:40px; top:100px; width:200px; height:200px;';
+          sheet.style.position = 'relative';
+          sheet.appendChild(img);
           block.appendChild(sheet);
         });
         document.body.appendChild(block);
@@ -124,6 +160,11 @@ describe('marked pages', () => {
     // Stretched to the whole sheet: the red band of the page reaches the sheet's top edge.
     const img = rasterPage(file, 2, 50);
     expect(inkShare(img, 0, 0, img.width, 4)).toBeGreaterThan(0.9);
+    // The picture where the page has it: 40 px from the left, 100 px under the 30 px band.
+    const at = (px: number) => mmToPx((px * 210) / 794, 50);
+    expect(inkShare(img, at(50), at(140), at(230), at(320))).toBe(1);
+    expect(img.at(at(140), at(230))).toBeLessThan(80);
+    expect(inkShare(img, at(260), at(140), at(300), at(320))).toBeLessThan(0.2);
     await page.close();
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { domToCanvas, type Options } from 'modern-screenshot';
+import { domToForeignObjectSvg, type Options } from 'modern-screenshot';
 import { deliverFile } from './delivery';
 import { makePdf } from './pdf';
 
@@ -23,36 +23,48 @@ vi.mock('jspdf', () => ({
     }
   },
 }));
-vi.mock('modern-screenshot', () => ({ domToCanvas: vi.fn() }));
+vi.mock('modern-screenshot', () => ({ domToForeignObjectSvg: vi.fn() }));
 vi.mock('./delivery', () => ({ deliverFile: vi.fn(async () => undefined) }));
-const render = vi.mocked(domToCanvas as unknown as (node: Node, options?: Options) => Promise<HTMLCanvasElement>);
+const render = vi.mocked(domToForeignObjectSvg as unknown as (node: Node, options?: Options) => Promise<SVGElement>);
 
-/** A rendered picture of `el`: its size comes from data-w / data-h. */
-function fakeRender(el: HTMLElement) {
-  return {
-    width: Number(el.dataset.w),
-    height: Number(el.dataset.h),
-    ownerDocument: document,
-    id: el.id,
-  } as unknown as HTMLCanvasElement;
+/** The renderer's picture of `el`: an SVG of its layout size (data-w × data-h) holding a copy of it. */
+function fakeRender(el: HTMLElement): SVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('width', el.dataset.w!);
+  svg.setAttribute('height', el.dataset.h!);
+  const body = document.createElementNS('http://www.w3.org/2000/svg', 'foreignObject');
+  body.appendChild(el.cloneNode(true));
+  svg.appendChild(body);
+  return svg;
 }
 
-// Canvases made for the JPEG copies record what was drawn into them.
-const drawn: { from: string; top: number; rows: number; white: boolean }[] = [];
+const renderedId = (img: HTMLImageElement) => /id="([^"]+)"/.exec(decodeURIComponent(img.src))?.[1];
+
+// Canvases made for the JPEG copies record what was drawn into them, in image rows.
+const drawn: { from: string | undefined; top: number; rows: number; width: number; white: boolean }[] = [];
+const pictures: HTMLImageElement[] = [];
 beforeEach(() => {
   pdfLog.length = 0;
   drawn.length = 0;
+  pictures.length = 0;
   render.mockReset().mockImplementation(async (el) => fakeRender(el as HTMLElement));
   vi.mocked(deliverFile).mockClear();
+  HTMLImageElement.prototype.decode = async function (this: HTMLImageElement) {
+    pictures.push(this);
+  };
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     let white = false;
+    const canvas = this;
     return {
       set fillStyle(v: string) {
         white = v === '#ffffff';
       },
       fillRect: () => undefined,
-      drawImage: (src: { id: string }, _sx: number, sy: number, _sw: number, sh: number) =>
-        drawn.push({ from: src.id, top: sy, rows: sh, white }),
+      drawImage: (src: HTMLImageElement, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number) => {
+        // The whole width of the picture, scaled to fill the canvas.
+        expect([sx, dx, dy, dw, dh]).toEqual([0, 0, 0, canvas.width, canvas.height]);
+        drawn.push({ from: renderedId(src), top: Math.round((sy * dw) / sw), rows: Math.round((sh * dw) / sw), width: dw, white });
+      },
     } as unknown as CanvasRenderingContext2D;
   } as never);
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (
@@ -65,13 +77,16 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
   delete (window as { zelvanNative?: unknown }).zelvanNative;
   delete (document as { fonts?: unknown }).fonts;
   document.body.innerHTML = '';
 });
 
-const PORTRAIT = { w: 2382, h: 3369 };
-const LANDSCAPE = { w: 3369, h: 2382 };
+// Layout pixels of an A4 page, and the picture's pixels at scale 3.
+const PORTRAIT = { w: 794, h: 1123 };
+const LANDSCAPE = { w: 1123, h: 794 };
+const x3 = (s: { w: number; h: number }) => `${s.w * 3}x${s.h * 3}`;
 
 function markedBlock(...orientations: ('portrait' | 'landscape')[]): HTMLElement {
   const root = document.createElement('div');
@@ -116,22 +131,31 @@ describe('per-page way', () => {
     await makePdf('فاکتور-405-0001-07.pdf', markedBlock('landscape', 'portrait'), { landscape: true });
     expect(pdfLog).toEqual([
       ['new', 'mm', 'a4', 'landscape'],
-      ['addImage', `image/jpeg@0.92:p1:${LANDSCAPE.w}x${LANDSCAPE.h}`, 'JPEG', 0, 0, 297, 210],
+      ['addImage', `image/jpeg@0.92:p1:${x3(LANDSCAPE)}`, 'JPEG', 0, 0, 297, 210],
       ['addPage', 'a4', 'portrait'],
-      ['addImage', `image/jpeg@0.92:p2:${PORTRAIT.w}x${PORTRAIT.h}`, 'JPEG', 0, 0, 210, 297],
+      ['addImage', `image/jpeg@0.92:p2:${x3(PORTRAIT)}`, 'JPEG', 0, 0, 210, 297],
     ]);
     expect(drawn.every((d) => d.white)).toBe(true);
     expect(vi.mocked(deliverFile).mock.calls[0][0]).toBe('فاکتور-405-0001-07.pdf');
     expect(await deliveredBytes()).toBe('%PDF-fake');
   });
 
-  it('renders at scale 3 with CORS requests, leaving the page its own background', async () => {
+  it('renders each page with CORS requests, leaving the page its own background', async () => {
     await makePdf('a.pdf', markedBlock('portrait'));
     expect(render.mock.calls.map((c) => (c[0] as HTMLElement).id)).toEqual(['p1']);
     const options = render.mock.calls[0][1]!;
-    expect(options.scale).toBe(3);
     expect(options.backgroundColor ?? null).toBeNull();
     expect(options.fetch?.requestInit?.mode).toBe('cors');
+  });
+
+  it('drops characters that XML does not allow, so that a pasted control character cannot break the picture', async () => {
+    const block = markedBlock('portrait');
+    block.querySelector('section')!.textContent = 'شرکت\u000b ایمن\u0001';
+    await makePdf('a.pdf', block);
+    expect(pictures).toHaveLength(1);
+    const svg = decodeURIComponent(pictures[0].src);
+    expect(svg).toContain('شرکت ایمن');
+    expect(svg).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/);
   });
 
   it('shows every picture of the rendered copy as an inline block', async () => {
@@ -163,9 +187,9 @@ describe('per-page way', () => {
 });
 
 describe('unmarked-block way', () => {
-  // 1120 layout pixels at scale 3: 2319 rows per landscape slice.
+  // 1120 layout pixels at scale 3: 2319 rows per landscape slice; 1933 layout pixels are 5799 rows.
   it('cuts two and a half landscape slices into three sheets at 8 mm, the last one shorter', async () => {
-    await makePdf('فهرست کپسولها.pdf', unmarkedBlock(3360, 5798), { landscape: true });
+    await makePdf('فهرست کپسولها.pdf', unmarkedBlock(1120, 1933), { landscape: true });
     const h = (rows: number) => Number(((rows * 281) / 3360).toFixed(3));
     expect(pdfLog).toEqual([
       ['new', 'mm', 'a4', 'landscape'],
@@ -173,18 +197,18 @@ describe('unmarked-block way', () => {
       ['addPage', 'a4', 'landscape'],
       ['addImage', 'image/jpeg@0.92:block:3360x2319', 'JPEG', 8, 8, 281, h(2319)],
       ['addPage', 'a4', 'landscape'],
-      ['addImage', 'image/jpeg@0.92:block:3360x1160', 'JPEG', 8, 8, 281, h(1160)],
+      ['addImage', 'image/jpeg@0.92:block:3360x1161', 'JPEG', 8, 8, 281, h(1161)],
     ]);
     expect(drawn).toEqual([
-      { from: 'block', top: 0, rows: 2319, white: true },
-      { from: 'block', top: 2319, rows: 2319, white: true },
-      { from: 'block', top: 4638, rows: 1160, white: true },
+      { from: 'block', top: 0, rows: 2319, width: 3360, white: true },
+      { from: 'block', top: 2319, rows: 2319, width: 3360, white: true },
+      { from: 'block', top: 4638, rows: 1161, width: 3360, white: true },
     ]);
     expect(await deliveredBytes()).toBe('%PDF-fake');
   });
 
   it('puts a short block on one portrait sheet by default', async () => {
-    await makePdf('a.pdf', unmarkedBlock(2382, 900));
+    await makePdf('a.pdf', unmarkedBlock(794, 300));
     expect(pdfLog).toEqual([
       ['new', 'mm', 'a4', 'portrait'],
       ['addImage', 'image/jpeg@0.92:block:2382x900', 'JPEG', 8, 8, 194, Number(((900 * 194) / 2382).toFixed(3))],
@@ -194,7 +218,7 @@ describe('unmarked-block way', () => {
   it('takes this way in the Windows shell too: the bridge is only for marked pages', async () => {
     const printPdf = vi.fn(async () => new Uint8Array([1]));
     installBridge(printPdf);
-    await makePdf('a.pdf', unmarkedBlock(2382, 900));
+    await makePdf('a.pdf', unmarkedBlock(794, 300));
     expect(printPdf).not.toHaveBeenCalled();
     expect(render).toHaveBeenCalledTimes(1);
   });

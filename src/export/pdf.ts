@@ -1,4 +1,5 @@
 // A4 PDF of a printable block: through the Windows shell, page by page, or cut from one tall picture.
+import type { Options } from 'modern-screenshot';
 import { desktopBridge } from '../platform/desktop';
 import { deliverFile } from './delivery';
 import { a4, planSlices } from './pdfSlices';
@@ -16,7 +17,14 @@ export interface PdfOptions {
 type Orientation = 'portrait' | 'landscape';
 const orientation = (landscape: boolean): Orientation => (landscape ? 'landscape' : 'portrait');
 
-type Render = (el: HTMLElement) => Promise<HTMLCanvasElement>;
+/** A rendered block: a vector picture of `layoutWidth` × `layoutHeight` layout pixels, drawn at the render scale. */
+interface Picture {
+  image: HTMLImageElement;
+  layoutWidth: number;
+  layoutHeight: number;
+  width: number;
+  height: number;
+}
 
 // In the renderer's copy, pictures keep an inline box whatever display rule the app gives them.
 function showImagesInline(clone: Node): void {
@@ -32,22 +40,51 @@ async function fontsSettled(el: HTMLElement): Promise<void> {
   await el.ownerDocument.fonts?.ready;
 }
 
-// Rows `top` to `top + rows` of the picture as JPEG, on white. The renderer is given no background
-// colour of its own because it would paint it over the page's own background.
-function jpegOnWhite(source: HTMLCanvasElement, top = 0, rows = source.height): string {
-  const slice = source.ownerDocument.createElement('canvas');
-  slice.width = source.width;
-  slice.height = rows;
-  const ctx = slice.getContext('2d');
+// Characters that XML 1.0 does not allow; the picture is an SVG document.
+const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+
+// The page's picture stays vector (the renderer's SVG) and is rasterised slice by slice: one bitmap
+// of a long list at scale 3 would pass the browser's canvas limits and come out blank.
+async function renderPicture(
+  domToForeignObjectSvg: (node: Node, options?: Options) => Promise<SVGElement>,
+  el: HTMLElement,
+): Promise<Picture> {
+  await fontsSettled(el);
+  const svg = await domToForeignObjectSvg(el, {
+    fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
+    onCloneNode: showImagesInline,
+  });
+  const xml = new XMLSerializer().serializeToString(svg).replace(NOT_XML, '');
+  const image = el.ownerDocument.createElement('img');
+  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
+  await image.decode();
+  const layoutWidth = Number(svg.getAttribute('width'));
+  const layoutHeight = Number(svg.getAttribute('height'));
+  return {
+    image,
+    layoutWidth,
+    layoutHeight,
+    width: Math.floor(layoutWidth * RENDER_SCALE),
+    height: Math.floor(layoutHeight * RENDER_SCALE),
+  };
+}
+
+// Rows `top` to `top + rows` of the picture at the render scale, as JPEG on white.
+function jpegOnWhite(picture: Picture, top = 0, rows = picture.height): string {
+  const canvas = picture.image.ownerDocument.createElement('canvas');
+  canvas.width = picture.width;
+  canvas.height = rows;
+  const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('2d canvas unavailable');
   ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, slice.width, rows);
-  ctx.drawImage(source, 0, top, source.width, rows, 0, 0, source.width, rows);
-  return slice.toDataURL('image/jpeg', JPEG_QUALITY);
+  ctx.fillRect(0, 0, canvas.width, rows);
+  const k = picture.width / picture.layoutWidth;
+  ctx.drawImage(picture.image, 0, top / k, picture.layoutWidth, rows / k, 0, 0, canvas.width, rows);
+  return canvas.toDataURL('image/jpeg', JPEG_QUALITY);
 }
 
 export async function makePdf(fileName: string, block: HTMLElement, options: PdfOptions = {}): Promise<void> {
-  const [{ domToCanvas }, { jsPDF }] = await Promise.all([import('modern-screenshot'), import('jspdf')]);
+  const [{ domToForeignObjectSvg }, { jsPDF }] = await Promise.all([import('modern-screenshot'), import('jspdf')]);
   const pages = markedPages(block);
   const bridge = desktopBridge();
 
@@ -58,32 +95,25 @@ export async function makePdf(fileName: string, block: HTMLElement, options: Pdf
     return;
   }
 
-  const render: Render = async (el) => {
-    await fontsSettled(el);
-    return domToCanvas(el, {
-      scale: RENDER_SCALE,
-      fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
-      onCloneNode: showImagesInline,
-    });
-  };
+  const render = (el: HTMLElement) => renderPicture(domToForeignObjectSvg, el);
 
   let pdf: InstanceType<typeof jsPDF>;
   if (pages.length > 0) {
     pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: orientation(isLandscapePage(pages[0])) });
     for (const [i, page] of pages.entries()) {
       const landscape = isLandscapePage(page);
-      const canvas = await render(page);
+      const picture = await render(page);
       if (i > 0) pdf.addPage('a4', orientation(landscape));
       const sheet = a4(landscape);
-      pdf.addImage(jpegOnWhite(canvas), 'JPEG', 0, 0, sheet.width, sheet.height);
+      pdf.addImage(jpegOnWhite(picture), 'JPEG', 0, 0, sheet.width, sheet.height);
     }
   } else {
     const landscape = options.landscape ?? false;
-    const canvas = await render(block);
+    const picture = await render(block);
     pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: orientation(landscape) });
-    planSlices(canvas.width, canvas.height, landscape).forEach((s, i) => {
+    planSlices(picture.width, picture.height, landscape).forEach((s, i) => {
       if (i > 0) pdf.addPage('a4', orientation(landscape));
-      pdf.addImage(jpegOnWhite(canvas, s.top, s.rows), 'JPEG', s.x, s.y, s.width, s.height);
+      pdf.addImage(jpegOnWhite(picture, s.top, s.rows), 'JPEG', s.x, s.y, s.width, s.height);
     });
   }
   await deliverFile(fileName, pdf.output('blob'));
