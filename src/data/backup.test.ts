@@ -1,0 +1,212 @@
+import './testSetup';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, type StoreRecord } from './db';
+import {
+  backupFileName,
+  downloadBackup,
+  readBackup,
+  restoreBackup,
+  RESTORE_CHUNK,
+  type BackupEntry,
+} from './backup';
+import { clearLocalStore, deleteRecord, getLocal, listLocal, saveRecord } from './store';
+import { scheduleSync } from './sync';
+import { deliverFile } from '../export/delivery';
+
+vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
+vi.mock('../export/delivery', () => ({ deliverFile: vi.fn() }));
+
+const row = (tbl: string, id: string) => db.records.get([tbl, id]);
+const fileText = (records: unknown, app: unknown = 'zelvan-assistant') =>
+  JSON.stringify({ app, version: 1, exported_at: '2025-01-01T00:00:00.000Z', records });
+const entry = (tbl: string, data: Record<string, unknown>): BackupEntry => ({ tbl, id: String(data.id ?? ''), data });
+
+async function storedRows(): Promise<StoreRecord[]> {
+  return db.records.toArray();
+}
+
+beforeEach(async () => {
+  await clearLocalStore();
+  vi.mocked(scheduleSync).mockClear();
+  vi.mocked(deliverFile).mockReset();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('readBackup', () => {
+  it('writes an empty list for a store of tombstones only', async () => {
+    await saveRecord('customers', { id: 'c1', name: 'رضا' });
+    await deleteRecord('customers', 'c1');
+    expect((await readBackup('2025-05-01T08:00:00.000Z')).records).toEqual([]);
+  });
+
+  it('holds every live row in key order, dirty rows included, with exactly tbl, id and data', async () => {
+    await saveRecord('trips', { id: 't1', fare: 5 });
+    await saveRecord('customers', { id: 'c2', name: 'دو' });
+    await saveRecord('customers', { id: 'c1', name: 'یک' });
+    await saveRecord('customers', { id: 'c3', name: 'حذف' });
+    await deleteRecord('customers', 'c3');
+    await db.records.put({ tbl: 'annex', id: 'a1', data: { id: 'a1', x: 1 }, updated_at: '2025-01-01T00:00:00.000Z', deleted: 0, dirty: 0 });
+
+    const file = await readBackup('2025-05-01T08:00:00.000Z');
+    expect(file).toEqual({
+      app: 'zelvan-assistant',
+      version: 1,
+      exported_at: '2025-05-01T08:00:00.000Z',
+      records: [
+        { tbl: 'annex', id: 'a1', data: { id: 'a1', x: 1 } },
+        { tbl: 'customers', id: 'c1', data: { id: 'c1', name: 'یک' } },
+        { tbl: 'customers', id: 'c2', data: { id: 'c2', name: 'دو' } },
+        { tbl: 'trips', id: 't1', data: { id: 't1', fare: 5 } },
+      ],
+    });
+  });
+});
+
+describe('downloadBackup', () => {
+  it("delivers compact JSON under today's name as application/json", async () => {
+    await saveRecord('customers', { id: 'c1', name: 'رضا' });
+    await downloadBackup();
+    const [name, blob] = vi.mocked(deliverFile).mock.calls[0];
+    expect(name).toMatch(/^پشتیبان-زلوان-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(blob.type).toBe('application/json');
+    const text = await blob.text();
+    expect(text).not.toMatch(/\n| {2}/);
+    const file = JSON.parse(text);
+    expect(file.exported_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(file.records).toEqual([{ tbl: 'customers', id: 'c1', data: { id: 'c1', name: 'رضا' } }]);
+  });
+
+  it('names the file after the given date', () => {
+    expect(backupFileName('2025-05-01')).toBe('پشتیبان-زلوان-2025-05-01.json');
+  });
+});
+
+describe('restoreBackup refuses a file that is not a backup, asking nothing and saving nothing', () => {
+  it.each<[string, () => Promise<string>]>([
+    ['an unreadable file', () => Promise.reject(new Error('read failed'))],
+    ['text that is not JSON', async () => '{"app": "zelvan-assistant", "records": ['],
+    ['a JSON list', async () => '[]'],
+    ['JSON null', async () => 'null'],
+    ['another app', async () => fileText([], 'other-app')],
+    ['no app', async () => JSON.stringify({ records: [] })],
+    ['no records list', async () => JSON.stringify({ app: 'zelvan-assistant', version: 1 })],
+    ['records that are a map', async () => fileText({ c1: { tbl: 'customers' } })],
+    ['an entry without a table', async () => fileText([{ id: 'c1', data: { id: 'c1' } }])],
+    ['an entry with an empty table name', async () => fileText([{ tbl: '', id: 'c1', data: { id: 'c1' } }])],
+    ['an entry without data', async () => fileText([entry('customers', { id: 'c1' }), { tbl: 'customers', id: 'c2' }])],
+    ['an entry whose data is a list', async () => fileText([{ tbl: 'customers', id: 'c1', data: [] }])],
+    ['an entry that is not a map', async () => fileText(['customers'])],
+  ])('%s', async (_case, readText) => {
+    const ask = vi.fn(() => true);
+    expect(await restoreBackup(readText, ask)).toBe('invalid');
+    expect(ask).not.toHaveBeenCalled();
+    expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe('restoreBackup', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => entry('customers', { id: `c${i}`, n: i }));
+
+  it('asks with the count in Latin digits; no leaves the store unchanged', async () => {
+    await saveRecord('customers', { id: 'c0', n: 'old' });
+    const before = await storedRows();
+    const ask = vi.fn(() => false);
+    expect(await restoreBackup(async () => fileText(many(120)), ask)).toBe('cancelled');
+    expect(ask).toHaveBeenCalledWith('120 رکورد از فایل پشتیبان وارد شود؟ (رکوردهای همشناسه جایگزین میشوند)');
+    expect(await storedRows()).toEqual(before);
+  });
+
+  it('does not look at version or exported_at', async () => {
+    const text = JSON.stringify({ app: 'zelvan-assistant', version: 99, records: [entry('customers', { id: 'c1' })] });
+    expect(await restoreBackup(async () => text, () => true)).toBe('done');
+    expect(await getLocal('customers', 'c1')).toEqual({ id: 'c1' });
+  });
+
+  it('saves every entry as a new dirty version, bringing back deleted rows and unknown tables', async () => {
+    await saveRecord('customers', { id: 'c1', name: 'بعد از پشتیبان' });
+    await saveRecord('customers', { id: 'c2', name: 'حذفشده' });
+    await deleteRecord('customers', 'c2');
+    const oldStamp = (await row('customers', 'c1'))!.updated_at;
+    vi.mocked(scheduleSync).mockClear();
+
+    const text = fileText([
+      entry('customers', { id: 'c1', name: 'یک' }),
+      entry('customers', { id: 'c2', name: 'دو' }),
+      entry('no_screen_table', { id: 'x1', v: true }),
+    ]);
+    expect(await restoreBackup(async () => text, () => true)).toBe('done');
+
+    expect(await listLocal('customers')).toEqual([
+      { id: 'c1', name: 'یک' },
+      { id: 'c2', name: 'دو' },
+    ]);
+    expect(await getLocal('no_screen_table', 'x1')).toEqual({ id: 'x1', v: true });
+    const c1 = (await row('customers', 'c1'))!;
+    expect(c1.dirty).toBe(1);
+    expect(c1.updated_at > oldStamp).toBe(true);
+    expect((await row('customers', 'c2'))!.deleted).toBe(0);
+    expect(scheduleSync).toHaveBeenCalledTimes(3);
+  });
+
+  it("uses the id inside data, not the entry's own; data without an id gets a fresh one", async () => {
+    const text = fileText([
+      { tbl: 'customers', id: 'entry-id', data: { id: 'data-id', name: 'الف' } },
+      { tbl: 'customers', id: 'lonely', data: { name: 'بیشناسه' } },
+    ]);
+    expect(await restoreBackup(async () => text, () => true)).toBe('done');
+    const ids = (await listLocal('customers')).map((c) => c.id);
+    expect(ids).toContain('data-id');
+    expect(ids).not.toContain('entry-id');
+    expect(ids).not.toContain('lonely');
+    expect(ids).toHaveLength(2);
+  });
+
+  it('saves in file order, so a later entry of the same id wins', async () => {
+    const text = fileText([entry('customers', { id: 'c1', v: 1 }), entry('customers', { id: 'c1', v: 2 })]);
+    await restoreBackup(async () => text, () => true);
+    expect(await getLocal('customers', 'c1')).toEqual({ id: 'c1', v: 2 });
+  });
+
+  it('restoring the same file twice makes a second set of later versions', async () => {
+    const text = fileText([entry('customers', { id: 'c1' }), entry('invoices', { id: 'i1' })]);
+    await restoreBackup(async () => text, () => true);
+    const first = await storedRows();
+    await restoreBackup(async () => text, () => true);
+    const second = await storedRows();
+    first.forEach((r, i) => expect(second[i].updated_at > r.updated_at).toBe(true));
+  });
+
+  it('a failing save ends as invalid and keeps what was saved before it', async () => {
+    const put = db.records.put.bind(db.records);
+    let calls = 0;
+    vi.spyOn(db.records, 'put').mockImplementation((...args: Parameters<typeof put>) => {
+      calls += 1;
+      return calls === 3 ? Promise.reject(new Error('disk full')) : put(...args);
+    });
+    expect(await restoreBackup(async () => fileText(many(5)), () => true)).toBe('invalid');
+    expect((await listLocal('customers')).map((c) => c.id)).toEqual(['c0', 'c1']);
+  });
+
+  it('reports progress between chunks of a large file and saves all of it', async () => {
+    const total = RESTORE_CHUNK * 2 + 50;
+    const progress = vi.fn();
+    expect(await restoreBackup(async () => fileText(many(total)), () => true, progress)).toBe('done');
+    expect(progress.mock.calls).toEqual([
+      [RESTORE_CHUNK, total],
+      [RESTORE_CHUNK * 2, total],
+    ]);
+    expect(await db.records.count()).toBe(total);
+  });
+
+  it('round-trips a download: the restored store holds the same records', async () => {
+    await saveRecord('customers', { id: 'c1', name: 'رضا', tags: ['a'], nested: { n: 1 } });
+    await saveRecord('settings', { id: 'workshop', name: 'کارگاه' });
+    const file = await readBackup();
+    await clearLocalStore();
+    expect(await restoreBackup(async () => JSON.stringify(file), () => true)).toBe('done');
+    expect((await readBackup(file.exported_at)).records).toEqual(file.records);
+  });
+});

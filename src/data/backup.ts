@@ -1,0 +1,116 @@
+// The owner's JSON copy of every record on the device, and its restore through saveRecord.
+import { deliverFile } from '../export/delivery';
+import { todayIso } from '../platform/calendar';
+import { db } from './db';
+import { listLocal, saveRecord, type Fields } from './store';
+
+export const BACKUP_APP = 'zelvan-assistant';
+export const BACKUP_MEDIA_TYPE = 'application/json';
+export const INVALID_BACKUP = 'فایل پشتیبان معتبر نیست.';
+export const RESTORE_DONE = 'بازگردانی انجام شد ✓';
+/** Saves between two yields to the event loop, so a large file does not freeze the screen. */
+export const RESTORE_CHUNK = 200;
+
+export interface BackupEntry {
+  tbl: string;
+  id: string;
+  data: Fields;
+}
+
+export interface BackupFile {
+  app: typeof BACKUP_APP;
+  version: 1;
+  exported_at: string;
+  records: BackupEntry[];
+}
+
+export type RestoreOutcome = 'done' | 'invalid' | 'cancelled';
+
+export function backupFileName(date: string): string {
+  return `پشتیبان-زلوان-${date}.json`;
+}
+
+export function restoreQuestion(count: number): string {
+  return `${count} رکورد از فایل پشتیبان وارد شود؟ (رکوردهای همشناسه جایگزین میشوند)`;
+}
+
+export interface TableRecords {
+  tbl: string;
+  records: readonly Fields[];
+}
+
+export function buildBackup(tables: readonly TableRecords[], exportedAt: string): BackupFile {
+  const entries = tables.flatMap(({ tbl, records }) => records.map((data) => ({ tbl, id: String(data.id ?? ''), data })));
+  return { app: BACKUP_APP, version: 1, exported_at: exportedAt, records: entries };
+}
+
+/** Every live record in the store's key order: tables ascending, ids ascending within each (as `listLocal` gives them). */
+export async function readBackup(exportedAt = new Date().toISOString()): Promise<BackupFile> {
+  const tables = (await db.records.orderBy('tbl').uniqueKeys()).map(String);
+  const records = await Promise.all(tables.map(async (tbl) => ({ tbl, records: await listLocal(tbl) })));
+  return buildBackup(records, exportedAt);
+}
+
+export async function downloadBackup(): Promise<void> {
+  const text = JSON.stringify(await readBackup());
+  await deliverFile(backupFileName(todayIso()), new Blob([text], { type: BACKUP_MEDIA_TYPE }));
+}
+
+function isFieldMap(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The entries of a backup file's text, or null when it is not one. Beyond the marks of the file
+ * (`app`, a `records` list) every entry must name a table and carry a field map: a damaged entry
+ * would otherwise be stored as an empty record or stop the restore half way.
+ */
+export function parseBackup(text: string): BackupEntry[] | null {
+  let file: unknown;
+  try {
+    file = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isFieldMap(file) || file.app !== BACKUP_APP || !Array.isArray(file.records)) return null;
+  const entries: unknown[] = file.records;
+  const valid = entries.every((e) => isFieldMap(e) && typeof e.tbl === 'string' && e.tbl !== '' && isFieldMap(e.data));
+  return valid ? (entries as BackupEntry[]) : null;
+}
+
+/** Saves every entry in file order under the id inside its data; the entry's own `id` is not used. */
+export async function restoreEntries(
+  entries: readonly BackupEntry[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<void> {
+  for (let i = 0; i < entries.length; i++) {
+    await saveRecord(entries[i].tbl, entries[i].data);
+    const done = i + 1;
+    if (done % RESTORE_CHUNK === 0 && done < entries.length) {
+      onProgress?.(done, entries.length);
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+  }
+}
+
+/** The whole restore: read, check, ask, save. Records saved before a failing save stay saved. */
+export async function restoreBackup(
+  readText: () => Promise<string>,
+  ask: (question: string) => boolean,
+  onProgress?: (done: number, total: number) => void,
+): Promise<RestoreOutcome> {
+  let entries: BackupEntry[] | null;
+  try {
+    entries = parseBackup(await readText());
+  } catch {
+    return 'invalid';
+  }
+  if (!entries) return 'invalid';
+  if (!ask(restoreQuestion(entries.length))) return 'cancelled';
+  try {
+    await restoreEntries(entries, onProgress);
+  } catch {
+    return 'invalid';
+  }
+  return 'done';
+}
