@@ -1,4 +1,5 @@
 import './testSetup';
+import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, type StoreRecord } from './db';
 import {
@@ -184,7 +185,7 @@ describe('restoreBackup', () => {
     let calls = 0;
     vi.spyOn(db.records, 'put').mockImplementation((...args: Parameters<typeof put>) => {
       calls += 1;
-      return calls === 3 ? Promise.reject(new Error('disk full')) : put(...args);
+      return calls === 3 ? Dexie.Promise.reject(new Error('disk full')) : put(...args);
     });
     expect(await restoreBackup(async () => fileText(many(5)), () => true)).toBe('invalid');
     expect((await listLocal('customers')).map((c) => c.id)).toEqual(['c0', 'c1']);
