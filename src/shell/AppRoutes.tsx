@@ -2,7 +2,7 @@ import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
 import { tripsLabel } from './menu';
 import { Placeholder } from './Placeholder';
-import { SettingsPlaceholder } from './SettingsPlaceholder';
+import { AccountScreen } from '../access/AccountScreen';
 
 /** Only the routes the user may open are declared; every other address falls through to "/". */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
@@ -30,7 +30,7 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
       {may('trips') ? <Route path="/trips" element={<Placeholder title={tripsLabel(user)} />} /> : null}
       {may('staff') ? <Route path="/staff" element={<Placeholder title="پرسنل" />} /> : null}
       <Route path="/guide" element={<Placeholder title="راهنما" />} />
-      <Route path="/settings" element={<SettingsPlaceholder user={user} onSignOut={onSignOut} />} />
+      <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );

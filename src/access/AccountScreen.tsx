@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { BackupSection } from '../data/BackupSection';
+import { requestSync } from '../data/sync';
+import { faDigits } from '../platform/numerals';
+import { APP_NAME, APP_VERSION } from '../platform/version';
+import { settingsLabel } from '../shell/menu';
+import { signOut } from '../shell/signOut';
+import { Button } from '../ui/Button';
+import { PageHeader } from '../ui/PageHeader';
+import { SettingsForm } from '../workshop/SettingsForm';
+import { isOwner, type SessionUser } from './levels';
+import { PasswordChangeForm } from './PasswordChangeForm';
+import { UserAdminSection } from './UserAdminSection';
+import './account.css';
+
+export interface AccountScreenProps {
+  user: SessionUser;
+  onSignOut: () => void;
+}
+
+/** Everyone's account: own password, manual sync, sign-out; for the owner also the workshop's administration. */
+export function AccountScreen({ user, onSignOut }: AccountScreenProps) {
+  const owner = isOwner(user);
+  const [signingOut, setSigningOut] = useState(false);
+
+  async function leave() {
+    setSigningOut(true);
+    try {
+      await signOut(onSignOut);
+    } finally {
+      setSigningOut(false);
+    }
+  }
+
+  return (
+    <section className="page">
+      <PageHeader
+        title={settingsLabel(user)}
+        subtitle={`${user.display_name} · ${owner ? 'مدیر' : 'کاربر'} · نام کاربری: ${user.username}`}
+      />
+      {owner ? (
+        <>
+          <SettingsForm />
+          <UserAdminSection user={user} />
+          <BackupSection />
+        </>
+      ) : null}
+      <PasswordChangeForm />
+      <div className="card row">
+        <Button kind="ghost" onClick={() => void requestSync()}>
+          🔄 همگامسازی الان
+        </Button>
+        <Button kind="danger" disabled={signingOut} onClick={() => void leave()}>
+          🚪 خروج از حساب
+        </Button>
+      </div>
+      <p className="account-footer muted">{`${APP_NAME} — نسخه ${faDigits(APP_VERSION)}`}</p>
+    </section>
+  );
+}
