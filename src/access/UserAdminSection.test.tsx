@@ -29,7 +29,7 @@ beforeEach(() => {
   users = [owner, driver];
   failSave = null;
   api.request.mockReset();
-  api.request.mockImplementation(async (path: string, opts?: { method?: string }) => {
+  api.request.mockImplementation(async (_path: string, opts?: { method?: string }) => {
     if (!opts?.method) return { users };
     if (failSave) throw new ApiError(failSave, 409);
     return {};
