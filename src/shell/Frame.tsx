@@ -6,6 +6,7 @@ import { goBack } from './goBack';
 import { appTitle, backRouteFor, bottomBarLayout, isEntryActive, menuEntries, roleCaption, type MenuEntry } from './menu';
 import { SyncIndicator } from './SyncIndicator';
 import { useWideScreen } from './useWideScreen';
+import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 
 const LOGO_SIGN = '🧯';
 
@@ -15,10 +16,14 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
   const navigate = useNavigate();
   const entries = menuEntries(user);
   const back = backRouteFor(pathname);
+  const profile = useWorkshopSettings();
+  const logo = profile?.logo ? <img className="frame-logo-img" src={profile.logo} alt="" /> : LOGO_SIGN;
 
   return (
     <div className={`frame ${wide ? 'frame-wide' : 'frame-narrow'}`}>
-      {wide ? <SideMenu user={user} entries={entries} pathname={pathname} /> : null}
+      {wide ? (
+        <SideMenu user={user} entries={entries} pathname={pathname} logo={logo} profileName={profile?.name} />
+      ) : null}
       <div className="frame-main">
         <header className="frame-header">
           {back ? (
@@ -29,7 +34,7 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
             <div className="frame-title">
               {wide ? null : (
                 <span className="frame-title-logo" aria-hidden="true">
-                  {LOGO_SIGN}
+                  {logo}
                 </span>
               )}
               <span className="frame-title-text">{appTitle(user)}</span>
@@ -44,13 +49,25 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
   );
 }
 
-function SideMenu({ user, entries, pathname }: { user: SessionUser; entries: MenuEntry[]; pathname: string }) {
-  const workshopName = user.workshop?.name?.trim();
+function SideMenu({
+  user,
+  entries,
+  pathname,
+  logo,
+  profileName,
+}: {
+  user: SessionUser;
+  entries: MenuEntry[];
+  pathname: string;
+  logo: ReactNode;
+  profileName: string | undefined;
+}) {
+  const workshopName = user.workshop?.name?.trim() || profileName?.trim();
   return (
     <aside className="side-menu">
       <div className="side-brand">
         <span className="side-brand-logo" aria-hidden="true">
-          {LOGO_SIGN}
+          {logo}
         </span>
         <div className="side-brand-text">
           <small className="side-brand-app">{APP_NAME}</small>
