@@ -50,6 +50,13 @@ describe('sign-in and set-up', () => {
     await page.route('**/api/**', (route) => route.abort());
     await page.reload();
     await page.getByRole('navigation', { name: 'منوی اصلی' }).getByText('داشبورد').waitFor();
+
+    // Once the service worker holds the app, the page opens with no network at all.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('navigation', { name: 'منوی اصلی' }).getByText('داشبورد').waitFor();
+    await page.context().setOffline(false);
     await page.close();
   });
 

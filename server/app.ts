@@ -78,9 +78,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
-      // index.html names the current build's files, so it is always asked for afresh.
+      // index.html and the service worker name the current build's files, so they are always asked for afresh.
       setHeaders: (reply, file) => {
-        if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache');
+        if (['index.html', 'sw.js'].includes(path.basename(file))) reply.header('Cache-Control', 'no-cache');
       },
     });
   }
