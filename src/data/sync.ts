@@ -102,8 +102,27 @@ async function reportFailure(err: unknown): Promise<void> {
   if (error === 'not_signed_in') window.dispatchEvent(new Event('za-signed-out'));
 }
 
+// Many saves in a row (a restore, a recharge of all rows) would each count the dirty rows; one count runs at a
+// time and the calls made meanwhile fold into one more count after it.
+let pendingCounting = false;
+let pendingRecount = false;
+
+function refreshPending(): void {
+  if (pendingCounting) {
+    pendingRecount = true;
+    return;
+  }
+  pendingCounting = true;
+  pendingRecount = false;
+  void currentPending().then((pending) => {
+    pendingCounting = false;
+    publishSyncStatus({ pending });
+    if (pendingRecount) refreshPending();
+  });
+}
+
 export function scheduleSync(): void {
-  void currentPending().then((pending) => publishSyncStatus({ pending }));
+  refreshPending();
   if (scheduled !== null) clearTimeout(scheduled);
   scheduled = setTimeout(() => {
     scheduled = null;

@@ -105,7 +105,7 @@ describe('App root', () => {
     expect(document.title).toBe('زلوان');
   });
 
-  it('signs out from the settings placeholder after the question', async () => {
+  it('signs out from the account screen after the question', async () => {
     vi.stubGlobal('confirm', () => true);
     start(owner, '#/settings');
     fireEvent.click(screen.getByRole('button', { name: '🚪 خروج از حساب' }));
