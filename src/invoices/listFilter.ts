@@ -1,0 +1,148 @@
+// The invoice list's rows: worked out once per data change, then filtered, summed and exported.
+import type { SheetColumn } from '../export/sheet';
+import { formatDate, monthKey } from '../platform/calendar';
+import { invoiceTotals, invoiceStatus, type InvoiceTotals } from './amounts';
+import { kindWord, statusLabel } from './editor';
+import type { InvoiceRecord, InvoiceStatus } from './record';
+
+/** A stored record as it may reach the device: any part may be missing. */
+export type ListedRecord = Partial<InvoiceRecord> & { id: string };
+
+export interface InvoiceRow {
+  record: ListedRecord;
+  /** The customer's current name, else the buyer's name; may be empty. */
+  customerName: string;
+  totals: InvoiceTotals;
+  status: InvoiceStatus;
+  month: string;
+}
+
+export interface ListFilters {
+  search: string;
+  kind: string;
+  status: string;
+  month: string;
+}
+
+export const NO_FILTERS: ListFilters = { search: '', kind: '', status: '', month: '' };
+
+/** The status choice that keeps issued invoices not yet settled. */
+export const UNPAID = 'unpaid';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+type NamedCustomer = { id: string; name?: unknown };
+
+/** Customer id → current name. */
+export function customerNames(customers: readonly NamedCustomer[]): Map<string, string> {
+  return new Map(customers.map((c) => [c.id, text(c.name)]));
+}
+
+// Runs of digits compare by value ("0010" after "0009"); equal values fall back to plain text order.
+const PIECES = /\d+|\D+/g;
+
+function compareDigitRuns(a: string, b: string): number {
+  const x = a.replace(/^0+(?=\d)/, '');
+  const y = b.replace(/^0+(?=\d)/, '');
+  if (x.length !== y.length) return x.length - y.length;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export function compareNumberText(a: string, b: string): number {
+  const pa = a.match(PIECES) ?? [];
+  const pb = b.match(PIECES) ?? [];
+  for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
+    const x = pa[i];
+    const y = pb[i];
+    const digits = /^\d/.test(x) && /^\d/.test(y);
+    const c = digits ? compareDigitRuns(x, y) : x < y ? -1 : x > y ? 1 : 0;
+    if (c !== 0) return c;
+  }
+  if (pa.length !== pb.length) return pa.length - pb.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Newest first: date descending, then number descending. */
+function newestFirst(a: InvoiceRow, b: InvoiceRow): number {
+  const da = text(a.record.date);
+  const db = text(b.record.date);
+  if (da !== db) return da < db ? 1 : -1;
+  return compareNumberText(text(b.record.number), text(a.record.number));
+}
+
+export function invoiceRows(records: readonly ListedRecord[], customers: readonly NamedCustomer[]): InvoiceRow[] {
+  const names = customerNames(customers);
+  return records
+    .map((record) => ({
+      record,
+      customerName: names.get(text(record.customer_id)) ?? text(record.buyer?.name),
+      totals: invoiceTotals(record),
+      status: invoiceStatus(record),
+      month: monthKey(text(record.date)),
+    }))
+    .sort(newestFirst);
+}
+
+/** Keeps the sorted order. `names` is the customer map the rows were made with. */
+export function filterRows(rows: readonly InvoiceRow[], filters: ListFilters, names: ReadonlyMap<string, string>): InvoiceRow[] {
+  const search = filters.search.trim();
+  return rows.filter((row) => {
+    const r = row.record;
+    if (filters.kind && r.kind !== filters.kind) return false;
+    if (filters.status === UNPAID) {
+      if (r.kind !== 'invoice' || row.status !== 'issued') return false;
+    } else if (filters.status && row.status !== filters.status) return false;
+    if (filters.month && row.month !== filters.month) return false;
+    if (search) {
+      const inNumber = text(r.number).includes(search);
+      const inCustomer = (names.get(text(r.customer_id)) ?? '').includes(search);
+      const inBuyer = text(r.buyer?.name).includes(search);
+      if (!inNumber && !inCustomer && !inBuyer) return false;
+    }
+    return true;
+  });
+}
+
+/** Totals of the listed records, the cancelled ones left out. */
+export function listSum(rows: readonly InvoiceRow[]): number {
+  let sum = 0;
+  for (const row of rows) if (row.record.status !== 'cancelled') sum += row.totals.total;
+  return sum;
+}
+
+/** Month keys of all records, newest first. */
+export function monthChoices(records: readonly ListedRecord[]): string[] {
+  const keys = new Set<string>();
+  for (const r of records) {
+    const key = monthKey(text(r.date));
+    if (key) keys.add(key);
+  }
+  return [...keys].sort().reverse();
+}
+
+export const INVOICE_SHEET_NAME = 'فاکتورها.xlsx';
+export const INVOICE_SHEET_TITLE = 'فهرست فاکتورها';
+
+export const INVOICE_SHEET_COLUMNS: readonly SheetColumn[] = [
+  { header: 'نوع', key: 'kind', width: 12 },
+  { header: 'شماره', key: 'number', width: 10 },
+  { header: 'تاریخ', key: 'date', width: 12 },
+  { header: 'مشتری', key: 'customer', width: 28 },
+  { header: 'مبلغ کل', key: 'total', width: 16, money: true },
+  { header: 'پرداختشده', key: 'paid', width: 16, money: true },
+  { header: 'مانده', key: 'remaining', width: 16, money: true },
+  { header: 'وضعیت', key: 'status', width: 12 },
+];
+
+export function sheetRows(rows: readonly InvoiceRow[]): Record<string, unknown>[] {
+  return rows.map(({ record, customerName, totals, status }) => ({
+    kind: kindWord(record.kind),
+    number: text(record.number),
+    date: formatDate(text(record.date), true),
+    customer: customerName,
+    total: totals.total,
+    paid: totals.paid,
+    remaining: totals.remaining,
+    status: statusLabel(status),
+  }));
+}
