@@ -1,6 +1,9 @@
 import type { Ref } from 'react';
 import type { InvoiceRecord } from '../record';
 import type { InvoiceTemplate, WorkshopProfile } from '../../workshop/profile';
+import { ClassicInvoice } from './ClassicTemplate';
+import { LetterInvoice } from './LetterTemplate';
+import { OfficialInvoice } from './OfficialTemplate';
 import './print.css';
 
 export interface InvoicePrintViewProps {
@@ -23,6 +26,18 @@ export function printViewWidth(template: unknown): number {
   return printLayout(template) === 'official' ? 1123 : 794;
 }
 
-export function InvoicePrintView({ invoice, layout = invoice.template, ref }: InvoicePrintViewProps) {
-  return <div ref={ref} className="zi-print-root" data-layout={printLayout(layout)} />;
+const LAYOUTS = { letter: LetterInvoice, official: OfficialInvoice, classic: ClassicInvoice } as const;
+
+/**
+ * The printable view. Letter and official pages are marked `data-pdf-page` (official ones also
+ * `data-landscape`); the classic layout is one unmarked block that the PDF output cuts into pages.
+ */
+export function InvoicePrintView({ invoice, profile, layout = invoice.template, ref }: InvoicePrintViewProps) {
+  const chosen = printLayout(layout);
+  const Layout = LAYOUTS[chosen];
+  return (
+    <div ref={ref} className={`zi-print-root zi-print-${chosen}`}>
+      <Layout invoice={invoice} currency={profile.currency} />
+    </div>
+  );
 }

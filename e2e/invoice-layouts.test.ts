@@ -1,0 +1,321 @@
+// The three print layouts in Chromium with the real font and pictures: page plans, geometry, PDF and paper.
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness';
+import { A4_POINTS, pdfPageSizes, rasterPage } from './exportFixture';
+import type { ShowOptions } from './fixtures/invoice-layouts-entry';
+
+const ENTRY = 'invoice-layouts-entry.tsx';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
+// Set to a folder to keep the PDF files for a look.
+const KEEP = process.env.INVOICE_PDF_DIR;
+
+let outDir: string;
+let server: Server;
+let url: string;
+let browser: Browser;
+
+// The fixture entry built by Vite, with a page that loads it and its style sheets, served from loopback.
+async function buildFixture(): Promise<void> {
+  outDir = mkdtempSync(join(tmpdir(), 'zelvan-layouts-'));
+  const root = new URL('./fixtures/', import.meta.url).pathname;
+  await build({
+    root,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 5000, rollupOptions: { input: join(root, ENTRY) } },
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
+  const entry = manifest[ENTRY] as { file: string; css?: string[] };
+  const links = (entry.css ?? []).map((c) => `<link rel="stylesheet" href="./${c}">`).join('');
+  writeFileSync(
+    join(outDir, 'index.html'),
+    `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">${links}</head>` +
+      `<body><script type="module" src="./${entry.file}"></script></body></html>`,
+  );
+  server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(outDir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const addr = server.address();
+  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+}
+
+beforeAll(async () => {
+  [, browser] = await Promise.all([buildFixture(), launchBrowser()]);
+  if (KEEP) mkdirSync(KEEP, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function show(options: ShowOptions): Promise<Page> {
+  const page = await browser.newPage({ acceptDownloads: true, viewport: { width: 1400, height: 900 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  await page.waitForFunction(() => 'invoiceLayouts' in window);
+  await page.evaluate((o) => window.invoiceLayouts.show(o), options);
+  expect(errors).toEqual([]);
+  return page;
+}
+
+/** Makes the PDF through the export module and gives the file and the time it took. */
+async function pdfOf(page: Page, name: string): Promise<{ file: string; ms: number }> {
+  const started = Date.now();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate((n) => window.invoiceLayouts.pdf(n), name),
+  ]);
+  const ms = Date.now() - started;
+  const file = join(outDir, `${Date.now()}-${name}`);
+  await download.saveAs(file);
+  if (KEEP) copyFileSync(file, join(KEEP, name));
+  return { file, ms };
+}
+
+const LANDSCAPE = `${A4_POINTS.long.toFixed(0)}x${A4_POINTS.short.toFixed(0)}`;
+const PORTRAIT = `${A4_POINTS.short.toFixed(0)}x${A4_POINTS.long.toFixed(0)}`;
+const sizes = (file: string) => pdfPageSizes(file).map((s) => `${s.width.toFixed(0)}x${s.height.toFixed(0)}`);
+
+function inkShare(file: string, pageNo: number): number {
+  const img = rasterPage(file, pageNo, 40);
+  let ink = 0;
+  for (let y = 0; y < img.height; y++) for (let x = 0; x < img.width; x++) if (img.at(x, y) < 200) ink++;
+  return ink / (img.width * img.height);
+}
+
+interface PageFacts {
+  width: number;
+  height: number;
+  landscape: boolean;
+  text: string;
+  /** Lowest point of the page's content, from the page's top edge. */
+  contentBottom: number;
+  /** Lowest point of the items table, from the page's top edge; 0 without one. */
+  tableBottom: number;
+  /** Whether the page holds the grand total. */
+  grandTotal: boolean;
+  /** Elements or cells whose box or text passes the page or their own box. */
+  overflowing: string[];
+  rowNumbers: string[];
+}
+
+/** What each marked page holds and whether anything on it runs out of bounds. */
+function pageFacts(page: Page): Promise<PageFacts[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-pdf-page]'), (p) => {
+      const box = p.getBoundingClientRect();
+      const overflowing: string[] = [];
+      let contentBottom = 0;
+      for (const el of Array.from(p.querySelectorAll<HTMLElement>('*'))) {
+        if (el.classList.contains('zi-letterhead') || el.closest('.zi-l-page-no')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) continue;
+        contentBottom = Math.max(contentBottom, r.bottom - box.top);
+        const outside = r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1;
+        const spills = (el.tagName === 'TD' || el.tagName === 'TH') && el.scrollWidth > el.clientWidth + 1;
+        if (outside || spills) overflowing.push(`${el.tagName}.${el.className}: ${el.textContent?.slice(0, 40)}`);
+      }
+      return {
+        width: box.width,
+        height: box.height,
+        landscape: p.hasAttribute('data-landscape'),
+        text: p.textContent ?? '',
+        contentBottom,
+        tableBottom: Math.max(0, ...Array.from(p.querySelectorAll('.zi-l-table, .zi-o-table'), (t) => t.getBoundingClientRect().bottom - box.top)),
+        grandTotal: p.querySelector('.zi-l-grand, .zi-o-sums') !== null,
+        overflowing,
+        rowNumbers: Array.from(p.querySelectorAll('tbody tr'), (tr) => tr.firstElementChild?.textContent ?? '').filter((t) =>
+          /^[۰-۹]+$/.test(t),
+        ),
+      };
+    }),
+  );
+}
+
+const fa = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+const timings: string[] = [];
+
+describe('letter layout', () => {
+  it.each([
+    [14, 2],
+    [30, 3],
+  ])('plans %i lines on at least %i portrait pages inside the letterhead margins', async (lines, least) => {
+    const page = await show({ layout: 'letter', lines });
+    const facts = await pageFacts(page);
+    const pages = facts.length;
+    expect(pages).toBeGreaterThanOrEqual(least);
+    for (const [k, f] of facts.entries()) {
+      expect([f.width, f.height, f.landscape]).toEqual([794, 1123, false]);
+      expect(f.overflowing).toEqual([]);
+      // Measured in the real font: lines and totals end by 885, the closing part by 960, above the letterhead's foot.
+      expect(f.tableBottom).toBeLessThanOrEqual(885);
+      expect(f.contentBottom).toBeLessThanOrEqual(960);
+      expect(f.text).toContain(`صفحه ${fa(k + 1)} از ${fa(pages)}`);
+      if (k > 0) expect(f.text).toContain(`شماره ۴۰۵-۰۰۰۱-۰۷ · صفحه ${fa(k + 1)} از ${fa(pages)}`);
+    }
+    // Row numbers run on across pages, every line exactly once.
+    expect(facts.flatMap((f) => f.rowNumbers)).toEqual(Array.from({ length: lines }, (_, i) => fa(i + 1)));
+    expect(facts.map((f) => f.grandTotal).filter(Boolean)).toHaveLength(1);
+    expect(facts.at(-1)!.text).toContain('پیشاپیش از حسن مساعدت شما سپاس گذاریم:');
+    expect(facts[0].text).toContain('مدیریت محترم شرکت پخش مواد غذایی البرز');
+
+    const { file, ms } = await pdfOf(page, `letter-${lines}.pdf`);
+    timings.push(`letter, ${pages} pages: ${ms} ms, ${Math.round(ms / pages)} ms a page`);
+    expect(sizes(file)).toEqual(Array(pages).fill(PORTRAIT));
+    expect(inkShare(file, 1)).toBeGreaterThan(0.03);
+    await page.close();
+  });
+});
+
+describe('official form', () => {
+  it('splits 14 lines, the carriage and the overall discount into 12 and 4 rows on landscape pages', async () => {
+    const page = await show({ layout: 'official' });
+    const facts = await pageFacts(page);
+    expect(facts.map((f) => [f.width, f.height, f.landscape])).toEqual([
+      [1123, 794, true],
+      [1123, 794, true],
+    ]);
+    expect(facts.map((f) => f.rowNumbers)).toEqual([
+      Array.from({ length: 12 }, (_, i) => fa(i + 1)),
+      ['۱۳', '۱۴', '۱۵', '۱۶'],
+    ]);
+    for (const f of facts) {
+      expect(f.overflowing).toEqual([]);
+      expect(f.contentBottom).toBeLessThanOrEqual(794 - 24 + 1);
+    }
+    expect(facts[0].text).toContain('ادامه در صفحه بعد');
+    expect(facts[0].text).not.toContain('مهر و امضای خریدار');
+    expect(facts[1].text).toContain('جمع کل');
+    expect(facts[1].text).toContain('تخفیف کلی');
+    expect(facts[1].text).toContain('(۵۰۰٬۰۰۰)');
+    expect(facts.map((f) => f.text.includes(`صفحه ${fa(facts.indexOf(f) + 1)} از ۲`))).toEqual([true, true]);
+
+    const { file, ms } = await pdfOf(page, 'official.pdf');
+    timings.push(`official, 2 pages: ${ms} ms, ${Math.round(ms / 2)} ms a page`);
+    expect(sizes(file)).toEqual([LANDSCAPE, LANDSCAPE]);
+    expect(inkShare(file, 2)).toBeGreaterThan(0.03);
+    await page.close();
+  });
+
+  it('scales a last page with long remarks down to fit instead of running off the sheet', async () => {
+    const notes = Array.from({ length: 30 }, (_, i) => `سطر ${fa(i + 1)} از توضیحات بلند این صورتحساب`).join('\n');
+    const page = await show({ layout: 'official', lines: 4, notes });
+    const facts = await pageFacts(page);
+    expect(facts).toHaveLength(1);
+    expect(facts[0].overflowing).toEqual([]);
+    expect(facts[0].text).toContain('سطر ۳۰ از توضیحات');
+    await page.close();
+  });
+});
+
+describe('classic layout', () => {
+  it('is one unmarked block that the PDF output cuts into A4 portrait pages', async () => {
+    const page = await show({ layout: 'classic' });
+    expect(await page.locator('[data-pdf-page]').count()).toBe(0);
+    const height = await page.locator('.zi-print-root').evaluate((el) => el.getBoundingClientRect().height);
+    // 794 layout pixels across 194 mm leave 281 mm, about 1150 pixels, of block per sheet.
+    const expected = Math.ceil(height / ((281 / 194) * 794));
+    const { file, ms } = await pdfOf(page, 'classic.pdf');
+    timings.push(`classic, ${expected} pages: ${ms} ms, ${Math.round(ms / expected)} ms a page`);
+    expect(sizes(file)).toEqual(Array(expected).fill(PORTRAIT));
+    expect(inkShare(file, 1)).toBeGreaterThan(0.03);
+    await page.close();
+  });
+});
+
+describe('text of the record', () => {
+  it.each(['letter', 'official', 'classic'])('%s: writes the invoice number left to right', async (layout) => {
+    const page = await show({ layout });
+    // The first digit group stands at the left of the last one.
+    const order = await page.evaluate(() => {
+      const bdi = Array.from(document.querySelectorAll('.zi-print-root bdi[dir="ltr"]')).find(
+        (b) => b.textContent === '۴۰۵-۰۰۰۱-۰۷',
+      );
+      if (!bdi?.firstChild) return null;
+      const range = document.createRange();
+      const at = (i: number) => {
+        range.setStart(bdi.firstChild!, i);
+        range.setEnd(bdi.firstChild!, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return at(0) < at(10);
+    });
+    expect(order).toBe(true);
+    await page.close();
+  });
+
+  it('shows markup typed into a record as text', async () => {
+    const notes = '<img src="x" onerror="window.injected=1"><b>پررنگ</b>';
+    const page = await show({ layout: 'letter', notes });
+    const found = await page.evaluate(() => ({
+      text: document.querySelector('.zi-page .zi-l-notes')?.textContent,
+      injected: 'injected' in window,
+      elements: document.querySelectorAll('.zi-l-notes *').length,
+    }));
+    expect(found).toEqual({ text: notes, injected: false, elements: 0 });
+    await page.close();
+  });
+});
+
+/** Whether anything of the app's frame around the view is laid out on paper. */
+const frameShown = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.querySelector('.fixture-frame')!).display !== 'none');
+
+describe('paper', () => {
+  it.each([
+    ['letter', PORTRAIT],
+    ['official', LANDSCAPE],
+  ])('%s: the browser prints only the view, one %s sheet per page', async (layout, size) => {
+    const page = await show({ layout });
+    const count = await page.locator('[data-pdf-page]').count();
+    await page.emulateMedia({ media: 'print' });
+    const file = join(outDir, `print-${layout}.pdf`);
+    writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: false }));
+    if (KEEP) copyFileSync(file, join(KEEP, `print-${layout}.pdf`));
+    expect(sizes(file)).toEqual(Array(count).fill(size));
+    expect(await frameShown(page)).toBe(false);
+    // The letterhead is a picture of its own, so it prints without the browser's background option.
+    expect(inkShare(file, 1)).toBeGreaterThan(0.03);
+    await page.close();
+  });
+
+  it('classic: the browser prints the block on A4 portrait sheets without the frame', async () => {
+    const page = await show({ layout: 'classic' });
+    await page.emulateMedia({ media: 'print' });
+    const file = join(outDir, 'print-classic.pdf');
+    writeFileSync(file, await page.pdf({ preferCSSPageSize: true }));
+    const all = sizes(file);
+    expect(all.length).toBeGreaterThan(0);
+    expect(new Set(all)).toEqual(new Set([PORTRAIT]));
+    expect(await frameShown(page)).toBe(false);
+    await page.close();
+  });
+});
+
+afterAll(() => {
+  if (timings.length) console.log(`PDF times:\n  ${timings.join('\n  ')}`);
+});
