@@ -1,0 +1,120 @@
+// Customer and extinguisher records and the rules every screen applies to them.
+import { addYears, type IsoDate } from '../platform/calendar';
+import type { NumberValue } from '../workshop/profile';
+
+export const CUSTOMERS_TABLE = 'customers';
+export const EXTINGUISHERS_TABLE = 'extinguishers';
+
+export type CustomerKind = 'company' | 'person' | 'shop';
+
+export const CUSTOMER_KINDS: readonly { value: CustomerKind; label: string }[] = [
+  { value: 'company', label: 'شرکت / سازمان' },
+  { value: 'person', label: 'شخص' },
+  { value: 'shop', label: 'مغازه / واحد صنفی' },
+];
+
+/** Table `customers`. Everything but id, name, kind and created_at is optional free text. */
+export interface Customer {
+  id: string;
+  name: string;
+  kind: CustomerKind;
+  contact_person?: string;
+  mobile?: string;
+  phone?: string;
+  province?: string;
+  county?: string;
+  city?: string;
+  address?: string;
+  national_id?: string;
+  economic_code?: string;
+  postal_code?: string;
+  reg_no?: string;
+  notes?: string;
+  created_at: IsoDate;
+}
+
+export const EXTINGUISHER_TYPES: readonly string[] = [
+  'پودر و گاز',
+  'CO2',
+  'آب و گاز',
+  'فوم',
+  'پودر و گاز (کپسول خودرو)',
+  'کپسول آویز اتوماتیک',
+  'سایر',
+];
+
+export const CAPACITY_UNITS: readonly string[] = ['کیلوگرم', 'لیتر'];
+
+/** Table `extinguishers`: one row of identical units at one customer. */
+export interface Extinguisher {
+  id: string;
+  customer_id: string;
+  type: string;
+  capacity: NumberValue;
+  unit: string;
+  quantity: NumberValue;
+  serial?: string;
+  brand?: string;
+  location?: string;
+  charge_date: IsoDate;
+  next_charge_date: IsoDate;
+  insurer?: string;
+  policy_no?: string;
+  insured_from?: IsoDate;
+  insured_to?: IsoDate;
+  insured_amount?: NumberValue;
+  notes?: string;
+  retired?: boolean;
+}
+
+/** Units a row stands for: its quantity, where empty, zero or not a number counts as one. */
+export function unitsOf(row: Pick<Extinguisher, 'quantity'>): number {
+  const q = Number(row.quantity);
+  return row.quantity === '' || row.quantity === null || !Number.isFinite(q) || q <= 0 ? 1 : q;
+}
+
+export function isRetired(row: Pick<Extinguisher, 'retired'>): boolean {
+  return row.retired === true;
+}
+
+/** Units over the rows in service. */
+export function unitTotal(rows: readonly Extinguisher[]): number {
+  let total = 0;
+  for (const row of rows) if (!isRetired(row)) total += unitsOf(row);
+  return total;
+}
+
+/** Earliest next recharge date among the rows in service; empty when none has one. */
+export function nextDueOf(rows: readonly Extinguisher[]): IsoDate {
+  let due = '';
+  for (const row of rows) {
+    const next = row.next_charge_date;
+    if (isRetired(row) || !next) continue;
+    if (!due || next < due) due = next;
+  }
+  return due;
+}
+
+/** The next recharge falls on the same day a year after the last. */
+export function nextChargeAfter(chargeDate: IsoDate | null | undefined): IsoDate {
+  return chargeDate ? addYears(chargeDate, 1) : '';
+}
+
+/** A new row equal to the given one but for its id, which the store gives, and its serial, which is per unit. */
+export function copyOfRow(row: Extinguisher): Omit<Extinguisher, 'id'> {
+  const { id: _id, ...rest } = row;
+  return { ...rest, serial: '' };
+}
+
+/** The rows a recharge of all on `date` saves, in the given order; retired rows are left out. */
+export function rechargeAll(rows: readonly Extinguisher[], date: IsoDate): Extinguisher[] {
+  const next = nextChargeAfter(date);
+  return rows.filter((row) => !isRetired(row)).map((row) => ({ ...row, charge_date: date, next_charge_date: next }));
+}
+
+const collator = new Intl.Collator('fa');
+
+/** Persian collation; a missing name sorts as empty text. */
+export function compareNames(a: string | null | undefined, b: string | null | undefined): number {
+  return collator.compare(a ?? '', b ?? '');
+}
