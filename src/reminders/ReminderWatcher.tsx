@@ -1,0 +1,32 @@
+import { useEffect } from 'react';
+import { useTable } from '../data/live';
+import { todayIso } from '../platform/calendar';
+import { reminderDaysOf } from '../workshop/profile';
+import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
+import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
+import { computeDueList, CONTACTS_TABLE, type FollowUp } from './dueList';
+import { notifyDue } from './notifyDue';
+
+export const WATCH_SETTLE_MS = 2000;
+
+/** Raises the reminder notifications once the watched data has been quiet for a moment; shows nothing. */
+export function ReminderWatcher() {
+  const customers = useTable<Customer>(CUSTOMERS_TABLE);
+  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
+  const followUps = useTable<FollowUp>(CONTACTS_TABLE);
+  const profile = useWorkshopSettings();
+
+  useEffect(() => {
+    if (!customers || !extinguishers || !followUps || !profile) return;
+    const days = reminderDaysOf(profile);
+    const timer = setTimeout(() => {
+      const list = computeDueList(customers, extinguishers, followUps, todayIso(), days);
+      notifyDue(list, days).catch(() => {
+        // Ignored: the next change or start tries again.
+      });
+    }, WATCH_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [customers, extinguishers, followUps, profile]);
+
+  return null;
+}

@@ -1,0 +1,142 @@
+import { useMemo, useState } from 'react';
+import { Link } from 'react-router-dom';
+import { useModuleAccess } from '../access/currentUser';
+import { useTable } from '../data/live';
+import { exportSheet } from '../export/sheet';
+import { formatDate, todayIso } from '../platform/calendar';
+import { faDigits } from '../platform/numerals';
+import { Badge } from '../ui/Badge';
+import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { PageHeader } from '../ui/PageHeader';
+import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
+import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
+import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
+import { computeDueList, CONTACTS_TABLE, type DueGroup, type FollowUp } from './dueList';
+import { callHref, dueBadge, DUE_SHEET_COLUMNS, DUE_SHEET_FILE, dueSheetRows, dueSheetTitle, shownGroups, smsHref } from './dueView';
+import { FollowUpDialog } from './FollowUpDialog';
+import { ShowMoreButton, useRowLimit } from './ShowMore';
+import './reminders.css';
+
+// The dialer and the message composer are opened like any address; the platform hands them on.
+function openAddress(href: string) {
+  window.location.href = href;
+}
+
+export function RemindersScreen() {
+  const customers = useTable<Customer>(CUSTOMERS_TABLE);
+  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
+  const followUps = useTable<FollowUp>(CONTACTS_TABLE);
+  const profile = useWorkshopSettings();
+  const { edit } = useModuleAccess('reminders');
+  const customersOpen = useModuleAccess('customers').open;
+  const [showHandled, setShowHandled] = useState(false);
+  const [logging, setLogging] = useState<DueGroup | null>(null);
+
+  const days = reminderDaysOf(profile);
+  const ready = customers !== undefined && extinguishers !== undefined && followUps !== undefined && profile !== undefined;
+  const list = useMemo(
+    () => (customers && extinguishers && followUps && profile ? computeDueList(customers, extinguishers, followUps, todayIso(), days) : []),
+    [customers, extinguishers, followUps, profile, days],
+  );
+  const shown = useMemo(() => shownGroups(list, showHandled), [list, showHandled]);
+  const { visible, hidden, showMore } = useRowLimit(shown, String(showHandled));
+
+  function exportList() {
+    void exportSheet(DUE_SHEET_FILE, {
+      title: dueSheetTitle(todayIso()),
+      columns: [...DUE_SHEET_COLUMNS],
+      rows: dueSheetRows(shown),
+    }).catch(() => {
+      // Nothing to tell: the user can press again.
+    });
+  }
+
+  return (
+    <section className="page">
+      <PageHeader
+        title="یادآور شارژ"
+        subtitle={`مشتریهایی که تا ${faDigits(days)} روز دیگر موعد شارژشان میرسد`}
+        actions={
+          <Button kind="ghost" disabled={shown.length === 0} onClick={exportList}>
+            📊 اکسل
+          </Button>
+        }
+      />
+      <label className="check-line">
+        <input type="checkbox" checked={showHandled} onChange={(e) => setShowHandled(e.target.checked)} />
+        نمایش موارد پیگیریشده
+      </label>
+      {ready && shown.length === 0 ? <EmptyState icon="✅" text="فعلاً مشتریای به موعد شارژ نزدیک نیست." /> : null}
+      <div className="due-list">
+        {visible.map((g) => (
+          <DueCard
+            key={`${g.customer_id}\n${g.due}`}
+            group={g}
+            profile={profile}
+            canLog={edit}
+            linkCustomer={customersOpen}
+            onLog={() => setLogging(g)}
+          />
+        ))}
+      </div>
+      <ShowMoreButton hidden={hidden} onClick={showMore} />
+      {logging ? <FollowUpDialog group={logging} onClose={() => setLogging(null)} /> : null}
+    </section>
+  );
+}
+
+interface DueCardProps {
+  group: DueGroup;
+  profile: WorkshopProfile | undefined;
+  canLog: boolean;
+  linkCustomer: boolean;
+  onLog: () => void;
+}
+
+function DueCard({ group, profile, canLog, linkCustomer, onLog }: DueCardProps) {
+  const { customer, handled } = group;
+  const badge = dueBadge(group.daysLeft);
+  const call = callHref(customer);
+  const sms = smsHref(group, profile);
+  const contact = customer?.contact_person ? ` · ${customer.contact_person}` : '';
+  const name = customer ? (
+    linkCustomer ? (
+      <Link to={`/customers/${encodeURIComponent(group.customer_id)}`}>{customer.name}</Link>
+    ) : (
+      customer.name
+    )
+  ) : (
+    '؟'
+  );
+
+  return (
+    <article className={`card due-card${handled ? ' due-handled' : ''}`}>
+      <div className="due-head">
+        <h2 className="due-name">{name}</h2>
+        <Badge tone={badge.tone}>{badge.text}</Badge>
+      </div>
+      <p className="due-meta muted">{`${faDigits(group.count)} کپسول · موعد ${formatDate(group.due)}${contact}`}</p>
+      {handled ? <p className="due-result">{`✔ ${handled.result}${handled.note ? ` — ${handled.note}` : ''}`}</p> : null}
+      {call || sms || canLog ? (
+        <div className="due-actions">
+          {call ? (
+            <Button kind="ghost" className="btn-sm" onClick={() => openAddress(call)}>
+              📞 تماس
+            </Button>
+          ) : null}
+          {sms ? (
+            <Button kind="ghost" className="btn-sm" onClick={() => openAddress(sms)}>
+              💬 پیامک
+            </Button>
+          ) : null}
+          {canLog ? (
+            <Button kind="primary" className="btn-sm" onClick={onLog}>
+              📝 ثبت پیگیری
+            </Button>
+          ) : null}
+        </div>
+      ) : null}
+    </article>
+  );
+}

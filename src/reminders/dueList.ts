@@ -1,0 +1,104 @@
+// Customers whose extinguishers come due within the reminder window, and the follow-ups that close a due.
+import { addDays, daysBetween, todayIso, type IsoDate } from '../platform/calendar';
+import { isRetired, unitsOf, type Customer, type Extinguisher } from '../customers/records';
+
+export const CONTACTS_TABLE = 'contacts';
+
+/** One logged call or message (table `contacts`). */
+export interface FollowUp {
+  id: string;
+  customer_id: string;
+  due_date: IsoDate;
+  date: IsoDate;
+  result: string;
+  note: string;
+  handled: boolean;
+}
+
+export const NO_ANSWER = 'جواب نداد';
+
+export const FOLLOW_UP_OUTCOMES: readonly string[] = [
+  'تماس گرفته شد — میآورد',
+  'تماس گرفته شد — قرار جمعآوری',
+  NO_ANSWER,
+  'فعلاً نیاز ندارد',
+  'پیامک فرستاده شد',
+];
+
+/** One customer's entry in the due list; computed, never stored. */
+export interface DueGroup {
+  customer_id: string;
+  due: IsoDate;
+  count: number;
+  items: Extinguisher[];
+  customer: Customer | null;
+  daysLeft: number;
+  handled: FollowUp | null;
+}
+
+/** Only "no answer" leaves a due open. */
+export function resultHandles(result: string): boolean {
+  return !result.startsWith(NO_ANSWER);
+}
+
+/** The follow-up record logged today for a group's due. */
+export function newFollowUp(group: Pick<DueGroup, 'customer_id' | 'due'>, result: string, note: string): Omit<FollowUp, 'id'> {
+  return {
+    customer_id: group.customer_id,
+    due_date: group.due,
+    date: todayIso(),
+    result,
+    note,
+    handled: resultHandles(result),
+  };
+}
+
+export function computeDueList(
+  customers: readonly Customer[],
+  extinguishers: readonly Extinguisher[],
+  followUps: readonly FollowUp[],
+  today: IsoDate,
+  days = 60,
+): DueGroup[] {
+  const groups = new Map<string, DueGroup>();
+  for (const row of extinguishers) {
+    const next = row.next_charge_date;
+    if (!next || isRetired(row)) continue;
+    const start = addDays(next, -days);
+    if (!start || start > today) continue;
+    const key = String(row.customer_id ?? '');
+    let group = groups.get(key);
+    if (!group) {
+      group = { customer_id: key, due: next, count: 0, items: [], customer: null, daysLeft: 0, handled: null };
+      groups.set(key, group);
+    }
+    group.count += unitsOf(row);
+    group.items.push(row);
+    if (next < group.due) group.due = next;
+  }
+  if (groups.size === 0) return [];
+
+  const customerById = new Map<string, Customer>();
+  for (const c of customers) customerById.set(c.id, c);
+  // The first handling follow-up per customer and due date, in store order.
+  const handling = new Map<string, FollowUp>();
+  // A follow-up stored without `handled` counts as handling.
+  for (const f of followUps) {
+    if (f.handled === false) continue;
+    const key = `${f.customer_id}\n${f.due_date}`;
+    if (!handling.has(key)) handling.set(key, f);
+  }
+
+  const list = Array.from(groups.values());
+  for (const g of list) {
+    g.customer = customerById.get(g.customer_id) ?? null;
+    g.handled = handling.get(`${g.customer_id}\n${g.due}`) ?? null;
+    g.daysLeft = daysBetween(today, g.due);
+  }
+  // Array sort is stable, so equal groups keep their creation order.
+  return list.sort((a, b) => Number(a.handled !== null) - Number(b.handled !== null) || compareText(a.due, b.due));
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
