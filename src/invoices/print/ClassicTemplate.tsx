@@ -45,26 +45,28 @@ export function ClassicInvoice({ invoice, currency }: Props) {
           {inv.subtitle ? <div className="zi-small">{inv.subtitle}</div> : null}
         </div>
         <div className="zi-c-meta zi-small">
-          <div>
-            شماره: <b><bdi dir="ltr">{faDigits(inv.number)}</bdi></b>
-          </div>
-          <div>
-            تاریخ: <b><bdi dir="ltr">{formatDate(inv.date)}</bdi></b>
-          </div>
-          {inv.kind === 'proforma' && inv.valid_until ? (
+          <div className="zi-meta-lines">
             <div>
-              اعتبار تا: <b><bdi dir="ltr">{formatDate(inv.valid_until)}</bdi></b>
+              شماره: <b><bdi dir="ltr">{faDigits(inv.number)}</bdi></b>
             </div>
-          ) : null}
+            <div>
+              تاریخ: <b><bdi dir="ltr">{formatDate(inv.date)}</bdi></b>
+            </div>
+            {inv.kind === 'proforma' && inv.valid_until ? (
+              <div>
+                اعتبار تا: <b><bdi dir="ltr">{formatDate(inv.valid_until)}</bdi></b>
+              </div>
+            ) : null}
+          </div>
         </div>
       </div>
 
       <table className="zi-c-parties">
         <colgroup>
-          <col style={{ width: '33%' }} />
-          <col style={{ width: '27%' }} />
-          <col style={{ width: '20%' }} />
-          <col style={{ width: '20%' }} />
+          <col style={{ width: '28%' }} />
+          <col style={{ width: '24%' }} />
+          <col style={{ width: '24%' }} />
+          <col style={{ width: '24%' }} />
         </colgroup>
         <tbody>
           <tr>

@@ -124,17 +124,19 @@ function OfficialPage({ sheet, index }: { sheet: Sheet; index: number }) {
           <div className="zi-o-logo">{logo ? <img src={logo} alt="" /> : null}</div>
           <div className="zi-o-heading">صورتحساب فروش کالا و خدمات</div>
           <div className="zi-o-meta">
-            <div>
-              شماره سریال: <b><bdi dir="ltr">{faDigits(inv.number)}</bdi></b>
-            </div>
-            <div>
-              تاریخ: <b><bdi dir="ltr">{formatDate(inv.date)}</bdi></b>
-            </div>
-            {pages.length > 1 ? (
+            <div className="zi-meta-lines">
               <div>
-                صفحه {faDigits(index + 1)} از {faDigits(pages.length)}
+                شماره سریال: <b><bdi dir="ltr">{faDigits(inv.number)}</bdi></b>
               </div>
-            ) : null}
+              <div>
+                تاریخ: <b><bdi dir="ltr">{formatDate(inv.date)}</bdi></b>
+              </div>
+              {pages.length > 1 ? (
+                <div>
+                  صفحه {faDigits(index + 1)} از {faDigits(pages.length)}
+                </div>
+              ) : null}
+            </div>
           </div>
         </div>
         <PartyBox title="مشخصات فروشنده" party={inv.seller} />
