@@ -1,0 +1,156 @@
+// The extinguisher and insurance list: filters, title and the rows both outputs are made of.
+import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
+import type { SheetColumn } from '../export/sheet';
+import type { Tone } from '../ui/Badge';
+import { compareNames, isRetired, unitsOf, type Customer, type Extinguisher } from './records';
+
+export type InsuranceState = 'all' | 'insured' | 'uninsured' | 'ending';
+
+export const INSURANCE_STATES: readonly { value: InsuranceState; label: string }[] = [
+  { value: 'all', label: 'همه کپسولها' },
+  { value: 'insured', label: 'بیمهشده' },
+  { value: 'uninsured', label: 'بدون بیمه / بیمه تمامشده' },
+  { value: 'ending', label: 'بیمه تا ۳۰ روز دیگر تمام میشود' },
+];
+
+const ENDING_DAYS = 30;
+
+export interface ListFilter {
+  search: string;
+  insurer: string;
+  state: InsuranceState;
+}
+
+/** A row in service together with its customer record (null when that record is missing). */
+export interface ListedRow {
+  row: Extinguisher;
+  customer: Customer | null;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+export function insuredNow(row: Extinguisher, today: IsoDate): boolean {
+  return text(row.policy_no) !== '' && (!row.insured_to || row.insured_to >= today);
+}
+
+function inState(row: Extinguisher, state: InsuranceState, today: IsoDate): boolean {
+  switch (state) {
+    case 'insured':
+      return insuredNow(row, today);
+    case 'uninsured':
+      return !insuredNow(row, today);
+    case 'ending':
+      return insuredNow(row, today) && !!row.insured_to && daysBetween(today, row.insured_to) <= ENDING_DAYS;
+    default:
+      return true;
+  }
+}
+
+/** Every insurer named on any row, retired ones included, in plain character-code order. */
+export function insurerChoices(extinguishers: readonly Extinguisher[]): string[] {
+  const names = new Set<string>();
+  for (const e of extinguishers) if (text(e.insurer) !== '') names.add(text(e.insurer));
+  return Array.from(names).sort();
+}
+
+/**
+ * The rows in service ordered by customer name; rows of one customer keep the store's order.
+ * Done once per data change, so that filtering afterwards keeps this order for free.
+ */
+export function listableRows(extinguishers: readonly Extinguisher[], customers: readonly Customer[]): ListedRow[] {
+  const byId = new Map<string, Customer>();
+  for (const c of customers) byId.set(c.id, c);
+  const rows: ListedRow[] = [];
+  for (const row of extinguishers) {
+    if (!isRetired(row)) rows.push({ row, customer: byId.get(text(row.customer_id)) ?? null });
+  }
+  // Stable sort: equal names keep their place.
+  return rows.sort((a, b) => compareNames(a.customer?.name, b.customer?.name));
+}
+
+export function filterRows(rows: readonly ListedRow[], filter: ListFilter, today: IsoDate): ListedRow[] {
+  const search = filter.search.trim();
+  return rows.filter(({ row, customer }) => {
+    if (filter.insurer && text(row.insurer) !== filter.insurer) return false;
+    if (!inState(row, filter.state, today)) return false;
+    if (!search) return true;
+    return [customer?.name, row.serial, row.policy_no, row.type, row.location].some((v) => text(v).includes(search));
+  });
+}
+
+export function listTitle(filter: Pick<ListFilter, 'insurer' | 'state'>): string {
+  const insurer = filter.insurer ? ` — ${filter.insurer}` : '';
+  const state = { all: '', insured: ' (بیمهشده)', uninsured: ' (بدون بیمه)', ending: ' (بیمه رو به پایان)' }[filter.state];
+  return `فهرست کپسولها${insurer}${state}`;
+}
+
+/** Tone of the insurance-end badge. */
+export function insuranceEndTone(insuredTo: IsoDate, today: IsoDate): Tone {
+  if (insuredTo < today) return 'red';
+  return daysBetween(today, insuredTo) <= ENDING_DAYS ? 'amber' : 'green';
+}
+
+export interface OutputRow {
+  row: number;
+  customer: string;
+  address: string;
+  type: string;
+  capacity: string;
+  quantity: number;
+  serial: string;
+  location: string;
+  charge: string;
+  next: string;
+  insurer: string;
+  policy: string;
+  from: string;
+  to: string;
+  amount: number | '';
+}
+
+function amountOf(v: unknown): number | '' {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : '';
+}
+
+export function outputRows(rows: readonly ListedRow[]): OutputRow[] {
+  return rows.map(({ row, customer }, i) => ({
+    row: i + 1,
+    customer: text(customer?.name),
+    address: text(customer?.address),
+    type: text(row.type),
+    capacity: `${text(row.capacity)} ${text(row.unit)}`,
+    quantity: unitsOf(row),
+    serial: text(row.serial),
+    location: text(row.location),
+    charge: formatDate(row.charge_date, true),
+    next: formatDate(row.next_charge_date, true),
+    insurer: text(row.insurer),
+    policy: text(row.policy_no),
+    from: formatDate(row.insured_from, true),
+    to: formatDate(row.insured_to, true),
+    amount: amountOf(row.insured_amount),
+  }));
+}
+
+export function sheetTitle(workshopName: string, title: string, today: IsoDate): string {
+  return `${workshopName} — ${title} — ${formatDate(today, true)}`;
+}
+
+export const EXTINGUISHER_SHEET_COLUMNS: readonly SheetColumn[] = [
+  { header: 'ردیف', key: 'row', width: 6 },
+  { header: 'مشتری', key: 'customer', width: 26 },
+  { header: 'آدرس', key: 'address', width: 34 },
+  { header: 'نوع', key: 'type', width: 16 },
+  { header: 'ظرفیت', key: 'capacity', width: 12 },
+  { header: 'تعداد', key: 'quantity', width: 8 },
+  { header: 'سریال', key: 'serial', width: 14 },
+  { header: 'محل', key: 'location', width: 14 },
+  { header: 'آخرین شارژ', key: 'charge', width: 12 },
+  { header: 'شارژ بعدی', key: 'next', width: 12 },
+  { header: 'بیمهگر', key: 'insurer', width: 14 },
+  { header: 'شماره بیمهنامه', key: 'policy', width: 18 },
+  { header: 'شروع بیمه', key: 'from', width: 12 },
+  { header: 'پایان بیمه', key: 'to', width: 12 },
+  { header: 'مبلغ پوشش', key: 'amount', width: 14, money: true },
+];
