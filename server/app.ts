@@ -12,7 +12,10 @@ import { accountRoutes } from './http/accounts';
 import { installAuth } from './http/auth';
 import type { RateLimit, RouteContext } from './http/context';
 import { installFailureHandler } from './http/errors';
+import { pictureRoutes } from './http/pictures';
+import { syncRoutes } from './http/sync';
 import { userRoutes } from './http/users';
+import { SYNC_LIMITS, type SyncLimits } from './sync/exchange';
 
 export interface ServerOptions {
   conn: DbConnection;
@@ -29,13 +32,15 @@ export interface ServerOptions {
   backups?: boolean;
   /** Where the one-time set-up code is shown; the console by default. */
   announce?: (line: string) => void;
+  /** Size limits of "/sync"; SYNC_LIMITS by default. */
+  syncLimits?: Partial<SyncLimits>;
 }
 
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
 export const BODY_LIMIT = 64 * 1024;
 export const DEFAULT_RATE_LIMIT: RateLimit = { max: 20, timeWindow: 60_000 };
 
-const API_ROUTES = [accountRoutes, userRoutes];
+const API_ROUTES = [accountRoutes, userRoutes, pictureRoutes];
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { conn } = options;
@@ -71,6 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const context: RouteContext = { conn, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT };
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', ...context });
+  await app.register(syncRoutes, { prefix: '/api', ...context, limits: { ...SYNC_LIMITS, ...options.syncLimits } });
 
   const staticDir = options.staticDir ?? null;
   const hasApp = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));

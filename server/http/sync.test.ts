@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROLE_TEMPLATES } from '../../src/access/levels';
+import { approvedWorkshop, createUser, setupOwner, startTestServer, TEST_DATABASE_URL, type Account, type TestServer } from '../testing';
+import { pullAll, row, stamp, sync, visible } from '../sync/testRows';
+
+const template = (key: string) => ({ ...ROLE_TEMPLATES.find((t) => t.key === key)!.permissions });
+
+describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
+  let s: TestServer;
+  let owner: Account;
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    owner = await setupOwner(s);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  describe('results of pushed rows', () => {
+    type Version = { at: number; name: string; deleted?: boolean };
+    const cases: [name: string, first: Version, second: Version, result: string, kept: Version][] = [
+      ['a newer stamp replaces', { at: 10, name: 'a' }, { at: 11, name: 'b' }, 'ok', { at: 11, name: 'b' }],
+      ['an older stamp is stale', { at: 10, name: 'a' }, { at: 9, name: 'b' }, 'stale', { at: 10, name: 'a' }],
+      ['an equal stamp is stale and the server keeps its copy', { at: 10, name: 'a' }, { at: 10, name: 'b' }, 'stale', { at: 10, name: 'a' }],
+      ['a newer tombstone deletes, keeping its data', { at: 10, name: 'a' }, { at: 12, name: 'b', deleted: true }, 'ok', { at: 12, name: 'b', deleted: true }],
+      ['a newer version brings a tombstone back', { at: 10, name: 'a', deleted: true }, { at: 12, name: 'b' }, 'ok', { at: 12, name: 'b' }],
+      ['an older version does not undelete', { at: 10, name: 'a', deleted: true }, { at: 9, name: 'b' }, 'stale', { at: 10, name: 'a', deleted: true }],
+    ];
+
+    it.each(cases)('%s', async (name, first, second, result, kept) => {
+      const id = `r-${cases.findIndex((c) => c[0] === name)}`;
+      const version = (v: Version) => row('customers', id, v.at, { name: v.name }, v.deleted ?? false);
+      const one = await sync(s, owner.token, { changes: [version(first)] });
+      expect(one.results).toEqual({ [`customers:${id}`]: 'ok' });
+      const two = await sync(s, owner.token, { since: one.seq, changes: [version(second)] });
+      expect(two.results).toEqual({ [`customers:${id}`]: result });
+
+      const held = (await visible(s, owner.token)).get(`customers:${id}`);
+      expect(held).toEqual(version(kept));
+      // Only a stored version moves the row to a new sequence number.
+      expect(two.seq).toBe(result === 'ok' ? one.seq + 1 : one.seq);
+    });
+
+    it('answers every row of a batch and judges a key pushed twice against the first', async () => {
+      const reply = await sync(s, owner.token, {
+        changes: [row('customers', 'twice', 20, { n: 1 }), row('customers', 'twice', 20, { n: 2 }), row('invoices', 'twice', 5)],
+      });
+      expect(reply.results).toEqual({ 'customers:twice': 'stale', 'invoices:twice': 'ok' });
+      expect((await visible(s, owner.token)).get('customers:twice')?.data).toEqual({ id: 'twice', n: 1 });
+    });
+  });
+
+  describe('reading', () => {
+    let other: Account;
+    beforeAll(async () => {
+      other = await approvedWorkshop(s, 'elsewhere');
+    });
+
+    it('sends the rows after since in sequence order, stamps and tombstones as stored', async () => {
+      const start = (await sync(s, owner.token)).seq;
+      const rows = [row('extinguishers', 'e1', 1, { kind: 'CO2' }), row('contacts', 'k1', 2), row('extinguishers', 'e2', 3, {}, true)];
+      const pushed = await sync(s, owner.token, { since: start, changes: rows });
+      expect(pushed.changes).toEqual(rows);
+      expect(pushed.seq).toBe(start + 3);
+      expect(pushed.more).toBe(false);
+
+      const again = await sync(s, owner.token, { since: pushed.seq });
+      expect(again).toEqual({ results: {}, changes: [], seq: pushed.seq, more: false });
+    });
+
+    it("keeps each workshop's rows to itself, even under the same keys", async () => {
+      const mine = row('customers', 'shared-key', 100, { name: 'mine' });
+      const theirs = row('customers', 'shared-key', 50, { name: 'theirs' });
+      await sync(s, owner.token, { changes: [mine] });
+      expect((await sync(s, other.token, { changes: [theirs] })).results).toEqual({ 'customers:shared-key': 'ok' });
+
+      const seenByOther = await visible(s, other.token);
+      expect([...seenByOther.values()]).toEqual([theirs]);
+      expect((await visible(s, owner.token)).get('customers:shared-key')).toEqual(mine);
+    });
+
+    it('pages 2500 rows in replies of 1000, 1000 and 500', async () => {
+      const fresh = await startTestServer();
+      try {
+        const boss = await setupOwner(fresh);
+        for (let b = 0; b < 5; b++) {
+          const changes = Array.from({ length: 500 }, (_, i) => row('customers', `c${b * 500 + i}`, b * 500 + i));
+          const reply = await sync(fresh, boss.token, { since: 1_000_000, changes });
+          expect(Object.values(reply.results).every((r) => r === 'ok')).toBe(true);
+        }
+        const replies = await pullAll(fresh, boss.token);
+        expect(replies.map((r) => [r.changes.length, r.more, r.seq])).toEqual([
+          [1000, true, 1000],
+          [1000, true, 2000],
+          [500, false, 2500],
+        ]);
+        const ids = replies.flatMap((r) => r.changes.map((c) => c.id));
+        expect(ids).toEqual(Array.from({ length: 2500 }, (_, i) => `c${i}`));
+      } finally {
+        await fresh.close();
+      }
+    });
+  });
+
+  describe('who reads and writes which table', () => {
+    let finance: Account;
+    let workshop: Account;
+    let driverA: Account;
+    let driverB: Account;
+    let nobody: Account;
+    let users: Record<string, Account>;
+
+    beforeAll(async () => {
+      finance = await createUser(s, owner.token, { username: 'finance', permissions: template('finance') });
+      workshop = await createUser(s, owner.token, { username: 'workshop', permissions: template('workshop') });
+      driverA = await createUser(s, owner.token, { username: 'driver-a' });
+      driverB = await createUser(s, owner.token, { username: 'driver-b', permissions: template('driver') });
+      nobody = await createUser(s, owner.token, { username: 'nobody', permissions: {} });
+      users = { owner, finance, workshop, driverA, driverB, nobody };
+      await sync(s, owner.token, {
+        changes: [
+          row('settings', 'workshop', 1, { name: 'زلوان' }),
+          row('customers', 'acl-c', 1),
+          row('extinguishers', 'acl-e', 1),
+          row('contacts', 'acl-k', 1),
+          row('invoices', 'acl-i', 1),
+          row('employees', 'acl-p', 1),
+          row('attendance', 'acl-a', 1),
+          row('advances', 'acl-v', 1),
+          row('notes', 'acl-n', 1),
+          row('trips', 'trip-a', 1, { driver_id: driverA.user.id }),
+          row('trips', 'trip-b', 1, { driver_id: driverB.user.id }),
+          row('trips', 'trip-none', 1),
+        ],
+      });
+    });
+
+    const aclRows = (keys: string[]) => keys.filter((k) => /:(acl-|trip-|workshop$)/.test(k)).sort();
+
+    it.each([
+      ['owner', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'notes:acl-n', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-none']],
+      ['finance', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-none']],
+      ['workshop', ['contacts:acl-k', 'customers:acl-c', 'extinguishers:acl-e', 'settings:workshop']],
+      ['driverA', ['customers:acl-c', 'settings:workshop', 'trips:trip-a']],
+      ['driverB', ['customers:acl-c', 'settings:workshop', 'trips:trip-b']],
+      ['nobody', ['settings:workshop']],
+    ])('%s reads only its tables', async (who, expected) => {
+      const seen = await visible(s, users[who].token);
+      expect(aclRows([...seen.keys()])).toEqual(expected);
+    });
+
+    it.each([
+      ['finance', 'customers', {}, 'rejected'],
+      ['finance', 'extinguishers', {}, 'rejected'],
+      ['finance', 'invoices', {}, 'ok'],
+      ['finance', 'trips', { driver_id: 'anyone' }, 'ok'],
+      ['finance', 'employees', {}, 'ok'],
+      ['finance', 'settings', {}, 'rejected'],
+      ['finance', 'notes', {}, 'rejected'],
+      ['workshop', 'customers', {}, 'ok'],
+      ['workshop', 'contacts', {}, 'ok'],
+      ['workshop', 'invoices', {}, 'rejected'],
+      ['workshop', 'trips', {}, 'rejected'],
+      ['driverA', 'trips', { driver_id: 'SELF' }, 'ok'],
+      ['driverA', 'trips', { driver_id: 'OTHER' }, 'rejected'],
+      ['driverA', 'trips', {}, 'rejected'],
+      ['driverA', 'customers', {}, 'rejected'],
+      ['driverA', 'settings', {}, 'rejected'],
+      ['nobody', 'trips', { driver_id: 'SELF' }, 'rejected'],
+      ['owner', 'settings', {}, 'ok'],
+      ['owner', 'notes', {}, 'ok'],
+    ])('%s writing a new row of %s %j: %s', async (who, tbl, fields, result) => {
+      const account = users[who];
+      const data = { ...fields } as Record<string, unknown>;
+      if (data.driver_id === 'SELF') data.driver_id = account.user.id;
+      if (data.driver_id === 'OTHER') data.driver_id = driverB.user.id;
+      const id = `new-${who}-${tbl}-${JSON.stringify(fields)}`;
+      const reply = await sync(s, account.token, { changes: [row(tbl, id, 5, data)] });
+      expect(reply.results).toEqual({ [`${tbl}:${id}`]: result });
+      expect((await visible(s, owner.token)).has(`${tbl}:${id}`)).toBe(result === 'ok');
+    });
+
+    it.each([
+      ["another driver's trip, claimed as his own", 'trip-b', () => driverA.user.id],
+      ["another driver's trip, left as it is", 'trip-b', () => driverB.user.id],
+      ['a trip of no driver', 'trip-none', () => driverA.user.id],
+    ])('a driver at own cannot overwrite %s', async (_, id, driverId) => {
+      const reply = await sync(s, driverA.token, { changes: [row('trips', id, 50, { driver_id: driverId() })] });
+      expect(reply.results).toEqual({ [`trips:${id}`]: 'rejected' });
+      expect((await visible(s, owner.token)).get(`trips:${id}`)?.updated_at).toBe(stamp(1));
+    });
+
+    it('a driver at own updates and deletes his own trip', async () => {
+      const mine = { driver_id: driverA.user.id, fare: 500 };
+      expect((await sync(s, driverA.token, { changes: [row('trips', 'trip-a', 60, mine)] })).results).toEqual({ 'trips:trip-a': 'ok' });
+      expect((await sync(s, driverA.token, { changes: [row('trips', 'trip-a', 61, mine, true)] })).results).toEqual({ 'trips:trip-a': 'ok' });
+      expect((await visible(s, driverA.token)).get('trips:trip-a')).toEqual(row('trips', 'trip-a', 61, mine, true));
+    });
+
+    it('a trip handed to another driver is no longer sent to the first and reaches the second', async () => {
+      await sync(s, owner.token, { changes: [row('trips', 'handed', 1, { driver_id: driverA.user.id })] });
+      const a = await sync(s, driverA.token);
+      expect(a.changes.map((c) => c.id)).toContain('handed');
+      await sync(s, owner.token, { changes: [row('trips', 'handed', 2, { driver_id: driverB.user.id })] });
+      expect((await sync(s, driverA.token, { since: a.seq })).changes.map((c) => c.id)).not.toContain('handed');
+      expect((await visible(s, driverB.token)).get('trips:handed')?.updated_at).toBe(stamp(2));
+    });
+  });
+});

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { syncExchange, type SyncLimits, type SyncRequest } from '../sync/exchange';
+import { authOf, signedIn } from './auth';
+import type { RouteContext } from './context';
+import { replies } from './schemas';
+
+export interface SyncRouteOptions extends RouteContext {
+  limits: SyncLimits;
+}
+
+// The envelope is checked here (400 when it is wrong); the entries of
+// `changes` are checked one by one, so one bad row does not refuse the push.
+const syncBody = {
+  type: 'object',
+  required: ['since', 'changes'],
+  additionalProperties: false,
+  properties: {
+    since: { type: 'number', minimum: 0 },
+    changes: { type: 'array' },
+    pictures: {
+      type: 'object',
+      propertyNames: { pattern: '^[0-9a-f]{64}$' },
+      additionalProperties: { type: 'string', pattern: '^data:' },
+    },
+  },
+} as const;
+
+const syncReply = {
+  type: 'object',
+  required: ['results', 'changes', 'seq', 'more'],
+  additionalProperties: false,
+  properties: {
+    results: { type: 'object', additionalProperties: { type: 'string' } },
+    changes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['tbl', 'id', 'data', 'updated_at', 'deleted'],
+        additionalProperties: false,
+        properties: {
+          tbl: { type: 'string' },
+          id: { type: 'string' },
+          data: { type: 'object', additionalProperties: true },
+          updated_at: { type: 'string' },
+          deleted: { type: 'boolean' },
+        },
+      },
+    },
+    seq: { type: 'number' },
+    more: { type: 'boolean' },
+  },
+} as const;
+
+export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { conn, limits }) => {
+  app.post<{ Body: SyncRequest }>(
+    '/sync',
+    {
+      bodyLimit: limits.bodyBytes,
+      onRequest: signedIn(conn),
+      schema: { body: syncBody, response: replies(syncReply) },
+    },
+    async (request) => syncExchange(conn, authOf(request), request.body, limits),
+  );
+};

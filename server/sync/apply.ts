@@ -1,0 +1,128 @@
+import type { SessionUser } from '../../src/access/levels';
+import { ownRowsOnly } from '../../src/access/levels';
+import { takeSeq, type Trx } from '../db/transactions';
+import { mayWriteRow } from './access';
+import { checkChange, type CheckedChange } from './changes';
+
+export type RowResult = 'ok' | 'stale' | 'rejected';
+
+interface Stored {
+  updated_at: string;
+  /** Parsed data, read only where the owner of the row matters. */
+  data?: unknown;
+}
+
+// Rows per statement: well inside the bound-parameter limits of both databases.
+const CHUNK = 400;
+
+function chunks<T>(list: T[], size = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+function parseStored(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The stored versions of the pushed keys, read per table in a few statements. */
+async function readStored(trx: Trx, workshop: string, user: SessionUser, changes: CheckedChange[]) {
+  const idsByTable = new Map<string, Set<string>>();
+  for (const c of changes) {
+    let ids = idsByTable.get(c.tbl);
+    if (!ids) idsByTable.set(c.tbl, (ids = new Set()));
+    ids.add(c.id);
+  }
+  const stored = new Map<string, Stored>();
+  for (const [tbl, ids] of idsByTable) {
+    const withData = ownRowsOnly(user, tbl);
+    for (const part of chunks([...ids])) {
+      const rows = await trx
+        .selectFrom('records')
+        .select(withData ? ['id', 'updated_at', 'data'] : ['id', 'updated_at'])
+        .where('workshop', '=', workshop)
+        .where('tbl', '=', tbl)
+        .where('id', 'in', part)
+        .execute();
+      for (const row of rows as { id: string; updated_at: string; data?: string }[]) {
+        stored.set(`${tbl}:${row.id}`, {
+          updated_at: row.updated_at,
+          ...(withData ? { data: parseStored(row.data ?? '') } : {}),
+        });
+      }
+    }
+  }
+  return stored;
+}
+
+/**
+ * Applies a push inside the workshop's transaction and gives each entry its
+ * result, keyed "{tbl}:{id}". The server keeps its version on an equal stamp.
+ * Stored rows get the workshop's next sequence numbers in push order.
+ */
+export async function applyChanges(
+  trx: Trx,
+  workshop: string,
+  user: SessionUser,
+  entries: unknown[],
+  maxRowBytes: number,
+): Promise<Record<string, RowResult>> {
+  const results: Record<string, RowResult> = Object.create(null);
+  const checked: CheckedChange[] = [];
+  for (const entry of entries) {
+    const outcome = checkChange(entry, maxRowBytes);
+    if (outcome.ok) checked.push(outcome.change);
+    else results[outcome.key] = 'rejected';
+  }
+  if (checked.length === 0) return results;
+
+  const stored = await readStored(trx, workshop, user, checked);
+  // The last accepted version of each key; a key pushed twice is judged
+  // against the version accepted before it in the same push.
+  const accepted = new Map<string, CheckedChange>();
+  for (const c of checked) {
+    const held = stored.get(c.key);
+    if (!mayWriteRow(user, c.tbl, c.data, held?.data)) {
+      results[c.key] = 'rejected';
+    } else if (held && held.updated_at >= c.updated_at) {
+      results[c.key] = 'stale';
+    } else {
+      results[c.key] = 'ok';
+      accepted.delete(c.key);
+      accepted.set(c.key, c);
+      stored.set(c.key, { updated_at: c.updated_at, data: c.data });
+    }
+  }
+  if (accepted.size === 0) return results;
+
+  const last = await takeSeq(trx, workshop, accepted.size);
+  let seq = last - accepted.size;
+  const rows = [...accepted.values()].map((c) => ({
+    workshop,
+    tbl: c.tbl,
+    id: c.id,
+    data: c.dataText,
+    updated_at: c.updated_at,
+    deleted: c.deleted ? 1 : 0,
+    seq: ++seq,
+  }));
+  for (const part of chunks(rows)) {
+    await trx
+      .insertInto('records')
+      .values(part)
+      .onConflict((oc) =>
+        oc.columns(['workshop', 'tbl', 'id']).doUpdateSet((eb) => ({
+          data: eb.ref('excluded.data'),
+          updated_at: eb.ref('excluded.updated_at'),
+          deleted: eb.ref('excluded.deleted'),
+          seq: eb.ref('excluded.seq'),
+        })),
+      )
+      .execute();
+  }
+  return results;
+}

@@ -1,0 +1,63 @@
+import { canReadTable, ownRowsOnly, type SessionUser } from '../../src/access/levels';
+import type { Trx } from '../db/transactions';
+import { ownsRow } from './access';
+import type { WireChange } from './changes';
+
+export interface ReadLimits {
+  /** Rows per reply. */
+  rows: number;
+  /** Rows looked at per reply, sent or filtered out, so a user who may read little does not hold the lock for a whole workshop. */
+  examined: number;
+  /** Bytes of row data per reply (at least one row is always sent). */
+  bytes: number;
+}
+
+export const READ_LIMITS: ReadLimits = { rows: 1000, examined: 20_000, bytes: 8 * 1024 * 1024 };
+
+export interface ReadPage {
+  changes: WireChange[];
+  /** The last sequence number looked at, filtered rows included; `since` when there was none. */
+  seq: number;
+  more: boolean;
+}
+
+/**
+ * The workshop's rows after `since` that the user may read, in sequence
+ * order, read page by page so a reply never holds more than a page in memory.
+ */
+export async function readChanges(
+  trx: Trx,
+  workshop: string,
+  user: SessionUser,
+  since: number,
+  limits: ReadLimits = READ_LIMITS,
+): Promise<ReadPage> {
+  const changes: WireChange[] = [];
+  let seq = since;
+  let examined = 0;
+  let bytes = 0;
+  // One row beyond the page tells whether more remain without another query.
+  const pageSize = limits.rows + 1;
+  for (;;) {
+    const rows = await trx
+      .selectFrom('records')
+      .select(['tbl', 'id', 'data', 'updated_at', 'deleted', 'seq'])
+      .where('workshop', '=', workshop)
+      .where('seq', '>', seq)
+      .orderBy('seq')
+      .limit(pageSize)
+      .execute();
+    for (const row of rows) {
+      const full = changes.length >= limits.rows || examined >= limits.examined || (bytes >= limits.bytes && changes.length > 0);
+      if (full) return { changes, seq, more: true };
+      examined++;
+      seq = Number(row.seq);
+      if (!canReadTable(user, row.tbl)) continue;
+      const data = JSON.parse(row.data) as Record<string, unknown>;
+      if (ownRowsOnly(user, row.tbl) && !ownsRow(user, data)) continue;
+      bytes += row.data.length;
+      changes.push({ tbl: row.tbl, id: row.id, data, updated_at: row.updated_at, deleted: row.deleted === 1 });
+    }
+    if (rows.length < pageSize) return { changes, seq, more: false };
+  }
+}

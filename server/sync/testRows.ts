@@ -1,0 +1,45 @@
+// Test helpers for "/sync": rows in the wire form and a caller per account.
+import type { TestServer } from '../testing';
+import type { WireChange } from './changes';
+import type { SyncReply } from './exchange';
+
+const BASE = Date.UTC(2025, 0, 1);
+
+/** A stamp n milliseconds after a fixed instant, in the wire form. */
+export function stamp(n: number): string {
+  return new Date(BASE + n).toISOString();
+}
+
+export function row(tbl: string, id: string, at: number, fields: Record<string, unknown> = {}, deleted = false): WireChange {
+  return { tbl, id, data: { id, ...fields }, updated_at: stamp(at), deleted };
+}
+
+export interface PushBody {
+  since?: number;
+  changes?: unknown[];
+  pictures?: Record<string, string>;
+}
+
+export async function sync(s: TestServer, token: string, body: PushBody = {}) {
+  const res = await s.call<SyncReply>('/sync', { token, body: { since: 0, changes: [], ...body } });
+  if (res.status !== 200) throw new Error(`/sync answered ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+/** Pulls from `since` until the server has nothing more; every reply in order. */
+export async function pullAll(s: TestServer, token: string, since = 0): Promise<SyncReply[]> {
+  const replies: SyncReply[] = [];
+  for (;;) {
+    const reply = await sync(s, token, { since });
+    replies.push(reply);
+    since = reply.seq;
+    if (!reply.more) return replies;
+  }
+}
+
+/** What the user ends up with after pulling everything: "{tbl}:{id}" → the last version received. */
+export async function visible(s: TestServer, token: string): Promise<Map<string, WireChange>> {
+  const seen = new Map<string, WireChange>();
+  for (const reply of await pullAll(s, token)) for (const c of reply.changes) seen.set(`${c.tbl}:${c.id}`, c);
+  return seen;
+}
