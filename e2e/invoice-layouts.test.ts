@@ -228,6 +228,8 @@ describe('official form', () => {
     expect(facts).toHaveLength(1);
     expect(facts[0].overflowing).toEqual([]);
     expect(facts[0].text).toContain('سطر ۳۰ از توضیحات');
+    const { file } = await pdfOf(page, 'official-long-remarks.pdf');
+    expect(sizes(file)).toEqual([LANDSCAPE]);
     await page.close();
   });
 });
