@@ -5,12 +5,12 @@ import {
   changeStatus,
   convertToInvoice,
   copyInvoice,
-  editorTitle,
   kindFromQuery,
   moveUp,
   newInvoice,
   pdfFileName,
   recordToSave,
+  titleWords,
   withCustomer,
   withDate,
   withDescription,
@@ -221,7 +221,7 @@ describe('field changes', () => {
       { name: 'تست هیدرواستاتیک', price: 450000 },
       { name: 'بد', price: 'x' as unknown as number },
     ];
-    const item: InvoiceItem = { id: 'l1', desc: '', qty: 1, unit: 'عدد', price: 0, discount: 0, ...line };
+    const item: InvoiceItem = { id: 'l1', desc: '', qty: 1, unit: 'عدد', discount: 0, ...line };
     expect(withDescription(item, desc, services)).toEqual({ ...item, desc, price });
   });
 
@@ -263,9 +263,10 @@ describe('names', () => {
   });
 
   it.each([
-    [{ kind: 'proforma' as const, number: '405-0003-07' }, true, 'پیشفاکتور جدید ۴۰۵-۰۰۰۳-۰۷'],
-    [{ kind: 'invoice' as const, number: '405-0001-07' }, false, 'فاکتور ۴۰۵-۰۰۰۱-۰۷'],
-  ])('title of %j (new %s)', (rec, isNew, want) => {
-    expect(editorTitle(rec, isNew)).toBe(want);
+    ['proforma', true, 'پیشفاکتور جدید'],
+    ['invoice', false, 'فاکتور'],
+    ['proforma', false, 'پیشفاکتور'],
+  ])('title words of a %s (new %s): %s', (kind, isNew, want) => {
+    expect(titleWords(kind, isNew)).toBe(want);
   });
 });

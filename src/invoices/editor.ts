@@ -2,7 +2,6 @@
 // field changes that touch more than one field. Pure: ids, today and the loaded records come in.
 import { addDays, toJalali, type IsoDate } from '../platform/calendar';
 import { newId } from '../platform/ids';
-import { faDigits } from '../platform/numerals';
 import {
   INVOICE_TEMPLATE_OPTIONS,
   startNumberOf,
@@ -55,10 +54,9 @@ export function pdfFileName(record: Pick<InvoiceRecord, 'kind' | 'number'>): str
   return `${record.kind === 'proforma' ? 'پیش-فاکتور' : 'فاکتور'}-${record.number ?? ''}.pdf`;
 }
 
-/** The header's title, the number in Persian digits. */
-export function editorTitle(record: Pick<InvoiceRecord, 'kind' | 'number'>, isNew: boolean): string {
-  const number = faDigits(record.number ?? '');
-  return isNew ? `${kindWord(record.kind)} جدید ${number}` : `${kindWord(record.kind)} ${number}`;
+/** The words of the header's title; the number follows them, in Persian digits. */
+export function titleWords(kind: unknown, isNew: boolean): string {
+  return isNew ? `${kindWord(kind)} جدید` : kindWord(kind);
 }
 
 /** The subject of the delete question: kind word and the number as stored. */

@@ -3,6 +3,8 @@ import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
 import { tripsLabel } from './menu';
 import { Placeholder } from './Placeholder';
 import { AccountScreen } from '../access/AccountScreen';
+import { InvoiceEditorScreen } from '../invoices/InvoiceEditorScreen';
+import { InvoiceListScreen } from '../invoices/InvoiceListScreen';
 
 /** Only the routes the user may open are declared; every other address falls through to "/". */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
@@ -23,8 +25,8 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
       {may('reminders') ? <Route path="/reminders" element={<Placeholder title="یادآور شارژ" />} /> : null}
       {may('invoices') ? (
         <>
-          <Route path="/invoices" element={<Placeholder title="فاکتورها" />} />
-          <Route path="/invoices/:id" element={<Placeholder title="فاکتورها" />} />
+          <Route path="/invoices" element={<InvoiceListScreen />} />
+          <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
         </>
       ) : null}
       {may('trips') ? <Route path="/trips" element={<Placeholder title={tripsLabel(user)} />} /> : null}

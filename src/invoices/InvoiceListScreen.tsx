@@ -1,0 +1,186 @@
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
+import { useModuleAccess } from '../access/currentUser';
+import { useTable } from '../data/live';
+import { exportSheet } from '../export/sheet';
+import { formatDate, monthLabel } from '../platform/calendar';
+import { faDigits, formatMoney } from '../platform/numerals';
+import { Badge } from '../ui/Badge';
+import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { PageHeader } from '../ui/PageHeader';
+import { SearchBox, Select } from '../ui/inputs';
+import { INVOICES_TABLE, kindWord } from './editor';
+import {
+  customerNames,
+  filterRows,
+  INVOICE_SHEET_COLUMNS,
+  INVOICE_SHEET_NAME,
+  INVOICE_SHEET_TITLE,
+  invoiceRows,
+  listSum,
+  monthChoices,
+  NO_FILTERS,
+  sheetRows,
+  UNPAID,
+  type InvoiceRow,
+  type ListedRecord,
+  type ListFilters,
+} from './listFilter';
+import { INVOICE_STATUSES } from './record';
+import './invoices.css';
+
+// Cards are drawn a page at a time as the list scrolls, so thousands of records open at once.
+const PAGE_SIZE = 60;
+
+const KIND_OPTIONS = [
+  { value: 'invoice', label: 'فاکتور' },
+  { value: 'proforma', label: 'پیشفاکتور' },
+];
+const STATUS_OPTIONS = [{ value: UNPAID, label: 'تسویهنشده' }, ...INVOICE_STATUSES.map((s) => ({ value: s.key, label: s.label }))];
+
+type Named = { id: string; name?: unknown };
+
+export function InvoiceListScreen() {
+  const navigate = useNavigate();
+  const { edit } = useModuleAccess('invoices');
+  const records = useTable<ListedRecord>(INVOICES_TABLE);
+  const customers = useTable<Named>('customers');
+  const [filters, setFilters] = useState<ListFilters>(NO_FILTERS);
+  const shownFilters = useDeferredValue(filters);
+  const [shown, setShown] = useState(PAGE_SIZE);
+
+  const names = useMemo(() => customerNames(customers ?? []), [customers]);
+  const rows = useMemo(() => invoiceRows(records ?? [], customers ?? []), [records, customers]);
+  const listed = useMemo(() => filterRows(rows, shownFilters, names), [rows, shownFilters, names]);
+  const sum = useMemo(() => listSum(listed), [listed]);
+  const months = useMemo(
+    () => monthChoices(records ?? []).map((key) => ({ value: key, label: monthLabel(key) })),
+    [records],
+  );
+
+  // A new filter starts again from the top of the list.
+  const [shownFor, setShownFor] = useState(listed);
+  if (shownFor !== listed) {
+    setShownFor(listed);
+    setShown(PAGE_SIZE);
+  }
+
+  const set = (patch: Partial<ListFilters>) => setFilters((f) => ({ ...f, ...patch }));
+  const loaded = records !== undefined && customers !== undefined;
+
+  return (
+    <section className="page">
+      <PageHeader
+        title="فاکتورها و پیشفاکتورها"
+        subtitle={loaded ? `${faDigits(listed.length)} مورد · جمع ${formatMoney(sum)}` : undefined}
+        actions={
+          <>
+            <Button
+              kind="ghost"
+              disabled={listed.length === 0}
+              onClick={() =>
+                void exportSheet(INVOICE_SHEET_NAME, {
+                  title: INVOICE_SHEET_TITLE,
+                  columns: [...INVOICE_SHEET_COLUMNS],
+                  rows: sheetRows(listed),
+                })
+              }
+            >
+              📊 اکسل
+            </Button>
+            {edit ? (
+              <>
+                <Button kind="ghost" onClick={() => navigate('/invoices/new?kind=proforma')}>
+                  + پیشفاکتور
+                </Button>
+                <Button onClick={() => navigate('/invoices/new?kind=invoice')}>+ فاکتور</Button>
+              </>
+            ) : null}
+          </>
+        }
+      />
+      <div className="il-filters">
+        <SearchBox placeholder="شماره یا مشتری…" value={filters.search} onChange={(search) => set({ search })} />
+        <Select label="نوع" placeholder="همه انواع" value={filters.kind} options={KIND_OPTIONS} onChange={(kind) => set({ kind })} />
+        <Select label="وضعیت" placeholder="همه وضعیتها" value={filters.status} options={STATUS_OPTIONS} onChange={(status) => set({ status })} />
+        <Select label="ماه" placeholder="همه ماهها" value={filters.month} options={months} onChange={(month) => set({ month })} />
+      </div>
+      {!loaded ? (
+        <p className="muted">در حال بارگذاری…</p>
+      ) : listed.length === 0 ? (
+        <EmptyState
+          icon="🧾"
+          text="فاکتوری پیدا نشد."
+          action={
+            edit ? (
+              <Link className="btn btn-primary" to="/invoices/new?kind=invoice">
+                صدور فاکتور
+              </Link>
+            ) : undefined
+          }
+        />
+      ) : (
+        <>
+          <ul className="il-list">
+            {listed.slice(0, shown).map((row) => (
+              <InvoiceCard key={row.record.id} row={row} />
+            ))}
+          </ul>
+          {shown < listed.length ? <MoreSentinel key={shown} onVisible={() => setShown((n) => n + PAGE_SIZE)} /> : null}
+        </>
+      )}
+    </section>
+  );
+}
+
+const InvoiceCard = memo(function InvoiceCard({ row }: { row: InvoiceRow }) {
+  const { record, customerName, totals, status } = row;
+  const badge = INVOICE_STATUSES.find((s) => s.key === status) ?? INVOICE_STATUSES[0];
+  const remaining = status === 'issued' && totals.remaining > 0 ? ` · مانده ${formatMoney(totals.remaining)}` : '';
+  return (
+    <li>
+      <Link className="card il-card" to={`/invoices/${encodeURIComponent(record.id)}`}>
+        <div className="il-main">
+          <div className="il-first">
+            {kindWord(record.kind)} <bdi dir="ltr">{faDigits(record.number ?? '')}</bdi>{' '}
+            <span className="muted">— {customerName || 'بدون مشتری'}</span>
+          </div>
+          <div className="il-second muted">
+            {formatDate(record.date)}
+            {remaining}
+          </div>
+        </div>
+        <div className="il-side">
+          <span className="il-total">{formatMoney(totals.total)}</span>
+          <Badge tone={badge.tone}>{badge.label}</Badge>
+        </div>
+      </Link>
+    </li>
+  );
+});
+
+/** Asks for the next page when it scrolls into view, and offers a button where that cannot be watched. */
+function MoreSentinel({ onVisible }: { onVisible: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const callback = useRef(onVisible);
+  useEffect(() => {
+    callback.current = onVisible;
+  });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) callback.current();
+    }, { rootMargin: '600px 0px' });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={ref}>
+      <Button kind="ghost" className="btn-block" onClick={onVisible}>
+        نمایش بیشتر
+      </Button>
+    </div>
+  );
+}
