@@ -1,5 +1,6 @@
 // Customer and extinguisher records and the rules every screen applies to them.
 import { addYears, type IsoDate } from '../platform/calendar';
+import { latinDigits } from '../platform/numerals';
 import type { NumberValue } from '../workshop/profile';
 
 export const CUSTOMERS_TABLE = 'customers';
@@ -14,7 +15,7 @@ export const CUSTOMER_KINDS: readonly { value: CustomerKind; label: string }[] =
 ];
 
 /** Table `customers`. Everything but id, name, kind and created_at is optional free text. */
-export interface Customer {
+export type Customer = {
   id: string;
   name: string;
   kind: CustomerKind;
@@ -31,7 +32,7 @@ export interface Customer {
   reg_no?: string;
   notes?: string;
   created_at: IsoDate;
-}
+};
 
 export const EXTINGUISHER_TYPES: readonly string[] = [
   'پودر و گاز',
@@ -46,7 +47,7 @@ export const EXTINGUISHER_TYPES: readonly string[] = [
 export const CAPACITY_UNITS: readonly string[] = ['کیلوگرم', 'لیتر'];
 
 /** Table `extinguishers`: one row of identical units at one customer. */
-export interface Extinguisher {
+export type Extinguisher = {
   id: string;
   customer_id: string;
   type: string;
@@ -65,7 +66,7 @@ export interface Extinguisher {
   insured_amount?: NumberValue;
   notes?: string;
   retired?: boolean;
-}
+};
 
 /** Units a row stands for: its quantity, where empty, zero or not a number counts as one. */
 export function unitsOf(row: Pick<Extinguisher, 'quantity'>): number {
@@ -117,4 +118,10 @@ const collator = new Intl.Collator('fa');
 /** Persian collation; a missing name sorts as empty text. */
 export function compareNames(a: string | null | undefined, b: string | null | undefined): number {
   return collator.compare(a ?? '', b ?? '');
+}
+
+/** The dialer's address for a number typed freely: Latin digits and "+" only, nothing else reaches it. */
+export function telHref(number: string | null | undefined): string | null {
+  const dialable = latinDigits(number ?? '').replace(/[^\d+]/g, '');
+  return dialable ? `tel:${encodeURIComponent(dialable)}` : null;
 }

@@ -3,6 +3,8 @@ import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
 import { tripsLabel } from './menu';
 import { Placeholder } from './Placeholder';
 import { AccountScreen } from '../access/AccountScreen';
+import { CustomerListScreen } from '../customers/CustomerListScreen';
+import { CustomerPage } from '../customers/CustomerPage';
 import { InvoiceEditorScreen } from '../invoices/InvoiceEditorScreen';
 import { InvoiceListScreen } from '../invoices/InvoiceListScreen';
 
@@ -17,8 +19,8 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
       />
       {may('customers') ? (
         <>
-          <Route path="/customers" element={<Placeholder title="مشتریها" />} />
-          <Route path="/customers/:id" element={<Placeholder title="مشتریها" />} />
+          <Route path="/customers" element={<CustomerListScreen />} />
+          <Route path="/customers/:id" element={<CustomerPage />} />
         </>
       ) : null}
       {may('extinguishers') ? <Route path="/extinguishers" element={<Placeholder title="کپسولها و بیمه" />} /> : null}
