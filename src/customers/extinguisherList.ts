@@ -90,7 +90,8 @@ export function insuranceEndTone(insuredTo: IsoDate, today: IsoDate): Tone {
   return daysBetween(today, insuredTo) <= ENDING_DAYS ? 'amber' : 'green';
 }
 
-export interface OutputRow {
+// A type, not an interface, so that it passes as a plain row record to the spreadsheet.
+export type OutputRow = {
   row: number;
   customer: string;
   address: string;
@@ -106,7 +107,7 @@ export interface OutputRow {
   from: string;
   to: string;
   amount: number | '';
-}
+};
 
 function amountOf(v: unknown): number | '' {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { HashRouter } from 'react-router-dom';
-import type { SessionUser } from '../access/levels';
+import { canOpen, type SessionUser } from '../access/levels';
 import { CurrentUserContext } from '../access/currentUser';
 import { SignInScreen } from '../access/SignInScreen';
 import { startAutoSync } from '../data/sync';
+import { ReminderWatcher } from '../reminders/ReminderWatcher';
 import { getSessionUser, getToken } from '../platform/session';
 import { APP_NAME } from '../platform/version';
 import { AppRoutes } from './AppRoutes';
@@ -46,6 +47,7 @@ export function App() {
   return (
     <CurrentUserContext.Provider value={user}>
       <HashRouter>
+        {canOpen(user, 'reminders') ? <ReminderWatcher /> : null}
         <Frame user={user}>
           <AppRoutes user={user} onSignOut={() => setUser(null)} />
         </Frame>

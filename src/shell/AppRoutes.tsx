@@ -7,6 +7,8 @@ import { CustomerListScreen } from '../customers/CustomerListScreen';
 import { CustomerPage } from '../customers/CustomerPage';
 import { InvoiceEditorScreen } from '../invoices/InvoiceEditorScreen';
 import { InvoiceListScreen } from '../invoices/InvoiceListScreen';
+import { InsuranceListScreen } from '../customers/ExtinguisherList';
+import { RemindersScreen } from '../reminders/RemindersScreen';
 
 /** Only the routes the user may open are declared; every other address falls through to "/". */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
@@ -23,8 +25,8 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
           <Route path="/customers/:id" element={<CustomerPage />} />
         </>
       ) : null}
-      {may('extinguishers') ? <Route path="/extinguishers" element={<Placeholder title="کپسولها و بیمه" />} /> : null}
-      {may('reminders') ? <Route path="/reminders" element={<Placeholder title="یادآور شارژ" />} /> : null}
+      {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
+      {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
       {may('invoices') ? (
         <>
           <Route path="/invoices" element={<InvoiceListScreen />} />

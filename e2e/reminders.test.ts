@@ -1,0 +1,249 @@
+// Reminders and the insurance list in the built app against the real server: rows arrive by sync, the due
+// customers show, a follow-up takes one off the open list, the spreadsheet follows the switch, and the
+// watcher raises the day's summary notification.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
+import { addDays, formatDate, todayIso } from '../src/platform/calendar';
+import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+
+interface Account {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+interface Change {
+  tbl: string;
+  id: string;
+  data: Record<string, unknown>;
+  updated_at: string;
+  deleted: boolean;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let owner: Account;
+
+const today = todayIso();
+const inDays = (n: number) => addDays(today, n)!;
+
+const customers = [
+  { id: 'c-niroo', name: 'شرکت نیرو', kind: 'company', mobile: '09121234567', contact_person: 'آقای رضایی', address: 'تهران، خیابان آزادی' },
+  { id: 'c-alborz', name: 'کارخانه البرز', kind: 'company', phone: '02144556677' },
+  { id: 'c-arash', name: 'فروشگاه آرش', kind: 'shop', mobile: '09351112233' },
+];
+
+const row = (id: string, customer_id: string, next: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  customer_id,
+  type: 'پودر و گاز',
+  capacity: 6,
+  unit: 'کیلوگرم',
+  quantity: 1,
+  charge_date: inDays(next - 365),
+  next_charge_date: inDays(next),
+  ...extra,
+});
+
+const extinguishers = [
+  row('e1', 'c-niroo', 10, { quantity: 3, insurer: 'بیمه ایران', policy_no: 'IR-100', insured_to: inDays(20), insured_amount: 50000000 }),
+  row('e2', 'c-niroo', 3, { retired: true, insurer: 'بیمه دانا' }),
+  row('e3', 'c-alborz', -5, { quantity: 2, insurer: 'بیمه ایران', policy_no: 'IR-200', insured_to: inDays(90) }),
+  row('e4', 'c-arash', 100, { insurer: 'بیمه آسیا', policy_no: 'AS-1' }),
+];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  owner = await api<Account>(server, '/setup', {
+    body: { code: SETUP_CODE, workshop_name: 'ایمن', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
+  });
+  const stamp = new Date().toISOString();
+  const changes: Change[] = [
+    ...customers.map((c) => ({ tbl: 'customers', id: c.id, data: { ...c, created_at: today }, updated_at: stamp, deleted: false })),
+    ...extinguishers.map((e) => ({ tbl: 'extinguishers', id: e.id, data: e, updated_at: stamp, deleted: false })),
+  ];
+  await api(server, '/sync', { token: owner.token, body: { since: 0, changes } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A browser of its own, signed in as the owner, whose system notifications are recorded in the page. */
+async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+  await context.addInitScript(() => {
+    const shown: { title: string; body: string }[] = [];
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body ?? '' });
+      }
+    }
+    Object.assign(window, { Notification: RecordedNotification, shownNotices: shown });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e));
+  await page.goto(server.url);
+  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), owner);
+  await page.reload();
+  await page.getByRole('navigation', { name: 'منوی اصلی' }).waitFor();
+  return { context, page };
+}
+
+async function sheetRows(download: Download): Promise<unknown[][]> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(new Uint8Array(Buffer.concat(chunks)).buffer);
+  const sheet = workbook.getWorksheet('گزارش')!;
+  const rows: unknown[][] = [];
+  sheet.eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
+  return rows;
+}
+
+async function download(page: Page, button: Locator): Promise<Download> {
+  const [file] = await Promise.all([page.waitForEvent('download'), button.click()]);
+  return file;
+}
+
+const card = (page: Page, name: string) => page.locator('article.due-card').filter({ hasText: name });
+
+/** Everything the server holds of one table, read from the start as the owner. */
+async function serverRows(tbl: string): Promise<Change[]> {
+  const reply = await api<{ changes: Change[] }>(server, '/sync', { token: owner.token, body: { since: 0, changes: [] } });
+  return reply.changes.filter((c) => c.tbl === tbl);
+}
+
+describe('reminders', () => {
+  let session: { context: BrowserContext; page: Page };
+
+  beforeAll(async () => {
+    session = await signedIn();
+  });
+  afterAll(async () => {
+    await session?.context.close();
+  });
+
+  it('lists the customers due within the window, overdue first, without retired rows or later dues', async () => {
+    const { page } = session;
+    await page.goto(`${server.url}/#/reminders`);
+    await page.getByRole('heading', { name: 'یادآور شارژ' }).waitFor();
+    await page.getByText('مشتریهایی که تا ۶۰ روز دیگر موعد شارژشان میرسد').waitFor();
+    await card(page, 'شرکت نیرو').waitFor();
+
+    const names = await page.locator('article.due-card .due-name').allTextContents();
+    expect(names).toEqual(['کارخانه البرز', 'شرکت نیرو']);
+    const niroo = card(page, 'شرکت نیرو');
+    await expect.poll(() => niroo.textContent()).toContain(`۳ کپسول · موعد ${formatDate(inDays(10))} · آقای رضایی`);
+    expect(await niroo.locator('.badge').textContent()).toBe('۱۰ روز مانده');
+    expect(await card(page, 'کارخانه البرز').locator('.badge').textContent()).toBe('۵ روز گذشته');
+    // A landline alone gives a call but no text message.
+    expect(await card(page, 'کارخانه البرز').getByRole('button').allTextContents()).toEqual(['📞 تماس', '📝 ثبت پیگیری']);
+    expect(await niroo.getByRole('button').allTextContents()).toEqual(['📞 تماس', '💬 پیامک', '📝 ثبت پیگیری']);
+    expect(await niroo.getByRole('link', { name: 'شرکت نیرو' }).getAttribute('href')).toBe('#/customers/c-niroo');
+  });
+
+  it('raises the summary notification once the data has settled, once for the day', async () => {
+    const { page } = session;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shownNotices: unknown[] }).shownNotices), { timeout: 15000 })
+      .toEqual([{ title: 'یادآور شارژ کپسول', body: '2 مشتری به موعد شارژ نزدیک شدهاند (1 مورد گذشته).' }]);
+    expect(await page.evaluate(() => localStorage.getItem('za.notified'))).toBe(JSON.stringify(today));
+  });
+
+  it('keeps a customer open after "جواب نداد" and closes it with another outcome, the spreadsheet following the switch', async () => {
+    const { page } = session;
+    const exportButton = page.getByRole('button', { name: '📊 اکسل' });
+    const before = await sheetRows(await download(page, exportButton));
+    expect(before[0][0]).toBe(`مشتریهای نزدیک به موعد شارژ — ${formatDate(today, true)}`);
+    expect(before.slice(2)).toEqual([
+      ['کارخانه البرز', '', '02144556677', 2, formatDate(inDays(-5), true), -5, ''],
+      ['شرکت نیرو', '09121234567', '', 3, formatDate(inDays(10), true), 10, ''],
+    ]);
+
+    // No answer: logged, but the customer stays on the open list.
+    await card(page, 'کارخانه البرز').getByRole('button', { name: '📝 ثبت پیگیری' }).click();
+    const dialog = page.getByRole('dialog', { name: 'ثبت پیگیری' });
+    await dialog.getByLabel('نتیجه').selectOption('جواب نداد');
+    await dialog.getByRole('button', { name: 'ذخیره' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await card(page, 'شرکت نیرو').getByRole('button', { name: '📝 ثبت پیگیری' }).click();
+    expect(await dialog.getByLabel('نتیجه').inputValue()).toBe('تماس گرفته شد — میآورد');
+    await dialog.getByLabel('نتیجه').selectOption('تماس گرفته شد — قرار جمعآوری');
+    await dialog.getByLabel('توضیح').fill('پنجشنبه صبح');
+    await dialog.getByRole('button', { name: 'ذخیره' }).click();
+    await card(page, 'شرکت نیرو').waitFor({ state: 'detached' });
+    expect(await page.locator('article.due-card .due-name').allTextContents()).toEqual(['کارخانه البرز']);
+
+    const open = await sheetRows(await download(page, exportButton));
+    expect(open.slice(2).map((r) => r[0])).toEqual(['کارخانه البرز']);
+
+    await page.getByLabel('نمایش موارد پیگیریشده').check();
+    const handled = card(page, 'شرکت نیرو');
+    await handled.getByText('✔ تماس گرفته شد — قرار جمعآوری — پنجشنبه صبح').waitFor();
+    expect(await handled.getAttribute('class')).toContain('due-handled');
+    const all = await sheetRows(await download(page, exportButton));
+    expect(all.slice(2).map((r) => [r[0], r[6]])).toEqual([
+      ['کارخانه البرز', ''],
+      ['شرکت نیرو', 'تماس گرفته شد — قرار جمعآوری'],
+    ]);
+
+    // Both follow-ups reach the server, tied to the due they were logged for.
+    await expect
+      .poll(async () => (await serverRows('contacts')).map((c) => [c.data.customer_id, c.data.due_date, c.data.handled]).sort(), { timeout: 15000 })
+      .toEqual([
+        ['c-alborz', inDays(-5), false],
+        ['c-niroo', inDays(10), true],
+      ]);
+  });
+});
+
+describe('extinguisher and insurance list', () => {
+  let session: { context: BrowserContext; page: Page };
+
+  beforeAll(async () => {
+    session = await signedIn();
+  });
+  afterAll(async () => {
+    await session?.context.close();
+  });
+
+  it('filters by insurer and insurance state and names both files after the list title', async () => {
+    const { page } = session;
+    await page.goto(`${server.url}/#/extinguishers`);
+    await page.getByRole('heading', { name: 'کپسولها و بیمه' }).waitFor();
+    await page.getByText('۶ کپسول در فهرست').waitFor();
+    // The retired row's insurer is still offered.
+    expect(await page.getByLabel('بیمهگر').locator('option').allTextContents()).toEqual([
+      'همه بیمهگرها',
+      'بیمه آسیا',
+      'بیمه ایران',
+      'بیمه دانا',
+    ]);
+
+    await page.getByLabel('بیمهگر').selectOption('بیمه ایران');
+    await page.getByLabel('وضعیت بیمه').selectOption('ending');
+    await page.getByText('۳ کپسول در فهرست').waitFor();
+    expect(await page.locator('.ext-table tbody tr').count()).toBe(1);
+
+    const title = 'فهرست کپسولها — بیمه ایران (بیمه رو به پایان)';
+    const sheet = await download(page, page.getByRole('button', { name: '📊 اکسل' }));
+    expect(sheet.suggestedFilename()).toBe(`${title}.xlsx`);
+    const rows = await sheetRows(sheet);
+    // The workshop made at set-up is the built-in one, so the profile's name is the built-in name.
+    expect(rows[0][0]).toBe(`شرکت ایمنی و مهندسی زلوان ایمن — ${title} — ${formatDate(today, true)}`);
+    expect(rows[2]).toEqual([1, 'شرکت نیرو', 'تهران، خیابان آزادی', 'پودر و گاز', '6 کیلوگرم', 3, '', '', formatDate(inDays(-355), true), formatDate(inDays(10), true), 'بیمه ایران', 'IR-100', '', formatDate(inDays(20), true), 50000000]);
+
+    const pdf = await download(page, page.getByRole('button', { name: '📄 PDF' }));
+    expect(pdf.suggestedFilename()).toBe(`${title}.pdf`);
+    await page.getByRole('button', { name: '📄 PDF' }).waitFor();
+
+    await page.getByRole('searchbox').fill('ناموجود');
+    await page.getByText('موردی با این فیلترها نیست.').waitFor();
+    expect(await page.getByRole('button', { name: '📊 اکسل' }).isDisabled()).toBe(true);
+  });
+});

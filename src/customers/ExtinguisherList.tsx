@@ -1,0 +1,272 @@
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useModuleAccess } from '../access/currentUser';
+import { useTable } from '../data/live';
+import { makePdf } from '../export/pdf';
+import { exportSheet } from '../export/sheet';
+import { formatDate, todayIso } from '../platform/calendar';
+import { faDigits, formatMoney } from '../platform/numerals';
+import { useRowLimit, ShowMoreButton } from '../reminders/ShowMore';
+import { useWideScreen } from '../shell/useWideScreen';
+import { Badge } from '../ui/Badge';
+import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { Select, SearchBox } from '../ui/inputs';
+import { Modal } from '../ui/Modal';
+import { PageHeader } from '../ui/PageHeader';
+import type { WorkshopProfile } from '../workshop/profile';
+import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
+import { ExtinguisherForm } from './ExtinguisherForm';
+import {
+  EXTINGUISHER_SHEET_COLUMNS,
+  filterRows,
+  INSURANCE_STATES,
+  insuranceEndTone,
+  insurerChoices,
+  listableRows,
+  listTitle,
+  outputRows,
+  sheetTitle,
+  type InsuranceState,
+  type ListedRow,
+  type OutputRow,
+} from './extinguisherList';
+import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, unitTotal, unitsOf, type Customer, type Extinguisher } from './records';
+import './ExtinguisherList.css';
+
+interface PdfJob {
+  title: string;
+  rows: OutputRow[];
+  units: number;
+}
+
+export function InsuranceListScreen() {
+  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
+  const customers = useTable<Customer>(CUSTOMERS_TABLE);
+  const profile = useWorkshopSettings();
+  const { edit } = useModuleAccess('extinguishers');
+  const wide = useWideScreen();
+
+  const [search, setSearch] = useState('');
+  const [insurer, setInsurer] = useState('');
+  const [state, setState] = useState<InsuranceState>('all');
+  const [editing, setEditing] = useState<Partial<Extinguisher> | null>(null);
+  const [pdfJob, setPdfJob] = useState<PdfJob | null>(null);
+
+  const today = todayIso();
+  // Sorting happens once per data change; the filters below only drop rows.
+  const listable = useMemo(() => listableRows(extinguishers ?? [], customers ?? []), [extinguishers, customers]);
+  const insurers = useMemo(() => insurerChoices(extinguishers ?? []), [extinguishers]);
+  const shown = useMemo(() => filterRows(listable, { search, insurer, state }, today), [listable, search, insurer, state, today]);
+  const units = useMemo(() => unitTotal(shown.map((r) => r.row)), [shown]);
+  const title = listTitle({ insurer, state });
+  const { visible, hidden, showMore } = useRowLimit(shown, JSON.stringify([search, insurer, state]));
+
+  const open = edit ? (row: Extinguisher) => setEditing(row) : undefined;
+
+  function exportList() {
+    void exportSheet(`${title}.xlsx`, {
+      title: sheetTitle(profile?.name ?? '', title, today),
+      columns: [...EXTINGUISHER_SHEET_COLUMNS],
+      rows: outputRows(shown),
+    }).catch(() => {
+      // Nothing to tell: the user can press again.
+    });
+  }
+
+  return (
+    <section className="page">
+      <PageHeader
+        title="کپسولها و بیمه"
+        subtitle={`${faDigits(units)} کپسول در فهرست`}
+        actions={
+          <>
+            <Button kind="ghost" disabled={shown.length === 0} onClick={exportList}>
+              📊 اکسل
+            </Button>
+            <Button
+              kind="ghost"
+              disabled={shown.length === 0 || pdfJob !== null || !profile}
+              onClick={() => setPdfJob({ title, rows: outputRows(shown), units })}
+            >
+              {pdfJob ? '…' : '📄 PDF'}
+            </Button>
+            {edit ? <Button onClick={() => setEditing({})}>+ کپسول</Button> : null}
+          </>
+        }
+      />
+      <div className="ext-filters">
+        <SearchBox value={search} placeholder="مشتری، سریال، شماره بیمهنامه…" onChange={setSearch} />
+        <Select label="بیمهگر" value={insurer} options={insurers} placeholder="همه بیمهگرها" onChange={setInsurer} />
+        <Select
+          label="وضعیت بیمه"
+          value={state}
+          options={INSURANCE_STATES}
+          onChange={(v) => setState(v as InsuranceState)}
+        />
+      </div>
+      {extinguishers !== undefined && shown.length === 0 ? <EmptyState icon="🧯" text="موردی با این فیلترها نیست." /> : null}
+      {visible.length > 0 ? (
+        wide ? (
+          <ExtinguisherTable rows={visible} today={today} onOpen={open} />
+        ) : (
+          <div className="ext-cards">
+            {visible.map((r) => (
+              <ExtinguisherCard key={r.row.id} listed={r} onOpen={open} />
+            ))}
+          </div>
+        )
+      ) : null}
+      <ShowMoreButton hidden={hidden} onClick={showMore} />
+      {editing && profile ? (
+        <Modal open wide title={editing.id ? 'ویرایش کپسول' : 'کپسول جدید'} onClose={() => setEditing(null)}>
+          <ExtinguisherForm
+            initial={editing}
+            customers={customers ?? []}
+            profile={profile}
+            onSaved={() => setEditing(null)}
+            onCancel={() => setEditing(null)}
+          />
+        </Modal>
+      ) : null}
+      {pdfJob && profile ? <InsurancePdf job={pdfJob} profile={profile} today={today} onDone={() => setPdfJob(null)} /> : null}
+    </section>
+  );
+}
+
+const capacityText = (row: Extinguisher) => [row.capacity, row.unit].filter((v) => v !== '' && v != null).map((v) => faDigits(v as string | number)).join(' ');
+
+// Enter on a focused row opens it, as a press does.
+function rowKeys(onOpen: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Enter') onOpen();
+  };
+}
+
+function ExtinguisherTable({ rows, today, onOpen }: { rows: readonly ListedRow[]; today: string; onOpen?: (row: Extinguisher) => void }) {
+  return (
+    <div className="card table-wrap ext-table-card">
+      <table className="table ext-table">
+        <thead>
+          <tr>
+            <th>مشتری</th>
+            <th>نوع</th>
+            <th>تعداد</th>
+            <th>سریال</th>
+            <th>شارژ بعدی</th>
+            <th>بیمهگر</th>
+            <th>بیمهنامه</th>
+            <th>پایان بیمه</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map(({ row, customer }) => (
+            <tr
+              key={row.id}
+              className={onOpen ? 'ext-open' : undefined}
+              tabIndex={onOpen ? 0 : undefined}
+              onClick={onOpen ? () => onOpen(row) : undefined}
+              onKeyDown={onOpen ? rowKeys(() => onOpen(row)) : undefined}
+            >
+              <td className="ext-customer">{customer?.name || '—'}</td>
+              <td>
+                {row.type} <span className="muted">{capacityText(row)}</span>
+              </td>
+              <td>{faDigits(unitsOf(row))}</td>
+              <td className="ltr">{row.serial}</td>
+              <td>{formatDate(row.next_charge_date)}</td>
+              <td>{row.insurer}</td>
+              <td className="ltr">{row.policy_no}</td>
+              <td>{row.insured_to ? <Badge tone={insuranceEndTone(row.insured_to, today)}>{formatDate(row.insured_to)}</Badge> : '—'}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function ExtinguisherCard({ listed: { row, customer }, onOpen }: { listed: ListedRow; onOpen?: (row: Extinguisher) => void }) {
+  const insurance = row.policy_no ? ` · 🛡️ ${row.insurer ?? ''} ${row.policy_no}` : ' · بدون بیمه';
+  const body = (
+    <>
+      <span className="ext-card-name">{customer?.name || '—'}</span>
+      <span className="ext-card-line">{`${row.type} ${capacityText(row)} × ${faDigits(unitsOf(row))}`}</span>
+      <span className="ext-card-line muted">{`شارژ بعدی ${formatDate(row.next_charge_date)}${insurance}`}</span>
+    </>
+  );
+  return onOpen ? (
+    <button type="button" className="card ext-card ext-open" onClick={() => onOpen(row)}>
+      {body}
+    </button>
+  ) : (
+    <div className="card ext-card">{body}</div>
+  );
+}
+
+interface InsurancePdfProps {
+  job: PdfJob;
+  profile: WorkshopProfile;
+  today: string;
+  onDone: () => void;
+}
+
+/** Lays the printable block out off screen, hands it to the PDF output and reports back whatever the outcome. */
+function InsurancePdf({ job, profile, today, onDone }: InsurancePdfProps) {
+  const block = useRef<HTMLDivElement>(null);
+  const done = useRef(onDone);
+  done.current = onDone;
+
+  useEffect(() => {
+    const el = block.current;
+    if (!el) return;
+    makePdf(`${job.title}.pdf`, el, { landscape: true })
+      .catch(() => {
+        // The busy mark goes either way; there is nothing more to tell.
+      })
+      .finally(() => done.current());
+  }, [job]);
+
+  const contact = [profile.phone, profile.mobile].filter(Boolean).join(' — ');
+  return (
+    <div className="ext-print-stage" aria-hidden="true">
+      <div ref={block} className="ext-print" dir="rtl">
+        <div className="ext-print-head">
+          <div className="ext-print-workshop">
+            <div className="ext-print-name">{profile.name}</div>
+            {contact ? <div className="ext-print-contact">{faDigits(contact)}</div> : null}
+          </div>
+          <div className="ext-print-title">{job.title}</div>
+          <div className="ext-print-date">{`تاریخ: ${formatDate(today)}`}</div>
+        </div>
+        <table className="ext-print-table">
+          <thead>
+            <tr>
+              {['#', 'مشتری', 'آدرس', 'نوع / ظرفیت', 'تعداد', 'سریال', 'شارژ بعدی', 'بیمهگر', 'شماره بیمهنامه', 'از', 'تا', 'پوشش'].map((h) => (
+                <th key={h}>{h}</th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {job.rows.map((r) => (
+              <tr key={r.row}>
+                <td>{faDigits(r.row)}</td>
+                <td>{r.customer}</td>
+                <td>{r.address}</td>
+                <td>{`${r.type} ${faDigits(r.capacity)}`}</td>
+                <td>{faDigits(r.quantity)}</td>
+                <td className="ltr">{r.serial}</td>
+                <td>{faDigits(r.next)}</td>
+                <td>{r.insurer}</td>
+                <td className="ltr">{r.policy}</td>
+                <td>{faDigits(r.from)}</td>
+                <td>{faDigits(r.to)}</td>
+                <td>{r.amount === '' ? '' : formatMoney(r.amount)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        <div className="ext-print-total">{`جمع کپسولها: ${faDigits(job.units)}`}</div>
+      </div>
+    </div>
+  );
+}
