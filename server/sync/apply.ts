@@ -3,6 +3,8 @@ import { ownRowsOnly } from '../../src/access/levels';
 import { takeSeq, type Trx } from '../db/transactions';
 import { mayWriteRow } from './access';
 import { checkChange, type CheckedChange } from './changes';
+import { heldPictures } from './pictures';
+import { pictureRefs } from '../../src/data/pictureRefs';
 
 export type RowResult = 'ok' | 'stale' | 'rejected';
 
@@ -80,13 +82,17 @@ export async function applyChanges(
   }
   if (checked.length === 0) return results;
 
+  // A row may refer only to pictures the workshop holds: every device that receives it must be able to fetch them.
+  const refs = new Map(checked.map((c) => [c, [...pictureRefs(c.data)]]));
+  const pictures = await heldPictures(trx, workshop, [...refs.values()].flat());
+  const lacksPicture = (c: CheckedChange) => refs.get(c)!.some((h) => !pictures.has(h));
   const stored = await readStored(trx, workshop, user, checked);
   // The last accepted version of each key; a key pushed twice is judged
   // against the version accepted before it in the same push.
   const accepted = new Map<string, CheckedChange>();
   for (const c of checked) {
     const held = stored.get(c.key);
-    if (!mayWriteRow(user, c.tbl, c.data, held?.data)) {
+    if (!mayWriteRow(user, c.tbl, c.data, held?.data) || lacksPicture(c)) {
       results[c.key] = 'rejected';
     } else if (held && held.updated_at >= c.updated_at) {
       results[c.key] = 'stale';

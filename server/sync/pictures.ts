@@ -8,6 +8,8 @@ import { Failure } from '../failures';
 // records refer to them as "pic:" + hash.
 
 export const PICTURE_HASH = /^[0-9a-f]{64}$/;
+// Well inside the bound-parameter limits of both databases.
+const HASHES_PER_QUERY = 400;
 
 export function pictureHash(dataUrl: string): string {
   return createHash('sha256').update(dataUrl, 'utf8').digest('hex');
@@ -29,6 +31,22 @@ export async function storePictures(trx: Trx, workshop: string, pictures: Record
       .onConflict((oc) => oc.columns(['workshop', 'hash']).doNothing())
       .execute();
   }
+}
+
+/** Those of the hashes whose pictures the workshop holds, the pictures of the current push included. */
+export async function heldPictures(trx: Trx, workshop: string, hashes: Iterable<string>): Promise<Set<string>> {
+  const list = [...new Set(hashes)];
+  const held = new Set<string>();
+  for (let i = 0; i < list.length; i += HASHES_PER_QUERY) {
+    const rows = await trx
+      .selectFrom('pictures')
+      .select('hash')
+      .where('workshop', '=', workshop)
+      .where('hash', 'in', list.slice(i, i + HASHES_PER_QUERY))
+      .execute();
+    for (const row of rows) held.add(row.hash);
+  }
+  return held;
 }
 
 export async function findPicture(db: Kysely<Database>, workshop: string, hash: string): Promise<string | null> {

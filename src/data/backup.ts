@@ -51,9 +51,27 @@ export async function readBackup(exportedAt = new Date().toISOString()): Promise
   return buildBackup(records, exportedAt);
 }
 
+/** Entries per piece of the file's text. */
+const BLOB_CHUNK = 50;
+
+/**
+ * The file's compact JSON, put together piece by piece: with the pictures inside every invoice the
+ * whole text can pass the longest string a browser makes, and JSON.stringify of it would fail.
+ */
+function backupBlob(file: BackupFile): Blob {
+  const empty = JSON.stringify({ ...file, records: [] });
+  // `records` is the last field: its closing "]}" ends the text.
+  const parts: BlobPart[] = [empty.slice(0, -2)];
+  for (let i = 0; i < file.records.length; i += BLOB_CHUNK) {
+    const texts = file.records.slice(i, i + BLOB_CHUNK).map((e) => JSON.stringify(e));
+    parts.push(new Blob([i === 0 ? '' : ',', texts.join(',')]));
+  }
+  parts.push(']}');
+  return new Blob(parts, { type: BACKUP_MEDIA_TYPE });
+}
+
 export async function downloadBackup(): Promise<void> {
-  const text = JSON.stringify(await readBackup());
-  await deliverFile(backupFileName(todayIso()), new Blob([text], { type: BACKUP_MEDIA_TYPE }));
+  await deliverFile(backupFileName(todayIso()), backupBlob(await readBackup()));
 }
 
 function isFieldMap(v: unknown): v is Fields {

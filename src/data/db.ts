@@ -16,9 +16,19 @@ export interface MetaRow {
 
 export type RecordKey = [tbl: string, id: string];
 
+/** One picture kept once for every record that refers to it (see pictureRefs.ts). */
+export interface PictureRow {
+  /** SHA-256 hex of the data URL. */
+  hash: string;
+  data: string;
+  /** 1 once a "/sync" that carried it was answered: the server holds it. */
+  acked: 0 | 1;
+}
+
 export type ZelvanDb = Dexie & {
   records: Table<StoreRecord, RecordKey>;
   meta: Table<MetaRow, string>;
+  pictures: Table<PictureRow, string>;
 };
 
 export const db = new Dexie('zelvan') as ZelvanDb;
@@ -28,3 +38,5 @@ db.version(1).stores({
   records: '[tbl+id], tbl, dirty, [dirty+updated_at]',
   meta: 'key',
 });
+// Adds a table only: the rows of version 1 stay as they are, their pictures inline until the next save.
+db.version(2).stores({ pictures: 'hash' });

@@ -1,5 +1,6 @@
 import { db } from './db';
 import { newId } from '../platform/ids';
+import { forgetPictures, keepPictures, packPictures, unpackPictures } from './pictures';
 import { scheduleSync } from './sync';
 
 export type Fields = Record<string, unknown>;
@@ -31,9 +32,12 @@ export type Saved<T> = T & { id: string };
 export async function putLocal<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
   const id = recordId(fields);
   const data: Saved<T> = { ...fields, id };
-  await db.transaction('rw', db.records, async () => {
+  // Hashing waits on more than the database, so it happens before the transaction.
+  const { packed, pictures } = await packPictures(data);
+  await db.transaction('rw', db.records, db.pictures, async () => {
+    await keepPictures(pictures, 0);
     const old = await db.records.get([tbl, id]);
-    await db.records.put({ tbl, id, data, updated_at: nextStamp(old?.updated_at), deleted: 0, dirty: 1 });
+    await db.records.put({ tbl, id, data: packed, updated_at: nextStamp(old?.updated_at), deleted: 0, dirty: 1 });
   });
   return data;
 }
@@ -48,15 +52,15 @@ export async function markDeletedLocal(tbl: string, id: string): Promise<void> {
 
 export async function getLocal<T = Fields>(tbl: string, id: string): Promise<T | null> {
   const row = await db.records.get([tbl, id]);
-  return row && !row.deleted ? (row.data as T) : null;
+  return row && !row.deleted ? ((await unpackPictures([row.data]))[0] as T) : null;
 }
 
 /** Live rows of one table, ascending by id (the order of the primary key within the `tbl` index). */
 export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
   const rows = await db.records.where('tbl').equals(tbl).toArray();
-  const out: T[] = [];
-  for (const row of rows) if (!row.deleted) out.push(row.data as T);
-  return out;
+  const live: Fields[] = [];
+  for (const row of rows) if (!row.deleted) live.push(row.data);
+  return (await unpackPictures(live)) as T[];
 }
 
 export async function saveRecord<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
@@ -87,8 +91,10 @@ export function pendingCount(): Promise<number> {
 
 export async function clearLocalStore(): Promise<void> {
   generation += 1;
-  await db.transaction('rw', db.records, db.meta, async () => {
+  await db.transaction('rw', db.records, db.meta, db.pictures, async () => {
     await db.records.clear();
     await db.meta.clear();
+    await db.pictures.clear();
   });
+  forgetPictures();
 }

@@ -2,6 +2,8 @@ import Dexie from 'dexie';
 import { apiRequest, ApiError } from './api';
 import { db, type RecordKey, type StoreRecord } from './db';
 import { getMeta, pendingCount, storeGeneration } from './store';
+import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
+import { mapStrings, pictureRefs, refHash } from './pictureRefs';
 import { getSessionUser, getToken, setSession } from '../platform/session';
 import type { SessionUser } from '../access/levels';
 
@@ -194,24 +196,27 @@ async function runPasses(gen: number): Promise<void> {
   let fetched = 0;
   let idlePasses = 0;
   for (;;) {
-    const batch = await db.records
+    const dirty = await db.records
       .where('[dirty+updated_at]')
       .between([1, Dexie.minKey], [1, Dexie.maxKey])
       .limit(BATCH_SIZE)
       .toArray();
-    const reply = await apiRequest<SyncReply>('/sync', {
-      method: 'POST',
-      body: { since, changes: batch.map(toWire) },
-      timeoutMs: SYNC_TIMEOUT_MS,
-    });
+    const out = await outgoingPictures(dirty);
+    const batch = dirty.slice(0, out.count);
+    const body: { since: number; changes: SyncChange[]; pictures?: Record<string, string> } = {
+      since,
+      changes: batch.map((row) => toWire(row, out.missing)),
+    };
+    if (Object.keys(out.pictures).length > 0) body.pictures = out.pictures;
+    const reply = await apiRequest<SyncReply>('/sync', { method: 'POST', body, timeoutMs: SYNC_TIMEOUT_MS });
     const seq = Number(reply?.seq);
     if (!Number.isFinite(seq)) throw new ApiError('error');
     const incoming = Array.isArray(reply.changes) ? reply.changes : [];
-    const acked = await applyPass(gen, batch, reply.results, incoming, seq);
+    const acked = await applyPass(gen, batch, out, reply.results, incoming, seq);
     fetched += incoming.length;
     publishSyncStatus({ fetched });
 
-    if (!reply.more && batch.length < BATCH_SIZE) return;
+    if (!reply.more && dirty.length < BATCH_SIZE && batch.length === dirty.length) return;
     const progressed = acked > 0 || incoming.length > 0 || seq !== since;
     since = seq;
     idlePasses = progressed ? 0 : idlePasses + 1;
@@ -219,8 +224,11 @@ async function runPasses(gen: number): Promise<void> {
   }
 }
 
-function toWire(row: StoreRecord): SyncChange {
-  return { tbl: row.tbl, id: row.id, data: row.data, updated_at: row.updated_at, deleted: row.deleted === 1 };
+/** A reference whose picture this device lacks goes out as the record reads here: without it. */
+function toWire(row: StoreRecord, missing: ReadonlySet<string>): SyncChange {
+  const data =
+    missing.size === 0 ? row.data : mapStrings(row.data, (s) => (missing.has(refHash(s) ?? '') ? '' : s));
+  return { tbl: row.tbl, id: row.id, data, updated_at: row.updated_at, deleted: row.deleted === 1 };
 }
 
 function fromWire(c: unknown): StoreRecord | null {
@@ -237,22 +245,24 @@ function keyText(tbl: string, id: string): string {
 
 /**
  * Acknowledgements, then incoming versions, then the new seq, all in one transaction: one read of
- * the affected rows, decisions in memory, one write. Returns the number of rows acknowledged.
+ * the affected rows, decisions in memory, one write. The pictures of the incoming versions are
+ * fetched before it, so that no record is written without them. Returns the number of rows acknowledged.
  */
 async function applyPass(
   gen: number,
   sent: StoreRecord[],
+  out: Outgoing,
   results: Record<string, string> | undefined,
   incoming: unknown[],
   seq: number,
 ): Promise<number> {
-  const entries = incoming.map(fromWire);
+  const { rows: entries, inline, fetched } = await incomingPictures(incoming.map(fromWire));
   const keys: RecordKey[] = [];
   for (const r of sent) keys.push([r.tbl, r.id]);
   for (const e of entries) if (e) keys.push([e.tbl, e.id]);
   const answers = results && typeof results === 'object' ? results : {};
 
-  return db.transaction('rw', db.records, db.meta, async () => {
+  return db.transaction('rw', db.records, db.meta, db.pictures, async () => {
     assertGeneration(gen);
     const found = await db.records.bulkGet(keys);
     const rows = new Map<string, StoreRecord | undefined>();
@@ -260,12 +270,23 @@ async function applyPass(
     const changed = new Map<string, StoreRecord>();
 
     let acked = 0;
+    const resend = new Set<string>();
     for (const s of sent) {
       const k = keyText(s.tbl, s.id);
       const row = rows.get(k);
+      const result = answers[`${s.tbl}:${s.id}`];
       // A row edited while the request was out has a new stamp and stays dirty.
-      if (!row || row.updated_at !== s.updated_at || !SETTLED.has(answers[`${s.tbl}:${s.id}`])) continue;
+      if (!row || row.updated_at !== s.updated_at || !SETTLED.has(result)) continue;
       if (row.dirty === 0) continue;
+      // Refused while it referred to pictures taken as the server's without sending them: the server
+      // may have lost them (restored from its backup), so they go again with the row.
+      if (result === 'rejected') {
+        const assumed = [...pictureRefs(s.data)].filter((h) => !(h in out.pictures) && !out.missing.has(h));
+        if (assumed.length > 0) {
+          for (const h of assumed) resend.add(h);
+          continue;
+        }
+      }
       const clean: StoreRecord = { ...row, dirty: 0 };
       rows.set(k, clean);
       changed.set(k, clean);
@@ -282,6 +303,10 @@ async function applyPass(
       changed.set(k, e);
     }
 
+    await keepPictures(inline, 0);
+    await keepPictures(fetched, 1);
+    await markAcked(Object.keys(out.pictures), 1);
+    await markAcked(resend, 0);
     if (changed.size > 0) await db.records.bulkPut([...changed.values()]);
     await db.meta.put({ key: 'sync_seq', value: seq });
     return acked;
