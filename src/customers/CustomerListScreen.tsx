@@ -68,7 +68,9 @@ export function CustomerListScreen() {
           </>
         }
       />
-      <SearchBox value={search} placeholder="جستجوی نام، موبایل، آدرس…" onChange={setSearch} />
+      <div className="row">
+        <SearchBox value={search} placeholder="جستجوی نام، موبایل، آدرس…" onChange={setSearch} />
+      </div>
       {loaded && shown.length === 0 ? (
         search !== '' ? (
           <EmptyState icon="👥" text="مشتریای پیدا نشد." />

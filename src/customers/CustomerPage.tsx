@@ -19,7 +19,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { CustomerForm } from './CustomerForm';
-import { deleteCustomerSubject, insuranceLine, newestFirst, pageRows, rowBadge, rowDates, rowHeading } from './customerPage';
+import { deleteCustomerSubject, insuranceLine, newestFirst, pageRows, rowBadge, rowDates, rowSize } from './customerPage';
 import { ExtinguisherForm } from './ExtinguisherForm';
 import {
   CUSTOMERS_TABLE,
@@ -328,7 +328,9 @@ function ExtinguisherCard({ row, badge, onOpen }: ExtinguisherCardProps) {
   const body = (
     <>
       <div className="ext-head">
-        <strong>{rowHeading(row)}</strong>
+        <strong>
+          <bdi>{row.type}</bdi> {rowSize(row)}
+        </strong>
         {badge ? <Badge tone={badge.tone}>{badge.text}</Badge> : null}
       </div>
       <div className="ext-line muted">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteCustomerSubject, insuranceLine, newestFirst, pageRows, rowBadge, rowDates, rowHeading } from './customerPage';
+import { deleteCustomerSubject, insuranceLine, newestFirst, pageRows, rowBadge, rowDates, rowSize } from './customerPage';
 import { telHref, type Extinguisher } from './records';
 
 const row = (over: Partial<Extinguisher>): Extinguisher => ({
@@ -37,11 +37,11 @@ describe('days-left badge', () => {
 
 describe('card lines', () => {
   it.each([
-    [{}, 'پودر و گاز ۶ کیلوگرم'],
-    [{ quantity: 3, capacity: 12.5 }, 'پودر و گاز ۱۲.۵ کیلوگرم × ۳'],
-    [{ capacity: '' as const, quantity: 0 }, 'پودر و گاز کیلوگرم'],
-  ])('heading of %j', (over, text) => {
-    expect(rowHeading(row(over))).toBe(text);
+    [{}, '۶ کیلوگرم'],
+    [{ quantity: 3, capacity: 12.5 }, '۱۲.۵ کیلوگرم × ۳'],
+    [{ capacity: '' as const, quantity: 0 }, 'کیلوگرم'],
+  ])('size of %j', (over, text) => {
+    expect(rowSize(row(over))).toBe(text);
   });
 
   it('writes missing dates as a dash', () => {

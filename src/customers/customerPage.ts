@@ -31,9 +31,9 @@ export function rowBadge(row: Extinguisher, today: IsoDate, windowDays: number):
 
 const present = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/** Type, capacity and unit, then "× n" for more than one unit. */
-export function rowHeading(row: Extinguisher): string {
-  const parts = [present(row.type), faDigits(present(row.capacity)), present(row.unit)].filter(Boolean);
+/** Capacity and unit, then "× n" for more than one unit; the card puts the type before it. */
+export function rowSize(row: Extinguisher): string {
+  const parts = [faDigits(present(row.capacity)), present(row.unit)].filter(Boolean);
   const units = unitsOf(row);
   if (units > 1) parts.push(`× ${faDigits(units)}`);
   return parts.join(' ');
