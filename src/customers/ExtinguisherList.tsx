@@ -133,6 +133,7 @@ export function InsuranceListScreen() {
   );
 }
 
+// Type names such as "CO2" go inside <bdi>, so that the capacity after them keeps its place in right-to-left text.
 const capacityText = (row: Extinguisher) => [row.capacity, row.unit].filter((v) => v !== '' && v != null).map((v) => faDigits(v as string | number)).join(' ');
 
 // Enter on a focused row opens it, as a press does.
@@ -169,7 +170,7 @@ function ExtinguisherTable({ rows, today, onOpen }: { rows: readonly ListedRow[]
             >
               <td className="ext-customer">{customer?.name || '—'}</td>
               <td>
-                {row.type} <span className="muted">{capacityText(row)}</span>
+                <bdi>{row.type}</bdi> <span className="muted">{capacityText(row)}</span>
               </td>
               <td>{faDigits(unitsOf(row))}</td>
               <td className="ltr">{row.serial}</td>
@@ -190,7 +191,9 @@ function ExtinguisherCard({ listed: { row, customer }, onOpen }: { listed: Liste
   const body = (
     <>
       <span className="ext-card-name">{customer?.name || '—'}</span>
-      <span className="ext-card-line">{`${row.type} ${capacityText(row)} × ${faDigits(unitsOf(row))}`}</span>
+      <span className="ext-card-line">
+        <bdi>{row.type}</bdi> {`${capacityText(row)} × ${faDigits(unitsOf(row))}`}
+      </span>
       <span className="ext-card-line muted">{`شارژ بعدی ${formatDate(row.next_charge_date)}${insurance}`}</span>
     </>
   );
@@ -252,7 +255,9 @@ function InsurancePdf({ job, profile, today, onDone }: InsurancePdfProps) {
                 <td>{faDigits(r.row)}</td>
                 <td>{r.customer}</td>
                 <td>{r.address}</td>
-                <td>{`${r.type} ${faDigits(r.capacity)}`}</td>
+                <td>
+                  <bdi>{r.type}</bdi> {faDigits(r.capacity)}
+                </td>
                 <td>{faDigits(r.quantity)}</td>
                 <td className="ltr">{r.serial}</td>
                 <td>{faDigits(r.next)}</td>
