@@ -68,6 +68,18 @@ describe('pictures', () => {
     expect(res.headers.get('cache-control')).toBeNull();
   });
 
+  it("rejects a row that refers to a picture the workshop lacks, another workshop's copy included", async () => {
+    const onlyThere = `data:image/png;base64,${Buffer.from('فقط آنجا'.repeat(300)).toString('base64')}`;
+    await sync(s, other.token, { pictures: { [pictureHash(onlyThere)]: onlyThere } });
+    const reply = await sync(s, owner.token, {
+      changes: [
+        row('invoices', 'inv3', 1, { parts: [{ stamp: `pic:${pictureHash(onlyThere)}` }] }),
+        row('invoices', 'inv4', 1, { logo: `pic:${pictureHash(logo)}` }),
+      ],
+    });
+    expect(reply.results).toEqual({ 'invoices:inv3': 'rejected', 'invoices:inv4': 'ok' });
+  });
+
   it("keeps another workshop's copy of the same picture apart", async () => {
     await sync(s, other.token, { pictures: { [pictureHash(logo)]: logo } });
     expect((await fetchPicture(pictureHash(logo), other.token)).body).toEqual({ data: logo });

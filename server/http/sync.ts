@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { syncExchange, type SyncLimits, type SyncRequest } from '../sync/exchange';
+import { syncExchange, syncReplyText, type SyncLimits, type SyncRequest } from '../sync/exchange';
 import { authOf, signedIn } from './auth';
 import type { RouteContext } from './context';
 import { replies } from './schemas';
@@ -25,6 +25,7 @@ const syncBody = {
   },
 } as const;
 
+// The shape of the reply; its text is written by syncReplyText.
 const syncReply = {
   type: 'object',
   required: ['results', 'changes', 'seq', 'more'],
@@ -59,6 +60,9 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { co
       onRequest: signedIn(conn),
       schema: { body: syncBody, response: replies(syncReply) },
     },
-    async (request) => syncExchange(conn, authOf(request), request.body, limits),
+    async (request, reply) => {
+      const result = await syncExchange(conn, authOf(request), request.body, limits);
+      return reply.type('application/json; charset=utf-8').send(syncReplyText(result));
+    },
   );
 };

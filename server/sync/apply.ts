@@ -2,9 +2,8 @@ import type { SessionUser } from '../../src/access/levels';
 import { ownRowsOnly } from '../../src/access/levels';
 import { takeSeq, type Trx } from '../db/transactions';
 import { mayWriteRow } from './access';
-import { checkChange, type CheckedChange } from './changes';
+import type { CheckedChange } from './changes';
 import { heldPictures } from './pictures';
-import { pictureRefs } from '../../src/data/pictureRefs';
 
 export type RowResult = 'ok' | 'stale' | 'rejected';
 
@@ -62,30 +61,23 @@ async function readStored(trx: Trx, workshop: string, user: SessionUser, changes
 }
 
 /**
- * Applies a push inside the workshop's transaction and gives each entry its
- * result, keyed "{tbl}:{id}". The server keeps its version on an equal stamp.
- * Stored rows get the workshop's next sequence numbers in push order.
+ * Applies the checked rows of a push inside the workshop's transaction and
+ * gives each its result in `results`, keyed "{tbl}:{id}". The server keeps its
+ * version on an equal stamp. Stored rows get the workshop's next sequence
+ * numbers in push order.
  */
 export async function applyChanges(
   trx: Trx,
   workshop: string,
   user: SessionUser,
-  entries: unknown[],
-  maxRowBytes: number,
-): Promise<Record<string, RowResult>> {
-  const results: Record<string, RowResult> = Object.create(null);
-  const checked: CheckedChange[] = [];
-  for (const entry of entries) {
-    const outcome = checkChange(entry, maxRowBytes);
-    if (outcome.ok) checked.push(outcome.change);
-    else results[outcome.key] = 'rejected';
-  }
-  if (checked.length === 0) return results;
+  checked: CheckedChange[],
+  results: Record<string, RowResult>,
+): Promise<void> {
+  if (checked.length === 0) return;
 
   // A row may refer only to pictures the workshop holds: every device that receives it must be able to fetch them.
-  const refs = new Map(checked.map((c) => [c, [...pictureRefs(c.data)]]));
-  const pictures = await heldPictures(trx, workshop, [...refs.values()].flat());
-  const lacksPicture = (c: CheckedChange) => refs.get(c)!.some((h) => !pictures.has(h));
+  const pictures = await heldPictures(trx, workshop, checked.flatMap((c) => c.pictures));
+  const lacksPicture = (c: CheckedChange) => c.pictures.some((h) => !pictures.has(h));
   const stored = await readStored(trx, workshop, user, checked);
   // The last accepted version of each key; a key pushed twice is judged
   // against the version accepted before it in the same push.
@@ -103,7 +95,7 @@ export async function applyChanges(
       stored.set(c.key, { updated_at: c.updated_at, data: c.data });
     }
   }
-  if (accepted.size === 0) return results;
+  if (accepted.size === 0) return;
 
   const last = await takeSeq(trx, workshop, accepted.size);
   let seq = last - accepted.size;
@@ -130,5 +122,4 @@ export async function applyChanges(
       )
       .execute();
   }
-  return results;
 }

@@ -1,3 +1,5 @@
+import { pictureRefs } from '../../src/data/pictureRefs';
+
 // One pushed row of "/sync", checked on its own: a malformed row is answered
 // "rejected" and never fails the rest of the push.
 
@@ -14,6 +16,8 @@ export interface WireChange {
 export interface CheckedChange extends WireChange {
   key: string;
   dataText: string;
+  /** Hashes of the pictures its data refers to ("pic:" references). */
+  pictures: string[];
 }
 
 export type CheckOutcome = { ok: true; change: CheckedChange } | { ok: false; key: string };
@@ -48,9 +52,9 @@ export function resultKey(entry: unknown): string {
   return `${keyPart(e.tbl)}:${keyPart(e.id)}`;
 }
 
-function stringify(data: Record<string, unknown>): string | null {
+function storedForm(data: Record<string, unknown>): { text: string; pictures: string[] } | null {
   try {
-    return JSON.stringify(data);
+    return { text: JSON.stringify(data), pictures: [...pictureRefs(data)] };
   } catch {
     // nested too deep for the stack
     return null;
@@ -65,7 +69,19 @@ export function checkChange(entry: unknown, maxRowBytes: number): CheckOutcome {
   if (typeof tbl !== 'string' || !TABLE_NAME.test(tbl)) return refused;
   if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH || BAD_ID_CHAR.test(id)) return refused;
   if (!isFieldMap(data) || !isStamp(updated_at) || typeof deleted !== 'boolean') return refused;
-  const dataText = stringify(data);
-  if (dataText === null || Buffer.byteLength(dataText) > maxRowBytes) return refused;
-  return { ok: true, change: { key, tbl, id, data, updated_at, deleted, dataText } };
+  const stored = storedForm(data);
+  if (stored === null || Buffer.byteLength(stored.text) > maxRowBytes) return refused;
+  return { ok: true, change: { key, tbl, id, data, updated_at, deleted, dataText: stored.text, pictures: stored.pictures } };
+}
+
+/** Checks a whole push: the rows fit to apply, and "rejected" for the others, keyed "{tbl}:{id}". */
+export function checkChanges(entries: unknown[], maxRowBytes: number) {
+  const checked: CheckedChange[] = [];
+  const rejected: string[] = [];
+  for (const entry of entries) {
+    const outcome = checkChange(entry, maxRowBytes);
+    if (outcome.ok) checked.push(outcome.change);
+    else rejected.push(outcome.key);
+  }
+  return { checked, rejected };
 }

@@ -2,9 +2,9 @@ import type { Auth } from '../accounts/sessions';
 import type { DbConnection } from '../db/connection';
 import { workshopTransaction } from '../db/transactions';
 import { applyChanges, type RowResult } from './apply';
-import type { WireChange } from './changes';
+import { checkChanges, type WireChange } from './changes';
 import { checkPictures, storePictures } from './pictures';
-import { readChanges, READ_LIMITS, type ReadLimits } from './read';
+import { readChanges, READ_LIMITS, type ReadLimits, type StoredChange } from './read';
 
 export interface SyncRequest {
   since: number;
@@ -14,11 +14,16 @@ export interface SyncRequest {
   pictures?: Record<string, string>;
 }
 
-export interface SyncReply {
+export interface SyncResult {
   results: Record<string, RowResult>;
-  changes: WireChange[];
+  changes: StoredChange[];
   seq: number;
   more: boolean;
+}
+
+/** The reply of "/sync" as the app receives it. */
+export interface SyncReply extends Omit<SyncResult, 'changes'> {
+  changes: WireChange[];
 }
 
 export interface SyncLimits {
@@ -36,15 +41,33 @@ export const SYNC_LIMITS: SyncLimits = { bodyBytes: 16 * 1024 * 1024, rowBytes: 
  * what the caller has not seen yet, all in one transaction of the caller's
  * workshop, so the reply's seq never passes a row that commits later.
  */
-export async function syncExchange(conn: DbConnection, auth: Auth, body: SyncRequest, limits: SyncLimits): Promise<SyncReply> {
+export async function syncExchange(conn: DbConnection, auth: Auth, body: SyncRequest, limits: SyncLimits): Promise<SyncResult> {
+  // The checks need no database, so they run before the workshop is locked.
   const pictures = body.pictures ?? {};
   checkPictures(pictures);
+  const { checked, rejected } = checkChanges(body.changes, limits.rowBytes);
+  const results: Record<string, RowResult> = Object.create(null);
+  for (const key of rejected) results[key] = 'rejected';
+
   const workshop = auth.workshop.id;
   const user = auth.sessionUser;
   return workshopTransaction(conn, workshop, async (trx) => {
     await storePictures(trx, workshop, pictures);
-    const results = await applyChanges(trx, workshop, user, body.changes, limits.rowBytes);
+    await applyChanges(trx, workshop, user, checked, results);
     const page = await readChanges(trx, workshop, user, body.since, limits.read);
     return { results, ...page };
   });
+}
+
+/**
+ * The reply as JSON text. Stored data is JSON text we wrote ourselves, so it
+ * goes out as it is instead of being parsed and written again for every row.
+ */
+export function syncReplyText(result: SyncResult): string {
+  const changes = result.changes.map(
+    (c) =>
+      `{"tbl":${JSON.stringify(c.tbl)},"id":${JSON.stringify(c.id)},"data":${c.dataText},` +
+      `"updated_at":${JSON.stringify(c.updated_at)},"deleted":${c.deleted}}`,
+  );
+  return `{"results":${JSON.stringify(result.results)},"changes":[${changes.join(',')}],"seq":${result.seq},"more":${result.more}}`;
 }

@@ -1,7 +1,15 @@
 import { canReadTable, ownRowsOnly, type SessionUser } from '../../src/access/levels';
 import type { Trx } from '../db/transactions';
 import { ownsRow } from './access';
-import type { WireChange } from './changes';
+
+/** A stored version as it goes out: its data stays the JSON text it was stored as. */
+export interface StoredChange {
+  tbl: string;
+  id: string;
+  dataText: string;
+  updated_at: string;
+  deleted: boolean;
+}
 
 export interface ReadLimits {
   /** Rows per reply. */
@@ -15,7 +23,7 @@ export interface ReadLimits {
 export const READ_LIMITS: ReadLimits = { rows: 1000, examined: 20_000, bytes: 8 * 1024 * 1024 };
 
 export interface ReadPage {
-  changes: WireChange[];
+  changes: StoredChange[];
   /** The last sequence number looked at, filtered rows included; `since` when there was none. */
   seq: number;
   more: boolean;
@@ -32,7 +40,7 @@ export async function readChanges(
   since: number,
   limits: ReadLimits = READ_LIMITS,
 ): Promise<ReadPage> {
-  const changes: WireChange[] = [];
+  const changes: StoredChange[] = [];
   let seq = since;
   let examined = 0;
   let bytes = 0;
@@ -53,10 +61,9 @@ export async function readChanges(
       examined++;
       seq = Number(row.seq);
       if (!canReadTable(user, row.tbl)) continue;
-      const data = JSON.parse(row.data) as Record<string, unknown>;
-      if (ownRowsOnly(user, row.tbl) && !ownsRow(user, data)) continue;
+      if (ownRowsOnly(user, row.tbl) && !ownsRow(user, JSON.parse(row.data))) continue;
       bytes += row.data.length;
-      changes.push({ tbl: row.tbl, id: row.id, data, updated_at: row.updated_at, deleted: row.deleted === 1 });
+      changes.push({ tbl: row.tbl, id: row.id, dataText: row.data, updated_at: row.updated_at, deleted: row.deleted === 1 });
     }
     if (rows.length < pageSize) return { changes, seq, more: false };
   }
