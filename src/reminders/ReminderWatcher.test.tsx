@@ -73,5 +73,4 @@ describe('ReminderWatcher', () => {
     act(() => vi.advanceTimersByTime(5000));
     expect(notifyDue).not.toHaveBeenCalled();
   });
-
 });

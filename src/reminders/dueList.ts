@@ -80,9 +80,9 @@ export function computeDueList(
 
   const customerById = new Map<string, Customer>();
   for (const c of customers) customerById.set(c.id, c);
-  // The first handling follow-up per customer and due date, in store order.
+  // The first handling follow-up per customer and due date, in store order; one stored without
+  // `handled` counts as handling.
   const handling = new Map<string, FollowUp>();
-  // A follow-up stored without `handled` counts as handling.
   for (const f of followUps) {
     if (f.handled === false) continue;
     const key = `${f.customer_id}\n${f.due_date}`;
