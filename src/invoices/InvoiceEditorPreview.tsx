@@ -45,7 +45,7 @@ export const InvoiceEditorPreview = memo(function InvoiceEditorPreview({ invoice
         style={scale < 1 && height > 0 ? { width: width * scale, height: height * scale } : undefined}
       >
         <div
-          className="ie-preview-page ie-print-area"
+          className="ie-preview-page"
           ref={page}
           style={{ width, transform: scale < 1 ? `scale(${scale})` : undefined }}
         >

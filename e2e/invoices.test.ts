@@ -1,0 +1,407 @@
+// Invoices in the built app against the real server: a proforma for a synced customer with a price from
+// the list, save, convert, copy and delete; PDF files of the three layouts read back with poppler; print;
+// a narrow window's PDF; the list's filters and spreadsheet; and what a viewer sees.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import { formatInvoiceNumber } from '../src/invoices/numbering';
+import { addDays, formatDate, toJalali, todayIso } from '../src/platform/calendar';
+import { faDigits } from '../src/platform/numerals';
+import { A4_POINTS, pdfPageSizes, rasterPage } from './exportFixture';
+import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+
+interface Account {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let owner: Account;
+let downloads: string;
+
+const today = todayIso();
+const { jy, jm } = toJalali(today)!;
+const numberOf = (sequence: number) => formatInvoiceNumber('', jy, jm, sequence);
+const SERVICE = 'شارژ کپسول پودر و گاز ۶ کیلویی';
+const CUSTOMER = { id: 'c-pars', name: 'شرکت پارس ایمن', kind: 'company', mobile: '09121234567', phone: '02188776655', address: 'تهران، خیابان آزادی', economic_code: '411122223333', created_at: today };
+const PORTRAIT = `${A4_POINTS.short}x${A4_POINTS.long}`;
+const LANDSCAPE = `${A4_POINTS.long}x${A4_POINTS.short}`;
+const PDF_FAILED = 'ساخت فایل PDF انجام نشد. دوباره امتحان کنید.';
+
+beforeAll(async () => {
+  downloads = mkdtempSync(join(tmpdir(), 'zelvan-invoices-'));
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  owner = await api<Account>(server, '/setup', {
+    body: { code: SETUP_CODE, workshop_name: 'ایمن', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
+  });
+  const stamp = new Date().toISOString();
+  const services = [
+    { name: SERVICE, price: 850000 },
+    { name: 'تست هیدرواستاتیک', price: 0 },
+  ];
+  await api(server, '/sync', {
+    token: owner.token,
+    body: {
+      since: 0,
+      changes: [
+        { tbl: 'customers', id: CUSTOMER.id, data: CUSTOMER, updated_at: stamp, deleted: false },
+        { tbl: 'settings', id: 'workshop', data: { id: 'workshop', services }, updated_at: stamp, deleted: false },
+      ],
+    },
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(downloads, { recursive: true, force: true });
+});
+
+async function signedIn(account: Account, width = 1280): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width, height: 800 }, acceptDownloads: true });
+  await context.addInitScript((session) => {
+    if (!localStorage.getItem('za.session')) localStorage.setItem('za.session', session);
+  }, JSON.stringify(account));
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e));
+  await page.goto(`${server.url}/#/invoices`);
+  await page.getByRole('heading', { name: 'فاکتورها و پیشفاکتورها' }).waitFor();
+  await synced(page);
+  return { context, page };
+}
+
+/** The sync indicator says everything is sent and received. */
+const synced = (page: Page) => page.getByRole('button', { name: 'همگام ✓' }).waitFor({ timeout: 20000 });
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
+const heading = (page: Page) => page.locator('h1.page-title').textContent();
+const subtitle = (page: Page) => page.locator('.page-subtitle').textContent();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const printView = (page: Page) => page.locator('.zi-print-root');
+
+async function fileOf(page: Page, act: () => Promise<unknown>): Promise<{ download: Download; file: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), act()]);
+  const file = join(downloads, `${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  await download.saveAs(file);
+  return { download, file };
+}
+
+async function sheetRows(file: string): Promise<unknown[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  const rows: unknown[][] = [];
+  workbook.getWorksheet('گزارش')!.eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
+  return rows;
+}
+
+const sizes = (file: string) => pdfPageSizes(file).map((s) => `${s.width}x${s.height}`);
+
+/** Share of clearly dark pixels on the first page, rasterised small. */
+function ink(file: string): number {
+  const img = rasterPage(file, 1, 30);
+  let dark = 0;
+  for (let y = 0; y < img.height; y++) for (let x = 0; x < img.width; x++) if (img.at(x, y) < 160) dark++;
+  return dark / (img.width * img.height);
+}
+
+/** Answers the next yes/no question and gives its text. */
+function answerNext(page: Page, yes: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void (yes ? d.accept() : d.dismiss());
+    });
+  });
+}
+
+async function makePdf(page: Page): Promise<{ name: string; file: string }> {
+  const pdf = button(page, '📄 PDF');
+  const { download, file } = await fileOf(page, async () => {
+    await pdf.click();
+    await button(page, 'در حال ساخت…').waitFor();
+  });
+  await pdf.waitFor();
+  expect(await pdf.isEnabled()).toBe(true);
+  return { name: download.suggestedFilename(), file };
+}
+
+const idRoute = /^#\/invoices\/[0-9a-f-]{36}$/;
+
+describe('invoice editor', () => {
+  let session: { context: BrowserContext; page: Page };
+  let invoiceRoute = '';
+
+  beforeAll(async () => {
+    session = await signedIn(owner);
+  });
+  afterAll(async () => {
+    // Everything reaches the server before the next browser signs in.
+    if (session) await synced(session.page);
+    await session?.context.close();
+  });
+
+  it('opens a proforma for the customer, fills a price from the list and asks before leaving unsaved', async () => {
+    const { page } = session;
+    // The address the customer page links to.
+    await page.goto(`${server.url}/#/invoices/new?customer=${CUSTOMER.id}&kind=proforma`);
+    await expect.poll(() => heading(page)).toBe(`پیشفاکتور جدید ${faDigits(numberOf(1))}`);
+    expect(await subtitle(page)).toBe('تغییرات ذخیره نشده');
+    expect(await page.getByLabel('نام خریدار', { exact: true }).inputValue()).toBe(CUSTOMER.name);
+    expect(await page.getByLabel('تلفن', { exact: true }).first().inputValue()).toBe(CUSTOMER.mobile);
+    await expect.poll(() => printView(page).textContent()).toContain(formatDate(addDays(today, 7)));
+
+    // The description suggests the price list and fills the unit price of an unpriced line.
+    expect(await page.locator('datalist option').evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value))).toEqual([
+      SERVICE,
+      'تست هیدرواستاتیک',
+    ]);
+    await page.getByLabel('شرح', { exact: true }).fill(SERVICE);
+    expect(await page.getByLabel('مبلغ واحد', { exact: true }).inputValue()).toBe('۸۵۰٬۰۰۰');
+    await page.getByLabel('تعداد', { exact: true }).fill('2');
+    await expect.poll(() => page.getByLabel('جمع', { exact: true }).textContent()).toBe('۱٬۷۰۰٬۰۰۰');
+    expect(await page.getByLabel('مبلغ کل', { exact: true }).textContent()).toBe('۱٬۷۰۰٬۰۰۰ ریال');
+    // The printable view follows the typing.
+    await expect.poll(() => printView(page).textContent()).toContain(SERVICE);
+
+    const asked = answerNext(page, false);
+    await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
+    expect(await asked).toBe('تغییرات ذخیره نشدهاند. بدون ذخیره برگردید؟');
+    expect(await hash(page)).toBe(`#/invoices/new?customer=${CUSTOMER.id}&kind=proforma`);
+  });
+
+  it('saves as issued under the record id, replacing the new-record address', async () => {
+    const { page } = session;
+    await button(page, '💾 ذخیره').click();
+    await expect.poll(() => hash(page)).toMatch(idRoute);
+    expect(await heading(page)).toBe(`پیشفاکتور ${faDigits(numberOf(1))}`);
+    expect(await subtitle(page)).toBe('صادر شده');
+
+    // Back leaves to the list without a question: "/invoices/new" is no longer in the history.
+    await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
+    await expect.poll(() => hash(page)).toBe('#/invoices');
+    await page.getByRole('link', { name: new RegExp(`پیشفاکتور ${faDigits(numberOf(1))}`) }).click();
+    await expect.poll(() => heading(page)).toBe(`پیشفاکتور ${faDigits(numberOf(1))}`);
+    expect(await page.getByLabel('مبلغ واحد', { exact: true }).inputValue()).toBe('۸۵۰٬۰۰۰');
+  });
+
+  it('stores a chosen status at once and converts the draft proforma into an issued invoice', async () => {
+    const { page } = session;
+    await page.getByLabel('وضعیت', { exact: true }).selectOption('draft');
+    await expect.poll(() => subtitle(page)).toBe('پیشنویس');
+    const proformaRoute = await hash(page);
+
+    await button(page, '➜ تبدیل به فاکتور').click();
+    await expect.poll(() => heading(page)).toBe(`فاکتور ${faDigits(numberOf(1))}`);
+    invoiceRoute = await hash(page);
+    expect(invoiceRoute).toMatch(idRoute);
+    expect(invoiceRoute).not.toBe(proformaRoute);
+    expect(await subtitle(page)).toBe('صادر شده');
+    expect(await page.getByLabel('عنوان', { exact: true }).inputValue()).toBe('فاکتور فروش کپسول های آتش نشانی');
+    expect(await page.getByLabel('نام خریدار', { exact: true }).inputValue()).toBe(CUSTOMER.name);
+    expect(await page.getByLabel('شرح', { exact: true }).inputValue()).toBe(SERVICE);
+    expect(await button(page, '➜ تبدیل به فاکتور').count()).toBe(0);
+
+    // The proforma stays a draft.
+    await page.goto(`${server.url}/${proformaRoute}`);
+    await expect.poll(() => subtitle(page)).toBe('پیشنویس');
+  });
+
+  it('copies an invoice into an unsaved draft with the next number, then deletes the copy', async () => {
+    const { page } = session;
+    await page.goto(`${server.url}/${invoiceRoute}`);
+    await expect.poll(() => heading(page)).toBe(`فاکتور ${faDigits(numberOf(1))}`);
+    await button(page, '📄 کپی این فاکتور').click();
+    await expect.poll(() => hash(page)).toBe('#/invoices/new');
+    expect(await heading(page)).toBe(`فاکتور جدید ${faDigits(numberOf(2))}`);
+    expect(await subtitle(page)).toBe('تغییرات ذخیره نشده');
+    expect(await page.getByLabel('شرح', { exact: true }).inputValue()).toBe(SERVICE);
+
+    await button(page, '💾 ذخیره').click();
+    await expect.poll(() => hash(page)).toMatch(idRoute);
+    expect(await heading(page)).toBe(`فاکتور ${faDigits(numberOf(2))}`);
+
+    const asked = answerNext(page, true);
+    await button(page, '🗑 حذف').click();
+    expect(await asked).toBe(`فاکتور ${numberOf(2)} حذف شود؟`);
+    await expect.poll(() => hash(page)).toBe('#/invoices');
+    await expect.poll(() => page.locator('.il-card').count()).toBe(2);
+  });
+
+  it.each([
+    ['letter', PORTRAIT],
+    ['official', LANDSCAPE],
+    ['classic', PORTRAIT],
+  ])('makes the PDF of the %s layout on A4 and saves the layout first', async (layout, size) => {
+    const { page } = session;
+    await page.goto(`${server.url}/${invoiceRoute}`);
+    await expect.poll(() => heading(page)).toBe(`فاکتور ${faDigits(numberOf(1))}`);
+    await page.getByLabel('قالب فاکتور', { exact: true }).selectOption(layout);
+    expect(await subtitle(page)).toBe('تغییرات ذخیره نشده');
+    const { name, file } = await makePdf(page);
+    expect(name).toBe(`فاکتور-${numberOf(1)}.pdf`);
+    expect(await subtitle(page)).toBe('صادر شده');
+    const pages = sizes(file);
+    expect(pages.length).toBeGreaterThanOrEqual(1);
+    expect(pages[0]).toBe(size);
+    expect(ink(file)).toBeGreaterThan(0.002);
+  });
+
+  it('says so when the PDF or the print fails, and leaves the record and the button as they were', async () => {
+    const { page } = session;
+    await page.evaluate(() => {
+      const proto = HTMLImageElement.prototype as unknown as { decode: () => Promise<void>; realDecode?: () => Promise<void> };
+      proto.realDecode = proto.decode;
+      proto.decode = () => Promise.reject(new Error('no picture'));
+    });
+    await button(page, '📄 PDF').click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(PDF_FAILED);
+    expect(await button(page, '📄 PDF').isEnabled()).toBe(true);
+    expect(await subtitle(page)).toBe('صادر شده');
+    await page.evaluate(() => {
+      const proto = HTMLImageElement.prototype as unknown as { decode: () => Promise<void>; realDecode: () => Promise<void> };
+      proto.decode = proto.realDecode;
+    });
+
+    await page.evaluate(() => {
+      window.print = () => {
+        throw new Error('no printer');
+      };
+    });
+    await button(page, '🖨 چاپ').click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('چاپ انجام نشد. دوباره امتحان کنید.');
+
+    await page.evaluate(() => {
+      window.print = () => {
+        (window as unknown as { printed: number }).printed = 1;
+      };
+    });
+    await button(page, '🖨 چاپ').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printed?: number }).printed)).toBe(1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    // On paper only the printable view remains.
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.locator('.ie-form').isVisible()).toBe(false);
+    expect(await page.locator('.frame-header').isVisible()).toBe(false);
+    expect(await printView(page).isVisible()).toBe(true);
+    await page.emulateMedia({ media: 'screen' });
+  });
+});
+
+describe('narrow window', () => {
+  it('switches between form and preview, and the PDF button shows the preview before making the file', async () => {
+    const { context, page } = await signedIn(owner, 390);
+    await page.getByRole('link', { name: new RegExp(`^فاکتور ${faDigits(numberOf(1))}`) }).click();
+    await expect.poll(() => heading(page)).toBe(`فاکتور ${faDigits(numberOf(1))}`);
+    const editMode = button(page, '✏️ ویرایش');
+    const previewMode = button(page, '👁 پیشنمایش');
+    expect(await editMode.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.ie-form').isVisible()).toBe(true);
+    expect(await printView(page).count()).toBe(0);
+
+    const { name, file } = await makePdf(page);
+    expect(name).toBe(`فاکتور-${numberOf(1)}.pdf`);
+    expect(await previewMode.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.ie-form').count()).toBe(0);
+    expect(sizes(file)[0]).toBe(PORTRAIT);
+    expect(ink(file)).toBeGreaterThan(0.002);
+
+    await editMode.click();
+    await page.getByLabel('عنوان', { exact: true }).waitFor();
+    await context.close();
+  });
+});
+
+describe('invoice list', () => {
+  let session: { context: BrowserContext; page: Page };
+  const cards = () => session.page.locator('.il-card');
+  const filter = (label: string) => session.page.getByLabel(label, { exact: true });
+
+  beforeAll(async () => {
+    session = await signedIn(owner);
+  });
+  afterAll(async () => {
+    await session?.context.close();
+  });
+
+  it('lists both records with count and sum, and narrows them by kind, status and text', async () => {
+    const { page } = session;
+    await expect.poll(() => cards().count()).toBe(2);
+    expect(await subtitle(page)).toBe('۲ مورد · جمع ۳٬۴۰۰٬۰۰۰');
+    const invoiceCard = cards().filter({ hasText: `فاکتور ${faDigits(numberOf(1))}` }).filter({ hasNotText: 'پیشفاکتور' });
+    expect(await invoiceCard.textContent()).toContain(`— ${CUSTOMER.name}`);
+    expect(await invoiceCard.textContent()).toContain(`${formatDate(today)} · مانده ۱٬۷۰۰٬۰۰۰`);
+    expect(await invoiceCard.locator('.badge').textContent()).toBe('صادر شده');
+
+    await filter('نوع').selectOption('proforma');
+    await expect.poll(() => cards().count()).toBe(1);
+    expect(await cards().first().locator('.badge').textContent()).toBe('پیشنویس');
+    await filter('نوع').selectOption('');
+
+    await filter('وضعیت').selectOption('unpaid');
+    await expect.poll(() => cards().count()).toBe(1);
+    expect(await cards().first().textContent()).not.toContain('پیشفاکتور');
+    await filter('وضعیت').selectOption('');
+
+    const search = page.getByRole('searchbox');
+    await search.fill('۰۰۰۱');
+    await page.getByText('فاکتوری پیدا نشد.').waitFor();
+    expect(await button(page, '📊 اکسل').isDisabled()).toBe(true);
+    expect(await subtitle(page)).toBe('۰ مورد · جمع ۰');
+    await search.fill(numberOf(1).slice(4, 8));
+    await expect.poll(() => cards().count()).toBe(2);
+    await search.fill('پارس');
+    await expect.poll(() => cards().count()).toBe(2);
+    await search.fill('');
+
+    await filter('ماه').selectOption({ index: 1 });
+    await expect.poll(() => cards().count()).toBe(2);
+  });
+
+  it('exports what it lists to "فاکتورها.xlsx"', async () => {
+    const { page } = session;
+    await filter('نوع').selectOption('invoice');
+    await expect.poll(() => cards().count()).toBe(1);
+    const { download, file } = await fileOf(page, () => button(page, '📊 اکسل').click());
+    expect(download.suggestedFilename()).toBe('فاکتورها.xlsx');
+    const rows = await sheetRows(file);
+    expect(rows[0][0]).toBe('فهرست فاکتورها');
+    expect(rows.slice(1)).toEqual([
+      ['نوع', 'شماره', 'تاریخ', 'مشتری', 'مبلغ کل', 'پرداختشده', 'مانده', 'وضعیت'],
+      ['فاکتور', numberOf(1), formatDate(today, true), CUSTOMER.name, 1700000, 0, 1700000, 'صادر شده'],
+    ]);
+  });
+});
+
+describe('viewer', () => {
+  it('sees only the printable view with the PDF and print buttons', async () => {
+    await api(server, '/users', {
+      token: owner.token,
+      body: {
+        display_name: 'سارا بیننده',
+        username: 'sara',
+        password: 'viewer-pass-1',
+        role: 'driver',
+        active: true,
+        permissions: { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'view', trips: 'none', staff: 'none' },
+      },
+    });
+    const viewer = await api<Account>(server, '/login', { body: { username: 'sara', password: 'viewer-pass-1' } });
+    const { context, page } = await signedIn(viewer);
+    expect(await button(page, '+ فاکتور').count()).toBe(0);
+    await page.getByRole('link', { name: new RegExp(`^فاکتور ${faDigits(numberOf(1))}`) }).click();
+    await expect.poll(() => heading(page)).toBe(`فاکتور ${faDigits(numberOf(1))}`);
+    await printView(page).waitFor();
+    const actions = await page.locator('.page-actions button').allTextContents();
+    expect(actions).toEqual(['📄 PDF', '🖨 چاپ']);
+    expect(await page.locator('.ie-form').count()).toBe(0);
+    expect(await page.locator('.ie-modes').count()).toBe(0);
+
+    const { name, file } = await makePdf(page);
+    expect(name).toBe(`فاکتور-${numberOf(1)}.pdf`);
+    expect(sizes(file)[0]).toBe(PORTRAIT);
+    await context.close();
+  });
+});
