@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { useTable } from '../data/live';
 import { makePdf } from '../export/pdf';
@@ -51,6 +52,7 @@ export function InsuranceListScreen() {
   const [state, setState] = useState<InsuranceState>('all');
   const [editing, setEditing] = useState<Partial<Extinguisher> | null>(null);
   const [pdfJob, setPdfJob] = useState<PdfJob | null>(null);
+  const printBlock = useRef<HTMLDivElement>(null);
 
   const today = todayIso();
   // Sorting happens once per data change; the filters below only drop rows.
@@ -73,6 +75,18 @@ export function InsuranceListScreen() {
     });
   }
 
+  // The printable block is drawn at once, so that it is laid out when it is handed over.
+  async function makeListPdf() {
+    flushSync(() => setPdfJob({ title, rows: outputRows(shown), units }));
+    try {
+      if (printBlock.current) await makePdf(`${title}.pdf`, printBlock.current, { landscape: true });
+    } catch {
+      // The busy mark goes either way; there is nothing more to tell.
+    } finally {
+      setPdfJob(null);
+    }
+  }
+
   return (
     <section className="page">
       <PageHeader
@@ -86,7 +100,7 @@ export function InsuranceListScreen() {
             <Button
               kind="ghost"
               disabled={shown.length === 0 || pdfJob !== null || !profile}
-              onClick={() => setPdfJob({ title, rows: outputRows(shown), units })}
+              onClick={() => void makeListPdf()}
             >
               {pdfJob ? '…' : '📄 PDF'}
             </Button>
@@ -128,7 +142,7 @@ export function InsuranceListScreen() {
           />
         </Modal>
       ) : null}
-      {pdfJob && profile ? <InsurancePdf job={pdfJob} profile={profile} today={today} onDone={() => setPdfJob(null)} /> : null}
+      {pdfJob && profile ? <InsurancePrintBlock job={pdfJob} profile={profile} today={today} blockRef={printBlock} /> : null}
     </section>
   );
 }
@@ -206,33 +220,19 @@ function ExtinguisherCard({ listed: { row, customer }, onOpen }: { listed: Liste
   );
 }
 
-interface InsurancePdfProps {
+interface InsurancePrintBlockProps {
   job: PdfJob;
   profile: WorkshopProfile;
   today: string;
-  onDone: () => void;
+  blockRef: RefObject<HTMLDivElement | null>;
 }
 
-/** Lays the printable block out off screen, hands it to the PDF output and reports back whatever the outcome. */
-function InsurancePdf({ job, profile, today, onDone }: InsurancePdfProps) {
-  const block = useRef<HTMLDivElement>(null);
-  const done = useRef(onDone);
-  done.current = onDone;
-
-  useEffect(() => {
-    const el = block.current;
-    if (!el) return;
-    makePdf(`${job.title}.pdf`, el, { landscape: true })
-      .catch(() => {
-        // The busy mark goes either way; there is nothing more to tell.
-      })
-      .finally(() => done.current());
-  }, [job]);
-
+/** The list for the insurer, laid out off screen (never visible) for the PDF output. */
+function InsurancePrintBlock({ job, profile, today, blockRef }: InsurancePrintBlockProps) {
   const contact = [profile.phone, profile.mobile].filter(Boolean).join(' — ');
   return (
     <div className="ext-print-stage" aria-hidden="true">
-      <div ref={block} className="ext-print" dir="rtl">
+      <div ref={blockRef} className="ext-print" dir="rtl">
         <div className="ext-print-head">
           <div className="ext-print-workshop">
             <div className="ext-print-name">{profile.name}</div>
