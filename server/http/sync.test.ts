@@ -208,3 +208,47 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
     });
   });
 });
+
+describe('replies kept small', () => {
+  let s: TestServer;
+  let owner: Account;
+  let driver: Account;
+  const BYTES = 300;
+
+  beforeAll(async () => {
+    s = await startTestServer({ syncLimits: { read: { rows: 4, examined: 10, bytes: BYTES } } });
+    owner = await setupOwner(s);
+    driver = await createUser(s, owner.token, { username: 'driver' });
+    // Every sixth row an own trip of the driver, the rest invoices he may not read.
+    const changes = Array.from({ length: 30 }, (_, i) =>
+      i % 6 === 5 ? row('trips', `t${i}`, i, { driver_id: driver.user.id }) : row('invoices', `i${i}`, i, { note: 'x'.repeat(100) }),
+    );
+    await sync(s, owner.token, { since: 1e9, changes });
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('stops a reply at the row count or once the data passes the byte budget', async () => {
+    const replies = await pullAll(s, owner.token);
+    expect(replies.flatMap((r) => r.changes.map((c) => c.id))).toEqual(
+      Array.from({ length: 30 }, (_, i) => (i % 6 === 5 ? `t${i}` : `i${i}`)),
+    );
+    for (const reply of replies.slice(0, -1)) {
+      expect(reply.more).toBe(true);
+      expect(reply.changes.length).toBeLessThanOrEqual(4);
+      const before = reply.changes.slice(0, -1).reduce((n, c) => n + JSON.stringify(c.data).length, 0);
+      expect(before).toBeLessThan(BYTES);
+    }
+    expect(replies.some((r) => r.more && r.changes.length < 4)).toBe(true);
+  });
+
+  it('looks at a bounded number of rows per reply for a user who may read few of them', async () => {
+    const replies = await pullAll(s, driver.token);
+    expect(replies.map((r) => [r.seq, r.more, r.changes.map((c) => c.id)])).toEqual([
+      [10, true, ['t5']],
+      [20, true, ['t11', 't17']],
+      [30, false, ['t23', 't29']],
+    ]);
+  });
+});
