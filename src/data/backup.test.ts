@@ -13,6 +13,7 @@ import {
 import { clearLocalStore, deleteRecord, getLocal, listLocal, saveRecord } from './store';
 import { scheduleSync } from './sync';
 import { deliverFile } from '../export/delivery';
+import { hashOf, invoice, letterhead, logo, stamp } from './pictureFixtures';
 
 vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
 vi.mock('../export/delivery', () => ({ deliverFile: vi.fn() }));
@@ -78,6 +79,15 @@ describe('downloadBackup', () => {
     const file = JSON.parse(text);
     expect(file.exported_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(file.records).toEqual([{ tbl: 'customers', id: 'c1', data: { id: 'c1', name: 'رضا' } }]);
+  });
+
+  it.each([0, 1, 50, 51, 120])('writes %i records as the compact JSON of the file', async (count) => {
+    for (let i = 0; i < count; i++) await saveRecord('customers', { id: `c${String(i).padStart(3, '0')}`, n: i });
+    await downloadBackup();
+    const text = await vi.mocked(deliverFile).mock.calls[0][1].text();
+    const file = JSON.parse(text);
+    expect(JSON.stringify(file)).toBe(text);
+    expect(file).toEqual({ ...(await readBackup(file.exported_at)), exported_at: file.exported_at });
   });
 
   it('names the file after the given date', () => {
@@ -200,6 +210,20 @@ describe('restoreBackup', () => {
       [RESTORE_CHUNK * 2, total],
     ]);
     expect(await db.records.count()).toBe(total);
+  });
+
+  it('carries the full pictures in the file and keeps them once again after a restore on a fresh store', async () => {
+    const records = [invoice('i1'), invoice('i2')];
+    for (const r of records) await saveRecord('invoices', r);
+    await downloadBackup();
+    const text = await vi.mocked(deliverFile).mock.calls[0][1].text();
+    expect(JSON.parse(text).records.map((e: BackupEntry) => e.data)).toEqual(records);
+
+    await clearLocalStore();
+    expect(await restoreBackup(async () => text, () => true)).toBe('done');
+    expect(await listLocal('invoices')).toEqual(records);
+    expect((await row('invoices', 'i2'))!.data.seller).toMatchObject({ logo: `pic:${hashOf(logo)}` });
+    expect((await db.pictures.toArray()).map((p) => p.hash).sort()).toEqual([logo, stamp, letterhead].map(hashOf).sort());
   });
 
   it('round-trips a download: the restored store holds the same records', async () => {

@@ -1,5 +1,6 @@
-// Test-only, in-process stand-in for the server's "/me" and "/sync", plugged in as `fetch`.
+// Test-only, in-process stand-in for the server's "/me", "/sync" and "/pictures/{hash}", plugged in as `fetch`.
 import type { SessionUser } from '../access/levels';
+import { pictureRefs } from './pictureRefs';
 import type { SyncChange, SyncReply } from './sync';
 
 interface ServerRow extends SyncChange {
@@ -9,6 +10,7 @@ interface ServerRow extends SyncChange {
 interface SyncBody {
   since: number;
   changes: SyncChange[];
+  pictures?: Record<string, string>;
 }
 
 export interface Gate {
@@ -30,6 +32,9 @@ export class FakeSyncServer {
   paths: string[] = [];
   /** Rewrites a "/sync" reply before it is sent. */
   rewrite: ((reply: SyncReply, body: SyncBody) => SyncReply) | null = null;
+
+  /** Pictures by hash, as pushed (or put here as another device's). */
+  pictures = new Map<string, string>();
 
   private rows = new Map<string, ServerRow>();
   private seq = 0;
@@ -74,6 +79,10 @@ export class FakeSyncServer {
     const auth = new Headers(init.headers).get('Authorization');
     if (auth !== `Bearer ${this.token}`) return json(401, { error: 'not_signed_in', message: 'نشست نامعتبر' });
     if (path === '/me') return json(200, { user: this.user });
+    if (path.startsWith('/pictures/')) {
+      const data = this.pictures.get(path.slice('/pictures/'.length));
+      return data === undefined ? json(404, { error: 'not_found' }) : json(200, { data });
+    }
     if (path === '/sync') {
       const body = JSON.parse(String(init.body)) as SyncBody;
       this.syncBodies.push(body);
@@ -85,10 +94,13 @@ export class FakeSyncServer {
 
   private sync(body: SyncBody): SyncReply {
     const results: Record<string, string> = {};
+    for (const [hash, data] of Object.entries(body.pictures ?? {})) this.pictures.set(hash, data);
     for (const c of body.changes) {
       const key = `${c.tbl}:${c.id}`;
       const held = this.rows.get(key);
-      if (held && held.updated_at >= c.updated_at) results[key] = 'stale';
+      // As the real server: a row may refer only to pictures it holds.
+      if ([...pictureRefs(c.data)].some((h) => !this.pictures.has(h))) results[key] = 'rejected';
+      else if (held && held.updated_at >= c.updated_at) results[key] = 'stale';
       else {
         this.put(c);
         results[key] = 'ok';

@@ -4,6 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecord, useTable } from './live';
 import { clearLocalStore, markDeletedLocal, putLocal } from './store';
+import { invoice } from './pictureFixtures';
 
 vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
 
@@ -72,5 +73,15 @@ describe('useRecord', () => {
     rerender({ id: 'c2' });
     expect(result.current).toBeUndefined();
     await waitFor(() => expect(result.current?.name).toBe('مینا'));
+  });
+});
+
+describe('records with pictures', () => {
+  it('come to useTable and useRecord with their pictures', async () => {
+    await putLocal('invoices', invoice('i1'));
+    const table = renderHook(() => useTable('invoices'));
+    const one = renderHook(() => useRecord('invoices', 'i1'));
+    await waitFor(() => expect(table.result.current).toEqual([invoice('i1')]));
+    await waitFor(() => expect(one.result.current).toEqual(invoice('i1')));
   });
 });

@@ -212,11 +212,11 @@ async function runPasses(gen: number): Promise<void> {
     const seq = Number(reply?.seq);
     if (!Number.isFinite(seq)) throw new ApiError('error');
     const incoming = Array.isArray(reply.changes) ? reply.changes : [];
-    const acked = await applyPass(gen, batch, out, reply.results, incoming, seq);
+    const { acked, resend } = await applyPass(gen, batch, out, reply.results, incoming, seq);
     fetched += incoming.length;
     publishSyncStatus({ fetched });
 
-    if (!reply.more && dirty.length < BATCH_SIZE && batch.length === dirty.length) return;
+    if (!reply.more && !resend && dirty.length < BATCH_SIZE && batch.length === dirty.length) return;
     const progressed = acked > 0 || incoming.length > 0 || seq !== since;
     since = seq;
     idlePasses = progressed ? 0 : idlePasses + 1;
@@ -246,7 +246,8 @@ function keyText(tbl: string, id: string): string {
 /**
  * Acknowledgements, then incoming versions, then the new seq, all in one transaction: one read of
  * the affected rows, decisions in memory, one write. The pictures of the incoming versions are
- * fetched before it, so that no record is written without them. Returns the number of rows acknowledged.
+ * fetched before it, so that no record is written without them. Gives the number of rows acknowledged,
+ * and whether rows wait to go again with their pictures.
  */
 async function applyPass(
   gen: number,
@@ -255,7 +256,7 @@ async function applyPass(
   results: Record<string, string> | undefined,
   incoming: unknown[],
   seq: number,
-): Promise<number> {
+): Promise<{ acked: number; resend: boolean }> {
   const { rows: entries, inline, fetched } = await incomingPictures(incoming.map(fromWire));
   const keys: RecordKey[] = [];
   for (const r of sent) keys.push([r.tbl, r.id]);
@@ -309,6 +310,6 @@ async function applyPass(
     await markAcked(resend, 0);
     if (changed.size > 0) await db.records.bulkPut([...changed.values()]);
     await db.meta.put({ key: 'sync_seq', value: seq });
-    return acked;
+    return { acked, resend: resend.size > 0 };
   });
 }
