@@ -5,7 +5,7 @@ import { useTable } from '../data/live';
 import { exportSheet } from '../export/sheet';
 import { formatDate } from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
-import { ShowMoreButton, useRowLimit } from '../reminders/ShowMore';
+import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';

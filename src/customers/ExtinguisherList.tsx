@@ -6,7 +6,7 @@ import { makePdf } from '../export/pdf';
 import { exportSheet } from '../export/sheet';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
-import { useRowLimit, ShowMoreButton } from '../reminders/ShowMore';
+import { useRowLimit, ShowMoreButton } from '../ui/ShowMore';
 import { useWideScreen } from '../shell/useWideScreen';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';

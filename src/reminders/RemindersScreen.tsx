@@ -15,7 +15,7 @@ import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher 
 import { computeDueList, CONTACTS_TABLE, type DueGroup, type FollowUp } from './dueList';
 import { callHref, dueBadge, DUE_SHEET_COLUMNS, DUE_SHEET_FILE, dueSheetRows, dueSheetTitle, shownGroups, smsHref } from './dueView';
 import { FollowUpDialog } from './FollowUpDialog';
-import { ShowMoreButton, useRowLimit } from './ShowMore';
+import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
 import './reminders.css';
 
 // The dialer and the message composer are opened like any address; the platform hands them on.

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { faDigits } from '../platform/numerals';
-import { Button } from '../ui/Button';
+import { Button } from './Button';
 
 export const ROWS_STEP = 100;
 
