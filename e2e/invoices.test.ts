@@ -145,8 +145,10 @@ describe('invoice editor', () => {
 
   it('opens a proforma for the customer, fills a price from the list and asks before leaving unsaved', async () => {
     const { page } = session;
-    // The address the customer page links to.
-    await page.goto(`${server.url}/#/invoices/new?customer=${CUSTOMER.id}&kind=proforma`);
+    await page.goto(`${server.url}/#/customers/${CUSTOMER.id}`);
+    await page.getByRole('heading', { name: CUSTOMER.name }).waitFor();
+    await button(page, 'پیشفاکتور').click();
+    await expect.poll(() => hash(page)).toBe(`#/invoices/new?customer=${CUSTOMER.id}&kind=proforma`);
     await expect.poll(() => heading(page)).toBe(`پیشفاکتور جدید ${faDigits(numberOf(1))}`);
     expect(await subtitle(page)).toBe('تغییرات ذخیره نشده');
     expect(await page.getByLabel('نام خریدار', { exact: true }).inputValue()).toBe(CUSTOMER.name);
@@ -179,9 +181,10 @@ describe('invoice editor', () => {
     expect(await heading(page)).toBe(`پیشفاکتور ${faDigits(numberOf(1))}`);
     expect(await subtitle(page)).toBe('صادر شده');
 
-    // Back leaves to the list without a question: "/invoices/new" is no longer in the history.
+    // Back returns to the customer without a question: "/invoices/new" is no longer in the history.
     await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
-    await expect.poll(() => hash(page)).toBe('#/invoices');
+    await expect.poll(() => hash(page)).toBe(`#/customers/${CUSTOMER.id}`);
+    await page.getByRole('navigation', { name: 'منوی اصلی' }).getByRole('link', { name: /فاکتورها/ }).click();
     await page.getByRole('link', { name: new RegExp(`پیشفاکتور ${faDigits(numberOf(1))}`) }).click();
     await expect.poll(() => heading(page)).toBe(`پیشفاکتور ${faDigits(numberOf(1))}`);
     expect(await page.getByLabel('مبلغ واحد', { exact: true }).inputValue()).toBe('۸۵۰٬۰۰۰');
@@ -308,8 +311,21 @@ describe('narrow window', () => {
     expect(sizes(file)[0]).toBe(PORTRAIT);
     expect(ink(file)).toBeGreaterThan(0.002);
 
+    // Unsaved changes left through the menu ask nothing, and ask nothing later either.
     await editMode.click();
-    await page.getByLabel('عنوان', { exact: true }).waitFor();
+    await page.getByLabel('عنوان', { exact: true }).fill('عنوان تازه');
+    const questions: string[] = [];
+    page.on('dialog', (d) => {
+      questions.push(d.message());
+      void d.dismiss();
+    });
+    await page.getByRole('navigation', { name: 'منوی پایین' }).getByRole('link', { name: /فاکتورها/ }).click();
+    await expect.poll(() => hash(page)).toBe('#/invoices');
+    await page.getByRole('link', { name: new RegExp(`^فاکتور ${faDigits(numberOf(1))}`) }).click();
+    expect(await page.getByLabel('عنوان', { exact: true }).inputValue()).toBe('فاکتور فروش کپسول های آتش نشانی');
+    await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
+    await expect.poll(() => hash(page)).toBe('#/invoices');
+    expect(questions).toEqual([]);
     await context.close();
   });
 });

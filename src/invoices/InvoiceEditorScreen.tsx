@@ -2,6 +2,7 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, use
 import { flushSync } from 'react-dom';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
+import { CUSTOMERS_TABLE, type Customer } from '../customers/records';
 import { errorMessage } from '../data/api';
 import { useRecord, useTable } from '../data/live';
 import { deleteRecord, saveRecord } from '../data/store';
@@ -68,7 +69,7 @@ export function InvoiceEditorScreen() {
   const wide = useWideEditor();
   const profile = useWorkshopSettings();
   const invoices = useTable<InvoiceRecord>(INVOICES_TABLE);
-  const customers = useTable<CustomerSource>('customers');
+  const customers = useTable<Customer>(CUSTOMERS_TABLE);
   const isNewRoute = routeId === NEW_ROUTE_ID;
   const stored = useRecord<InvoiceRecord>(INVOICES_TABLE, isNewRoute ? null : routeId);
 

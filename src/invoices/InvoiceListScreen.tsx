@@ -1,6 +1,7 @@
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
+import { CUSTOMERS_TABLE, type Customer } from '../customers/records';
 import { useTable } from '../data/live';
 import { exportSheet } from '../export/sheet';
 import { formatDate, monthLabel } from '../platform/calendar';
@@ -39,13 +40,11 @@ const KIND_OPTIONS = [
 ];
 const STATUS_OPTIONS = [{ value: UNPAID, label: 'تسویهنشده' }, ...INVOICE_STATUSES.map((s) => ({ value: s.key, label: s.label }))];
 
-type Named = { id: string; name?: unknown };
-
 export function InvoiceListScreen() {
   const navigate = useNavigate();
   const { edit } = useModuleAccess('invoices');
   const records = useTable<ListedRecord>(INVOICES_TABLE);
-  const customers = useTable<Named>('customers');
+  const customers = useTable<Customer>(CUSTOMERS_TABLE);
   const [filters, setFilters] = useState<ListFilters>(NO_FILTERS);
   const shownFilters = useDeferredValue(filters);
   const [shown, setShown] = useState(PAGE_SIZE);
