@@ -1,6 +1,6 @@
 import './testSetup';
 import Dexie from 'dexie';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { clearLocalStore, getLocal, listLocal, putLocal, saveRecord } from './store';
 import { hashOf, invoice, letterhead, logo, picture, stamp } from './pictureFixtures';
@@ -49,6 +49,19 @@ describe('a record with pictures', () => {
     expect((await storedData('settings', 'workshop')).logo).toBe(asRef ? ref(value) : value);
     expect(await db.pictures.count()).toBe(asRef ? 1 : 0);
     expect((await getLocal<{ logo: string }>('settings', 'workshop'))!.logo).toBe(value);
+  });
+});
+
+describe("a page without Web Crypto (the server's page on a local network address)", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps the pictures under the same hashes', async () => {
+    vi.stubGlobal('crypto', {});
+    await saveRecord('invoices', invoice('i1'));
+    expect((await storedData('invoices', 'i1')).seller).toMatchObject({ logo: ref(logo), stamp: ref(stamp), letterhead: ref(letterhead) });
+    expect(await getLocal('invoices', 'i1')).toEqual(invoice('i1'));
   });
 });
 

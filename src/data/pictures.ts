@@ -3,6 +3,7 @@
 import { ApiError, apiRequest } from './api';
 import { db, type PictureRow, type StoreRecord } from './db';
 import { forEachString, isPictureUrl, mapStrings, pictureRef, pictureRefs, refHash } from './pictureRefs';
+import { sha256 } from './sha256';
 
 /** hash → picture */
 export type Pictures = Map<string, string>;
@@ -15,8 +16,10 @@ const hashOf = new Map<string, string>();
 let epoch = 0;
 
 export async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  const bytes = new TextEncoder().encode(text);
+  const subtle = globalThis.crypto?.subtle;
+  const digest = subtle ? new Uint8Array(await subtle.digest('SHA-256', bytes)) : sha256(bytes);
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Drops the in-memory copies; called when the store is emptied. */
@@ -26,8 +29,11 @@ export function forgetPictures(): void {
   hashOf.clear();
 }
 
-/** The fields with every picture swapped for its reference, and the pictures by hash. */
-export async function packPictures<T>(fields: T): Promise<{ packed: T; pictures: Pictures }> {
+/**
+ * The fields with every picture swapped for its reference, and the pictures by hash. `known` carries
+ * hashes from one call to the next, for many records that each hold their own copy of a picture.
+ */
+export async function packPictures<T>(fields: T, known = new Map<string, string>()): Promise<{ packed: T; pictures: Pictures }> {
   const urls = new Set<string>();
   forEachString(fields, (s) => {
     if (isPictureUrl(s)) urls.add(s);
@@ -36,7 +42,8 @@ export async function packPictures<T>(fields: T): Promise<{ packed: T; pictures:
   if (urls.size === 0) return { packed: fields, pictures };
   const hashes = new Map<string, string>();
   for (const url of urls) {
-    const hash = hashOf.get(url) ?? (await sha256Hex(url));
+    const hash = hashOf.get(url) ?? known.get(url) ?? (await sha256Hex(url));
+    known.set(url, hash);
     hashes.set(url, hash);
     pictures.set(hash, url);
   }
@@ -153,12 +160,13 @@ async function fetchPicture(hash: string): Promise<string | null> {
 export async function incomingPictures(entries: (StoreRecord | null)[]): Promise<Incoming> {
   const inline: Pictures = new Map();
   const rows: (StoreRecord | null)[] = [];
+  const known = new Map<string, string>();
   for (const e of entries) {
     if (!e) {
       rows.push(null);
       continue;
     }
-    const { packed, pictures } = await packPictures(e.data);
+    const { packed, pictures } = await packPictures(e.data, known);
     for (const [hash, data] of pictures) inline.set(hash, data);
     rows.push(packed === e.data ? e : { ...e, data: packed });
   }
