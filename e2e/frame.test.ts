@@ -1,0 +1,203 @@
+// The frame around every screen: the phone's bottom bar and its "more" panel, the side menu of a wide
+// window, the back button of a detail page and the sync indicator, driven in the built app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+
+interface Account {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let owner: Account;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  owner = await api<Account>(server, '/setup', {
+    body: { code: SETUP_CODE, workshop_name: 'ایمن', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PHONE = { width: 390, height: 800 };
+const DESKTOP = { width: 1280, height: 800 };
+
+/** A browser of its own with the owner's session stored, opened on the given address. */
+async function ownerWindow(viewport: { width: number; height: number }, hash = '#/'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), owner);
+  await page.goto(`${server.url}/${hash}`);
+  await page.reload();
+  return { context, page };
+}
+
+/** The accessible names of the links and buttons inside a region, in document order (icons are hidden from them). */
+async function itemNames(region: Locator): Promise<string[]> {
+  const snapshot = await region.ariaSnapshot();
+  return [...snapshot.matchAll(/^\s*- (?:link|button) "([^"]*)"/gm)].map((m) => m[1]);
+}
+
+const hashOf = (page: Page) => page.evaluate(() => location.hash);
+const indicator = (page: Page) => page.getByTitle('همگامسازی الان');
+
+describe('frame on a phone', () => {
+  let w: { context: BrowserContext; page: Page };
+
+  beforeAll(async () => {
+    w = await ownerWindow(PHONE);
+  });
+  afterAll(async () => {
+    await w?.context.close();
+  });
+
+  it("shows the owner's first four entries, the settings entry and a more button in the bottom bar, and no side menu", async () => {
+    const bar = w.page.getByRole('navigation', { name: 'منوی پایین' });
+    await bar.getByRole('link', { name: 'داشبورد' }).waitFor();
+    expect(await itemNames(bar)).toEqual(['داشبورد', 'مشتریها', 'فاکتورها', 'یادآور شارژ', 'تنظیمات', 'بیشتر']);
+    expect(await w.page.getByRole('navigation', { name: 'منوی اصلی' }).count()).toBe(0);
+    // The header carries the app title instead of a back button.
+    await w.page.getByRole('banner').getByText('زلوان ایمن', { exact: true }).waitFor();
+  });
+
+  it('opens the more panel with the remaining entries and closes it once one of them is chosen', async () => {
+    const more = w.page.getByRole('navigation', { name: 'منوی پایین' }).getByRole('button', { name: 'بیشتر' });
+    expect(await more.getAttribute('aria-expanded')).toBe('false');
+    await more.click();
+    expect(await more.getAttribute('aria-expanded')).toBe('true');
+    const panel = w.page.locator(`#${await more.getAttribute('aria-controls')}`);
+    expect(await itemNames(panel)).toEqual(['کپسولها و بیمه', 'راننده و کرایه', 'پرسنل', 'راهنما']);
+
+    await panel.getByRole('link', { name: 'پرسنل' }).click();
+    await expect.poll(() => hashOf(w.page)).toBe('#/staff');
+    await panel.waitFor({ state: 'detached' });
+    expect(await more.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('closes the open panel when the route changes by other means than the menu', async () => {
+    const bar = w.page.getByRole('navigation', { name: 'منوی پایین' });
+    const more = bar.getByRole('button', { name: 'بیشتر' });
+    await more.click();
+    const panel = w.page.locator(`#${await more.getAttribute('aria-controls')}`);
+    await panel.waitFor();
+    // The browser's own back step, from "/staff" to where the panel entry was chosen.
+    await w.page.goBack();
+    await expect.poll(() => hashOf(w.page)).toBe('#/');
+    await panel.waitFor({ state: 'detached' });
+    expect(await bar.getByRole('link', { name: 'داشبورد' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('trades the bottom bar for the side menu when the window grows wide', async () => {
+    await w.page.setViewportSize(DESKTOP);
+    const side = w.page.getByRole('navigation', { name: 'منوی اصلی' });
+    await side.waitFor();
+    expect(await w.page.getByRole('navigation', { name: 'منوی پایین' }).count()).toBe(0);
+    await w.page.setViewportSize(PHONE);
+    await w.page.getByRole('navigation', { name: 'منوی پایین' }).waitFor();
+    expect(await side.count()).toBe(0);
+  });
+});
+
+describe('frame on a wide window', () => {
+  let w: { context: BrowserContext; page: Page };
+
+  beforeAll(async () => {
+    w = await ownerWindow(DESKTOP);
+  });
+  afterAll(async () => {
+    await w?.context.close();
+  });
+
+  it('lists all nine entries in the side menu, the workshop and the owner, and no bottom bar', async () => {
+    const side = w.page.getByRole('navigation', { name: 'منوی اصلی' });
+    await side.getByRole('link', { name: 'داشبورد' }).waitFor();
+    expect(await itemNames(side)).toEqual([
+      'داشبورد',
+      'مشتریها',
+      'فاکتورها',
+      'یادآور شارژ',
+      'کپسولها و بیمه',
+      'راننده و کرایه',
+      'پرسنل',
+      'راهنما',
+      'تنظیمات',
+    ]);
+    expect(await w.page.getByRole('navigation', { name: 'منوی پایین' }).count()).toBe(0);
+    await w.page.getByText('مریم احمدی · مدیر', { exact: true }).waitFor();
+  });
+
+  it('moves the highlight with the route, keeping a list entry lit on its detail pages', async () => {
+    const side = w.page.getByRole('navigation', { name: 'منوی اصلی' });
+    const current = () => side.locator('[aria-current="page"]').getAttribute('href');
+    await expect.poll(current).toBe('#/');
+    await side.getByRole('link', { name: 'مشتریها' }).click();
+    await expect.poll(current).toBe('#/customers');
+    await w.page.goto(`${server.url}/#/customers/c-1`);
+    await w.page.getByRole('button', { name: '→ بازگشت به مشتریها' }).waitFor();
+    await expect.poll(current).toBe('#/customers');
+  });
+});
+
+describe('back button and sync indicator', () => {
+  it('goes from a customer page opened directly to the customer list', async () => {
+    const w = await ownerWindow(PHONE, '#/customers/c-404');
+    try {
+      const back = w.page.getByRole('button', { name: '→ بازگشت به مشتریها' });
+      await back.click();
+      await expect.poll(() => hashOf(w.page)).toBe('#/customers');
+      await back.waitFor({ state: 'detached' });
+      await w.page.getByRole('banner').getByText('زلوان ایمن', { exact: true }).waitFor();
+    } finally {
+      await w.context.close();
+    }
+  });
+
+  it('asks before leaving a new invoice opened directly, stays on no and goes to the invoice list on yes', async () => {
+    const w = await ownerWindow(PHONE, '#/invoices/new');
+    try {
+      const questions: string[] = [];
+      const answers = [false, true];
+      w.page.on('dialog', (d) => {
+        questions.push(d.message());
+        void (answers.shift() ? d.accept() : d.dismiss());
+      });
+      const back = w.page.getByRole('button', { name: '→ بازگشت به فاکتورها' });
+      await back.click();
+      await expect.poll(() => questions.length).toBe(1);
+      expect(await hashOf(w.page)).toBe('#/invoices/new');
+      await back.waitFor();
+
+      await back.click();
+      await expect.poll(() => hashOf(w.page)).toBe('#/invoices');
+      expect(questions).toEqual(Array(2).fill('تغییرات ذخیره نشدهاند. بدون ذخیره برگردید؟'));
+      await back.waitFor({ state: 'detached' });
+    } finally {
+      await w.context.close();
+    }
+  });
+
+  it('turns to "همگام ✓" when pressed after the network came back', async () => {
+    const w = await ownerWindow(PHONE);
+    try {
+      // The first run at sign-in meets no network.
+      await w.context.route('**/api/**', (route) => route.abort());
+      await w.page.reload();
+      await indicator(w.page).getByText('آفلاین', { exact: true }).waitFor();
+
+      await w.context.unroute('**/api/**');
+      const reply = w.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sync');
+      await indicator(w.page).click();
+      expect((await reply).status()).toBe(200);
+      await indicator(w.page).getByText('همگام ✓', { exact: true }).waitFor();
+    } finally {
+      await w.context.close();
+    }
+  });
+});
