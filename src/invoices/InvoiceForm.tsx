@@ -1,5 +1,5 @@
-import { memo, useMemo, useState } from 'react';
-import { formatMoney } from '../platform/numerals';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { formatMoney, latinDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
@@ -50,6 +50,7 @@ export interface InvoiceFormProps {
 export function InvoiceForm(props: InvoiceFormProps) {
   const { record, isNew, profile, update } = props;
   const [sellerOpen, setSellerOpen] = useState(false);
+  const closeSeller = useCallback(() => setSellerOpen(false), []);
   const layout = printLayout(record.template);
   const official = layout === 'official';
   return (
@@ -61,7 +62,7 @@ export function InvoiceForm(props: InvoiceFormProps) {
       <TextsSection record={record} profile={profile} update={update} openSeller={() => setSellerOpen(true)} />
       <InvoiceFormSeller
         open={sellerOpen}
-        onClose={() => setSellerOpen(false)}
+        onClose={closeSeller}
         seller={record.seller}
         labels={record.labels}
         profile={profile}
@@ -103,7 +104,7 @@ function HeadSection({
         className="ie-digits"
         autoComplete="off"
         value={record.number}
-        onChange={(number) => update((r) => ({ ...r, number }))}
+        onChange={(typed) => update((r) => ({ ...r, number: latinDigits(typed) }))}
       />
       <Select
         label="وضعیت"
