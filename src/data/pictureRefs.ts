@@ -2,7 +2,7 @@
 // fields, is stored and sent as "pic:" + the SHA-256 hex of the URL. Pure, so the server uses it too.
 
 /** Data URLs up to this many characters stay inline. */
-export const INLINE_PICTURE_LIMIT = 1024;
+const INLINE_PICTURE_LIMIT = 1024;
 
 const REF = /^pic:([0-9a-f]{64})$/;
 
