@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { fromJalali } from '../platform/calendar';
+import { payEstimate } from './pay';
+import type { Employee } from './records';
+import { cardFigures, cardSubline, monthChoices, payrollRows, payrollTitle, shownEmployees } from './staffList';
+
+describe('monthChoices', () => {
+  it.each([
+    ['Farvardin wraps back to Ordibehesht of the year before', fromJalali(1405, 1, 15), '1405-01', '1404-12', '1404-02'],
+    ['Esfand stays within its year', fromJalali(1404, 12, 29), '1404-12', '1404-11', '1404-01'],
+    ['Mehr runs back to Aban of the year before', fromJalali(1404, 7, 1), '1404-07', '1404-06', '1403-08'],
+  ])('%s', (_case, today, first, second, last) => {
+    const keys = monthChoices(today);
+    expect(keys).toHaveLength(12);
+    expect([keys[0], keys[1], keys[11]]).toEqual([first, second, last]);
+    expect(new Set(keys).size).toBe(12);
+  });
+});
+
+const people: Employee[] = [
+  { id: 'e1', name: 'یوسف', active: true },
+  { id: 'e2', name: 'پرویز', active: false },
+  { id: 'e3', name: 'بهرام' },
+  { id: 'e4', name: 'آرش', active: true, role: 'شارژکار' },
+];
+
+describe('shownEmployees', () => {
+  it('hides inactive people and counts a record without the flag as active, sorted by name', () => {
+    expect(shownEmployees(people, false).map((e) => e.name)).toEqual(['آرش', 'بهرام', 'یوسف']);
+  });
+
+  it('shows everyone while inactive people are asked for', () => {
+    expect(shownEmployees(people, true).map((e) => e.name)).toEqual(['آرش', 'بهرام', 'پرویز', 'یوسف']);
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    [{ role: 'راننده', mobile: '0912' }, 'راننده · 0912'],
+    [{ role: '', mobile: '0912' }, '0912'],
+    [{ role: 'حسابدار' }, 'حسابدار'],
+    [{}, ''],
+  ])('joins the position and mobile present in %o', (over, line) => {
+    expect(cardSubline({ id: 'e', name: 'x', ...over })).toBe(line);
+  });
+
+  it('reads the counts in Persian digits and the advance as money', () => {
+    const month = '1404-07';
+    const day = (d: number) => fromJalali(1404, 7, d);
+    const e = payEstimate(
+      { id: 'e1', base_salary: 0 },
+      [1, 2, 3].map((d) => ({ id: `a${d}`, employee_id: 'e1', date: day(d), status: d === 3 ? 'leave' : 'present', overtime_hours: 0 })),
+      [{ id: 'm', employee_id: 'e1', date: day(4), kind: 'advance', amount: 2_500_000 }],
+      month,
+    );
+    expect(cardFigures(e)).toBe('حاضر ۲ · غایب ۰ · مرخصی ۱ · مساعده ۲٬۵۰۰٬۰۰۰');
+  });
+});
+
+describe('payroll sheet', () => {
+  it('titles the month with its label', () => {
+    expect(payrollTitle('1404-07')).toBe('خلاصه کارکرد و حقوق مهر ۱۴۰۴ (برآورد)');
+  });
+
+  it('holds one row per shown employee, in the shown order, with an empty position when absent', () => {
+    const shown = shownEmployees(people, false);
+    const rows = payrollRows(shown, (e) => payEstimate({ ...e, base_salary: e.id === 'e4' ? 9_000_000 : '' }, [], [], '1404-07'));
+    expect(rows.map((r) => [r.name, r.role, r.base, r.remaining])).toEqual([
+      ['آرش', 'شارژکار', 9_000_000, 9_000_000],
+      ['بهرام', '', 0, 0],
+      ['یوسف', '', 0, 0],
+    ]);
+  });
+});
