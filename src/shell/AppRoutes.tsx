@@ -1,6 +1,5 @@
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
-import { tripsLabel } from './menu';
 import { Placeholder } from './Placeholder';
 import { AccountScreen } from '../access/AccountScreen';
 import { CustomerListScreen } from '../customers/CustomerListScreen';
@@ -9,6 +8,7 @@ import { InvoiceEditorScreen } from '../invoices/InvoiceEditorScreen';
 import { InvoiceListScreen } from '../invoices/InvoiceListScreen';
 import { InsuranceListScreen } from '../customers/ExtinguisherList';
 import { RemindersScreen } from '../reminders/RemindersScreen';
+import { TripsScreen } from '../trips/TripsScreen';
 
 /** Only the routes the user may open are declared; every other address falls through to "/". */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
@@ -17,7 +17,7 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
     <Routes>
       <Route
         path="/"
-        element={isDriverOnly(user) ? <Placeholder title="سفرهای من" /> : <Placeholder title="داشبورد" />}
+        element={isDriverOnly(user) ? <TripsScreen user={user} /> : <Placeholder title="داشبورد" />}
       />
       {may('customers') ? (
         <>
@@ -33,7 +33,7 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
           <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
         </>
       ) : null}
-      {may('trips') ? <Route path="/trips" element={<Placeholder title={tripsLabel(user)} />} /> : null}
+      {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
       {may('staff') ? <Route path="/staff" element={<Placeholder title="پرسنل" />} /> : null}
       <Route path="/guide" element={<Placeholder title="راهنما" />} />
       <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />

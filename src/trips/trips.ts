@@ -1,0 +1,275 @@
+// Trips and fares: the record, who may do what, the shown list, its sums, the form's save and the sheet.
+import type { AccessLevel, SessionUser } from '../access/levels';
+import type { SheetColumn } from '../export/sheet';
+import { formatDate, monthKey, monthLabel, type IsoDate } from '../platform/calendar';
+import { formatMoney, latinDigits } from '../platform/numerals';
+
+export const TRIPS_TABLE = 'trips';
+export const DRIVERS_KEY = 'za.drivers';
+
+/** Table `trips`. */
+export type Trip = {
+  id: string;
+  date: IsoDate;
+  driver_id: string;
+  driver_name: string;
+  from: string;
+  to: string;
+  customer_id?: string;
+  /** Whole units of the workshop currency; the empty text only while a form is being filled. */
+  fare: number | '';
+  km?: number | '';
+  description?: string;
+  /** Absent on a new trip, which counts as unpaid. */
+  paid?: boolean;
+  paid_at?: IsoDate | null;
+};
+
+/** A trip in the form: a new one has no id yet. */
+export type TripDraft = Omit<Trip, 'id'> & { id?: string };
+
+/** One entry of the drivers list: a user account whose role is "driver". */
+export type Driver = Pick<SessionUser, 'id' | 'display_name'> & Partial<SessionUser>;
+
+type Me = Pick<SessionUser, 'id' | 'display_name'>;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/** A stored amount as a number; anything that is not a number counts 0. */
+export function amountOf(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+export function isPaid(trip: Pick<Trip, 'paid'>): boolean {
+  return trip.paid === true;
+}
+
+// ---------- rights ----------
+
+export interface TripRights {
+  /** Every driver's trips, not only the user's own. */
+  allTrips: boolean;
+  title: string;
+  driverFilter: boolean;
+  export: boolean;
+  add: boolean;
+  /** Edit level: any driver, every trip, the paid flag. */
+  edit: boolean;
+}
+
+export function tripRights(level: AccessLevel): TripRights {
+  const all = level === 'view' || level === 'edit';
+  return {
+    allTrips: all,
+    title: all ? 'راننده و کرایه' : 'سفرهای من',
+    driverFilter: all,
+    export: all,
+    add: level === 'own' || level === 'edit',
+    edit: level === 'edit',
+  };
+}
+
+/** Whether tapping the trip opens the form. */
+export function mayOpenTrip(level: AccessLevel, trip: Pick<Trip, 'driver_id' | 'paid'>, userId: string): boolean {
+  if (level === 'edit') return true;
+  return level === 'own' && trip.driver_id === userId && !isPaid(trip);
+}
+
+/** The form's delete button: stored trips only, and a paid one only at edit level. */
+export function mayDeleteTrip(trip: TripDraft, edit: boolean): boolean {
+  return !!trip.id && (edit || !isPaid(trip));
+}
+
+// ---------- drivers ----------
+
+/** The cached list as read back; anything that is not a list of entries with an id gives nothing. */
+export function cachedDrivers(value: unknown): Driver[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object' && typeof (d as { id?: unknown }).id === 'string')
+    .map((d) => ({ ...d, id: d.id as string, display_name: text(d.display_name) }));
+}
+
+/** The server's user list narrowed to drivers, in its order; null when the reply holds no list. */
+export function driversOfUsers(users: unknown): Driver[] | null {
+  if (!Array.isArray(users)) return null;
+  return cachedDrivers(users.filter((u) => !!u && typeof u === 'object' && (u as { role?: unknown }).role === 'driver'));
+}
+
+/** Driver id → name; the signed-in user's own entry wins over a listed one. */
+export function driverNames(drivers: readonly Driver[], me: Me): Map<string, string> {
+  const names = new Map(drivers.map((d) => [d.id, d.display_name]));
+  names.set(me.id, me.display_name);
+  return names;
+}
+
+/** The name a trip shows: its driver's current name, else the one stored with it. */
+export function tripDriverName(trip: Pick<Trip, 'driver_id' | 'driver_name'>, names: ReadonlyMap<string, string>): string {
+  return names.get(trip.driver_id) || text(trip.driver_name);
+}
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+/** The form's driver list: the listed drivers, a trip's unlisted driver, then the user's own entry. */
+export function driverChoices(drivers: readonly Driver[], me: Me, trip?: Pick<Trip, 'driver_id' | 'driver_name'>): Choice[] {
+  const choices: Choice[] = drivers.filter((d) => d.id !== me.id).map((d) => ({ value: d.id, label: d.display_name }));
+  // A driver no longer listed must still show as the trip's driver, not as whichever entry comes first.
+  if (trip && trip.driver_id && trip.driver_id !== me.id && !choices.some((c) => c.value === trip.driver_id)) {
+    choices.push({ value: trip.driver_id, label: text(trip.driver_name) || 'راننده' });
+  }
+  choices.push({ value: me.id, label: `${me.display_name} (خودم)` });
+  return choices;
+}
+
+// ---------- the shown list ----------
+
+export type PaidFilter = '' | 'yes' | 'no';
+
+export interface TripFilters {
+  driver: string;
+  month: string;
+  paid: PaidFilter;
+}
+
+/** The current month plus every month a trip on the device falls in, newest first. */
+export function monthChoices(trips: readonly Pick<Trip, 'date'>[], today: IsoDate): string[] {
+  const keys = new Set([monthKey(today)]);
+  for (const t of trips) keys.add(monthKey(text(t.date)));
+  keys.delete('');
+  return [...keys].sort().reverse();
+}
+
+/** At levels own and none (`allTrips` false) only the user's own trips. */
+export function shownTrips<T extends Trip>(trips: readonly T[], filters: TripFilters, allTrips: boolean, userId: string): T[] {
+  const shown = trips.filter(
+    (t) =>
+      (allTrips || t.driver_id === userId) &&
+      (!filters.driver || t.driver_id === filters.driver) &&
+      (!filters.month || monthKey(text(t.date)) === filters.month) &&
+      (filters.paid === '' || (filters.paid === 'yes') === isPaid(t)),
+  );
+  return shown.sort((a, b) => {
+    const x = text(a.date);
+    const y = text(b.date);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+export function tripTotals(trips: readonly Trip[]): { total: number; unpaid: number } {
+  let total = 0;
+  let unpaid = 0;
+  for (const t of trips) {
+    const fare = amountOf(t.fare);
+    total += fare;
+    if (!isPaid(t)) unpaid += fare;
+  }
+  return { total, unpaid };
+}
+
+export function totalsLine({ total, unpaid }: { total: number; unpaid: number }): string {
+  return `جمع ${formatMoney(total)} · پرداختنشده ${formatMoney(unpaid)}`;
+}
+
+// ---------- marking paid ----------
+
+export function withPaid<T extends Trip>(trip: T, paid: boolean, today: IsoDate): T {
+  return { ...trip, paid, paid_at: paid ? today : null };
+}
+
+export function unpaidTrips<T extends Trip>(trips: readonly T[]): T[] {
+  return trips.filter((t) => !isPaid(t));
+}
+
+export function markAllQuestion(unpaid: number): string {
+  return `کرایههای پرداختنشده این فهرست (${formatMoney(unpaid)}) پرداختشده ثبت شود؟`;
+}
+
+// ---------- the form ----------
+
+export const FROM_TO_ERROR = 'مبدأ و مقصد را بنویسید.';
+export const FARE_ERROR = 'مبلغ کرایه را وارد کنید.';
+
+/** A new trip: today, and at edit level the filtered driver, else the first listed one, else the user. */
+export function newTrip(edit: boolean, filterDriver: string, drivers: readonly Driver[], me: Me, today: IsoDate): TripDraft {
+  const driverId = edit ? filterDriver || drivers[0]?.id || me.id : me.id;
+  return { date: today, driver_id: driverId, driver_name: '', from: '', to: '', customer_id: '', fare: '', km: '', description: '' };
+}
+
+export function tripToSave(draft: TripDraft, drivers: readonly Driver[], me: Me): { error: string } | { record: TripDraft } {
+  const from = text(draft.from).trim();
+  const to = text(draft.to).trim();
+  if (!from || !to) return { error: FROM_TO_ERROR };
+  const fare = amountOf(draft.fare);
+  if (fare === 0) return { error: FARE_ERROR };
+  const listed = drivers.find((d) => d.id === draft.driver_id);
+  const driverName = listed ? listed.display_name : draft.driver_id === me.id ? me.display_name : text(draft.driver_name);
+  return { record: { ...draft, from, to, fare, km: draft.km ?? '', driver_name: driverName } };
+}
+
+// ---------- the card ----------
+
+export function routeLine(trip: Pick<Trip, 'from' | 'to'>): string {
+  return `${text(trip.from) || '؟'} ← ${text(trip.to) || '؟'}`;
+}
+
+/** Date, then (for those who see all trips) the driver, then the customer and the description when set. */
+export function detailLine(
+  trip: Trip,
+  names: ReadonlyMap<string, string> | null,
+  customerNames: ReadonlyMap<string, string>,
+): string {
+  const parts = [formatDate(text(trip.date))];
+  if (names) parts.push(tripDriverName(trip, names) || 'راننده');
+  if (trip.customer_id) parts.push(customerNames.get(trip.customer_id) ?? '');
+  if (trip.description) parts.push(text(trip.description));
+  return parts.join(' · ');
+}
+
+// ---------- spreadsheet ----------
+
+export function tripSheetFile(month: string): string {
+  return `کرایه-${month || 'همه'}.xlsx`;
+}
+
+/** Export titles carry Latin digits. */
+export function tripSheetTitle(month: string): string {
+  return `گزارش سفرها و کرایه ${latinDigits(monthLabel(month))}`.trim();
+}
+
+export const TRIP_SHEET_COLUMNS: readonly SheetColumn[] = [
+  { header: 'تاریخ', key: 'date', width: 12 },
+  { header: 'راننده', key: 'driver', width: 16 },
+  { header: 'مبدأ', key: 'from', width: 18 },
+  { header: 'مقصد', key: 'to', width: 18 },
+  { header: 'مشتری', key: 'customer', width: 22 },
+  { header: 'شرح', key: 'desc', width: 26 },
+  { header: 'کیلومتر', key: 'km', width: 9 },
+  { header: 'کرایه', key: 'fare', width: 14, money: true },
+  { header: 'پرداخت', key: 'paid', width: 10 },
+];
+
+export function tripSheetRows(
+  shown: readonly Trip[],
+  names: ReadonlyMap<string, string>,
+  customerNames: ReadonlyMap<string, string>,
+): Record<string, unknown>[] {
+  return shown.map((t) => ({
+    date: formatDate(text(t.date), true),
+    driver: tripDriverName(t, names),
+    from: text(t.from),
+    to: text(t.to),
+    customer: (t.customer_id && customerNames.get(t.customer_id)) || '',
+    desc: text(t.description),
+    km: t.km ?? '',
+    fare: amountOf(t.fare),
+    paid: isPaid(t) ? 'پرداخت شد' : '',
+  }));
+}
