@@ -60,7 +60,7 @@ describe('App root', () => {
 
   it('opens the workshop at once for a stored session, titled with the workshop name', () => {
     start(owner);
-    expect(screen.getByRole('heading', { name: 'داشبورد' })).toBeTruthy();
+    expect(screen.getByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
     expect(document.title).toBe('زلوان ایمن');
     expect(sync.started).toBe(1);
     expect(screen.getByRole('button', { name: 'آفلاین · ۳ در صف' }).title).toBe('همگامسازی الان');
@@ -71,7 +71,7 @@ describe('App root', () => {
     start(clerk, '#/staff');
     expect(window.location.hash).toBe('#/');
     expect(window.history.length).toBe(before);
-    expect(screen.getByRole('heading', { name: 'داشبورد' })).toBeTruthy();
+    expect(screen.getByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
   });
 
   it('shows the trips screen at "/" for a driver-only user', () => {

@@ -9,6 +9,8 @@ import { InvoiceListScreen } from '../invoices/InvoiceListScreen';
 import { InsuranceListScreen } from '../customers/ExtinguisherList';
 import { RemindersScreen } from '../reminders/RemindersScreen';
 import { TripsScreen } from '../trips/TripsScreen';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { GuideScreen } from '../guide/GuideScreen';
 
 /** Only the routes the user may open are declared; every other address falls through to "/". */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
@@ -17,7 +19,7 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
     <Routes>
       <Route
         path="/"
-        element={isDriverOnly(user) ? <TripsScreen user={user} /> : <Placeholder title="داشبورد" />}
+        element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />}
       />
       {may('customers') ? (
         <>
@@ -35,7 +37,7 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
       ) : null}
       {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
       {may('staff') ? <Route path="/staff" element={<Placeholder title="پرسنل" />} /> : null}
-      <Route path="/guide" element={<Placeholder title="راهنما" />} />
+      <Route path="/guide" element={<GuideScreen />} />
       <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>

@@ -1,0 +1,182 @@
+import { useMemo, type ReactNode } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
+import { useModuleAccess } from '../access/currentUser';
+import { useTable } from '../data/live';
+import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
+import { INVOICES_TABLE } from '../invoices/editor';
+import { invoiceTotals } from '../invoices/amounts';
+import { formatDate, monthKey, monthLabel, todayIso } from '../platform/calendar';
+import { faDigits, formatMoney } from '../platform/numerals';
+import { CONTACTS_TABLE, type DueGroup, type FollowUp } from '../reminders/dueList';
+import { Button } from '../ui/Button';
+import { reminderDaysOf } from '../workshop/profile';
+import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
+import { tripTotals, TRIPS_TABLE, type Trip } from '../trips/trips';
+import { StatCard } from './StatCard';
+import {
+  dueDistance,
+  footerLine,
+  invoiceKindLabel,
+  invoicePartyName,
+  latestInvoices,
+  monthSales,
+  NEAREST_DUES,
+  openDueGroups,
+  unsettledCount,
+  type DashboardInvoice,
+} from './summary';
+import './dashboard.css';
+
+export function DashboardScreen() {
+  const navigate = useNavigate();
+  const reminders = useModuleAccess('reminders');
+  const invoicesAccess = useModuleAccess('invoices');
+  const tripsAccess = useModuleAccess('trips');
+  const customersAccess = useModuleAccess('customers');
+
+  const customers = useTable<Customer>(CUSTOMERS_TABLE);
+  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
+  const followUps = useTable<FollowUp>(CONTACTS_TABLE);
+  const invoices = useTable<DashboardInvoice>(INVOICES_TABLE);
+  const tripRows = useTable<Trip>(TRIPS_TABLE);
+  const profile = useWorkshopSettings();
+
+  const today = todayIso();
+  const month = monthKey(today);
+  const days = reminderDaysOf(profile);
+  const open = useMemo(
+    () => openDueGroups(customers, extinguishers, followUps, today, days),
+    [customers, extinguishers, followUps, today, days],
+  );
+  const duesLoaded = customers !== undefined && extinguishers !== undefined && followUps !== undefined;
+  const customersById = useMemo(() => new Map((customers ?? []).map((c) => [c.id, c])), [customers]);
+  const invoiceList = invoices ?? [];
+
+  const shortcuts: ReactNode[] = [];
+  if (invoicesAccess.edit) {
+    shortcuts.push(
+      <Button key="invoice" className="dash-shortcut" onClick={() => navigate('/invoices/new?kind=invoice')}>
+        🧾 فاکتور جدید
+      </Button>,
+      <Button key="proforma" kind="ghost" className="dash-shortcut" onClick={() => navigate('/invoices/new?kind=proforma')}>
+        پیشفاکتور
+      </Button>,
+    );
+  }
+  if (customersAccess.open) {
+    shortcuts.push(
+      <Button key="customers" kind="ghost" className="dash-shortcut" onClick={() => navigate('/customers')}>
+        👥 مشتریها
+      </Button>,
+    );
+  }
+
+  return (
+    <section className="page dashboard">
+      <header className="card dash-banner">
+        <p className="dash-date">{`${formatDate(today)} · ${monthLabel(month)}`}</p>
+        <h1 className="dash-name">{profile?.name ?? ''}</h1>
+        <p className="dash-tagline">دستیار مدیریت کارگاه شارژ کپسول</p>
+        {shortcuts.length ? <div className="dash-shortcuts">{shortcuts}</div> : null}
+      </header>
+
+      {reminders.open || invoicesAccess.open || tripsAccess.open ? (
+        <div className="dash-stats">
+          {reminders.open ? <StatCard label="یادآور شارژ باز" value={faDigits(open.length)} tone="amber" to="/reminders" /> : null}
+          {invoicesAccess.open ? (
+            <>
+              <StatCard
+                label={`فروش ${monthLabel(month)}`}
+                value={formatMoney(monthSales(invoiceList, month))}
+                tone="green"
+                to="/invoices"
+              />
+              <StatCard label="فاکتورهای تسویهنشده" value={faDigits(unsettledCount(invoiceList))} to="/invoices" />
+            </>
+          ) : null}
+          {tripsAccess.open ? (
+            <StatCard label="کرایه پرداختنشده" value={formatMoney(tripTotals(tripRows ?? []).unpaid)} tone="blue" to="/trips" />
+          ) : null}
+        </div>
+      ) : null}
+
+      {reminders.open || invoicesAccess.open ? (
+        <div className="dash-sections">
+          {reminders.open ? (
+            <DashSection title="⏰ نزدیک به موعد شارژ" to="/reminders">
+              {!duesLoaded ? null : open.length === 0 ? (
+                <p className="dash-none muted">موردی نیست.</p>
+              ) : (
+                <ul className="dash-lines">
+                  {open.slice(0, NEAREST_DUES).map((g) => (
+                    <li key={`${g.customer_id}\n${g.due}`}>
+                      <DueLine group={g} linked={customersAccess.open} />
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </DashSection>
+          ) : null}
+          {invoicesAccess.open ? (
+            <DashSection title="🧾 آخرین فاکتورها" to="/invoices">
+              {invoices === undefined ? null : invoices.length === 0 ? (
+                <p className="dash-none muted">هنوز فاکتوری صادر نشده.</p>
+              ) : (
+                <ul className="dash-lines">
+                  {latestInvoices(invoiceList).map((inv) => {
+                    const party = invoicePartyName(inv, customersById);
+                    return (
+                      <li key={inv.id}>
+                        <Link className="dash-line" to={`/invoices/${encodeURIComponent(inv.id)}`}>
+                          <span className="dash-line-main">
+                            {invoiceKindLabel(inv)} <bdi dir="ltr">{faDigits(inv.number ?? '')}</bdi>
+                            {party ? ` — ${party}` : null}
+                          </span>
+                          <span className="dash-line-side">{formatMoney(invoiceTotals(inv).total)}</span>
+                        </Link>
+                      </li>
+                    );
+                  })}
+                </ul>
+              )}
+            </DashSection>
+          ) : null}
+        </div>
+      ) : null}
+
+      <p className="dash-footer muted">{footerLine(customers, extinguishers)}</p>
+    </section>
+  );
+}
+
+function DashSection({ title, to, children }: { title: string; to: string; children: ReactNode }) {
+  return (
+    <section className="card dash-section">
+      <div className="dash-section-head">
+        <h2 className="dash-section-title">{title}</h2>
+        <Link to={to} className="dash-all">
+          همه
+        </Link>
+      </div>
+      {children}
+    </section>
+  );
+}
+
+// Without access to customers the customer page is not a route, so the line is not a link.
+function DueLine({ group, linked }: { group: DueGroup; linked: boolean }) {
+  const distance = dueDistance(group.daysLeft);
+  const content = (
+    <>
+      <span className="dash-line-main">{group.customer?.name ?? '؟'}</span>
+      <span className={`dash-line-side ${distance.past ? 'dash-past' : 'muted'}`}>{distance.text}</span>
+    </>
+  );
+  return linked ? (
+    <Link className="dash-line" to={`/customers/${encodeURIComponent(group.customer_id)}`}>
+      {content}
+    </Link>
+  ) : (
+    <div className="dash-line">{content}</div>
+  );
+}
