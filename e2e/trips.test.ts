@@ -1,0 +1,249 @@
+// Trips and fares in the built app against the real server: a driver records a trip with the network cut,
+// it reaches the server when the network is back, the owner sees it under the driver's name and marks the
+// fare paid, and neither driver ever sees the other's trips.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { formatDate, monthKey, monthLabel } from '../src/platform/calendar';
+import { latinDigits } from '../src/platform/numerals';
+import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+
+interface Account {
+  token: string;
+  user: { id: string; display_name: string } & Record<string, unknown>;
+}
+
+interface Change {
+  tbl: string;
+  id: string;
+  data: Record<string, unknown>;
+  updated_at: string;
+  deleted: boolean;
+}
+
+const DRIVER_PERMISSIONS = { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'own', staff: 'none' };
+const SCREENS = process.env.SCREENSHOT_DIR;
+
+let server: RunningServer;
+let browser: Browser;
+let owner: Account;
+let ali: Account;
+let hasan: Account;
+let today: string;
+
+async function addDriver(display_name: string, username: string): Promise<Account> {
+  const password = `${username}-pass-1`;
+  await api(server, '/users', {
+    token: owner.token,
+    body: { display_name, username, password, role: 'driver', active: true, permissions: DRIVER_PERMISSIONS },
+  });
+  return api<Account>(server, '/login', { body: { username, password } });
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  owner = await api<Account>(server, '/setup', {
+    body: { code: SETUP_CODE, workshop_name: 'ایمن پارس', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
+  });
+  ali = await addDriver('علی کریمی', 'ali');
+  hasan = await addDriver('حسن نوری', 'hasan');
+  const d = new Date();
+  today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const stamp = new Date().toISOString();
+  // The owner's customer, and a trip Hasan recorded on his own phone.
+  await api(server, '/sync', {
+    token: owner.token,
+    body: {
+      since: 0,
+      changes: [
+        { tbl: 'customers', id: 'c-1', data: { id: 'c-1', name: 'شرکت نور البرز', kind: 'company', created_at: today }, updated_at: stamp, deleted: false },
+      ],
+    },
+  });
+  const hasanTrip = { id: 't-hasan', date: today, driver_id: hasan.user.id, driver_name: 'حسن نوری', from: 'کارگاه', to: 'پالایشگاه', fare: 250000 };
+  const reply = await api<{ results: Record<string, string> }>(server, '/sync', {
+    token: hasan.token,
+    body: { since: 0, changes: [{ tbl: 'trips', id: 't-hasan', data: hasanTrip, updated_at: stamp, deleted: false }] },
+  });
+  expect(reply.results['trips:t-hasan']).toBe('ok');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The live trips the server holds, read from the start as the owner. */
+async function serverTrips(): Promise<Record<string, unknown>[]> {
+  const rows = new Map<string, Change>();
+  let since = 0;
+  for (;;) {
+    const reply = await api<{ changes?: Change[]; seq: number; more?: boolean }>(server, '/sync', {
+      token: owner.token,
+      body: { since, changes: [] },
+    });
+    for (const c of reply.changes ?? []) rows.set(`${c.tbl}:${c.id}`, c);
+    since = reply.seq;
+    if (!reply.more) break;
+  }
+  return [...rows.values()].filter((c) => c.tbl === 'trips' && !c.deleted).map((c) => c.data);
+}
+
+const indicator = (page: Page) => page.locator('button[title="همگامسازی الان"]');
+
+async function signedIn(account: Account, width: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width, height: 800 }, acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), account);
+  await page.reload();
+  await indicator(page).waitFor();
+  return { context, page };
+}
+
+/** Presses the sync indicator and waits for the run to end in step with the server. */
+async function syncNow(page: Page): Promise<void> {
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sync');
+  await indicator(page).click();
+  expect((await reply).status()).toBe(200);
+  await indicator(page).getByText('همگام ✓', { exact: true }).waitFor();
+}
+
+async function shot(page: Page, name: string, fullPage = true) {
+  if (SCREENS) await page.screenshot({ path: `${SCREENS}/${name}.png`, fullPage });
+}
+
+const card = (page: Page, to: string) => page.locator('.trip-card').filter({ hasText: `← ${to}` });
+
+describe('trips and fares', () => {
+  let driver: { context: BrowserContext; page: Page };
+  let boss: { context: BrowserContext; page: Page };
+
+  afterAll(async () => {
+    await driver?.context.close();
+    await boss?.context.close();
+  });
+
+  it('a driver records a trip without a network and it reaches the server when the network returns', async () => {
+    driver = await signedIn(ali, 390);
+    const { page, context } = driver;
+    await page.getByRole('heading', { name: 'سفرهای من', level: 1 }).waitFor();
+    await syncNow(page);
+    // Hasan's trip never reaches Ali's device.
+    await page.getByText('سفری ثبت نشده است.').waitFor();
+    expect(await page.getByRole('button', { name: '📊 اکسل' }).count()).toBe(0);
+    await shot(page, 'trips-driver-empty-phone');
+
+    await context.route('**/api/**', (r) => r.abort());
+    await page.getByRole('button', { name: '+ ثبت سفر' }).click();
+    const form = page.getByRole('dialog', { name: 'ثبت سفر' });
+    await form.getByText('بدون اینترنت هم ثبت میشود و بعداً خودکار ارسال میشود.').waitFor();
+    expect(await form.getByLabel('راننده', { exact: true }).count()).toBe(0);
+    await form.getByLabel('مبدأ').fill('کارگاه');
+    await form.getByRole('button', { name: 'ذخیره' }).click();
+    await form.getByRole('alert').getByText('مبدأ و مقصد را بنویسید.').waitFor();
+    await form.getByLabel('مقصد').fill('شرکت نور البرز');
+    await form.getByLabel('مشتری (اختیاری)').selectOption({ label: 'شرکت نور البرز' });
+    await form.getByLabel('کرایه').fill('۳۵۰۰۰۰');
+    await form.getByLabel('کیلومتر (اختیاری)').fill('12');
+    await form.getByLabel('شرح (بار، تعداد کپسول…)').fill('۶ کپسول ۶ کیلویی');
+    await shot(page, 'trip-form-phone');
+    await form.getByRole('button', { name: 'ذخیره' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    await card(page, 'شرکت نور البرز').getByText('پرداخت نشده').waitFor();
+    await page.getByText('جمع ۳۵۰٬۰۰۰ · پرداختنشده ۳۵۰٬۰۰۰').waitFor();
+    await indicator(page).getByText(/^آفلاین/).waitFor();
+    expect((await serverTrips()).map((t) => t.id)).toEqual(['t-hasan']);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(page, 'trips-driver-phone');
+
+    await context.unroute('**/api/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect
+      .poll(async () => (await serverTrips()).find((t) => t.driver_id === ali.user.id), { timeout: 15000 })
+      .toMatchObject({ date: today, driver_name: 'علی کریمی', from: 'کارگاه', to: 'شرکت نور البرز', customer_id: 'c-1', fare: 350000, km: 12 });
+    await indicator(page).getByText('همگام ✓', { exact: true }).waitFor();
+  });
+
+  it("the owner sees every driver's trips under their names, marks fares paid and exports the month", async () => {
+    boss = await signedIn(owner, 1280);
+    const { page } = boss;
+    await page.goto(`${server.url}/#/trips`);
+    await page.getByRole('heading', { name: 'راننده و کرایه', level: 1 }).waitFor();
+    await syncNow(page);
+    const driverFilter = page.getByLabel('راننده', { exact: true });
+    await expect.poll(() => driverFilter.locator('option').allTextContents()).toEqual(['همه رانندهها', 'علی کریمی', 'حسن نوری']);
+    await card(page, 'شرکت نور البرز').getByText(`${formatDate(today)} · علی کریمی · شرکت نور البرز · ۶ کپسول ۶ کیلویی`).waitFor();
+    await card(page, 'پالایشگاه').getByText(`${formatDate(today)} · حسن نوری`).waitFor();
+    await page.getByText('جمع ۶۰۰٬۰۰۰ · پرداختنشده ۶۰۰٬۰۰۰').waitFor();
+    await shot(page, 'trips-owner-desktop');
+
+    // One fare by its badge.
+    await driverFilter.selectOption({ label: 'علی کریمی' });
+    await expect.poll(() => page.locator('.trip-card').count()).toBe(1);
+    await card(page, 'شرکت نور البرز').getByRole('button', { name: 'پرداخت نشده' }).click();
+    await card(page, 'شرکت نور البرز').getByRole('button', { name: 'پرداخت شد' }).waitFor();
+    expect(await page.getByRole('button', { name: '✅ ثبت پرداخت همه موارد این فهرست' }).count()).toBe(0);
+
+    // The rest of the list after the question.
+    await driverFilter.selectOption({ label: 'همه رانندهها' });
+    const questions: string[] = [];
+    page.once('dialog', (d) => {
+      questions.push(d.message());
+      void d.accept();
+    });
+    await page.getByRole('button', { name: '✅ ثبت پرداخت همه موارد این فهرست' }).click();
+    await card(page, 'پالایشگاه').getByRole('button', { name: 'پرداخت شد' }).waitFor();
+    expect(questions).toEqual(['کرایههای پرداختنشده این فهرست (۲۵۰٬۰۰۰) پرداختشده ثبت شود؟']);
+    await page.getByText('جمع ۶۰۰٬۰۰۰ · پرداختنشده ۰').waitFor();
+
+    await expect
+      .poll(async () => (await serverTrips()).map((t) => [t.id === 't-hasan' ? 'hasan' : 'ali', t.paid, t.paid_at]).sort(), { timeout: 15000 })
+      .toEqual([
+        ['ali', true, today],
+        ['hasan', true, today],
+      ]);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📊 اکسل' }).click()]);
+    const month = monthKey(today);
+    expect(download.suggestedFilename()).toBe(`کرایه-${month}.xlsx`);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(new Uint8Array(Buffer.concat(chunks)).buffer);
+    const sheet = workbook.getWorksheet('گزارش')!;
+    expect(sheet.getCell('A1').value).toBe(`گزارش سفرها و کرایه ${latinDigits(monthLabel(month))}`);
+    const rows = sheet.getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1));
+    expect(rows[0]).toEqual(['تاریخ', 'راننده', 'مبدأ', 'مقصد', 'مشتری', 'شرح', 'کیلومتر', 'کرایه', 'پرداخت']);
+    // Both trips are of the same day, so their order within it is the device's.
+    expect(rows.slice(1)).toHaveLength(2);
+    expect(rows.slice(1)).toEqual(
+      expect.arrayContaining([
+        [formatDate(today, true), 'علی کریمی', 'کارگاه', 'شرکت نور البرز', 'شرکت نور البرز', '۶ کپسول ۶ کیلویی', 12, 350000, 'پرداخت شد'],
+        [formatDate(today, true), 'حسن نوری', 'کارگاه', 'پالایشگاه', '', '', '', 250000, 'پرداخت شد'],
+      ]),
+    );
+
+    await card(page, 'پالایشگاه').getByRole('button', { name: 'کارگاه ← پالایشگاه' }).click();
+    await page.getByRole('dialog', { name: 'ویرایش سفر' }).waitFor();
+    await shot(page, 'trip-form-owner-desktop', false);
+    await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 390, height: 800 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(page, 'trips-owner-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it("the driver sees his fare paid, can no longer open that trip, and still never sees Hasan's", async () => {
+    const { page } = driver;
+    await syncNow(page);
+    const mine = card(page, 'شرکت نور البرز');
+    await mine.getByText('پرداخت شد').waitFor();
+    expect(await mine.getByRole('button').count()).toBe(0);
+    expect(await page.locator('.trip-card').count()).toBe(1);
+    expect(await card(page, 'پالایشگاه').count()).toBe(0);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'trips-driver-desktop');
+  });
+});
