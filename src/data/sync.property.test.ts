@@ -1,0 +1,222 @@
+// Several devices of one workshop, each with its own store and sync engine in its own thread, edit,
+// sync and lose requests in any order against the real server; afterwards all of them hold the
+// server's records, each the newest version written anywhere, and no acknowledged write is lost.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { approvedWorkshop, createUser, login, setupOwner, startTestServer, type Account, type TestServer } from '../../server/testing';
+import { Device } from './syncDevice';
+import type { StoreRecord } from './db';
+import type { SyncReply, SyncStatus } from './sync';
+import type { SessionUser } from '../access/levels';
+import type { Answer, Dump, Fault, Settled, Written } from './syncDevice.worker';
+
+const DEVICES = 4;
+const TABLES = ['customers', 'invoices'] as const;
+const IDS = ['a', 'b', 'c'] as const;
+const ALL_EDIT = {
+  customers: 'edit',
+  extinguishers: 'edit',
+  reminders: 'edit',
+  invoices: 'edit',
+  trips: 'edit',
+  staff: 'edit',
+};
+
+type Step =
+  | { op: 'save'; dev: number; tbl: string; id: string; note: string; logo: number | null; whileOut: boolean }
+  | { op: 'delete'; dev: number; tbl: string; id: string }
+  | { op: 'sync'; dev: number }
+  | { op: 'fault'; dev: number; kind: Fault }
+  | { op: 'settle'; dev: number };
+
+const dev = fc.integer({ min: 0, max: DEVICES - 1 });
+const tbl = fc.constantFrom(...TABLES);
+const id = fc.constantFrom(...IDS);
+const note = fc.oneof(fc.constantFrom('کپسول پودری ۶ کیلویی', 'شارژ مجدد', ''), fc.string({ unit: 'grapheme', maxLength: 8 }));
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      op: fc.constant('save' as const),
+      dev,
+      tbl,
+      id,
+      note,
+      logo: fc.option(fc.constantFrom(0, 1, 2), { nil: null }),
+      whileOut: fc.boolean(),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant('delete' as const), dev, tbl, id }) },
+  { weight: 4, arbitrary: fc.record({ op: fc.constant('sync' as const), dev }) },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant('fault' as const), dev, kind: fc.constantFrom<Fault>('before', 'after') }) },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant('settle' as const), dev }) },
+);
+const scenario = fc.record({
+  // Device clocks: some agree (equal stamps happen), some run behind or ahead.
+  skews: fc.array(fc.constantFrom(0, 0, -1500, 2500), { minLength: DEVICES, maxLength: DEVICES }),
+  latencies: fc.array(fc.constantFrom(0, 3, 10), { minLength: DEVICES, maxLength: DEVICES }),
+  steps: fc.array(step, { minLength: 10, maxLength: 40 }),
+});
+
+// Pictures large enough to be kept once and sent apart from the records that show them.
+const LOGOS = [0, 1, 2].map((n) => `data:image/png;base64,${Buffer.alloc(1500, n + 1).toString('base64')}`);
+const LOGO_BY_REF = new Map(LOGOS.map((url) => [`pic:${createHash('sha256').update(url).digest('hex')}`, url]));
+
+type Version = Pick<StoreRecord, 'tbl' | 'id' | 'data' | 'updated_at' | 'deleted'>;
+const keyOf = (r: { tbl: string; id: string }) => `${r.tbl}:${r.id}`;
+const version = (r: Version): Version => ({ tbl: r.tbl, id: r.id, data: r.data, updated_at: r.updated_at, deleted: r.deleted });
+const byKey = (a: Version, b: Version) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) > keyOf(b) ? 1 : 0);
+
+let server: TestServer;
+let devices: Device[];
+let run = 0;
+
+beforeAll(async () => {
+  // Small pages, so that a run takes several passes and the reply's `more` and `seq` are relied on.
+  server = await startTestServer({ syncLimits: { read: { rows: 4, examined: 6, bytes: 1024 * 1024 } } });
+  // Each run gets a workshop of its own; the server's first owner only opens the server.
+  await setupOwner(server);
+  devices = Array.from({ length: DEVICES }, (_, i) => new Device(`device ${i}`));
+  await Promise.all(devices.map((d) => d.ready));
+});
+
+afterAll(async () => {
+  await Promise.all((devices ?? []).map((d) => d.stop()));
+  await server?.close();
+});
+
+/** Everything the server holds for the workshop, read from 0 as its owner. */
+async function serverRows(owner: Account): Promise<Map<string, Version>> {
+  const rows = new Map<string, Version>();
+  let since = 0;
+  for (;;) {
+    const res = await server.call<SyncReply>('/sync', { token: owner.token, body: { since, changes: [] } });
+    expect(res.status).toBe(200);
+    for (const c of res.body.changes ?? []) rows.set(keyOf(c), version({ ...c, deleted: c.deleted ? 1 : 0 }));
+    since = res.body.seq;
+    if (!res.body.more) return rows;
+  }
+}
+
+/** A fresh workshop: two devices of its owner, two of a clerk who may edit everything. */
+async function signedInDevices(skews: number[], latencies: number[]): Promise<Account> {
+  run += 1;
+  const owner = await approvedWorkshop(server, `owner${run}`);
+  const clerk = await createUser(server, owner.token, { username: `clerk${run}`, permissions: ALL_EDIT });
+  const accounts = [
+    owner,
+    await login(server, `owner${run}`, owner.password),
+    clerk,
+    await login(server, `clerk${run}`, clerk.password),
+  ];
+  await Promise.all(
+    devices.map((d, i) =>
+      d.call({
+        op: 'reset',
+        api: server.api,
+        token: accounts[i].token,
+        user: accounts[i].user as SessionUser,
+        skewMs: skews[i],
+        latencyMs: latencies[i],
+      }),
+    ),
+  );
+  return owner;
+}
+
+/** Every answer the devices received holds on the server now: "ok" stored it, "stale" found one as new. */
+async function checkAnswers(owner: Account, answers: Answer[]): Promise<void> {
+  if (answers.length === 0) return;
+  const held = await serverRows(owner);
+  for (const a of answers) {
+    expect(['ok', 'stale'], `${keyOf(a)} @${a.updated_at}`).toContain(a.result);
+    const now = held.get(keyOf(a));
+    expect(now, `${keyOf(a)} answered ${a.result} but missing`).toBeDefined();
+    expect(now!.updated_at >= a.updated_at, `${keyOf(a)} answered ${a.result} @${a.updated_at}, holds @${now!.updated_at}`).toBe(true);
+  }
+}
+
+async function play(steps: Step[], owner: Account): Promise<Written[]> {
+  const written: Written[] = [];
+  let counter = 0;
+  for (const s of steps) {
+    const d = devices[s.dev];
+    if (s.op === 'save') {
+      const logo = s.logo === null ? null : LOGOS[s.logo];
+      written.push(...(await d.call<Written[]>({ ...s, op: 'save', logo, v: `${s.dev}.${counter++}` })));
+    } else if (s.op === 'delete') {
+      const w = await d.call<Written | null>({ op: 'delete', tbl: s.tbl, id: s.id });
+      if (w) written.push(w);
+    } else if (s.op === 'settle') {
+      await checkAnswers(owner, (await d.call<Settled>({ op: 'settle' })).answers);
+    } else {
+      await d.call(s.op === 'sync' ? { op: 'sync' } : { op: 'fault', kind: s.kind });
+    }
+  }
+  return written;
+}
+
+/** A sync on every device that sets off the faults still armed, then two undisturbed rounds, one device after the other. */
+async function finalRounds(owner: Account): Promise<void> {
+  for (const d of devices) await d.call({ op: 'sync' });
+  for (const d of devices) {
+    await checkAnswers(owner, (await d.call<Settled>({ op: 'settle' })).answers);
+    await d.call({ op: 'fault', kind: null });
+  }
+  for (let round = 0; round < 2; round++) {
+    for (const d of devices) {
+      await d.call({ op: 'sync' });
+      const done = await d.call<Settled>({ op: 'settle' });
+      expect(done.status, `${d.name} after the final sync`).toMatchObject<Partial<SyncStatus>>({ status: 'ok', error: null, pending: 0 });
+      await checkAnswers(owner, done.answers);
+    }
+  }
+}
+
+function expectNewestEverywhere(written: Written[], held: Map<string, Version>): void {
+  const newest = new Map<string, Written[]>();
+  for (const w of written) {
+    const k = keyOf(w);
+    const top = newest.get(k);
+    if (!top || w.updated_at > top[0].updated_at) newest.set(k, [w]);
+    else if (w.updated_at === top[0].updated_at) top.push(w);
+  }
+  expect([...held.keys()].sort()).toEqual([...newest.keys()].sort());
+  for (const [k, top] of newest) {
+    // Two devices may stamp one record alike; the server then keeps whichever came first.
+    expect(top.map(version), k).toContainEqual(held.get(k));
+  }
+}
+
+/** What the app reads for a stored row: its fields with the picture in place of the reference. */
+function readsAs(row: StoreRecord): Record<string, unknown> | null {
+  if (row.deleted) return null;
+  const ref = row.data.logo;
+  if (typeof ref !== 'string') return row.data;
+  expect(LOGO_BY_REF.has(ref), `${keyOf(row)} keeps its logo as a reference`).toBe(true);
+  return { ...row.data, logo: LOGO_BY_REF.get(ref) };
+}
+
+describe('sync of several devices against the real server', () => {
+  it('converges on the newest version of every record and loses no acknowledged write', async () => {
+    await fc.assert(
+      fc.asyncProperty(scenario, async ({ skews, latencies, steps }) => {
+        const owner = await signedInDevices(skews, latencies);
+        const written = await play(steps, owner);
+        await finalRounds(owner);
+
+        const held = await serverRows(owner);
+        expectNewestEverywhere(written, held);
+        const expected = [...held.values()].sort(byKey);
+        for (const d of devices) {
+          const { rows, live } = await d.call<Dump>({ op: 'dump' });
+          expect(rows.filter((r) => r.dirty !== 0), d.name).toEqual([]);
+          expect(rows.map(version).sort(byKey), d.name).toEqual(expected);
+          expect(live, `${d.name} reads its records with their pictures`).toEqual(rows.map(readsAs));
+        }
+      }),
+      { numRuns: 30 },
+    );
+  }, 120_000);
+});

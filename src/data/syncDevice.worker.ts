@@ -1,0 +1,190 @@
+// One simulated device for the sync property test: its own thread, so its own IndexedDB, localStorage,
+// clock and module singletons (store and sync engine), talking to the real server through a fetch
+// that can be told to fail before the request leaves or to lose the reply after the server answered.
+import './testSetup';
+import { parentPort } from 'node:worker_threads';
+import { db, type StoreRecord } from './db';
+import { clearLocalStore, getLocal, markDeletedLocal, putLocal } from './store';
+import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncChange, type SyncReply, type SyncStatus } from './sync';
+import { setServerUrl, setSession } from '../platform/session';
+import type { SessionUser } from '../access/levels';
+
+export type Fault = 'before' | 'after';
+
+/** A version this device wrote, as stored locally. */
+export interface Written {
+  tbl: string;
+  id: string;
+  data: Record<string, unknown>;
+  updated_at: string;
+  deleted: 0 | 1;
+}
+
+/** A row the server answered for, with the stamp that was sent. */
+export interface Answer {
+  tbl: string;
+  id: string;
+  updated_at: string;
+  result: string;
+}
+
+export type Command =
+  | { op: 'reset'; api: string; token: string; user: SessionUser; skewMs: number; latencyMs: number }
+  /** whileOut: saves, starts a sync, and saves the record again once the next "/sync" request has left. */
+  | { op: 'save'; tbl: string; id: string; v: string; note: string; logo: string | null; whileOut: boolean }
+  | { op: 'delete'; tbl: string; id: string }
+  | { op: 'sync' }
+  | { op: 'fault'; kind: Fault | null }
+  | { op: 'settle' }
+  | { op: 'dump' };
+
+/** Every row as stored, and each as the app reads it (pictures in place; null for a tombstone). */
+export interface Dump {
+  rows: StoreRecord[];
+  live: (Record<string, unknown> | null)[];
+}
+
+export interface Settled {
+  status: SyncStatus;
+  /** Answers delivered to the engine since the last settle. */
+  answers: Answer[];
+}
+
+// ---- clock: off by skewMs, and coarse, so that devices often stamp one record alike ----
+
+const RealDate = Date;
+const TICK_MS = 20;
+let skewMs = 0;
+const deviceNow = () => Math.floor((RealDate.now() + skewMs) / TICK_MS) * TICK_MS;
+class DeviceDate extends RealDate {
+  constructor(...args: unknown[]) {
+    if (args.length === 0) super(deviceNow());
+    else super(...(args as [string | number]));
+  }
+  static now(): number {
+    return deviceNow();
+  }
+}
+globalThis.Date = DeviceDate as DateConstructor;
+
+// ---- network ----
+
+const realFetch = globalThis.fetch;
+let fault: Fault | null = null;
+let latencyMs = 0;
+let answers: Answer[] = [];
+const wait = () => new Promise((r) => setTimeout(r, latencyMs));
+let leaving: (() => void)[] = [];
+
+globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  const isSync = String(input).endsWith('/sync');
+  const now = isSync ? fault : null;
+  if (now) fault = null;
+  if (now === 'before') throw new TypeError('fetch failed');
+  if (isSync) for (const fn of leaving.splice(0)) fn();
+  // Time on the way there and back, so that the device's own edits land while a request is out.
+  await wait();
+  const res = await realFetch(input, init);
+  const text = await res.text();
+  await wait();
+  // The server has committed and answered; the device never hears of it.
+  if (now === 'after') throw new TypeError('fetch failed');
+  if (isSync && res.ok) {
+    const sent = (JSON.parse(String(init?.body)) as { changes: SyncChange[] }).changes;
+    const results = (JSON.parse(text) as SyncReply).results ?? {};
+    for (const c of sent) answers.push({ tbl: c.tbl, id: c.id, updated_at: c.updated_at, result: results[`${c.tbl}:${c.id}`] });
+  }
+  return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
+};
+
+// ---- runs ----
+
+let status!: SyncStatus;
+subscribeSyncStatus((s) => (status = s));
+const runs = new Set<Promise<void>>();
+
+async function settle(): Promise<void> {
+  while (runs.size > 0) await Promise.all([...runs]);
+}
+
+/** Not awaited: later commands run while its requests are out. */
+function startSync(): void {
+  const run = requestSync();
+  runs.add(run);
+  void run.then(() => runs.delete(run));
+}
+
+/** The version as stored, or nothing when a run under way already replaced it with an incoming one of an equal or later stamp. */
+async function save(tbl: string, fields: { id: string; v: string }): Promise<Written | null> {
+  await putLocal(tbl, fields);
+  const row = await written(tbl, fields.id);
+  return row && row.data.v === fields.v ? row : null;
+}
+
+async function written(tbl: string, id: string): Promise<Written | null> {
+  const row = await db.records.get([tbl, id]);
+  return row ? { tbl, id, data: row.data, updated_at: row.updated_at, deleted: row.deleted } : null;
+}
+
+async function handle(cmd: Command): Promise<unknown> {
+  switch (cmd.op) {
+    case 'reset':
+      fault = null;
+      leaving = [];
+      await settle();
+      await clearLocalStore();
+      localStorage.clear();
+      answers = [];
+      skewMs = cmd.skewMs;
+      latencyMs = cmd.latencyMs;
+      setServerUrl(cmd.api);
+      setSession(cmd.token, cmd.user);
+      publishSyncStatus({ status: 'idle', pending: 0, lastSync: null, error: null, fetched: 0 });
+      return null;
+    case 'save': {
+      const fields = { id: cmd.id, note: cmd.note, ...(cmd.logo === null ? {} : { logo: cmd.logo }) };
+      const saved = [await save(cmd.tbl, { ...fields, v: cmd.v })];
+      if (cmd.whileOut) {
+        const out = new Promise<void>((r) => leaving.push(r));
+        startSync();
+        // A run that fails drops the request for another, so no further request may come.
+        await Promise.race([out, settle()]);
+        saved.push(await save(cmd.tbl, { ...fields, v: `${cmd.v}+` }));
+      }
+      return saved.filter((w) => w !== null);
+    }
+    case 'delete': {
+      const before = await db.records.get([cmd.tbl, cmd.id]);
+      await markDeletedLocal(cmd.tbl, cmd.id);
+      const row = before ? await written(cmd.tbl, cmd.id) : null;
+      return row?.deleted ? row : null;
+    }
+    case 'sync':
+      startSync();
+      return null;
+    case 'fault':
+      fault = cmd.kind;
+      return null;
+    case 'settle': {
+      await settle();
+      const out: Settled = { status, answers };
+      answers = [];
+      return out;
+    }
+    case 'dump': {
+      await settle();
+      const rows = await db.records.toArray();
+      const live = await Promise.all(rows.map((r) => getLocal(r.tbl, r.id)));
+      const out: Dump = { rows, live };
+      return out;
+    }
+  }
+}
+
+parentPort!.postMessage({ ready: true });
+parentPort!.on('message', ({ n, cmd }: { n: number; cmd: Command }) => {
+  handle(cmd).then(
+    (value) => parentPort!.postMessage({ n, value }),
+    (err: unknown) => parentPort!.postMessage({ n, error: String((err as Error)?.stack ?? err) }),
+  );
+});
