@@ -1,6 +1,5 @@
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
-import { Placeholder } from './Placeholder';
 import { AccountScreen } from '../access/AccountScreen';
 import { CustomerListScreen } from '../customers/CustomerListScreen';
 import { CustomerPage } from '../customers/CustomerPage';
@@ -8,6 +7,7 @@ import { InvoiceEditorScreen } from '../invoices/InvoiceEditorScreen';
 import { InvoiceListScreen } from '../invoices/InvoiceListScreen';
 import { InsuranceListScreen } from '../customers/ExtinguisherList';
 import { RemindersScreen } from '../reminders/RemindersScreen';
+import { StaffListScreen } from '../staff/StaffListScreen';
 import { TripsScreen } from '../trips/TripsScreen';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { GuideScreen } from '../guide/GuideScreen';
@@ -36,7 +36,7 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
         </>
       ) : null}
       {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
-      {may('staff') ? <Route path="/staff" element={<Placeholder title="پرسنل" />} /> : null}
+      {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
       <Route path="/guide" element={<GuideScreen />} />
       <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
       <Route path="*" element={<Navigate to="/" replace />} />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fromJalali } from '../platform/calendar';
 import { payEstimate } from './pay';
 import type { Employee } from './records';
-import { cardFigures, cardSubline, monthChoices, payrollRows, payrollTitle, shownEmployees } from './staffList';
+import { cardFigures, monthChoices, payrollRows, payrollTitle, shownEmployees } from './staffList';
 
 describe('monthChoices', () => {
   it.each([
@@ -35,15 +35,6 @@ describe('shownEmployees', () => {
 });
 
 describe('cards', () => {
-  it.each([
-    [{ role: 'راننده', mobile: '0912' }, 'راننده · 0912'],
-    [{ role: '', mobile: '0912' }, '0912'],
-    [{ role: 'حسابدار' }, 'حسابدار'],
-    [{}, ''],
-  ])('joins the position and mobile present in %o', (over, line) => {
-    expect(cardSubline({ id: 'e', name: 'x', ...over })).toBe(line);
-  });
-
   it('reads the counts in Persian digits and the advance as money', () => {
     const month = '1404-07';
     const day = (d: number) => fromJalali(1404, 7, d);

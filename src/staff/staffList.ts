@@ -27,10 +27,6 @@ export function shownEmployees(employees: readonly Employee[], withInactive: boo
   return employees.filter((e) => withInactive || isActive(e)).sort((a, b) => compareNames(a.name, b.name));
 }
 
-export function cardSubline(employee: Employee): string {
-  return [employee.role, employee.mobile].filter((part) => part).join(' · ');
-}
-
 export function cardFigures(estimate: PayEstimate): string {
   return `حاضر ${faDigits(estimate.present)} · غایب ${faDigits(estimate.absent)} · مرخصی ${faDigits(estimate.leave)} · مساعده ${formatMoney(estimate.advance)}`;
 }

@@ -1,0 +1,56 @@
+import { useState, type FormEvent } from 'react';
+import { deleteRecord, saveRecord } from '../data/store';
+import { Button } from '../ui/Button';
+import { confirmDelete } from '../ui/confirm';
+import { Select, TextInput } from '../ui/inputs';
+import { JalaliDatePicker } from '../ui/JalaliDatePicker';
+import { MoneyInput } from '../ui/MoneyInput';
+import { ADVANCE_KINDS, ADVANCES_TABLE, numberOrZero, type AdvanceEntry } from './records';
+import { useCompletion } from './useCompletion';
+import './staff.css';
+
+export interface AdvanceFormProps {
+  /** A new entry has no id. */
+  entry: Partial<AdvanceEntry>;
+  onDone: () => void;
+}
+
+const KIND_OPTIONS = ADVANCE_KINDS.map((k) => ({ value: k.key, label: k.label }));
+
+export function AdvanceForm({ entry, onDone }: AdvanceFormProps) {
+  const [draft, setDraft] = useState<Partial<AdvanceEntry>>(() => ({ kind: 'advance', amount: '', note: '', ...entry }));
+  const { busy, run } = useCompletion(onDone);
+  const set = (patch: Partial<AdvanceEntry>) => setDraft((d) => ({ ...d, ...patch }));
+
+  function submit(e: FormEvent) {
+    e.preventDefault();
+    // An amount of zero is no entry; nothing is saved and nothing is said.
+    if (busy || numberOrZero(draft.amount) === 0) return;
+    run(() => saveRecord(ADVANCES_TABLE, draft));
+  }
+
+  function remove() {
+    if (busy || !entry.id || !confirmDelete('این مبلغ')) return;
+    const id = entry.id;
+    run(() => deleteRecord(ADVANCES_TABLE, id));
+  }
+
+  return (
+    <form className="staff-form single" onSubmit={submit} noValidate>
+      <Select label="نوع" value={draft.kind} options={KIND_OPTIONS} onChange={(kind) => set({ kind })} />
+      <MoneyInput label="مبلغ" value={draft.amount} onChange={(amount) => set({ amount })} />
+      <JalaliDatePicker label="تاریخ" value={draft.date} onChange={(date) => set({ date })} />
+      <TextInput label="توضیح" value={draft.note} onChange={(note) => set({ note })} />
+      <div className="staff-buttons">
+        <Button type="submit" disabled={busy}>
+          ذخیره
+        </Button>
+        {entry.id ? (
+          <Button kind="danger" disabled={busy} onClick={remove}>
+            حذف
+          </Button>
+        ) : null}
+      </div>
+    </form>
+  );
+}

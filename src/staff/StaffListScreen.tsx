@@ -1,0 +1,182 @@
+import { Fragment, useCallback, useMemo, useState } from 'react';
+import { useModuleAccess } from '../access/currentUser';
+import { useTable } from '../data/live';
+import { exportSheet } from '../export/sheet';
+import { monthLabel, todayIso } from '../platform/calendar';
+import { faDigits, formatMoney } from '../platform/numerals';
+import { Badge } from '../ui/Badge';
+import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { Select } from '../ui/inputs';
+import { Modal } from '../ui/Modal';
+import { PageHeader } from '../ui/PageHeader';
+import { AdvanceForm } from './AdvanceForm';
+import { EmployeeForm } from './EmployeeForm';
+import { payEstimate, type PayEstimate } from './pay';
+import {
+  ADVANCES_TABLE,
+  ATTENDANCE_TABLE,
+  EMPLOYEES_TABLE,
+  isActive,
+  type AdvanceEntry,
+  type AttendanceEntry,
+  type Employee,
+} from './records';
+import { StaffMemberPage } from './StaffMemberPage';
+import {
+  PAYROLL_COLUMNS,
+  cardFigures,
+  monthChoices,
+  payrollFileName,
+  payrollRows,
+  payrollTitle,
+  shownEmployees,
+} from './staffList';
+import './staff.css';
+
+export function StaffListScreen() {
+  const employees = useTable<Employee>(EMPLOYEES_TABLE);
+  const attendance = useTable<AttendanceEntry>(ATTENDANCE_TABLE);
+  const advances = useTable<AdvanceEntry>(ADVANCES_TABLE);
+  const { edit } = useModuleAccess('staff');
+  const months = useMemo(() => monthChoices(todayIso()), []);
+  const [month, setMonth] = useState(months[0]);
+  const [withInactive, setWithInactive] = useState(false);
+  const [pageId, setPageId] = useState<string | null>(null);
+  const [editing, setEditing] = useState<Partial<Employee> | null>(null);
+  const [entry, setEntry] = useState<Partial<AdvanceEntry> | null>(null);
+
+  const shown = useMemo(() => shownEmployees(employees ?? [], withInactive), [employees, withInactive]);
+  const estimateOf = useCallback(
+    (e: Employee) => payEstimate(e, attendance ?? [], advances ?? [], month),
+    [attendance, advances, month],
+  );
+  const estimates = useMemo(() => new Map(shown.map((e) => [e.id, estimateOf(e)])), [shown, estimateOf]);
+  const loaded = employees !== undefined && attendance !== undefined && advances !== undefined;
+  const estimateFor = (e: Employee) => estimates.get(e.id) ?? estimateOf(e);
+  const pageEmployee = pageId ? employees?.find((e) => e.id === pageId) ?? null : null;
+
+  function exportPayroll() {
+    void exportSheet(payrollFileName(month), {
+      title: payrollTitle(month),
+      columns: [...PAYROLL_COLUMNS],
+      rows: payrollRows(shown, estimateFor),
+    }).catch(() => {
+      // Nothing to tell: the user can press again.
+    });
+  }
+
+  return (
+    <section className="page">
+      <PageHeader
+        title="پرسنل"
+        subtitle={`${faDigits(shown.length)} نفر`}
+        actions={
+          <>
+            <Button kind="ghost" disabled={!loaded || shown.length === 0} onClick={exportPayroll}>
+              📊 اکسل حقوق
+            </Button>
+            {edit ? <Button onClick={() => setEditing({ active: true, start_date: todayIso() })}>+ پرسنل</Button> : null}
+          </>
+        }
+      />
+      <div className="staff-filters">
+        <Select
+          label="ماه"
+          value={month}
+          options={months.map((key) => ({ value: key, label: monthLabel(key) }))}
+          onChange={setMonth}
+        />
+        <label className="staff-check">
+          <input type="checkbox" checked={withInactive} onChange={(e) => setWithInactive(e.target.checked)} />
+          {' نمایش افراد غیرفعال'}
+        </label>
+      </div>
+      {employees !== undefined && shown.length === 0 ? <EmptyState icon="🧑🔧" text="هنوز کسی ثبت نشده است." /> : null}
+      {loaded && shown.length > 0 ? (
+        <ul className="staff-list">
+          {shown.map((e) => (
+            <li key={e.id}>
+              <StaffCard employee={e} estimate={estimateFor(e)} onOpen={() => setPageId(e.id)} />
+            </li>
+          ))}
+        </ul>
+      ) : null}
+
+      <Modal
+        open={pageEmployee !== null}
+        title={pageEmployee?.name ?? ''}
+        wide
+        onClose={() => {
+          // Escape reaches every open dialog; the money-entry form above the page closes first.
+          if (!entry) setPageId(null);
+        }}
+      >
+        {pageEmployee ? (
+          <StaffMemberPage
+            edit={edit}
+            employee={pageEmployee}
+            month={month}
+            attendance={attendance ?? []}
+            advances={advances ?? []}
+            estimate={estimateFor(pageEmployee)}
+            onEditEmployee={() => {
+              setPageId(null);
+              setEditing(pageEmployee);
+            }}
+            onOpenEntry={setEntry}
+          />
+        ) : null}
+      </Modal>
+      <Modal open={editing !== null} title={editing?.id ? 'ویرایش پرسنل' : 'پرسنل جدید'} wide onClose={() => setEditing(null)}>
+        {editing ? <EmployeeForm employee={editing} onDone={() => setEditing(null)} /> : null}
+      </Modal>
+      <Modal open={edit && entry !== null} title="ثبت مبلغ" onClose={() => setEntry(null)}>
+        {entry ? <AdvanceForm entry={entry} onDone={() => setEntry(null)} /> : null}
+      </Modal>
+    </section>
+  );
+}
+
+function StaffCard({ employee, estimate, onOpen }: { employee: Employee; estimate: PayEstimate; onOpen: () => void }) {
+  // Position and mobile, those present; the number in Persian digits, left to right.
+  const subline = [
+    employee.role ? <Fragment key="role">{employee.role}</Fragment> : null,
+    employee.mobile ? (
+      <bdi key="mobile" dir="ltr">
+        {faDigits(employee.mobile)}
+      </bdi>
+    ) : null,
+  ].filter((part) => part !== null);
+  return (
+    <button type="button" className="card staff-card" onClick={onOpen}>
+      <span className="staff-card-head">
+        <span className="staff-card-who">
+          <strong className="staff-name">
+            {employee.name}
+            {isActive(employee) ? null : (
+              <>
+                {' '}
+                <Badge tone="gray">غیرفعال</Badge>
+              </>
+            )}
+          </strong>
+          {subline.length > 0 ? (
+            <span className="staff-subline muted">
+              {subline.map((part, i) => (
+                <Fragment key={i}>
+                  {i > 0 ? ' · ' : null}
+                  {part}
+                </Fragment>
+              ))}
+            </span>
+          ) : null}
+        </span>
+        <strong className="staff-remaining" dir="ltr">
+          {formatMoney(estimate.remaining)}
+        </strong>
+      </span>
+      <span className="staff-figures muted">{cardFigures(estimate)}</span>
+    </button>
+  );
+}

@@ -1,0 +1,204 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { deleteRecord, saveRecord } from '../data/store';
+import { monthLabel, todayIso, type IsoDate } from '../platform/calendar';
+import { formatMoney } from '../platform/numerals';
+import { Button } from '../ui/Button';
+import { NumberInput } from '../ui/inputs';
+import { JalaliDatePicker } from '../ui/JalaliDatePicker';
+import { AttendanceGrid } from './AttendanceGrid';
+import {
+  advanceRowText,
+  entriesByDate,
+  estimateLines,
+  estimateTitle,
+  monthAdvances,
+  monthDays,
+  overtimeEntry,
+  presentFill,
+  signedAmount,
+  tapChange,
+} from './monthPage';
+import type { PayEstimate } from './pay';
+import {
+  ATTENDANCE_STATES,
+  ATTENDANCE_TABLE,
+  numberOrZero,
+  type AdvanceEntry,
+  type AttendanceEntry,
+  type Employee,
+} from './records';
+import './staff.css';
+
+export interface StaffMemberPageProps {
+  edit: boolean;
+  employee: Employee;
+  month: string;
+  attendance: readonly AttendanceEntry[];
+  advances: readonly AdvanceEntry[];
+  estimate: PayEstimate;
+  onEditEmployee: () => void;
+  /** A new entry has no id. */
+  onOpenEntry: (entry: Partial<AdvanceEntry>) => void;
+}
+
+interface OvertimeDraft {
+  date: IsoDate;
+  hours: number | '';
+}
+
+export function StaffMemberPage({ edit, employee, month, attendance, advances, estimate, onEditEmployee, onOpenEntry }: StaffMemberPageProps) {
+  const days = useMemo(() => monthDays(month), [month]);
+  const byDate = useMemo(() => entriesByDate(attendance, employee.id), [attendance, employee.id]);
+  const entries = useMemo(() => monthAdvances(advances, employee.id, month), [advances, employee.id, month]);
+  const [overtime, setOvertime] = useState<OvertimeDraft | null>(null);
+  const [filling, setFilling] = useState(false);
+
+  const openOvertime = (date: IsoDate) => setOvertime({ date, hours: numberOrZero(byDate.get(date)?.overtime_hours) });
+
+  function tap(date: IsoDate) {
+    const change = tapChange(employee.id, date, byDate.get(date));
+    const write = 'save' in change ? saveRecord(ATTENDANCE_TABLE, change.save) : deleteRecord(ATTENDANCE_TABLE, change.remove);
+    void write.catch(() => {
+      // The grid shows what was stored; the user can tap again.
+    });
+  }
+
+  async function fillPresent() {
+    setFilling(true);
+    try {
+      for (const entry of presentFill(employee.id, month, byDate, todayIso())) await saveRecord(ATTENDANCE_TABLE, entry);
+    } catch {
+      // What was saved shows in the grid; pressing again fills the rest.
+    } finally {
+      setFilling(false);
+    }
+  }
+
+  return (
+    <div className="staff-page">
+      {edit ? (
+        <div className="staff-actions">
+          <Button kind="ghost" onClick={onEditEmployee}>
+            ✏️ مشخصات
+          </Button>
+          <Button kind="ghost" onClick={() => onOpenEntry({ employee_id: employee.id, date: todayIso(), kind: 'advance' })}>
+            + مساعده / پرداخت
+          </Button>
+          <Button kind="ghost" disabled={filling} onClick={() => void fillPresent()}>
+            ✅ حاضر برای روزهای ثبتنشده (بهجز جمعه)
+          </Button>
+        </div>
+      ) : null}
+
+      <section className="staff-section">
+        <h3 className="staff-heading">
+          {`حضور و غیاب ${monthLabel(month)}`} <span className="staff-hint muted">(روی هر روز بزنید؛ نگهداشتن = اضافهکار)</span>
+        </h3>
+        <AttendanceGrid days={days} byDate={byDate} onTap={edit ? tap : undefined} onHold={edit ? openOvertime : undefined} />
+        <ul className="att-legend">
+          {ATTENDANCE_STATES.map((s) => (
+            <li key={s.key} className={`att-chip att-${s.colour}`}>{`${s.mark} ${s.label}`}</li>
+          ))}
+        </ul>
+        {edit ? (
+          <div>
+            <Button kind="ghost" onClick={() => openOvertime(todayIso())}>
+              ⏱ ثبت اضافهکار
+            </Button>
+          </div>
+        ) : null}
+        {edit && overtime ? (
+          <OvertimePanel
+            draft={overtime}
+            onChange={setOvertime}
+            onSave={async () => {
+              if (!overtime.date) return;
+              await saveRecord(ATTENDANCE_TABLE, overtimeEntry(employee.id, overtime.date, byDate.get(overtime.date), overtime.hours));
+              setOvertime(null);
+            }}
+          />
+        ) : null}
+      </section>
+
+      <section className="staff-section estimate">
+        <h3 className="staff-heading">{estimateTitle(month)}</h3>
+        <dl className="estimate-lines">
+          {estimateLines(estimate).map((line) => (
+            <div key={line.label} className={line.strong ? 'estimate-line strong' : 'estimate-line'}>
+              <dt>{line.label}</dt>
+              <dd dir="ltr">{signedAmount(line.amount)}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
+
+      {entries.length > 0 ? (
+        <ul className="money-list">
+          {entries.map((entry) => {
+            const content = (
+              <>
+                <span className="money-text">{advanceRowText(entry)}</span>
+                <span className="money-amount" dir="ltr">
+                  {formatMoney(numberOrZero(entry.amount))}
+                </span>
+              </>
+            );
+            return (
+              <li key={entry.id}>
+                {edit ? (
+                  <button type="button" className="money-row" onClick={() => onOpenEntry(entry)}>
+                    {content}
+                  </button>
+                ) : (
+                  <div className="money-row">{content}</div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
+interface OvertimePanelProps {
+  draft: OvertimeDraft;
+  onChange: (draft: OvertimeDraft) => void;
+  onSave: () => Promise<void>;
+}
+
+/** Under the grid, not a dialog: it stays until saved or until the page closes. */
+function OvertimePanel({ draft, onChange, onSave }: OvertimePanelProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [saving, setSaving] = useState(false);
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [draft.date]);
+
+  return (
+    <div ref={ref} className="overtime-panel">
+      <JalaliDatePicker label="روز" value={draft.date} onChange={(date) => onChange({ ...draft, date })} />
+      <div className="overtime-row">
+        <NumberInput
+          label="ساعت اضافهکار"
+          value={draft.hours}
+          min={0}
+          onChange={(hours) => onChange({ ...draft, hours: hours ?? '' })}
+        />
+        <Button
+          disabled={saving}
+          onClick={() => {
+            setSaving(true);
+            onSave()
+              .catch(() => {
+                // Left open with what was typed, so the user can save again.
+              })
+              .finally(() => setSaving(false));
+          }}
+        >
+          ذخیره
+        </Button>
+      </div>
+    </div>
+  );
+}
