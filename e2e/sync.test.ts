@@ -1,0 +1,180 @@
+// Two people of one workshop, each in a browser of their own: what one saves reaches the other after a
+// sync, and a device that loses the network keeps working and sends its changes once it is back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+
+interface Account {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+interface Change {
+  tbl: string;
+  id: string;
+  data: Record<string, unknown>;
+  updated_at: string;
+  deleted: boolean;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let owner: Account;
+let clerk: Account;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  owner = await api<Account>(server, '/setup', {
+    body: { code: SETUP_CODE, workshop_name: 'ایمن پارس', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
+  });
+  await api(server, '/users', {
+    token: owner.token,
+    body: {
+      display_name: 'سارا کریمی',
+      username: 'sara',
+      password: 'clerk-pass-1',
+      role: 'driver',
+      active: true,
+      permissions: { customers: 'edit', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'none', staff: 'none' },
+    },
+  });
+  clerk = await api<Account>(server, '/login', { body: { username: 'sara', password: 'clerk-pass-1' } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A browser of its own, signed in with the account's session. */
+async function signedIn(account: Account): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), account);
+  await page.reload();
+  await page.getByRole('navigation', { name: 'منوی اصلی' }).waitFor();
+  return { context, page };
+}
+
+const indicator = (page: Page) => page.locator('button[title="همگامسازی الان"]');
+
+/** Presses the sync indicator and waits for the reply of "/sync" and then for the run's end. */
+async function syncNow(page: Page): Promise<void> {
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sync');
+  await indicator(page).click();
+  expect((await reply).status()).toBe(200);
+  await indicator(page).getByText('همگام ✓', { exact: true }).waitFor();
+}
+
+/** The row as the device's own database holds it. */
+function localRow(page: Page, tbl: string, id: string) {
+  return page.evaluate(
+    ([tbl, id]) =>
+      new Promise<{ data: Record<string, unknown>; dirty: number; deleted: number } | null>((resolve, reject) => {
+        const open = indexedDB.open('zelvan');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('records').objectStore('records').get([tbl, id]);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [tbl, id],
+  );
+}
+
+/** Everything the server holds for the workshop, read from the start as its owner. */
+async function serverRows(): Promise<Map<string, Change>> {
+  const rows = new Map<string, Change>();
+  let since = 0;
+  for (;;) {
+    const reply = await api<{ changes?: Change[]; seq: number; more?: boolean }>(server, '/sync', {
+      token: owner.token,
+      body: { since, changes: [] },
+    });
+    for (const c of reply.changes ?? []) rows.set(`${c.tbl}:${c.id}`, c);
+    since = reply.seq;
+    if (!reply.more) return rows;
+  }
+}
+
+describe('sync between two browsers of one workshop', () => {
+  let a: { context: BrowserContext; page: Page };
+  let b: { context: BrowserContext; page: Page };
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all([signedIn(owner), signedIn(clerk)]);
+  });
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+  });
+
+  async function saveAddress(address: string): Promise<void> {
+    await a.page.goto(`${server.url}/#/settings`);
+    await a.page.getByLabel('نشانی', { exact: true }).fill(address);
+    await a.page.getByRole('button', { name: '💾 ذخیره تنظیمات' }).click();
+    await a.page.getByRole('status').getByText('ذخیره شد ✓').waitFor();
+  }
+
+  /** Records a customer through the clerk's customer screen; it opens the new customer's page. */
+  async function addCustomer(name: string): Promise<void> {
+    await b.page.goto(`${server.url}/#/customers`);
+    await b.page.getByRole('button', { name: '+ مشتری جدید' }).click();
+    const form = b.page.getByRole('dialog', { name: 'مشتری جدید' });
+    await form.getByLabel('نام مشتری / شرکت *').fill(name);
+    await form.getByLabel('موبایل').fill('09121234567');
+    await form.getByRole('button', { name: 'ذخیره' }).click();
+    await b.page.getByRole('heading', { name, level: 1 }).waitFor();
+  }
+
+  const customerNames = async () =>
+    [...(await serverRows()).values()].filter((c) => c.tbl === 'customers' && !c.deleted).map((c) => c.data.name);
+
+  it("shows a customer the clerk recorded on the owner's list after a sync", async () => {
+    await a.page.goto(`${server.url}/#/customers`);
+    await a.page.getByText('هنوز مشتریای ثبت نشده است.').waitFor();
+    await addCustomer('هتل آفتاب');
+    await syncNow(b.page);
+    expect(await customerNames()).toEqual(['هتل آفتاب']);
+
+    await syncNow(a.page);
+    await a.page.getByRole('main').getByText('هتل آفتاب').waitFor();
+  });
+
+  it("carries the owner's saved workshop profile to the clerk's device", async () => {
+    await saveAddress('تهران، خیابان آزادی، پلاک ۱۲');
+    await syncNow(a.page);
+    expect((await serverRows()).get('settings:workshop')?.data.address).toBe('تهران، خیابان آزادی، پلاک ۱۲');
+
+    // The clerk has no screen that shows the profile's address: its own database tells.
+    await syncNow(b.page);
+    expect(await localRow(b.page, 'settings', 'workshop')).toMatchObject({
+      data: { address: 'تهران، خیابان آزادی، پلاک ۱۲' },
+      dirty: 0,
+      deleted: 0,
+    });
+  });
+
+  it('keeps working without the network and sends the changes once it is back', async () => {
+    await b.context.route('**/api/**', (route) => route.abort());
+    await addCustomer('کارخانه کاوه');
+    await b.page.goto(`${server.url}/#/customers`);
+    await b.page.getByRole('main').getByText('کارخانه کاوه').waitFor();
+    await indicator(b.page).click();
+    await indicator(b.page).getByText('آفلاین · ۱ در صف', { exact: true }).waitFor();
+    expect(await customerNames()).toEqual(['هتل آفتاب']);
+
+    await b.context.unroute('**/api/**');
+    await syncNow(b.page);
+    expect((await customerNames()).sort()).toEqual(['کارخانه کاوه', 'هتل آفتاب'].sort());
+
+    await syncNow(a.page);
+    await a.page.goto(`${server.url}/#/customers`);
+    await a.page.getByRole('main').getByText('کارخانه کاوه').waitFor();
+  });
+});
