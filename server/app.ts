@@ -9,6 +9,7 @@ import { startDailyBackups } from './backup';
 import type { DbConnection } from './db/connection';
 import { failureBody } from './failures';
 import { accountRoutes } from './http/accounts';
+import { appUpdateRoutes } from './http/appUpdates';
 import { installAuth } from './http/auth';
 import type { RateLimit, RouteContext } from './http/context';
 import { installFailureHandler } from './http/errors';
@@ -77,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: RouteContext = { conn, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT };
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', ...context });
   await app.register(syncRoutes, { prefix: '/api', ...context, limits: { ...SYNC_LIMITS, ...options.syncLimits } });
+  await app.register(appUpdateRoutes, { prefix: '/api', dataDir: options.dataDir });
 
   const staticDir = options.staticDir ?? null;
   const hasApp = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
