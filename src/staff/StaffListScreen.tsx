@@ -70,7 +70,7 @@ export function StaffListScreen() {
     <section className="page">
       <PageHeader
         title="پرسنل"
-        subtitle={`${faDigits(shown.length)} نفر`}
+        subtitle={employees ? `${faDigits(shown.length)} نفر` : ''}
         actions={
           <>
             <Button kind="ghost" disabled={!loaded || shown.length === 0} onClick={exportPayroll}>
