@@ -1,3 +1,4 @@
+import { add, dec, min, mul, neg, roundedQuotient, sub, sum, toNumber, ZERO, type Dec } from '../platform/exact';
 import { storedStatus, type InvoiceItem, type InvoiceRecord, type InvoiceStatus } from './record';
 
 export interface InvoiceTotals {
@@ -31,67 +32,10 @@ export type AmountSource = Partial<
   Pick<InvoiceRecord, 'kind' | 'status' | 'items' | 'extras' | 'tax_percent' | 'discount_total' | 'paid_amount'>
 >;
 
-// Every amount is worked out as an exact decimal m / 10^s with BigInt m: each
-// input number is taken at its shortest decimal form (0.1 is one tenth), so sums,
-// products and the tax rounding carry no binary error. Results go back to
-// numbers only at the end; whole results are exact up to 2^53 (about 9·10^15),
-// fractional ones (from fractional quantities) are the nearest number to the
-// exact decimal.
-interface Dec {
-  m: bigint;
-  s: number;
-}
-
-const ZERO: Dec = { m: 0n, s: 0 };
-const DECIMAL_FORM = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/;
-
-// Empty, missing or not numeric reads as 0.
-function dec(v: unknown): Dec {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) return ZERO;
-  const m = DECIMAL_FORM.exec(String(n));
-  if (!m) return ZERO;
-  const [, sign, whole, frac = '', exp = '0'] = m;
-  let digits = BigInt(whole + frac);
-  let s = frac.length - Number(exp);
-  if (s < 0) {
-    digits *= 10n ** BigInt(-s);
-    s = 0;
-  }
-  return { m: sign ? -digits : digits, s };
-}
-
-const scaled = (a: Dec, s: number) => a.m * 10n ** BigInt(s - a.s);
-const add = (a: Dec, b: Dec): Dec => {
-  const s = Math.max(a.s, b.s);
-  return { m: scaled(a, s) + scaled(b, s), s };
-};
-const neg = (a: Dec): Dec => ({ m: -a.m, s: a.s });
-const sub = (a: Dec, b: Dec) => add(a, neg(b));
-const mul = (a: Dec, b: Dec): Dec => ({ m: a.m * b.m, s: a.s + b.s });
-const min = (a: Dec, b: Dec) => (sub(a, b).m <= 0n ? a : b);
 const atLeastZero = (a: Dec) => (a.m < 0n ? ZERO : a);
-const sum = (list: Dec[]) => list.reduce(add, ZERO);
-const whole = (m: bigint): Dec => ({ m, s: 0 });
-
-function floorDiv(a: bigint, b: bigint): bigint {
-  const q = a / b;
-  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q;
-}
 
 // amount × percent / 100 to the nearest whole number, a half towards +∞.
-function taxOf(amount: Dec, percent: Dec): Dec {
-  const exact = mul(amount, percent);
-  const unit = 10n ** BigInt(exact.s + 2);
-  return whole(floorDiv(2n * exact.m + unit, 2n * unit));
-}
-
-function toNumber(a: Dec): number {
-  if (a.s === 0) return Number(a.m);
-  const digits = (a.m < 0n ? -a.m : a.m).toString().padStart(a.s + 1, '0');
-  const cut = digits.length - a.s;
-  return Number(`${a.m < 0n ? '-' : ''}${digits.slice(0, cut)}.${digits.slice(cut)}`);
-}
+const taxOf = (amount: Dec, percent: Dec) => roundedQuotient(mul(amount, percent), 100n);
 
 const lineDec = (item: Partial<InvoiceItem>) => atLeastZero(sub(mul(dec(item.qty), dec(item.price)), dec(item.discount)));
 
