@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../src/platform/version';
 import { startTestServer, type TestServer } from '../testing';
-import { APP_LATEST_FILE } from './appUpdates';
+import { APP_LATEST_FILE, DOWNLOADS_DIR } from './appUpdates';
 
 let s: TestServer;
 let file: string;
@@ -60,5 +60,21 @@ describe('GET /app/latest', () => {
     expect((await s.call('/app/latest')).body.version).toBe('1.4.0');
     fs.rmSync(file);
     expect((await s.call('/app/latest')).body).toEqual({ version: APP_VERSION });
+  });
+});
+
+describe('GET /downloads/', () => {
+  it("serves the operator's package files and nothing outside their folder", async () => {
+    const apk = Buffer.from('PK\u0003\u0004 zelvan package');
+    fs.writeFileSync(path.join(s.dataDir, DOWNLOADS_DIR, 'zelvan-1.3.1.apk'), apk);
+    fs.writeFileSync(file, JSON.stringify({ version: '1.3.1', android }));
+    const res = await fetch(`${s.api}/downloads/zelvan-1.3.1.apk`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(apk);
+    for (const escape of ['/api/downloads/../app-latest.json', '/api/downloads/%2e%2e/app-latest.json', '/api/downloads/']) {
+      const r = await fetch(s.api.replace(/\/api$/, "") + escape);
+      expect(r.status, escape).toBeGreaterThanOrEqual(400);
+      expect(await r.text(), escape).not.toContain('1.3.1');
+    }
   });
 });

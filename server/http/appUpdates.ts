@@ -3,14 +3,18 @@
 //   { "version": "1.3.0", "notes": "...",
 //     "windows": { "version": "1.3.0", "url": "/downloads/zelvan-setup-1.3.0.exe", "sha512": "<base64>" },
 //     "android": { "version": "1.3.0", "url": "/downloads/zelvan-1.3.0.apk" } }
-// Without the file the reply is the server's own version and no packages.
+// Without the file the reply is the server's own version and no packages. The packages themselves are the files
+// the operator puts in <dataDir>/downloads/, served under /downloads/.
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { APP_VERSION } from '../../src/platform/version';
 import { replies } from './schemas';
 
 export const APP_LATEST_FILE = 'app-latest.json';
+export const DOWNLOADS_DIR = 'downloads';
 
 export interface PackageEntry {
   version?: string;
@@ -95,4 +99,8 @@ export const appUpdateRoutes: FastifyPluginAsync<{ dataDir: string }> = async (a
     reply.header('Cache-Control', 'no-cache');
     return readRelease(dataDir, request.log);
   });
+
+  const downloads = path.join(dataDir, DOWNLOADS_DIR);
+  mkdirSync(downloads, { recursive: true });
+  await app.register(fastifyStatic, { root: downloads, prefix: '/downloads/', decorateReply: false, index: false });
 };
