@@ -84,7 +84,7 @@ export function CustomerListScreen() {
       ) : null}
       {loaded && shown.length > 0 ? (
         <>
-          <ul className="customer-list">
+          <ul className="card-grid customer-list">
             {visible.map((c) => (
               <li key={c.id}>
                 <CustomerCard customer={c} figures={figuresOf(figures, c.id)} />
@@ -110,8 +110,8 @@ export function CustomerListScreen() {
 function CustomerCard({ customer, figures }: { customer: Customer; figures: CustomerFigures }) {
   const parts = customerLineParts(customer);
   return (
-    <Link className="card customer-card" to={`/customers/${encodeURIComponent(customer.id)}`}>
-      <div className="customer-card-main">
+    <Link className="card list-card customer-card" to={`/customers/${encodeURIComponent(customer.id)}`}>
+      <div className="list-card-main customer-card-main">
         <strong className="customer-name">{customer.name}</strong>
         <span className="customer-line muted">
           {parts.length === 0
@@ -124,7 +124,7 @@ function CustomerCard({ customer, figures }: { customer: Customer; figures: Cust
               ))}
         </span>
       </div>
-      <div className="customer-card-side">
+      <div className="list-card-side customer-card-side">
         <Badge tone="blue">{`🧯 ${faDigits(figures.units)}`}</Badge>
         {figures.due ? <span className="customer-due muted">{`شارژ: ${formatDate(figures.due)}`}</span> : null}
       </div>

@@ -210,7 +210,7 @@ export function CustomerPage() {
           {allRows !== undefined && rows.length === 0 ? (
             <EmptyState icon="🧯" text="کپسولی برای این مشتری ثبت نشده است." />
           ) : null}
-          <ul className="ext-list">
+          <ul className="card-grid">
             {rows.map((row) => (
               <li key={row.id}>
                 <ExtinguisherCard

@@ -108,7 +108,7 @@ export function InsuranceListScreen() {
           </>
         }
       />
-      <div className="ext-filters">
+      <div className="filter-bar ext-filters">
         <SearchBox value={search} placeholder="مشتری، سریال، شماره بیمهنامه…" onChange={setSearch} />
         <Select label="بیمهگر" value={insurer} options={insurers} placeholder="همه بیمهگرها" onChange={setInsurer} />
         <Select

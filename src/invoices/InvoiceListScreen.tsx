@@ -99,7 +99,7 @@ export function InvoiceListScreen() {
           </>
         }
       />
-      <div className="il-filters">
+      <div className="filter-bar il-filters">
         <SearchBox placeholder="شماره یا مشتری…" value={filters.search} onChange={(search) => set({ search })} />
         <Select label="نوع" placeholder="همه انواع" value={filters.kind} options={KIND_OPTIONS} onChange={(kind) => set({ kind })} />
         <Select label="وضعیت" placeholder="همه وضعیتها" value={filters.status} options={STATUS_OPTIONS} onChange={(status) => set({ status })} />
@@ -139,8 +139,8 @@ const InvoiceCard = memo(function InvoiceCard({ row }: { row: InvoiceRow }) {
   const remaining = status === 'issued' && totals.remaining > 0 ? ` · مانده ${formatMoney(totals.remaining)}` : '';
   return (
     <li>
-      <Link className="card il-card" to={`/invoices/${encodeURIComponent(record.id)}`}>
-        <div className="il-main">
+      <Link className="card list-card il-card" to={`/invoices/${encodeURIComponent(record.id)}`}>
+        <div className="list-card-main">
           <div className="il-first">
             {kindWord(record.kind)} <bdi dir="ltr">{faDigits(record.number ?? '')}</bdi>{' '}
             <span className="muted">— {customerName || 'بدون مشتری'}</span>
@@ -150,7 +150,7 @@ const InvoiceCard = memo(function InvoiceCard({ row }: { row: InvoiceRow }) {
             {remaining}
           </div>
         </div>
-        <div className="il-side">
+        <div className="list-card-side il-side">
           <span className="il-total">{formatMoney(totals.total)}</span>
           <Badge tone={badge.tone}>{badge.label}</Badge>
         </div>
