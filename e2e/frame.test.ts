@@ -169,6 +169,8 @@ describe('back button and sync indicator', () => {
         void (answers.shift() ? d.accept() : d.dismiss());
       });
       const back = w.page.getByRole('button', { name: '→ بازگشت به فاکتورها' });
+      // The editor is fetched on first use; its unsaved state exists once it is on the screen.
+      await w.page.getByRole('button', { name: '💾 ذخیره' }).waitFor();
       await back.click();
       await expect.poll(() => questions.length).toBe(1);
       expect(await hashOf(w.page)).toBe('#/invoices/new');

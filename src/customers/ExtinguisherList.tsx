@@ -204,19 +204,19 @@ function ExtinguisherCard({ listed: { row, customer }, onOpen }: { listed: Liste
   const insurance = row.policy_no ? ` · 🛡️ ${row.insurer ?? ''} ${row.policy_no}` : ' · بدون بیمه';
   const body = (
     <>
-      <span className="ext-card-name">{customer?.name || '—'}</span>
-      <span className="ext-card-line">
+      <span className="insurance-card-name">{customer?.name || '—'}</span>
+      <span className="insurance-card-line">
         <bdi>{row.type}</bdi> {`${capacityText(row)} × ${faDigits(unitsOf(row))}`}
       </span>
-      <span className="ext-card-line muted">{`شارژ بعدی ${formatDate(row.next_charge_date)}${insurance}`}</span>
+      <span className="insurance-card-line muted">{`شارژ بعدی ${formatDate(row.next_charge_date)}${insurance}`}</span>
     </>
   );
   return onOpen ? (
-    <button type="button" className="card ext-card ext-open" onClick={() => onOpen(row)}>
+    <button type="button" className="card insurance-card ext-open" onClick={() => onOpen(row)}>
       {body}
     </button>
   ) : (
-    <div className="card ext-card">{body}</div>
+    <div className="card insurance-card">{body}</div>
   );
 }
 

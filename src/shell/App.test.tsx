@@ -58,25 +58,25 @@ describe('App root', () => {
     expect(document.title).toBe('زلوان');
   });
 
-  it('opens the workshop at once for a stored session, titled with the workshop name', () => {
+  it('opens the workshop at once for a stored session, titled with the workshop name', async () => {
     start(owner);
-    expect(screen.getByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
+    expect(await screen.findByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
     expect(document.title).toBe('زلوان ایمن');
     expect(sync.started).toBe(1);
     expect(screen.getByRole('button', { name: 'آفلاین · ۳ در صف' }).title).toBe('همگامسازی الان');
   });
 
-  it('sends an unknown or forbidden address to "/" without adding a history entry', () => {
+  it('sends an unknown or forbidden address to "/" without adding a history entry', async () => {
     const before = window.history.length;
     start(clerk, '#/staff');
     expect(window.location.hash).toBe('#/');
     expect(window.history.length).toBe(before);
-    expect(screen.getByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
+    expect(await screen.findByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
   });
 
-  it('shows the trips screen at "/" for a driver-only user', () => {
+  it('shows the trips screen at "/" for a driver-only user', async () => {
     start({ ...clerk, permissions: { trips: 'own' } });
-    expect(screen.getByRole('heading', { name: 'سفرهای من' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'سفرهای من' })).toBeTruthy();
     expect(within(bottomBar()).getAllByRole('link')).toHaveLength(3);
   });
 
@@ -108,7 +108,7 @@ describe('App root', () => {
   it('signs out from the account screen after the question', async () => {
     vi.stubGlobal('confirm', () => true);
     start(owner, '#/settings');
-    fireEvent.click(screen.getByRole('button', { name: '🚪 خروج از حساب' }));
+    fireEvent.click(await screen.findByRole('button', { name: '🚪 خروج از حساب' }));
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(localStorage.getItem('za.session')).toBeNull();
   });

@@ -1,45 +1,55 @@
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
-import { AccountScreen } from '../access/AccountScreen';
-import { CustomerListScreen } from '../customers/CustomerListScreen';
-import { CustomerPage } from '../customers/CustomerPage';
-import { InvoiceEditorScreen } from '../invoices/InvoiceEditorScreen';
-import { InvoiceListScreen } from '../invoices/InvoiceListScreen';
-import { InsuranceListScreen } from '../customers/ExtinguisherList';
-import { RemindersScreen } from '../reminders/RemindersScreen';
-import { StaffListScreen } from '../staff/StaffListScreen';
-import { TripsScreen } from '../trips/TripsScreen';
-import { DashboardScreen } from '../dashboard/DashboardScreen';
-import { GuideScreen } from '../guide/GuideScreen';
+
+// Each section's screen is its own chunk, fetched when first opened (the service worker keeps them all offline),
+// so start-up loads only the frame and the screen on show.
+function screen<P, K extends string>(load: () => Promise<Record<K, ComponentType<P>>>, name: K) {
+  return lazy(() => load().then((m) => ({ default: m[name] })));
+}
+
+const AccountScreen = screen(() => import('../access/AccountScreen'), 'AccountScreen');
+const CustomerListScreen = screen(() => import('../customers/CustomerListScreen'), 'CustomerListScreen');
+const CustomerPage = screen(() => import('../customers/CustomerPage'), 'CustomerPage');
+const InvoiceEditorScreen = screen(() => import('../invoices/InvoiceEditorScreen'), 'InvoiceEditorScreen');
+const InvoiceListScreen = screen(() => import('../invoices/InvoiceListScreen'), 'InvoiceListScreen');
+const InsuranceListScreen = screen(() => import('../customers/ExtinguisherList'), 'InsuranceListScreen');
+const RemindersScreen = screen(() => import('../reminders/RemindersScreen'), 'RemindersScreen');
+const StaffListScreen = screen(() => import('../staff/StaffListScreen'), 'StaffListScreen');
+const TripsScreen = screen(() => import('../trips/TripsScreen'), 'TripsScreen');
+const DashboardScreen = screen(() => import('../dashboard/DashboardScreen'), 'DashboardScreen');
+const GuideScreen = screen(() => import('../guide/GuideScreen'), 'GuideScreen');
 
 /** Only the routes the user may open are declared; every other address falls through to "/". */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
   const may = (module: string) => canOpen(user, module);
   return (
-    <Routes>
-      <Route
-        path="/"
-        element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />}
-      />
-      {may('customers') ? (
-        <>
-          <Route path="/customers" element={<CustomerListScreen />} />
-          <Route path="/customers/:id" element={<CustomerPage />} />
-        </>
-      ) : null}
-      {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
-      {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
-      {may('invoices') ? (
-        <>
-          <Route path="/invoices" element={<InvoiceListScreen />} />
-          <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
-        </>
-      ) : null}
-      {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
-      {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
-      <Route path="/guide" element={<GuideScreen />} />
-      <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
-      <Route path="*" element={<Navigate to="/" replace />} />
-    </Routes>
+    <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
+      <Routes>
+        <Route
+          path="/"
+          element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />}
+        />
+        {may('customers') ? (
+          <>
+            <Route path="/customers" element={<CustomerListScreen />} />
+            <Route path="/customers/:id" element={<CustomerPage />} />
+          </>
+        ) : null}
+        {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
+        {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
+        {may('invoices') ? (
+          <>
+            <Route path="/invoices" element={<InvoiceListScreen />} />
+            <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
+          </>
+        ) : null}
+        {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
+        {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
+        <Route path="/guide" element={<GuideScreen />} />
+        <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </Routes>
+    </Suspense>
   );
 }
