@@ -238,6 +238,17 @@ describe('settling', () => {
     expect(await row('c1')).toMatchObject(expected);
   });
 
+  it('keeps a dirty row that waits outside the batch against an older incoming version', async () => {
+    await db.records.bulkPut(Array.from({ length: 500 }, (_, i) => localRow(`c${i}`, i)));
+    await db.records.put(localRow('late', 900, { data: { id: 'late', v: 'local' } }));
+    server.rewrite = (reply, body) =>
+      body.changes.length === 500 ? { ...reply, changes: [...(reply.changes ?? []), change('late', 800, { v: 'server' })] } : reply;
+    await requestSync();
+    expect(server.syncBodies.map((b) => b.changes.length)).toEqual([500, 1]);
+    expect(await row('late')).toMatchObject({ dirty: 0, updated_at: stamp(900), data: { v: 'local' } });
+    expect(server.row('customers', 'late')?.data.v).toBe('local');
+  });
+
   it('sends a local row that outlived an older incoming version in the next run', async () => {
     await db.records.put(localRow('c1', 5, { data: { id: 'c1', v: 'local' } }));
     server.rewrite = (reply) => ({ ...reply, results: {}, changes: [change('c1', 1, { v: 'server' })] });

@@ -265,9 +265,13 @@ async function applyPass(
 
   return db.transaction('rw', db.records, db.meta, db.pictures, async () => {
     assertGeneration(gen);
-    const found = await db.records.bulkGet(keys);
+    // A clean or missing local row always gives way to an incoming version, so besides the sent rows
+    // only the dirty ones are read: a first download of a large workshop then reads nothing back.
+    const dirtyKeys = new Set((await db.records.where('dirty').equals(1).primaryKeys()).map(([t, i]) => keyText(t, i)));
+    const wanted = keys.filter(([tbl, id], i) => i < sent.length || dirtyKeys.has(keyText(tbl, id)));
+    const found = await db.records.bulkGet(wanted);
     const rows = new Map<string, StoreRecord | undefined>();
-    keys.forEach(([tbl, id], i) => rows.set(keyText(tbl, id), found[i]));
+    wanted.forEach(([tbl, id], i) => rows.set(keyText(tbl, id), found[i]));
     const changed = new Map<string, StoreRecord>();
 
     let acked = 0;
