@@ -1,0 +1,445 @@
+// First sync of a new device: a workshop of 50,000 records on the real server (its own process, SQLite in
+// a temporary folder, serving dist/), the built app in headless Chromium signed in as the owner. Prints the
+// time from the start of the first sync until the sync indicator shows "همگام ✓", the server's peak
+// memory, and where the time goes, pass by pass.
+//   npx vite build && npx tsx bench/first-sync.ts [--count 50000] [--records FILE]
+//     [--route /guide] [--page-rows 5000] [--dist DIR] [--profile FILE.cpuprofile]
+// FILE: JSON lines {"tbl","id","data","updated_at","deleted"}, stamps in milliseconds.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { SyncChange, SyncReply } from '../src/data/sync';
+
+const SETUP_CODE = '135790';
+const LOAD_BATCH_BYTES = 512 * 1024;
+const LOAD_BATCH_ROWS = 500;
+const INDICATOR = 'button[title="همگامسازی الان"]';
+const SYNCED = 'همگام ✓';
+const FAILED = ['خطای همگامسازی', 'آفلاین'];
+
+function flag(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+// --dist: another build, e.g. `npx vite build --minify false --outDir /tmp/dist-plain` for readable profiles.
+const dist = flag('--dist') ?? join(root, 'dist');
+
+/** Per "/sync" request, as the server measured it. */
+interface ServerTiming {
+  /** From the request's arrival until its reply was serialised: session, query, JSON. */
+  handleMs: number;
+  /** Until the reply was handed to the socket. */
+  totalMs: number;
+  bytes: number;
+}
+
+// ---- the server process ----
+
+async function serve(dataDir: string): Promise<void> {
+  const { buildServer } = await import('../server/app');
+  const { READ_LIMITS } = await import('../server/sync/read');
+  // --page-rows: rows per reply, to see what larger pages would give.
+  const rows = Number(flag('--page-rows') ?? READ_LIMITS.rows);
+  const { openDatabase } = await import('../server/db/connection');
+  const conn = await openDatabase({ dataDir });
+  const app = await buildServer({
+    conn,
+    dataDir,
+    staticDir: dist,
+    setupCode: SETUP_CODE,
+    backups: false,
+    rateLimit: { max: 1_000_000, timeWindow: 60_000 },
+    announce: () => {},
+    syncLimits: { read: { ...READ_LIMITS, rows, examined: Math.max(READ_LIMITS.examined, rows) } },
+  });
+  const started = new Map<string, { t0: bigint; handled?: bigint; bytes?: number }>();
+  const ms = (a: bigint, b: bigint) => Number(b - a) / 1e6;
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/sync')) started.set(req.id, { t0: process.hrtime.bigint() });
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const s = started.get(req.id);
+    if (s) {
+      s.handled = process.hrtime.bigint();
+      s.bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : 0;
+    }
+    return payload;
+  });
+  app.addHook('onResponse', async (req) => {
+    const s = started.get(req.id);
+    if (!s) return;
+    started.delete(req.id);
+    const now = process.hrtime.bigint();
+    const t: ServerTiming = { handleMs: ms(s.t0, s.handled ?? now), totalMs: ms(s.t0, now), bytes: s.bytes ?? 0 };
+    console.log(`TIMING ${JSON.stringify(t)}`);
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  console.log(`LISTENING ${url}`);
+  process.on('SIGTERM', () => void app.close().then(() => conn.close()).then(() => process.exit(0)));
+}
+
+interface ServerProcess {
+  url: string;
+  pid: number;
+  timings: ServerTiming[];
+  stop(): Promise<void>;
+}
+
+const pageRows = flag('--page-rows') ? ['--page-rows', flag('--page-rows')!] : [];
+
+/** This file again, in its own process, as the server; tsx's loader comes along in execArgv. */
+async function startServerProcess(dataDir: string): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dataDir, '--dist', dist, ...pageRows], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const timings: ServerTiming[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('LISTENING ')) resolve(line.slice(10));
+      else if (line.startsWith('TIMING ')) timings.push(JSON.parse(line.slice(7)) as ServerTiming);
+      else console.log(`server: ${line}`);
+    });
+  });
+  return {
+    url,
+    pid: child.pid!,
+    timings,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** VmRSS and VmHWM (peak) of a process, in MB. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+// ---- data ----
+
+function readRecords(file: string): SyncChange[] {
+  const out: SyncChange[] = [];
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    if (!line.trim()) continue;
+    const r = JSON.parse(line) as { tbl: string; id: string; data: Record<string, unknown>; updated_at: number | string; deleted?: unknown };
+    const ms = typeof r.updated_at === 'number' ? r.updated_at : Date.parse(r.updated_at);
+    out.push({ tbl: r.tbl, id: String(r.id), data: { ...r.data, id: String(r.id) }, updated_at: new Date(ms).toISOString(), deleted: Boolean(r.deleted) });
+  }
+  return out;
+}
+
+async function post<T>(url: string, path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${text.slice(0, 300)}`);
+  return JSON.parse(text) as T;
+}
+
+/** Pushes the records through "/sync" in batches; every one must be stored. */
+async function load(url: string, token: string, records: SyncChange[]): Promise<void> {
+  let batch: SyncChange[] = [];
+  let bytes = 0;
+  const flush = async () => {
+    if (batch.length === 0) return;
+    const reply = await post<SyncReply>(url, '/sync', { since: 0, changes: batch }, token);
+    const refused = batch.filter((c) => reply.results?.[`${c.tbl}:${c.id}`] !== 'ok');
+    if (refused.length) throw new Error(`${refused.length} rows not stored, e.g. ${refused[0].tbl}:${refused[0].id}: ${reply.results?.[`${refused[0].tbl}:${refused[0].id}`]}`);
+    batch = [];
+    bytes = 0;
+  };
+  for (const c of records) {
+    const size = Buffer.byteLength(JSON.stringify(c));
+    if (batch.length >= LOAD_BATCH_ROWS || (bytes + size > LOAD_BATCH_BYTES && batch.length > 0)) await flush();
+    batch.push(c);
+    bytes += size;
+  }
+  await flush();
+}
+
+// ---- the page ----
+
+interface PageFigures {
+  requests: { path: string; start: number; headers: number; body: number; bytes: number }[];
+  parses: { start: number; end: number; bytes: number }[];
+  synced: number | null;
+  /** The indicator's text at the last change. */
+  shown: string;
+}
+
+/** Runs in the page before the app: times each API call and each large JSON.parse, and notes when the indicator says synced. */
+function instrument({ indicator, synced }: { indicator: string; synced: string }): void {
+  const figures: PageFigures = { requests: [], parses: [], synced: null, shown: '' };
+  (window as unknown as { __bench: PageFigures }).__bench = figures;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const path = new URL(input instanceof Request ? input.url : String(input), location.href).pathname;
+    if (!path.startsWith('/api/')) return realFetch(input, init);
+    const e = { path, start: performance.now(), headers: 0, body: 0, bytes: 0 };
+    figures.requests.push(e);
+    const res = await realFetch(input, init);
+    e.headers = performance.now();
+    const text = res.text.bind(res);
+    res.text = async () => {
+      const t = await text();
+      e.body = performance.now();
+      e.bytes = t.length;
+      return t;
+    };
+    return res;
+  };
+  const parse = JSON.parse;
+  JSON.parse = (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) => {
+    if (typeof text !== 'string' || text.length < 100_000) return parse(text, reviver);
+    const start = performance.now();
+    const value = parse(text, reviver);
+    figures.parses.push({ start, end: performance.now(), bytes: text.length });
+    return value;
+  };
+  let syncing = false;
+  new MutationObserver(() => {
+    const text = document.querySelector(indicator)?.textContent ?? '';
+    figures.shown = text;
+    if (text !== synced) syncing = syncing || text !== '';
+    else if (syncing && figures.synced === null) figures.synced = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+function localCount(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('zelvan');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const count = open.result.transaction('records').objectStore('records').count();
+      count.onsuccess = () => resolve(count.result);
+      count.onerror = () => reject(count.error);
+    };
+  });
+}
+
+/**
+ * The floor: the device's rows written again into a scratch database with the same indexes, 1000 per
+ * transaction. Runs in the page; no named inner functions, which the TypeScript loader would wrap.
+ */
+async function rawWrites(): Promise<number> {
+  const source: IDBDatabase = await new Promise((resolve, reject) => {
+    const r = indexedDB.open('zelvan');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const rows: unknown[] = await new Promise((resolve, reject) => {
+    const r = source.transaction('records').objectStore('records').getAll();
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  source.close();
+  const scratch: IDBDatabase = await new Promise((resolve, reject) => {
+    const r = indexedDB.open('bench-scratch', 1);
+    r.onupgradeneeded = () => {
+      const store = r.result.createObjectStore('records', { keyPath: ['tbl', 'id'] });
+      store.createIndex('tbl', 'tbl');
+      store.createIndex('dirty', 'dirty');
+      store.createIndex('dirty_updated', ['dirty', 'updated_at']);
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const t0 = performance.now();
+  for (let i = 0; i < rows.length; i += 1000) {
+    const tx = scratch.transaction('records', 'readwrite');
+    for (const row of rows.slice(i, i + 1000)) tx.objectStore('records').put(row);
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+  }
+  const ms = performance.now() - t0;
+  scratch.close();
+  indexedDB.deleteDatabase('bench-scratch');
+  return ms;
+}
+
+// ---- profile ----
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+async function startProfile(page: import('playwright-core').Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  return {
+    async stop(file: string) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      writeFileSync(file, JSON.stringify(profile));
+      const self = new Map<number, number>();
+      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      const byName = new Map<string, number>();
+      for (const node of profile.nodes) {
+        const f = node.callFrame;
+        const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+        byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+      }
+      console.log(`\npage CPU profile (${file}), self time:`);
+      for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+        console.log(`${(us / 1000).toFixed(0).padStart(8)} ms  ${name}`);
+      }
+    },
+  };
+}
+
+// ---- figures ----
+
+const f0 = (n: number) => n.toFixed(0).padStart(7);
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
+function report(figures: PageFigures, server: ServerTiming[], memory: { peak: number; start: number }, count: number): void {
+  const me = figures.requests.find((r) => r.path === '/api/me');
+  const syncs = figures.requests.filter((r) => r.path === '/api/sync');
+  if (!me || figures.synced === null) throw new Error(`the first sync did not finish: the indicator shows "${figures.shown}"`);
+  const total = figures.synced - me.start;
+  console.log(`\nfirst sync of ${count} records: ${(total / 1000).toFixed(2)} s (aim: under 6 s)`);
+  console.log(`server peak memory: ${memory.peak.toFixed(0)} MB (VmHWM; ${memory.start.toFixed(0)} MB before the sync; aim: under 300 MB)`);
+  console.log(`/me: ${(me.body - me.start).toFixed(0)} ms; ${syncs.length} passes of /sync\n`);
+  console.log('pass   server handle  server total   wait+transfer   body read   JSON.parse   apply (IndexedDB)   reply KB');
+  const rows = syncs.map((r, i) => {
+    const next = syncs[i + 1]?.start ?? figures.synced!;
+    const parse = figures.parses.find((p) => p.start >= r.body && p.start < next);
+    const applyFrom = parse?.end ?? r.body;
+    return {
+      handle: server[i]?.handleMs ?? NaN,
+      serverTotal: server[i]?.totalMs ?? NaN,
+      wait: r.headers - r.start,
+      body: r.body - r.headers,
+      parse: parse ? parse.end - parse.start : 0,
+      apply: next - applyFrom,
+      kb: r.bytes / 1024,
+    };
+  });
+  rows.forEach((x, i) =>
+    console.log(
+      `${String(i + 1).padStart(4)}  ${f0(x.handle)} ms    ${f0(x.serverTotal)} ms      ${f0(x.wait)} ms   ${f0(x.body)} ms   ${f0(x.parse)} ms       ${f0(x.apply)} ms     ${f0(x.kb)}`,
+    ),
+  );
+  const t = (k: keyof (typeof rows)[number]) => sum(rows.map((x) => x[k]));
+  console.log(
+    `\nsum   ${f0(t('handle'))} ms    ${f0(t('serverTotal'))} ms      ${f0(t('wait'))} ms   ${f0(t('body'))} ms   ${f0(t('parse'))} ms       ${f0(t('apply'))} ms     ${f0(t('kb'))}`,
+  );
+  console.log(
+    `\nshare of the ${total.toFixed(0)} ms: waiting for the server ${((t('wait') / total) * 100).toFixed(0)}%, ` +
+      `reading the body ${((t('body') / total) * 100).toFixed(0)}%, JSON.parse ${((t('parse') / total) * 100).toFixed(0)}%, ` +
+      `writing IndexedDB and the rest of the pass ${((t('apply') / total) * 100).toFixed(0)}%`,
+  );
+}
+
+/** The same pages fetched from Node, without a browser: the server's and the wire's part alone. */
+async function nodePages(url: string, token: string): Promise<{ ms: number; pages: number }> {
+  const t0 = performance.now();
+  let since = 0;
+  let pages = 0;
+  for (;;) {
+    const reply = await post<SyncReply>(url, '/sync', { since, changes: [] }, token);
+    pages += 1;
+    since = reply.seq;
+    if (!reply.more) return { ms: performance.now() - t0, pages };
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run `npx vite build` first');
+  const file = flag('--records');
+  // The screen open during the sync: the dashboard, where a user lands after signing in, by default.
+  const route = flag('--route') ?? '/';
+  // A CPU profile of the page during the sync, written to this file, with its top functions printed.
+  const profileFile = flag('--profile');
+  // Loaded here, not at the top: the server process runs this file too and should carry none of it.
+  const { generateWorkshop } = await import('./generate');
+  const { launchBrowser } = await import('../e2e/harness');
+  const records = file ? readRecords(file) : generateWorkshop({ count: Number(flag('--count') ?? 50_000) });
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-'));
+  let server: ServerProcess | null = null;
+  const browser = await launchBrowser();
+  try {
+    // Load through the API, then start the server afresh, so its memory figures are the first sync's own.
+    server = await startServerProcess(dataDir);
+    const owner = await post<{ token: string; user: unknown }>(server.url, '/setup', {
+      code: SETUP_CODE,
+      workshop_name: 'ایمن پارس',
+      display_name: 'مریم احمدی',
+      username: 'owner',
+      password: 'owner-pass-1',
+    });
+    const t0 = performance.now();
+    await load(server.url, owner.token, records);
+    console.log(`loaded ${records.length} records (${(sum(records.map((r) => JSON.stringify(r).length)) / 1048576).toFixed(1)} MB of JSON) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    await server.stop();
+    server = await startServerProcess(dataDir);
+    const { url, pid } = server;
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${url}/#${route}`);
+    await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), owner);
+    await page.addInitScript(instrument, { indicator: INDICATOR, synced: SYNCED });
+
+    const memoryStart = memoryOf(pid).rss;
+    let peak = memoryStart;
+    const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(pid).rss)), 50);
+    const profiler = profileFile ? await startProfile(page) : null;
+    await page.reload();
+    // Ends at "همگام ✓", or at a failure: the indicator's other end states.
+    await page.waitForFunction(
+      (failed) => {
+        const f = (window as unknown as { __bench: PageFigures }).__bench;
+        return f.synced !== null || failed.some((t) => f.shown.startsWith(t));
+      },
+      FAILED,
+      { timeout: 600_000, polling: 100 },
+    );
+    clearInterval(sampler);
+    if (profiler && profileFile) await profiler.stop(profileFile);
+    peak = Math.max(peak, memoryOf(pid).peak);
+
+    const figures = await page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
+    const stored = await page.evaluate(localCount);
+    report(figures, server.timings.splice(0), { peak, start: memoryStart }, records.length);
+    if (stored !== records.length) console.log(`\nWARNING: the device holds ${stored} records, the server sent ${records.length}`);
+    else console.log(`\nthe device holds all ${stored} records`);
+
+    console.log(`the same rows written straight into IndexedDB, 1000 per transaction: ${(await page.evaluate(rawWrites)).toFixed(0)} ms`);
+    const fromNode = await nodePages(url, owner.token);
+    console.log(
+      `the same ${fromNode.pages} pages fetched from Node: ${fromNode.ms.toFixed(0)} ms ` +
+        `(server handle ${sum(server.timings.map((t) => t.handleMs)).toFixed(0)} ms)`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const serveDir = flag('--serve');
+if (serveDir) await serve(serveDir);
+else await main();
