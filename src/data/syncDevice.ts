@@ -20,7 +20,7 @@ const tsxApi = new URL(
 ).href;
 const entry = new URL('./syncDevice.worker.ts', import.meta.url).href;
 
-const ANSWER_MS = 15_000;
+const ANSWER_MS = 30_000;
 
 export class Device {
   private readonly worker: Worker;
