@@ -25,6 +25,8 @@ export interface ListFilter {
 export interface ListedRow {
   row: Extinguisher;
   customer: Customer | null;
+  /** The searched fields in one text, made once per data change rather than on every keystroke. */
+  searched: string;
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -62,7 +64,10 @@ export function listableRows(extinguishers: readonly Extinguisher[], customers: 
   for (const c of customers) byId.set(c.id, c);
   const rows: ListedRow[] = [];
   for (const row of extinguishers) {
-    if (!isRetired(row)) rows.push({ row, customer: byId.get(text(row.customer_id)) ?? null });
+    if (isRetired(row)) continue;
+    const customer = byId.get(text(row.customer_id)) ?? null;
+    const searched = [customer?.name, row.serial, row.policy_no, row.type, row.location].map(text).join('\n');
+    rows.push({ row, customer, searched });
   }
   // Stable sort: equal names keep their place.
   return rows.sort((a, b) => compareNames(a.customer?.name, b.customer?.name));
@@ -70,11 +75,11 @@ export function listableRows(extinguishers: readonly Extinguisher[], customers: 
 
 export function filterRows(rows: readonly ListedRow[], filter: ListFilter, today: IsoDate): ListedRow[] {
   const search = filter.search.trim();
-  return rows.filter(({ row, customer }) => {
+  return rows.filter(({ row, searched }) => {
     if (filter.insurer && text(row.insurer) !== filter.insurer) return false;
     if (!inState(row, filter.state, today)) return false;
     if (!search) return true;
-    return [customer?.name, row.serial, row.policy_no, row.type, row.location].some((v) => text(v).includes(search));
+    return searched.includes(search);
   });
 }
 
