@@ -4,21 +4,22 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+import { api, launchBrowser, startServer, type RunningServer } from './harness';
+import {
+  DESKTOP,
+  hashOf,
+  indicator,
+  localRow,
+  mainMenu,
+  OWNER,
+  serverRows as rowsOf,
+  setUpOwner,
+  signedInWindow,
+  syncNow,
+  type Account,
+  type Change,
+} from './session';
 
-interface Account {
-  token: string;
-  user: Record<string, unknown>;
-}
-
-interface Change {
-  tbl: string;
-  id: string;
-  data: Record<string, unknown>;
-}
-
-const DESKTOP = { width: 1280, height: 800 };
-const OWNER_PASSWORD = 'owner-pass-1';
 const DRIVER = { name: 'رضا راننده', username: 'reza', password: 'driver-pass-1' };
 const FINANCE_SUMMARY = 'مشتریها (دیدن)، یادآور شارژ (دیدن)، فاکتورها، سفرها و کرایه، پرسنل و حقوق';
 
@@ -30,14 +31,9 @@ let page: Page;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  owner = await api<Account>(server, '/setup', {
-    body: { code: SETUP_CODE, workshop_name: 'ایمن', display_name: 'مریم احمدی', username: 'maryam', password: OWNER_PASSWORD },
-  });
-  ownerContext = await browser.newContext({ viewport: DESKTOP, acceptDownloads: true });
-  page = await ownerContext.newPage();
-  await page.goto(server.url);
-  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), owner);
-  await openSettings(page);
+  owner = await setUpOwner(server);
+  ({ context: ownerContext, page } = await signedInWindow(browser, server, owner, { hash: SETTINGS }));
+  await settingsShown(page);
 });
 
 afterAll(async () => {
@@ -45,16 +41,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
+const SETTINGS = '#/settings';
+const settingsShown = (p: Page) => p.getByRole('heading', { name: '👤 کاربران و سطح دسترسی' }).waitFor();
+
 /** A fresh load of the account screen. */
 async function openSettings(p: Page): Promise<void> {
-  await p.goto(`${server.url}/#/settings`);
+  await p.goto(`${server.url}/${SETTINGS}`);
   await p.reload();
-  await p.getByRole('heading', { name: '👤 کاربران و سطح دسترسی' }).waitFor();
+  await settingsShown(p);
 }
-
-const indicator = (p: Page) => p.getByTitle('همگامسازی الان');
-const hashOf = (p: Page) => p.evaluate(() => location.hash);
-const mainMenu = (p: Page) => p.getByRole('navigation', { name: 'منوی اصلی' });
 
 async function menuLabels(p: Page): Promise<string[]> {
   const snapshot = await mainMenu(p).ariaSnapshot();
@@ -97,33 +92,6 @@ async function saveProfileName(name: string): Promise<void> {
   await page.getByText('ذخیره شد ✓', { exact: true }).waitFor();
 }
 
-async function syncNow(p: Page): Promise<void> {
-  const reply = p.waitForResponse((r) => new URL(r.url()).pathname === '/api/sync');
-  await indicator(p).click();
-  expect((await reply).status()).toBe(200);
-  await indicator(p).getByText('همگام ✓', { exact: true }).waitFor();
-}
-
-/** The row as the device's own database holds it. */
-function localRow(p: Page, tbl: string, id: string) {
-  return p.evaluate(
-    ([tbl, id]) =>
-      new Promise<{ data: Record<string, unknown>; dirty: number } | null>((resolve, reject) => {
-        const open = indexedDB.open('zelvan');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('records').objectStore('records').get([tbl, id]);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    [tbl, id],
-  );
-}
-
 /** How many rows each table of the device's database holds. */
 function localCounts(p: Page) {
   return p.evaluate(
@@ -146,19 +114,7 @@ function localCounts(p: Page) {
 }
 
 /** Everything the server holds for the workshop, read from the start as its owner. */
-async function serverRows(): Promise<Map<string, Change>> {
-  const rows = new Map<string, Change>();
-  let since = 0;
-  for (;;) {
-    const reply = await api<{ changes?: Change[]; seq: number; more?: boolean }>(server, '/sync', {
-      token: owner.token,
-      body: { since, changes: [] },
-    });
-    for (const c of reply.changes ?? []) rows.set(`${c.tbl}:${c.id}`, c);
-    since = reply.seq;
-    if (!reply.more) return rows;
-  }
-}
+const serverRows = () => rowsOf(server, owner.token);
 
 describe("accounts and access as the other person's device sees them", () => {
   let driverContext: BrowserContext;
@@ -276,7 +232,7 @@ describe("the workshop's short name and the own password", () => {
     const repeat = page.getByLabel('تکرار رمز جدید');
     const submit = page.getByRole('button', { name: 'تغییر رمز', exact: true });
 
-    await current.fill(OWNER_PASSWORD);
+    await current.fill(OWNER.password);
     await next.fill('fresh-pass-۲۰۲۵');
     await repeat.fill('fresh-pass-2026');
     await submit.click();
@@ -290,7 +246,7 @@ describe("the workshop's short name and the own password", () => {
     expect([await current.inputValue(), await next.inputValue(), await repeat.inputValue()]).toEqual(['', '', '']);
 
     // The Persian digits reached the server as Latin ones; the old password no longer opens the account.
-    await expect(api(server, '/login', { body: { username: 'maryam', password: OWNER_PASSWORD } })).rejects.toThrow(/401/);
+    await expect(api(server, '/login', { body: { username: 'maryam', password: OWNER.password } })).rejects.toThrow(/401/);
     const other = await browser.newContext({ viewport: DESKTOP });
     try {
       const p = await other.newPage();

@@ -2,31 +2,20 @@
 // recorded through the screens, a copied row, a recharge of all, and the customer sheet read back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
-
-interface Account {
-  token: string;
-  user: Record<string, unknown>;
-}
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { liveRows, mainMenu, setUpOwner, signedInWindow, type Account } from './session';
 
 let server: RunningServer;
 let browser: Browser;
 let owner: Account;
-let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  owner = await api<Account>(server, '/setup', {
-    body: { code: SETUP_CODE, workshop_name: 'ایمن پارس', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
-  });
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
-  page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), owner);
-  await page.reload();
-  await page.getByRole('navigation', { name: 'منوی اصلی' }).waitFor();
+  owner = await setUpOwner(server, { workshop_name: 'ایمن پارس' });
+  ({ page } = await signedInWindow(browser, server, owner));
+  await mainMenu(page).waitFor();
 });
 
 afterAll(async () => {
@@ -36,28 +25,8 @@ afterAll(async () => {
 
 const SCREENS = process.env.SCREENSHOT_DIR;
 
-interface Change {
-  tbl: string;
-  id: string;
-  data: Record<string, unknown>;
-  deleted: boolean;
-}
-
 /** The live rows of one table that the server holds for the workshop. */
-async function serverRows(tbl: string): Promise<Record<string, unknown>[]> {
-  const rows = new Map<string, Change>();
-  let since = 0;
-  for (;;) {
-    const reply = await api<{ changes?: Change[]; seq: number; more?: boolean }>(server, '/sync', {
-      token: owner.token,
-      body: { since, changes: [] },
-    });
-    for (const c of reply.changes ?? []) rows.set(`${c.tbl}:${c.id}`, c);
-    since = reply.seq;
-    if (!reply.more) break;
-  }
-  return [...rows.values()].filter((c) => c.tbl === tbl && !c.deleted).map((c) => c.data);
-}
+const serverRows = (tbl: string) => liveRows(server, owner.token, tbl);
 
 async function shot(page: Page, name: string, fullPage = true) {
   if (SCREENS) await page.screenshot({ path: `${SCREENS}/${name}.png`, fullPage });

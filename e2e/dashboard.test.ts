@@ -4,25 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { addDays, formatDate, fromJalali, monthKey, monthLabel, todayIso, toJalali } from '../src/platform/calendar';
-import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
-
-interface Account {
-  token: string;
-  user: { id: string } & Record<string, unknown>;
-}
-
-interface Change {
-  tbl: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: string;
-  deleted: boolean;
-}
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { addUser as addAccount, change, NO_ACCESS, push, setUpOwner, signedInWindow, type Account, type AppWindow } from './session';
 
 const SCREENS = process.env.SCREENSHOT_DIR;
-const NONE = { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'none', staff: 'none' };
 
 let server: RunningServer;
 let browser: Browser;
@@ -107,20 +94,15 @@ const trips = [trip('t1', 250000), trip('t2', 400000, true), trip('t3', '')];
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  owner = await api<Account>(server, '/setup', {
-    body: { code: SETUP_CODE, workshop_name: 'ایمن', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
-  });
-  const stamp = new Date().toISOString();
-  const change = (tbl: string, data: { id: string } & Record<string, unknown>): Change => ({ tbl, id: data.id, data, updated_at: stamp, deleted: false });
-  const changes: Change[] = [
+  owner = await setUpOwner(server);
+  await push(server, owner.token, [
     change('settings', { id: 'workshop', name: 'کارگاه ایمن پارس' }),
     ...customers.map((c) => change('customers', { ...c, created_at: today })),
     ...extinguishers.map((e) => change('extinguishers', e)),
     ...contacts.map((c) => change('contacts', c)),
     ...invoices.map((i) => change('invoices', i)),
     ...trips.map((t) => change('trips', t)),
-  ];
-  await api(server, '/sync', { token: owner.token, body: { since: 0, changes } });
+  ]);
 });
 
 afterAll(async () => {
@@ -128,31 +110,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function addUser(username: string, permissions: Record<string, string>): Promise<Account> {
-  const password = `${username}-pass-1`;
-  await api(server, '/users', {
-    token: owner.token,
-    body: { display_name: username, username, password, role: 'driver', active: true, permissions: { ...NONE, ...permissions } },
-  });
-  return api<Account>(server, '/login', { body: { username, password } });
-}
+const addUser = (username: string, permissions: Partial<typeof NO_ACCESS>) => addAccount(server, owner.token, { username, permissions });
 
-async function signedIn(account: Account, width = 1280, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height: 800 } });
-  if (init) await context.addInitScript(init);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e));
-  await page.goto(server.url);
-  await page.evaluate(
-    ([session, api]) => {
-      localStorage.setItem('za.session', JSON.stringify(session));
-      localStorage.setItem('za.server', JSON.stringify(api));
-    },
-    [account, server.api] as const,
-  );
-  await page.reload();
-  await page.locator('.frame').waitFor();
-  return { context, page };
+async function signedIn(account: Account, width = 1280, init?: () => void): Promise<AppWindow> {
+  const w = await signedInWindow(browser, server, account, { viewport: { width, height: 800 }, init, storage: { 'za.server': server.api } });
+  await w.page.locator('.frame').waitFor();
+  return w;
 }
 
 const cards = (page: Page) =>
@@ -172,7 +135,7 @@ async function shot(page: Page, name: string) {
 }
 
 describe('owner', () => {
-  let session: { context: BrowserContext; page: Page };
+  let session: AppWindow;
   beforeAll(async () => {
     session = await signedIn(owner);
   });
@@ -212,9 +175,7 @@ describe('owner', () => {
 
   it('follows a record arriving by sync, and leads into the sections', async () => {
     const { page } = session;
-    const stamp = new Date().toISOString();
-    const data = trip('t4', 50000);
-    await api(server, '/sync', { token: owner.token, body: { since: 0, changes: [{ tbl: 'trips', id: 't4', data, updated_at: stamp, deleted: false }] } });
+    await push(server, owner.token, [change('trips', trip('t4', 50000))]);
     await page.locator('.sync-indicator').click();
     await expect.poll(async () => (await cards(page))[3]?.[1], { timeout: 15000 }).toBe('۳۰۰٬۰۰۰');
 

@@ -1,13 +1,9 @@
 // The frame around every screen: the phone's bottom bar and its "more" panel, the side menu of a wide
 // window, the back button of a detail page and the sync indicator, driven in the built app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
-
-interface Account {
-  token: string;
-  user: Record<string, unknown>;
-}
+import type { Browser, Locator } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { DESKTOP, hashOf, indicator, PHONE, setUpOwner, signedInWindow, syncNow, type Account, type AppWindow } from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -15,9 +11,7 @@ let owner: Account;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  owner = await api<Account>(server, '/setup', {
-    body: { code: SETUP_CODE, workshop_name: 'ایمن', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
-  });
+  owner = await setUpOwner(server);
 });
 
 afterAll(async () => {
@@ -25,19 +19,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const PHONE = { width: 390, height: 800 };
-const DESKTOP = { width: 1280, height: 800 };
-
 /** A browser of its own with the owner's session stored, opened on the given address. */
-async function ownerWindow(viewport: { width: number; height: number }, hash = '#/'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), owner);
-  await page.goto(`${server.url}/${hash}`);
-  await page.reload();
-  return { context, page };
-}
+const ownerWindow = (viewport: { width: number; height: number }, hash = '#/') =>
+  signedInWindow(browser, server, owner, { viewport, hash });
 
 /** The accessible names of the links and buttons inside a region, in document order (icons are hidden from them). */
 async function itemNames(region: Locator): Promise<string[]> {
@@ -45,11 +29,8 @@ async function itemNames(region: Locator): Promise<string[]> {
   return [...snapshot.matchAll(/^\s*- (?:link|button) "([^"]*)"/gm)].map((m) => m[1]);
 }
 
-const hashOf = (page: Page) => page.evaluate(() => location.hash);
-const indicator = (page: Page) => page.getByTitle('همگامسازی الان');
-
 describe('frame on a phone', () => {
-  let w: { context: BrowserContext; page: Page };
+  let w: AppWindow;
 
   beforeAll(async () => {
     w = await ownerWindow(PHONE);
@@ -106,7 +87,7 @@ describe('frame on a phone', () => {
 });
 
 describe('frame on a wide window', () => {
-  let w: { context: BrowserContext; page: Page };
+  let w: AppWindow;
 
   beforeAll(async () => {
     w = await ownerWindow(DESKTOP);
@@ -194,10 +175,7 @@ describe('back button and sync indicator', () => {
       await indicator(w.page).getByText('آفلاین', { exact: true }).waitFor();
 
       await w.context.unroute('**/api/**');
-      const reply = w.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sync');
-      await indicator(w.page).click();
-      expect((await reply).status()).toBe(200);
-      await indicator(w.page).getByText('همگام ✓', { exact: true }).waitFor();
+      await syncNow(w.page);
     } finally {
       await w.context.close();
     }

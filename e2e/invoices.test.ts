@@ -6,17 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { Browser, Download, Page } from 'playwright-core';
 import { formatInvoiceNumber } from '../src/invoices/numbering';
 import { addDays, formatDate, toJalali, todayIso } from '../src/platform/calendar';
 import { faDigits } from '../src/platform/numerals';
 import { A4_POINTS, pdfPageSizes, rasterPage } from './exportFixture';
-import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
-
-interface Account {
-  token: string;
-  user: Record<string, unknown>;
-}
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { addUser, change, push, setUpOwner, signedInWindow, type Account, type AppWindow } from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -35,24 +31,12 @@ const PDF_FAILED = 'ساخت فایل PDF انجام نشد. دوباره امت
 beforeAll(async () => {
   downloads = mkdtempSync(join(tmpdir(), 'zelvan-invoices-'));
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  owner = await api<Account>(server, '/setup', {
-    body: { code: SETUP_CODE, workshop_name: 'ایمن', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
-  });
-  const stamp = new Date().toISOString();
+  owner = await setUpOwner(server);
   const services = [
     { name: SERVICE, price: 850000 },
     { name: 'تست هیدرواستاتیک', price: 0 },
   ];
-  await api(server, '/sync', {
-    token: owner.token,
-    body: {
-      since: 0,
-      changes: [
-        { tbl: 'customers', id: CUSTOMER.id, data: CUSTOMER, updated_at: stamp, deleted: false },
-        { tbl: 'settings', id: 'workshop', data: { id: 'workshop', services }, updated_at: stamp, deleted: false },
-      ],
-    },
-  });
+  await push(server, owner.token, [change('customers', CUSTOMER), change('settings', { id: 'workshop', services })]);
 });
 
 afterAll(async () => {
@@ -61,17 +45,11 @@ afterAll(async () => {
   rmSync(downloads, { recursive: true, force: true });
 });
 
-async function signedIn(account: Account, width = 1280): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height: 800 }, acceptDownloads: true });
-  await context.addInitScript((session) => {
-    if (!localStorage.getItem('za.session')) localStorage.setItem('za.session', session);
-  }, JSON.stringify(account));
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e));
-  await page.goto(`${server.url}/#/invoices`);
-  await page.getByRole('heading', { name: 'فاکتورها و پیشفاکتورها' }).waitFor();
-  await synced(page);
-  return { context, page };
+async function signedIn(account: Account, width = 1280): Promise<AppWindow> {
+  const w = await signedInWindow(browser, server, account, { viewport: { width, height: 800 }, hash: '#/invoices' });
+  await w.page.getByRole('heading', { name: 'فاکتورها و پیشفاکتورها' }).waitFor();
+  await synced(w.page);
+  return w;
 }
 
 /** The sync indicator says everything is sent and received. */
@@ -131,7 +109,7 @@ async function makePdf(page: Page): Promise<{ name: string; file: string }> {
 const idRoute = /^#\/invoices\/[0-9a-f-]{36}$/;
 
 describe('invoice editor', () => {
-  let session: { context: BrowserContext; page: Page };
+  let session: AppWindow;
   let invoiceRoute = '';
 
   beforeAll(async () => {
@@ -331,7 +309,7 @@ describe('narrow window', () => {
 });
 
 describe('invoice list', () => {
-  let session: { context: BrowserContext; page: Page };
+  let session: AppWindow;
   const cards = () => session.page.locator('.il-card');
   const filter = (label: string) => session.page.getByLabel(label, { exact: true });
 
@@ -393,18 +371,12 @@ describe('invoice list', () => {
 
 describe('viewer', () => {
   it('sees only the printable view with the PDF and print buttons', async () => {
-    await api(server, '/users', {
-      token: owner.token,
-      body: {
-        display_name: 'سارا بیننده',
-        username: 'sara',
-        password: 'viewer-pass-1',
-        role: 'driver',
-        active: true,
-        permissions: { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'view', trips: 'none', staff: 'none' },
-      },
+    const viewer = await addUser(server, owner.token, {
+      display_name: 'سارا بیننده',
+      username: 'sara',
+      password: 'viewer-pass-1',
+      permissions: { invoices: 'view' },
     });
-    const viewer = await api<Account>(server, '/login', { body: { username: 'sara', password: 'viewer-pass-1' } });
     const { context, page } = await signedIn(viewer);
     expect(await button(page, '+ فاکتور').count()).toBe(0);
     await page.getByRole('link', { name: new RegExp(`^فاکتور ${faDigits(numberOf(1))}`) }).click();

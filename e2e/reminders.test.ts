@@ -3,22 +3,10 @@
 // watcher raises the day's summary notification.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
+import type { Browser, Download, Locator, Page } from 'playwright-core';
 import { addDays, formatDate, todayIso } from '../src/platform/calendar';
-import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
-
-interface Account {
-  token: string;
-  user: Record<string, unknown>;
-}
-
-interface Change {
-  tbl: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: string;
-  deleted: boolean;
-}
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { change, mainMenu, push, serverRows as rowsOf, setUpOwner, signedInWindow, type Account, type AppWindow, type Change } from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -54,15 +42,11 @@ const extinguishers = [
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  owner = await api<Account>(server, '/setup', {
-    body: { code: SETUP_CODE, workshop_name: 'ایمن', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
-  });
-  const stamp = new Date().toISOString();
-  const changes: Change[] = [
-    ...customers.map((c) => ({ tbl: 'customers', id: c.id, data: { ...c, created_at: today }, updated_at: stamp, deleted: false })),
-    ...extinguishers.map((e) => ({ tbl: 'extinguishers', id: e.id, data: e, updated_at: stamp, deleted: false })),
-  ];
-  await api(server, '/sync', { token: owner.token, body: { since: 0, changes } });
+  owner = await setUpOwner(server);
+  await push(server, owner.token, [
+    ...customers.map((c) => change('customers', { ...c, created_at: today })),
+    ...extinguishers.map((e) => change('extinguishers', e)),
+  ]);
 });
 
 afterAll(async () => {
@@ -71,26 +55,22 @@ afterAll(async () => {
 });
 
 /** A browser of its own, signed in as the owner, whose system notifications are recorded in the page. */
-async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
-  await context.addInitScript(() => {
-    const shown: { title: string; body: string }[] = [];
-    class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      constructor(title: string, options?: { body?: string }) {
-        shown.push({ title, body: options?.body ?? '' });
+async function signedIn(): Promise<AppWindow> {
+  const w = await signedInWindow(browser, server, owner, {
+    init: () => {
+      const shown: { title: string; body: string }[] = [];
+      class RecordedNotification {
+        static permission = 'granted';
+        static requestPermission = async () => 'granted';
+        constructor(title: string, options?: { body?: string }) {
+          shown.push({ title, body: options?.body ?? '' });
+        }
       }
-    }
-    Object.assign(window, { Notification: RecordedNotification, shownNotices: shown });
+      Object.assign(window, { Notification: RecordedNotification, shownNotices: shown });
+    },
   });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e));
-  await page.goto(server.url);
-  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), owner);
-  await page.reload();
-  await page.getByRole('navigation', { name: 'منوی اصلی' }).waitFor();
-  return { context, page };
+  await mainMenu(w.page).waitFor();
+  return w;
 }
 
 async function sheetRows(download: Download): Promise<unknown[][]> {
@@ -113,12 +93,11 @@ const card = (page: Page, name: string) => page.locator('article.due-card').filt
 
 /** Everything the server holds of one table, read from the start as the owner. */
 async function serverRows(tbl: string): Promise<Change[]> {
-  const reply = await api<{ changes: Change[] }>(server, '/sync', { token: owner.token, body: { since: 0, changes: [] } });
-  return reply.changes.filter((c) => c.tbl === tbl);
+  return [...(await rowsOf(server, owner.token)).values()].filter((c) => c.tbl === tbl);
 }
 
 describe('reminders', () => {
-  let session: { context: BrowserContext; page: Page };
+  let session: AppWindow;
 
   beforeAll(async () => {
     session = await signedIn();
@@ -203,7 +182,7 @@ describe('reminders', () => {
 });
 
 describe('extinguisher and insurance list', () => {
-  let session: { context: BrowserContext; page: Page };
+  let session: AppWindow;
 
   beforeAll(async () => {
     session = await signedIn();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+import { launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+import { createUser } from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -61,17 +62,7 @@ describe('sign-in and set-up', () => {
   });
 
   it('refuses wrong credentials and lets a driver open only what the access allows', async () => {
-    await api(server, '/users', {
-      token: ownerToken,
-      body: {
-        display_name: 'رضا راننده',
-        username: 'reza',
-        password: 'driver-pass-1',
-        role: 'driver',
-        active: true,
-        permissions: { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'own', staff: 'none' },
-      },
-    });
+    await createUser(server, ownerToken, { display_name: 'رضا راننده', username: 'reza', password: 'driver-pass-1', permissions: { trips: 'own' } });
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(server.url);

@@ -1,21 +1,20 @@
 // Two people of one workshop, each in a browser of their own: what one saves reaches the other after a
 // sync, and a device that loses the network keeps working and sends its changes once it is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
-
-interface Account {
-  token: string;
-  user: Record<string, unknown>;
-}
-
-interface Change {
-  tbl: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: string;
-  deleted: boolean;
-}
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import {
+  addUser,
+  indicator,
+  localRow,
+  mainMenu,
+  serverRows as rowsOf,
+  setUpOwner,
+  signedInWindow,
+  syncNow,
+  type Account,
+  type AppWindow,
+} from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -24,21 +23,13 @@ let clerk: Account;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  owner = await api<Account>(server, '/setup', {
-    body: { code: SETUP_CODE, workshop_name: 'ایمن پارس', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
+  owner = await setUpOwner(server, { workshop_name: 'ایمن پارس' });
+  clerk = await addUser(server, owner.token, {
+    display_name: 'سارا کریمی',
+    username: 'sara',
+    password: 'clerk-pass-1',
+    permissions: { customers: 'edit' },
   });
-  await api(server, '/users', {
-    token: owner.token,
-    body: {
-      display_name: 'سارا کریمی',
-      username: 'sara',
-      password: 'clerk-pass-1',
-      role: 'driver',
-      active: true,
-      permissions: { customers: 'edit', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'none', staff: 'none' },
-    },
-  });
-  clerk = await api<Account>(server, '/login', { body: { username: 'sara', password: 'clerk-pass-1' } });
 });
 
 afterAll(async () => {
@@ -47,64 +38,18 @@ afterAll(async () => {
 });
 
 /** A browser of its own, signed in with the account's session. */
-async function signedIn(account: Account): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), account);
-  await page.reload();
-  await page.getByRole('navigation', { name: 'منوی اصلی' }).waitFor();
-  return { context, page };
-}
-
-const indicator = (page: Page) => page.locator('button[title="همگامسازی الان"]');
-
-/** Presses the sync indicator and waits for the reply of "/sync" and then for the run's end. */
-async function syncNow(page: Page): Promise<void> {
-  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sync');
-  await indicator(page).click();
-  expect((await reply).status()).toBe(200);
-  await indicator(page).getByText('همگام ✓', { exact: true }).waitFor();
-}
-
-/** The row as the device's own database holds it. */
-function localRow(page: Page, tbl: string, id: string) {
-  return page.evaluate(
-    ([tbl, id]) =>
-      new Promise<{ data: Record<string, unknown>; dirty: number; deleted: number } | null>((resolve, reject) => {
-        const open = indexedDB.open('zelvan');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('records').objectStore('records').get([tbl, id]);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    [tbl, id],
-  );
+async function signedIn(account: Account): Promise<AppWindow> {
+  const w = await signedInWindow(browser, server, account);
+  await mainMenu(w.page).waitFor();
+  return w;
 }
 
 /** Everything the server holds for the workshop, read from the start as its owner. */
-async function serverRows(): Promise<Map<string, Change>> {
-  const rows = new Map<string, Change>();
-  let since = 0;
-  for (;;) {
-    const reply = await api<{ changes?: Change[]; seq: number; more?: boolean }>(server, '/sync', {
-      token: owner.token,
-      body: { since, changes: [] },
-    });
-    for (const c of reply.changes ?? []) rows.set(`${c.tbl}:${c.id}`, c);
-    since = reply.seq;
-    if (!reply.more) return rows;
-  }
-}
+const serverRows = () => rowsOf(server, owner.token);
 
 describe('sync between two browsers of one workshop', () => {
-  let a: { context: BrowserContext; page: Page };
-  let b: { context: BrowserContext; page: Page };
+  let a: AppWindow;
+  let b: AppWindow;
 
   beforeAll(async () => {
     [a, b] = await Promise.all([signedIn(owner), signedIn(clerk)]);

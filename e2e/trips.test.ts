@@ -3,25 +3,12 @@
 // fare paid, and neither driver ever sees the other's trips.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { formatDate, monthKey, monthLabel } from '../src/platform/calendar';
 import { latinDigits } from '../src/platform/numerals';
-import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { addUser, change, indicator, liveRows, push, setUpOwner, signedInWindow, syncNow, type Account, type AppWindow } from './session';
 
-interface Account {
-  token: string;
-  user: { id: string; display_name: string } & Record<string, unknown>;
-}
-
-interface Change {
-  tbl: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: string;
-  deleted: boolean;
-}
-
-const DRIVER_PERMISSIONS = { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'own', staff: 'none' };
 const SCREENS = process.env.SCREENSHOT_DIR;
 
 let server: RunningServer;
@@ -31,40 +18,20 @@ let ali: Account;
 let hasan: Account;
 let today: string;
 
-async function addDriver(display_name: string, username: string): Promise<Account> {
-  const password = `${username}-pass-1`;
-  await api(server, '/users', {
-    token: owner.token,
-    body: { display_name, username, password, role: 'driver', active: true, permissions: DRIVER_PERMISSIONS },
-  });
-  return api<Account>(server, '/login', { body: { username, password } });
-}
+const addDriver = (display_name: string, username: string) =>
+  addUser(server, owner.token, { display_name, username, permissions: { trips: 'own' } });
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  owner = await api<Account>(server, '/setup', {
-    body: { code: SETUP_CODE, workshop_name: 'ایمن پارس', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' },
-  });
+  owner = await setUpOwner(server, { workshop_name: 'ایمن پارس' });
   ali = await addDriver('علی کریمی', 'ali');
   hasan = await addDriver('حسن نوری', 'hasan');
   const d = new Date();
   today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const stamp = new Date().toISOString();
   // The owner's customer, and a trip Hasan recorded on his own phone.
-  await api(server, '/sync', {
-    token: owner.token,
-    body: {
-      since: 0,
-      changes: [
-        { tbl: 'customers', id: 'c-1', data: { id: 'c-1', name: 'شرکت نور البرز', kind: 'company', created_at: today }, updated_at: stamp, deleted: false },
-      ],
-    },
-  });
+  await push(server, owner.token, [change('customers', { id: 'c-1', name: 'شرکت نور البرز', kind: 'company', created_at: today })]);
   const hasanTrip = { id: 't-hasan', date: today, driver_id: hasan.user.id, driver_name: 'حسن نوری', from: 'کارگاه', to: 'پالایشگاه', fare: 250000 };
-  const reply = await api<{ results: Record<string, string> }>(server, '/sync', {
-    token: hasan.token,
-    body: { since: 0, changes: [{ tbl: 'trips', id: 't-hasan', data: hasanTrip, updated_at: stamp, deleted: false }] },
-  });
+  const reply = await push(server, hasan.token, [change('trips', hasanTrip)]);
   expect(reply.results['trips:t-hasan']).toBe('ok');
 });
 
@@ -74,39 +41,12 @@ afterAll(async () => {
 });
 
 /** The live trips the server holds, read from the start as the owner. */
-async function serverTrips(): Promise<Record<string, unknown>[]> {
-  const rows = new Map<string, Change>();
-  let since = 0;
-  for (;;) {
-    const reply = await api<{ changes?: Change[]; seq: number; more?: boolean }>(server, '/sync', {
-      token: owner.token,
-      body: { since, changes: [] },
-    });
-    for (const c of reply.changes ?? []) rows.set(`${c.tbl}:${c.id}`, c);
-    since = reply.seq;
-    if (!reply.more) break;
-  }
-  return [...rows.values()].filter((c) => c.tbl === 'trips' && !c.deleted).map((c) => c.data);
-}
+const serverTrips = () => liveRows(server, owner.token, 'trips');
 
-const indicator = (page: Page) => page.locator('button[title="همگامسازی الان"]');
-
-async function signedIn(account: Account, width: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height: 800 }, acceptDownloads: true });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), account);
-  await page.reload();
-  await indicator(page).waitFor();
-  return { context, page };
-}
-
-/** Presses the sync indicator and waits for the run to end in step with the server. */
-async function syncNow(page: Page): Promise<void> {
-  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sync');
-  await indicator(page).click();
-  expect((await reply).status()).toBe(200);
-  await indicator(page).getByText('همگام ✓', { exact: true }).waitFor();
+async function signedIn(account: Account, width: number): Promise<AppWindow> {
+  const w = await signedInWindow(browser, server, account, { viewport: { width, height: 800 } });
+  await indicator(w.page).waitFor();
+  return w;
 }
 
 async function shot(page: Page, name: string, fullPage = true) {
@@ -116,8 +56,8 @@ async function shot(page: Page, name: string, fullPage = true) {
 const card = (page: Page, to: string) => page.locator('.trip-card').filter({ hasText: `← ${to}` });
 
 describe('trips and fares', () => {
-  let driver: { context: BrowserContext; page: Page };
-  let boss: { context: BrowserContext; page: Page };
+  let driver: AppWindow;
+  let boss: AppWindow;
 
   afterAll(async () => {
     await driver?.context.close();
