@@ -1,11 +1,11 @@
-// A small page built with Vite around the real export modules, served from loopback, and the
-// poppler tools that read the PDF files it makes.
+// Small pages built with Vite around the real modules (by default the export page), served from
+// loopback, and the poppler tools that read the PDF files they make.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,20 +16,39 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
+export interface FixturePage {
+  /** The folder Vite builds from. */
+  root: string;
+  /** A script inside root built in place of root's index.html; a page that loads it and its style sheets is written for it. */
+  entry?: string;
+  plugins?: PluginOption[];
+}
+
 export interface FixtureSite {
   url: string;
+  /** The built files; a test may keep its own files here as well, they go with the site. */
+  dir: string;
   stop(): Promise<void>;
 }
 
-export async function startExportFixture(): Promise<FixtureSite> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zelvan-export-'));
+const EXPORT_PAGE: FixturePage = { root: new URL('./fixtures/export/', import.meta.url).pathname };
+
+export async function startFixtureSite({ root, entry, plugins }: FixturePage = EXPORT_PAGE): Promise<FixtureSite> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zelvan-fixture-'));
   await build({
-    root: new URL('./fixtures/export/', import.meta.url).pathname,
+    root,
     base: './',
     configFile: false,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+    plugins,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 5000,
+      ...(entry ? { manifest: true, rollupOptions: { input: join(root, entry) } } : {}),
+    },
   });
+  if (entry) writeEntryPage(outDir, entry);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
@@ -45,11 +64,23 @@ export async function startExportFixture(): Promise<FixtureSite> {
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   return {
     url: `http://127.0.0.1:${port}/`,
+    dir: outDir,
     async stop() {
       await new Promise((resolve) => server.close(resolve));
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+function writeEntryPage(outDir: string, entry: string): void {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
+  const built = manifest[entry] as { file: string; css?: string[] };
+  const links = (built.css ?? []).map((c) => `<link rel="stylesheet" href="./${c}">`).join('');
+  writeFileSync(
+    join(outDir, 'index.html'),
+    `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">${links}</head>` +
+      `<body><script type="module" src="./${built.file}"></script></body></html>`,
+  );
 }
 
 /** Page sizes in points, from pdfinfo. */

@@ -1,81 +1,35 @@
 // The three print layouts in Chromium with the real font and pictures: page plans, geometry, PDF and paper.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import { A4_POINTS, pdfPageSizes, rasterPage } from './exportFixture';
+import { A4_POINTS, pdfPageSizes, rasterPage, startFixtureSite, type FixtureSite } from './exportFixture';
 import type { ShowOptions } from './fixtures/invoice-layouts-entry';
 
-const ENTRY = 'invoice-layouts-entry.tsx';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-};
 // Set to a folder to keep the PDF files for a look.
 const KEEP = process.env.INVOICE_PDF_DIR;
 
-let outDir: string;
-let server: Server;
-let url: string;
+let site: FixtureSite;
 let browser: Browser;
 
-// The fixture entry built by Vite, with a page that loads it and its style sheets, served from loopback.
-async function buildFixture(): Promise<void> {
-  outDir = mkdtempSync(join(tmpdir(), 'zelvan-layouts-'));
-  const root = new URL('./fixtures/', import.meta.url).pathname;
-  await build({
-    root,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 5000, rollupOptions: { input: join(root, ENTRY) } },
-  });
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
-  const entry = manifest[ENTRY] as { file: string; css?: string[] };
-  const links = (entry.css ?? []).map((c) => `<link rel="stylesheet" href="./${c}">`).join('');
-  writeFileSync(
-    join(outDir, 'index.html'),
-    `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">${links}</head>` +
-      `<body><script type="module" src="./${entry.file}"></script></body></html>`,
-  );
-  server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(outDir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const addr = server.address();
-  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
-}
-
 beforeAll(async () => {
-  [, browser] = await Promise.all([buildFixture(), launchBrowser()]);
+  // The fixture entry built by Vite, with a page that loads it and its style sheets.
+  const fixture = { root: new URL('./fixtures/', import.meta.url).pathname, entry: 'invoice-layouts-entry.tsx', plugins: [react()] };
+  [site, browser] = await Promise.all([startFixtureSite(fixture), launchBrowser()]);
   if (KEEP) mkdirSync(KEEP, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await site?.stop();
 });
 
 async function show(options: ShowOptions): Promise<Page> {
   const page = await browser.newPage({ acceptDownloads: true, viewport: { width: 1400, height: 900 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(url);
+  await page.goto(site.url);
   await page.waitForFunction(() => 'invoiceLayouts' in window);
   await page.evaluate((o) => window.invoiceLayouts.show(o), options);
   expect(errors).toEqual([]);
@@ -90,7 +44,7 @@ async function pdfOf(page: Page, name: string): Promise<{ file: string; ms: numb
     page.evaluate((n) => window.invoiceLayouts.pdf(n), name),
   ]);
   const ms = Date.now() - started;
-  const file = join(outDir, `${Date.now()}-${name}`);
+  const file = join(site.dir, `${Date.now()}-${name}`);
   await download.saveAs(file);
   if (KEEP) copyFileSync(file, join(KEEP, name));
   return { file, ms };
@@ -295,7 +249,7 @@ describe('paper', () => {
     const page = await show({ layout });
     const count = await page.locator('[data-pdf-page]').count();
     await page.emulateMedia({ media: 'print' });
-    const file = join(outDir, `print-${layout}.pdf`);
+    const file = join(site.dir, `print-${layout}.pdf`);
     writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: false }));
     if (KEEP) copyFileSync(file, join(KEEP, `print-${layout}.pdf`));
     expect(sizes(file)).toEqual(Array(count).fill(size));
@@ -308,7 +262,7 @@ describe('paper', () => {
   it('classic: the browser prints the block on A4 portrait sheets without the frame', async () => {
     const page = await show({ layout: 'classic' });
     await page.emulateMedia({ media: 'print' });
-    const file = join(outDir, 'print-classic.pdf');
+    const file = join(site.dir, 'print-classic.pdf');
     writeFileSync(file, await page.pdf({ preferCSSPageSize: true }));
     const all = sizes(file);
     expect(all.length).toBeGreaterThan(0);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { A4_POINTS, mmToPx, pdfPageSizes, rasterPage, startExportFixture, type FixtureSite } from './exportFixture';
+import { A4_POINTS, mmToPx, pdfPageSizes, rasterPage, startFixtureSite, type FixtureSite } from './exportFixture';
 
 let site: FixtureSite;
 let browser: Browser;
@@ -12,7 +12,7 @@ let downloads: string;
 
 beforeAll(async () => {
   downloads = mkdtempSync(join(tmpdir(), 'zelvan-pdf-'));
-  [site, browser] = await Promise.all([startExportFixture(), launchBrowser()]);
+  [site, browser] = await Promise.all([startFixtureSite(), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startExportFixture, type FixtureSite } from './exportFixture';
+import { startFixtureSite, type FixtureSite } from './exportFixture';
 
 let site: FixtureSite;
 let browser: Browser;
 
 beforeAll(async () => {
-  [site, browser] = await Promise.all([startExportFixture(), launchBrowser()]);
+  [site, browser] = await Promise.all([startFixtureSite(), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
