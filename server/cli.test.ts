@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, setupOwner, startTestServer, type Account, type TestServer } from './testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { login, startWithOwner, type Account, type TestServer } from './testing';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -36,11 +36,8 @@ const signup = (username: string, workshop_name: string) =>
   });
 
 beforeAll(async () => {
-  s = await startTestServer();
-  owner = await setupOwner(s);
-});
-afterAll(async () => {
-  await s.close();
+  ({ server: s, owner } = await startWithOwner());
+  return () => s.close();
 });
 
 describe('npm run admin', () => {

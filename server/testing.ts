@@ -142,6 +142,17 @@ export async function setupOwner(s: TestServer, fields: Partial<typeof OWNER> = 
   return { token: res.body.token, user: res.body.user, password: body.password };
 }
 
+/** A fresh server set up with the test code, and its signed-in owner; the server is closed again if the set-up fails. */
+export async function startWithOwner(options: Partial<ServerOptions> = {}): Promise<{ server: TestServer; owner: Account }> {
+  const server = await startTestServer(options);
+  try {
+    return { server, owner: await setupOwner(server) };
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+}
+
 export async function login(s: TestServer, username: string, password: string): Promise<Account> {
   const res = await s.call('/login', { body: { username, password } });
   if (res.status !== 200) throw new Error(`login of ${username} failed: ${res.status} ${JSON.stringify(res.body)}`);

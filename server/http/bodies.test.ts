@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../app';
-import { OWNER, TEST_SETUP_CODE, createUser, setupOwner, startTestServer, type Account, type TestServer } from '../testing';
+import { OWNER, TEST_SETUP_CODE, createUser, startTestServer, startWithOwner, type Account, type TestServer } from '../testing';
 
 describe('bodies the server refuses', () => {
   let s: TestServer;
@@ -11,12 +11,9 @@ describe('bodies the server refuses', () => {
   let driver: Account;
 
   beforeAll(async () => {
-    s = await startTestServer();
-    owner = await setupOwner(s);
+    ({ server: s, owner } = await startWithOwner());
     driver = await createUser(s, owner.token, { username: 'driver' });
-  });
-  afterAll(async () => {
-    await s.close();
+    return () => s.close();
   });
 
   async function snapshot(): Promise<string> {

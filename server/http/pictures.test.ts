@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pictureHash } from '../sync/pictures';
 import { row, sync } from '../sync/testRows';
-import { approvedWorkshop, createUser, setupOwner, startTestServer, type Account, type TestServer } from '../testing';
+import { approvedWorkshop, createUser, startWithOwner, type Account, type TestServer } from '../testing';
 
 const logo = `data:image/png;base64,${Buffer.from('لوگوی کارگاه'.repeat(200)).toString('base64')}`;
 const stampPic = `data:image/png;base64,${Buffer.from('مهر'.repeat(300)).toString('base64')}`;
@@ -13,13 +13,10 @@ describe('pictures', () => {
   let other: Account;
 
   beforeAll(async () => {
-    s = await startTestServer();
-    owner = await setupOwner(s);
+    ({ server: s, owner } = await startWithOwner());
     driver = await createUser(s, owner.token, { username: 'driver' });
     other = await approvedWorkshop(s, 'elsewhere');
-  });
-  afterAll(async () => {
-    await s.close();
+    return () => s.close();
   });
 
   const fetchPicture = (hash: string, token: string | null) => s.call(`/pictures/${hash}`, { token });

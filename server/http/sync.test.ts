@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_TEMPLATES } from '../../src/access/levels';
-import { approvedWorkshop, createUser, setupOwner, startTestServer, TEST_DATABASE_URL, type Account, type TestServer } from '../testing';
+import { approvedWorkshop, createUser, startWithOwner, TEST_DATABASE_URL, type Account, type TestServer } from '../testing';
 import { pullAll, row, stamp, sync, visible } from '../sync/testRows';
 
 const template = (key: string) => ({ ...ROLE_TEMPLATES.find((t) => t.key === key)!.permissions });
@@ -10,11 +10,8 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
   let owner: Account;
 
   beforeAll(async () => {
-    s = await startTestServer();
-    owner = await setupOwner(s);
-  });
-  afterAll(async () => {
-    await s.close();
+    ({ server: s, owner } = await startWithOwner());
+    return () => s.close();
   });
 
   describe('results of pushed rows', () => {
@@ -81,9 +78,8 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
     });
 
     it('pages 2500 rows in replies of 1000, 1000 and 500', async () => {
-      const fresh = await startTestServer();
+      const { server: fresh, owner: boss } = await startWithOwner();
       try {
-        const boss = await setupOwner(fresh);
         for (let b = 0; b < 5; b++) {
           const changes = Array.from({ length: 500 }, (_, i) => row('customers', `c${b * 500 + i}`, b * 500 + i));
           const reply = await sync(fresh, boss.token, { since: 1_000_000, changes });
@@ -216,17 +212,14 @@ describe('replies kept small', () => {
   const BYTES = 300;
 
   beforeAll(async () => {
-    s = await startTestServer({ syncLimits: { read: { rows: 4, examined: 10, bytes: BYTES } } });
-    owner = await setupOwner(s);
+    ({ server: s, owner } = await startWithOwner({ syncLimits: { read: { rows: 4, examined: 10, bytes: BYTES } } }));
     driver = await createUser(s, owner.token, { username: 'driver' });
     // Every sixth row an own trip of the driver, the rest invoices he may not read.
     const changes = Array.from({ length: 30 }, (_, i) =>
       i % 6 === 5 ? row('trips', `t${i}`, i, { driver_id: driver.user.id }) : row('invoices', `i${i}`, i, { note: 'x'.repeat(100) }),
     );
     await sync(s, owner.token, { since: 1e9, changes });
-  });
-  afterAll(async () => {
-    await s.close();
+    return () => s.close();
   });
 
   it('stops a reply at the row count or once the data passes the byte budget', async () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SyncReply } from '../sync/exchange';
 import { pullAll, row, sync } from '../sync/testRows';
-import { setupOwner, startTestServer, type Account, type TestServer } from '../testing';
+import { startWithOwner, type Account, type TestServer } from '../testing';
 
 const WRITERS = 20;
 const BATCHES = 8;
@@ -11,11 +11,8 @@ describe('many devices pushing to one workshop at once', () => {
   let s: TestServer;
   let owner: Account;
   beforeAll(async () => {
-    s = await startTestServer();
-    owner = await setupOwner(s);
-  });
-  afterAll(async () => {
-    await s.close();
+    ({ server: s, owner } = await startWithOwner());
+    return () => s.close();
   });
 
   /** Every key received, in order of arrival, checking that seq never goes back. */

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_LIMITS } from '../sync/exchange';
 import { row, stamp, sync } from '../sync/testRows';
-import { createUser, setupOwner, startTestServer, type Account, type TestServer } from '../testing';
+import { createUser, startWithOwner, type Account, type TestServer } from '../testing';
 
 const ROW_BYTES = 4096;
 const BODY_BYTES = 256 * 1024;
@@ -11,12 +11,9 @@ describe('what /sync refuses', () => {
   let owner: Account;
 
   beforeAll(async () => {
-    s = await startTestServer({ syncLimits: { rowBytes: ROW_BYTES, bodyBytes: BODY_BYTES } });
-    owner = await setupOwner(s);
+    ({ server: s, owner } = await startWithOwner({ syncLimits: { rowBytes: ROW_BYTES, bodyBytes: BODY_BYTES } }));
     await sync(s, owner.token, { changes: [row('customers', 'kept', 10, { name: 'اصلی' })] });
-  });
-  afterAll(async () => {
-    await s.close();
+    return () => s.close();
   });
 
   async function snapshot(): Promise<string> {
@@ -139,11 +136,8 @@ describe('the default limits of /sync', () => {
   let s: TestServer;
   let owner: Account;
   beforeAll(async () => {
-    s = await startTestServer();
-    owner = await setupOwner(s);
-  });
-  afterAll(async () => {
-    await s.close();
+    ({ server: s, owner } = await startWithOwner());
+    return () => s.close();
   });
 
   it('takes a push far larger than the account routes take, with rows up to the row limit', async () => {

@@ -1,23 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ROLE_TEMPLATES } from '../../src/access/levels';
-import {
-  approvedWorkshop,
-  createUser,
-  login,
-  setupOwner,
-  startTestServer,
-  type Account,
-  type TestServer,
-} from '../testing';
+import { approvedWorkshop, createUser, login, startWithOwner, type Account, type TestServer } from '../testing';
 
 let s: TestServer;
 let owner: Account;
 beforeEach(async () => {
-  s = await startTestServer();
-  owner = await setupOwner(s);
-});
-afterEach(async () => {
-  await s.close();
+  ({ server: s, owner } = await startWithOwner());
+  return () => s.close();
 });
 
 const finance = ROLE_TEMPLATES.find((t) => t.key === 'finance')!.permissions;

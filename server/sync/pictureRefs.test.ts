@@ -1,7 +1,7 @@
 // A pushed row may refer only to pictures its workshop holds, so that every device that receives
 // the row can fetch them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approvedWorkshop, setupOwner, startTestServer, type Account, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { approvedWorkshop, startWithOwner, type Account, type TestServer } from '../testing';
 import { pictureHash } from './pictures';
 import { row, sync, visible } from './testRows';
 import type { WireChange } from './changes';
@@ -18,14 +18,11 @@ describe('rows that refer to pictures', () => {
   let other: Account;
 
   beforeAll(async () => {
-    s = await startTestServer();
-    owner = await setupOwner(s);
+    ({ server: s, owner } = await startWithOwner());
     other = await approvedWorkshop(s, 'elsewhere');
     await sync(s, owner.token, { pictures: { [pictureHash(held)]: held } });
     await sync(s, other.token, { pictures: { [pictureHash(unknown)]: unknown } });
-  });
-  afterAll(async () => {
-    await s.close();
+    return () => s.close();
   });
 
   let n = 0;

@@ -1,23 +1,17 @@
 import './testSetup';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { clearLocalStore, getLocal, getMeta, listLocal, saveRecord } from './store';
-import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncChange, type SyncStatus } from './sync';
+import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from './sync';
 import { FakeSyncServer } from './fakeSyncServer';
 import { PUSH_PICTURE_BUDGET } from './pictures';
 import { hashOf, invoice, letterhead, logo, picture, stamp } from './pictureFixtures';
 import { setServerUrl, setSession } from '../platform/session';
-import { setupOwner, startTestServer, type Account, type TestServer } from '../../server/testing';
+import { startWithOwner, type Account, type TestServer } from '../../server/testing';
+import { row } from '../../server/sync/testRows';
 
 const ref = (dataUrl: string) => `pic:${hashOf(dataUrl)}`;
-const at = (ms: number) => new Date(Date.UTC(2025, 0, 1) + ms).toISOString();
-const incoming = (id: string, ms: number, data: Record<string, unknown>): SyncChange => ({
-  tbl: 'invoices',
-  id,
-  data: { id, ...data },
-  updated_at: at(ms),
-  deleted: false,
-});
+const incoming = (id: string, ms: number, data: Record<string, unknown>) => row('invoices', id, ms, data);
 
 function status(): SyncStatus {
   let now!: SyncStatus;
@@ -185,11 +179,8 @@ describe('pictures between two devices through the real server', () => {
   let owner: Account;
 
   beforeAll(async () => {
-    s = await startTestServer();
-    owner = await setupOwner(s);
-  });
-  afterAll(async () => {
-    await s?.close();
+    ({ server: s, owner } = await startWithOwner());
+    return () => s.close();
   });
 
   it('reach a new device whole, each kept and fetched once', async () => {
