@@ -13,7 +13,9 @@ describe('bodies the server refuses', () => {
   beforeAll(async () => {
     ({ server: s, owner } = await startWithOwner());
     driver = await createUser(s, owner.token, { username: 'driver' });
-    return () => s.close();
+  });
+  afterAll(async () => {
+    await s.close();
   });
 
   async function snapshot(): Promise<string> {

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureHash } from '../sync/pictures';
 import { row, sync } from '../sync/testRows';
 import { approvedWorkshop, createUser, startWithOwner, type Account, type TestServer } from '../testing';
@@ -16,7 +16,9 @@ describe('pictures', () => {
     ({ server: s, owner } = await startWithOwner());
     driver = await createUser(s, owner.token, { username: 'driver' });
     other = await approvedWorkshop(s, 'elsewhere');
-    return () => s.close();
+  });
+  afterAll(async () => {
+    await s.close();
   });
 
   const fetchPicture = (hash: string, token: string | null) => s.call(`/pictures/${hash}`, { token });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_TEMPLATES } from '../../src/access/levels';
 import { approvedWorkshop, createUser, startWithOwner, TEST_DATABASE_URL, type Account, type TestServer } from '../testing';
 import { pullAll, row, stamp, sync, visible } from '../sync/testRows';
@@ -219,7 +219,9 @@ describe('replies kept small', () => {
       i % 6 === 5 ? row('trips', `t${i}`, i, { driver_id: driver.user.id }) : row('invoices', `i${i}`, i, { note: 'x'.repeat(100) }),
     );
     await sync(s, owner.token, { since: 1e9, changes });
-    return () => s.close();
+  });
+  afterAll(async () => {
+    await s.close();
   });
 
   it('stops a reply at the row count or once the data passes the byte budget', async () => {

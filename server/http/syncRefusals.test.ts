@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_LIMITS } from '../sync/exchange';
 import { row, stamp, sync } from '../sync/testRows';
 import { createUser, startWithOwner, type Account, type TestServer } from '../testing';
@@ -13,7 +13,9 @@ describe('what /sync refuses', () => {
   beforeAll(async () => {
     ({ server: s, owner } = await startWithOwner({ syncLimits: { rowBytes: ROW_BYTES, bodyBytes: BODY_BYTES } }));
     await sync(s, owner.token, { changes: [row('customers', 'kept', 10, { name: 'اصلی' })] });
-    return () => s.close();
+  });
+  afterAll(async () => {
+    await s.close();
   });
 
   async function snapshot(): Promise<string> {

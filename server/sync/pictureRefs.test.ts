@@ -1,6 +1,6 @@
 // A pushed row may refer only to pictures its workshop holds, so that every device that receives
 // the row can fetch them.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approvedWorkshop, startWithOwner, type Account, type TestServer } from '../testing';
 import { pictureHash } from './pictures';
 import { row, sync, visible } from './testRows';
@@ -22,7 +22,9 @@ describe('rows that refer to pictures', () => {
     other = await approvedWorkshop(s, 'elsewhere');
     await sync(s, owner.token, { pictures: { [pictureHash(held)]: held } });
     await sync(s, other.token, { pictures: { [pictureHash(unknown)]: unknown } });
-    return () => s.close();
+  });
+  afterAll(async () => {
+    await s.close();
   });
 
   let n = 0;
