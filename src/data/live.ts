@@ -1,21 +1,56 @@
-import { useLiveQuery } from 'dexie-react-hooks';
+import { useEffect, useState } from 'react';
+import { watchTable } from './changes';
 import { getLocal, listLocal } from './store';
 
 /**
- * useLiveQuery keeps the previous answer while a new query starts; tagging each answer with its
- * key lets a changed table or id show as not yet loaded instead of the old record.
+ * Runs `query` now and again after every change of `tbl`, one read at a time: changes during a read fold
+ * into one more read after it, so answers arrive in order. Each answer is tagged with its key, so a changed
+ * table or id shows as not yet loaded instead of the old answer.
  */
-function useKeyedLiveQuery<T>(key: string, query: () => Promise<T>): T | undefined {
-  const answer = useLiveQuery(async () => ({ key, value: await query() }), [key]);
+function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>): T | undefined {
+  const [answer, setAnswer] = useState<{ key: string; value: T }>();
+  useEffect(() => {
+    let active = true;
+    let reading = false;
+    let again = false;
+    const read = (): void => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      again = false;
+      Promise.resolve()
+        .then(query)
+        .then(
+          (value) => active && setAnswer({ key, value }),
+          // A failed read keeps the last answer on screen; the next change reads again.
+          (error: unknown) => console.error(error),
+        )
+        .finally(() => {
+          reading = false;
+          if (active && again) read();
+        });
+    };
+    const stop = watchTable(tbl, read);
+    read();
+    return () => {
+      active = false;
+      stop();
+    };
+    // The key stands for the table and the query's arguments.
+  }, [key]);
   return answer && answer.key === key ? answer.value : undefined;
 }
 
 /** The live rows of a table; undefined until the first answer. */
 export function useTable<T = Record<string, unknown>>(tbl: string): T[] | undefined {
-  return useKeyedLiveQuery(JSON.stringify([tbl]), () => listLocal<T>(tbl));
+  return useTableQuery(tbl, JSON.stringify([tbl]), () => listLocal<T>(tbl));
 }
 
 /** One live record; undefined until the first answer, null when absent, deleted or without id. */
 export function useRecord<T = Record<string, unknown>>(tbl: string, id: string | null | undefined): T | null | undefined {
-  return useKeyedLiveQuery(JSON.stringify([tbl, id ?? '']), () => (id ? getLocal<T>(tbl, id) : Promise.resolve(null)));
+  return useTableQuery(tbl, JSON.stringify([tbl, id ?? '']), () =>
+    id ? getLocal<T>(tbl, id) : Promise.resolve(null),
+  );
 }

@@ -2,6 +2,7 @@ import { db } from './db';
 import { newId } from '../platform/ids';
 import { forgetPictures, keepPictures, packPictures, unpackPictures } from './pictures';
 import { scheduleSync } from './sync';
+import { notifyChanged } from './changes';
 
 export type Fields = Record<string, unknown>;
 
@@ -39,15 +40,18 @@ export async function putLocal<T extends Fields = Fields>(tbl: string, fields: T
     const old = await db.records.get([tbl, id]);
     await db.records.put({ tbl, id, data: packed, updated_at: nextStamp(old?.updated_at), deleted: 0, dirty: 1 });
   });
+  notifyChanged([tbl]);
   return data;
 }
 
 export async function markDeletedLocal(tbl: string, id: string): Promise<void> {
-  await db.transaction('rw', db.records, async () => {
+  const marked = await db.transaction('rw', db.records, async () => {
     const old = await db.records.get([tbl, id]);
-    if (!old) return;
+    if (!old) return false;
     await db.records.put({ ...old, deleted: 1, dirty: 1, updated_at: nextStamp(old.updated_at) });
+    return true;
   });
+  if (marked) notifyChanged([tbl]);
 }
 
 export async function getLocal<T = Fields>(tbl: string, id: string): Promise<T | null> {
@@ -97,4 +101,5 @@ export async function clearLocalStore(): Promise<void> {
     await db.pictures.clear();
   });
   forgetPictures();
+  notifyChanged('all');
 }

@@ -2,6 +2,7 @@ import Dexie from 'dexie';
 import { apiRequest, ApiError } from './api';
 import { db, type RecordKey, type StoreRecord } from './db';
 import { getMeta, pendingCount, storeGeneration } from './store';
+import { endIncoming, notifyChanged, notifyIncoming } from './changes';
 import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
 import { mapStrings, pictureRefs, refHash } from './pictureRefs';
 import { getSessionUser, getToken, setSession } from '../platform/session';
@@ -86,6 +87,7 @@ async function runLoop(): Promise<void> {
     await reportFailure(err);
   } finally {
     running = null;
+    endIncoming();
   }
 }
 
@@ -186,6 +188,7 @@ async function refreshUser(token: string, gen: number): Promise<void> {
     await db.records.where('dirty').equals(0).delete();
     await db.meta.put({ key: 'sync_seq', value: 0 });
   });
+  notifyChanged('all');
   assertGeneration(gen);
   setSession(token, user);
   window.dispatchEvent(new CustomEvent('za-user-changed', { detail: user }));
@@ -263,7 +266,8 @@ async function applyPass(
   for (const e of entries) if (e) keys.push([e.tbl, e.id]);
   const answers = results && typeof results === 'object' ? results : {};
 
-  return db.transaction('rw', db.records, db.meta, db.pictures, async () => {
+  const written = new Set<string>();
+  const outcome = await db.transaction('rw', db.records, db.meta, db.pictures, async () => {
     assertGeneration(gen);
     // A clean or missing local row always gives way to an incoming version, so besides the sent rows
     // only the dirty ones are read: a first download of a large workshop then reads nothing back.
@@ -314,6 +318,9 @@ async function applyPass(
     await markAcked(resend, 0);
     if (changed.size > 0) await db.records.bulkPut([...changed.values()]);
     await db.meta.put({ key: 'sync_seq', value: seq });
+    for (const row of changed.values()) written.add(row.tbl);
     return { acked, resend: resend.size > 0 };
   });
+  notifyIncoming(written);
+  return outcome;
 }
