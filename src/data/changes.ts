@@ -4,7 +4,7 @@
 // download of a large workshop would otherwise re-read every shown table after every pass.
 
 /** Least time between two refreshes of one table by incoming versions. */
-export const INCOMING_INTERVAL_MS = 1500;
+export const INCOMING_INTERVAL_MS = 2000;
 
 type Listener = () => void;
 type Message = { tables: string[] | null; incoming?: boolean } | { flush: true };

@@ -1,12 +1,17 @@
 // @vitest-environment jsdom
 import './testSetup';
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecord, useTable } from './live';
 import { clearLocalStore, markDeletedLocal, putLocal } from './store';
 import { invoice } from './pictureFixtures';
+import { INCOMING_INTERVAL_MS, watchTable } from './changes';
+import { requestSync } from './sync';
+import { FakeSyncServer, type Gate } from './fakeSyncServer';
+import { setSession } from '../platform/session';
 
-vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
+// Saves must not start runs of their own here; the runs below are started by hand.
+vi.mock('./sync', async (original) => ({ ...(await original<typeof import('./sync')>()), scheduleSync: vi.fn() }));
 
 beforeEach(async () => {
   await clearLocalStore();
@@ -83,5 +88,108 @@ describe('records with pictures', () => {
     const one = renderHook(() => useRecord('invoices', 'i1'));
     await waitFor(() => expect(table.result.current).toEqual([invoice('i1')]));
     await waitFor(() => expect(one.result.current).toEqual(invoice('i1')));
+  });
+});
+
+describe('while a sync run downloads', () => {
+  const ROWS = 25;
+  const PAGE = 5;
+  let server: FakeSyncServer;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server = new FakeSyncServer();
+    (server as { pageSize: number }).pageSize = PAGE;
+    for (let i = 0; i < ROWS; i++) {
+      const id = `c${String(i).padStart(2, '0')}`;
+      server.put({ tbl: 'customers', id, data: { id }, updated_at: new Date(Date.UTC(2025, 0, 1, 0, 0, i)).toISOString(), deleted: false });
+    }
+    vi.stubGlobal('fetch', server.fetch);
+    setSession(server.token, server.user);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** Waits on the database (never on the faked clock) until `cond` holds. */
+  async function until(cond: () => boolean): Promise<void> {
+    for (let i = 0; i < 2000 && !cond(); i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+    expect(cond()).toBe(true);
+  }
+
+  /** Lets the held "/sync" go and holds the next one, so that the pass in between has been applied. */
+  async function nextPass(gate: Gate): Promise<Gate> {
+    const next = server.pause('/sync');
+    gate.release();
+    await next.arrived;
+    return next;
+  }
+
+  it.each([
+    ['land together', 0, 0],
+    ['land half an interval apart', INCOMING_INTERVAL_MS / 2, 2],
+  ])('refreshes at most once per interval while %s, then once more at the end', async (_case, gap, during) => {
+    let reads = 0;
+    const stop = watchTable('customers', () => void reads++);
+    let gate = server.pause('/sync');
+    const run = requestSync();
+    await gate.arrived;
+    for (let pass = 1; pass < ROWS / PAGE; pass++) {
+      gate = await nextPass(gate);
+      vi.advanceTimersByTime(gap);
+    }
+    expect(reads).toBe(during);
+    gate.release();
+    await run;
+    expect(reads).toBe(during + 1);
+    vi.advanceTimersByTime(INCOMING_INTERVAL_MS * 3);
+    expect(reads).toBe(during + 1);
+    stop();
+  });
+
+  it('shows a local save at once, and every row once the run is over', async () => {
+    const { result } = renderHook(() => useTable<{ id: string }>('customers'));
+    await until(() => result.current !== undefined);
+    let gate = server.pause('/sync');
+    const run = requestSync();
+    await gate.arrived;
+    gate = await nextPass(gate);
+
+    await act(() => putLocal('customers', { id: 'mine' }));
+    await until(() => result.current?.some((r) => r.id === 'mine') === true);
+
+    gate.release();
+    await run;
+    await until(() => result.current?.length === ROWS + 1);
+  });
+
+  it('refreshes after a failed run the rows its passes applied', async () => {
+    const { result } = renderHook(() => useTable<{ id: string }>('customers'));
+    await until(() => result.current !== undefined);
+    let gate = server.pause('/sync');
+    const run = requestSync();
+    await gate.arrived;
+    gate = await nextPass(gate);
+    gate = await nextPass(gate);
+    expect(result.current).toEqual([]);
+    server.offline = true;
+    gate.release();
+    await run;
+    await until(() => result.current?.length === 2 * PAGE);
+  });
+
+  it('empties the lists at once when the store is cleared under a run', async () => {
+    const table = renderHook(() => useTable<{ id: string }>('customers'));
+    const one = renderHook(() => useRecord('customers', 'c00'));
+    const gate = server.pause('/sync');
+    const run = requestSync();
+    await gate.arrived;
+    await nextPass(gate).then((g) => g.release());
+    await run;
+    await until(() => table.result.current?.length === ROWS && one.result.current !== null);
+
+    await act(() => clearLocalStore());
+    await until(() => table.result.current?.length === 0 && one.result.current === null);
   });
 });
