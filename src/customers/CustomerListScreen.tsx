@@ -1,4 +1,4 @@
-import { Fragment, useDeferredValue, useMemo, useState } from 'react';
+import { Fragment, memo, useDeferredValue, useMemo, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { useTable } from '../data/live';
@@ -107,7 +107,8 @@ export function CustomerListScreen() {
   );
 }
 
-function CustomerCard({ customer, figures }: { customer: Customer; figures: CustomerFigures }) {
+// Memoised: a keystroke redraws only the cards that come or go.
+const CustomerCard = memo(function CustomerCard({ customer, figures }: { customer: Customer; figures: CustomerFigures }) {
   const parts = customerLineParts(customer);
   return (
     <Link className="card list-card customer-card" to={`/customers/${encodeURIComponent(customer.id)}`}>
@@ -130,4 +131,4 @@ function CustomerCard({ customer, figures }: { customer: Customer; figures: Cust
       </div>
     </Link>
   );
-}
+});
