@@ -1,9 +1,10 @@
 // Which tables of the record store changed, for the live queries. Every write path reports here after its
 // transaction has committed; other tabs of this origin hear it over a BroadcastChannel. Versions that a sync
-// run brings in reach the lists at most once per interval per table, and once more when the run ends: a first
-// download of a large workshop would otherwise re-read every shown table after every pass.
+// run brings in reach the lists after an interval that doubles with each refresh within the run, and once more
+// when the run ends: a first download of a large workshop would otherwise re-read every shown table after every
+// pass, and a long one still shows its progress on the lists a few times.
 
-/** Least time between two refreshes of one table by incoming versions. */
+/** Time before the first refresh of one table by incoming versions within a run; each further one waits twice as long. */
 export const INCOMING_INTERVAL_MS = 2000;
 
 type Listener = () => void;
@@ -11,6 +12,8 @@ type Message = { tables: string[] | null; incoming?: boolean } | { flush: true }
 
 const listeners = new Map<string, Set<Listener>>();
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
+/** The wait before the next incoming refresh of each table in the current run. */
+const waits = new Map<string, number>();
 /** Tables changed by incoming versions since the last end of a run. */
 const touched = new Set<string>();
 
@@ -67,12 +70,14 @@ function hold(tables: Iterable<string>): void {
   for (const tbl of tables) {
     touched.add(tbl);
     if (timers.has(tbl)) continue;
+    const wait = waits.get(tbl) ?? INCOMING_INTERVAL_MS;
+    waits.set(tbl, wait * 2);
     timers.set(
       tbl,
       setTimeout(() => {
         timers.delete(tbl);
         deliver([tbl]);
-      }, INCOMING_INTERVAL_MS),
+      }, wait),
     );
   }
 }
@@ -88,6 +93,7 @@ export function notifyIncoming(tables: Iterable<string>): void {
 function flush(): void {
   const tables = [...touched];
   touched.clear();
+  waits.clear();
   for (const tbl of tables) {
     clearTimeout(timers.get(tbl));
     timers.delete(tbl);

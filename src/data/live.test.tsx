@@ -126,10 +126,11 @@ describe('while a sync run downloads', () => {
     return next;
   }
 
+  // Passes every half interval span two intervals: the first refresh falls after one, the next would wait until three.
   it.each([
     ['land together', 0, 0],
-    ['land half an interval apart', INCOMING_INTERVAL_MS / 2, 2],
-  ])('refreshes at most once per interval while %s, then once more at the end', async (_case, gap, during) => {
+    ['land half an interval apart', INCOMING_INTERVAL_MS / 2, 1],
+  ])('refreshes after a doubling interval while %s, then once more at the end', async (_case, gap, during) => {
     let reads = 0;
     const stop = watchTable('customers', () => void reads++);
     let gate = server.pause('/sync');
