@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from 'react';
 import { saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
-import { Button } from '../ui/Button';
 import { Select, TextArea, TextInput } from '../ui/inputs';
 import { customerToSave, openCustomer, type CustomerDraft } from './customerForm';
 import { CUSTOMERS_TABLE, CUSTOMER_KINDS, type Customer } from './records';
 import './customers.css';
+import { FormEnd } from './FormEnd';
 
 export interface CustomerFormProps {
   /** Absent for a new customer. */
@@ -77,21 +77,7 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
       <div className="span-all">
         <TextArea label="یادداشت" value={draft.notes} rows={2} onChange={(notes) => set({ notes })} />
       </div>
-      {error ? (
-        <p className="msg-error span-all" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <div className="form-buttons span-all">
-        <Button type="submit" disabled={saving}>
-          ذخیره
-        </Button>
-        {onCancel ? (
-          <Button kind="ghost" onClick={onCancel}>
-            انصراف
-          </Button>
-        ) : null}
-      </div>
+      <FormEnd error={error} saving={saving} onCancel={onCancel} />
     </form>
   );
 }

@@ -3,7 +3,6 @@ import { saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
 import { Block } from '../ui/Field';
 import { NumberInput, Select, TextArea, TextInput } from '../ui/inputs';
-import { Button } from '../ui/Button';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { MoneyInput } from '../ui/MoneyInput';
 import type { WorkshopProfile } from '../workshop/profile';
@@ -16,6 +15,7 @@ import {
 } from './extinguisherForm';
 import { CAPACITY_UNITS, EXTINGUISHERS_TABLE, EXTINGUISHER_TYPES, compareNames, type Customer, type Extinguisher } from './records';
 import './customers.css';
+import { FormEnd } from './FormEnd';
 
 export interface ExtinguisherFormProps {
   /** A stored row, or for a new one only what the caller presets. */
@@ -147,21 +147,7 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
         <input type="checkbox" checked={draft.retired === true} onChange={(e) => set({ retired: e.target.checked })} />
         از رده خارج شده (دیگر یادآوری نشود)
       </label>
-      {error ? (
-        <p className="msg-error span-all" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <div className="form-buttons span-all">
-        <Button type="submit" disabled={saving}>
-          ذخیره
-        </Button>
-        {onCancel ? (
-          <Button kind="ghost" onClick={onCancel}>
-            انصراف
-          </Button>
-        ) : null}
-      </div>
+      <FormEnd error={error} saving={saving} onCancel={onCancel} />
     </form>
   );
 }
