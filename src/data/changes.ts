@@ -11,6 +11,8 @@ type Listener = () => void;
 type Message = { tables: string[] | null; incoming?: boolean } | { flush: true };
 
 const listeners = new Map<string, Set<Listener>>();
+/** Listeners that skip the refreshes within a run and hear only local changes and the end of a run. */
+const settledOnly = new WeakSet<Listener>();
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 /** The wait before the next incoming refresh of each table in the current run. */
 const waits = new Map<string, number>();
@@ -43,8 +45,12 @@ function post(msg: Message): void {
   }
 }
 
-/** Calls `fn` after every committed change of `tbl`; gives back the stop operation. */
-export function watchTable(tbl: string, fn: Listener): () => void {
+/**
+ * Calls `fn` after every committed change of `tbl`; gives back the stop operation. With `settled`, versions that
+ * a sync run brings in reach `fn` only when the run ends, for watchers that show nothing while it lasts.
+ */
+export function watchTable(tbl: string, fn: Listener, settled = false): () => void {
+  if (settled) settledOnly.add(fn);
   let set = listeners.get(tbl);
   if (!set) listeners.set(tbl, (set = new Set()));
   set.add(fn);
@@ -54,9 +60,9 @@ export function watchTable(tbl: string, fn: Listener): () => void {
   };
 }
 
-function deliver(tables: Iterable<string> | null): void {
+function deliver(tables: Iterable<string> | null, withinRun = false): void {
   const sets = tables === null ? [...listeners.values()] : [...new Set(tables)].map((t) => listeners.get(t));
-  for (const set of sets) if (set) for (const fn of [...set]) fn();
+  for (const set of sets) if (set) for (const fn of [...set]) if (!(withinRun && settledOnly.has(fn))) fn();
 }
 
 /** A change made on this device (a save, a delete, a clear): every list of those tables refreshes at once. */
@@ -76,7 +82,7 @@ function hold(tables: Iterable<string>): void {
       tbl,
       setTimeout(() => {
         timers.delete(tbl);
-        deliver([tbl]);
+        deliver([tbl], true);
       }, wait),
     );
   }

@@ -149,6 +149,25 @@ describe('while a sync run downloads', () => {
     stop();
   });
 
+  it('keeps a settled watcher out of the refreshes within a run, but not out of local saves', async () => {
+    let reads = 0;
+    const stop = watchTable('customers', () => void reads++, true);
+    let gate = server.pause('/sync');
+    const run = requestSync();
+    await gate.arrived;
+    for (let pass = 1; pass < ROWS / PAGE; pass++) {
+      gate = await nextPass(gate);
+      vi.advanceTimersByTime(INCOMING_INTERVAL_MS);
+    }
+    expect(reads).toBe(0);
+    await putLocal('customers', { id: 'mine' });
+    expect(reads).toBe(1);
+    gate.release();
+    await run;
+    expect(reads).toBe(2);
+    stop();
+  });
+
   it('shows a local save at once, and every row once the run is over', async () => {
     const { result } = renderHook(() => useTable<{ id: string }>('customers'));
     await until(() => result.current !== undefined);

@@ -7,7 +7,7 @@ import { getLocal, listLocal } from './store';
  * into one more read after it, so answers arrive in order. Each answer is tagged with its key, so a changed
  * table or id shows as not yet loaded instead of the old answer.
  */
-function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>): T | undefined {
+function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>, settled = false): T | undefined {
   const [answer, setAnswer] = useState<{ key: string; value: T }>();
   useEffect(() => {
     let active = true;
@@ -32,7 +32,7 @@ function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>): T 
           if (active && again) read();
         });
     };
-    const stop = watchTable(tbl, read);
+    const stop = watchTable(tbl, read, settled);
     read();
     return () => {
       active = false;
@@ -43,9 +43,12 @@ function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>): T 
   return answer && answer.key === key ? answer.value : undefined;
 }
 
-/** The live rows of a table; undefined until the first answer. */
-export function useTable<T = Record<string, unknown>>(tbl: string): T[] | undefined {
-  return useTableQuery(tbl, JSON.stringify([tbl]), () => listLocal<T>(tbl));
+/**
+ * The live rows of a table; undefined until the first answer. With `settled`, a sync run's incoming versions
+ * arrive only when the run ends (for watchers that show nothing, so a large download does not re-read for them).
+ */
+export function useTable<T = Record<string, unknown>>(tbl: string, opts: { settled?: boolean } = {}): T[] | undefined {
+  return useTableQuery(tbl, JSON.stringify([tbl]), () => listLocal<T>(tbl), opts.settled);
 }
 
 /** One live record; undefined until the first answer, null when absent, deleted or without id. */

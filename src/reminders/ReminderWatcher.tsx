@@ -11,9 +11,10 @@ export const WATCH_SETTLE_MS = 2000;
 
 /** Raises the reminder notifications once the watched data has been quiet for a moment; shows nothing. */
 export function ReminderWatcher() {
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
-  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
-  const followUps = useTable<FollowUp>(CONTACTS_TABLE);
+  // The watcher shows nothing and waits for quiet data anyway, so a sync run's versions reach it when the run ends.
+  const customers = useTable<Customer>(CUSTOMERS_TABLE, { settled: true });
+  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE, { settled: true });
+  const followUps = useTable<FollowUp>(CONTACTS_TABLE, { settled: true });
   const profile = useWorkshopSettings();
 
   useEffect(() => {
