@@ -12,18 +12,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { SyncChange, SyncReply } from '../src/data/sync';
+import { flag, load, post } from './client';
 
 const SETUP_CODE = '135790';
-const LOAD_BATCH_BYTES = 512 * 1024;
-const LOAD_BATCH_ROWS = 500;
 const INDICATOR = 'button[title="همگامسازی الان"]';
 const SYNCED = 'همگام ✓';
 const FAILED = ['خطای همگامسازی', 'آفلاین'];
-
-function flag(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? process.argv[i + 1] : undefined;
-}
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // --dist: another build, e.g. `npx vite build --minify false --outDir /tmp/dist-plain` for readable profiles.
@@ -138,38 +132,6 @@ function readRecords(file: string): SyncChange[] {
     out.push({ tbl: r.tbl, id: String(r.id), data: { ...r.data, id: String(r.id) }, updated_at: new Date(ms).toISOString(), deleted: Boolean(r.deleted) });
   }
   return out;
-}
-
-async function post<T>(url: string, path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text.slice(0, 300)}`);
-  return JSON.parse(text) as T;
-}
-
-/** Pushes the records through "/sync" in batches; every one must be stored. */
-async function load(url: string, token: string, records: SyncChange[]): Promise<void> {
-  let batch: SyncChange[] = [];
-  let bytes = 0;
-  const flush = async () => {
-    if (batch.length === 0) return;
-    const reply = await post<SyncReply>(url, '/sync', { since: 0, changes: batch }, token);
-    const refused = batch.filter((c) => reply.results?.[`${c.tbl}:${c.id}`] !== 'ok');
-    if (refused.length) throw new Error(`${refused.length} rows not stored, e.g. ${refused[0].tbl}:${refused[0].id}: ${reply.results?.[`${refused[0].tbl}:${refused[0].id}`]}`);
-    batch = [];
-    bytes = 0;
-  };
-  for (const c of records) {
-    const size = Buffer.byteLength(JSON.stringify(c));
-    if (batch.length >= LOAD_BATCH_ROWS || (bytes + size > LOAD_BATCH_BYTES && batch.length > 0)) await flush();
-    batch.push(c);
-    bytes += size;
-  }
-  await flush();
 }
 
 // ---- the page ----

@@ -19,11 +19,12 @@ import { addDays, todayIso } from '../src/platform/calendar';
 import { computeDueList, type FollowUp } from '../src/reminders/dueList';
 import type { Customer, Extinguisher } from '../src/customers/records';
 import { buyerFromCustomer } from '../src/invoices/record';
-import type { SyncChange, SyncReply } from '../src/data/sync';
+import type { SyncChange } from '../src/data/sync';
+import { flag, load, post } from './client';
+
+export { flag };
 import { generateWorkshop } from './generate';
 
-const PUSH_ROWS = 500;
-const PUSH_BYTES = 512 * 1024;
 /** Quiet time after the last change of the watched part before a keystroke counts as answered. */
 const SETTLE_MS = 400;
 const VIEWPORT = { width: 1400, height: 900 };
@@ -150,38 +151,6 @@ async function startServer(staticDir: string): Promise<{ url: string; stop(): Pr
   };
 }
 
-async function post<T>(url: string, path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text.slice(0, 300)}`);
-  return JSON.parse(text) as T;
-}
-
-/** Pushes the records through "/sync" in batches; every one must be stored. */
-async function load(url: string, token: string, records: SyncChange[]): Promise<void> {
-  let batch: SyncChange[] = [];
-  let bytes = 0;
-  const flush = async () => {
-    if (batch.length === 0) return;
-    const reply = await post<SyncReply>(url, '/sync', { since: 0, changes: batch }, token);
-    const refused = batch.filter((c) => reply.results?.[`${c.tbl}:${c.id}`] !== 'ok');
-    if (refused.length) throw new Error(`${refused.length} rows not stored, e.g. ${refused[0].tbl}:${refused[0].id}`);
-    batch = [];
-    bytes = 0;
-  };
-  for (const c of records) {
-    const size = Buffer.byteLength(JSON.stringify(c));
-    if (batch.length >= PUSH_ROWS || (bytes + size > PUSH_BYTES && batch.length > 0)) await flush();
-    batch.push(c);
-    bytes += size;
-  }
-  await flush();
-}
-
 /**
  * The real server with the records in its one workshop, and the built app signed in as the owner
  * once its first sync has brought every record to the device. The app is served from a copy of dist/
@@ -243,11 +212,6 @@ export async function openApp(records: SyncChange[]): Promise<BenchApp> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export function flag(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? process.argv[i + 1] : undefined;
-}
 
 /** Opens a route and waits for `ready` to show and the page to stay still. */
 export async function openRoute(page: Page, route: string, ready: Locator): Promise<void> {
