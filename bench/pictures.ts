@@ -4,7 +4,7 @@
 // downloads and how large its local store is: before (every row holding its own copy of the pictures,
 // pushed inline as an app without references would) and after (pictures kept once).
 //   npx tsx bench/pictures.ts [--count 2000]
-import '../src/data/testSetup';
+import '../testing/testSetup';
 import { randomBytes } from 'node:crypto';
 import { db, type StoreRecord } from '../src/data/db';
 import { clearLocalStore, listLocal, saveRecord } from '../src/data/store';

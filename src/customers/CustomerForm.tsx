@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
 import { Select, TextArea, TextInput } from '../ui/inputs';
-import { customerToSave, openCustomer, type CustomerDraft } from './customerForm';
+import { customerToSave, openCustomer, type CustomerDraft } from './customerFormRules';
 import { CUSTOMERS_TABLE, CUSTOMER_KINDS, type Customer } from './records';
 import './customers.css';
 import { FormEnd } from './FormEnd';

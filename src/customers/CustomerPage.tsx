@@ -19,7 +19,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { CustomerForm } from './CustomerForm';
-import { deleteCustomerSubject, insuranceLine, newestFirst, pageRows, rowBadge, rowDates, rowSize } from './customerPage';
+import { deleteCustomerSubject, insuranceLine, newestFirst, pageRows, rowBadge, rowDates, rowSize } from './customerPageRules';
 import { ExtinguisherForm } from './ExtinguisherForm';
 import {
   CUSTOMERS_TABLE,

@@ -12,7 +12,7 @@ import {
   withChargeDate,
   withNextDate,
   type ExtinguisherDraft,
-} from './extinguisherForm';
+} from './extinguisherFormRules';
 import { CAPACITY_UNITS, EXTINGUISHERS_TABLE, EXTINGUISHER_TYPES, compareNames, type Customer, type Extinguisher } from './records';
 import './customers.css';
 import { FormEnd } from './FormEnd';

@@ -7,7 +7,7 @@ import { exportSheet } from '../export/sheet';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
 import { useRowLimit, ShowMoreButton } from '../ui/ShowMore';
-import { useWideScreen } from '../shell/useWideScreen';
+import { useWideScreen } from '../ui/useMediaQuery';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
@@ -30,7 +30,7 @@ import {
   type InsuranceState,
   type ListedRow,
   type OutputRow,
-} from './extinguisherList';
+} from './extinguisherListRules';
 import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, unitTotal, unitsOf, type Customer, type Extinguisher } from './records';
 import './ExtinguisherList.css';
 

@@ -1,4 +1,4 @@
-import './testSetup';
+import '../../testing/testSetup';
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, type StoreRecord } from './db';
@@ -13,7 +13,7 @@ import {
 import { clearLocalStore, deleteRecord, getLocal, listLocal, saveRecord } from './store';
 import { scheduleSync } from './sync';
 import { deliverFile } from '../export/delivery';
-import { hashOf, invoice, letterhead, logo, stamp } from './pictureFixtures';
+import { hashOf, invoice, letterhead, logo, stamp } from '../../testing/pictureFixtures';
 
 vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
 vi.mock('../export/delivery', () => ({ deliverFile: vi.fn() }));

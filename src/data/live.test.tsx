@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import './testSetup';
+import '../../testing/testSetup';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecord, useTable } from './live';
 import { clearLocalStore, markDeletedLocal, putLocal } from './store';
-import { invoice } from './pictureFixtures';
+import { invoice } from '../../testing/pictureFixtures';
 import { INCOMING_INTERVAL_MS, watchTable } from './changes';
 import { requestSync } from './sync';
-import { FakeSyncServer, type Gate } from './fakeSyncServer';
+import { FakeSyncServer, type Gate } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
 
 // Saves must not start runs of their own here; the runs below are started by hand.

@@ -1,9 +1,9 @@
-import './testSetup';
+import '../../testing/testSetup';
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { clearLocalStore, getLocal, listLocal, putLocal, saveRecord } from './store';
-import { hashOf, invoice, letterhead, logo, picture, stamp } from './pictureFixtures';
+import { hashOf, invoice, letterhead, logo, picture, stamp } from '../../testing/pictureFixtures';
 
 vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
 

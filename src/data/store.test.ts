@@ -1,4 +1,4 @@
-import './testSetup';
+import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import {

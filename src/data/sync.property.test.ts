@@ -5,11 +5,11 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { approvedWorkshop, createUser, login, setupOwner, startTestServer, type Account, type TestServer } from '../../server/testing';
-import { Device } from './syncDevice';
+import { Device } from '../../testing/syncDevice';
 import type { StoreRecord } from './db';
 import type { SyncReply, SyncStatus } from './sync';
 import type { SessionUser } from '../access/levels';
-import type { Answer, Dump, Fault, Settled, Written } from './syncDevice.worker';
+import type { Answer, Dump, Fault, Settled, Written } from '../../testing/syncDevice.worker';
 
 const DEVICES = 4;
 const TABLES = ['customers', 'invoices'] as const;

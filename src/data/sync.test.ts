@@ -1,4 +1,4 @@
-import './testSetup';
+import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, type StoreRecord } from './db';
 import {
@@ -19,7 +19,7 @@ import {
   type SyncChange,
   type SyncStatus,
 } from './sync';
-import { FakeSyncServer } from './fakeSyncServer';
+import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { getSessionUser, getToken, setSession } from '../platform/session';
 import type { SessionUser } from '../access/levels';
 

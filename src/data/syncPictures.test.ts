@@ -1,11 +1,11 @@
-import './testSetup';
+import '../../testing/testSetup';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { clearLocalStore, getLocal, getMeta, listLocal, saveRecord } from './store';
 import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from './sync';
-import { FakeSyncServer } from './fakeSyncServer';
+import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { PUSH_PICTURE_BUDGET } from './pictures';
-import { hashOf, invoice, letterhead, logo, picture, stamp } from './pictureFixtures';
+import { hashOf, invoice, letterhead, logo, picture, stamp } from '../../testing/pictureFixtures';
 import { setServerUrl, setSession } from '../platform/session';
 import { startWithOwner, type Account, type TestServer } from '../../server/testing';
 import { row } from '../../server/sync/testRows';

@@ -8,7 +8,7 @@ import type { SessionUser } from '../access/levels';
 import { clearLocalStore, getLocal, saveRecord } from '../data/store';
 import { toJalali, todayIso } from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
-import { getZaDirty, setZaDirty } from '../shell/zaDirty';
+import { getZaDirty, setZaDirty } from '../ui/zaDirty';
 import { newInvoice } from './editor';
 import { formatInvoiceNumber } from './numbering';
 import type { InvoiceRecord } from './record';

@@ -10,7 +10,7 @@ import { makePdf } from '../export/pdf';
 import { todayIso } from '../platform/calendar';
 import { isNativeApp } from '../platform/kind';
 import { faDigits } from '../platform/numerals';
-import { setZaDirty } from '../shell/zaDirty';
+import { setZaDirty } from '../ui/zaDirty';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { PageHeader } from '../ui/PageHeader';
@@ -35,7 +35,7 @@ import { InvoiceEditorPreview } from './InvoiceEditorPreview';
 import { InvoiceForm } from './InvoiceForm';
 import type { Update } from './InvoiceFormLines';
 import type { InvoiceRecord, InvoiceStatus } from './record';
-import { useWideEditor, windowIsNarrow } from './useWideEditor';
+import { useWideEditor, windowIsNarrow } from '../ui/useMediaQuery';
 import './invoices.css';
 
 export const NEW_ROUTE_ID = 'new';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kvGet, kvRemove, kvSet } from './kv';
-import { memoryStorage } from './testStorage';
+import { memoryStorage } from '../../testing/testStorage';
 
 describe('key-value store', () => {
   afterEach(() => {

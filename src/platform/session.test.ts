@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../access/levels';
 import { defaultServerUrl, getSessionUser, getToken, serverUrl, setServerUrl, setSession } from './session';
-import { memoryStorage } from './testStorage';
+import { memoryStorage } from '../../testing/testStorage';
 
 const native = vi.hoisted(() => ({ on: false }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }));

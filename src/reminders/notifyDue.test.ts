@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDays } from '../platform/calendar';
 import type { LocalNotifier, NoticePermission, ScheduledNotice, SystemNotifier } from '../platform/notifications';
-import { memoryStorage } from '../platform/testStorage';
+import { memoryStorage } from '../../testing/testStorage';
 import type { Customer } from '../customers/records';
 import type { DueGroup, FollowUp } from './dueList';
 import { notifyDue, NOTIFIED_KEY } from './notifyDue';

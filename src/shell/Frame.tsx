@@ -6,7 +6,7 @@ import { goBack } from './goBack';
 import { appTitle, backRouteFor, bottomBarLayout, isEntryActive, menuEntries, roleCaption, type MenuEntry } from './menu';
 import { SyncIndicator } from './SyncIndicator';
 import { UpdateNotice } from './UpdateNotice';
-import { useWideScreen } from './useWideScreen';
+import { useWideScreen } from '../ui/useMediaQuery';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 
 const LOGO_SIGN = '🧯';

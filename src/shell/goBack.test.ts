@@ -5,7 +5,7 @@ const confirmAsk = vi.fn<(text: string) => boolean>();
 vi.mock('../ui/confirm', () => ({ confirmAsk: (text: string) => confirmAsk(text) }));
 
 const { goBack, LEAVE_UNSAVED_QUESTION } = await import('./goBack');
-const { getZaDirty, setZaDirty } = await import('./zaDirty');
+const { getZaDirty, setZaDirty } = await import('../ui/zaDirty');
 
 describe('goBack', () => {
   let navigate: ReturnType<typeof vi.fn>;

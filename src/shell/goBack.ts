@@ -1,7 +1,7 @@
 import type { NavigateFunction } from 'react-router-dom';
 import { confirmAsk } from '../ui/confirm';
 import { backRouteFor } from './menu';
-import { getZaDirty, setZaDirty } from './zaDirty';
+import { getZaDirty, setZaDirty } from '../ui/zaDirty';
 
 export const LEAVE_UNSAVED_QUESTION = 'تغییرات ذخیره نشدهاند. بدون ذخیره برگردید؟';
 

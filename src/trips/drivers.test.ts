@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryStorage } from '../platform/testStorage';
+import { memoryStorage } from '../../testing/testStorage';
 
 const apiRequest = vi.fn();
 vi.mock('../data/api', () => ({ apiRequest: (...args: unknown[]) => apiRequest(...args) }));

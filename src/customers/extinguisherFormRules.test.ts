@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extinguisherToSave, openExtinguisher, withChargeDate, withNextDate, type ExtinguisherDraft } from './extinguisherForm';
+import { extinguisherToSave, openExtinguisher, withChargeDate, withNextDate, type ExtinguisherDraft } from './extinguisherFormRules';
 
 const TODAY = '2025-10-07';
 

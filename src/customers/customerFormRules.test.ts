@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customerToSave, openCustomer } from './customerForm';
+import { customerToSave, openCustomer } from './customerFormRules';
 import type { Customer } from './records';
 
 const TODAY = '2025-10-07';

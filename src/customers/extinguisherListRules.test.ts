@@ -10,7 +10,7 @@ import {
   outputRows,
   type InsuranceState,
   type ListFilter,
-} from './extinguisherList';
+} from './extinguisherListRules';
 
 const TODAY = '2025-10-07';
 const inDays = (n: number) => addDays(TODAY, n)!;

@@ -3,11 +3,11 @@
 // that can be told to fail before the request leaves or to lose the reply after the server answered.
 import './testSetup';
 import { parentPort } from 'node:worker_threads';
-import { db, type StoreRecord } from './db';
-import { clearLocalStore, getLocal, markDeletedLocal, putLocal } from './store';
-import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncChange, type SyncReply, type SyncStatus } from './sync';
-import { setServerUrl, setSession } from '../platform/session';
-import type { SessionUser } from '../access/levels';
+import { db, type StoreRecord } from '../src/data/db';
+import { clearLocalStore, getLocal, markDeletedLocal, putLocal } from '../src/data/store';
+import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncChange, type SyncReply, type SyncStatus } from '../src/data/sync';
+import { setServerUrl, setSession } from '../src/platform/session';
+import type { SessionUser } from '../src/access/levels';
 
 export type Fault = 'before' | 'after';
 

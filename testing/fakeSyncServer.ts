@@ -1,7 +1,7 @@
 // Test-only, in-process stand-in for the server's "/me", "/sync" and "/pictures/{hash}", plugged in as `fetch`.
-import type { SessionUser } from '../access/levels';
-import { pictureRefs } from './pictureRefs';
-import type { SyncChange, SyncReply } from './sync';
+import type { SessionUser } from '../src/access/levels';
+import { pictureRefs } from '../src/data/pictureRefs';
+import type { SyncChange, SyncReply } from '../src/data/sync';
 
 interface ServerRow extends SyncChange {
   seq: number;
