@@ -5,7 +5,7 @@ import { useTable } from '../data/live';
 import { makePdf } from '../export/pdf';
 import { exportSheet } from '../export/sheet';
 import { formatDate, todayIso } from '../platform/calendar';
-import { faDigits, formatMoney } from '../platform/numerals';
+import { faDigits, formatMoney, formatNumber } from '../platform/numerals';
 import { useRowLimit, ShowMoreButton } from '../ui/ShowMore';
 import { useWideScreen } from '../ui/useMediaQuery';
 import { Badge } from '../ui/Badge';
@@ -148,7 +148,7 @@ export function InsuranceListScreen() {
 }
 
 // Type names such as "CO2" go inside <bdi>, so that the capacity after them keeps its place in right-to-left text.
-const capacityText = (row: Extinguisher) => [row.capacity, row.unit].filter((v) => v !== '' && v != null).map((v) => faDigits(v as string | number)).join(' ');
+const capacityText = (row: Extinguisher) => [row.capacity, row.unit].filter((v) => v !== '' && v != null).map((v) => formatNumber(v as string | number)).join(' ');
 
 // Enter on a focused row opens it, as a press does.
 function rowKeys(onOpen: () => void) {
@@ -256,7 +256,7 @@ function InsurancePrintBlock({ job, profile, today, blockRef }: InsurancePrintBl
                 <td>{r.customer}</td>
                 <td>{r.address}</td>
                 <td>
-                  <bdi>{r.type}</bdi> {faDigits(r.capacity)}
+                  <bdi>{r.type}</bdi> {formatNumber(r.capacity)}
                 </td>
                 <td>{faDigits(r.quantity)}</td>
                 <td className="ltr">{r.serial}</td>

@@ -59,14 +59,21 @@ describe('saving', () => {
 
   it.each<[unknown, number]>([
     ['', 1],
-    [0, 1],
     [Number.NaN, 1],
-    [-2, 1],
     [4, 4],
     ['7', 7],
   ])('stores quantity %j as %i', (quantity, saved) => {
     const result = extinguisherToSave({ ...base, quantity: quantity as ExtinguisherDraft['quantity'] });
     expect('record' in result && result.record.quantity).toBe(saved);
+  });
+
+  it.each<[string, Partial<ExtinguisherDraft>, string]>([
+    ['quantity 0', { quantity: 0 }, 'تعداد باید دست‌کم ۱ باشد.'],
+    ['quantity -5', { quantity: -5 }, 'تعداد باید دست‌کم ۱ باشد.'],
+    ['quantity 2.7', { quantity: 2.7 }, 'تعداد باید عدد صحیح (بدون اعشار) باشد.'],
+    ['capacity -3', { capacity: -3 }, 'ظرفیت باید دست‌کم ۰ باشد.'],
+  ])('refuses %s with a message instead of changing it', (_case, patch, error) => {
+    expect(extinguisherToSave({ ...base, ...patch })).toEqual({ error });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The extinguisher form's working copy: defaults on opening, the automatic next date, and what a save writes.
 import type { IsoDate } from '../platform/calendar';
+import { numbersProblem, type NumberRule } from '../ui/numberText';
 import { CAPACITY_UNITS, EXTINGUISHER_TYPES, nextChargeAfter, type Extinguisher } from './records';
 
 export type ExtinguisherDraft = Omit<Extinguisher, 'id'> & { id?: string };
@@ -39,14 +40,22 @@ export function withNextDate(state: ExtinguisherFormState, date: IsoDate): Extin
   return { draft: { ...state.draft, next_charge_date: date }, auto: false };
 }
 
-/** A whole number of at least one; anything else counts as one unit. */
+/** Empty or not a number counts as one unit; the form refuses the other values that break the rule. */
 function savedQuantity(q: unknown): number {
   const n = typeof q === 'string' && q.trim() === '' ? NaN : Number(q);
   return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
 }
 
+export const CAPACITY_RULE: NumberRule = { min: 0 };
+export const QUANTITY_RULE: NumberRule = { min: 1, whole: true };
+
 export function extinguisherToSave(draft: ExtinguisherDraft): { error: string } | { record: ExtinguisherDraft } {
   if (!draft.customer_id) return { error: NO_CUSTOMER_ERROR };
+  const numbers = numbersProblem([
+    { subject: 'ظرفیت', value: draft.capacity, rule: CAPACITY_RULE },
+    { subject: 'تعداد', value: draft.quantity, rule: QUANTITY_RULE },
+  ]);
+  if (numbers) return { error: numbers };
   return {
     record: {
       ...draft,

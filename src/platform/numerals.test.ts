@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faDigits, formatMoney, latinDigits, parseAmount } from './numerals';
+import { faDigits, formatMoney, formatNumber, latinDigits, parseAmount } from './numerals';
 
 describe('formatMoney', () => {
   it.each([
@@ -8,16 +8,32 @@ describe('formatMoney', () => {
     [1000, '۱٬۰۰۰'],
     [1234567, '۱٬۲۳۴٬۵۶۷'],
     [100000, '۱۰۰٬۰۰۰'],
-    [-1500, '-۱٬۵۰۰'],
-    [-999, '-۹۹۹'],
+    [-1500, '−۱٬۵۰۰'],
+    [-999, '−۹۹۹'],
     [1234.5, '۱٬۲۳۵'],
     [1234.4, '۱٬۲۳۴'],
-    [-2.5, '-۳'],
+    [-2.5, '−۳'],
     [-0.4, '۰'],
     [NaN, '۰'],
     [Infinity, '۰'],
   ])('%s → %s', (n, text) => {
     expect(formatMoney(n)).toBe(text);
+  });
+});
+
+describe('formatNumber', () => {
+  it.each<[number | string, string]>([
+    [2.5, '۲٫۵'],
+    [0.3, '۰٫۳'],
+    [12, '۱۲'],
+    [-3, '−۳'],
+    [-0, '۰'],
+    ['2.5', '۲٫۵'],
+    ['-12.75', '−۱۲٫۷۵'],
+    ['405-0001-07', '۴۰۵-۰۰۰۱-۰۷'],
+    ['', ''],
+  ])('%s → %s', (v, text) => {
+    expect(formatNumber(v)).toBe(text);
   });
 });
 

@@ -1,5 +1,10 @@
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
+/** The one minus sign of amounts and numbers shown to people (U+2212), never a hyphen. */
+export const MINUS = '\u2212';
+/** The Persian decimal sign. */
+export const DECIMAL_SIGN = '٫';
+
 // Persian ۰-۹ (U+06F0..) and Arabic-Indic ٠-٩ (U+0660..) to their Latin value.
 function digitValue(ch: string): number {
   const c = ch.charCodeAt(0);
@@ -23,7 +28,20 @@ export function formatMoney(n: number): string {
   // Half away from zero, so -2.5 and 2.5 round alike.
   const value = Math.sign(num) * Math.round(Math.abs(num));
   const grouped = String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '٬');
-  return (value < 0 ? '-' : '') + faDigits(grouped);
+  return (value < 0 ? MINUS : '') + faDigits(grouped);
+}
+
+/**
+ * A number for people to read: Persian digits, "٫" as decimal sign, the minus sign. A text that is not a
+ * plain number (a code, a range) only gets Persian digits.
+ */
+export function formatNumber(v: number | string): string {
+  const text = String(v ?? '').trim();
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!m) return faDigits(text);
+  const [, sign, whole, fraction] = m;
+  const shown = fraction ? `${whole}${DECIMAL_SIGN}${fraction}` : whole;
+  return (sign && Number(text) !== 0 ? MINUS : '') + faDigits(shown);
 }
 
 export function parseAmount(text: string): number {

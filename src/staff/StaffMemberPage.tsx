@@ -1,9 +1,11 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { deleteRecord, saveRecord } from '../data/store';
 import { monthLabel, todayIso, type IsoDate } from '../platform/calendar';
 import { formatMoney } from '../platform/numerals';
 import { Button } from '../ui/Button';
-import { NumberInput } from '../ui/inputs';
+import { FormEnd, useFormSave } from '../ui/FormEnd';
+import { NumberInput } from '../ui/NumberInput';
+import { numberProblem } from '../ui/numberText';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { AttendanceGrid } from './AttendanceGrid';
 import {
@@ -13,9 +15,9 @@ import {
   estimateTitle,
   monthAdvances,
   monthDays,
+  OVERTIME_RULE,
   overtimeEntry,
   presentFill,
-  signedAmount,
   tapChange,
 } from './monthPage';
 import type { PayEstimate } from './pay';
@@ -126,7 +128,7 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
           {estimateLines(estimate).map((line) => (
             <div key={line.label} className={line.strong ? 'estimate-line strong' : 'estimate-line'}>
               <dt>{line.label}</dt>
-              <dd dir="ltr">{signedAmount(line.amount)}</dd>
+              <dd dir="ltr">{formatMoney(line.amount)}</dd>
             </div>
           ))}
         </dl>
@@ -169,36 +171,29 @@ interface OvertimePanelProps {
 
 /** Under the grid, not a dialog: it stays until saved or until the page closes. */
 function OvertimePanel({ draft, onChange, onSave }: OvertimePanelProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [saving, setSaving] = useState(false);
+  const ref = useRef<HTMLFormElement>(null);
+  const save = useFormSave();
   useEffect(() => {
     ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }, [draft.date]);
 
+  function submit(e: FormEvent) {
+    e.preventDefault();
+    const problem = numberProblem(draft.hours, OVERTIME_RULE, 'ساعت اضافه‌کار');
+    if (problem) save.setError(problem);
+    else void save.run(onSave);
+  }
+
   return (
-    <div ref={ref} className="overtime-panel">
+    <form ref={ref} className="overtime-panel" onSubmit={submit} noValidate>
       <JalaliDatePicker label="روز" value={draft.date} onChange={(date) => onChange({ ...draft, date })} />
-      <div className="overtime-row">
-        <NumberInput
-          label="ساعت اضافهکار"
-          value={draft.hours}
-          min={0}
-          onChange={(hours) => onChange({ ...draft, hours: hours ?? '' })}
-        />
-        <Button
-          disabled={saving}
-          onClick={() => {
-            setSaving(true);
-            onSave()
-              .catch(() => {
-                // Left open with what was typed, so the user can save again.
-              })
-              .finally(() => setSaving(false));
-          }}
-        >
-          ذخیره
-        </Button>
-      </div>
-    </div>
+      <NumberInput
+        label="ساعت اضافهکار"
+        value={draft.hours}
+        rule={OVERTIME_RULE}
+        onChange={(hours) => onChange({ ...draft, hours: hours ?? '' })}
+      />
+      <FormEnd save={save} />
+    </form>
   );
 }

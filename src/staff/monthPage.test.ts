@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromJalali } from '../platform/calendar';
+import { formatMoney } from '../platform/numerals';
 import {
   advanceRowText,
   dayMark,
@@ -11,7 +12,6 @@ import {
   nextStatus,
   overtimeEntry,
   presentFill,
-  signedAmount,
   tapChange,
 } from './monthPage';
 import { payEstimate } from './pay';
@@ -61,7 +61,7 @@ describe('the grid', () => {
 
   it.each([
     ['ح', 0, 'ح'],
-    ['ح', 2.5, 'ح +۲.۵'],
+    ['ح', 2.5, 'ح +۲٫۵'],
     ['', 3, ' +۳'],
     ['غ', '', 'غ'],
   ])('marks %s with %s overtime hours as "%s"', (mark, hours, expected) => {
@@ -162,15 +162,6 @@ describe('money entries of the month', () => {
 });
 
 describe('the estimate block', () => {
-  it.each([
-    [0, '۰'],
-    [-0, '۰'],
-    [1_750_000, '۱٬۷۵۰٬۰۰۰'],
-    [-5_000_000, '−۵٬۰۰۰٬۰۰۰'],
-  ])('shows %s as "%s"', (n, text) => {
-    expect(signedAmount(n)).toBe(text);
-  });
-
   it('lists the lines in order, subtractions negative, counts in Persian digits', () => {
     const e = payEstimate(
       { id: 'e1', base_salary: 30_000_000 },
@@ -178,7 +169,7 @@ describe('the estimate block', () => {
       [{ id: 'a', employee_id: 'e1', date: mehr(5), kind: 'advance', amount: 5_000_000 }],
       MEHR,
     );
-    expect(estimateLines(e).map((l) => [l.label, signedAmount(l.amount), l.strong])).toEqual([
+    expect(estimateLines(e).map((l) => [l.label, formatMoney(l.amount), l.strong])).toEqual([
       ['حقوق پایه', '۳۰٬۰۰۰٬۰۰۰', false],
       ['کسر غیبت (۲ روز + ۱ نیمروز)', '−۲٬۵۰۰٬۰۰۰', false],
       ['اضافهکار (۱۰ ساعت)', '۱٬۷۵۰٬۰۰۰', false],

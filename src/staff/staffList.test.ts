@@ -49,8 +49,8 @@ describe('cards', () => {
 });
 
 describe('payroll sheet', () => {
-  it('titles the month with its label', () => {
-    expect(payrollTitle('1404-07')).toBe('خلاصه کارکرد و حقوق مهر ۱۴۰۴ (برآورد)');
+  it('titles the month with its label in Latin digits, as every export title', () => {
+    expect(payrollTitle('1404-07')).toBe('خلاصه کارکرد و حقوق مهر 1404 (برآورد)');
   });
 
   it('holds one row per shown employee, in the shown order, with an empty position when absent', () => {

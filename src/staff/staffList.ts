@@ -2,7 +2,7 @@
 import { compareNames } from '../customers/records';
 import type { SheetColumn } from '../export/sheet';
 import { monthLabel, toJalali, type IsoDate } from '../platform/calendar';
-import { faDigits, formatMoney } from '../platform/numerals';
+import { faDigits, formatMoney, latinDigits } from '../platform/numerals';
 import type { PayEstimate } from './pay';
 import { isActive, type Employee } from './records';
 
@@ -33,7 +33,8 @@ export function cardFigures(estimate: PayEstimate): string {
 
 export const payrollFileName = (month: string) => `حقوق-${month}.xlsx`;
 
-export const payrollTitle = (month: string) => `خلاصه کارکرد و حقوق ${monthLabel(month)} (برآورد)`;
+/** Export titles carry Latin digits. */
+export const payrollTitle = (month: string) => `خلاصه کارکرد و حقوق ${latinDigits(monthLabel(month))} (برآورد)`;
 
 export const PAYROLL_COLUMNS: readonly SheetColumn[] = [
   { header: 'نام', key: 'name', width: 22 },

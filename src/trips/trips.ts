@@ -2,6 +2,7 @@
 import type { AccessLevel, SessionUser } from '../access/levels';
 import type { SheetColumn } from '../export/sheet';
 import { formatDate, monthKey, monthLabel, type IsoDate } from '../platform/calendar';
+import { numberProblem, type NumberRule } from '../ui/numberText';
 import { formatMoney, latinDigits } from '../platform/numerals';
 
 export const TRIPS_TABLE = 'trips';
@@ -203,12 +204,16 @@ export function newTrip(edit: boolean, filterDriver: string, drivers: readonly D
   return { date: today, driver_id: driverId, driver_name: '', from: '', to: '', customer_id: '', fare: '', km: '', description: '' };
 }
 
+export const KM_RULE: NumberRule = { min: 0 };
+
 export function tripToSave(draft: TripDraft, drivers: readonly Driver[], me: Me): { error: string } | { record: TripDraft } {
   const from = text(draft.from).trim();
   const to = text(draft.to).trim();
   if (!from || !to) return { error: FROM_TO_ERROR };
   const fare = amountOf(draft.fare);
   if (fare === 0) return { error: FARE_ERROR };
+  const km = numberProblem(draft.km, KM_RULE, 'کیلومتر');
+  if (km) return { error: km };
   const listed = drivers.find((d) => d.id === draft.driver_id);
   const driverName = listed ? listed.display_name : draft.driver_id === me.id ? me.display_name : text(draft.driver_name);
   return { record: { ...draft, from, to, fare, km: draft.km ?? '', driver_name: driverName } };
