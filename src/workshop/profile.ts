@@ -230,6 +230,14 @@ export function formCopy(effective: WorkshopProfile, stored: StoredProfile | nul
   return copy;
 }
 
+/** What the owner changed in the settings form; labels one by one. */
+export type ProfileEdits = Partial<Omit<WorkshopProfile, 'labels'>> & { labels?: Partial<InvoiceLabels> };
+
+/** The form's copy: the owner's changes over the newest stored record, so that a save merges into it. */
+export function withEdits(base: WorkshopProfile, edits: ProfileEdits): WorkshopProfile {
+  return { ...base, ...edits, labels: { ...base.labels, ...edits.labels } } as WorkshopProfile;
+}
+
 /** True when a picture field holds a picture to show. */
 export function hasPicture(value: string | null | undefined): boolean {
   return typeof value === 'string' && value !== '' && value !== PICTURE_REMOVED;
