@@ -99,7 +99,7 @@ describe('staff list', () => {
     expect(exportSheet).toHaveBeenCalledTimes(1);
     const [file, sheet] = exportSheet.mock.calls[0] as unknown as [string, { title: string; rows: Record<string, unknown>[] }];
     expect(file).toBe('حقوق-1404-07.xlsx');
-    expect(sheet.title).toBe('خلاصه کارکرد و حقوق مهر ۱۴۰۴ (برآورد)');
+    expect(sheet.title).toBe('خلاصه کارکرد و حقوق مهر 1404 (برآورد)');
     expect(sheet.rows).toEqual([expect.objectContaining({ name: 'علی رضایی', role: 'شارژکار', absent: 1, absenceDeduction: 1_000_000, remaining: 29_000_000 })]);
 
     fireEvent.click(screen.getByLabelText('نمایش افراد غیرفعال'));
@@ -151,7 +151,7 @@ describe('month page', () => {
     const page = await openPage();
     fireEvent.contextMenu(cell(page, 2));
     const hours = within(page).getByLabelText('ساعت اضافهکار') as HTMLInputElement;
-    expect(hours.value).toBe('0');
+    expect(hours.value).toBe('۰');
     const day = within(page).getByRole('group', { name: 'روز' });
     expect((within(day).getByLabelText('روز') as HTMLSelectElement).value).toBe('2');
     fireEvent.change(hours, { target: { value: '10' } });
@@ -170,7 +170,7 @@ describe('month page', () => {
     open();
     const page = await openPage();
     fireEvent.click(within(page).getByRole('button', { name: '⏱ ثبت اضافهکار' }));
-    expect((within(page).getByLabelText('ساعت اضافهکار') as HTMLInputElement).value).toBe('2.5');
+    expect((within(page).getByLabelText('ساعت اضافهکار') as HTMLInputElement).value).toBe('۲٫۵');
     fireEvent.change(within(page).getByLabelText('ساعت اضافهکار'), { target: { value: '' } });
     fireEvent.click(within(page).getByRole('button', { name: 'ذخیره' }));
     await waitFor(async () => expect((await attendanceOf())[0]).toMatchObject({ status: 'half', overtime_hours: 0 }));
