@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { fromJalali, jalaliMonthLength, monthKey, monthLabel, toJalali, todayIso } from '../src/platform/calendar';
+import { latinDigits } from '../src/platform/numerals';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { liveRows, mainMenu, setUpOwner, signedInWindow, type Account } from './session';
 
@@ -112,7 +113,7 @@ describe('staff and pay', () => {
     await tap(2, '½');
     await cell(3).click({ button: 'right' });
     const hours = monthPage().getByLabel('ساعت اضافهکار');
-    expect(await hours.inputValue()).toBe('0');
+    expect(await hours.inputValue()).toBe('۰');
     await hours.fill('10');
     await monthPage().getByRole('button', { name: 'ذخیره' }).click();
     await hours.waitFor({ state: 'detached' });
@@ -169,7 +170,7 @@ describe('staff and pay', () => {
 
     const { name, sheet } = await downloaded(page.getByRole('button', { name: '📊 اکسل حقوق' }));
     expect(name).toBe(`حقوق-${month}.xlsx`);
-    expect(sheet.getCell('A1').value).toBe(`خلاصه کارکرد و حقوق ${monthLabel(month)} (برآورد)`);
+    expect(sheet.getCell('A1').value).toBe(`خلاصه کارکرد و حقوق ${latinDigits(monthLabel(month))} (برآورد)`);
     expect(sheet.getRow(2).values).toEqual([
       undefined,
       'نام',
