@@ -72,7 +72,11 @@ describe('number fields', () => {
     await form.getByRole('button', { name: 'ذخیره' }).click();
     await form.getByText('تعداد باید دست‌کم ۱ باشد.').waitFor();
     await form.getByLabel('شماره سریال').fill('SN-7');
-    await shot(page, 'extinguisher-range-message-desktop');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await quantity.scrollIntoViewIfNeeded();
+    await form.getByLabel('ظرفیت').scrollIntoViewIfNeeded();
+    await shot(page, 'extinguisher-range-message-phone');
+    await page.setViewportSize(DESKTOP);
 
     await quantity.clear();
     await quantity.pressSequentially('٣');
@@ -199,9 +203,13 @@ describe('a first download that is slow', () => {
     });
     await page.goto(server.url);
     await page.evaluate((session) => localStorage.setItem('za.session', JSON.stringify(session)), owner);
-    await page.goto(`${server.url}/#/settings`);
+    await page.goto(`${server.url}/#/customers/${CUSTOMER.id}`);
     await page.reload();
+    // A customer opened by its address is on its way, not missing.
+    await page.getByText('اطلاعات مشتری‌ها در حال دریافت است…').waitFor();
+    expect(await page.getByText('این مشتری پیدا نشد.').count()).toBe(0);
 
+    await page.goto(`${server.url}/#/settings`);
     await page.getByText(/اطلاعات کارگاه در حال دریافت است/).waitFor();
     expect(await page.getByLabel('چند روز قبل از موعد شارژ یادآوری شود؟').count()).toBe(0);
     await shot(page, 'settings-waiting-phone');
@@ -217,6 +225,8 @@ describe('a first download that is slow', () => {
     await syncNow(page);
     const stored = (await rows('settings')).find((r) => r.id === 'workshop');
     expect(stored).toMatchObject({ name: PROFILE.name, subtitle: PROFILE.subtitle, reminder_days: 50 });
+    await page.goto(`${server.url}/#/customers/${CUSTOMER.id}`);
+    await page.getByRole('heading', { name: CUSTOMER.name, level: 1 }).waitFor();
     await context.close();
   });
 });

@@ -9,7 +9,7 @@ import { clearLocalStore, deleteRecord, getLocal, listLocal, saveRecord } from '
 import { addYears, todayIso } from '../platform/calendar';
 import type { Customer, Extinguisher } from './records';
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
+vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 
 const { CustomerPage } = await import('./CustomerPage');
 

@@ -13,6 +13,7 @@ import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { EmptyState } from '../ui/EmptyState';
+import { useFirstDownload } from '../ui/useFirstDownload';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
@@ -51,6 +52,7 @@ export function CustomerPage() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const customer = useRecord<Customer>(CUSTOMERS_TABLE, id);
+  const downloading = useFirstDownload();
   const allRows = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
   const allInvoices = useTable<InvoiceRecord>(INVOICES_TABLE);
   const allContacts = useTable<FollowUp>(CONTACTS_TABLE);
@@ -74,7 +76,8 @@ export function CustomerPage() {
     return (
       <section className="page">
         <EmptyState
-          text="این مشتری پیدا نشد."
+          icon={downloading ? '⏳' : undefined}
+          text={downloading ? 'اطلاعات مشتری‌ها در حال دریافت است…' : 'این مشتری پیدا نشد.'}
           action={
             <Link className="btn btn-ghost" to="/customers">
               بازگشت
