@@ -2,7 +2,7 @@
 // read back from the real server; a range message; and a device whose first download is slow, whose settings
 // form must not write the built-in defaults over the workshop's profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { todayIso } from '../src/platform/calendar';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { change, DESKTOP, liveRows, mainMenu, PHONE, push, setUpOwner, signedInWindow, syncNow, type Account } from './session';
@@ -39,6 +39,21 @@ async function shot(page: Page, name: string) {
 }
 
 const rows = (tbl: string) => liveRows(server, owner.token, tbl);
+/** True when the minus sign of the element's amount is drawn left of the amount's first digit. */
+function signIsLeft(amount: Locator) {
+  return amount.evaluate((el) => {
+    const node = el.firstChild!;
+    const at = node.textContent!.indexOf('\u2212');
+    const box = (from: number) => {
+      const range = document.createRange();
+      range.setStart(node, from);
+      range.setEnd(node, from + 1);
+      return range.getBoundingClientRect();
+    };
+    return at >= 0 && box(at).right <= box(at + 1).left + 0.5;
+  });
+}
+
 /** The one row of a table the test wrote through the screens, once the device has sent it. */
 async function sent(page: Page, tbl: string, match: (row: Record<string, unknown>) => boolean) {
   await syncNow(page);
@@ -123,6 +138,13 @@ describe('number fields', () => {
     await page.getByText('عدد باید حداکثر ۱۰۰ باشد.').waitFor();
     await vat.clear();
     await vat.pressSequentially('٩');
+    // Paid more than the total: the remainder is negative, its sign left of the digits inside the Persian line.
+    await page.getByLabel('مبلغ پرداختشده', { exact: true }).fill('۱۰۰۰۰۰۰');
+    const remaining = page.locator('.ie-remaining b');
+    await expect.poll(() => remaining.textContent()).toBe('\u200e\u2212۷۲۷٬۵۰۰');
+    expect(await signIsLeft(remaining)).toBe(true);
+    await remaining.scrollIntoViewIfNeeded();
+    await shot(page, 'invoice-negative-remaining-desktop');
     await page.getByRole('button', { name: '💾 ذخیره', exact: true }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).not.toContain('new');
     const invoice = await sent(page, 'invoices', (r) => r.customer_id === CUSTOMER.id);
@@ -163,20 +185,8 @@ describe('number fields', () => {
     await page.goto(`${server.url}/#/staff`);
     const card = page.getByRole('button', { name: new RegExp(EMPLOYEE.name) });
     const remaining = card.locator('.staff-remaining');
-    const text = (await remaining.textContent()) ?? '';
-    expect(text.startsWith('\u2212')).toBe(true);
-    expect(text).not.toContain('-');
-    // Drawn left to right: the sign stands left of the first digit.
-    const signLeft = await remaining.evaluate((el) => {
-      const range = document.createRange();
-      const node = el.firstChild!;
-      range.setStart(node, 0);
-      range.setEnd(node, 1);
-      const sign = range.getBoundingClientRect();
-      range.setStart(node, 1);
-      range.setEnd(node, 2);
-      return sign.right <= range.getBoundingClientRect().left + 0.5;
-    });
+    expect(await remaining.textContent()).toMatch(/^\u200e\u2212[۰-۹٬]+$/);
+    const signLeft = await signIsLeft(remaining);
     expect(signLeft).toBe(true);
     await card.click();
     const month = page.getByRole('dialog', { name: EMPLOYEE.name });

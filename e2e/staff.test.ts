@@ -132,12 +132,12 @@ describe('staff and pay', () => {
     await monthPage().getByRole('button', { name: /— پرداخت حقوق/ }).waitFor();
 
     expect(await estimateLine('حقوق پایه')).toBe('۳۰٬۰۰۰٬۰۰۰');
-    expect(await estimateLine('کسر غیبت (۱ روز + ۱ نیمروز)')).toBe('−۱٬۵۰۰٬۰۰۰');
+    expect(await estimateLine('کسر غیبت (۱ روز + ۱ نیمروز)')).toBe('\u200e−۱٬۵۰۰٬۰۰۰');
     expect(await estimateLine('اضافهکار (۱۰ ساعت)')).toBe('۱٬۷۵۰٬۰۰۰');
     expect(await estimateLine('کسورات')).toBe('۰');
-    expect(await estimateLine('مساعده')).toBe('−۵٬۰۰۰٬۰۰۰');
+    expect(await estimateLine('مساعده')).toBe('\u200e−۵٬۰۰۰٬۰۰۰');
     expect(await estimateLine('خالص')).toBe('۲۵٬۲۵۰٬۰۰۰');
-    expect(await estimateLine('پرداختشده')).toBe('−۲۰٬۰۰۰٬۰۰۰');
+    expect(await estimateLine('پرداختشده')).toBe('\u200e−۲۰٬۰۰۰٬۰۰۰');
     expect(await estimateLine('مانده قابل پرداخت')).toBe('۵٬۲۵۰٬۰۰۰');
     await shot('staff-page-desktop');
     await monthPage().locator('.money-list').scrollIntoViewIfNeeded();

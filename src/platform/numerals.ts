@@ -2,6 +2,11 @@ const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
 /** The one minus sign of amounts and numbers shown to people (U+2212), never a hyphen. */
 export const MINUS = '\u2212';
+/**
+ * How a negative number starts: a left-to-right mark, then the minus sign, so that inside right-to-left text
+ * the sign stays left of its digits as in the figure itself.
+ */
+export const NEGATIVE = `\u200e${MINUS}`;
 /** The Persian decimal sign. */
 export const DECIMAL_SIGN = '٫';
 
@@ -28,7 +33,7 @@ export function formatMoney(n: number): string {
   // Half away from zero, so -2.5 and 2.5 round alike.
   const value = Math.sign(num) * Math.round(Math.abs(num));
   const grouped = String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '٬');
-  return (value < 0 ? MINUS : '') + faDigits(grouped);
+  return (value < 0 ? NEGATIVE : '') + faDigits(grouped);
 }
 
 /**
@@ -41,7 +46,7 @@ export function formatNumber(v: number | string): string {
   if (!m) return faDigits(text);
   const [, sign, whole, fraction] = m;
   const shown = fraction ? `${whole}${DECIMAL_SIGN}${fraction}` : whole;
-  return (sign && Number(text) !== 0 ? MINUS : '') + faDigits(shown);
+  return (sign && Number(text) !== 0 ? NEGATIVE : '') + faDigits(shown);
 }
 
 export function parseAmount(text: string): number {

@@ -219,7 +219,7 @@ describe('month page', () => {
       expect.objectContaining({ employee_id: 'e1', date: '2025-10-07', kind: 'advance', amount: 5_000_000, note: 'نقدی' }),
     ]);
     const row = await within(page).findByRole('button', { name: /۱۴۰۴\/۰۷\/۱۵ — مساعده \(نقدی\)/ });
-    expect(estimateLine(page, 'مساعده')).toBe('−۵٬۰۰۰٬۰۰۰');
+    expect(estimateLine(page, 'مساعده')).toBe('\u200e−۵٬۰۰۰٬۰۰۰');
     expect(estimateLine(page, 'کسورات')).toBe('۰');
 
     vi.stubGlobal('confirm', (q: string) => q === 'این مبلغ حذف شود؟');

@@ -6,7 +6,7 @@ describe('amount texts', () => {
   it.each([
     [1250000, '۱.۲۵۰.۰۰۰'],
     [0, '۰'],
-    [-3500, '\u2212۳.۵۰۰'],
+    [-3500, '\u200e\u2212۳.۵۰۰'],
   ])('letterMoney(%s) = %s', (n, text) => expect(letterMoney(n)).toBe(text));
 
   it.each([
