@@ -207,6 +207,7 @@ describe('saving the form', () => {
     ['a zero fare', { fare: 0 }, FARE_ERROR],
     ['an empty fare', { fare: '' }, FARE_ERROR],
     ['a fare that is not a number', { fare: 'abc' as unknown as number }, FARE_ERROR],
+    ['a negative km', { km: -12 }, 'کیلومتر باید دست‌کم ۰ باشد.'],
   ])('refuses %s', (_case, over, error) => {
     expect(tripToSave(draft(over), drivers, me)).toEqual({ error });
   });

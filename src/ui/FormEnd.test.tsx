@@ -24,6 +24,8 @@ const { TripForm } = await import('../trips/TripForm');
 const { EmployeeForm } = await import('../staff/EmployeeForm');
 const { AdvanceForm } = await import('../staff/AdvanceForm');
 const { SettingsForm } = await import('../workshop/SettingsForm');
+const { StaffMemberPage } = await import('../staff/StaffMemberPage');
+const { payEstimate } = await import('../staff/pay');
 const { setSession } = await import('../platform/session');
 
 const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner', workshop: { name: 'ایمن', builtin: true } };
@@ -42,7 +44,11 @@ interface FormCase {
   field: string;
   typed: string;
   save: string;
+  /** What opens the form, when it is not open at once. */
+  open?: string;
 }
+
+const ALI = { id: 'e1', name: 'علی', base_salary: 30_000_000 };
 
 const today = '2025-10-07';
 const CASES: [string, FormCase][] = [
@@ -85,11 +91,33 @@ const CASES: [string, FormCase][] = [
     },
   ],
   ['settings', { form: () => <SettingsForm />, field: 'نام کارگاه', typed: 'ایمن البرز', save: '💾 ذخیره تنظیمات' }],
+  [
+    'overtime panel',
+    {
+      form: () => (
+        <StaffMemberPage
+          edit
+          employee={ALI}
+          month="1404-07"
+          attendance={[]}
+          advances={[]}
+          estimate={payEstimate(ALI, [], [], '1404-07')}
+          onEditEmployee={done}
+          onOpenEntry={done}
+        />
+      ),
+      open: '⏱ ثبت اضافهکار',
+      field: 'ساعت اضافهکار',
+      typed: '۲٫۵',
+      save: 'ذخیره',
+    },
+  ],
 ];
 
 describe('a save that fails', () => {
   it.each(CASES)('%s form: busy while saving, then the Persian message, the typed text kept, nothing closed', async (_kind, c) => {
     render(c.form());
+    if (c.open) fireEvent.click(screen.getByRole('button', { name: c.open }));
     const field = (await screen.findByLabelText(c.field)) as HTMLInputElement;
     fireEvent.change(field, { target: { value: c.typed } });
     fireEvent.click(screen.getByRole('button', { name: c.save }));
