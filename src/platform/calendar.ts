@@ -73,6 +73,12 @@ export function todayIso(): IsoDate {
   return isoOfParts(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }
 
+/** Milliseconds from `now` to the start of the next local day. */
+export function msToNextDay(now: Date): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return next.getTime() - now.getTime();
+}
+
 export function toJalali(iso: string | null | undefined): JalaliDate | null {
   const day = dayNumber(iso);
   if (day === null) return null;
