@@ -80,8 +80,11 @@ function ContinuationLine({ inv, k, n }: Parts & { k: number; n: number }) {
 function TotalRow({ parts, label, value, className }: { parts: Parts; label: string; value: string; className?: string }) {
   return (
     <tr className={className ? `zi-l-total ${className}` : 'zi-l-total'}>
-      <td className="zi-l-blank" colSpan={parts.discountColumn ? 4 : 3} />
-      <td className="zi-l-total-label">{label}</td>
+      {/* The caption spans two columns: one narrow quantity or discount column would wrap it. */}
+      <td className="zi-l-blank" colSpan={parts.discountColumn ? 3 : 2} />
+      <td className="zi-l-total-label" colSpan={2}>
+        {label}
+      </td>
       <td className="zi-num">{value}</td>
     </tr>
   );
