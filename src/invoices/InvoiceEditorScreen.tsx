@@ -48,6 +48,8 @@ const LEGIBLE_PX = 4;
 
 /** Whether every page of the view shows readable text: a plan measured while hidden gives pages without it. */
 function pagesHoldContent(root: HTMLElement): boolean {
+  // A view without any layout is left to the PDF output, which refuses an empty picture itself.
+  if (root.getBoundingClientRect().height === 0) return true;
   const pages = markedPages(root);
   return (pages.length > 0 ? pages : [root]).every((page) =>
     Array.from(page.querySelectorAll('td, th, div, span, p, b, bdi')).some(
