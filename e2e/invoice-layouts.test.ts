@@ -161,7 +161,7 @@ describe('letter totals', () => {
     );
     expect(captions.map((c) => c.text)).toEqual(expect.arrayContaining(['ارزش افزوده (۱۰٪)', 'جمع کل (ریال)']));
     for (const c of captions) expect(c).toEqual({ text: c.text, lines: 1 });
-    if (SHOTS) await page.locator('.zi-l-table').screenshot({ path: join(SHOTS, 'letter-totals.png') });
+    if (SHOTS) await page.locator('.zi-page .zi-l-table').screenshot({ path: join(SHOTS, 'letter-totals.png') });
     await page.close();
   });
 });
