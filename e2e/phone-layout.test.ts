@@ -127,7 +127,7 @@ const ROUTES = [
 const overflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 
 async function settle(page: Page): Promise<void> {
-  await page.locator('h1.page-title').first().waitFor();
+  await page.locator('.frame-content h1').first().waitFor();
   await page.waitForFunction(() => !document.body.textContent?.includes('در حال بارگذاری'));
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(200);
@@ -142,7 +142,7 @@ describe('phone layout', () => {
       await settle(page);
       const extra = await overflow(page);
       if (extra > 0) wide.push(`${route}: ${extra} px`);
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/phone-${width}-${route.replace(/[#/]+/g, '-').replace(/^-|-$/g, '') || 'home'}.png` });
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/phone-${width}-${route.replace(/[#/]+/g, '-').replace(/^-|-$/g, '') || 'home'}.png`, fullPage: true });
     }
     // The staff member's month page and the "more" panel are screens of their own.
     await page.goto(`${server.url}/#/staff`);
