@@ -144,6 +144,7 @@ describe('phone layout', () => {
       if (extra > 0) wide.push(`${route}: ${extra} px`);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/phone-${width}-${route.replace(/[#/]+/g, '-').replace(/^-|-$/g, '') || 'home'}.png`, fullPage: true });
     }
+    if (SHOTS) await page.locator('.ua-list').screenshot({ path: `${SHOTS}/phone-${width}-users.png` });
     // The staff member's month page and the "more" panel are screens of their own.
     await page.goto(`${server.url}/#/staff`);
     await settle(page);
