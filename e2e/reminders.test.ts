@@ -145,12 +145,14 @@ describe('reminders', () => {
 
     // No answer: logged, but the customer stays on the open list.
     await card(page, 'کارخانه البرز').getByRole('button', { name: '📝 ثبت پیگیری' }).click();
-    const dialog = page.getByRole('dialog', { name: 'ثبت پیگیری' });
+    // The dialog names the customer it logs for.
+    let dialog = page.getByRole('dialog', { name: 'ثبت پیگیری — کارخانه البرز', exact: true });
     await dialog.getByLabel('نتیجه').selectOption('جواب نداد');
     await dialog.getByRole('button', { name: 'ذخیره' }).click();
     await dialog.waitFor({ state: 'detached' });
 
     await card(page, 'شرکت نیرو').getByRole('button', { name: '📝 ثبت پیگیری' }).click();
+    dialog = page.getByRole('dialog', { name: 'ثبت پیگیری — شرکت نیرو', exact: true });
     expect(await dialog.getByLabel('نتیجه').inputValue()).toBe('تماس گرفته شد — میآورد');
     await dialog.getByLabel('نتیجه').selectOption('تماس گرفته شد — قرار جمعآوری');
     await dialog.getByLabel('توضیح').fill('پنجشنبه صبح');

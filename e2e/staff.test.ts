@@ -95,6 +95,11 @@ describe('staff and pay', () => {
     await form.getByLabel('سمت').fill('شارژکار');
     await form.getByLabel('موبایل').fill('09121234567');
     await form.getByLabel('حقوق ماهانه پایه').fill('30000000');
+    // Started on the first day of the month the test fills.
+    const start = form.getByRole('group', { name: 'تاریخ شروع کار' });
+    await start.getByLabel('سال', { exact: true }).selectOption(String(jy));
+    await start.getByLabel('ماه', { exact: true }).selectOption(String(jm));
+    await start.getByLabel('روز', { exact: true }).selectOption('1');
     expect(await form.getByLabel('حقوق ماهانه پایه').inputValue()).toBe('۳۰٬۰۰۰٬۰۰۰');
     await shot('staff-form-desktop');
     await form.getByRole('button', { name: 'ذخیره' }).click();
@@ -106,8 +111,9 @@ describe('staff and pay', () => {
     expect(await monthPage().locator('.att-day').count()).toBe(monthLength);
 
     // Day 1 absent, day 2 half, day 3 present with 10 overtime hours.
-    await tap(1, 'ح');
-    await tap(1, 'غ');
+    // A quick double tap steps twice: unrecorded, present, absent.
+    await cell(1).dblclick();
+    await expect.poll(() => cell(1).locator('.att-mark').textContent()).toBe('غ');
     await tap(2, 'ح');
     await tap(2, 'غ');
     await tap(2, '½');
@@ -158,7 +164,7 @@ describe('staff and pay', () => {
       .poll(async () => (await serverRows('attendance')).length + (await serverRows('advances')).length, { timeout: 15000 })
       .toBe(3 + filled.length + 2);
     const [employee] = await serverRows('employees');
-    expect(employee).toMatchObject({ name: 'علی رضایی', role: 'شارژکار', base_salary: 30_000_000, start_date: today, active: true });
+    expect(employee).toMatchObject({ name: 'علی رضایی', role: 'شارژکار', base_salary: 30_000_000, start_date: dayDate(1), active: true });
     const attendance = await serverRows('attendance');
     expect(attendance.find((r) => r.date === dayDate(3))).toEqual({
       id: `${employee.id}-${dayDate(3)}`,
@@ -212,6 +218,13 @@ describe('staff and pay', () => {
     expect(sheet.getCell('N3').numFmt).toBe('#,##0');
     expect(sheet.getColumn(1).width).toBe(22);
     expect(sheet.rowCount).toBe(3);
+
+    // The month before the start date has no estimate: nobody is listed and the payroll has no rows to export.
+    const before = jm === 1 ? monthKey(fromJalali(jy - 1, 12, 1)) : monthKey(fromJalali(jy, jm - 1, 1));
+    await page.getByLabel('ماه', { exact: true }).selectOption(before);
+    await page.getByText('در این ماه کسی در فهرست نیست.').waitFor();
+    expect(await page.getByRole('button', { name: /علی رضایی/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '📊 اکسل حقوق' }).isDisabled()).toBe(true);
   });
 
   it('lays the month grid out on a phone, where a long press opens the overtime panel', async () => {

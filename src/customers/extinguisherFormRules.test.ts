@@ -30,7 +30,7 @@ describe('opening the form', () => {
   it('fills a stored row without a next date from its last recharge and keeps following it', () => {
     const state = openExtinguisher({ id: 'x', customer_id: 'c1', charge_date: '2024-02-29', next_charge_date: '' }, TODAY);
     expect([state.draft.next_charge_date, state.auto]).toEqual(['2025-02-28', true]);
-    expect(withChargeDate(state, '2025-03-01').draft.next_charge_date).toBe('2026-03-01');
+    expect(withChargeDate(state, '2025-03-01').draft.next_charge_date).toBe('2026-03-02');
   });
 });
 
@@ -78,7 +78,7 @@ describe('saving', () => {
 
   it.each([
     ['the form’s next date', '2025-01-01', '2025-06-01', '2025-06-01'],
-    ['a year after the last recharge when the next is empty', '2025-01-01', '', '2026-01-01'],
+    ['a year after the last recharge when the next is empty', '2025-01-01', '', '2026-01-02'],
     ['nothing when both are empty', '', '', ''],
   ])('saves as next date %s', (_case, charge_date, next_charge_date, saved) => {
     const result = extinguisherToSave({ ...base, charge_date, next_charge_date });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
@@ -74,6 +74,21 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('dashboard', () => {
+  it('moves on to the new day at local midnight, left open', () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date(2026, 2, 20, 23, 59, 30));
+      show(owner);
+      const day = todayIso();
+      const next = addDays(day, 1)!;
+      expect(screen.getByText(`${formatDate(day)} · ${monthLabel(monthKey(day))}`)).toBeTruthy();
+      act(() => vi.advanceTimersByTime(31_000));
+      expect(screen.getByText(`${formatDate(next)} · ${monthLabel(monthKey(next))}`)).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("shows the owner every block with the workshop's figures", () => {
     show(owner);
     expect(screen.getByText(`${formatDate(today)} · ${month}`)).toBeTruthy();

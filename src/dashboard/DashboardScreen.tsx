@@ -5,10 +5,11 @@ import { useTable } from '../data/live';
 import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
 import { INVOICES_TABLE } from '../invoices/editor';
 import { invoiceTotals } from '../invoices/amounts';
-import { formatDate, monthKey, monthLabel, todayIso } from '../platform/calendar';
+import { formatDate, monthKey, monthLabel } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
 import { CONTACTS_TABLE, type DueGroup, type FollowUp } from '../reminders/dueList';
 import { Button } from '../ui/Button';
+import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { tripTotals, TRIPS_TABLE, type Trip } from '../trips/trips';
@@ -41,7 +42,7 @@ export function DashboardScreen() {
   const tripRows = useTable<Trip>(TRIPS_TABLE);
   const profile = useWorkshopSettings();
 
-  const today = todayIso();
+  const today = useToday();
   const month = monthKey(today);
   const days = reminderDaysOf(profile);
   const open = useMemo(

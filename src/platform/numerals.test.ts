@@ -16,6 +16,9 @@ describe('formatMoney', () => {
     [-0.4, '۰'],
     [NaN, '۰'],
     [Infinity, '۰'],
+    // Never exponent notation, however large.
+    [1.2e21, '۱٬۲۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰'],
+    [-1e22, '\u200e−۱۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰'],
   ])('%s → %s', (n, text) => {
     expect(formatMoney(n)).toBe(text);
   });
@@ -60,6 +63,8 @@ describe('digit conversion', () => {
     ['405-0001-07', '۴۰۵-۰۰۰۱-۰۷'],
     ['کد 12', 'کد ۱۲'],
     [-3, '-۳'],
+    [1e21, '۱۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰'],
+    [1e-7, '۰.۰۰۰۰۰۰۱'],
   ])('faDigits(%s) is %s', (v, text) => {
     expect(faDigits(v)).toBe(text);
   });

@@ -19,8 +19,15 @@ function digitValue(ch: string): number {
   return -1;
 }
 
+// Plain digits for every finite number: String(1e21) and String(1e-7) would say "e+21" and "e-7".
+function numberText(v: number): string {
+  const text = String(v);
+  if (!/e/i.test(text) || !Number.isFinite(v)) return text;
+  return Number.isInteger(v) ? BigInt(v).toString() : v.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}
+
 export function faDigits(v: number | string): string {
-  return String(v).replace(/[0-9]/g, (d) => FA_DIGITS[d.charCodeAt(0) - 0x30]);
+  return (typeof v === 'number' ? numberText(v) : String(v)).replace(/[0-9]/g, (d) => FA_DIGITS[d.charCodeAt(0) - 0x30]);
 }
 
 export function latinDigits(text: string): string {
@@ -32,7 +39,7 @@ export function formatMoney(n: number): string {
   if (!Number.isFinite(num)) return faDigits(0);
   // Half away from zero, so -2.5 and 2.5 round alike.
   const value = Math.sign(num) * Math.round(Math.abs(num));
-  const grouped = String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '٬');
+  const grouped = numberText(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '٬');
   return (value < 0 ? NEGATIVE : '') + faDigits(grouped);
 }
 
@@ -41,7 +48,7 @@ export function formatMoney(n: number): string {
  * plain number (a code, a range) only gets Persian digits.
  */
 export function formatNumber(v: number | string): string {
-  const text = String(v ?? '').trim();
+  const text = (typeof v === 'number' ? numberText(v) : String(v ?? '')).trim();
   const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
   if (!m) return faDigits(text);
   const [, sign, whole, fraction] = m;

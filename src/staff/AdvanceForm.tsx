@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { deleteRecord, saveRecord } from '../data/store';
+import { createdNow } from '../platform/order';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
@@ -31,7 +32,7 @@ export function AdvanceForm({ entry, onDone }: AdvanceFormProps) {
     e.preventDefault();
     // An amount of zero is no entry; nothing is saved and nothing is said.
     if (save.saving || numberOrZero(draft.amount) === 0) return;
-    run(() => saveRecord(ADVANCES_TABLE, draft));
+    run(() => saveRecord(ADVANCES_TABLE, draft.id ? draft : { ...draft, created_at: draft.created_at || createdNow() }));
   }
 
   function remove() {

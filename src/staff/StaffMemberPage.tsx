@@ -57,11 +57,22 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
 
   const openOvertime = (date: IsoDate) => setOvertime({ date, hours: numberOrZero(byDate.get(date)?.overtime_hours) });
 
+  // A tap faster than the stored state comes back steps from what the previous tap left, not from the drawing.
+  const pending = useRef(new Map<IsoDate, AttendanceEntry | undefined>());
+  useEffect(() => {
+    for (const [date, entry] of pending.current) {
+      if (byDate.get(date)?.status === entry?.status) pending.current.delete(date);
+    }
+  }, [byDate]);
+
   function tap(date: IsoDate) {
-    const change = tapChange(employee.id, date, byDate.get(date));
+    const known = pending.current.has(date) ? pending.current.get(date) : byDate.get(date);
+    const change = tapChange(employee.id, date, known);
+    pending.current.set(date, 'save' in change ? change.save : undefined);
     const write = 'save' in change ? saveRecord(ATTENDANCE_TABLE, change.save) : deleteRecord(ATTENDANCE_TABLE, change.remove);
     void write.catch(() => {
       // The grid shows what was stored; the user can tap again.
+      pending.current.delete(date);
     });
   }
 

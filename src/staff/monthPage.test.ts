@@ -153,6 +153,12 @@ describe('money entries of the month', () => {
     expect(rows.map((r) => r.id)).toEqual(['b', 'a']);
   });
 
+  it('keeps the entries of one day in the order they were made, whatever order the table reads them in', () => {
+    const made = (id: string, at: string) => money(id, mehr(3), { created_at: `2025-09-25T${at}:00.000Z` });
+    const rows = [made('z', '10:00'), made('y', '08:00'), money('a', mehr(2)), made('x', '09:00')];
+    expect(monthAdvances(rows, 'e1', MEHR).map((r) => r.id)).toEqual(['a', 'y', 'x', 'z']);
+  });
+
   it.each([
     [{ kind: 'bonus' }, '۱۴۰۴/۰۷/۰۳ — پاداش / اضافه'],
     [{ kind: 'payment', note: 'نقدی' }, '۱۴۰۴/۰۷/۰۳ — پرداخت حقوق (نقدی)'],

@@ -3,6 +3,7 @@
 import type { NumberRule } from '../ui/numberText';
 import { formatDate, fromJalali, jalaliMonthLength, monthKey, monthLabel, type IsoDate } from '../platform/calendar';
 import { faDigits, formatNumber } from '../platform/numerals';
+import { compareDated } from '../platform/order';
 import type { PayEstimate } from './pay';
 import {
   advanceKindLabel,
@@ -93,11 +94,11 @@ export function dayMark(mark: string, overtimeHours: unknown): string {
   return hours !== 0 ? `${mark} +${formatNumber(hours)}` : mark;
 }
 
-/** The employee's money entries of the month, oldest first. */
+/** The employee's money entries of the month, oldest first; those of one day in the order they were made. */
 export function monthAdvances(advances: readonly AdvanceEntry[], employeeId: string, month: string): AdvanceEntry[] {
   return advances
     .filter((a) => a.employee_id === employeeId && monthKey(a.date) === month)
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    .sort(compareDated);
 }
 
 export function advanceRowText(entry: AdvanceEntry): string {

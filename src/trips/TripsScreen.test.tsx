@@ -44,8 +44,8 @@ const trip = (id: string, over: Partial<Trip>): Trip => ({
 
 async function seed() {
   await saveRecord('customers', { id: 'c1', name: 'شرکت نور', kind: 'company', created_at: TODAY });
-  await saveRecord('trips', trip('t1', { to: 'بانک ملی', customer_id: 'c1' }));
-  await saveRecord('trips', trip('t2', { to: 'انبار', paid: true, paid_at: TODAY, fare: 40000 }));
+  await saveRecord('trips', trip('t1', { to: 'بانک ملی', customer_id: 'c1', created_at: '2025-10-12T10:00:00.000Z' }));
+  await saveRecord('trips', trip('t2', { to: 'انبار', paid: true, paid_at: TODAY, fare: 40000, created_at: '2025-10-12T09:00:00.000Z' }));
   await saveRecord('trips', trip('t3', { driver_id: 'd2', driver_name: 'حسن', to: 'پالایشگاه', fare: 250000, date: MEHR_3 }));
   await saveRecord('trips', trip('t4', { to: 'شهریور', date: SHAHRIVAR_10, fare: 70000 }));
 }

@@ -4,6 +4,7 @@ import type { SheetColumn } from '../export/sheet';
 import { formatDate, monthKey, monthLabel, type IsoDate } from '../platform/calendar';
 import { numberProblem, type NumberRule } from '../ui/numberText';
 import { formatMoney, latinDigits } from '../platform/numerals';
+import { compareDated, createdNow } from '../platform/order';
 
 export const TRIPS_TABLE = 'trips';
 export const DRIVERS_KEY = 'za.drivers';
@@ -24,6 +25,8 @@ export type Trip = {
   /** Absent on a new trip, which counts as unpaid. */
   paid?: boolean;
   paid_at?: IsoDate | null;
+  /** The instant the trip was first saved; older trips lack it. */
+  created_at?: string;
 };
 
 /** A trip in the form: a new one has no id yet. */
@@ -157,11 +160,8 @@ export function shownTrips<T extends Trip>(trips: readonly T[], filters: TripFil
       (!filters.month || monthKey(text(t.date)) === filters.month) &&
       (filters.paid === '' || (filters.paid === 'yes') === isPaid(t)),
   );
-  return shown.sort((a, b) => {
-    const x = text(a.date);
-    const y = text(b.date);
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+  // Newest first; trips of one day newest made first.
+  return shown.sort((a, b) => compareDated(b, a));
 }
 
 export function tripTotals(trips: readonly Trip[]): { total: number; unpaid: number } {
@@ -206,7 +206,12 @@ export function newTrip(edit: boolean, filterDriver: string, drivers: readonly D
 
 export const KM_RULE: NumberRule = { min: 0 };
 
-export function tripToSave(draft: TripDraft, drivers: readonly Driver[], me: Me): { error: string } | { record: TripDraft } {
+export function tripToSave(
+  draft: TripDraft,
+  drivers: readonly Driver[],
+  me: Me,
+  now: string = createdNow(),
+): { error: string } | { record: TripDraft } {
   const from = text(draft.from).trim();
   const to = text(draft.to).trim();
   if (!from || !to) return { error: FROM_TO_ERROR };
@@ -216,7 +221,9 @@ export function tripToSave(draft: TripDraft, drivers: readonly Driver[], me: Me)
   if (km) return { error: km };
   const listed = drivers.find((d) => d.id === draft.driver_id);
   const driverName = listed ? listed.display_name : draft.driver_id === me.id ? me.display_name : text(draft.driver_name);
-  return { record: { ...draft, from, to, fare, km: draft.km ?? '', driver_name: driverName } };
+  // Only a new trip gets its creation stamp; an older one keeps its place among the trips of its day.
+  const created = draft.id ? {} : { created_at: draft.created_at || now };
+  return { record: { ...draft, from, to, fare, km: draft.km ?? '', driver_name: driverName, ...created } };
 }
 
 // ---------- the card ----------

@@ -80,8 +80,11 @@ function ContinuationLine({ inv, k, n }: Parts & { k: number; n: number }) {
 function TotalRow({ parts, label, value, className }: { parts: Parts; label: string; value: string; className?: string }) {
   return (
     <tr className={className ? `zi-l-total ${className}` : 'zi-l-total'}>
-      <td className="zi-l-blank" colSpan={parts.discountColumn ? 4 : 3} />
-      <td className="zi-l-total-label">{label}</td>
+      {/* The caption spans two columns: one narrow quantity or discount column would wrap it. */}
+      <td className="zi-l-blank" colSpan={parts.discountColumn ? 3 : 2} />
+      <td className="zi-l-total-label" colSpan={2}>
+        {label}
+      </td>
       <td className="zi-num">{value}</td>
     </tr>
   );
@@ -232,27 +235,36 @@ export function LetterInvoice({ invoice, currency }: Props) {
     return { inv, currency, totals: invoiceTotals(inv), discountColumn: hasLineDiscount(inv.items) };
   }, [invoice, currency]);
   const copy = useRef<HTMLDivElement>(null);
-  const [plan, setPlan] = useState<LetterPagePlan[] | null>(null);
+  // A plan belongs to the lines it was measured from: one of other lines (a line removed, another
+  // invoice opened) would name rows that are not there, so it is not drawn.
+  const [planned, setPlanned] = useState<{ parts: Parts; pages: LetterPagePlan[] } | null>(null);
 
   const replan = useCallback(() => {
-    if (!copy.current) return;
-    const next = paginateLetter(measure(copy.current));
-    setPlan((prev) => (samePlan(prev, next) ? prev : next));
-  }, []);
+    const el = copy.current;
+    // While print styles hide the copy it measures nothing; the plan waits for its real size.
+    if (!el || el.getBoundingClientRect().width === 0) return;
+    const next = paginateLetter(measure(el));
+    setPlanned((prev) => (prev && prev.parts === parts && samePlan(prev.pages, next) ? prev : { parts, pages: next }));
+  }, [parts]);
 
-  useLayoutEffect(replan, [parts, replan]);
+  useLayoutEffect(replan, [replan]);
   useEffect(() => {
     let live = true;
     void document.fonts?.ready.then(() => {
       if (live) replan();
     });
+    // The copy coming back to its size (print styles gone, fonts loaded) measures again.
+    const el = copy.current;
+    const observer = el && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(replan) : null;
+    if (el) observer?.observe(el);
     return () => {
       live = false;
+      observer?.disconnect();
     };
-  }, [parts, replan]);
+  }, [replan]);
 
   const allRows = parts.inv.items.map((_, i) => i);
-  const pages = plan ?? [{ ...WHOLE, rows: allRows }];
+  const pages = planned?.parts === parts ? planned.pages : [{ ...WHOLE, rows: allRows }];
   return (
     <>
       {pages.map((p, i) => (

@@ -30,6 +30,11 @@ describe('quantities', () => {
     expect(faQuantity('12')).toBe('۱۲');
     expect(faQuantity('2.5')).toBe('۲٫۵');
   });
+
+  it.each([
+    [1e21, '۱۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰'],
+    [1e-7, '۰٫۰۰۰۰۰۰۱'],
+  ])('writes the quantity %s in plain digits', (qty, text) => expect(faQuantity(qty)).toBe(text));
 });
 
 it('replaces every subject mark of the opening text', () => {
