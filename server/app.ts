@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -28,7 +28,8 @@ export interface ServerOptions {
   dataDir: string;
   /** A fixed six-digit set-up code; otherwise one is generated while the server is not set up. */
   setupCode?: string;
-  logger?: boolean;
+  /** Fastify's logger: on (the console), off, or writing its lines to a stream. */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Origins of the native shells allowed to call the API from another origin. */
   corsOrigins?: string[];
   /** Built app served at "/" (index.html for every unknown page); none when null or missing. */
@@ -72,7 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request, written below; Fastify's own pair of lines is turned off.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ...(options.https ? { https: options.https } : {}),
     bodyLimit: BODY_LIMIT,
     // Refuse what the schemas do not allow instead of quietly dropping or converting it.
@@ -96,9 +97,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (code !== null) {
     const text = setupCodeBox(options.setupCode === undefined ? code : null);
     let repeat: NodeJS.Timeout | undefined;
-    // Shown once listening, so it comes after the build and start-up lines.
+    // Shown once listening, after the line that says where (Fastify writes it right after these hooks).
     app.addHook('onListen', async () => {
-      announce(text);
+      setImmediate(() => announce(text));
       repeat = setInterval(() => {
         isSetUp(conn.db)
           .then((done) => (done ? clearInterval(repeat) : announce(text)))
