@@ -7,7 +7,7 @@ import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
 const conn = await openDatabase(settings);
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = settings.appDir ?? fileURLToPath(new URL('../dist', import.meta.url));
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.log('برنامهٔ ساخته‌شده (dist) پیدا نشد؛ فقط API در دسترس است. برای برنامه اول npm run build را اجرا کنید.');
 }

@@ -11,6 +11,8 @@ export interface Settings {
   /** PEM files of the certificate and its key; both set make the server speak HTTPS. */
   tlsCert?: string;
   tlsKey?: string;
+  /** Folder of the built app served at "/" (ZELVAN_APP_DIR); the repository's dist/ when not set. */
+  appDir?: string;
   /** Compression of replies; ZELVAN_COMPRESS=0 turns it off (for comparing figures). */
   compress: boolean;
 }
@@ -33,6 +35,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .filter(Boolean),
     tlsCert: env.ZELVAN_TLS_CERT || undefined,
     tlsKey: env.ZELVAN_TLS_KEY || undefined,
+    appDir: env.ZELVAN_APP_DIR ? path.resolve(env.ZELVAN_APP_DIR) : undefined,
     compress: env.ZELVAN_COMPRESS !== '0',
   };
 }

@@ -2,6 +2,8 @@
 import { useSyncExternalStore } from 'react';
 import { BUILD_CHECK, TAKE_UPDATE, WHICH_BUILD } from './workerMessages';
 
+const UPDATE_CHECK_MS = 60 * 60_000;
+
 let registration: ServiceWorkerRegistration | null = null;
 let updateWaiting = false;
 let taking = false;
@@ -29,6 +31,8 @@ export function registerOfflineWorker(): void {
       registration = reg;
       watch();
       reg.addEventListener('updatefound', () => reg.installing?.addEventListener('statechange', watch));
+      // A tab left open for days still hears of a new build (the browser itself looks on navigations).
+      setInterval(() => reg.update().catch(() => {}), UPDATE_CHECK_MS);
       (await sw.ready).active?.postMessage({ type: BUILD_CHECK });
     })
     .catch(() => {});
