@@ -1,5 +1,4 @@
 // How the server serves a workshop's network: headers, compression, HTTPS, its log and the set-up code.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import http from 'node:http';
@@ -7,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { selfSignedCert } from '../testing/certificates';
 import { buildServer, SETUP_CODE_REPEAT_MS } from './app';
 import { row, sync } from './sync/testRows';
 import { openTestDatabase, setupOwner, startTestServer, startWithOwner, type TestServer } from './testing';
@@ -32,17 +32,6 @@ function request(url: string, opts: https.RequestOptions & { body?: string } = {
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-serving-'));
-}
-
-/** A self-signed certificate for a host name, made with openssl as a workshop would. */
-export function selfSignedCert(dir: string, host: string): { cert: string; key: string } {
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-    '-subj', `/CN=${host}`, '-addext', `subjectAltName=DNS:${host}`, '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore' });
-  return { cert, key };
 }
 
 describe('security headers', () => {

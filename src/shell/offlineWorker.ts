@@ -1,6 +1,6 @@
 // The page's side of the service worker: registers it, tells when a new build waits, and takes it on request.
 import { useSyncExternalStore } from 'react';
-import { BUILD_CHECK, TAKE_UPDATE, WHICH_BUILD } from './workerMessages';
+import { BUILD_CHECK, TAKE_UPDATE, THIS_BUILD, WHICH_BUILD } from './workerMessages';
 
 const UPDATE_CHECK_MS = 60 * 60_000;
 
@@ -20,7 +20,7 @@ export function registerOfflineWorker(): void {
   const sw = navigator.serviceWorker;
   // The worker asks each tab which build it runs, to know when earlier builds' files are unused.
   sw.addEventListener('message', (event) => {
-    if (event.data?.type === WHICH_BUILD) event.ports[0]?.postMessage(import.meta.url);
+    if (event.data?.type === WHICH_BUILD) event.source?.postMessage({ type: THIS_BUILD, entry: import.meta.url });
   });
   // Only the tab that took the update reloads; other tabs keep their work and their build's files.
   sw.addEventListener('controllerchange', () => {

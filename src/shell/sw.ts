@@ -3,10 +3,14 @@
 // on hand while any tab may still load them (an open tab loads its screens lazily, long after it opened).
 import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { BUILD_CHECK, TAKE_UPDATE, WHICH_BUILD } from './workerMessages';
+import { BUILD_CHECK, TAKE_UPDATE, THIS_BUILD, WHICH_BUILD } from './workerMessages';
 
+interface WorkerClient {
+  id: string;
+  postMessage(message: unknown): void;
+}
 interface Clients {
-  matchAll(opts: { type: 'window'; includeUncontrolled: boolean }): Promise<{ postMessage(m: unknown, t: unknown[]): void }[]>;
+  matchAll(opts: { type: 'window'; includeUncontrolled: boolean }): Promise<WorkerClient[]>;
 }
 interface WorkerScope {
   clients: Clients;
@@ -15,7 +19,8 @@ interface WorkerScope {
   addEventListener(type: 'install' | 'activate' | 'message', fn: (event: WorkerEvent) => void): void;
 }
 interface WorkerEvent {
-  data?: { type?: string };
+  data?: { type?: string; entry?: unknown };
+  source?: { id?: string };
   waitUntil(p: Promise<unknown>): void;
 }
 
@@ -50,12 +55,16 @@ cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/api\//] }));
 registerRoute(
   ({ url }) => isBuildFile(url),
-  async ({ request }) => (await (await caches.open(EARLIER)).match(request)) ?? fetch(request),
+  // caches.match, not caches.open: opening would make the cache again once it was dropped.
+  async ({ request }) => (await caches.match(request, { cacheName: EARLIER })) ?? fetch(request),
 );
 
 worker.addEventListener('message', (event) => {
   if (event.data?.type === TAKE_UPDATE) event.waitUntil(worker.skipWaiting());
   if (event.data?.type === BUILD_CHECK) event.waitUntil(dropEarlierWhenUnused());
+  if (event.data?.type === THIS_BUILD && event.source?.id) {
+    answer(event.source.id, typeof event.data.entry === 'string' ? event.data.entry : null);
+  }
 });
 
 // Each open tab answers with the address of its entry file; when all of them run this build, the earlier
@@ -66,14 +75,21 @@ async function dropEarlierWhenUnused(): Promise<void> {
   if (answers.every((entry) => entry !== null && getCacheKeyForURL(entry) !== undefined)) await caches.delete(EARLIER);
 }
 
-function askBuild(tab: { postMessage(m: unknown, t: unknown[]): void }): Promise<string | null> {
+// Answers come back as messages from the tabs, matched to the question by the tab's id.
+const asked = new Map<string, (entry: string | null) => void>();
+
+function askBuild(tab: WorkerClient): Promise<string | null> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    const timer = setTimeout(() => resolve(null), 2000);
-    channel.port1.onmessage = (e) => {
+    const timer = setTimeout(() => answer(tab.id, null), 2000);
+    asked.set(tab.id, (entry) => {
       clearTimeout(timer);
-      resolve(typeof e.data === 'string' ? e.data : null);
-    };
-    tab.postMessage({ type: WHICH_BUILD }, [channel.port2]);
+      resolve(entry);
+    });
+    tab.postMessage({ type: WHICH_BUILD });
   });
+}
+
+function answer(id: string, entry: string | null): void {
+  asked.get(id)?.(entry);
+  asked.delete(id);
 }

@@ -2,3 +2,4 @@
 export const TAKE_UPDATE = 'take-update';
 export const BUILD_CHECK = 'build-check';
 export const WHICH_BUILD = 'which-build';
+export const THIS_BUILD = 'this-build';
