@@ -3,10 +3,12 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import './shell/frame.css';
 import { App } from './shell/App';
+import { listenForInstallOffer } from './shell/installPrompt';
 import { registerOfflineWorker } from './shell/offlineWorker';
 import { APP_NAME } from './platform/version';
 
 document.title = APP_NAME;
+listenForInstallOffer();
 
 // The service worker keeps the built app on the device so the page opens offline. Only in a served build:
 // the native shells carry their files already, and the development server changes them all the time.
