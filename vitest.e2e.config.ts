@@ -7,5 +7,6 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: false,
+    setupFiles: ['e2e/cspCheck.ts'],
   },
 });

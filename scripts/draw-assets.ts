@@ -1,4 +1,5 @@
 // Draws the built-in pictures (letterhead, stamp, app icons) from HTML and SVG in headless Chromium.
+// The app icons go to public/, where the web manifest names them.
 // Run by hand after changing a drawing: npx tsx scripts/draw-assets.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { chromiumPath } from '../e2e/harness';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'src', 'assets');
+const publicDir = join(root, 'public');
 const fontFile = join(root, 'node_modules', 'vazirmatn', 'fonts', 'webfonts', 'Vazirmatn[wght].woff2');
 const fontUrl = `data:font/woff2;base64,${readFileSync(fontFile).toString('base64')}`;
 
@@ -175,11 +177,19 @@ const stampPage = page(
   `body { width: 400px; height: 400px; }`,
 );
 
-const iconPage = (size: number) =>
+// Rounded for browsers that show the icon as it is; full-bleed (no corners, no transparency) where the system
+// cuts its own shape: a maskable icon keeps the emblem inside the central circle of 80% it promises to show.
+const iconPage = (size: number, shape: 'rounded' | 'full' | 'maskable' = 'rounded') =>
   page(
-    `<div class="icon">${emblemSvg(Math.round(size * 0.7), { body: '#fff', parts: '#ffd6d6', label: RED, face: RED })}</div>`,
+    `<div class="icon">${emblemSvg(Math.round(size * (shape === 'maskable' ? 0.52 : 0.7)), {
+      body: '#fff',
+      parts: '#ffd6d6',
+      label: RED,
+      face: RED,
+    })}</div>`,
     `body { width: ${size}px; height: ${size}px; }
-     .icon { width: ${size}px; height: ${size}px; border-radius: ${Math.round(size * 0.22)}px; display: flex;
+     .icon { width: ${size}px; height: ${size}px; border-radius: ${shape === 'rounded' ? Math.round(size * 0.22) : 0}px;
+       display: flex;
        align-items: center; justify-content: center;
        background: radial-gradient(circle at 30% 25%, #d62828, ${RED} 55%, ${DARK_RED}); }`,
   );
@@ -196,22 +206,25 @@ async function main() {
       height: number,
       scale: number,
       file: string,
-      opts: { type: 'jpeg'; quality: number } | { type: 'png'; omitBackground: true },
+      opts: { type: 'jpeg'; quality: number } | { type: 'png'; omitBackground: boolean },
+      dir = out,
     ) => {
       const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale });
       const tab = await context.newPage();
       await tab.setContent(html);
       await tab.evaluate(() => document.fonts.ready);
       const data = await tab.screenshot({ ...opts, clip: { x: 0, y: 0, width, height } });
-      writeFileSync(join(out, file), data);
+      writeFileSync(join(dir, file), data);
       console.log(`${file}: ${Math.round(width * scale)} × ${Math.round(height * scale)}, ${(data.length / 1024).toFixed(1)} KB`);
       await context.close();
     };
     await shoot(letterhead, 794, 1123, 1240 / 794, 'letterhead.jpg', { type: 'jpeg', quality: 80 });
     await shoot(stampPage, 400, 400, 1, 'stamp.png', { type: 'png', omitBackground: true });
-    for (const size of [192, 512]) {
-      await shoot(iconPage(size), size, size, 1, `icon-${size}.png`, { type: 'png', omitBackground: true });
-    }
+    const transparent = { type: 'png', omitBackground: true } as const;
+    const opaque = { type: 'png', omitBackground: false } as const;
+    for (const size of [192, 512]) await shoot(iconPage(size), size, size, 1, `icon-${size}.png`, transparent, publicDir);
+    await shoot(iconPage(512, 'maskable'), 512, 512, 1, 'icon-maskable-512.png', opaque, publicDir);
+    await shoot(iconPage(180, 'full'), 180, 180, 1, 'apple-touch-icon.png', opaque, publicDir);
   } finally {
     await browser.close();
   }

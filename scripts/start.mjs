@@ -20,7 +20,9 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'
 const stale = !existsSync(built) || sources.some((p) => newestMtime(p) > statSync(built).mtimeMs);
 
 if (stale) {
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  // Quiet: the file listing would push the set-up code, printed at the server's start, out of sight.
+  console.log('ساختن برنامه… / building the app…');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import zlib from 'node:zlib';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { prepareSetupCode } from './accounts/setupCode';
+import { isSetUp, prepareSetupCode } from './accounts/setupCode';
 import { startDailyBackups } from './backup';
 import type { DbConnection } from './db/connection';
 import { failureBody } from './failures';
@@ -16,6 +19,7 @@ import { installFailureHandler } from './http/errors';
 import { pictureRoutes } from './http/pictures';
 import { syncRoutes } from './http/sync';
 import { userRoutes } from './http/users';
+import { securityHeaders } from './securityHeaders';
 import { SYNC_LIMITS, type SyncLimits } from './sync/exchange';
 
 export interface ServerOptions {
@@ -24,7 +28,8 @@ export interface ServerOptions {
   dataDir: string;
   /** A fixed six-digit set-up code; otherwise one is generated while the server is not set up. */
   setupCode?: string;
-  logger?: boolean;
+  /** Fastify's logger: on (the console), off, or writing its lines to a stream. */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Origins of the native shells allowed to call the API from another origin. */
   corsOrigins?: string[];
   /** Built app served at "/" (index.html for every unknown page); none when null or missing. */
@@ -35,11 +40,27 @@ export interface ServerOptions {
   announce?: (line: string) => void;
   /** Size limits of "/sync"; SYNC_LIMITS by default. */
   syncLimits?: Partial<SyncLimits>;
+  /** Certificate and key (PEM text): the server then speaks HTTPS only. */
+  https?: { cert: string | Buffer; key: string | Buffer };
+  /** gzip or brotli replies as the client accepts; on by default. */
+  compress?: boolean;
 }
 
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
 export const BODY_LIMIT = 64 * 1024;
 export const DEFAULT_RATE_LIMIT: RateLimit = { max: 20, timeWindow: 60_000 };
+/** While nobody has set the server up, the code is shown again this often, as request lines scroll it away. */
+export const SETUP_CODE_REPEAT_MS = 10 * 60_000;
+
+/** The set-up code on its own lines between rules, so it stands out of the log around it. */
+export function setupCodeBox(code: string | null): string {
+  const rule = '='.repeat(48);
+  const lines =
+    code === null
+      ? ['کد راه‌اندازی اولیه از ZELVAN_SETUP_CODE گرفته شد.', 'Set-up code: taken from ZELVAN_SETUP_CODE.']
+      : ['کد راه‌اندازی اولیه (یک‌بار مصرف) / one-time set-up code:', '', `        ${code}`];
+  return ['', rule, ...lines.map((l) => (l ? `  ${l}` : l)), rule, ''].join('\n');
+}
 
 const API_ROUTES = [accountRoutes, userRoutes, pictureRoutes];
 
@@ -48,22 +69,57 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const announce = options.announce ?? ((line: string) => console.log(line));
 
   const code = await prepareSetupCode(conn, options.setupCode);
-  if (code !== null) {
-    announce(
-      options.setupCode === undefined
-        ? `کد راه‌اندازی اولیه (یک‌بار مصرف): ${code}`
-        : 'کد راه‌اندازی اولیه از ZELVAN_SETUP_CODE گرفته شد.',
-    );
-  }
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, written below; Fastify's own pair of lines is turned off.
+    logController: new LogController({ disableRequestLogging: true }),
+    ...(options.https ? { https: options.https } : {}),
     bodyLimit: BODY_LIMIT,
     // Refuse what the schemas do not allow instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
   installFailureHandler(app);
   installAuth(app);
+  // Path without the query, status and time: never a header (tokens) or a body.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  if (code !== null) {
+    const text = setupCodeBox(options.setupCode === undefined ? code : null);
+    let repeat: NodeJS.Timeout | undefined;
+    // Shown once listening, after the line that says where (Fastify writes it right after these hooks).
+    app.addHook('onListen', async () => {
+      setImmediate(() => announce(text));
+      repeat = setInterval(() => {
+        isSetUp(conn.db)
+          .then((done) => (done ? clearInterval(repeat) : announce(text)))
+          .catch(() => {});
+      }, SETUP_CODE_REPEAT_MS);
+      repeat.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(repeat));
+  }
+
+  const crossOriginClients = Boolean(options.corsOrigins?.length);
+  await app.register(helmet, securityHeaders({ https: Boolean(options.https), crossOriginClients }));
+  if (options.compress ?? true) {
+    await app.register(compress, {
+      global: true,
+      encodings: ['br', 'gzip'],
+      // Brotli's default level is far too slow for a first download of tens of megabytes.
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
+  }
 
   if (options.corsOrigins?.length) {
     await app.register(cors, {

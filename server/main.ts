@@ -7,10 +7,23 @@ import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
 const conn = await openDatabase(settings);
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = settings.appDir ?? fileURLToPath(new URL('../dist', import.meta.url));
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.log('برنامهٔ ساخته‌شده (dist) پیدا نشد؛ فقط API در دسترس است. برای برنامه اول npm run build را اجرا کنید.');
 }
+function readPem(file: string, name: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    console.error(`پروندهٔ ${name} خوانده نشد / cannot read ${name}: ${file} (${(err as Error).message})`);
+    process.exit(1);
+  }
+}
+const https =
+  settings.tlsCert && settings.tlsKey
+    ? { cert: readPem(settings.tlsCert, 'ZELVAN_TLS_CERT'), key: readPem(settings.tlsKey, 'ZELVAN_TLS_KEY') }
+    : undefined;
+
 const app = await buildServer({
   conn,
   dataDir: settings.dataDir,
@@ -18,6 +31,8 @@ const app = await buildServer({
   corsOrigins: settings.corsOrigins,
   staticDir: dist,
   logger: true,
+  https,
+  compress: settings.compress,
 });
 
 let stopping = false;

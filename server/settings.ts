@@ -8,9 +8,19 @@ export interface Settings {
   databaseUrl?: string;
   setupCode?: string;
   corsOrigins: string[];
+  /** PEM files of the certificate and its key; both set make the server speak HTTPS. */
+  tlsCert?: string;
+  tlsKey?: string;
+  /** Folder of the built app served at "/" (ZELVAN_APP_DIR); the repository's dist/ when not set. */
+  appDir?: string;
+  /** Compression of replies; ZELVAN_COMPRESS=0 turns it off (for comparing figures). */
+  compress: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  if (Boolean(env.ZELVAN_TLS_CERT) !== Boolean(env.ZELVAN_TLS_KEY)) {
+    throw new Error('ZELVAN_TLS_CERT and ZELVAN_TLS_KEY are set together (both PEM files) or not at all');
+  }
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
@@ -23,5 +33,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    tlsCert: env.ZELVAN_TLS_CERT || undefined,
+    tlsKey: env.ZELVAN_TLS_KEY || undefined,
+    appDir: env.ZELVAN_APP_DIR ? path.resolve(env.ZELVAN_APP_DIR) : undefined,
+    compress: env.ZELVAN_COMPRESS !== '0',
   };
 }

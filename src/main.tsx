@@ -3,17 +3,17 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import './shell/frame.css';
 import { App } from './shell/App';
+import { listenForInstallOffer } from './shell/installPrompt';
+import { registerOfflineWorker } from './shell/offlineWorker';
 import { APP_NAME } from './platform/version';
 
 document.title = APP_NAME;
-
-// Ask the browser not to evict the local database; a refusal changes nothing.
-navigator.storage?.persist?.().catch(() => {});
+listenForInstallOffer();
 
 // The service worker keeps the built app on the device so the page opens offline. Only in a served build:
 // the native shells carry their files already, and the development server changes them all the time.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && location.protocol.startsWith('http')) {
-  navigator.serviceWorker.register('./sw.js').catch(() => {});
+  registerOfflineWorker();
 }
 
 createRoot(document.getElementById('root')!).render(

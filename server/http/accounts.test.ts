@@ -108,6 +108,7 @@ describe('generated set-up code', () => {
     const lines: string[] = [];
     const app = await buildServer({ conn: s.conn, dataDir: s.dataDir, backups: false, announce: (l) => lines.push(l) });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    await new Promise((r) => setImmediate(r)); // shown just after the listening line
     try {
       expect(lines).toHaveLength(1);
       const code = /(\d{6})/.exec(lines[0])?.[1];

@@ -3,6 +3,7 @@ import { BackupSection } from '../data/BackupSection';
 import { requestSync } from '../data/sync';
 import { faDigits } from '../platform/numerals';
 import { APP_NAME, APP_VERSION } from '../platform/version';
+import { DeviceCard } from '../shell/DeviceCard';
 import { settingsLabel } from '../shell/menu';
 import { signOut } from '../shell/signOut';
 import { Button } from '../ui/Button';
@@ -45,6 +46,7 @@ export function AccountScreen({ user, onSignOut }: AccountScreenProps) {
           <BackupSection />
         </>
       ) : null}
+      <DeviceCard />
       <PasswordChangeForm />
       <div className="card row">
         <Button kind="ghost" onClick={() => void requestSync()}>

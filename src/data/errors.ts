@@ -1,5 +1,7 @@
 // Persian texts for failure codes: the server's codes, the app's own (offline, not_signed_in,
 // wrong_credentials, already_set_up) and the sync engine's sync_stalled.
+import { isQuotaError } from '../platform/quota';
+
 const MESSAGES: Record<string, string> = {
   offline: 'سرور در دسترس نیست. اتصال اینترنت و آدرس سرور را بررسی کنید.',
   not_signed_in: 'نشست شما به پایان رسیده است. دوباره وارد شوید.',
@@ -26,9 +28,14 @@ const MESSAGES: Record<string, string> = {
 };
 
 const GENERAL = 'خطایی رخ داد. دوباره امتحان کنید.';
+// The write that failed is undone whole, so what was stored before stays as it was.
+const STORAGE_FULL =
+  'فضای ذخیره‌سازی این دستگاه پر است و این تغییر ذخیره نشد؛ آنچه پیش‌تر ذخیره شده سالم است. ' +
+  'کمی فضا آزاد کنید (مثلاً پرونده‌ها یا داده‌های برنامه‌های دیگر) و دوباره امتحان کنید.';
 
 /** Persian text of a failure; our own text for known codes, then the server's, then a general one. */
 export function errorMessage(err: unknown): string {
+  if (isQuotaError(err)) return STORAGE_FULL;
   if (err && typeof err === 'object') {
     const { code, serverMessage } = err as { code?: unknown; serverMessage?: unknown };
     if (typeof code === 'string' && Object.hasOwn(MESSAGES, code)) return MESSAGES[code];

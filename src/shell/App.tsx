@@ -6,6 +6,7 @@ import { SignInScreen } from '../access/SignInScreen';
 import { startAutoSync } from '../data/sync';
 import { ReminderWatcher } from '../reminders/ReminderWatcher';
 import { getSessionUser, getToken } from '../platform/session';
+import { askPersistentStorage } from '../platform/storage';
 import { APP_NAME } from '../platform/version';
 import { AppRoutes } from './AppRoutes';
 import { Frame } from './Frame';
@@ -22,6 +23,7 @@ export function App() {
   // Once per distinct user id: a new id or a sign-out stops the old sync and listeners first.
   useEffect(() => {
     if (!userId) return;
+    void askPersistentStorage();
     const stopSync = startAutoSync();
     const onSignedOut = () => setUser(null);
     const onUserChanged = (e: Event) => {

@@ -6,6 +6,7 @@ import { platformKind } from '../platform/kind';
 import { serverUrl } from '../platform/session';
 import { APP_VERSION } from '../platform/version';
 import { Button } from '../ui/Button';
+import { takeUpdate, useUpdateWaiting } from './offlineWorker';
 import {
   bannerButtons,
   bannerText,
@@ -20,10 +21,24 @@ import './updateNotice.css';
 // "Later" holds until the app is started again, across sign-outs that remount the frame.
 let putOffThisRun = false;
 
-/** The banner under the header in the native shells; a web page never checks. */
+/** The banner under the header: in the native shells from the server's release, in a web page from its worker. */
 export function UpdateNotice() {
   const kind = platformKind();
-  return kind === 'web' ? null : <NativeUpdateNotice kind={kind} />;
+  return kind === 'web' ? <WebUpdateNotice /> : <NativeUpdateNotice kind={kind} />;
+}
+
+function WebUpdateNotice() {
+  if (!useUpdateWaiting()) return null;
+  return (
+    <div className="update-notice update-idle" role="status">
+      <p className="update-text">نسخهٔ تازه آماده است.</p>
+      <div className="update-actions">
+        <Button className="btn-sm" onClick={takeUpdate}>
+          بارگذاری دوباره
+        </Button>
+      </div>
+    </div>
+  );
 }
 
 function NativeUpdateNotice({ kind }: { kind: NativeKind }) {

@@ -1,0 +1,209 @@
+// The app as a workshop runs it: installable, updated without breaking an open tab, and offline over HTTPS
+// on a host name of its own.
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { selfSignedCert } from '../testing/certificates';
+import { chromiumPath, launchBrowser, SETUP_CODE, startServer, watchCsp, type RunningServer } from './harness';
+import { mainMenu, OWNER, setUpOwner, signedInWindow } from './session';
+
+const root = new URL('..', import.meta.url).pathname;
+const NOTICE = 'نسخهٔ تازه آماده است.';
+const RELOAD = 'بارگذاری دوباره';
+
+function tempDir(name: string): string {
+  return mkdtempSync(join(tmpdir(), `zelvan-${name}-`));
+}
+
+/** Waits until the worker holds the app, then reloads so that the worker serves this page too. */
+async function underWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await mainMenu(page).waitFor();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+const versionLine = (page: Page, version: string) => page.getByText(`زلوان — نسخه ${version}`);
+
+describe('installing', () => {
+  let server: RunningServer;
+  let profile: string;
+  beforeAll(async () => {
+    server = await startServer();
+    profile = tempDir('profile');
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('offers a manifest with which Chromium finds nothing in the way of installing', async () => {
+    // A profile on disk: Chromium never offers to install from an off-the-record window.
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+    watchCsp(context);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(server.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data: string };
+      expect(manifest.errors).toEqual([]);
+      const data = JSON.parse(manifest.data);
+      expect(data).toMatchObject({ name: 'زلوان', short_name: 'زلوان', lang: 'fa', dir: 'rtl', display: 'standalone' });
+      expect(data.icons.map((i: { purpose: string; sizes: string }) => `${i.sizes} ${i.purpose}`)).toEqual(
+        expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+      );
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installabilityErrors).toEqual([]);
+      expect(await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')).toBe('./apple-touch-icon.png');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('publishing a new build', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const served = tempDir('served');
+  beforeAll(async () => {
+    cpSync(join(root, 'dist'), served, { recursive: true });
+    [server, browser] = await Promise.all([startServer({ ZELVAN_APP_DIR: served }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    rmSync(served, { recursive: true, force: true });
+  });
+
+  /** Builds the app again into the served folder, as a release does, with another version and every file changed. */
+  async function publish(version: string): Promise<void> {
+    // A release build, as `npm run build` makes it; the test runner's own NODE_ENV would make a development one.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await releaseBuild(version);
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+  }
+
+  function releaseBuild(version: string) {
+    return build({
+      root,
+      logLevel: 'error',
+      build: { outDir: served, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'next-release',
+          enforce: 'pre',
+          transform(code, id) {
+            if (id.endsWith('/package.json')) return code.replace(/"version":\s*"[^"]+"/, `"version": "${version}"`);
+            return undefined;
+          },
+          renderChunk: (code) => `${code}\n// release ${version}\n`,
+        },
+      ],
+    });
+  }
+
+  it('keeps open tabs working on the earlier build until each takes the update', async () => {
+    const owner = await setUpOwner(server);
+    const { context, page } = await signedInWindow(browser, server, owner);
+    await mainMenu(page).waitFor();
+    await underWorker(page);
+    const other = await context.newPage();
+    await other.goto(server.url);
+    await mainMenu(other).waitFor();
+
+    const screens = (dir: string) => readdirSync(dir).filter((f) => /^(Guide|CustomerList|Account)Screen-.*\.js$/.test(f));
+    const before = screens(join(served, 'assets'));
+    expect(before).toHaveLength(3);
+    await publish('9.9.9');
+    // The scripts of the screens the open tabs will open are no longer on the server.
+    expect(screens(join(served, 'assets')).filter((f) => before.includes(f))).toEqual([]);
+
+    // The open tab opens screens it had not opened before, from its own build.
+    await page.evaluate(() => (location.hash = '#/guide'));
+    await page.getByRole('heading', { name: 'راهنمای استفاده' }).first().waitFor();
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await versionLine(page, '۰.۱.۰').waitFor();
+
+    // The browser hears of the new build; it waits, and the app says so.
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await page.getByText(NOTICE).waitFor();
+    await other.getByText(NOTICE).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null))).toBe(true);
+
+    await page.getByRole('button', { name: RELOAD }).click();
+    await versionLine(page, '۹.۹.۹').waitFor();
+    await expect.poll(() => page.getByText(NOTICE).count()).toBe(0);
+
+    // The other tab still runs the earlier build, now under the new worker, and still opens new screens.
+    await other.evaluate(() => (location.hash = '#/customers'));
+    await other.getByRole('heading', { name: /^مشتری/ }).first().waitFor();
+    await other.evaluate(() => (location.hash = '#/settings'));
+    await versionLine(other, '۰.۱.۰').waitFor();
+    expect(await other.evaluate(() => caches.has('zelvan-earlier-builds'))).toBe(true);
+
+    // Once it too takes the update, no tab needs the earlier files and they go.
+    await other.getByRole('button', { name: RELOAD }).click();
+    await versionLine(other, '۹.۹.۹').waitFor();
+    await expect.poll(() => other.evaluate(() => caches.has('zelvan-earlier-builds')), { timeout: 10000 }).toBe(false);
+    await context.close();
+  });
+});
+
+describe('HTTPS on a host name of its own', () => {
+  const HOST = 'zelvan.test';
+  let server: RunningServer;
+  let browser: Browser;
+  const certs = tempDir('tls');
+  beforeAll(async () => {
+    const cert = selfSignedCert(certs, HOST);
+    server = await startServer({ ZELVAN_TLS_CERT: cert.cert, ZELVAN_TLS_KEY: cert.key });
+    browser = await launchBrowser([
+      `--host-resolver-rules=MAP ${HOST} 127.0.0.1`,
+      `--ignore-certificate-errors-spki-list=${cert.spki}`,
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    rmSync(certs, { recursive: true, force: true });
+  });
+
+  it('registers the worker and opens the app again with the network cut', async () => {
+    const address = server.url.replace('127.0.0.1', HOST);
+    expect(address).toMatch(/^https:\/\/zelvan\.test:\d+$/);
+    // Set up from the browser, which trusts the test certificate.
+    const first = await browser.newPage();
+    await first.goto(address);
+    const owner = await first.evaluate(
+      (body) =>
+        fetch('/api/setup', { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.json()),
+      JSON.stringify({ code: SETUP_CODE, ...OWNER }),
+    );
+    await first.close();
+    const { page } = await signedInWindow(browser, { ...server, url: address }, owner);
+    await mainMenu(page).waitFor();
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+    await underWorker(page);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await mainMenu(page).getByText('داشبورد').waitFor();
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await versionLine(page, '۰.۱.۰').waitFor();
+    await page.context().setOffline(false);
+  });
+});
