@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
 import { addDays, formatDate, monthKey, monthLabel, todayIso } from '../platform/calendar';
+import { owner, user as limited } from '../../testing/users';
 
 const data: { tables: Record<string, unknown[] | undefined>; profile: unknown } = { tables: {}, profile: undefined };
 vi.mock('../data/live', () => ({ useTable: (tbl: string) => data.tables[tbl] }));
@@ -15,15 +16,6 @@ const { DashboardScreen } = await import('./DashboardScreen');
 const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
 const month = monthLabel(monthKey(today));
-
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner' };
-const limited = (permissions: Record<string, string>): SessionUser => ({
-  id: 'u2',
-  username: 'sara',
-  display_name: 'سارا',
-  role: 'staff',
-  permissions,
-});
 
 const NAMES = ['آرش', 'بهار', 'پارس', 'تابان', 'ثمین', 'جهان', 'چکاد', 'حافظ'];
 const customers = NAMES.map((name, i) => ({ id: `c${i}`, name, kind: 'company', created_at: today }));

@@ -7,6 +7,7 @@ import type { SessionUser } from '../access/levels';
 import { clearLocalStore, getLocal, listLocal, saveRecord } from '../data/store';
 import { fromJalali } from '../platform/calendar';
 import type { AdvanceEntry, AttendanceEntry, Employee } from './records';
+import { owner, user } from '../../testing/users';
 
 vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
 const exportSheet = vi.fn(async () => {});
@@ -14,14 +15,7 @@ vi.mock('../export/sheet', () => ({ exportSheet }));
 
 const { StaffListScreen } = await import('./StaffListScreen');
 
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner' };
-const viewer: SessionUser = {
-  id: 'u2',
-  username: 'sara',
-  display_name: 'سارا',
-  role: 'staff',
-  permissions: { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'none', staff: 'view' },
-};
+const viewer = user({ staff: 'view' });
 
 // Today is 15 Mehr 1404; 1 Mehr is a Tuesday, so the 4th and 11th are Fridays.
 beforeAll(() => {

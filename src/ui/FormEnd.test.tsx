@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
+import { owner as signedInOwner } from '../../testing/users';
 
 // Every form writes through saveRecord; here each write waits until the test lets it fail.
 const writes = vi.hoisted(() => ({ fail: (_err: unknown) => {}, calls: 0 }));
@@ -28,7 +29,7 @@ const { StaffMemberPage } = await import('../staff/StaffMemberPage');
 const { payEstimate } = await import('../staff/pay');
 const { setSession } = await import('../platform/session');
 
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner', workshop: { name: 'ایمن', builtin: true } };
+const owner: SessionUser = { ...signedInOwner, workshop: { name: 'ایمن', builtin: true } };
 const done = vi.fn();
 
 beforeEach(() => {

@@ -7,6 +7,7 @@ import { clearLocalStore, getLocal, putLocal, setMeta } from '../data/store';
 import { setSession } from '../platform/session';
 import { DEFAULT_LETTERHEAD, DEFAULT_STAMP, WORKSHOP_DEFAULTS } from './defaults';
 import type { WorkshopProfile } from './profile';
+import { owner as signedInOwner } from '../../testing/users';
 
 const sync = vi.hoisted(() => {
   type Listener = (s: { status: string }) => void;
@@ -32,13 +33,7 @@ vi.mock('./scaleImage', () => ({ scaleImage: scaled.fn }));
 const { SettingsForm } = await import('./SettingsForm');
 
 const PICKED = 'data:image/png;base64,PICKED';
-const owner = (workshop: SessionUser['workshop']): SessionUser => ({
-  id: 'u1',
-  username: 'owner',
-  display_name: 'مریم',
-  role: 'owner',
-  workshop,
-});
+const owner = (workshop: SessionUser['workshop']): SessionUser => ({ ...signedInOwner, workshop });
 
 const stored = () => getLocal<WorkshopProfile>('settings', 'workshop');
 
