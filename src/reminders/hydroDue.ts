@@ -142,10 +142,8 @@ export function hydroUnits(groups: readonly HydroGroup[]): number {
   return groups.reduce((sum, g) => sum + g.count, 0);
 }
 
-/** The card's and the list's words for a row's state; empty for a row without these fields. */
-export function hydroState(row: HydroRow, rules: unknown, today: IsoDate): { next: IsoDate; life: IsoDate; overdue: boolean } {
+/** A row's next test and end of service life, each empty when it cannot be known. */
+export function hydroState(row: HydroRow, rules: unknown): { next: IsoDate; life: IsoDate } {
   const rule = hydroRuleOf(rules, row.type);
-  const next = nextTestDate(row, rule);
-  const life = endOfLifeDate(row, rule);
-  return { next, life, overdue: (!!next && next < today) || (!!life && life <= today) };
+  return { next: nextTestDate(row, rule), life: endOfLifeDate(row, rule) };
 }

@@ -7,6 +7,7 @@ import { faDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { MoneyInput } from '../ui/MoneyInput';
 import { NumberInput, Select, TextArea, TextInput } from '../ui/inputs';
+import { HydroRulesSection } from './HydroRulesSection';
 import { ImagePicker } from './ImagePicker';
 import {
   CURRENCIES,
@@ -34,8 +35,8 @@ import './settings.css';
 
 const SAVED_NOTICE_MS = 2500;
 
-type TextKey = { [K in keyof WorkshopProfile]: WorkshopProfile[K] extends string ? K : never }[keyof WorkshopProfile];
-type NumberKey = { [K in keyof WorkshopProfile]: WorkshopProfile[K] extends NumberValue ? K : never }[keyof WorkshopProfile];
+type TextKey = { [K in keyof WorkshopProfile]-?: WorkshopProfile[K] extends string ? K : never }[keyof WorkshopProfile];
+type NumberKey = { [K in keyof WorkshopProfile]-?: WorkshopProfile[K] extends NumberValue ? K : never }[keyof WorkshopProfile];
 type PictureKey = 'logo' | 'stamp' | 'letterhead';
 
 const PICTURES: readonly { key: PictureKey; label: string; maxSide: number; removed: string; hasDefault: boolean }[] = [
@@ -262,6 +263,8 @@ export function SettingsForm() {
           }}
         />
       </Section>
+
+      <HydroRulesSection rules={form.hydro_rules} onChange={(hydro_rules) => change({ hydro_rules })} />
 
       <div className="ws-save-bar">
         <Button type="submit">💾 ذخیره تنظیمات</Button>
