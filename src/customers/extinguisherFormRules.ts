@@ -1,5 +1,7 @@
 // The extinguisher form's working copy: defaults on opening, the automatic next date, and what a save writes.
 import type { IsoDate } from '../platform/calendar';
+import { latinDigits, parseAmount } from '../platform/numerals';
+import { madeYearOf } from '../reminders/hydroDue';
 import { CAPACITY_UNITS, EXTINGUISHER_TYPES, nextChargeAfter, type Extinguisher } from './records';
 
 export type ExtinguisherDraft = Omit<Extinguisher, 'id'> & { id?: string };
@@ -11,6 +13,7 @@ export interface ExtinguisherFormState {
 }
 
 export const NO_CUSTOMER_ERROR = 'مشتری را انتخاب کنید.';
+export const MADE_YEAR_ERROR = 'سال ساخت را به سال شمسی چهاررقمی بنویسید؛ مثلاً ۱۴۰۰.';
 
 /** Defaults first, then every stored value over them; a missing next date follows the last recharge. */
 export function openExtinguisher(initial: Partial<Extinguisher>, today: IsoDate): ExtinguisherFormState {
@@ -45,8 +48,14 @@ function savedQuantity(q: unknown): number {
   return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
 }
 
+/** The year of manufacture as typed, in any digits: a number, or the empty text once emptied. */
+export function madeYearFromText(text: string): number | '' {
+  return latinDigits(text).trim() === '' ? '' : parseAmount(text);
+}
+
 export function extinguisherToSave(draft: ExtinguisherDraft): { error: string } | { record: ExtinguisherDraft } {
   if (!draft.customer_id) return { error: NO_CUSTOMER_ERROR };
+  if (draft.made_year !== undefined && draft.made_year !== '' && madeYearOf(draft) === null) return { error: MADE_YEAR_ERROR };
   return {
     record: {
       ...draft,

@@ -19,14 +19,9 @@ export interface HydroRule {
 }
 
 /** What a row adds for this computation; both fields optional, older rows lack them. */
-export interface HydroFields {
-  /** Jalali year of manufacture. */
-  made_year?: number | '';
-  /** Date of the last hydrostatic test. */
-  hydro_test_date?: IsoDate;
-}
+export type HydroFields = Pick<Extinguisher, 'made_year' | 'hydro_test_date'>;
 
-export type HydroRow = Extinguisher & HydroFields;
+export type HydroRow = Extinguisher;
 
 export type HydroReason = 'test' | 'life';
 
