@@ -63,7 +63,7 @@ function LabelBody({ label, head, customer }: { label: PrintedLabel; head: Label
         <div className="label-customer">{customer.name}</div>
         <div>
           <bdi>{row.type}</bdi> {rowSize({ ...row, quantity: 1 })}
-          {label.of > 1 ? <span className="label-count">{` · ${faDigits(label.n)} از ${faDigits(label.of)}`}</span> : null}
+          {label.of > 1 ? <span className="label-count">{` — ${faDigits(label.n)} از ${faDigits(label.of)}`}</span> : null}
         </div>
         {row.serial ? (
           <div>

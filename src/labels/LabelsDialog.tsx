@@ -55,7 +55,7 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
     try {
       const labels = await printedLabels(chosen);
       flushSync(() => setPages(layoutSheets(labels, format, start)));
-      if (block.current) await makePdf(`برچسب‌های ${customer.name}.pdf`, block.current);
+      if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current);
     } catch {
       setFailed(true);
     } finally {
