@@ -206,4 +206,20 @@ describe('recharge labels', () => {
     await other.page.getByText('شما اجازهٔ دیدن کپسول‌ها را ندارید.').waitFor();
     await other.context.close();
   });
+
+  it('lists the unit made in 1398 for its hydrostatic test on the reminders, the dashboard and the extinguisher list', async () => {
+    const { page, context } = await signedInWindow(browser, server, owner, { viewport: { width: 360, height: 740 }, hash: '#/reminders' });
+    const section = page.getByRole('region', { name: '🧪 آزمون هیدرواستاتیک و عمر مفید' });
+    await section.getByText('CO2 CO-4 — آزمون هیدرواستاتیک ۱۴۰۳/۰۱/۰۱').waitFor();
+    expect(await section.locator('.due-card').count()).toBe(1);
+    await shot(page, 'reminders-hydro-phone');
+    await page.goto(`${server.url}/#/`);
+    const card = page.locator('.stat-card', { hasText: 'آزمون هیدرواستاتیک و عمر مفید' });
+    expect(await card.locator('.stat-value').textContent()).toBe('۱');
+    await page.goto(`${server.url}/#/extinguishers`);
+    await page.getByText('۴ کپسول در فهرست').waitFor();
+    await page.getByLabel('فقط نزدیک به آزمون هیدرواستاتیک یا پایان عمر مفید').check();
+    await page.getByText('۱ کپسول در فهرست').waitFor();
+    await context.close();
+  });
 });
