@@ -61,9 +61,11 @@ function LabelBody({ label, head, customer }: { label: PrintedLabel; head: Label
           {head.phone ? <bdi className="label-phone" dir="ltr">{faDigits(head.phone)}</bdi> : null}
         </div>
         <div className="label-customer">{customer.name}</div>
-        <div>
-          <bdi>{row.type}</bdi> {rowSize({ ...row, quantity: 1 })}
-          {label.of > 1 ? <span className="label-count">{` — ${faDigits(label.n)} از ${faDigits(label.of)}`}</span> : null}
+        <div className="label-type">
+          <span className="label-type-text">
+            <bdi>{row.type}</bdi> {rowSize({ ...row, quantity: 1 })}
+          </span>
+          {label.of > 1 ? <span className="label-count">{`${faDigits(label.n)} از ${faDigits(label.of)}`}</span> : null}
         </div>
         {row.serial ? (
           <div>
