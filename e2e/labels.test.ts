@@ -68,12 +68,12 @@ function crop(img: PNG, x: number, y: number, w: number, h: number) {
 }
 
 /**
- * A Y4M video of one frame showing the label picture, centred on a 640 × 480 grey field,
- * which Chromium's fake camera plays over and over.
+ * A Y4M video of one frame showing the label picture, as a phone held close to it sees it:
+ * centred on a 1280 × 720 grey field, which Chromium's fake camera plays over and over.
  */
 function y4mOf(label: ReturnType<typeof crop>, file: string) {
-  const W = 640;
-  const H = 480;
+  const W = 1280;
+  const H = 720;
   const scale = Math.min((W - 40) / label.width, (H - 40) / label.height);
   const w = Math.floor(label.width * scale);
   const h = Math.floor(label.height * scale);
@@ -207,8 +207,10 @@ describe('recharge labels', () => {
     await context.close();
 
     const clerk = await addUser(server, owner.token, { username: 'clerk', permissions: { invoices: 'edit' } });
-    const other = await signedInWindow(browser, server, clerk, { hash: '#/x/ext-co2' });
+    const other = await signedInWindow(browser, server, clerk, { viewport: { width: 360, height: 740 }, hash: '#/x/ext-co2' });
     await other.page.getByText('شما اجازهٔ دیدن کپسول‌ها را ندارید.').waitFor();
+    // Nor does the phone's header offer the scanner to this user.
+    expect(await other.page.getByRole('banner').getByRole('button', { name: '📷 اسکن برچسب' }).count()).toBe(0);
     await other.context.close();
   });
 
@@ -220,7 +222,7 @@ describe('recharge labels', () => {
     await shot(page, 'reminders-hydro-phone');
     await page.goto(`${server.url}/#/`);
     const card = page.locator('.stat-card', { hasText: 'آزمون هیدرواستاتیک و عمر مفید' });
-    expect(await card.locator('.stat-value').textContent()).toBe('۱');
+    await expect.poll(() => card.locator('.stat-value').textContent()).toBe('۱');
     await page.goto(`${server.url}/#/extinguishers`);
     await page.getByText('۴ کپسول در فهرست').waitFor();
     await page.getByLabel('فقط نزدیک به آزمون هیدرواستاتیک یا پایان عمر مفید').check();
