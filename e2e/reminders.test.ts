@@ -217,7 +217,7 @@ describe('extinguisher and insurance list', () => {
     const rows = await sheetRows(sheet);
     // The workshop made at set-up is the built-in one, so the profile's name is the built-in name.
     expect(rows[0][0]).toBe(`شرکت ایمنی و مهندسی زلوان ایمن — ${title} — ${formatDate(today, true)}`);
-    expect(rows[2]).toEqual([1, 'شرکت نیرو', 'تهران، خیابان آزادی', 'پودر و گاز', '6 کیلوگرم', 3, '', '', formatDate(inDays(-355), true), formatDate(inDays(10), true), 'بیمه ایران', 'IR-100', '', formatDate(inDays(20), true), 50000000]);
+    expect(rows[2]).toEqual([1, 'شرکت نیرو', 'تهران، خیابان آزادی', 'پودر و گاز', '6 کیلوگرم', 3, '', '', formatDate(inDays(-355), true), formatDate(inDays(10), true), 'بیمه ایران', 'IR-100', '', formatDate(inDays(20), true), 50000000, '', '']);
 
     const pdf = await download(page, page.getByRole('button', { name: '📄 PDF' }));
     expect(pdf.suggestedFilename()).toBe(`${title}.pdf`);

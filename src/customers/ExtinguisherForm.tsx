@@ -1,6 +1,7 @@
 import { useId, useMemo, useState, type FormEvent } from 'react';
 import { saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
+import { faDigits } from '../platform/numerals';
 import { Block } from '../ui/Field';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
 import { Select, TextArea, TextInput } from '../ui/inputs';
@@ -11,6 +12,7 @@ import type { WorkshopProfile } from '../workshop/profile';
 import {
   CAPACITY_RULE,
   extinguisherToSave,
+  madeYearFromText,
   openExtinguisher,
   QUANTITY_RULE,
   withChargeDate,
@@ -103,6 +105,20 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
         />
         <small className="field-hint">خودکار: یک سال بعد از آخرین شارژ</small>
       </div>
+      <TextInput
+        label="سال ساخت"
+        value={draft.made_year === undefined || draft.made_year === '' ? '' : faDigits(draft.made_year)}
+        inputMode="numeric"
+        dir="ltr"
+        placeholder="۱۴۰۰"
+        onChange={(text) => set({ made_year: madeYearFromText(text) })}
+      />
+      <JalaliDatePicker
+        label="آخرین آزمون هیدرواستاتیک"
+        value={draft.hydro_test_date}
+        allowEmpty
+        onChange={(hydro_test_date) => set({ hydro_test_date })}
+      />
       <div className="span-all insurance-block">
         <Block label="🛡️ بیمه">
           <div className="record-form">

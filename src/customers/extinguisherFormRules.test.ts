@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extinguisherToSave, openExtinguisher, withChargeDate, withNextDate, type ExtinguisherDraft } from './extinguisherFormRules';
+import { extinguisherToSave, madeYearFromText, MADE_YEAR_ERROR, openExtinguisher, withChargeDate, withNextDate, type ExtinguisherDraft } from './extinguisherFormRules';
 
 const TODAY = '2025-10-07';
 
@@ -88,5 +88,22 @@ describe('saving', () => {
   it('keeps an empty capacity empty', () => {
     const result = extinguisherToSave({ ...base, capacity: '' });
     expect('record' in result && result.record.capacity).toBe('');
+  });
+
+  it('leaves a row without the hydrostatic fields without them', () => {
+    const result = extinguisherToSave({ ...base });
+    expect('record' in result && ['made_year', 'hydro_test_date'].filter((k) => k in result.record)).toEqual([]);
+  });
+
+  it.each<[string, number | '' | null]>([
+    ['۱۳۹۸', 1398],
+    ['1402', 1402],
+    ['', ''],
+    ['2019', null],
+    ['98', null],
+  ])('takes the year of manufacture %j as %j (null: refused)', (typed, saved) => {
+    const result = extinguisherToSave({ ...base, made_year: madeYearFromText(typed) });
+    expect('record' in result ? result.record.made_year : null).toBe(saved);
+    if (saved === null) expect(result).toEqual({ error: MADE_YEAR_ERROR });
   });
 });

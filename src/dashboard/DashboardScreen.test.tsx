@@ -29,6 +29,8 @@ const extinguishers = [-2, 0, 3, 8, 15, 30, 45, 90].map((d, i) => ({
   quantity: i === 0 ? 4 : 1,
   charge_date: '',
   next_charge_date: inDays(d),
+  // Four units past their service life; the others carry no hydrostatic fields.
+  ...(i === 0 ? { made_year: 1380 } : {}),
 }));
 const line = (price: number) => [{ id: 'l', desc: 'شارژ', qty: 1, unit: 'عدد', price, discount: 0 }];
 const invoices = [
@@ -91,6 +93,7 @@ describe('dashboard', () => {
       [`فروش ${month}`, '۱٬۲۰۰٬۰۰۰', '/invoices'],
       ['فاکتورهای تسویهنشده', '۱', '/invoices'],
       ['کرایه پرداختنشده', '۲۵۰٬۰۰۰', '/trips'],
+      ['آزمون هیدرواستاتیک و عمر مفید', '۴', '/reminders'],
     ]);
     expect(sectionLines('⏰ نزدیک به موعد شارژ')).toEqual([
       ['آرش', '۲ روز گذشته'],
@@ -125,7 +128,7 @@ describe('dashboard', () => {
   it('lists the dues as plain lines for a user who cannot open customer pages', () => {
     show(limited({ reminders: 'view', trips: 'view' }));
     expect(buttons()).toEqual([]);
-    expect(cards().map((c) => c[0])).toEqual(['یادآور شارژ باز', 'کرایه پرداختنشده']);
+    expect(cards().map((c) => c[0])).toEqual(['یادآور شارژ باز', 'کرایه پرداختنشده', 'آزمون هیدرواستاتیک و عمر مفید']);
     expect(sectionLines('⏰ نزدیک به موعد شارژ')).toHaveLength(6);
     expect(screen.queryByRole('link', { name: /^آرش/ })).toBeNull();
   });
@@ -163,6 +166,6 @@ describe('dashboard', () => {
     );
     expect(screen.getByText('موردی نیست.')).toBeTruthy();
     expect(screen.getByText('هنوز فاکتوری صادر نشده.')).toBeTruthy();
-    expect(cards().map((c) => c[1])).toEqual(['۰', '۰', '۰', '۰']);
+    expect(cards().map((c) => c[1])).toEqual(['۰', '۰', '۰', '۰', '۰']);
   });
 });

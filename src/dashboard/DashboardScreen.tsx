@@ -26,6 +26,7 @@ import {
   unsettledCount,
   type DashboardInvoice,
 } from './summary';
+import { computeHydroDue, hydroUnits } from '../reminders/hydroDue';
 import './dashboard.css';
 
 export function DashboardScreen() {
@@ -48,6 +49,10 @@ export function DashboardScreen() {
   const open = useMemo(
     () => openDueGroups(customers, extinguishers, followUps, today, days),
     [customers, extinguishers, followUps, today, days],
+  );
+  const hydroCount = useMemo(
+    () => (customers && extinguishers && profile ? hydroUnits(computeHydroDue(customers, extinguishers, profile.hydro_rules, today, days)) : 0),
+    [customers, extinguishers, profile, today, days],
   );
   const duesLoaded = customers !== undefined && extinguishers !== undefined && followUps !== undefined;
   const customersById = useMemo(() => new Map((customers ?? []).map((c) => [c.id, c])), [customers]);
@@ -97,6 +102,9 @@ export function DashboardScreen() {
           ) : null}
           {tripsAccess.open ? (
             <StatCard label="کرایه پرداختنشده" value={formatMoney(tripTotals(tripRows ?? []).unpaid)} tone="blue" to="/trips" />
+          ) : null}
+          {reminders.open ? (
+            <StatCard label="آزمون هیدرواستاتیک و عمر مفید" value={faDigits(hydroCount)} tone="blue" to="/reminders" />
           ) : null}
         </div>
       ) : null}

@@ -16,6 +16,7 @@ import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher 
 import { computeDueList, CONTACTS_TABLE, type DueGroup, type FollowUp } from './dueList';
 import { callHref, dueBadge, DUE_SHEET_COLUMNS, DUE_SHEET_FILE, dueSheetRows, dueSheetTitle, shownGroups, smsHref } from './dueView';
 import { FollowUpDialog } from './FollowUpDialog';
+import { HydroSection } from './HydroSection';
 import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
 import './reminders.css';
 
@@ -83,6 +84,13 @@ export function RemindersScreen() {
         ))}
       </div>
       <ShowMoreButton hidden={hidden} onClick={showMore} />
+      <HydroSection
+        customers={customers}
+        extinguishers={extinguishers}
+        profile={profile}
+        linkCustomer={customersOpen}
+        onOpen={openAddress}
+      />
       {logging ? <FollowUpDialog group={logging} onClose={() => setLogging(null)} /> : null}
     </section>
   );

@@ -10,6 +10,7 @@ import { Select, TextArea, TextInput } from '../ui/inputs';
 import { NumberInput } from '../ui/NumberInput';
 import { numbersProblem, type NumberRule } from '../ui/numberText';
 import { useFirstDownload } from '../ui/useFirstDownload';
+import { HydroRulesSection } from './HydroRulesSection';
 import { ImagePicker } from './ImagePicker';
 import {
   CURRENCIES,
@@ -39,8 +40,8 @@ import './settings.css';
 
 const SAVED_NOTICE_MS = 2500;
 
-type TextKey = { [K in keyof WorkshopProfile]: WorkshopProfile[K] extends string ? K : never }[keyof WorkshopProfile];
-type NumberKey = { [K in keyof WorkshopProfile]: WorkshopProfile[K] extends NumberValue ? K : never }[keyof WorkshopProfile];
+type TextKey = { [K in keyof WorkshopProfile]-?: WorkshopProfile[K] extends string ? K : never }[keyof WorkshopProfile];
+type NumberKey = { [K in keyof WorkshopProfile]-?: WorkshopProfile[K] extends NumberValue ? K : never }[keyof WorkshopProfile];
 type PictureKey = 'logo' | 'stamp' | 'letterhead';
 
 const PICTURES: readonly { key: PictureKey; label: string; maxSide: number; removed: string; hasDefault: boolean }[] = [
@@ -289,6 +290,8 @@ export function SettingsForm() {
           }}
         />
       </Section>
+
+      <HydroRulesSection rules={form.hydro_rules} onChange={(hydro_rules) => change({ hydro_rules })} />
 
       <div className="ws-save-bar">
         <FormEnd save={save} saveLabel="💾 ذخیره تنظیمات" notice={notice} />

@@ -65,6 +65,8 @@ export interface WorkshopProfile {
   insurers: string[];
   services: ServiceItem[];
   labels: InvoiceLabels;
+  /** Per extinguisher type: hydrostatic test interval and service life in years. Older records lack it. */
+  hydro_rules?: Record<string, { test_years: NumberValue; life_years: NumberValue }>;
 }
 
 /** What the settings table may hold: any subset of the fields, possibly of the wrong type. */
