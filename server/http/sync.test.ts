@@ -63,7 +63,7 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       expect(pushed.more).toBe(false);
 
       const again = await sync(s, owner.token, { since: pushed.seq });
-      expect(again).toEqual({ results: {}, changes: [], seq: pushed.seq, more: false });
+      expect(again).toMatchObject({ results: {}, reasons: {}, changes: [], removed: [], seq: pushed.seq, more: false, remaining: 0 });
     });
 
     it("keeps each workshop's rows to itself, even under the same keys", async () => {
@@ -128,6 +128,7 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
           row('trips', 'trip-a', 1, { driver_id: driverA.user.id }),
           row('trips', 'trip-b', 1, { driver_id: driverB.user.id }),
           row('trips', 'trip-none', 1),
+          row('trips', 'trip-n', 1, { driver_id: nobody.user.id }),
         ],
       });
     });
@@ -135,12 +136,13 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
     const aclRows = (keys: string[]) => keys.filter((k) => /:(acl-|trip-|workshop$)/.test(k)).sort();
 
     it.each([
-      ['owner', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'notes:acl-n', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-none']],
-      ['finance', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-none']],
+      ['owner', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'notes:acl-n', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-n', 'trips:trip-none']],
+      ['finance', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-n', 'trips:trip-none']],
       ['workshop', ['contacts:acl-k', 'customers:acl-c', 'extinguishers:acl-e', 'settings:workshop']],
       ['driverA', ['customers:acl-c', 'settings:workshop', 'trips:trip-a']],
       ['driverB', ['customers:acl-c', 'settings:workshop', 'trips:trip-b']],
-      ['nobody', ['settings:workshop']],
+      // A trips-only user at level none: their own trips, as at own.
+      ['nobody', ['settings:workshop', 'trips:trip-n']],
     ])('%s reads only its tables', async (who, expected) => {
       const seen = await visible(s, users[who].token);
       expect(aclRows([...seen.keys()])).toEqual(expected);
@@ -194,12 +196,15 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       expect((await visible(s, driverA.token)).get('trips:trip-a')).toEqual(row('trips', 'trip-a', 61, mine, true));
     });
 
-    it('a trip handed to another driver is no longer sent to the first and reaches the second', async () => {
+    it('a trip handed to another driver reaches the first as a removal and the second as a change', async () => {
       await sync(s, owner.token, { changes: [row('trips', 'handed', 1, { driver_id: driverA.user.id })] });
       const a = await sync(s, driverA.token);
       expect(a.changes.map((c) => c.id)).toContain('handed');
+      expect(a.removed).not.toContainEqual({ tbl: 'trips', id: 'handed' });
       await sync(s, owner.token, { changes: [row('trips', 'handed', 2, { driver_id: driverB.user.id })] });
-      expect((await sync(s, driverA.token, { since: a.seq })).changes.map((c) => c.id)).not.toContain('handed');
+      const after = await sync(s, driverA.token, { since: a.seq });
+      expect(after.changes.map((c) => c.id)).not.toContain('handed');
+      expect(after.removed).toEqual([{ tbl: 'trips', id: 'handed' }]);
       expect((await visible(s, driverB.token)).get('trips:handed')?.updated_at).toBe(stamp(2));
     });
   });
