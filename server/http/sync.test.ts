@@ -196,6 +196,54 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       expect((await visible(s, driverA.token)).get('trips:trip-a')).toEqual(row('trips', 'trip-a', 61, mine, true));
     });
 
+    describe('a driver at own and payments', () => {
+      type Trip = Record<string, unknown>;
+      const unpaid: Trip = { fare: 500 };
+      const paid: Trip = { fare: 500, paid: true, paid_at: '2025-01-02' };
+      let n = 0;
+      it.each<[string, Trip | null, Trip, boolean, string]>([
+        ['a new trip marked paid', null, { fare: 500, paid: true, paid_at: '2025-01-02' }, false, 'paid_trip'],
+        ['a new trip with a payment day', null, { fare: 500, paid_at: '2025-01-02' }, false, 'paid_trip'],
+        ['an unpaid trip marked paid', unpaid, { ...unpaid, paid: true, paid_at: '2025-01-02' }, false, 'paid_trip'],
+        ['a paid trip with its fare raised tenfold', paid, { ...paid, fare: 5000 }, false, 'paid_trip'],
+        ['a paid trip cleared to unpaid', paid, { ...paid, paid: false, paid_at: null }, false, 'paid_trip'],
+        ['a paid trip deleted', paid, paid, true, 'paid_trip'],
+        ['an unpaid trip with a new fare', unpaid, { fare: 700 }, false, 'ok'],
+        ['an unpaid trip, paid false and no day kept as they were', { ...unpaid, paid: false, paid_at: null }, { fare: 800, paid: false, paid_at: null }, false, 'ok'],
+        ['an unpaid trip deleted', unpaid, unpaid, true, 'ok'],
+      ])('%s: %s', async (_, held, sent, deleted, expected) => {
+        const id = `pay-${++n}`;
+        const mine = (t: Trip) => ({ driver_id: driverA.user.id, ...t });
+        if (held) expect((await sync(s, owner.token, { changes: [row('trips', id, 10, mine(held))] })).results[`trips:${id}`]).toBe('ok');
+        const reply = await sync(s, driverA.token, { changes: [row('trips', id, 20, mine(sent), deleted)] });
+        expect(reply.results[`trips:${id}`]).toBe(expected === 'ok' ? 'ok' : 'rejected');
+        expect(reply.reasons).toEqual(expected === 'ok' ? {} : { [`trips:${id}`]: expected });
+        const stored = (await visible(s, owner.token)).get(`trips:${id}`);
+        expect(stored?.updated_at).toBe(expected === 'ok' ? stamp(20) : held ? stamp(10) : undefined);
+      });
+
+      it("an owner's paid mark survives a driver's stale offline edit", async () => {
+        await sync(s, owner.token, { changes: [row('trips', 'offline', 10, { driver_id: driverA.user.id, fare: 500 })] });
+        await sync(s, owner.token, { changes: [row('trips', 'offline', 30, { driver_id: driverA.user.id, fare: 500, paid: true, paid_at: '2025-01-02' })] });
+        const reply = await sync(s, driverA.token, { changes: [row('trips', 'offline', 40, { driver_id: driverA.user.id, fare: 900 })] });
+        expect(reply.reasons).toEqual({ 'trips:offline': 'paid_trip' });
+        expect((await visible(s, owner.token)).get('trips:offline')?.data).toMatchObject({ paid: true, fare: 500 });
+      });
+
+      it('a finance user still marks any trip paid and unpaid', async () => {
+        await sync(s, owner.token, { changes: [row('trips', 'fin', 10, { driver_id: driverA.user.id, fare: 500 })] });
+        const paidNow = row('trips', 'fin', 20, { driver_id: driverA.user.id, fare: 500, paid: true, paid_at: '2025-01-02' });
+        const unpaidNow = row('trips', 'fin', 30, { driver_id: driverA.user.id, fare: 500, paid: false, paid_at: null });
+        expect((await sync(s, finance.token, { changes: [paidNow] })).results).toEqual({ 'trips:fin': 'ok' });
+        expect((await sync(s, finance.token, { changes: [unpaidNow] })).results).toEqual({ 'trips:fin': 'ok' });
+      });
+    });
+
+    it('refusals for rights say forbidden', async () => {
+      const reply = await sync(s, workshop.token, { changes: [row('invoices', 'no-right', 5)] });
+      expect(reply.reasons).toEqual({ 'invoices:no-right': 'forbidden' });
+    });
+
     it('a trip handed to another driver reaches the first as a removal and the second as a change', async () => {
       await sync(s, owner.token, { changes: [row('trips', 'handed', 1, { driver_id: driverA.user.id })] });
       const a = await sync(s, driverA.token);

@@ -17,6 +17,8 @@ export interface PushBody {
   since?: number;
   changes?: unknown[];
   pictures?: Record<string, string>;
+  protocol?: number;
+  dbId?: string;
 }
 
 export async function sync(s: TestServer, token: string, body: PushBody = {}) {
