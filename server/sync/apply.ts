@@ -74,7 +74,7 @@ async function readStored(trx: Trx, workshop: string, user: SessionUser, changes
  * Applies the checked rows of a push inside the workshop's transaction and
  * gives each its result in `out`. The server keeps its version on an equal
  * stamp. Stored rows get the workshop's next sequence
- * numbers in push order.
+ * numbers in push order; returns how many were stored.
  */
 export async function applyChanges(
   trx: Trx,
@@ -82,8 +82,8 @@ export async function applyChanges(
   user: SessionUser,
   checked: CheckedChange[],
   out: Outcomes,
-): Promise<void> {
-  if (checked.length === 0) return;
+): Promise<number> {
+  if (checked.length === 0) return 0;
 
   // A row may refer only to pictures the workshop holds: every device that receives it must be able to fetch them.
   const pictures = await heldPictures(trx, workshop, checked.flatMap((c) => c.pictures));
@@ -110,7 +110,7 @@ export async function applyChanges(
       stored.set(c.key, { updated_at: c.updated_at, data: c.data });
     }
   }
-  if (accepted.size === 0) return;
+  if (accepted.size === 0) return 0;
 
   const last = await takeSeq(trx, workshop, accepted.size);
   let seq = last - accepted.size;
@@ -137,4 +137,5 @@ export async function applyChanges(
       )
       .execute();
   }
+  return accepted.size;
 }

@@ -7,7 +7,7 @@ import { workshopTransaction } from '../db/transactions';
 import { applyChanges, refuse, type Outcomes } from './apply';
 import { checkChanges } from './changes';
 import { checkPictures, storePictures } from './pictures';
-import { readChanges, READ_LIMITS, rowsAfter, type ReadLimits, type StoredChange } from './read';
+import { readChanges, READ_LIMITS, type ReadLimits, type StoredChange } from './read';
 
 /** A "/sync" body once its envelope is checked. */
 export interface SyncBody {
@@ -56,14 +56,16 @@ export async function syncExchange(conn: DbConnection, auth: Auth, body: SyncBod
   const user = auth.sessionUser;
   return workshopTransaction(conn, workshop, async (trx, locked) => {
     await storePictures(trx, workshop, pictures);
-    await applyChanges(trx, workshop, user, checked, out);
+    const stored = await applyChanges(trx, workshop, user, checked, out);
     // A `since` past the workshop's sequence belongs to a database that was put back from a copy: the reply
     // reads nothing and names the sequence the server was at, below the device's, so the device starts over.
     const restored = body.since > locked.seq;
     const page = restored
       ? { changes: [], removed: [], seq: locked.seq, more: true }
       : await readChanges(trx, workshop, user, body.since, limits.read);
-    const remaining = page.more ? await rowsAfter(trx, workshop, page.seq) : 0;
+    // Sequence numbers still to come: exact for a workshop whose rows were stored once, more when rows were
+    // rewritten or the user may not read all, and free, where counting the rows costs a fifth of a push.
+    const remaining = page.more ? locked.seq + stored - page.seq : 0;
     const dbId = await readIdentity(trx);
     return { ...out, ...page, remaining, dbId, serverTime: new Date().toISOString() };
   });

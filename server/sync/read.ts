@@ -77,13 +77,3 @@ export async function readChanges(
   }
 }
 
-/** Rows of the workshop after `seq`, whoever may read them: what a user has at most still to receive. */
-export async function rowsAfter(trx: Trx, workshop: string, seq: number): Promise<number> {
-  const row = await trx
-    .selectFrom('records')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('workshop', '=', workshop)
-    .where('seq', '>', seq)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
