@@ -201,17 +201,17 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       const unpaid: Trip = { fare: 500 };
       const paid: Trip = { fare: 500, paid: true, paid_at: '2025-01-02' };
       let n = 0;
-      it.each<[string, Trip | null, Trip, boolean, string]>([
-        ['a new trip marked paid', null, { fare: 500, paid: true, paid_at: '2025-01-02' }, false, 'paid_trip'],
-        ['a new trip with a payment day', null, { fare: 500, paid_at: '2025-01-02' }, false, 'paid_trip'],
-        ['an unpaid trip marked paid', unpaid, { ...unpaid, paid: true, paid_at: '2025-01-02' }, false, 'paid_trip'],
-        ['a paid trip with its fare raised tenfold', paid, { ...paid, fare: 5000 }, false, 'paid_trip'],
-        ['a paid trip cleared to unpaid', paid, { ...paid, paid: false, paid_at: null }, false, 'paid_trip'],
-        ['a paid trip deleted', paid, paid, true, 'paid_trip'],
-        ['an unpaid trip with a new fare', unpaid, { fare: 700 }, false, 'ok'],
-        ['an unpaid trip, paid false and no day kept as they were', { ...unpaid, paid: false, paid_at: null }, { fare: 800, paid: false, paid_at: null }, false, 'ok'],
-        ['an unpaid trip deleted', unpaid, unpaid, true, 'ok'],
-      ])('%s: %s', async (_, held, sent, deleted, expected) => {
+      it.each<[string, string, Trip | null, Trip, boolean]>([
+        ['a new trip marked paid', 'paid_trip', null, { fare: 500, paid: true, paid_at: '2025-01-02' }, false],
+        ['a new trip with a payment day', 'paid_trip', null, { fare: 500, paid_at: '2025-01-02' }, false],
+        ['an unpaid trip marked paid', 'paid_trip', unpaid, { ...unpaid, paid: true, paid_at: '2025-01-02' }, false],
+        ['a paid trip with its fare raised tenfold', 'paid_trip', paid, { ...paid, fare: 5000 }, false],
+        ['a paid trip cleared to unpaid', 'paid_trip', paid, { ...paid, paid: false, paid_at: null }, false],
+        ['a paid trip deleted', 'paid_trip', paid, paid, true],
+        ['an unpaid trip with a new fare', 'ok', unpaid, { fare: 700 }, false],
+        ['an unpaid trip, paid false and no day kept as they were', 'ok', { ...unpaid, paid: false, paid_at: null }, { fare: 800, paid: false, paid_at: null }, false],
+        ['an unpaid trip deleted', 'ok', unpaid, unpaid, true],
+      ])('%s: %s', async (_, expected, held, sent, deleted) => {
         const id = `pay-${++n}`;
         const mine = (t: Trip) => ({ driver_id: driverA.user.id, ...t });
         if (held) expect((await sync(s, owner.token, { changes: [row('trips', id, 10, mine(held))] })).results[`trips:${id}`]).toBe('ok');

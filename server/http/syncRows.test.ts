@@ -33,21 +33,21 @@ describe(`rows /sync refuses with a reason, on ${TEST_DATABASE_URL ? 'PostgreSQL
   const future = new Date(Date.now() + FUTURE_STAMP_MARGIN_MS + 60_000).toISOString();
   const nearFuture = new Date(Date.now() + FUTURE_STAMP_MARGIN_MS - 60_000).toISOString();
   it.each([
-    ['a data id naming another record', entry('m1', '{"id":"someone-else","name":"x"}'), 'id_mismatch'],
-    ['a data id that is a number', entry('7', '{"id":7}'), 'id_mismatch'],
-    [`data nested ${MAX_ROW_DEPTH + 1} levels`, entry('d1', JSON.stringify(nested(MAX_ROW_DEPTH + 1))), 'too_deep'],
-    ['data nested 4,103 levels in lists', entry('d2', `{"a":${'['.repeat(4103)}${']'.repeat(4103)}}`), 'too_deep'],
-    ['data nested 200,000 levels', entry('d3', `${'{"a":'.repeat(200_000)}1${'}'.repeat(200_000)}`), 'too_deep'],
-    ['data over the row limit', entry('big', JSON.stringify({ note: 'x'.repeat(ROW_BYTES) })), 'too_large'],
-    ['a number beyond what a double holds', entry('n1', '{"fare":1e309}'), 'unsafe_number'],
-    ['an integer that loses digits', entry('n2', '{"fare":12345678901234567890}'), 'unsafe_number'],
-    ['a fraction that loses digits, deep in a list', entry('n3', '{"lines":[{"price":0.30000000000000000001}]}'), 'unsafe_number'],
-    ['a __proto__ key', entry('p1', '{"__proto__":{"admin":true}}'), 'malformed'],
-    ['a __proto__ key deep in a list', entry('p2', '{"lines":[{"__proto__":{"x":1}}]}'), 'malformed'],
-    ['a constructor.prototype key', entry('p3', '{"constructor":{"prototype":{"x":1}}}'), 'malformed'],
-    ['a stamp past the margin ahead of the server clock', entry('f1', '{}', future), 'future_stamp'],
-    ['the year 9999', entry('f2', '{}', '9999-12-31T23:59:59.999Z'), 'future_stamp'],
-  ])('%s: rejected as %s, the rest stored', async (_, text, reason) => {
+    ['a data id naming another record', 'id_mismatch', entry('m1', '{"id":"someone-else","name":"x"}')],
+    ['a data id that is a number', 'id_mismatch', entry('7', '{"id":7}')],
+    [`data nested ${MAX_ROW_DEPTH + 1} levels`, 'too_deep', entry('d1', JSON.stringify(nested(MAX_ROW_DEPTH + 1)))],
+    ['data nested 4,103 levels in lists', 'too_deep', entry('d2', `{"a":${'['.repeat(4103)}${']'.repeat(4103)}}`)],
+    ['data nested 200,000 levels', 'too_deep', entry('d3', `${'{"a":'.repeat(200_000)}1${'}'.repeat(200_000)}`)],
+    ['data over the row limit', 'too_large', entry('big', JSON.stringify({ note: 'x'.repeat(ROW_BYTES) }))],
+    ['a number beyond what a double holds', 'unsafe_number', entry('n1', '{"fare":1e309}')],
+    ['an integer that loses digits', 'unsafe_number', entry('n2', '{"fare":12345678901234567890}')],
+    ['a fraction that loses digits, deep in a list', 'unsafe_number', entry('n3', '{"lines":[{"price":0.30000000000000000001}]}')],
+    ['a __proto__ key', 'malformed', entry('p1', '{"__proto__":{"admin":true}}')],
+    ['a __proto__ key deep in a list', 'malformed', entry('p2', '{"lines":[{"__proto__":{"x":1}}]}')],
+    ['a constructor.prototype key', 'malformed', entry('p3', '{"constructor":{"prototype":{"x":1}}}')],
+    ['a stamp past the margin ahead of the server clock', 'future_stamp', entry('f1', '{}', future)],
+    ['the year 9999', 'future_stamp', entry('f2', '{}', '9999-12-31T23:59:59.999Z')],
+  ])('%s: rejected as %s, the rest stored', async (_, reason, text) => {
     const key = `customers:${(JSON.parse(text.slice(0, text.indexOf(',"data":')) + '}') as { id: string }).id}`;
     const reply = await push([text]);
     expect(reply.results[key]).toBe('rejected');
