@@ -24,7 +24,7 @@ function decimalValue(token: string): string {
 }
 
 /** Whether JSON text written from the parsed number names the same value as the token. */
-export function keepsExactly(token: string): boolean {
+function keepsExactly(token: string): boolean {
   if (SIMPLE.test(token)) return true;
   const value = Number(token);
   if (!Number.isFinite(value)) return false;
