@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from './connection';
+import { renewIdentity } from './identity';
 
 // Each step runs once, in name order, on SQLite and PostgreSQL alike; a
 // shipped step is never edited, changes come as new steps.
@@ -65,6 +66,14 @@ const MIGRATIONS: Record<string, (db: Kysely<any>) => Promise<void>> = {
       .addColumn('key', 'text', (c) => c.primaryKey())
       .addColumn('value', 'text', (c) => c.notNull())
       .execute();
+  },
+  async '0002_meta'(db) {
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+    await renewIdentity(db);
   },
 };
 
