@@ -228,3 +228,15 @@ describe('extinguisher and insurance list', () => {
     expect(await page.getByRole('button', { name: '📊 اکسل' }).isDisabled()).toBe(true);
   });
 });
+
+describe('the change of day', () => {
+  it('moves the open reminders screen on to the new day at local midnight, without a reload', async () => {
+    const [y, m, d] = today.split('-').map(Number);
+    const { context, page } = await signedInWindow(browser, server, owner, { hash: '#/reminders', clockAt: new Date(y, m - 1, d, 23, 59, 45) });
+    const badge = card(page, 'کارخانه البرز').locator('.badge');
+    await expect.poll(() => badge.textContent()).toBe('۵ روز گذشته');
+    await page.clock.runFor(20_000);
+    await expect.poll(() => badge.textContent()).toBe('۶ روز گذشته');
+    await context.close();
+  });
+});

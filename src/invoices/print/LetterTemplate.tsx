@@ -4,7 +4,7 @@ import { createPortal } from 'react-dom';
 import { formatDate } from '../../platform/calendar';
 import { faDigits } from '../../platform/numerals';
 import { invoiceTotals, lineTotal, type InvoiceTotals } from '../amounts';
-import { LETTER_PAGE_METRICS, paginateLetter, type LetterMeasures, type LetterPagePlan } from '../paginateLetter';
+import { LETTER_PAGE_METRICS, paginateLetter, planFits, type LetterMeasures, type LetterPagePlan } from '../paginateLetter';
 import type { InvoiceRecord } from '../record';
 import { amountInWords } from '../words';
 import { useFitToPage } from './fitToPage';
@@ -235,19 +235,17 @@ export function LetterInvoice({ invoice, currency }: Props) {
     return { inv, currency, totals: invoiceTotals(inv), discountColumn: hasLineDiscount(inv.items) };
   }, [invoice, currency]);
   const copy = useRef<HTMLDivElement>(null);
-  // A plan belongs to the lines it was measured from: one of other lines (a line removed, another
-  // invoice opened) would name rows that are not there, so it is not drawn.
-  const [planned, setPlanned] = useState<{ parts: Parts; pages: LetterPagePlan[] } | null>(null);
+  const [plan, setPlan] = useState<LetterPagePlan[] | null>(null);
 
   const replan = useCallback(() => {
     const el = copy.current;
     // While print styles hide the copy it measures nothing; the plan waits for its real size.
     if (!el || el.getBoundingClientRect().width === 0) return;
     const next = paginateLetter(measure(el));
-    setPlanned((prev) => (prev && prev.parts === parts && samePlan(prev.pages, next) ? prev : { parts, pages: next }));
-  }, [parts]);
+    setPlan((prev) => (samePlan(prev, next) ? prev : next));
+  }, []);
 
-  useLayoutEffect(replan, [replan]);
+  useLayoutEffect(replan, [parts, replan]);
   useEffect(() => {
     let live = true;
     void document.fonts?.ready.then(() => {
@@ -261,10 +259,12 @@ export function LetterInvoice({ invoice, currency }: Props) {
       live = false;
       observer?.disconnect();
     };
-  }, [replan]);
+  }, [parts, replan]);
 
   const allRows = parts.inv.items.map((_, i) => i);
-  const pages = planned?.parts === parts ? planned.pages : [{ ...WHOLE, rows: allRows }];
+  // A plan made for other lines (one removed, another invoice opened) would name rows that are not
+  // there; until the next measure, everything stands on one page.
+  const pages = plan && planFits(plan, allRows.length) ? plan : [{ ...WHOLE, rows: allRows }];
   return (
     <>
       {pages.map((p, i) => (
