@@ -1,6 +1,6 @@
 // The extinguisher and insurance list: filters, title and the rows both outputs are made of.
 import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
-import type { SheetColumn } from '../export/sheet';
+import type { SheetColumn } from '../export/sheetColumns';
 import type { Tone } from '../ui/Badge';
 import { hydroItemOf, hydroState } from '../reminders/hydroDue';
 import { compareNames, isRetired, unitsOf, type Customer, type Extinguisher } from './records';

@@ -1,7 +1,7 @@
 // What the reminders screen and its spreadsheet make of the due list.
 import { formatDate, type IsoDate } from '../platform/calendar';
 import { faDigits, latinDigits } from '../platform/numerals';
-import type { SheetColumn } from '../export/sheet';
+import type { SheetColumn } from '../export/sheetColumns';
 import type { Tone } from '../ui/Badge';
 import type { WorkshopProfile } from '../workshop/profile';
 import type { Customer } from '../customers/records';

@@ -1,6 +1,6 @@
 // What the staff list makes of the records: the month choices, who is shown, card lines and the payroll sheet.
 import { compareNames } from '../customers/records';
-import type { SheetColumn } from '../export/sheet';
+import type { SheetColumn } from '../export/sheetColumns';
 import { monthKey, monthLabel, toJalali, type IsoDate } from '../platform/calendar';
 import { faDigits, formatMoney, latinDigits } from '../platform/numerals';
 import type { PayEstimate } from './pay';

@@ -1,6 +1,6 @@
 // Trips and fares: the record, who may do what, the shown list, its sums, the form's save and the sheet.
 import type { AccessLevel, SessionUser } from '../access/levels';
-import type { SheetColumn } from '../export/sheet';
+import type { SheetColumn } from '../export/sheetColumns';
 import { formatDate, monthKey, monthLabel, type IsoDate } from '../platform/calendar';
 import { numberProblem, type NumberRule } from '../ui/numberText';
 import { formatMoney, latinDigits } from '../platform/numerals';
