@@ -14,6 +14,10 @@ const ADAPTERS = [
   'src/ui/*.ts',
   'src/workshop/{defaults,scaleImage}.ts',
   'src/invoices/print/fitToPage.ts',
+  'src/**/use*.ts',
+  'src/labels/{labelPrint,qrReader}.ts',
+  'src/reminders/notifyDue.ts',
+  'src/trips/drivers.ts',
 ];
 // What the server may take from the app: pure modules only.
 const SHARED = ['src/access/levels', 'src/data/protocol', 'src/data/pictureRefs', 'src/platform/version'];
@@ -25,15 +29,23 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   importX.flatConfigs.typescript,
   {
-    plugins: { 'react-hooks': reactHooks },
     settings: { 'import-x/resolver-next': [createTypeScriptImportResolver()] },
     rules: {
-      ...reactHooks.configs.recommended.rules,
+      // The code matches control characters on purpose: file names, ids and PDF text are cleaned of them.
+      'no-control-regex': 'off',
+      // tsc already refuses undefined names, and knows the globals of each runtime.
+      'no-undef': 'off',
       // Cycles through value imports make load order matter; type-only imports are fine.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       // Unused arguments named _x document a signature; tsc's noUnused* checks the rest.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    // The classic hook rules only: the others serve the React Compiler, which this app does not use.
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     files: ['src/**/*.ts'],

@@ -53,6 +53,8 @@ beforeEach(() => {
   };
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     let white = false;
+    // The getters below report on the canvas the mock was called on.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const canvas = this;
     return {
       set fillStyle(v: string) {
