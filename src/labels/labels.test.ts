@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Extinguisher } from '../customers/records';
 import { appBaseOf, findByCode, labelAddress, readScanned, shortCode, shownCode, typedCode } from './labelCode';
-import { labelUnits, layoutSheets, perSheet, sheetFormat, slotPosition } from './labelSheet';
+import { numberProblem } from '../ui/numberText';
+import { labelUnits, layoutSheets, perSheet, sheetFormat, slotPosition, startRule } from './labelSheet';
 
 const row = (id: string, extra: Partial<Extinguisher> = {}): Extinguisher => ({
   id,
@@ -75,6 +76,17 @@ describe('label sheets', () => {
     const first = slotPosition(f, firstSlot);
     expect([pages[0][0].x, pages[0][0].y]).toEqual([first.x, first.y]);
     expect(pages.flat().map((p) => p.item)).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  it.each([
+    ['3x8', 24, ''],
+    ['3x8', 25, 'عدد باید حداکثر ۲۴ باشد.'],
+    ['2x7', 15, 'عدد باید حداکثر ۱۴ باشد.'],
+    ['2x7', 0, 'عدد باید دست‌کم ۱ باشد.'],
+    ['2x7', 2.5, 'عدد باید عدد صحیح (بدون اعشار) باشد.'],
+    ['2x7', null, ''],
+  ] as const)('take on %s a start position %s only when the sheet holds it', (key, start, problem) => {
+    expect(numberProblem(start, startRule(sheetFormat(key)))).toBe(problem);
   });
 
   it('keep every label of a sheet on the paper without overlaps, the first at the top right', () => {
