@@ -11,6 +11,7 @@ import { Modal } from '../ui/Modal';
 import { NumberInput } from '../ui/NumberInput';
 import { numberProblem } from '../ui/numberText';
 import type { WorkshopProfile } from '../workshop/profile';
+import { workshopTag } from './labelCode';
 import { LabelPages, type LabelHead, type PrintedLabel } from './LabelPages';
 import { printedLabels, rememberedFormat, rememberFormat } from './labelPrint';
 import { layoutSheets, perSheet, startRule, SHEET_FORMATS, sheetFormat, type PlacedLabel } from './labelSheet';
@@ -55,7 +56,7 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
     setFailed(false);
     rememberFormat(format);
     try {
-      const labels = await printedLabels(chosen);
+      const labels = await printedLabels(chosen, workshopTag(user.workshop?.id));
       flushSync(() => setPages(layoutSheets(labels, format, start)));
       if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current);
     } catch {
