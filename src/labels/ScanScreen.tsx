@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useCurrentUser, useModuleAccess } from '../access/currentUser';
 import { EXTINGUISHERS_TABLE, type Extinguisher } from '../customers/records';
@@ -43,7 +43,9 @@ export function ScanScreen() {
     else setMessage(NO_SUCH_CODE_TEXT);
   }
   const followRef = useRef(follow);
-  followRef.current = follow;
+  useLayoutEffect(() => {
+    followRef.current = follow;
+  });
 
   useEffect(() => {
     if (!open || !video.current) return;
