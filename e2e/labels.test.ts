@@ -8,10 +8,10 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shortCode, shownCode } from '../src/labels/labelCode';
+import { shortCode, shownCode, workshopTag } from '../src/labels/labelCode';
 import { sheetFormat, slotPosition } from '../src/labels/labelSheet';
 import { addYears, todayIso } from '../src/platform/calendar';
-import { chromiumPath, launchBrowser, startServer, type RunningServer } from './harness';
+import { api, chromiumPath, launchBrowser, startServer, type RunningServer } from './harness';
 import { pdfPageSizes } from './exportFixture';
 import { addUser, change, liveRows, localRow, push, setUpOwner, signedInWindow, syncNow, type Account } from './session';
 
@@ -19,6 +19,8 @@ let server: RunningServer;
 let browser: Browser;
 let owner: Account;
 let work: string;
+/** The owner's workshop tag, which every label of this workshop carries. */
+let tag: string;
 
 const SCREENS = process.env.SCREENSHOT_DIR;
 const DPI = 300;
@@ -34,7 +36,9 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zelvan-labels-'));
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   owner = await setUpOwner(server, { workshop_name: 'ایمن پارس' });
-  const logo = `data:image/png;base64,${readFileSync(new URL('../src/assets/icon-192.png', import.meta.url)).toString('base64')}`;
+  const me = await api<{ user: { workshop: { id: string } } }>(server, '/me', { token: owner.token });
+  tag = workshopTag(me.user.workshop.id)!;
+  const logo = `data:image/png;base64,${readFileSync(new URL('../public/icon-192.png', import.meta.url)).toString('base64')}`;
   await push(server, owner.token, [
     change('settings', { id: 'workshop', phone: '021-66554433', logo }),
     change('customers', customer),
@@ -95,6 +99,8 @@ describe('recharge labels', () => {
   it('makes a 3 × 8 sheet from a start position, one label per unit, whose QR codes lead to their extinguishers', async () => {
     const { page, context } = await signedInWindow(browser, server, owner, { hash: `#/customers/${customer.id}` });
     await page.locator('.ext-card').first().waitFor();
+    // The session stored at sign-in has no workshop id; the first sync's /me brings it.
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('za.session') ?? '{}')?.user?.workshop?.id);
     await page.getByRole('button', { name: '🏷️ برچسب‌ها' }).click();
     const dialog = page.getByRole('dialog', { name: '🏷️ برچسب‌ها' });
     // The retired row is not offered; both others are ticked.
@@ -118,7 +124,7 @@ describe('recharge labels', () => {
       const qr = crop(img, x, y, 30, f.height);
       read.push(jsQR(qr.data, qr.width, qr.height)?.data ?? null);
     }
-    const address = (id: string) => `${server.url}/#/x/${id}`;
+    const address = (id: string) => `${server.url}/#/x/${id}?w=${tag}`;
     expect(read).toEqual([null, address('ext-triple'), address('ext-triple'), address('ext-triple'), address('ext-co2'), null]);
 
     if (SCREENS) {
@@ -194,6 +200,13 @@ describe('recharge labels', () => {
     expect(await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).count()).toBe(0);
     await page.goto(`${server.url}/#/x/no-such-id`);
     await page.getByText(/کپسول این برچسب در این کارگاه پیدا نشد/).waitFor();
+    // A label of another workshop on this server: the same address but another workshop's tag.
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('za.session') ?? '{}')?.user?.workshop?.id);
+    await page.goto(`${server.url}/#/x/ext-co2?w=${workshopTag('another-workshop')}`);
+    await page.getByText('این برچسب مال کارگاه دیگری است و در این برنامه باز نمی‌شود.').waitFor();
+    expect(await page.locator('.scan-card').count()).toBe(0);
+    await page.goto(`${server.url}/#/x/ext-co2?w=${tag}`);
+    await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor();
     // Without a camera the code can be typed: a known one opens its card, an unknown one says so.
     await page.goto(`${server.url}/#/scan`);
     await page.getByText(/دوربین باز نشد/).waitFor();

@@ -96,10 +96,22 @@ describe('number fields', () => {
     await quantity.clear();
     await quantity.pressSequentially('٣');
     expect(await quantity.inputValue()).toBe('۳');
+    // A year of manufacture still to come is refused; one typed in Arabic digits is kept.
+    const year = form.getByLabel('سال ساخت');
+    await year.pressSequentially('۱۵۰۰');
+    await form.getByRole('button', { name: 'ذخیره' }).click();
+    await form.getByText(/^سال ساخت باید حداکثر [۰-۹]{4} باشد\.$/).waitFor();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await year.scrollIntoViewIfNeeded();
+    await shot(page, 'extinguisher-year-message-phone');
+    await page.setViewportSize(DESKTOP);
+    await year.clear();
+    await year.pressSequentially('١٣٩٨');
+    expect(await year.inputValue()).toBe('۱۳۹۸');
     await form.getByRole('button', { name: 'ذخیره' }).click();
     await form.waitFor({ state: 'detached' });
     const row = await sent(page, 'extinguishers', (r) => r.serial === 'SN-7');
-    expect(row).toMatchObject({ capacity: 2.5, quantity: 3, customer_id: CUSTOMER.id });
+    expect(row).toMatchObject({ capacity: 2.5, quantity: 3, made_year: 1398, customer_id: CUSTOMER.id });
     // The card shows the fraction with the Persian decimal sign.
     await page.getByText('۲٫۵ کیلوگرم × ۳').waitFor();
   });
@@ -170,14 +182,30 @@ describe('number fields', () => {
     expect(await sent(page, 'attendance', (r) => r.employee_id === EMPLOYEE.id)).toMatchObject({ overtime_hours: 2.5, date: today });
   });
 
-  it('take them in the settings form: reminder days ۴۵', async () => {
+  it('take them in the settings form: reminder days ۴۵, a CO2 test interval ۳ after ۶۰ was refused', async () => {
     await page.goto(`${server.url}/#/settings`);
     const days = page.getByLabel('چند روز قبل از موعد شارژ یادآوری شود؟');
     await days.clear();
     await days.pressSequentially('۴۵');
+    const interval = page.getByLabel('فاصله آزمون (سال) — CO2');
+    await interval.clear();
+    await interval.pressSequentially('۶۰');
+    await page.getByRole('button', { name: '💾 ذخیره تنظیمات' }).click();
+    await page.getByText('فاصله آزمون «CO2» باید حداکثر ۵۰ باشد.').waitFor();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await interval.scrollIntoViewIfNeeded();
+    await shot(page, 'hydro-interval-message-phone');
+    await page.setViewportSize(DESKTOP);
+    await interval.clear();
+    await interval.pressSequentially('3');
+    expect(await interval.inputValue()).toBe('۳');
     await page.getByRole('button', { name: '💾 ذخیره تنظیمات' }).click();
     await page.getByText('ذخیره شد ✓').waitFor();
-    expect(await sent(page, 'settings', (r) => r.id === 'workshop')).toMatchObject({ ...PROFILE, reminder_days: 45 });
+    expect(await sent(page, 'settings', (r) => r.id === 'workshop')).toMatchObject({
+      ...PROFILE,
+      reminder_days: 45,
+      hydro_rules: { CO2: { test_years: 3, life_years: 20 } },
+    });
   });
 
   it('show one minus sign, at the left of the digits, on the staff card and in the estimate', async () => {

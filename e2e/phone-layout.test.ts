@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addDays, todayIso } from '../src/platform/calendar';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { addUser, change, createUser, push, setUpOwner, signedInWindow, type Account } from './session';
+import { addUser, change, createUser, indicator, push, setUpOwner, signedInWindow, type Account } from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -155,6 +155,40 @@ describe('phone layout', () => {
     await page.getByRole('navigation', { name: 'منوی پایین' }).getByRole('button', { name: 'بیشتر' }).click();
     if ((await overflow(page)) > 0) wide.push(`more panel: ${await overflow(page)} px`);
     expect(wide).toEqual([]);
+    await context.close();
+  });
+
+  it.each(WIDTHS)('keeps the header title readable and the back link on one line at %i px, also while syncing', async (width) => {
+    const { context, page } = await signedInWindow(browser, server, owner, { viewport: { width, height: 780 }, hash: '#/' });
+    await settle(page);
+    // Every sync is held, so the badge shows its longest text, "در حال همگام‌سازی…".
+    await context.route('**/api/sync**', () => undefined);
+    await indicator(page).click();
+    await page.waitForFunction(() => document.querySelector('.sync-indicator')?.textContent?.includes('در حال'));
+    const header = page.getByRole('banner');
+    const scan = header.getByRole('button', { name: '📷 اسکن برچسب' });
+    await scan.waitFor();
+    const fits = () =>
+      page.locator('.frame-header').evaluate((h) => {
+        const box = h.getBoundingClientRect();
+        return [...h.children].every((c) => {
+          const r = c.getBoundingClientRect();
+          return r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+        });
+      });
+    if (SHOTS) await header.screenshot({ path: `${SHOTS}/phone-${width}-header.png` });
+    const title = await page.locator('.frame-title-text').evaluate((t) => t.getBoundingClientRect().width);
+    expect(title).toBeGreaterThanOrEqual(110);
+    expect(await fits()).toBe(true);
+
+    await page.goto(`${server.url}/#/customers/c-long`);
+    await settle(page);
+    await scan.waitFor();
+    if (SHOTS) await header.screenshot({ path: `${SHOTS}/phone-${width}-header-back.png` });
+    const back = header.getByRole('button', { name: '→ بازگشت به مشتریها' });
+    // One line: the button stays at its 40 px minimum (a wrapped caption made it 4 lines tall).
+    expect(await back.evaluate((b) => b.getBoundingClientRect().height)).toBeLessThanOrEqual(44);
+    expect(await fits()).toBe(true);
     await context.close();
   });
 

@@ -41,7 +41,7 @@ describe('first set-up', () => {
 
     expect((await s.call('/status')).body).toEqual({ needsSetup: false });
     const me = await s.call('/me', { token: res.body.token });
-    expect(me.body.user).toEqual(res.body.user);
+    expect(me.body.user).toEqual({ ...res.body.user, workshop: { ...res.body.user.workshop, id: expect.any(String) } });
   });
 
   it('refuses a wrong code and accepts the right one afterwards', async () => {
@@ -247,7 +247,21 @@ describe('registering a new workshop', () => {
     expect(other.user).toMatchObject({ role: 'owner', workshop: { name: 'کارگاه سارا', builtin: false } });
   });
 
-  it('refuses a taken user name', async () => {
+  it('names each workshop by its own id on /me, so two workshops of one server differ', async () => {
+    const first = await setupOwner(s);
+    const other = await approvedWorkshop(s, 'sara', 'کارگاه سارا');
+    const clerk = await createUser(s, other.token, { username: 'clerk' });
+    const ids = await Promise.all(
+      [first, other, clerk].map(async (a) => (await s.call('/me', { token: a.token })).body.user.workshop.id),
+    );
+    const stored = await s.conn.db.selectFrom('users').select(['username', 'workshop']).orderBy('username').execute();
+    const of = (name: string) => stored.find((u) => u.username === name)?.workshop;
+    expect(ids).toEqual([of('owner'), of('sara'), of('clerk')]);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(ids[1]).toBe(ids[2]);
+  });
+
+    it('refuses a taken user name', async () => {
     await setupOwner(s);
     const res = await s.call('/signup', { body: { ...signup, username: 'owner' } });
     expect(res.status).toBe(409);

@@ -95,9 +95,11 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { con
     async (request) => logIn(conn, request.body.username, request.body.password),
   );
 
-  app.get('/me', { onRequest: auth, schema: { response: replies(userReply) } }, async (request) => ({
-    user: authOf(request).sessionUser,
-  }));
+  // The workshop id lets the app tell its own recharge labels from another workshop's on this server.
+  app.get('/me', { onRequest: auth, schema: { response: replies(userReply) } }, async (request) => {
+    const { sessionUser, workshop } = authOf(request);
+    return { user: { ...sessionUser, workshop: { ...sessionUser.workshop, id: workshop.id } } };
+  });
 
   app.post<{ Body: { current: string; password: string } }>(
     '/me/password',

@@ -25,7 +25,7 @@ export const sessionUserReply = {
       type: 'object',
       required: ['name', 'builtin'],
       additionalProperties: false,
-      properties: { name: { type: 'string' }, builtin: { type: 'boolean' } },
+      properties: { name: { type: 'string' }, builtin: { type: 'boolean' }, id: { type: 'string' } },
     },
   },
 } as const;

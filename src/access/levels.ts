@@ -12,7 +12,8 @@ export interface SessionUser {
   role: string;
   permissions?: Record<string, unknown> | null;
   active?: boolean;
-  workshop?: { name?: string; builtin?: boolean } | null;
+  /** `id` comes with /me; sessions stored before it lack it. */
+  workshop?: { name?: string; builtin?: boolean; id?: string } | null;
 }
 
 type MaybeUser = SessionUser | null | undefined;

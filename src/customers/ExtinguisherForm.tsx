@@ -1,7 +1,6 @@
 import { useId, useMemo, useState, type FormEvent } from 'react';
 import { saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
-import { faDigits } from '../platform/numerals';
 import { Block } from '../ui/Field';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
 import { Select, TextArea, TextInput } from '../ui/inputs';
@@ -12,7 +11,7 @@ import type { WorkshopProfile } from '../workshop/profile';
 import {
   CAPACITY_RULE,
   extinguisherToSave,
-  madeYearFromText,
+  madeYearRule,
   openExtinguisher,
   QUANTITY_RULE,
   withChargeDate,
@@ -34,7 +33,8 @@ export interface ExtinguisherFormProps {
 
 /** The caller mounts a fresh form for every record it opens. */
 export function ExtinguisherForm({ initial, customers, profile, onSaved, onCancel }: ExtinguisherFormProps) {
-  const [state, setState] = useState(() => openExtinguisher(initial, todayIso()));
+  const [today] = useState(todayIso);
+  const [state, setState] = useState(() => openExtinguisher(initial, today));
   const save = useFormSave();
   const insurersId = useId();
   const { draft } = state;
@@ -52,7 +52,7 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
   async function submit(e: FormEvent) {
     e.preventDefault();
     if (save.saving) return;
-    const result = extinguisherToSave(draft);
+    const result = extinguisherToSave(draft, today);
     if ('error' in result) {
       save.setError(result.error);
       return;
@@ -105,13 +105,12 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
         />
         <small className="field-hint">خودکار: یک سال بعد از آخرین شارژ</small>
       </div>
-      <TextInput
+      <NumberInput
         label="سال ساخت"
-        value={draft.made_year === undefined || draft.made_year === '' ? '' : faDigits(draft.made_year)}
-        inputMode="numeric"
-        dir="ltr"
+        value={draft.made_year}
+        rule={madeYearRule(today)}
         placeholder="۱۴۰۰"
-        onChange={(text) => set({ made_year: madeYearFromText(text) })}
+        onChange={(v) => set({ made_year: v ?? '' })}
       />
       <JalaliDatePicker
         label="آخرین آزمون هیدرواستاتیک"

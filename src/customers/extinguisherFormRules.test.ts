@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { extinguisherToSave, madeYearFromText, MADE_YEAR_ERROR, openExtinguisher, withChargeDate, withNextDate, type ExtinguisherDraft } from './extinguisherFormRules';
+import { typedNumber } from '../ui/numberText';
+import { extinguisherToSave as toSave, openExtinguisher, withChargeDate, withNextDate, type ExtinguisherDraft } from './extinguisherFormRules';
 
 const TODAY = '2025-10-07';
+const extinguisherToSave = (draft: ExtinguisherDraft) => toSave(draft, TODAY);
 
 describe('opening the form', () => {
   it('gives a new row the defaults, today as last recharge and the same day a year on as next', () => {
@@ -95,15 +97,18 @@ describe('saving', () => {
     expect('record' in result && ['made_year', 'hydro_test_date'].filter((k) => k in result.record)).toEqual([]);
   });
 
-  it.each<[string, number | '' | null]>([
-    ['۱۳۹۸', 1398],
-    ['1402', 1402],
-    ['', ''],
-    ['2019', null],
-    ['98', null],
-  ])('takes the year of manufacture %j as %j (null: refused)', (typed, saved) => {
-    const result = extinguisherToSave({ ...base, made_year: madeYearFromText(typed) });
-    expect('record' in result ? result.record.made_year : null).toBe(saved);
-    if (saved === null) expect(result).toEqual({ error: MADE_YEAR_ERROR });
+  // Today is 15 Mehr 1404.
+  it.each<[string, number | '', string]>([
+    ['۱۳۹۸', 1398, ''],
+    ['1402', 1402, ''],
+    ['١٤٠٤', 1404, ''],
+    ['', '', ''],
+    ['2019', 2019, 'سال ساخت باید حداکثر ۱۴۰۴ باشد.'],
+    ['۱۴۰۵', 1405, 'سال ساخت باید حداکثر ۱۴۰۴ باشد.'],
+    ['98', 98, 'سال ساخت باید دست‌کم ۱۳۰۰ باشد.'],
+    ['۱۳۹۸٫۵', 1398.5, 'سال ساخت باید عدد صحیح (بدون اعشار) باشد.'],
+  ])('takes the year of manufacture %j as %j, or refuses it with %j', (typed, value, error) => {
+    const result = extinguisherToSave({ ...base, made_year: typedNumber(typed).value ?? '' });
+    expect(result).toEqual(error ? { error } : { record: expect.objectContaining({ made_year: value }) });
   });
 });

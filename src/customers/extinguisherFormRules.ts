@@ -1,8 +1,6 @@
 // The extinguisher form's working copy: defaults on opening, the automatic next date, and what a save writes.
-import type { IsoDate } from '../platform/calendar';
+import { toJalali, type IsoDate } from '../platform/calendar';
 import { numbersProblem, type NumberRule } from '../ui/numberText';
-import { latinDigits, parseAmount } from '../platform/numerals';
-import { madeYearOf } from '../reminders/hydroDue';
 import { CAPACITY_UNITS, EXTINGUISHER_TYPES, nextChargeAfter, type Extinguisher } from './records';
 
 export type ExtinguisherDraft = Omit<Extinguisher, 'id'> & { id?: string };
@@ -14,7 +12,6 @@ export interface ExtinguisherFormState {
 }
 
 export const NO_CUSTOMER_ERROR = 'مشتری را انتخاب کنید.';
-export const MADE_YEAR_ERROR = 'سال ساخت را به سال شمسی چهاررقمی بنویسید؛ مثلاً ۱۴۰۰.';
 
 /** Defaults first, then every stored value over them; a missing next date follows the last recharge. */
 export function openExtinguisher(initial: Partial<Extinguisher>, today: IsoDate): ExtinguisherFormState {
@@ -52,17 +49,17 @@ function savedQuantity(q: unknown): number {
 export const CAPACITY_RULE: NumberRule = { min: 0 };
 export const QUANTITY_RULE: NumberRule = { min: 1, whole: true };
 
-/** The year of manufacture as typed, in any digits: a number, or the empty text once emptied. */
-export function madeYearFromText(text: string): number | '' {
-  return latinDigits(text).trim() === '' ? '' : parseAmount(text);
+/** A Jalali year of manufacture: not before 1300 and not after this year. */
+export function madeYearRule(today: IsoDate): NumberRule {
+  return { whole: true, min: 1300, max: toJalali(today)?.jy ?? 1600 };
 }
 
-export function extinguisherToSave(draft: ExtinguisherDraft): { error: string } | { record: ExtinguisherDraft } {
+export function extinguisherToSave(draft: ExtinguisherDraft, today: IsoDate): { error: string } | { record: ExtinguisherDraft } {
   if (!draft.customer_id) return { error: NO_CUSTOMER_ERROR };
-  if (draft.made_year !== undefined && draft.made_year !== '' && madeYearOf(draft) === null) return { error: MADE_YEAR_ERROR };
   const numbers = numbersProblem([
     { subject: 'ظرفیت', value: draft.capacity, rule: CAPACITY_RULE },
     { subject: 'تعداد', value: draft.quantity, rule: QUANTITY_RULE },
+    { subject: 'سال ساخت', value: draft.made_year, rule: madeYearRule(today) },
   ]);
   if (numbers) return { error: numbers };
   return {

@@ -164,6 +164,39 @@ describe('status choice', () => {
   });
 });
 
+describe('number fields', () => {
+  it('refuse a save or a PDF with a line quantity 0 or VAT 120, keep what was typed, then save the corrected record', async () => {
+    await seedInvoice({ tax_percent: 10 });
+    open('/invoices/s1');
+    await shown(`فاکتور ${faDigits(numberOf(1))}`);
+    const qty = screen.getByLabelText<HTMLInputElement>('تعداد');
+    const vat = screen.getByLabelText<HTMLInputElement>('مالیات بر ارزش افزوده ٪');
+    const alerts = async () => (await screen.findAllByRole('alert')).map((a) => a.textContent);
+
+    fireEvent.change(qty, { target: { value: '۰' } });
+    fireEvent.click(button('💾 ذخیره'));
+    expect(await alerts()).toContain('تعداد ردیف ۱ باید بیشتر از ۰ باشد.');
+    fireEvent.click(button('📄 PDF'));
+    await waitFor(() => expect(button('📄 PDF').hasAttribute('disabled')).toBe(false));
+    expect(await alerts()).toContain('تعداد ردیف ۱ باید بیشتر از ۰ باشد.');
+    expect(pdf.makePdf).not.toHaveBeenCalled();
+
+    fireEvent.change(qty, { target: { value: '۲' } });
+    fireEvent.change(vat, { target: { value: '۱۲۰' } });
+    fireEvent.click(button('💾 ذخیره'));
+    expect(await alerts()).toContain('مالیات بر ارزش افزوده باید حداکثر ۱۰۰ باشد.');
+    expect([qty.value, vat.value, subtitle()]).toEqual(['۲', '۱۲۰', 'تغییرات ذخیره نشده']);
+    expect(await stored('s1')).toMatchObject({ items: [{ qty: 1 }], tax_percent: 10 });
+    expect(vi.mocked(saveRecord).mock.calls.filter(([tbl]) => tbl === 'invoices')).toHaveLength(1);
+
+    fireEvent.change(vat, { target: { value: '۹' } });
+    fireEvent.click(button('💾 ذخیره'));
+    await waitFor(() => expect(subtitle()).toBe('صادر شده'));
+    expect(await stored('s1')).toMatchObject({ items: [{ qty: 2 }], tax_percent: 9 });
+    expect(screen.queryByText(/باید/)).toBeNull();
+  });
+});
+
 describe('PDF', () => {
   it('saves first, shows the preview, reads "در حال ساخت…" while busy and names the file by kind and number', async () => {
     await seedInvoice();

@@ -22,6 +22,7 @@ import {
   convertToInvoice,
   copyInvoice,
   deleteSubject,
+  invoiceNumbersProblem,
   INVOICES_TABLE,
   kindFromQuery,
   newInvoice,
@@ -153,6 +154,11 @@ export function InvoiceEditorScreen() {
   async function saveInvoice(): Promise<InvoiceRecord | null> {
     const s = latest.current;
     if (!s.wc) return null;
+    const problem = invoiceNumbersProblem(s.wc);
+    if (problem) {
+      setMessage(problem);
+      return null;
+    }
     const record = recordToSave(s.wc);
     try {
       await storeInvoice(record);

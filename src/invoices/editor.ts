@@ -2,6 +2,8 @@
 // field changes that touch more than one field. Pure: ids, today and the loaded records come in.
 import { addDays, toJalali, type IsoDate } from '../platform/calendar';
 import { newId } from '../platform/ids';
+import { faDigits } from '../platform/numerals';
+import { numbersProblem } from '../ui/numberText';
 import {
   INVOICE_TEMPLATE_OPTIONS,
   startNumberOf,
@@ -19,7 +21,9 @@ import {
   letterTextsFrom,
   newInvoiceExtra,
   newInvoiceItem,
+  QTY_RULE,
   sellerFromWorkshop,
+  TAX_PERCENT_RULE,
   type BuyerSource,
   type InvoiceItem,
   type InvoiceKind,
@@ -105,6 +109,19 @@ export function newInvoice(kind: InvoiceKind, customer: CustomerSource | null | 
 }
 
 /** The record a save stores: a draft becomes issued, every other status stays. */
+/** Why the record may not be saved as it is: a line quantity or the VAT percent out of range; '' when none. */
+export function invoiceNumbersProblem(record: InvoiceRecord): string {
+  const items: unknown[] = Array.isArray(record.items) ? record.items : [];
+  return numbersProblem([
+    ...items.map((item, i) => ({
+      subject: `تعداد ردیف ${faDigits(i + 1)}`,
+      value: item && typeof item === 'object' ? (item as InvoiceItem).qty : undefined,
+      rule: QTY_RULE,
+    })),
+    { subject: 'مالیات بر ارزش افزوده', value: record.tax_percent, rule: TAX_PERCENT_RULE },
+  ]);
+}
+
 export function recordToSave(record: InvoiceRecord): InvoiceRecord {
   return record.status === 'draft' ? { ...record, status: 'issued' } : record;
 }

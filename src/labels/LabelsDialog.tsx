@@ -4,14 +4,17 @@ import { useCurrentUser } from '../access/currentUser';
 import { makePdf } from '../export/pdf';
 import { rowSize } from '../customers/customerPageRules';
 import { isRetired, unitsOf, type Customer, type Extinguisher } from '../customers/records';
-import { faDigits, parseAmount } from '../platform/numerals';
+import { faDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
-import { Select, TextInput } from '../ui/inputs';
+import { Select } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
+import { NumberInput } from '../ui/NumberInput';
+import { numberProblem } from '../ui/numberText';
 import type { WorkshopProfile } from '../workshop/profile';
+import { workshopTag } from './labelCode';
 import { LabelPages, type LabelHead, type PrintedLabel } from './LabelPages';
 import { printedLabels, rememberedFormat, rememberFormat } from './labelPrint';
-import { layoutSheets, perSheet, SHEET_FORMATS, sheetFormat, type PlacedLabel } from './labelSheet';
+import { layoutSheets, perSheet, startRule, SHEET_FORMATS, sheetFormat, type PlacedLabel } from './labelSheet';
 
 interface LabelsDialogProps {
   customer: Customer;
@@ -25,7 +28,7 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
   const user = useCurrentUser();
   const inService = useMemo(() => rows.filter((r) => !isRetired(r)), [rows]);
   const [format, setFormat] = useState(rememberedFormat);
-  const [startText, setStartText] = useState('');
+  const [start, setStart] = useState<number | null>(null);
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(inService.map((r) => r.id)));
   const [pages, setPages] = useState<PlacedLabel<PrintedLabel>[][] | null>(null);
   const [failed, setFailed] = useState(false);
@@ -33,8 +36,8 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
 
   const chosen = inService.filter((r) => ticked.has(r.id));
   const count = chosen.reduce((n, r) => n + unitsOf(r), 0);
-  const start = startText.trim() === '' ? null : parseAmount(startText);
-  const startError = start !== null && (start < 1 || start > perSheet(format));
+  // The field itself says what is wrong; the button waits for a position the sheet holds.
+  const startError = numberProblem(start, startRule(format)) !== '';
   const head: LabelHead = {
     name: user.workshop?.name?.trim() || profile.name,
     phone: profile.phone || profile.mobile,
@@ -53,7 +56,7 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
     setFailed(false);
     rememberFormat(format);
     try {
-      const labels = await printedLabels(chosen);
+      const labels = await printedLabels(chosen, workshopTag(user.workshop?.id));
       flushSync(() => setPages(layoutSheets(labels, format, start)));
       if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current);
     } catch {
@@ -73,14 +76,13 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
           options={SHEET_FORMATS.map((f) => ({ value: f.key, label: f.caption }))}
           onChange={(key) => setFormat(sheetFormat(key))}
         />
-        <TextInput
+        <NumberInput
           label="شروع از برچسب شماره"
-          value={startText}
-          inputMode="numeric"
-          dir="ltr"
+          value={start}
+          rule={startRule(format)}
           placeholder={faDigits(1)}
           hint={`برای برگه‌ای که چند برچسبش مصرف شده؛ از راست و بالا، ۱ تا ${faDigits(perSheet(format))}`}
-          onChange={setStartText}
+          onChange={setStart}
         />
         <fieldset className="plain-fieldset">
           <legend className="field-label">کپسول‌ها</legend>
@@ -105,7 +107,6 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
           </ul>
         </fieldset>
         {inService.length === 0 ? <p className="muted">کپسول فعالی برای برچسب نیست.</p> : null}
-        {startError ? <p className="msg-error" role="alert">{`شماره شروع باید از ۱ تا ${faDigits(perSheet(format))} باشد.`}</p> : null}
         {failed ? <p className="msg-error" role="alert">ساختن فایل برچسب‌ها نشد؛ دوباره امتحان کنید.</p> : null}
         <div className="form-buttons">
           <Button disabled={busy || count === 0 || startError} onClick={() => void make()}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Link, useParams } from 'react-router-dom';
-import { useModuleAccess } from '../access/currentUser';
+import { Link, useParams, useSearchParams } from 'react-router-dom';
+import { useCurrentUser, useModuleAccess } from '../access/currentUser';
 import { rowSize } from '../customers/customerPageRules';
 import { ExtinguisherForm } from '../customers/ExtinguisherForm';
 import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, isRetired, rechargeAll, type Customer } from '../customers/records';
@@ -13,8 +13,8 @@ import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { shortCode, shownCode } from './labelCode';
-import { NO_RIGHT_TEXT } from './ScanScreen';
+import { otherWorkshop, shortCode, shownCode, workshopTag } from './labelCode';
+import { FOREIGN_TEXT, NO_RIGHT_TEXT } from './ScanScreen';
 import './labels.css';
 
 const NOT_FOUND_TEXT = 'کپسول این برچسب در این کارگاه پیدا نشد؛ شاید برچسب کارگاه دیگری باشد یا کپسول حذف شده باشد.';
@@ -22,9 +22,11 @@ const NOT_FOUND_TEXT = 'کپسول این برچسب در این کارگاه پ
 /** The extinguisher a label names, reached by a scan, a typed code or any camera app. */
 export function ScanCardScreen() {
   const { id = '' } = useParams();
+  const [query] = useSearchParams();
+  const foreign = otherWorkshop(workshopTag(useCurrentUser().workshop?.id), query.get('w'));
   const access = useModuleAccess('extinguishers');
   const customersOpen = useModuleAccess('customers').open;
-  const row = useRecord<HydroRow>(EXTINGUISHERS_TABLE, access.open ? id : null);
+  const row = useRecord<HydroRow>(EXTINGUISHERS_TABLE, access.open && !foreign ? id : null);
   const customer = useRecord<Customer>(CUSTOMERS_TABLE, row?.customer_id ?? null);
   const profile = useWorkshopSettings();
   const [editing, setEditing] = useState(0);
@@ -46,6 +48,7 @@ export function ScanCardScreen() {
   );
 
   if (!access.open) return message(NO_RIGHT_TEXT);
+  if (foreign) return message(FOREIGN_TEXT);
   if (row === undefined) return <p className="muted screen-loading">در حال بارگذاری…</p>;
   if (row === null) return message(NOT_FOUND_TEXT);
 

@@ -1,24 +1,25 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useModuleAccess } from '../access/currentUser';
+import { useCurrentUser, useModuleAccess } from '../access/currentUser';
 import { EXTINGUISHERS_TABLE, type Extinguisher } from '../customers/records';
 import { listLocal } from '../data/store';
 import { Button } from '../ui/Button';
 import { TextInput } from '../ui/inputs';
 import { PageHeader } from '../ui/PageHeader';
-import { findByCode, readScanned } from './labelCode';
+import { findByCode, readScanned, workshopTag } from './labelCode';
 import { labelBase } from './labelPrint';
 import type { StopReader } from './qrReader';
 import './labels.css';
 
 export const NO_RIGHT_TEXT = 'شما اجازهٔ دیدن کپسول‌ها را ندارید.';
-const FOREIGN_TEXT = 'این برچسب مال کارگاه دیگری است و در این برنامه باز نمی‌شود.';
+export const FOREIGN_TEXT = 'این برچسب مال کارگاه دیگری است و در این برنامه باز نمی‌شود.';
 const NOT_A_LABEL_TEXT = 'این کد، کد برچسب کپسول نیست.';
 const NO_SUCH_CODE_TEXT = 'کپسولی با این کد در این کارگاه پیدا نشد.';
 
 /** The camera reads label codes live; a short code can be typed instead. */
 export function ScanScreen() {
   const { open } = useModuleAccess('extinguishers');
+  const ownTag = workshopTag(useCurrentUser().workshop?.id);
   const navigate = useNavigate();
   const video = useRef<HTMLVideoElement>(null);
   const [camera, setCamera] = useState<'starting' | 'on' | 'failed'>('starting');
@@ -27,7 +28,7 @@ export function ScanScreen() {
   const handled = useRef('');
 
   async function follow(text: string) {
-    const scanned = readScanned(text, labelBase());
+    const scanned = readScanned(text, labelBase(), ownTag);
     if (scanned.kind === 'id') {
       if (scanned.foreign) setMessage(FOREIGN_TEXT);
       else navigate(`/x/${encodeURIComponent(scanned.id)}`);
@@ -42,7 +43,9 @@ export function ScanScreen() {
     else setMessage(NO_SUCH_CODE_TEXT);
   }
   const followRef = useRef(follow);
-  followRef.current = follow;
+  useLayoutEffect(() => {
+    followRef.current = follow;
+  });
 
   useEffect(() => {
     if (!open || !video.current) return;

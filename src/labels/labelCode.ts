@@ -33,9 +33,24 @@ export function typedCode(text: string): string | null {
   return clean;
 }
 
-/** The app's address a label points at: the server that serves the web app, with the card route. */
-export function labelAddress(appBase: string, id: string): string {
-  return `${appBase.replace(/\/+$/, '')}/#/x/${encodeURIComponent(id)}`;
+/**
+ * The app's address a label points at: the server that serves the web app, with the card route and the
+ * workshop's tag, which tells workshops of one server apart.
+ */
+export function labelAddress(appBase: string, id: string, tag: string | null = null): string {
+  const address = `${appBase.replace(/\/+$/, '')}/#/x/${encodeURIComponent(id)}`;
+  return tag ? `${address}?w=${tag}` : address;
+}
+
+/** A workshop's tag on its labels: the short code of its id, so that the id itself is not printed. */
+export function workshopTag(workshopId: unknown): string | null {
+  return typeof workshopId === 'string' && workshopId !== '' ? shortCode(workshopId) : null;
+}
+
+/** True when a label's tag names another workshop; a label or a session without a tag cannot tell. */
+export function otherWorkshop(ownTag: string | null, labelTag: string | null | undefined): boolean {
+  const theirs = labelTag ? typedCode(labelTag) : null;
+  return ownTag !== null && theirs !== null && theirs !== ownTag;
 }
 
 /** The app's public address for labels: the sync server's address without its API path. */
@@ -57,12 +72,12 @@ function hostOf(address: string): string | null {
 }
 
 /**
- * What a scanned or typed text names. A label address of another server is another workshop's label;
- * anything else that is neither our address nor a code is unknown.
+ * What a scanned or typed text names. A label address of another server, or with another workshop's tag,
+ * is another workshop's label; anything else that is neither our address nor a code is unknown.
  */
-export function readScanned(text: string, appBase: string): Scanned {
+export function readScanned(text: string, appBase: string, ownTag: string | null = null): Scanned {
   const trimmed = text.trim();
-  const match = /#\/x\/([^/?#\s]+)/.exec(trimmed);
+  const match = /#\/x\/([^/?#\s]+)(\?[^#\s]*)?/.exec(trimmed);
   if (match) {
     let id: string;
     try {
@@ -72,7 +87,8 @@ export function readScanned(text: string, appBase: string): Scanned {
     }
     const own = hostOf(appBase);
     const theirs = hostOf(trimmed.slice(0, match.index));
-    return { kind: 'id', id, foreign: own !== null && theirs !== null && own !== theirs };
+    const tag = /[?&]w=([^&]*)/.exec(match[2] ?? '')?.[1];
+    return { kind: 'id', id, foreign: (own !== null && theirs !== null && own !== theirs) || otherWorkshop(ownTag, tag) };
   }
   const code = typedCode(trimmed);
   return code ? { kind: 'code', code } : { kind: 'unknown' };

@@ -22,8 +22,8 @@ export function labelBase(): string {
   return appBaseOf(serverUrl());
 }
 
-/** One QR picture per row, shared by the labels of its units. */
-export async function printedLabels(rows: readonly Extinguisher[]): Promise<PrintedLabel[]> {
+/** One QR picture per row, shared by the labels of its units; `tag` is the workshop's, when the session has it. */
+export async function printedLabels(rows: readonly Extinguisher[], tag: string | null): Promise<PrintedLabel[]> {
   const { toDataURL } = await import('qrcode');
   const base = labelBase();
   const pictures = new Map<string, string>();
@@ -32,7 +32,7 @@ export async function printedLabels(rows: readonly Extinguisher[]): Promise<Prin
     const id = unit.row.id;
     let qr = pictures.get(id);
     if (!qr) {
-      qr = await toDataURL(labelAddress(base, id), { errorCorrectionLevel: 'M', margin: 1, scale: 8 });
+      qr = await toDataURL(labelAddress(base, id, tag), { errorCorrectionLevel: 'M', margin: 1, scale: 8 });
       pictures.set(id, qr);
     }
     labels.push({ ...unit, qr, code: shortCode(id) });

@@ -1,5 +1,6 @@
 // A4 label paper and what goes on it: one label per physical unit, placed from a chosen start position.
 import { isRetired, unitsOf, type Extinguisher } from '../customers/records';
+import type { NumberRule } from '../ui/numberText';
 
 export interface SheetFormat {
   key: string;
@@ -63,6 +64,11 @@ export function slotPosition(f: SheetFormat, slot: number): { x: number; y: numb
     x: left + (f.columns - 1 - col) * (f.width + f.columnGap),
     y: top + line * (f.height + f.rowGap),
   };
+}
+
+/** The start positions a sheet holds, for the dialog's field. */
+export function startRule(f: SheetFormat): NumberRule {
+  return { whole: true, min: 1, max: perSheet(f) };
 }
 
 /** A start position the sheet can hold (1 to its label count); anything else starts at the first label. */

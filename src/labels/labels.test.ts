@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Extinguisher } from '../customers/records';
-import { appBaseOf, findByCode, labelAddress, readScanned, shortCode, shownCode, typedCode } from './labelCode';
-import { labelUnits, layoutSheets, perSheet, sheetFormat, slotPosition } from './labelSheet';
+import { appBaseOf, findByCode, labelAddress, otherWorkshop, readScanned, shortCode, shownCode, typedCode, workshopTag } from './labelCode';
+import { numberProblem } from '../ui/numberText';
+import { labelUnits, layoutSheets, perSheet, sheetFormat, slotPosition, startRule } from './labelSheet';
 
 const row = (id: string, extra: Partial<Extinguisher> = {}): Extinguisher => ({
   id,
@@ -51,7 +52,31 @@ describe('scanned texts', () => {
     expect(readScanned(text, base)).toEqual(expected);
   });
 
-  it('put the id after the app address, without the API path', () => {
+  // Two workshops on one server: the same host, told apart by the workshop's tag.
+  const ours = workshopTag('workshop-a');
+  const theirs = workshopTag('workshop-b');
+  it.each([
+    ['our tag', labelAddress(base, 'e1', ours), ours, false],
+    ['another workshop of this server', labelAddress(base, 'e1', theirs), ours, true],
+    ['the tag typed in lower case', labelAddress(base, 'e1', ours!.toLowerCase()), ours, false],
+    ['a label printed before tags', labelAddress(base, 'e1'), ours, false],
+    ['a session without a workshop id', labelAddress(base, 'e1', theirs), null, false],
+    ['another server, whatever the tag', labelAddress('https://other.example', 'e1', ours), ours, true],
+    ['a tag that is no code', `${base}/#/x/e1?w=%%`, ours, false],
+  ])('read a label with %s', (_, text, own, foreign) => {
+    expect(readScanned(text, base, own)).toEqual({ kind: 'id', id: 'e1', foreign });
+  });
+
+  it('tag workshops by a code of their id, never the id itself', () => {
+    expect([ours, theirs].every((t) => t !== null && typedCode(t) === t)).toBe(true);
+    expect(ours).not.toBe(theirs);
+    expect(labelAddress(base, 'e1', ours)).toBe(`https://kargah.example:8443/#/x/e1?w=${ours}`);
+    expect([workshopTag(undefined), workshopTag(''), workshopTag(7)]).toEqual([null, null, null]);
+    expect(otherWorkshop(ours, theirs)).toBe(true);
+    expect(otherWorkshop(ours, null)).toBe(false);
+  });
+
+    it('put the id after the app address, without the API path', () => {
     expect(labelAddress(appBaseOf('http://192.168.1.5:8080/api'), 'abc')).toBe('http://192.168.1.5:8080/#/x/abc');
   });
 });
@@ -75,6 +100,17 @@ describe('label sheets', () => {
     const first = slotPosition(f, firstSlot);
     expect([pages[0][0].x, pages[0][0].y]).toEqual([first.x, first.y]);
     expect(pages.flat().map((p) => p.item)).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  it.each([
+    ['3x8', 24, ''],
+    ['3x8', 25, 'عدد باید حداکثر ۲۴ باشد.'],
+    ['2x7', 15, 'عدد باید حداکثر ۱۴ باشد.'],
+    ['2x7', 0, 'عدد باید دست‌کم ۱ باشد.'],
+    ['2x7', 2.5, 'عدد باید عدد صحیح (بدون اعشار) باشد.'],
+    ['2x7', null, ''],
+  ] as const)('take on %s a start position %s only when the sheet holds it', (key, start, problem) => {
+    expect(numberProblem(start, startRule(sheetFormat(key)))).toBe(problem);
   });
 
   it('keep every label of a sheet on the paper without overlaps, the first at the top right', () => {

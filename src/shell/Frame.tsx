@@ -29,7 +29,7 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
         <header className="frame-header">
           {back ? (
             <button type="button" className="frame-back" onClick={() => goBack(pathname, navigate)}>
-              → بازگشت به {back.label}
+              → <span className="frame-phone-hidden">بازگشت به</span> {back.label}
             </button>
           ) : (
             <div className="frame-title">
@@ -43,7 +43,7 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
           )}
           {wide || !canOpen(user, 'extinguishers') ? null : (
             <button type="button" className="frame-scan" onClick={() => navigate('/scan')}>
-              📷 اسکن برچسب
+              📷 اسکن <span className="frame-phone-hidden">برچسب</span>
             </button>
           )}
           <SyncIndicator />

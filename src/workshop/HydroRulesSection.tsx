@@ -1,6 +1,6 @@
 import { EXTINGUISHER_TYPES } from '../customers/records';
-import { TextInput } from '../ui/inputs';
-import { hydroFieldText, withHydroField, type HydroRules } from './hydroRulesForm';
+import { NumberInput } from '../ui/NumberInput';
+import { HYDRO_FIELD_RULES, hydroFieldValue, withHydroField, type HydroRules } from './hydroRulesForm';
 
 /** Per extinguisher type: years between hydrostatic tests and years of service life (empty: none). */
 export function HydroRulesSection({ rules, onChange }: { rules: unknown; onChange: (rules: HydroRules) => void }) {
@@ -13,21 +13,17 @@ export function HydroRulesSection({ rules, onChange }: { rules: unknown; onChang
           <strong className="ws-hydro-type">
             <bdi>{type}</bdi>
           </strong>
-          <TextInput
+          <NumberInput
             label={<>فاصله آزمون (سال)<span className="visually-hidden">{` — ${type}`}</span></>}
-            className="ws-hydro-input"
-            inputMode="numeric"
-            dir="ltr"
-            value={hydroFieldText(rules, type, 'test_years')}
-            onChange={(text) => onChange(withHydroField(rules, type, 'test_years', text))}
+            value={hydroFieldValue(rules, type, 'test_years')}
+            rule={HYDRO_FIELD_RULES.test_years}
+            onChange={(v) => onChange(withHydroField(rules, type, 'test_years', v))}
           />
-          <TextInput
+          <NumberInput
             label={<>عمر مفید (سال)<span className="visually-hidden">{` — ${type}`}</span></>}
-            className="ws-hydro-input"
-            inputMode="numeric"
-            dir="ltr"
-            value={hydroFieldText(rules, type, 'life_years')}
-            onChange={(text) => onChange(withHydroField(rules, type, 'life_years', text))}
+            value={hydroFieldValue(rules, type, 'life_years')}
+            rule={HYDRO_FIELD_RULES.life_years}
+            onChange={(v) => onChange(withHydroField(rules, type, 'life_years', v))}
           />
         </div>
       ))}

@@ -11,6 +11,7 @@ import { NumberInput } from '../ui/NumberInput';
 import { numbersProblem, type NumberRule } from '../ui/numberText';
 import { useFirstDownload } from '../ui/useFirstDownload';
 import { HydroRulesSection } from './HydroRulesSection';
+import { hydroNumberFields } from './hydroRulesForm';
 import { ImagePicker } from './ImagePicker';
 import {
   CURRENCIES,
@@ -148,7 +149,10 @@ export function SettingsForm() {
   async function submit(e: FormEvent) {
     e.preventDefault();
     setNotice('');
-    const problem = numbersProblem(NUMBER_FIELDS.map((f) => ({ subject: f.subject, value: form[f.key], rule: f.rule })));
+    const problem = numbersProblem([
+      ...NUMBER_FIELDS.map((f) => ({ subject: f.subject, value: form[f.key], rule: f.rule })),
+      ...hydroNumberFields(form.hydro_rules),
+    ]);
     if (problem) {
       save.setError(problem);
       return;
