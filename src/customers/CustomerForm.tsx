@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { errorMessage } from '../data/errors';
 import { saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
 import { Select, TextArea, TextInput } from '../ui/inputs';
@@ -31,6 +32,9 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
     setSaving(true);
     try {
       onSaved(await saveRecord(CUSTOMERS_TABLE, result.record));
+    } catch (err) {
+      // The form keeps what was typed; a full device says so in its own words.
+      setError(errorMessage(err));
     } finally {
       setSaving(false);
     }
