@@ -218,7 +218,6 @@ describe('this device', () => {
   let server: RunningServer;
   let browser: Browser;
   let owner: Account;
-  const profile = tempDir('profile');
   beforeAll(async () => {
     [server, browser] = await Promise.all([startServer(), launchBrowser()]);
     owner = await setUpOwner(server);
@@ -226,7 +225,6 @@ describe('this device', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
-    rmSync(profile, { recursive: true, force: true });
   });
 
   it('says once, on the account screen, when the browser refuses to keep the data for good', async () => {
@@ -255,13 +253,20 @@ describe('this device', () => {
   });
 
   it('says in Persian that the device is full when a save does not fit, and loses nothing', async () => {
-    // A profile on disk: Chromium applies a quota override only there, not in an off-the-record window.
-    const context = await persistentWindow(profile);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
-    await page.evaluate((session) => localStorage.setItem('za.session', session), JSON.stringify(owner));
-    await page.goto(`${server.url}/#/customers`);
-    await page.reload();
+    // Chromium's own quota override (CDP Storage.overrideQuotaForOrigin) did not hold for this page's database
+    // here, so the device is made full the way the browser reports it: the write throws QuotaExceededError.
+    const { context, page } = await signedInWindow(browser, server, owner, {
+      hash: '#/customers',
+      init: () => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+          if ((window as unknown as { deviceFull?: boolean }).deviceFull) {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          return put.apply(this, args);
+        };
+      },
+    });
     const addCustomer = async (name: string) => {
       await page.getByRole('button', { name: '+ مشتری جدید' }).click();
       const form = page.getByRole('dialog', { name: 'مشتری جدید' });
@@ -273,16 +278,12 @@ describe('this device', () => {
     await page.getByRole('heading', { name: 'شرکت نخست', level: 1 }).waitFor();
     await page.evaluate(() => (location.hash = '#/customers'));
 
-    // The browser gives this origin no more room than it already uses.
-    const cdp = await context.newCDPSession(page);
-    const origin = new URL(server.url).origin;
-    const { usage } = await page.evaluate(() => navigator.storage.estimate());
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage ?? 0 });
-    const form = await addCustomer(`شرکت دوم ${'ب'.repeat(200_000)}`);
+    await page.evaluate(() => ((window as unknown as { deviceFull: boolean }).deviceFull = true));
+    const form = await addCustomer('شرکت دوم');
     await form.getByRole('alert').getByText('فضای ذخیره‌سازی این دستگاه پر است', { exact: false }).waitFor();
     // What was typed is still in the form, and what was stored before is still listed.
     expect((await form.getByLabel('نام مشتری / شرکت *').inputValue()).startsWith('شرکت دوم')).toBe(true);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.evaluate(() => ((window as unknown as { deviceFull: boolean }).deviceFull = false));
     await form.getByRole('button', { name: 'ذخیره' }).click();
     await page.getByRole('heading', { name: /^شرکت دوم/, level: 1 }).waitFor();
     await page.evaluate(() => (location.hash = '#/customers'));
