@@ -50,11 +50,12 @@ async function firstSync(compress: boolean, records: ReturnType<typeof generateW
     });
     const syncRequests = new Set<string>();
     let wireBytes = 0;
-    let encoding = 'none';
+    const encodings = new Set<string>();
     cdp.on('Network.responseReceived', (e) => {
       if (!new URL(e.response.url).pathname.endsWith('/api/sync')) return;
       syncRequests.add(e.requestId);
-      encoding = String(e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? 'none');
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      encodings.add(String(headers['content-encoding'] ?? 'none'));
     });
     cdp.on('Network.loadingFinished', (e) => {
       if (syncRequests.has(e.requestId)) wireBytes += e.encodedDataLength;
@@ -76,7 +77,7 @@ async function firstSync(compress: boolean, records: ReturnType<typeof generateW
     );
     const seconds = (Date.now() - t0) / 1000;
     await context.close();
-    return { seconds, wireBytes, bodyBytes, passes, encoding };
+    return { seconds, wireBytes, bodyBytes, passes, encoding: [...encodings].join('+') };
   } finally {
     await browser.close();
     await server.stop();
