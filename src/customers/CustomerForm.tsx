@@ -1,5 +1,4 @@
 import { useState, type FormEvent } from 'react';
-import { errorMessage } from '../data/errors';
 import { saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
 import { Select, TextArea, TextInput } from '../ui/inputs';
@@ -32,9 +31,6 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
     setSaving(true);
     try {
       onSaved(await saveRecord(CUSTOMERS_TABLE, result.record));
-    } catch (err) {
-      // The form keeps what was typed; a full device says so in its own words.
-      setError(errorMessage(err));
     } finally {
       setSaving(false);
     }
