@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { buildServer } from '../server/app';
 import { openDatabase, type DbConnection } from '../server/db/connection';
-import type { SyncReply } from '../server/sync/exchange';
+import type { SyncReply } from '../src/data/protocol';
 import type { SyncChange } from '../src/data/sync';
 import { generateWorkshop } from './generate';
 

@@ -222,6 +222,24 @@ describe("the workshop's short name and the own password", () => {
     expect(await page.evaluate(() => document.title)).toBe('زلوان البرز');
   });
 
+  it('saves the short name on Enter, not the settings form, and other devices get it at their next sync', async () => {
+    const other = await signedInWindow(browser, server, owner, { hash: '#/' });
+    await mainMenu(other.page).waitFor();
+    await expect.poll(() => other.page.evaluate(() => document.title)).toBe('زلوان البرز');
+
+    const field = page.getByLabel('نام کوتاه کارگاه (در عنوان برنامه)');
+    await field.fill('کارون');
+    await field.press('Enter');
+    await page.getByText('عنوان برنامه: زلوان کارون · ذخیره شد.', { exact: true }).waitFor();
+    expect(await page.getByText('ذخیره شد ✓').count()).toBe(0);
+    expect((await api<{ user: { workshop: { name: string } } }>(server, '/me', { token: owner.token })).user.workshop.name).toBe('کارون');
+
+    await syncNow(other.page);
+    await expect.poll(() => other.page.evaluate(() => document.title)).toBe('زلوان کارون');
+    await other.page.getByRole('complementary').getByText('کارون', { exact: true }).waitFor();
+    await other.context.close();
+  });
+
   it('refuses differing new passwords without asking the server, then changes the password', async () => {
     let requests = 0;
     page.on('request', (r) => {

@@ -151,6 +151,7 @@ describe('owner', () => {
       [`فروش ${month}`, '۴٬۸۰۰٬۰۰۰', '#/invoices'],
       ['فاکتورهای تسویهنشده', '۳', '#/invoices'],
       ['کرایه پرداختنشده', '۲۵۰٬۰۰۰', '#/trips'],
+      ['آزمون هیدرواستاتیک و عمر مفید', '۰', '#/reminders'],
     ]);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('کارگاه ایمن پارس');
     await page.getByText(`${formatDate(today)} · ${month}`).waitFor();

@@ -1,4 +1,5 @@
 // The three print layouts in Chromium with the real font and pictures: page plans, geometry, PDF and paper.
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -10,6 +11,8 @@ import type { ShowOptions } from './fixtures/invoice-layouts-entry';
 
 // Set to a folder to keep the PDF files for a look.
 const KEEP = process.env.INVOICE_PDF_DIR;
+// Set to a folder to keep pictures of the PDF pages.
+const SHOTS = process.env.SCREENSHOT_DIR;
 
 let site: FixtureSite;
 let browser: Browser;
@@ -145,6 +148,24 @@ describe('letter layout', () => {
   });
 });
 
+describe('letter totals', () => {
+  it('gives the captions of the totals room for one line', async () => {
+    const page = await show({ layout: 'letter', lines: 3, tax_percent: 10 });
+    const captions = await page.locator('.zi-l-total-label').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        return { text: cell.textContent, lines: tops.size };
+      }),
+    );
+    expect(captions.map((c) => c.text)).toEqual(expect.arrayContaining(['ارزش افزوده (۱۰٪)', 'جمع کل (ریال)']));
+    for (const c of captions) expect(c).toEqual({ text: c.text, lines: 1 });
+    if (SHOTS) await page.locator('.zi-page .zi-l-table').screenshot({ path: join(SHOTS, 'letter-totals.png') });
+    await page.close();
+  });
+});
+
 describe('official form', () => {
   it('splits 14 lines, the carriage and the overall discount into 12 and 4 rows on landscape pages', async () => {
     const page = await show({ layout: 'official' });
@@ -194,11 +215,44 @@ describe('classic layout', () => {
     expect(await page.locator('[data-pdf-page]').count()).toBe(0);
     const height = await page.locator('.zi-print-root').evaluate((el) => el.getBoundingClientRect().height);
     // 794 layout pixels across 194 mm leave 281 mm, about 1150 pixels, of block per sheet.
-    const expected = Math.ceil(height / ((281 / 194) * 794));
+    const least = Math.ceil(height / ((281 / 194) * 794));
     const { file, ms } = await pdfOf(page, 'classic.pdf');
-    timings.push(`classic, ${expected} pages: ${ms} ms, ${Math.round(ms / expected)} ms a page`);
-    expect(sizes(file)).toEqual(Array(expected).fill(PORTRAIT));
+    const pages = sizes(file).length;
+    timings.push(`classic, ${pages} pages: ${ms} ms, ${Math.round(ms / pages)} ms a page`);
+    expect(pages).toBeGreaterThanOrEqual(least);
+    expect(sizes(file)).toEqual(Array(pages).fill(PORTRAIT));
     expect(inkShare(file, 1)).toBeGreaterThan(0.03);
+    await page.close();
+  });
+
+  it.each([60, 5])('cuts %i lines between rows and moves the stamp and signatures whole', async (lines) => {
+    const page = await show({ layout: 'classic', lines, stamp: true });
+    // Edges of the rows and blocks, in layout pixels from the block's top, and the block's width.
+    const { width, kept, signs } = await page.locator('.zi-print-root').evaluate((root) => {
+      const box = root.getBoundingClientRect();
+      const span = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top - box.top, bottom: r.bottom - box.top };
+      };
+      return {
+        width: box.width,
+        kept: Array.from(root.querySelectorAll('[data-pdf-keep]'), span),
+        signs: span(root.querySelector('.zi-c-signs')!),
+      };
+    });
+    const { file } = await pdfOf(page, `classic-${lines}.pdf`);
+    const placed = await page.evaluate(() => window.invoiceLayouts.placed());
+    expect(placed).toHaveLength(sizes(file).length);
+    // Each picture starts at the top margin; where the one before ended is where the block was cut.
+    const pxPerMm = width / 194;
+    const cuts = placed.slice(0, -1).map((_, i) => placed.slice(0, i + 1).reduce((sum, p) => sum + p.height * pxPerMm, 0));
+    for (const cut of cuts) {
+      expect(kept.some((k) => k.top + 1.5 < cut && cut < k.bottom - 1.5)).toBe(false);
+      expect(kept.some((k) => Math.abs(k.bottom - cut) < 1.5 || Math.abs(k.top - cut) < 1.5)).toBe(true);
+    }
+    expect(cuts.some((cut) => signs.top + 1.5 < cut && cut < signs.bottom - 1.5)).toBe(false);
+    for (const p of placed) expect([p.y, p.height <= 281 + 1e-6]).toEqual([8, true]);
+    if (SHOTS) execFileSync('pdftoppm', ['-png', '-r', '50', file, join(SHOTS, `classic-${lines}`)]);
     await page.close();
   });
 });

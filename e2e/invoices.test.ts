@@ -27,6 +27,7 @@ const CUSTOMER = { id: 'c-pars', name: 'شرکت پارس ایمن', kind: 'comp
 const PORTRAIT = `${A4_POINTS.short}x${A4_POINTS.long}`;
 const LANDSCAPE = `${A4_POINTS.long}x${A4_POINTS.short}`;
 const PDF_FAILED = 'ساخت فایل PDF انجام نشد. دوباره امتحان کنید.';
+const SHOTS = process.env.SCREENSHOT_DIR;
 
 beforeAll(async () => {
   downloads = mkdtempSync(join(tmpdir(), 'zelvan-invoices-'));
@@ -391,5 +392,90 @@ describe('viewer', () => {
     expect(name).toBe(`فاکتور-${numberOf(1)}.pdf`);
     expect(sizes(file)[0]).toBe(PORTRAIT);
     await context.close();
+  });
+});
+
+describe('letter pages while lines come and go', () => {
+  const LINES = 22;
+  let session: AppWindow;
+  const errors: string[] = [];
+  const lines = (page: Page) => page.locator('.ie-line');
+  const letterPages = (page: Page) => page.locator('.zi-print-root [data-pdf-page]');
+  const printedRows = (page: Page) => page.locator('.zi-print-root .zi-l-line');
+
+  beforeAll(async () => {
+    session = await signedIn(owner);
+    session.page.on('pageerror', (e) => errors.push(String(e)));
+  });
+  afterAll(async () => {
+    if (session) await synced(session.page);
+    await session?.context.close();
+  });
+
+  it('removes any line of a letter invoice planned on several pages, down to none', async () => {
+    const { page } = session;
+    await page.goto(`${server.url}/#/invoices/new?kind=invoice`);
+    await expect.poll(() => heading(page)).toMatch(/^فاکتور جدید /);
+    for (let i = 1; i < LINES; i++) await button(page, '+ ردیف جدید').click();
+    for (let i = 0; i < LINES; i++) await lines(page).nth(i).getByLabel('شرح', { exact: true }).fill(`ردیف آزمایشی ${faDigits(i + 1)}`);
+    await expect.poll(() => letterPages(page).count()).toBeGreaterThanOrEqual(2);
+
+    // The middle line, the last and the first: the plan follows, no white page.
+    await lines(page).nth(10).getByRole('button', { name: '✕' }).click();
+    await expect.poll(() => printedRows(page).count()).toBe(LINES - 1);
+    expect(await printView(page).textContent()).not.toContain('ردیف آزمایشی ۱۱');
+    await lines(page).nth(LINES - 2).getByRole('button', { name: '✕' }).click();
+    await lines(page).first().getByRole('button', { name: '✕' }).click();
+    await expect.poll(() => printedRows(page).count()).toBe(LINES - 3);
+    expect(errors).toEqual([]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/invoice-lines-removed-desktop.png` });
+
+    await button(page, '💾 ذخیره').click();
+    await expect.poll(() => hash(page)).toMatch(idRoute);
+    const stored = await hash(page);
+
+    // By address from the stored letter invoice of many lines to a new one of one line.
+    await page.evaluate(() => {
+      location.hash = '#/invoices/new';
+    });
+    await expect.poll(() => heading(page)).toMatch(/^فاکتور جدید /);
+    await expect.poll(() => printedRows(page).count()).toBe(1);
+    expect(await letterPages(page).count()).toBe(1);
+
+    // Removing the only line leaves an invoice without lines.
+    await lines(page).first().getByRole('button', { name: '✕' }).click();
+    expect(await lines(page).count()).toBe(0);
+    await expect.poll(() => printedRows(page).count()).toBe(0);
+    expect(await printView(page).textContent()).toContain('جمع کل');
+    expect(errors).toEqual([]);
+
+    await page.evaluate((r) => {
+      location.hash = r;
+    }, stored);
+    await expect.poll(() => lines(page).count()).toBe(LINES - 3);
+    await expect.poll(() => letterPages(page).count()).toBeGreaterThanOrEqual(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('plans the pages again after print styles, so the next PDF holds every page', async () => {
+    const { page } = session;
+    const planned = await letterPages(page).count();
+    const route = await hash(page);
+    // The view is drawn afresh while print styles apply, as when a print starts from another screen.
+    await page.emulateMedia({ media: 'print' });
+    await page.evaluate(() => {
+      location.hash = '#/invoices';
+    });
+    await page.getByRole('heading', { name: 'فاکتورها و پیشفاکتورها' }).waitFor({ state: 'attached' });
+    await page.evaluate((r) => {
+      location.hash = r;
+    }, route);
+    await printView(page).waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    await page.emulateMedia({ media: 'screen' });
+    await expect.poll(() => letterPages(page).count()).toBe(planned);
+    const { file } = await makePdf(page);
+    expect(sizes(file)).toHaveLength(planned);
+    expect(errors).toEqual([]);
   });
 });

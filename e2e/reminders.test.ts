@@ -145,12 +145,14 @@ describe('reminders', () => {
 
     // No answer: logged, but the customer stays on the open list.
     await card(page, 'کارخانه البرز').getByRole('button', { name: '📝 ثبت پیگیری' }).click();
-    const dialog = page.getByRole('dialog', { name: 'ثبت پیگیری' });
+    // The dialog names the customer it logs for.
+    let dialog = page.getByRole('dialog', { name: 'ثبت پیگیری — کارخانه البرز', exact: true });
     await dialog.getByLabel('نتیجه').selectOption('جواب نداد');
     await dialog.getByRole('button', { name: 'ذخیره' }).click();
     await dialog.waitFor({ state: 'detached' });
 
     await card(page, 'شرکت نیرو').getByRole('button', { name: '📝 ثبت پیگیری' }).click();
+    dialog = page.getByRole('dialog', { name: 'ثبت پیگیری — شرکت نیرو', exact: true });
     expect(await dialog.getByLabel('نتیجه').inputValue()).toBe('تماس گرفته شد — میآورد');
     await dialog.getByLabel('نتیجه').selectOption('تماس گرفته شد — قرار جمعآوری');
     await dialog.getByLabel('توضیح').fill('پنجشنبه صبح');
@@ -215,7 +217,7 @@ describe('extinguisher and insurance list', () => {
     const rows = await sheetRows(sheet);
     // The workshop made at set-up is the built-in one, so the profile's name is the built-in name.
     expect(rows[0][0]).toBe(`شرکت ایمنی و مهندسی زلوان ایمن — ${title} — ${formatDate(today, true)}`);
-    expect(rows[2]).toEqual([1, 'شرکت نیرو', 'تهران، خیابان آزادی', 'پودر و گاز', '6 کیلوگرم', 3, '', '', formatDate(inDays(-355), true), formatDate(inDays(10), true), 'بیمه ایران', 'IR-100', '', formatDate(inDays(20), true), 50000000]);
+    expect(rows[2]).toEqual([1, 'شرکت نیرو', 'تهران، خیابان آزادی', 'پودر و گاز', '6 کیلوگرم', 3, '', '', formatDate(inDays(-355), true), formatDate(inDays(10), true), 'بیمه ایران', 'IR-100', '', formatDate(inDays(20), true), 50000000, '', '']);
 
     const pdf = await download(page, page.getByRole('button', { name: '📄 PDF' }));
     expect(pdf.suggestedFilename()).toBe(`${title}.pdf`);
@@ -224,5 +226,17 @@ describe('extinguisher and insurance list', () => {
     await page.getByRole('searchbox').fill('ناموجود');
     await page.getByText('موردی با این فیلترها نیست.').waitFor();
     expect(await page.getByRole('button', { name: '📊 اکسل' }).isDisabled()).toBe(true);
+  });
+});
+
+describe('the change of day', () => {
+  it('moves the open reminders screen on to the new day at local midnight, without a reload', async () => {
+    const [y, m, d] = today.split('-').map(Number);
+    const { context, page } = await signedInWindow(browser, server, owner, { hash: '#/reminders', clockAt: new Date(y, m - 1, d, 23, 59, 45) });
+    const badge = card(page, 'کارخانه البرز').locator('.badge');
+    await expect.poll(() => badge.textContent()).toBe('۵ روز گذشته');
+    await page.clock.runFor(20_000);
+    await expect.poll(() => badge.textContent()).toBe('۶ روز گذشته');
+    await context.close();
   });
 });

@@ -105,6 +105,8 @@ export interface WindowOptions {
   hash?: string;
   /** Further localStorage entries, stored with the session. */
   storage?: Record<string, unknown>;
+  /** The window's clock starts at this instant and runs on from there. */
+  clockAt?: Date;
 }
 
 /**
@@ -119,6 +121,7 @@ export async function signedInWindow(
 ): Promise<AppWindow> {
   const context = await browser.newContext({ viewport: options.viewport ?? DESKTOP, acceptDownloads: true });
   if (options.init) await context.addInitScript(options.init);
+  if (options.clockAt) await context.clock.install({ time: options.clockAt });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(server.url);

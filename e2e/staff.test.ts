@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { fromJalali, jalaliMonthLength, monthKey, monthLabel, toJalali, todayIso } from '../src/platform/calendar';
+import { latinDigits } from '../src/platform/numerals';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { liveRows, mainMenu, setUpOwner, signedInWindow, type Account } from './session';
 
@@ -94,6 +95,11 @@ describe('staff and pay', () => {
     await form.getByLabel('سمت').fill('شارژکار');
     await form.getByLabel('موبایل').fill('09121234567');
     await form.getByLabel('حقوق ماهانه پایه').fill('30000000');
+    // Started on the first day of the month the test fills.
+    const start = form.getByRole('group', { name: 'تاریخ شروع کار' });
+    await start.getByLabel('سال', { exact: true }).selectOption(String(jy));
+    await start.getByLabel('ماه', { exact: true }).selectOption(String(jm));
+    await start.getByLabel('روز', { exact: true }).selectOption('1');
     expect(await form.getByLabel('حقوق ماهانه پایه').inputValue()).toBe('۳۰٬۰۰۰٬۰۰۰');
     await shot('staff-form-desktop');
     await form.getByRole('button', { name: 'ذخیره' }).click();
@@ -105,14 +111,15 @@ describe('staff and pay', () => {
     expect(await monthPage().locator('.att-day').count()).toBe(monthLength);
 
     // Day 1 absent, day 2 half, day 3 present with 10 overtime hours.
-    await tap(1, 'ح');
-    await tap(1, 'غ');
+    // A quick double tap steps twice: unrecorded, present, absent.
+    await cell(1).dblclick();
+    await expect.poll(() => cell(1).locator('.att-mark').textContent()).toBe('غ');
     await tap(2, 'ح');
     await tap(2, 'غ');
     await tap(2, '½');
     await cell(3).click({ button: 'right' });
     const hours = monthPage().getByLabel('ساعت اضافهکار');
-    expect(await hours.inputValue()).toBe('0');
+    expect(await hours.inputValue()).toBe('۰');
     await hours.fill('10');
     await monthPage().getByRole('button', { name: 'ذخیره' }).click();
     await hours.waitFor({ state: 'detached' });
@@ -131,12 +138,12 @@ describe('staff and pay', () => {
     await monthPage().getByRole('button', { name: /— پرداخت حقوق/ }).waitFor();
 
     expect(await estimateLine('حقوق پایه')).toBe('۳۰٬۰۰۰٬۰۰۰');
-    expect(await estimateLine('کسر غیبت (۱ روز + ۱ نیمروز)')).toBe('−۱٬۵۰۰٬۰۰۰');
+    expect(await estimateLine('کسر غیبت (۱ روز + ۱ نیمروز)')).toBe('\u200e−۱٬۵۰۰٬۰۰۰');
     expect(await estimateLine('اضافهکار (۱۰ ساعت)')).toBe('۱٬۷۵۰٬۰۰۰');
     expect(await estimateLine('کسورات')).toBe('۰');
-    expect(await estimateLine('مساعده')).toBe('−۵٬۰۰۰٬۰۰۰');
+    expect(await estimateLine('مساعده')).toBe('\u200e−۵٬۰۰۰٬۰۰۰');
     expect(await estimateLine('خالص')).toBe('۲۵٬۲۵۰٬۰۰۰');
-    expect(await estimateLine('پرداختشده')).toBe('−۲۰٬۰۰۰٬۰۰۰');
+    expect(await estimateLine('پرداختشده')).toBe('\u200e−۲۰٬۰۰۰٬۰۰۰');
     expect(await estimateLine('مانده قابل پرداخت')).toBe('۵٬۲۵۰٬۰۰۰');
     await shot('staff-page-desktop');
     await monthPage().locator('.money-list').scrollIntoViewIfNeeded();
@@ -157,7 +164,7 @@ describe('staff and pay', () => {
       .poll(async () => (await serverRows('attendance')).length + (await serverRows('advances')).length, { timeout: 15000 })
       .toBe(3 + filled.length + 2);
     const [employee] = await serverRows('employees');
-    expect(employee).toMatchObject({ name: 'علی رضایی', role: 'شارژکار', base_salary: 30_000_000, start_date: today, active: true });
+    expect(employee).toMatchObject({ name: 'علی رضایی', role: 'شارژکار', base_salary: 30_000_000, start_date: dayDate(1), active: true });
     const attendance = await serverRows('attendance');
     expect(attendance.find((r) => r.date === dayDate(3))).toEqual({
       id: `${employee.id}-${dayDate(3)}`,
@@ -169,7 +176,7 @@ describe('staff and pay', () => {
 
     const { name, sheet } = await downloaded(page.getByRole('button', { name: '📊 اکسل حقوق' }));
     expect(name).toBe(`حقوق-${month}.xlsx`);
-    expect(sheet.getCell('A1').value).toBe(`خلاصه کارکرد و حقوق ${monthLabel(month)} (برآورد)`);
+    expect(sheet.getCell('A1').value).toBe(`خلاصه کارکرد و حقوق ${latinDigits(monthLabel(month))} (برآورد)`);
     expect(sheet.getRow(2).values).toEqual([
       undefined,
       'نام',
@@ -211,6 +218,13 @@ describe('staff and pay', () => {
     expect(sheet.getCell('N3').numFmt).toBe('#,##0');
     expect(sheet.getColumn(1).width).toBe(22);
     expect(sheet.rowCount).toBe(3);
+
+    // The month before the start date has no estimate: nobody is listed and the payroll has no rows to export.
+    const before = jm === 1 ? monthKey(fromJalali(jy - 1, 12, 1)) : monthKey(fromJalali(jy, jm - 1, 1));
+    await page.getByLabel('ماه', { exact: true }).selectOption(before);
+    await page.getByText('در این ماه کسی در فهرست نیست.').waitFor();
+    expect(await page.getByRole('button', { name: /علی رضایی/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '📊 اکسل حقوق' }).isDisabled()).toBe(true);
   });
 
   it('lays the month grid out on a phone, where a long press opens the overtime panel', async () => {

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import type { DbConnection } from './db/connection';
+import { renewIdentity } from './db/identity';
+import type { Database } from './db/schema';
 
 // The app tells the users that the server backs up every day; this is that
 // promise. PostgreSQL is backed up by its own tools, so only SQLite is copied.
@@ -44,7 +47,13 @@ export async function backupIfDue(conn: DbConnection, dataDir: string, now = new
     // The copy inherits WAL mode; a copy in rollback mode is one self-contained file.
     const copy = new BetterSqlite3(partial);
     copy.pragma('journal_mode = DELETE');
-    copy.close();
+    // Its own identity: once put back in place of the live file, devices see another database and start over.
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: copy }) });
+    try {
+      await renewIdentity(db);
+    } finally {
+      await db.destroy();
+    }
     fs.renameSync(partial, file);
   } finally {
     fs.rmSync(partial, { force: true });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { sync } from './sync/testRows';
 import { login, startWithOwner, type Account, type TestServer } from './testing';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -72,6 +73,16 @@ describe('npm run admin', () => {
     owner = await login(s, 'owner', 'reset-pass-99');
   });
 
+  it('new-identity gives the database a new identity, which every /sync reply then carries', async () => {
+    const before = await sync(s, owner.token);
+    const run = await admin(['new-identity']);
+    expect(run.code).toBe(0);
+    const after = await sync(s, owner.token, { since: before.seq });
+    expect(after.dbId).not.toBe(before.dbId);
+    expect(run.stdout).toContain(after.dbId);
+    expect((await sync(s, owner.token, { since: after.seq })).dbId).toBe(after.dbId);
+  });
+
   it.each([
     ['two different lines', ['reset-password', 'owner'], 'first-pass-1\nsecond-pass-2\n', 1],
     ['a too short password', ['reset-password', 'owner'], 'short\n', 1],
@@ -79,6 +90,7 @@ describe('npm run admin', () => {
     ['a password on the command line', ['reset-password', 'owner', 'argv-pass-1'], '', 2],
     ['an unknown command', ['drop-everything'], '', 2],
     ['approve without a name', ['approve'], '', 2],
+    ['new-identity with an argument', ['new-identity', 'x'], '', 2],
   ])('refuses %s and changes nothing', async (_, args, input, code) => {
     const before = await s.conn.db.selectFrom('users').select(['username', 'password_hash']).orderBy('username').execute();
     const run = await admin(args, input);

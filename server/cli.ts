@@ -1,15 +1,17 @@
-// The operator's commands: npm run admin -- pending | approve USERNAME | reset-password USERNAME
+// The operator's commands: npm run admin -- pending | approve USERNAME | reset-password USERNAME | new-identity
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { approveWorkshopOf, listPending, resetPassword } from './accounts/accounts';
 import { openDatabase, type DbConnection } from './db/connection';
+import { renewIdentity } from './db/identity';
 import { Failure } from './failures';
 import { settingsFromEnv } from './settings';
 
 const USAGE = `استفاده:
   npm run admin -- pending                   کارگاه‌های در انتظار تأیید
   npm run admin -- approve USERNAME          تأیید کارگاهِ این حساب
-  npm run admin -- reset-password USERNAME   رمز تازه (از ترمینال خوانده می‌شود)`;
+  npm run admin -- reset-password USERNAME   رمز تازه (از ترمینال خوانده می‌شود)
+  npm run admin -- new-identity              شناسهٔ تازه برای پایگاه داده، پس از برگرداندن نسخهٔ پشتیبان`;
 
 /** Reads one line from the terminal without showing what is typed. */
 function askHidden(question: string): Promise<string> {
@@ -66,6 +68,12 @@ async function run(conn: DbConnection, command: string, args: string[]): Promise
     }
     return;
   }
+  if (command === 'new-identity') {
+    if (args.length > 0) throw new UsageError();
+    const id = await renewIdentity(conn.db);
+    console.log(`شناسهٔ تازهٔ پایگاه داده: ${id}. دستگاه‌ها در همگام‌سازی بعدی همه‌چیز را از نو می‌گیرند و آنچه سرور ندارد را دوباره می‌فرستند.`);
+    return;
+  }
   const username = args[0];
   if (!username || args.length > 1) throw new UsageError();
   if (command === 'approve') {
@@ -87,7 +95,7 @@ class UsageError extends Error {}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
-  if (!command || !['pending', 'approve', 'reset-password'].includes(command)) {
+  if (!command || !['pending', 'approve', 'reset-password', 'new-identity'].includes(command)) {
     console.error(USAGE);
     return 2;
   }

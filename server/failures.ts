@@ -3,6 +3,7 @@
 
 export const FAILURE_MESSAGES = {
   bad_request: 'درخواست نامعتبر است.',
+  protocol_unsupported: 'این نسخهٔ برنامه از سرور تازه‌تر است؛ سرور باید به‌روز شود.',
   body_too_large: 'حجم درخواست بیش از اندازهٔ مجاز است.',
   not_signed_in: 'وارد حساب نشده‌اید یا نشست شما پایان یافته است.',
   wrong_credentials: 'نام کاربری یا رمز عبور نادرست است.',

@@ -79,7 +79,11 @@ export interface TestServer extends TestDatabase {
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const database = await openTestDatabase();
+  return serveTestDatabase(await openTestDatabase(), options);
+}
+
+/** Starts a server on a database that is already open (for instance one reopened after a restore). */
+export async function serveTestDatabase(database: TestDatabase, options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const app = await buildServer({
     conn: database.conn,
     dataDir: database.dataDir,

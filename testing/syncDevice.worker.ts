@@ -5,7 +5,8 @@ import './testSetup';
 import { parentPort } from 'node:worker_threads';
 import { db, type StoreRecord } from '../src/data/db';
 import { clearLocalStore, getLocal, markDeletedLocal, putLocal } from '../src/data/store';
-import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncChange, type SyncReply, type SyncStatus } from '../src/data/sync';
+import type { SyncChange, SyncReply } from '../src/data/protocol';
+import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from '../src/data/sync';
 import { setServerUrl, setSession } from '../src/platform/session';
 import type { SessionUser } from '../src/access/levels';
 
@@ -26,12 +27,23 @@ export interface Answer {
   id: string;
   updated_at: string;
   result: string;
+  reason?: string;
+}
+
+/** How often the faults this device was told to inject really happened. */
+export interface Faults {
+  /** Requests that failed before they left. */
+  before: number;
+  /** Replies lost after the server had committed. */
+  after: number;
+  /** Saves of a record while a request carrying it was out. */
+  overlaps: number;
 }
 
 export type Command =
   | { op: 'reset'; api: string; token: string; user: SessionUser; skewMs: number; latencyMs: number }
   /** whileOut: saves, starts a sync, and saves the record again once the next "/sync" request has left. */
-  | { op: 'save'; tbl: string; id: string; v: string; note: string; logo: string | null; whileOut: boolean }
+  | { op: 'save'; tbl: string; id: string; v: string; note: string; logo: string | null; whileOut: boolean; fields: Record<string, unknown> }
   | { op: 'delete'; tbl: string; id: string }
   | { op: 'sync' }
   | { op: 'fault'; kind: Fault | null }
@@ -48,6 +60,8 @@ export interface Settled {
   status: SyncStatus;
   /** Answers delivered to the engine since the last settle. */
   answers: Answer[];
+  /** Since the last reset. */
+  faults: Faults;
 }
 
 // ---- clock: off by skewMs, and coarse, so that devices often stamp one record alike ----
@@ -73,6 +87,7 @@ const realFetch = globalThis.fetch;
 let fault: Fault | null = null;
 let latencyMs = 0;
 let answers: Answer[] = [];
+let faults: Faults = { before: 0, after: 0, overlaps: 0 };
 const wait = () => new Promise((r) => setTimeout(r, latencyMs));
 let leaving: (() => void)[] = [];
 
@@ -80,7 +95,10 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise
   const isSync = String(input).endsWith('/sync');
   const now = isSync ? fault : null;
   if (now) fault = null;
-  if (now === 'before') throw new TypeError('fetch failed');
+  if (now === 'before') {
+    faults.before += 1;
+    throw new TypeError('fetch failed');
+  }
   if (isSync) for (const fn of leaving.splice(0)) fn();
   // Time on the way there and back, so that the device's own edits land while a request is out.
   await wait();
@@ -88,11 +106,17 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise
   const text = await res.text();
   await wait();
   // The server has committed and answered; the device never hears of it.
-  if (now === 'after') throw new TypeError('fetch failed');
+  if (now === 'after') {
+    faults.after += 1;
+    throw new TypeError('fetch failed');
+  }
   if (isSync && res.ok) {
     const sent = (JSON.parse(String(init?.body)) as { changes: SyncChange[] }).changes;
-    const results = (JSON.parse(text) as SyncReply).results ?? {};
-    for (const c of sent) answers.push({ tbl: c.tbl, id: c.id, updated_at: c.updated_at, result: results[`${c.tbl}:${c.id}`] });
+    const reply = JSON.parse(text) as Partial<SyncReply>;
+    for (const c of sent) {
+      const key = `${c.tbl}:${c.id}`;
+      answers.push({ tbl: c.tbl, id: c.id, updated_at: c.updated_at, result: reply.results?.[key] ?? '', reason: reply.reasons?.[key] });
+    }
   }
   return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
 };
@@ -121,8 +145,12 @@ async function save(tbl: string, fields: { id: string; v: string }): Promise<Wri
   return row && row.data.v === fields.v ? row : null;
 }
 
+// The only reads of the store's own tables; the engine's layout may change, the test reads through these.
+const storedRow = (tbl: string, id: string): Promise<StoreRecord | undefined> => db.records.get([tbl, id]);
+const storedRows = (): Promise<StoreRecord[]> => db.records.toArray();
+
 async function written(tbl: string, id: string): Promise<Written | null> {
-  const row = await db.records.get([tbl, id]);
+  const row = await storedRow(tbl, id);
   return row ? { tbl, id, data: row.data, updated_at: row.updated_at, deleted: row.deleted } : null;
 }
 
@@ -135,6 +163,7 @@ async function handle(cmd: Command): Promise<unknown> {
       await clearLocalStore();
       localStorage.clear();
       answers = [];
+      faults = { before: 0, after: 0, overlaps: 0 };
       skewMs = cmd.skewMs;
       latencyMs = cmd.latencyMs;
       setServerUrl(cmd.api);
@@ -142,19 +171,20 @@ async function handle(cmd: Command): Promise<unknown> {
       publishSyncStatus({ status: 'idle', pending: 0, lastSync: null, error: null, fetched: 0 });
       return null;
     case 'save': {
-      const fields = { id: cmd.id, note: cmd.note, ...(cmd.logo === null ? {} : { logo: cmd.logo }) };
+      const fields = { ...cmd.fields, id: cmd.id, note: cmd.note, ...(cmd.logo === null ? {} : { logo: cmd.logo }) };
       const saved = [await save(cmd.tbl, { ...fields, v: cmd.v })];
       if (cmd.whileOut) {
         const out = new Promise<void>((r) => leaving.push(r));
         startSync();
         // A run that fails drops the request for another, so no further request may come.
-        await Promise.race([out, settle()]);
+        const overlapped = await Promise.race([out.then(() => true), settle().then(() => false)]);
+        if (overlapped) faults.overlaps += 1;
         saved.push(await save(cmd.tbl, { ...fields, v: `${cmd.v}+` }));
       }
       return saved.filter((w) => w !== null);
     }
     case 'delete': {
-      const before = await db.records.get([cmd.tbl, cmd.id]);
+      const before = await storedRow(cmd.tbl, cmd.id);
       await markDeletedLocal(cmd.tbl, cmd.id);
       const row = before ? await written(cmd.tbl, cmd.id) : null;
       return row?.deleted ? row : null;
@@ -167,13 +197,13 @@ async function handle(cmd: Command): Promise<unknown> {
       return null;
     case 'settle': {
       await settle();
-      const out: Settled = { status, answers };
+      const out: Settled = { status, answers, faults: { ...faults } };
       answers = [];
       return out;
     }
     case 'dump': {
       await settle();
-      const rows = await db.records.toArray();
+      const rows = await storedRows();
       const live = await Promise.all(rows.map((r) => getLocal(r.tbl, r.id)));
       const out: Dump = { rows, live };
       return out;

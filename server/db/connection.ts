@@ -60,7 +60,8 @@ function openSqlite(dataDir: string): DbConnection {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = NORMAL');
+  // A row answered "ok" must survive a power cut: in WAL mode NORMAL may lose the last commits.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: file }) });

@@ -1,8 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from './connection';
+import { renewIdentity } from './identity';
 
 // Each step runs once, in name order, on SQLite and PostgreSQL alike; a
 // shipped step is never edited, changes come as new steps.
+// Migrations run against the schema of their own day, not today's types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const MIGRATIONS: Record<string, (db: Kysely<any>) => Promise<void>> = {
   async '0001_initial'(db) {
     await db.schema
@@ -66,6 +69,14 @@ const MIGRATIONS: Record<string, (db: Kysely<any>) => Promise<void>> = {
       .addColumn('value', 'text', (c) => c.notNull())
       .execute();
   },
+  async '0002_meta'(db) {
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+    await renewIdentity(db);
+  },
 };
 
 /**
@@ -74,6 +85,7 @@ const MIGRATIONS: Record<string, (db: Kysely<any>) => Promise<void>> = {
  * half done. Concurrent starts wait for each other (SQLite: the write lock
  * taken at BEGIN; PostgreSQL: an advisory lock per schema).
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: see MIGRATIONS
 export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);

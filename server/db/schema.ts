@@ -56,6 +56,12 @@ export interface ServerStateTable {
   value: string;
 }
 
+/** Facts about the database itself, such as its identity. */
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
 export interface Database {
   workshops: WorkshopsTable;
   users: UsersTable;
@@ -63,4 +69,5 @@ export interface Database {
   records: RecordsTable;
   pictures: PicturesTable;
   server_state: ServerStateTable;
+  meta: MetaTable;
 }

@@ -9,6 +9,7 @@ export type Trx = Transaction<Database>;
  * SELECT ... FOR UPDATE; on SQLite every transaction already holds the one
  * write lock from its start (BEGIN IMMEDIATE), and FOR UPDATE is not SQL there.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any selection of tables
 export function lockRows<O>(conn: DbConnection, query: SelectQueryBuilder<Database, any, O>) {
   return conn.dialect === 'postgres' ? query.forUpdate() : query;
 }

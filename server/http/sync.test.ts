@@ -63,7 +63,7 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       expect(pushed.more).toBe(false);
 
       const again = await sync(s, owner.token, { since: pushed.seq });
-      expect(again).toEqual({ results: {}, changes: [], seq: pushed.seq, more: false });
+      expect(again).toMatchObject({ results: {}, reasons: {}, changes: [], removed: [], seq: pushed.seq, more: false, remaining: 0 });
     });
 
     it("keeps each workshop's rows to itself, even under the same keys", async () => {
@@ -128,6 +128,7 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
           row('trips', 'trip-a', 1, { driver_id: driverA.user.id }),
           row('trips', 'trip-b', 1, { driver_id: driverB.user.id }),
           row('trips', 'trip-none', 1),
+          row('trips', 'trip-n', 1, { driver_id: nobody.user.id }),
         ],
       });
     });
@@ -135,12 +136,13 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
     const aclRows = (keys: string[]) => keys.filter((k) => /:(acl-|trip-|workshop$)/.test(k)).sort();
 
     it.each([
-      ['owner', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'notes:acl-n', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-none']],
-      ['finance', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-none']],
+      ['owner', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'notes:acl-n', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-n', 'trips:trip-none']],
+      ['finance', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-n', 'trips:trip-none']],
       ['workshop', ['contacts:acl-k', 'customers:acl-c', 'extinguishers:acl-e', 'settings:workshop']],
       ['driverA', ['customers:acl-c', 'settings:workshop', 'trips:trip-a']],
       ['driverB', ['customers:acl-c', 'settings:workshop', 'trips:trip-b']],
-      ['nobody', ['settings:workshop']],
+      // A trips-only user at level none: their own trips, as at own.
+      ['nobody', ['settings:workshop', 'trips:trip-n']],
     ])('%s reads only its tables', async (who, expected) => {
       const seen = await visible(s, users[who].token);
       expect(aclRows([...seen.keys()])).toEqual(expected);
@@ -194,12 +196,63 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       expect((await visible(s, driverA.token)).get('trips:trip-a')).toEqual(row('trips', 'trip-a', 61, mine, true));
     });
 
-    it('a trip handed to another driver is no longer sent to the first and reaches the second', async () => {
+    describe('a driver at own and payments', () => {
+      type Trip = Record<string, unknown>;
+      const unpaid: Trip = { fare: 500 };
+      const paid: Trip = { fare: 500, paid: true, paid_at: '2025-01-02' };
+      let n = 0;
+      it.each<[string, string, Trip | null, Trip, boolean]>([
+        ['a new trip marked paid', 'paid_trip', null, { fare: 500, paid: true, paid_at: '2025-01-02' }, false],
+        ['a new trip with a payment day', 'paid_trip', null, { fare: 500, paid_at: '2025-01-02' }, false],
+        ['an unpaid trip marked paid', 'paid_trip', unpaid, { ...unpaid, paid: true, paid_at: '2025-01-02' }, false],
+        ['a paid trip with its fare raised tenfold', 'paid_trip', paid, { ...paid, fare: 5000 }, false],
+        ['a paid trip cleared to unpaid', 'paid_trip', paid, { ...paid, paid: false, paid_at: null }, false],
+        ['a paid trip deleted', 'paid_trip', paid, paid, true],
+        ['an unpaid trip with a new fare', 'ok', unpaid, { fare: 700 }, false],
+        ['an unpaid trip, paid false and no day kept as they were', 'ok', { ...unpaid, paid: false, paid_at: null }, { fare: 800, paid: false, paid_at: null }, false],
+        ['an unpaid trip deleted', 'ok', unpaid, unpaid, true],
+      ])('%s: %s', async (_, expected, held, sent, deleted) => {
+        const id = `pay-${++n}`;
+        const mine = (t: Trip) => ({ driver_id: driverA.user.id, ...t });
+        if (held) expect((await sync(s, owner.token, { changes: [row('trips', id, 10, mine(held))] })).results[`trips:${id}`]).toBe('ok');
+        const reply = await sync(s, driverA.token, { changes: [row('trips', id, 20, mine(sent), deleted)] });
+        expect(reply.results[`trips:${id}`]).toBe(expected === 'ok' ? 'ok' : 'rejected');
+        expect(reply.reasons).toEqual(expected === 'ok' ? {} : { [`trips:${id}`]: expected });
+        const stored = (await visible(s, owner.token)).get(`trips:${id}`);
+        expect(stored?.updated_at).toBe(expected === 'ok' ? stamp(20) : held ? stamp(10) : undefined);
+      });
+
+      it("an owner's paid mark survives a driver's stale offline edit", async () => {
+        await sync(s, owner.token, { changes: [row('trips', 'offline', 10, { driver_id: driverA.user.id, fare: 500 })] });
+        await sync(s, owner.token, { changes: [row('trips', 'offline', 30, { driver_id: driverA.user.id, fare: 500, paid: true, paid_at: '2025-01-02' })] });
+        const reply = await sync(s, driverA.token, { changes: [row('trips', 'offline', 40, { driver_id: driverA.user.id, fare: 900 })] });
+        expect(reply.reasons).toEqual({ 'trips:offline': 'paid_trip' });
+        expect((await visible(s, owner.token)).get('trips:offline')?.data).toMatchObject({ paid: true, fare: 500 });
+      });
+
+      it('a finance user still marks any trip paid and unpaid', async () => {
+        await sync(s, owner.token, { changes: [row('trips', 'fin', 10, { driver_id: driverA.user.id, fare: 500 })] });
+        const paidNow = row('trips', 'fin', 20, { driver_id: driverA.user.id, fare: 500, paid: true, paid_at: '2025-01-02' });
+        const unpaidNow = row('trips', 'fin', 30, { driver_id: driverA.user.id, fare: 500, paid: false, paid_at: null });
+        expect((await sync(s, finance.token, { changes: [paidNow] })).results).toEqual({ 'trips:fin': 'ok' });
+        expect((await sync(s, finance.token, { changes: [unpaidNow] })).results).toEqual({ 'trips:fin': 'ok' });
+      });
+    });
+
+    it('refusals for rights say forbidden', async () => {
+      const reply = await sync(s, workshop.token, { changes: [row('invoices', 'no-right', 5)] });
+      expect(reply.reasons).toEqual({ 'invoices:no-right': 'forbidden' });
+    });
+
+    it('a trip handed to another driver reaches the first as a removal and the second as a change', async () => {
       await sync(s, owner.token, { changes: [row('trips', 'handed', 1, { driver_id: driverA.user.id })] });
       const a = await sync(s, driverA.token);
       expect(a.changes.map((c) => c.id)).toContain('handed');
+      expect(a.removed).not.toContainEqual({ tbl: 'trips', id: 'handed' });
       await sync(s, owner.token, { changes: [row('trips', 'handed', 2, { driver_id: driverB.user.id })] });
-      expect((await sync(s, driverA.token, { since: a.seq })).changes.map((c) => c.id)).not.toContain('handed');
+      const after = await sync(s, driverA.token, { since: a.seq });
+      expect(after.changes.map((c) => c.id)).not.toContain('handed');
+      expect(after.removed).toEqual([{ tbl: 'trips', id: 'handed' }]);
       expect((await visible(s, driverB.token)).get('trips:handed')?.updated_at).toBe(stamp(2));
     });
   });

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { SyncReply } from '../sync/exchange';
+import type { SyncReply } from '../../src/data/protocol';
 import { pullAll, row, sync } from '../sync/testRows';
 import { startWithOwner, type Account, type TestServer } from '../testing';
 

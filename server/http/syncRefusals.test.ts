@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROTOCOL_VERSION } from '../../src/data/protocol';
 import { SYNC_LIMITS } from '../sync/exchange';
 import { row, stamp, sync } from '../sync/testRows';
 import { createUser, startWithOwner, type Account, type TestServer } from '../testing';
@@ -53,7 +54,6 @@ describe('what /sync refuses', () => {
     ['data as a list', entry({ data: ['kept'] }), 'customers:kept'],
     ['data as null', entry({ data: null }), 'customers:kept'],
     ['data as text', entry({ data: '{"id":"kept"}' }), 'customers:kept'],
-    ['data over the row limit', entry({ data: { id: 'kept', note: 'x'.repeat(ROW_BYTES) } }), 'customers:kept'],
     ['no stamp', without('updated_at'), 'customers:kept'],
     ['a stamp without milliseconds', entry({ updated_at: '2025-01-01T00:00:20Z' }), 'customers:kept'],
     ['a stamp with an offset', entry({ updated_at: '2025-01-01T00:00:00.020+00:00' }), 'customers:kept'],
@@ -63,11 +63,12 @@ describe('what /sync refuses', () => {
     ['deleted as text', entry({ deleted: 'false' }), 'customers:kept'],
     ['deleted as a number', entry({ deleted: 0 }), 'customers:kept'],
     ['no deleted', without('deleted'), 'customers:kept'],
-  ])('a row with %s is rejected, nothing else changes', async (_, entryJson, key) => {
+  ])('a row with %s is rejected as malformed, nothing else changes', async (_, entryJson, key) => {
     const before = await snapshot();
     const res = await s.call('/sync', { token: owner.token, raw: `{"since":0,"changes":[${entryJson}]}` });
     expect(res.status).toBe(200);
     expect(res.body.results).toEqual({ [key]: 'rejected' });
+    expect(res.body.reasons).toEqual({ [key]: 'malformed' });
     expect(await snapshot()).toBe(before);
   });
 
@@ -87,12 +88,25 @@ describe('what /sync refuses', () => {
     ['pictures as a list', `{"since":0,"changes":[${entry({})}],"pictures":["data:image/png;base64,AA=="]}`],
     ['a picture under a key that is no hash', `{"since":0,"changes":[${entry({})}],"pictures":{"logo":"data:image/png;base64,AA=="}}`],
     ['a picture that is no data URL', `{"since":0,"changes":[${entry({})}],"pictures":{"${hash}":"https://example.com/logo.png"}}`],
-    ['a row that poisons the prototype', `{"since":0,"changes":[{"tbl":"customers","id":"kept","updated_at":"${stamp(20)}","deleted":false,"data":{"__proto__":{"x":1}}}]}`],
+    ['a fractional since', `{"since":1.5,"changes":[${entry({})}]}`],
+    ['a since beyond exact integers', `{"since":1e20,"changes":[${entry({})}]}`],
+    ['a since of 2^53', `{"since":9007199254740992,"changes":[${entry({})}]}`],
+    ['a since of 1e309', `{"since":1e309,"changes":[${entry({})}]}`],
+    ['a protocol as text', `{"protocol":"2","since":0,"changes":[${entry({})}]}`],
+    ['an unknown field named __proto__', `{"since":0,"changes":[${entry({})}],"__proto__":{"x":1}}`],
   ])('%s → 400 bad_request, nothing changes', async (_, raw) => {
     const before = await snapshot();
     const res = await s.call('/sync', { token: owner.token, raw });
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ error: 'bad_request', message: expect.stringMatching(/[\u0600-\u06ff]/) });
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('refuses a protocol newer than its own with 400 protocol_unsupported, nothing changes', async () => {
+    const before = await snapshot();
+    const res = await s.call('/sync', { token: owner.token, body: { protocol: PROTOCOL_VERSION + 1, since: 0, changes: [valid] } });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('protocol_unsupported');
     expect(await snapshot()).toBe(before);
   });
 
@@ -162,6 +176,7 @@ describe('the default limits of /sync', () => {
     const res = await s.call('/sync', { token: owner.token, raw });
     expect(res.status).toBe(200);
     expect(res.body.results).toEqual({ 'customers:deep': 'rejected' });
+    expect(res.body.reasons).toEqual({ 'customers:deep': 'too_deep' });
   });
 
   it('refuses a body over the default limit', async () => {

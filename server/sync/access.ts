@@ -17,3 +17,18 @@ export function mayWriteRow(user: SessionUser, tbl: string, data: unknown, store
   if (!ownRowsOnly(user, tbl)) return true;
   return ownsRow(user, data) && (stored === undefined || ownsRow(user, stored));
 }
+
+function payment(data: unknown): [boolean, unknown] {
+  const d = typeof data === 'object' && data !== null ? (data as { paid?: unknown; paid_at?: unknown }) : {};
+  return [d.paid === true, d.paid_at ?? null];
+}
+
+/**
+ * Whether a driver's version touches a payment: the stored trip is paid, or the new version's `paid` or
+ * `paid_at` differs from the stored one (from unpaid for a new trip). Paying is the finance side's.
+ */
+export function changesPayment(data: unknown, stored: unknown): boolean {
+  const [paid, paidAt] = payment(data);
+  const [heldPaid, heldPaidAt] = payment(stored);
+  return heldPaid || paid !== heldPaid || paidAt !== heldPaidAt;
+}

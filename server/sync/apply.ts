@@ -1,11 +1,21 @@
 import type { SessionUser } from '../../src/access/levels';
 import { ownRowsOnly } from '../../src/access/levels';
+import { rowKey, serverTakes, type RejectReason, type RowResult } from '../../src/data/protocol';
 import { takeSeq, type Trx } from '../db/transactions';
-import { mayWriteRow } from './access';
+import { changesPayment, mayWriteRow } from './access';
 import type { CheckedChange } from './changes';
 import { heldPictures } from './pictures';
 
-export type RowResult = 'ok' | 'stale' | 'rejected';
+/** Each pushed row's result, and why for the refused ones, keyed by rowKey. */
+export interface Outcomes {
+  results: Record<string, RowResult>;
+  reasons: Record<string, RejectReason>;
+}
+
+export function refuse(out: Outcomes, key: string, reason: RejectReason): void {
+  out.results[key] = 'rejected';
+  out.reasons[key] = reason;
+}
 
 interface Stored {
   updated_at: string;
@@ -50,7 +60,7 @@ async function readStored(trx: Trx, workshop: string, user: SessionUser, changes
         .where('id', 'in', part)
         .execute();
       for (const row of rows as { id: string; updated_at: string; data?: string }[]) {
-        stored.set(`${tbl}:${row.id}`, {
+        stored.set(rowKey(tbl, row.id), {
           updated_at: row.updated_at,
           ...(withData ? { data: parseStored(row.data ?? '') } : {}),
         });
@@ -62,18 +72,18 @@ async function readStored(trx: Trx, workshop: string, user: SessionUser, changes
 
 /**
  * Applies the checked rows of a push inside the workshop's transaction and
- * gives each its result in `results`, keyed "{tbl}:{id}". The server keeps its
- * version on an equal stamp. Stored rows get the workshop's next sequence
- * numbers in push order.
+ * gives each its result in `out`. The server keeps its version on an equal
+ * stamp. Stored rows get the workshop's next sequence
+ * numbers in push order; returns how many were stored.
  */
 export async function applyChanges(
   trx: Trx,
   workshop: string,
   user: SessionUser,
   checked: CheckedChange[],
-  results: Record<string, RowResult>,
-): Promise<void> {
-  if (checked.length === 0) return;
+  out: Outcomes,
+): Promise<number> {
+  if (checked.length === 0) return 0;
 
   // A row may refer only to pictures the workshop holds: every device that receives it must be able to fetch them.
   const pictures = await heldPictures(trx, workshop, checked.flatMap((c) => c.pictures));
@@ -84,18 +94,23 @@ export async function applyChanges(
   const accepted = new Map<string, CheckedChange>();
   for (const c of checked) {
     const held = stored.get(c.key);
-    if (!mayWriteRow(user, c.tbl, c.data, held?.data) || lacksPicture(c)) {
-      results[c.key] = 'rejected';
-    } else if (held && held.updated_at >= c.updated_at) {
-      results[c.key] = 'stale';
+    delete out.reasons[c.key];
+    if (!mayWriteRow(user, c.tbl, c.data, held?.data)) {
+      refuse(out, c.key, 'forbidden');
+    } else if (ownRowsOnly(user, c.tbl) && changesPayment(c.data, held?.data)) {
+      refuse(out, c.key, 'paid_trip');
+    } else if (lacksPicture(c)) {
+      refuse(out, c.key, 'missing_picture');
+    } else if (!serverTakes(held?.updated_at, c.updated_at)) {
+      out.results[c.key] = 'stale';
     } else {
-      results[c.key] = 'ok';
+      out.results[c.key] = 'ok';
       accepted.delete(c.key);
       accepted.set(c.key, c);
       stored.set(c.key, { updated_at: c.updated_at, data: c.data });
     }
   }
-  if (accepted.size === 0) return;
+  if (accepted.size === 0) return 0;
 
   const last = await takeSeq(trx, workshop, accepted.size);
   let seq = last - accepted.size;
@@ -122,4 +137,5 @@ export async function applyChanges(
       )
       .execute();
   }
+  return accepted.size;
 }

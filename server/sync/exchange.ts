@@ -1,12 +1,16 @@
+import type { RejectReason, RowResult, SyncRemoval } from '../../src/data/protocol';
+import { MAX_ROW_BYTES } from '../../src/data/protocol';
 import type { Auth } from '../accounts/sessions';
 import type { DbConnection } from '../db/connection';
+import { readIdentity } from '../db/identity';
 import { workshopTransaction } from '../db/transactions';
-import { applyChanges, type RowResult } from './apply';
-import { checkChanges, type WireChange } from './changes';
+import { applyChanges, refuse, type Outcomes } from './apply';
+import { checkChanges } from './changes';
 import { checkPictures, storePictures } from './pictures';
 import { readChanges, READ_LIMITS, type ReadLimits, type StoredChange } from './read';
 
-export interface SyncRequest {
+/** A "/sync" body once its envelope is checked. */
+export interface SyncBody {
   since: number;
   /** Entries are checked one by one: a malformed one is answered "rejected". */
   changes: unknown[];
@@ -16,14 +20,14 @@ export interface SyncRequest {
 
 export interface SyncResult {
   results: Record<string, RowResult>;
+  reasons: Record<string, RejectReason>;
   changes: StoredChange[];
+  removed: SyncRemoval[];
   seq: number;
   more: boolean;
-}
-
-/** The reply of "/sync" as the app receives it. */
-export interface SyncReply extends Omit<SyncResult, 'changes'> {
-  changes: WireChange[];
+  serverTime: string;
+  dbId: string;
+  remaining: number;
 }
 
 export interface SyncLimits {
@@ -34,40 +38,35 @@ export interface SyncLimits {
   read: ReadLimits;
 }
 
-export const SYNC_LIMITS: SyncLimits = { bodyBytes: 16 * 1024 * 1024, rowBytes: 1024 * 1024, read: READ_LIMITS };
+export const SYNC_LIMITS: SyncLimits = { bodyBytes: 16 * 1024 * 1024, rowBytes: MAX_ROW_BYTES, read: READ_LIMITS };
 
 /**
  * One "/sync": stores the pictures and applies the pushed rows, then reads
  * what the caller has not seen yet, all in one transaction of the caller's
  * workshop, so the reply's seq never passes a row that commits later.
  */
-export async function syncExchange(conn: DbConnection, auth: Auth, body: SyncRequest, limits: SyncLimits): Promise<SyncResult> {
+export async function syncExchange(conn: DbConnection, auth: Auth, body: SyncBody, limits: SyncLimits): Promise<SyncResult> {
   // The checks need no database, so they run before the workshop is locked.
   const pictures = body.pictures ?? {};
   checkPictures(pictures);
-  const { checked, rejected } = checkChanges(body.changes, limits.rowBytes);
-  const results: Record<string, RowResult> = Object.create(null);
-  for (const key of rejected) results[key] = 'rejected';
-
+  const { checked, rejected } = checkChanges(body.changes, { rowBytes: limits.rowBytes, now: Date.now() });
+  const out: Outcomes = { results: Object.create(null), reasons: Object.create(null) };
+  for (const { key, reason } of rejected) refuse(out, key, reason);
   const workshop = auth.workshop.id;
   const user = auth.sessionUser;
-  return workshopTransaction(conn, workshop, async (trx) => {
+  return workshopTransaction(conn, workshop, async (trx, locked) => {
     await storePictures(trx, workshop, pictures);
-    await applyChanges(trx, workshop, user, checked, results);
-    const page = await readChanges(trx, workshop, user, body.since, limits.read);
-    return { results, ...page };
+    const stored = await applyChanges(trx, workshop, user, checked, out);
+    // A `since` past the workshop's sequence belongs to a database that was put back from a copy: the reply
+    // reads nothing and names the sequence the server was at, below the device's, so the device starts over.
+    const restored = body.since > locked.seq;
+    const page = restored
+      ? { changes: [], removed: [], seq: locked.seq, more: true }
+      : await readChanges(trx, workshop, user, body.since, limits.read);
+    // Sequence numbers still to come: exact for a workshop whose rows were stored once, more when rows were
+    // rewritten or the user may not read all, and free, where counting the rows costs a fifth of a push.
+    const remaining = page.more ? locked.seq + stored - page.seq : 0;
+    const dbId = await readIdentity(trx);
+    return { ...out, ...page, remaining, dbId, serverTime: new Date().toISOString() };
   });
-}
-
-/**
- * The reply as JSON text. Stored data is JSON text we wrote ourselves, so it
- * goes out as it is instead of being parsed and written again for every row.
- */
-export function syncReplyText(result: SyncResult): string {
-  const changes = result.changes.map(
-    (c) =>
-      `{"tbl":${JSON.stringify(c.tbl)},"id":${JSON.stringify(c.id)},"data":${c.dataText},` +
-      `"updated_at":${JSON.stringify(c.updated_at)},"deleted":${c.deleted}}`,
-  );
-  return `{"results":${JSON.stringify(result.results)},"changes":[${changes.join(',')}],"seq":${result.seq},"more":${result.more}}`;
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approvedWorkshop, startWithOwner, type Account, type TestServer } from '../testing';
 import { pictureHash } from './pictures';
 import { row, sync, visible } from './testRows';
-import type { WireChange } from './changes';
+import type { SyncChange } from '../../src/data/protocol';
 
 const picture = (label: string) => `data:image/png;base64,${Buffer.from(label.repeat(400)).toString('base64')}`;
 const held = picture('لوگو');
@@ -28,7 +28,7 @@ describe('rows that refer to pictures', () => {
   });
 
   let n = 0;
-  it.each<[string, string, (id: string) => WireChange]>([
+  it.each<[string, string, (id: string) => SyncChange]>([
     ['a picture the workshop holds', 'ok', (id) => row('invoices', id, 1, { seller: { logo: ref(held) } })],
     ['a picture sent in the same push', 'ok', (id) => row('invoices', id, 1, { seller: { stamp: ref(sent) } })],
     ['no picture, only text that is no reference', 'ok', (id) => row('invoices', id, 1, { note: `pic:${'x'.repeat(64)}` })],

@@ -1,4 +1,5 @@
 import { canReadTable, ownRowsOnly, type SessionUser } from '../../src/access/levels';
+import type { SyncRemoval } from '../../src/data/protocol';
 import type { Trx } from '../db/transactions';
 import { ownsRow } from './access';
 
@@ -24,6 +25,8 @@ export const READ_LIMITS: ReadLimits = { rows: 1000, examined: 20_000, bytes: 8 
 
 export interface ReadPage {
   changes: StoredChange[];
+  /** Rows of a readable table that are not the user's (another driver's trip): the device drops its copy. */
+  removed: SyncRemoval[];
   /** The last sequence number looked at, filtered rows included; `since` when there was none. */
   seq: number;
   more: boolean;
@@ -41,6 +44,7 @@ export async function readChanges(
   limits: ReadLimits = READ_LIMITS,
 ): Promise<ReadPage> {
   const changes: StoredChange[] = [];
+  const removed: SyncRemoval[] = [];
   let seq = since;
   let examined = 0;
   let bytes = 0;
@@ -56,15 +60,20 @@ export async function readChanges(
       .limit(pageSize)
       .execute();
     for (const row of rows) {
-      const full = changes.length >= limits.rows || examined >= limits.examined || (bytes >= limits.bytes && changes.length > 0);
-      if (full) return { changes, seq, more: true };
+      const full = changes.length + removed.length >= limits.rows || examined >= limits.examined || (bytes >= limits.bytes && changes.length > 0);
+      if (full) return { changes, removed, seq, more: true };
       examined++;
       seq = Number(row.seq);
       if (!canReadTable(user, row.tbl)) continue;
-      if (ownRowsOnly(user, row.tbl) && !ownsRow(user, JSON.parse(row.data))) continue;
+      // Sent as a removal, not skipped: the row may have been this user's before (a trip given to another driver).
+      if (ownRowsOnly(user, row.tbl) && !ownsRow(user, JSON.parse(row.data))) {
+        removed.push({ tbl: row.tbl, id: row.id });
+        continue;
+      }
       bytes += row.data.length;
       changes.push({ tbl: row.tbl, id: row.id, dataText: row.data, updated_at: row.updated_at, deleted: row.deleted === 1 });
     }
-    if (rows.length < pageSize) return { changes, seq, more: false };
+    if (rows.length < pageSize) return { changes, removed, seq, more: false };
   }
 }
+

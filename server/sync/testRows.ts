@@ -1,7 +1,6 @@
 // Test helpers for "/sync": rows in the wire form and a caller per account.
 import type { TestServer } from '../testing';
-import type { WireChange } from './changes';
-import type { SyncReply } from './exchange';
+import type { SyncChange, SyncReply } from '../../src/data/protocol';
 
 const BASE = Date.UTC(2025, 0, 1);
 
@@ -10,7 +9,7 @@ export function stamp(n: number): string {
   return new Date(BASE + n).toISOString();
 }
 
-export function row(tbl: string, id: string, at: number, fields: Record<string, unknown> = {}, deleted = false): WireChange {
+export function row(tbl: string, id: string, at: number, fields: Record<string, unknown> = {}, deleted = false): SyncChange {
   return { tbl, id, data: { id, ...fields }, updated_at: stamp(at), deleted };
 }
 
@@ -18,6 +17,8 @@ export interface PushBody {
   since?: number;
   changes?: unknown[];
   pictures?: Record<string, string>;
+  protocol?: number;
+  dbId?: string;
 }
 
 export async function sync(s: TestServer, token: string, body: PushBody = {}) {
@@ -38,8 +39,8 @@ export async function pullAll(s: TestServer, token: string, since = 0): Promise<
 }
 
 /** What the user ends up with after pulling everything: "{tbl}:{id}" → the last version received. */
-export async function visible(s: TestServer, token: string): Promise<Map<string, WireChange>> {
-  const seen = new Map<string, WireChange>();
+export async function visible(s: TestServer, token: string): Promise<Map<string, SyncChange>> {
+  const seen = new Map<string, SyncChange>();
   for (const reply of await pullAll(s, token)) for (const c of reply.changes) seen.set(`${c.tbl}:${c.id}`, c);
   return seen;
 }

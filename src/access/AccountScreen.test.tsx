@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { SessionUser } from './levels';
+import { driver, owner } from '../../testing/users';
 
 const spies = vi.hoisted(() => ({ requestSync: vi.fn(), signOut: vi.fn() }));
 vi.mock('../data/sync', () => ({ requestSync: spies.requestSync }));
@@ -13,9 +14,6 @@ vi.mock('../data/BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }
 const { AccountScreen } = await import('./AccountScreen');
 const { APP_VERSION } = await import('../platform/version');
 const { faDigits } = await import('../platform/numerals');
-
-const owner: SessionUser = { id: 'u1', username: 'maryam', display_name: 'مریم', role: 'owner' };
-const driver: SessionUser = { id: 'u2', username: 'ali', display_name: 'علی', role: 'driver' };
 
 beforeEach(() => {
   spies.requestSync.mockReset().mockReturnValue(new Promise(() => {}));

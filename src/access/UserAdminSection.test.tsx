@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ApiError, errorMessage } from '../data/api';
 import type { SessionUser } from './levels';
+import { owner as signedInOwner } from '../../testing/users';
 
 const api = vi.hoisted(() => ({ request: vi.fn() }));
 vi.mock('../data/api', async (original) => ({
@@ -12,7 +13,8 @@ vi.mock('../data/api', async (original) => ({
 
 const { UserAdminSection } = await import('./UserAdminSection');
 
-const owner: SessionUser = { id: 'u1', username: 'maryam', display_name: 'مریم', role: 'owner', active: true, permissions: null };
+// The rows as the server lists them.
+const owner: SessionUser = { ...signedInOwner, active: true, permissions: null };
 const driver: SessionUser = {
   id: 'u2',
   username: 'ali',

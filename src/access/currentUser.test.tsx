@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { CurrentUserContext, moduleAccess, useCurrentUser, useModuleAccess } from './currentUser';
-import type { ModuleKey, SessionUser } from './levels';
+import type { ModuleKey } from './levels';
+import { user } from '../../testing/users';
 
-const driver: SessionUser = { id: 'd1', username: 'hasan', display_name: 'حسن', role: 'driver', permissions: { trips: 'own', customers: 'view' } };
+const driver = user({ trips: 'own', customers: 'view' }, { display_name: 'حسن' });
 
 describe('moduleAccess', () => {
   it.each([

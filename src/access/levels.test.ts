@@ -144,7 +144,9 @@ describe('table rules', () => {
   it.each<[string, SessionUser | null, string[], string[]]>([
     ['no user', null, [], []],
     ['the owner', user('owner', {}), TABLES, TABLES],
-    ['an empty map', user('driver', {}), ['settings'], []],
+    // A trips-only user at none still has the trips screen as home, with their own trips on it.
+    ['an empty map', user('driver', {}), ['trips', 'settings'], []],
+    ['trips at none beside another module', user('driver', { customers: 'view' }), ['customers', 'extinguishers', 'contacts', 'settings'], []],
     ['the driver fallback', user('driver'), ['customers', 'trips', 'settings'], ['trips']],
     ['trips at view', user('driver', { trips: 'view' }), ['customers', 'trips', 'settings'], []],
     ['trips at edit', user('driver', { trips: 'edit' }), ['customers', 'trips', 'settings'], ['trips']],
@@ -168,6 +170,8 @@ describe('table rules', () => {
     ['the driver fallback', user('driver'), true],
     ['trips at edit', user('driver', { trips: 'edit' }), false],
     ['trips at view', user('driver', { trips: 'view' }), false],
+    ['a trips-only user at none', user('driver', {}), true],
+    ['trips at none beside another module', user('driver', { customers: 'view' }), false],
     ['the owner', user('owner', { trips: 'own' }), false],
   ])('own trip rows only with %s: %s', (_what, u, own) => {
     expect(ownRowsOnly(u, 'trips')).toBe(own);

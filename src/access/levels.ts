@@ -145,7 +145,7 @@ export function canReadTable(user: MaybeUser, tbl: string): boolean {
   if (!user) return false;
   if (isOwner(user) || tbl === 'settings') return true;
   const rule = TABLE_RULES.get(tbl);
-  return !!rule && rule.readers.some((m) => canOpen(user, m));
+  return !!rule && (rule.readers.some((m) => canOpen(user, m)) || (tbl === 'trips' && seesOwnTripsOnly(user)));
 }
 
 export function canWriteTable(user: MaybeUser, tbl: string): boolean {
@@ -155,7 +155,13 @@ export function canWriteTable(user: MaybeUser, tbl: string): boolean {
   return !!rule && canEdit(user, rule.writer);
 }
 
+// A trips-only user at level `none` still has the trips screen as home, showing their own trips as at `own`.
+function seesOwnTripsOnly(user: MaybeUser): boolean {
+  const level = accessLevel(user, 'trips');
+  return level === 'own' || (level === 'none' && isDriverOnly(user));
+}
+
 // Trips at level `own`: only rows whose driver_id is the user's id.
 export function ownRowsOnly(user: MaybeUser, tbl: string): boolean {
-  return tbl === 'trips' && !isOwner(user) && accessLevel(user, 'trips') === 'own';
+  return tbl === 'trips' && !isOwner(user) && seesOwnTripsOnly(user);
 }

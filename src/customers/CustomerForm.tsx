@@ -4,8 +4,8 @@ import { todayIso } from '../platform/calendar';
 import { Select, TextArea, TextInput } from '../ui/inputs';
 import { customerToSave, openCustomer, type CustomerDraft } from './customerFormRules';
 import { CUSTOMERS_TABLE, CUSTOMER_KINDS, type Customer } from './records';
+import { FormEnd, useFormSave } from '../ui/FormEnd';
 import './customers.css';
-import { FormEnd } from './FormEnd';
 
 export interface CustomerFormProps {
   /** Absent for a new customer. */
@@ -16,24 +16,18 @@ export interface CustomerFormProps {
 
 export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) {
   const [draft, setDraft] = useState(() => openCustomer(initial));
-  const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
+  const save = useFormSave();
   const set = (patch: Partial<CustomerDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
   async function submit(e: FormEvent) {
     e.preventDefault();
-    if (saving) return;
+    if (save.saving) return;
     const result = customerToSave(draft, todayIso());
     if ('error' in result) {
-      setError(result.error);
+      save.setError(result.error);
       return;
     }
-    setSaving(true);
-    try {
-      onSaved(await saveRecord(CUSTOMERS_TABLE, result.record));
-    } finally {
-      setSaving(false);
-    }
+    await save.run(async () => onSaved(await saveRecord(CUSTOMERS_TABLE, result.record)));
   }
 
   const ltrText = (label: string, key: keyof CustomerDraft, mode: 'tel' | 'numeric' | 'text') => (
@@ -49,7 +43,7 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
   );
 
   return (
-    <form className="record-form" onSubmit={submit} noValidate>
+    <form className="record-form" onSubmit={(e) => void submit(e)} noValidate>
       <div className="span-all">
         <TextInput label="نام مشتری / شرکت *" value={draft.name} autoFocus onChange={(name) => set({ name })} />
       </div>
@@ -77,7 +71,7 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
       <div className="span-all">
         <TextArea label="یادداشت" value={draft.notes} rows={2} onChange={(notes) => set({ notes })} />
       </div>
-      <FormEnd error={error} saving={saving} onCancel={onCancel} />
+      <FormEnd save={save} onCancel={onCancel} />
     </form>
   );
 }

@@ -8,19 +8,13 @@ import type { SessionUser } from '../access/levels';
 import { clearLocalStore, getLocal, listLocal, saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
 import type { Customer } from './records';
+import { owner, user } from '../../testing/users';
 
 vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
 
 const { CustomerListScreen } = await import('./CustomerListScreen');
 
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner' };
-const viewer: SessionUser = {
-  id: 'u2',
-  username: 'sara',
-  display_name: 'سارا',
-  role: 'staff',
-  permissions: { customers: 'view', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'none', staff: 'none' },
-};
+const viewer = user({ customers: 'view' });
 
 function Opened() {
   return <p data-testid="opened">{useParams().id}</p>;

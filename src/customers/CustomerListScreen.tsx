@@ -32,6 +32,7 @@ export function CustomerListScreen() {
   const customers = useTable<Customer>(CUSTOMERS_TABLE);
   const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
   const { edit } = useModuleAccess('customers');
+  const scan = useModuleAccess('extinguishers').open;
   const navigate = useNavigate();
   const [search, setSearch] = useState('');
   const [adding, setAdding] = useState(false);
@@ -64,6 +65,11 @@ export function CustomerListScreen() {
             <Button kind="ghost" disabled={!loaded || shown.length === 0} onClick={exportList}>
               📊 اکسل
             </Button>
+            {scan ? (
+              <Button kind="ghost" onClick={() => navigate('/scan')}>
+                📷 اسکن برچسب
+              </Button>
+            ) : null}
             {edit ? <Button onClick={() => setAdding(true)}>+ مشتری جدید</Button> : null}
           </>
         }

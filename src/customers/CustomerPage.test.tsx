@@ -8,19 +8,13 @@ import type { SessionUser } from '../access/levels';
 import { clearLocalStore, deleteRecord, getLocal, listLocal, saveRecord } from '../data/store';
 import { addYears, todayIso } from '../platform/calendar';
 import type { Customer, Extinguisher } from './records';
+import { owner, user } from '../../testing/users';
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
+vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 
 const { CustomerPage } = await import('./CustomerPage');
 
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner' };
-const viewer: SessionUser = {
-  id: 'u2',
-  username: 'sara',
-  display_name: 'سارا',
-  role: 'staff',
-  permissions: { customers: 'view', extinguishers: 'view', reminders: 'none', invoices: 'view', trips: 'none', staff: 'none' },
-};
+const viewer = user({ customers: 'view', extinguishers: 'view', invoices: 'view' });
 
 function Where() {
   const { pathname, search } = useLocation();

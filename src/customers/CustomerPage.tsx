@@ -13,6 +13,7 @@ import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { EmptyState } from '../ui/EmptyState';
+import { useFirstDownload } from '../ui/useFirstDownload';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
@@ -21,6 +22,7 @@ import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { CustomerForm } from './CustomerForm';
 import { deleteCustomerSubject, insuranceLine, newestFirst, pageRows, rowBadge, rowDates, rowSize } from './customerPageRules';
 import { ExtinguisherForm } from './ExtinguisherForm';
+import { LabelsDialog } from '../labels/LabelsDialog';
 import {
   CUSTOMERS_TABLE,
   EXTINGUISHERS_TABLE,
@@ -51,6 +53,7 @@ export function CustomerPage() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const customer = useRecord<Customer>(CUSTOMERS_TABLE, id);
+  const downloading = useFirstDownload();
   const allRows = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
   const allInvoices = useTable<InvoiceRecord>(INVOICES_TABLE);
   const allContacts = useTable<FollowUp>(CONTACTS_TABLE);
@@ -63,6 +66,7 @@ export function CustomerPage() {
   const [openRow, setOpenRow] = useState<OpenRow | null>(null);
   const [rechargeDate, setRechargeDate] = useState(todayIso);
   const [busy, setBusy] = useState(false);
+  const [labelsOpen, setLabelsOpen] = useState(false);
   const opened = useRef(0);
 
   const rows = useMemo(() => pageRows((allRows ?? []).filter((r) => r.customer_id === id)), [allRows, id]);
@@ -74,7 +78,8 @@ export function CustomerPage() {
     return (
       <section className="page">
         <EmptyState
-          text="این مشتری پیدا نشد."
+          icon={downloading ? '⏳' : undefined}
+          text={downloading ? 'اطلاعات مشتری‌ها در حال دریافت است…' : 'این مشتری پیدا نشد.'}
           action={
             <Link className="btn btn-ghost" to="/customers">
               بازگشت
@@ -196,14 +201,19 @@ export function CustomerPage() {
             <h2 id="ext-heading">
               🧯 کپسولها <span className="muted">{`(${faDigits(unitTotal(rows))} عدد)`}</span>
             </h2>
-            {extinguishersAccess.edit ? (
+            {extinguishersAccess.edit || rows.length > 0 ? (
               <div className="section-actions">
                 {rows.length > 0 ? (
+                  <Button kind="ghost" onClick={() => setLabelsOpen(true)}>
+                    🏷️ برچسب‌ها
+                  </Button>
+                ) : null}
+                {extinguishersAccess.edit && rows.length > 0 ? (
                   <Button kind="ghost" onClick={() => setDialog('recharge')}>
                     ✅ ثبت شارژ همه
                   </Button>
                 ) : null}
-                <Button onClick={() => openExtinguisher(null)}>+ کپسول</Button>
+                {extinguishersAccess.edit ? <Button onClick={() => openExtinguisher(null)}>+ کپسول</Button> : null}
               </div>
             ) : null}
           </div>
@@ -302,6 +312,10 @@ export function CustomerPage() {
           </>
         ) : null}
       </Modal>
+
+      {labelsOpen && profile ? (
+        <LabelsDialog customer={customer} rows={rows} profile={profile} onClose={() => setLabelsOpen(false)} />
+      ) : null}
 
       <Modal open={dialog === 'recharge'} title="ثبت شارژ همه کپسولها" onClose={closeDialog}>
         <p>تاریخ شارژ همه کپسولهای فعال این مشتری ثبت میشود و موعد بعدی یک سال بعد تنظیم میشود.</p>

@@ -1,21 +1,26 @@
 import { useId, useMemo, useState, type FormEvent } from 'react';
 import { saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
+import { faDigits } from '../platform/numerals';
 import { Block } from '../ui/Field';
-import { NumberInput, Select, TextArea, TextInput } from '../ui/inputs';
+import { FormEnd, useFormSave } from '../ui/FormEnd';
+import { Select, TextArea, TextInput } from '../ui/inputs';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { MoneyInput } from '../ui/MoneyInput';
+import { NumberInput } from '../ui/NumberInput';
 import type { WorkshopProfile } from '../workshop/profile';
 import {
+  CAPACITY_RULE,
   extinguisherToSave,
+  madeYearFromText,
   openExtinguisher,
+  QUANTITY_RULE,
   withChargeDate,
   withNextDate,
   type ExtinguisherDraft,
 } from './extinguisherFormRules';
 import { CAPACITY_UNITS, EXTINGUISHERS_TABLE, EXTINGUISHER_TYPES, compareNames, type Customer, type Extinguisher } from './records';
 import './customers.css';
-import { FormEnd } from './FormEnd';
 
 export interface ExtinguisherFormProps {
   /** A stored row, or for a new one only what the caller presets. */
@@ -30,8 +35,7 @@ export interface ExtinguisherFormProps {
 /** The caller mounts a fresh form for every record it opens. */
 export function ExtinguisherForm({ initial, customers, profile, onSaved, onCancel }: ExtinguisherFormProps) {
   const [state, setState] = useState(() => openExtinguisher(initial, todayIso()));
-  const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
+  const save = useFormSave();
   const insurersId = useId();
   const { draft } = state;
 
@@ -47,22 +51,17 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
 
   async function submit(e: FormEvent) {
     e.preventDefault();
-    if (saving) return;
+    if (save.saving) return;
     const result = extinguisherToSave(draft);
     if ('error' in result) {
-      setError(result.error);
+      save.setError(result.error);
       return;
     }
-    setSaving(true);
-    try {
-      onSaved(await saveRecord(EXTINGUISHERS_TABLE, result.record));
-    } finally {
-      setSaving(false);
-    }
+    await save.run(async () => onSaved(await saveRecord(EXTINGUISHERS_TABLE, result.record)));
   }
 
   return (
-    <form className="record-form" onSubmit={submit} noValidate>
+    <form className="record-form" onSubmit={(e) => void submit(e)} noValidate>
       {customers ? (
         <div className="span-all">
           <Select
@@ -76,15 +75,13 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
       ) : null}
       <Select label="نوع کپسول" value={draft.type} options={EXTINGUISHER_TYPES} onChange={(type) => set({ type })} />
       <div className="pair">
-        <NumberInput label="ظرفیت" value={draft.capacity} onChange={(v) => set({ capacity: v ?? '' })} />
+        <NumberInput label="ظرفیت" value={draft.capacity} rule={CAPACITY_RULE} onChange={(v) => set({ capacity: v ?? '' })} />
         <Select label="واحد" value={draft.unit} options={CAPACITY_UNITS} onChange={(unit) => set({ unit })} />
       </div>
       <NumberInput
         label="تعداد (کپسولهای مشابه)"
         value={draft.quantity}
-        step={1}
-        min={1}
-        inputMode="numeric"
+        rule={QUANTITY_RULE}
         onChange={(v) => set({ quantity: v ?? '' })}
       />
       <TextInput label="شماره سریال" value={draft.serial} dir="ltr" onChange={(serial) => set({ serial })} />
@@ -108,6 +105,20 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
         />
         <small className="field-hint">خودکار: یک سال بعد از آخرین شارژ</small>
       </div>
+      <TextInput
+        label="سال ساخت"
+        value={draft.made_year === undefined || draft.made_year === '' ? '' : faDigits(draft.made_year)}
+        inputMode="numeric"
+        dir="ltr"
+        placeholder="۱۴۰۰"
+        onChange={(text) => set({ made_year: madeYearFromText(text) })}
+      />
+      <JalaliDatePicker
+        label="آخرین آزمون هیدرواستاتیک"
+        value={draft.hydro_test_date}
+        allowEmpty
+        onChange={(hydro_test_date) => set({ hydro_test_date })}
+      />
       <div className="span-all insurance-block">
         <Block label="🛡️ بیمه">
           <div className="record-form">
@@ -147,7 +158,7 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
         <input type="checkbox" checked={draft.retired === true} onChange={(e) => set({ retired: e.target.checked })} />
         از رده خارج شده (دیگر یادآوری نشود)
       </label>
-      <FormEnd error={error} saving={saving} onCancel={onCancel} />
+      <FormEnd save={save} onCancel={onCancel} />
     </form>
   );
 }

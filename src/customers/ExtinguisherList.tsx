@@ -5,7 +5,7 @@ import { useTable } from '../data/live';
 import { makePdf } from '../export/pdf';
 import { exportSheet } from '../export/sheet';
 import { formatDate, todayIso } from '../platform/calendar';
-import { faDigits, formatMoney } from '../platform/numerals';
+import { faDigits, formatMoney, formatNumber } from '../platform/numerals';
 import { useRowLimit, ShowMoreButton } from '../ui/ShowMore';
 import { useWideScreen } from '../ui/useMediaQuery';
 import { Badge } from '../ui/Badge';
@@ -14,12 +14,13 @@ import { EmptyState } from '../ui/EmptyState';
 import { Select, SearchBox } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
-import type { WorkshopProfile } from '../workshop/profile';
+import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { ExtinguisherForm } from './ExtinguisherForm';
 import {
   EXTINGUISHER_SHEET_COLUMNS,
   filterRows,
+  hydroRows,
   INSURANCE_STATES,
   insuranceEndTone,
   insurerChoices,
@@ -50,6 +51,7 @@ export function InsuranceListScreen() {
   const [search, setSearch] = useState('');
   const [insurer, setInsurer] = useState('');
   const [state, setState] = useState<InsuranceState>('all');
+  const [hydroOnly, setHydroOnly] = useState(false);
   const [editing, setEditing] = useState<Partial<Extinguisher> | null>(null);
   const [pdfJob, setPdfJob] = useState<PdfJob | null>(null);
   const printBlock = useRef<HTMLDivElement>(null);
@@ -58,10 +60,15 @@ export function InsuranceListScreen() {
   // Sorting happens once per data change; the filters below only drop rows.
   const listable = useMemo(() => listableRows(extinguishers ?? [], customers ?? []), [extinguishers, customers]);
   const insurers = useMemo(() => insurerChoices(extinguishers ?? []), [extinguishers]);
-  const shown = useMemo(() => filterRows(listable, { search, insurer, state }, today), [listable, search, insurer, state, today]);
+  const rules = profile?.hydro_rules;
+  const windowDays = reminderDaysOf(profile);
+  const shown = useMemo(() => {
+    const filtered = filterRows(listable, { search, insurer, state }, today);
+    return hydroOnly ? hydroRows(filtered, rules, today, windowDays) : filtered;
+  }, [listable, search, insurer, state, today, hydroOnly, rules, windowDays]);
   const units = useMemo(() => unitTotal(shown.map((r) => r.row)), [shown]);
   const title = listTitle({ insurer, state });
-  const { visible, hidden, showMore } = useRowLimit(shown, JSON.stringify([search, insurer, state]));
+  const { visible, hidden, showMore } = useRowLimit(shown, JSON.stringify([search, insurer, state, hydroOnly]));
 
   const open = edit ? (row: Extinguisher) => setEditing(row) : undefined;
 
@@ -69,7 +76,7 @@ export function InsuranceListScreen() {
     void exportSheet(`${title}.xlsx`, {
       title: sheetTitle(profile?.name ?? '', title, today),
       columns: [...EXTINGUISHER_SHEET_COLUMNS],
-      rows: outputRows(shown),
+      rows: outputRows(shown, rules),
     }).catch(() => {
       // Nothing to tell: the user can press again.
     });
@@ -118,6 +125,10 @@ export function InsuranceListScreen() {
           onChange={(v) => setState(v as InsuranceState)}
         />
       </div>
+      <label className="check-field">
+        <input type="checkbox" checked={hydroOnly} onChange={(e) => setHydroOnly(e.target.checked)} />
+        فقط نزدیک به آزمون هیدرواستاتیک یا پایان عمر مفید
+      </label>
       {extinguishers !== undefined && shown.length === 0 ? <EmptyState icon="🧯" text="موردی با این فیلترها نیست." /> : null}
       {visible.length > 0 ? (
         wide ? (
@@ -148,7 +159,7 @@ export function InsuranceListScreen() {
 }
 
 // Type names such as "CO2" go inside <bdi>, so that the capacity after them keeps its place in right-to-left text.
-const capacityText = (row: Extinguisher) => [row.capacity, row.unit].filter((v) => v !== '' && v != null).map((v) => faDigits(v as string | number)).join(' ');
+const capacityText = (row: Extinguisher) => [row.capacity, row.unit].filter((v) => v !== '' && v != null).map((v) => formatNumber(v as string | number)).join(' ');
 
 // Enter on a focused row opens it, as a press does.
 function rowKeys(onOpen: () => void) {
@@ -256,7 +267,7 @@ function InsurancePrintBlock({ job, profile, today, blockRef }: InsurancePrintBl
                 <td>{r.customer}</td>
                 <td>{r.address}</td>
                 <td>
-                  <bdi>{r.type}</bdi> {faDigits(r.capacity)}
+                  <bdi>{r.type}</bdi> {formatNumber(r.capacity)}
                 </td>
                 <td>{faDigits(r.quantity)}</td>
                 <td className="ltr">{r.serial}</td>

@@ -1,6 +1,6 @@
 // What the customer list makes of the records: per-customer figures, search, order and the spreadsheet.
 import { formatDate, type IsoDate } from '../platform/calendar';
-import type { SheetColumn } from '../export/sheet';
+import type { SheetColumn } from '../export/sheetColumns';
 import { compareNames, nextDueOf, unitTotal, type Customer, type Extinguisher } from './records';
 
 export interface CustomerFigures {

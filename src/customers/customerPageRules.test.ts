@@ -38,7 +38,7 @@ describe('days-left badge', () => {
 describe('card lines', () => {
   it.each([
     [{}, '۶ کیلوگرم'],
-    [{ quantity: 3, capacity: 12.5 }, '۱۲.۵ کیلوگرم × ۳'],
+    [{ quantity: 3, capacity: 12.5 }, '۱۲٫۵ کیلوگرم × ۳'],
     [{ capacity: '' as const, quantity: 0 }, 'کیلوگرم'],
   ])('size of %j', (over, text) => {
     expect(rowSize(row(over))).toBe(text);

@@ -1,6 +1,6 @@
 // What the customer page makes of one customer's records: orders, badges and the lines of each card.
 import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
-import { faDigits } from '../platform/numerals';
+import { faDigits, formatNumber } from '../platform/numerals';
 import type { Tone } from '../ui/Badge';
 import { isRetired, unitsOf, type Extinguisher } from './records';
 
@@ -33,7 +33,7 @@ const present = (v: unknown): string => (v === null || v === undefined ? '' : St
 
 /** Capacity and unit, then "× n" for more than one unit; the card puts the type before it. */
 export function rowSize(row: Extinguisher): string {
-  const parts = [faDigits(present(row.capacity)), present(row.unit)].filter(Boolean);
+  const parts = [formatNumber(present(row.capacity)), present(row.unit)].filter(Boolean);
   const units = unitsOf(row);
   if (units > 1) parts.push(`× ${faDigits(units)}`);
   return parts.join(' ');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extinguisherToSave, openExtinguisher, withChargeDate, withNextDate, type ExtinguisherDraft } from './extinguisherFormRules';
+import { extinguisherToSave, madeYearFromText, MADE_YEAR_ERROR, openExtinguisher, withChargeDate, withNextDate, type ExtinguisherDraft } from './extinguisherFormRules';
 
 const TODAY = '2025-10-07';
 
@@ -30,7 +30,7 @@ describe('opening the form', () => {
   it('fills a stored row without a next date from its last recharge and keeps following it', () => {
     const state = openExtinguisher({ id: 'x', customer_id: 'c1', charge_date: '2024-02-29', next_charge_date: '' }, TODAY);
     expect([state.draft.next_charge_date, state.auto]).toEqual(['2025-02-28', true]);
-    expect(withChargeDate(state, '2025-03-01').draft.next_charge_date).toBe('2026-03-01');
+    expect(withChargeDate(state, '2025-03-01').draft.next_charge_date).toBe('2026-03-02');
   });
 });
 
@@ -59,9 +59,7 @@ describe('saving', () => {
 
   it.each<[unknown, number]>([
     ['', 1],
-    [0, 1],
     [Number.NaN, 1],
-    [-2, 1],
     [4, 4],
     ['7', 7],
   ])('stores quantity %j as %i', (quantity, saved) => {
@@ -69,9 +67,18 @@ describe('saving', () => {
     expect('record' in result && result.record.quantity).toBe(saved);
   });
 
+  it.each<[string, Partial<ExtinguisherDraft>, string]>([
+    ['quantity 0', { quantity: 0 }, 'تعداد باید دست‌کم ۱ باشد.'],
+    ['quantity -5', { quantity: -5 }, 'تعداد باید دست‌کم ۱ باشد.'],
+    ['quantity 2.7', { quantity: 2.7 }, 'تعداد باید عدد صحیح (بدون اعشار) باشد.'],
+    ['capacity -3', { capacity: -3 }, 'ظرفیت باید دست‌کم ۰ باشد.'],
+  ])('refuses %s with a message instead of changing it', (_case, patch, error) => {
+    expect(extinguisherToSave({ ...base, ...patch })).toEqual({ error });
+  });
+
   it.each([
     ['the form’s next date', '2025-01-01', '2025-06-01', '2025-06-01'],
-    ['a year after the last recharge when the next is empty', '2025-01-01', '', '2026-01-01'],
+    ['a year after the last recharge when the next is empty', '2025-01-01', '', '2026-01-02'],
     ['nothing when both are empty', '', '', ''],
   ])('saves as next date %s', (_case, charge_date, next_charge_date, saved) => {
     const result = extinguisherToSave({ ...base, charge_date, next_charge_date });
@@ -81,5 +88,22 @@ describe('saving', () => {
   it('keeps an empty capacity empty', () => {
     const result = extinguisherToSave({ ...base, capacity: '' });
     expect('record' in result && result.record.capacity).toBe('');
+  });
+
+  it('leaves a row without the hydrostatic fields without them', () => {
+    const result = extinguisherToSave({ ...base });
+    expect('record' in result && ['made_year', 'hydro_test_date'].filter((k) => k in result.record)).toEqual([]);
+  });
+
+  it.each<[string, number | '' | null]>([
+    ['۱۳۹۸', 1398],
+    ['1402', 1402],
+    ['', ''],
+    ['2019', null],
+    ['98', null],
+  ])('takes the year of manufacture %j as %j (null: refused)', (typed, saved) => {
+    const result = extinguisherToSave({ ...base, made_year: madeYearFromText(typed) });
+    expect('record' in result ? result.record.made_year : null).toBe(saved);
+    if (saved === null) expect(result).toEqual({ error: MADE_YEAR_ERROR });
   });
 });

@@ -8,6 +8,7 @@ import {
   listableRows,
   listTitle,
   outputRows,
+  hydroRows,
   type InsuranceState,
   type ListFilter,
 } from './extinguisherListRules';
@@ -97,5 +98,26 @@ describe('extinguisher and insurance list', () => {
     );
     expect(out).toMatchObject({ row: 1, customer: 'یاس', address: 'تهران', quantity: 1, capacity: ' لیتر', charge: '1404/01/01', from: '1404/01/01', to: '', amount: '', serial: '' });
     expect(outputRows(listableRows([row('y', 'none', { insured_amount: 2500000 })], customers))[0]).toMatchObject({ customer: '', address: '', amount: 2500000 });
+  });
+});
+
+describe('hydrostatic test in the list', () => {
+  it('keeps only rows due for a test or leaving service, and gives both dates to the spreadsheet', () => {
+    const listed = listableRows(
+      [
+        row('a', 'z', { made_year: 1380 }),
+        row('b', 'z', { hydro_test_date: '2021-03-20' }),
+        row('c', 'z'),
+        row('d', 'z', { made_year: 1403 }),
+      ],
+      customers,
+    );
+    expect(hydroRows(listed, null, '2026-03-01', 60).map((r) => r.row.id)).toEqual(['a', 'b']);
+    expect(outputRows(listed, null).map((r) => [r.hydro, r.life])).toEqual([
+      ['1385/01/01', '1400/01/01'],
+      ['1404/12/29', ''],
+      ['', ''],
+      ['1408/01/01', '1423/01/01'],
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 // The extinguisher and insurance list: filters, title and the rows both outputs are made of.
 import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
-import type { SheetColumn } from '../export/sheet';
+import type { SheetColumn } from '../export/sheetColumns';
 import type { Tone } from '../ui/Badge';
+import { hydroItemOf, hydroState } from '../reminders/hydroDue';
 import { compareNames, isRetired, unitsOf, type Customer, type Extinguisher } from './records';
 
 export type InsuranceState = 'all' | 'insured' | 'uninsured' | 'ending';
@@ -112,6 +113,8 @@ export type OutputRow = {
   from: string;
   to: string;
   amount: number | '';
+  hydro: string;
+  life: string;
 };
 
 function amountOf(v: unknown): number | '' {
@@ -119,7 +122,8 @@ function amountOf(v: unknown): number | '' {
   return Number.isFinite(n) && n !== 0 ? n : '';
 }
 
-export function outputRows(rows: readonly ListedRow[]): OutputRow[] {
+/** `rules` are the workshop's per-type hydrostatic rules, for the next test and the end of service life. */
+export function outputRows(rows: readonly ListedRow[], rules?: unknown): OutputRow[] {
   return rows.map(({ row, customer }, i) => ({
     row: i + 1,
     customer: text(customer?.name),
@@ -136,7 +140,18 @@ export function outputRows(rows: readonly ListedRow[]): OutputRow[] {
     from: formatDate(row.insured_from, true),
     to: formatDate(row.insured_to, true),
     amount: amountOf(row.insured_amount),
+    ...hydroCells(row, rules),
   }));
+}
+
+function hydroCells(row: Extinguisher, rules: unknown): Pick<OutputRow, 'hydro' | 'life'> {
+  const { next, life } = hydroState(row, rules);
+  return { hydro: formatDate(next, true), life: formatDate(life, true) };
+}
+
+/** The rows due for a hydrostatic test, or reaching the end of service life, within the reminder window. */
+export function hydroRows(rows: readonly ListedRow[], rules: unknown, today: IsoDate, windowDays: number): ListedRow[] {
+  return rows.filter(({ row }) => hydroItemOf(row, rules, today, windowDays) !== null);
 }
 
 export function sheetTitle(workshopName: string, title: string, today: IsoDate): string {
@@ -159,4 +174,6 @@ export const EXTINGUISHER_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'شروع بیمه', key: 'from', width: 12 },
   { header: 'پایان بیمه', key: 'to', width: 12 },
   { header: 'مبلغ پوشش', key: 'amount', width: 14, money: true },
+  { header: 'آزمون هیدرواستاتیک بعدی', key: 'hydro', width: 14 },
+  { header: 'پایان عمر مفید', key: 'life', width: 14 },
 ];

@@ -61,7 +61,7 @@ describe('next recharge', () => {
     ['2025-03-21', '2026-03-21'],
     // 29 February has no twin in the next year.
     ['2024-02-29', '2025-02-28'],
-    // 30 Esfand 1403 (a Jalali leap year) is 20 March 2025; the Gregorian day is kept.
+    // 30 Esfand 1403 (a Jalali leap year) lands on 29 Esfand 1404.
     ['2025-03-20', '2026-03-20'],
     ['', ''],
     ['not a date', ''],

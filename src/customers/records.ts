@@ -66,6 +66,10 @@ export type Extinguisher = {
   insured_amount?: NumberValue;
   notes?: string;
   retired?: boolean;
+  /** Jalali year of manufacture; absent on older rows. */
+  made_year?: NumberValue;
+  /** Date of the last hydrostatic test; absent on older rows. */
+  hydro_test_date?: IsoDate;
 };
 
 /** Units a row stands for: its quantity, where empty, zero or not a number counts as one. */

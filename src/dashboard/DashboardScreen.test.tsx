@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
 import { addDays, formatDate, monthKey, monthLabel, todayIso } from '../platform/calendar';
+import { owner, user as limited } from '../../testing/users';
 
 const data: { tables: Record<string, unknown[] | undefined>; profile: unknown } = { tables: {}, profile: undefined };
 vi.mock('../data/live', () => ({ useTable: (tbl: string) => data.tables[tbl] }));
@@ -15,15 +16,6 @@ const { DashboardScreen } = await import('./DashboardScreen');
 const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
 const month = monthLabel(monthKey(today));
-
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner' };
-const limited = (permissions: Record<string, string>): SessionUser => ({
-  id: 'u2',
-  username: 'sara',
-  display_name: 'سارا',
-  role: 'staff',
-  permissions,
-});
 
 const NAMES = ['آرش', 'بهار', 'پارس', 'تابان', 'ثمین', 'جهان', 'چکاد', 'حافظ'];
 const customers = NAMES.map((name, i) => ({ id: `c${i}`, name, kind: 'company', created_at: today }));
@@ -37,6 +29,8 @@ const extinguishers = [-2, 0, 3, 8, 15, 30, 45, 90].map((d, i) => ({
   quantity: i === 0 ? 4 : 1,
   charge_date: '',
   next_charge_date: inDays(d),
+  // Four units past their service life; the others carry no hydrostatic fields.
+  ...(i === 0 ? { made_year: 1380 } : {}),
 }));
 const line = (price: number) => [{ id: 'l', desc: 'شارژ', qty: 1, unit: 'عدد', price, discount: 0 }];
 const invoices = [
@@ -74,6 +68,21 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('dashboard', () => {
+  it('moves on to the new day at local midnight, left open', () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date(2026, 2, 20, 23, 59, 30));
+      show(owner);
+      const day = todayIso();
+      const next = addDays(day, 1)!;
+      expect(screen.getByText(`${formatDate(day)} · ${monthLabel(monthKey(day))}`)).toBeTruthy();
+      act(() => vi.advanceTimersByTime(31_000));
+      expect(screen.getByText(`${formatDate(next)} · ${monthLabel(monthKey(next))}`)).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("shows the owner every block with the workshop's figures", () => {
     show(owner);
     expect(screen.getByText(`${formatDate(today)} · ${month}`)).toBeTruthy();
@@ -84,6 +93,7 @@ describe('dashboard', () => {
       [`فروش ${month}`, '۱٬۲۰۰٬۰۰۰', '/invoices'],
       ['فاکتورهای تسویهنشده', '۱', '/invoices'],
       ['کرایه پرداختنشده', '۲۵۰٬۰۰۰', '/trips'],
+      ['آزمون هیدرواستاتیک و عمر مفید', '۴', '/reminders'],
     ]);
     expect(sectionLines('⏰ نزدیک به موعد شارژ')).toEqual([
       ['آرش', '۲ روز گذشته'],
@@ -118,7 +128,7 @@ describe('dashboard', () => {
   it('lists the dues as plain lines for a user who cannot open customer pages', () => {
     show(limited({ reminders: 'view', trips: 'view' }));
     expect(buttons()).toEqual([]);
-    expect(cards().map((c) => c[0])).toEqual(['یادآور شارژ باز', 'کرایه پرداختنشده']);
+    expect(cards().map((c) => c[0])).toEqual(['یادآور شارژ باز', 'کرایه پرداختنشده', 'آزمون هیدرواستاتیک و عمر مفید']);
     expect(sectionLines('⏰ نزدیک به موعد شارژ')).toHaveLength(6);
     expect(screen.queryByRole('link', { name: /^آرش/ })).toBeNull();
   });
@@ -156,6 +166,6 @@ describe('dashboard', () => {
     );
     expect(screen.getByText('موردی نیست.')).toBeTruthy();
     expect(screen.getByText('هنوز فاکتوری صادر نشده.')).toBeTruthy();
-    expect(cards().map((c) => c[1])).toEqual(['۰', '۰', '۰', '۰']);
+    expect(cards().map((c) => c[1])).toEqual(['۰', '۰', '۰', '۰', '۰']);
   });
 });

@@ -5,10 +5,11 @@ import { useTable } from '../data/live';
 import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
 import { INVOICES_TABLE } from '../invoices/editor';
 import { invoiceTotals } from '../invoices/amounts';
-import { formatDate, monthKey, monthLabel, todayIso } from '../platform/calendar';
+import { formatDate, monthKey, monthLabel } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
 import { CONTACTS_TABLE, type DueGroup, type FollowUp } from '../reminders/dueList';
 import { Button } from '../ui/Button';
+import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { tripTotals, TRIPS_TABLE, type Trip } from '../trips/trips';
@@ -25,6 +26,7 @@ import {
   unsettledCount,
   type DashboardInvoice,
 } from './summary';
+import { computeHydroDue, hydroUnits } from '../reminders/hydroDue';
 import './dashboard.css';
 
 export function DashboardScreen() {
@@ -41,12 +43,16 @@ export function DashboardScreen() {
   const tripRows = useTable<Trip>(TRIPS_TABLE);
   const profile = useWorkshopSettings();
 
-  const today = todayIso();
+  const today = useToday();
   const month = monthKey(today);
   const days = reminderDaysOf(profile);
   const open = useMemo(
     () => openDueGroups(customers, extinguishers, followUps, today, days),
     [customers, extinguishers, followUps, today, days],
+  );
+  const hydroCount = useMemo(
+    () => (customers && extinguishers && profile ? hydroUnits(computeHydroDue(customers, extinguishers, profile.hydro_rules, today, days)) : 0),
+    [customers, extinguishers, profile, today, days],
   );
   const duesLoaded = customers !== undefined && extinguishers !== undefined && followUps !== undefined;
   const customersById = useMemo(() => new Map((customers ?? []).map((c) => [c.id, c])), [customers]);
@@ -96,6 +102,9 @@ export function DashboardScreen() {
           ) : null}
           {tripsAccess.open ? (
             <StatCard label="کرایه پرداختنشده" value={formatMoney(tripTotals(tripRows ?? []).unpaid)} tone="blue" to="/trips" />
+          ) : null}
+          {reminders.open ? (
+            <StatCard label="آزمون هیدرواستاتیک و عمر مفید" value={faDigits(hydroCount)} tone="blue" to="/reminders" />
           ) : null}
         </div>
       ) : null}

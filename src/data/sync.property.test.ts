@@ -1,18 +1,24 @@
 // Several devices of one workshop, each with its own store and sync engine in its own thread, edit,
-// sync and lose requests in any order against the real server; afterwards all of them hold the
-// server's records, each the newest version written anywhere, and no acknowledged write is lost.
+// sync and lose requests in any order against the real server (SQLite, or PostgreSQL with
+// TEST_DATABASE_URL); afterwards all of them hold the server's records that their user may read, each
+// the newest version written anywhere, and no acknowledged write is lost. One device is a driver at
+// trips level own, whose trips the others hand to other drivers and back.
+// A failing run prints its seed and path; replay it with SYNC_PROPERTY_SEED=… SYNC_PROPERTY_PATH=….
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { approvedWorkshop, createUser, login, setupOwner, startTestServer, type Account, type TestServer } from '../../server/testing';
 import { Device } from '../../testing/syncDevice';
 import type { StoreRecord } from './db';
-import type { SyncReply, SyncStatus } from './sync';
-import type { SessionUser } from '../access/levels';
-import type { Answer, Dump, Fault, Settled, Written } from '../../testing/syncDevice.worker';
+import type { SyncReply } from './protocol';
+import type { SyncStatus } from './sync';
+import { canReadTable, ownRowsOnly, type SessionUser } from '../access/levels';
+import type { Answer, Dump, Fault, Faults, Settled, Written } from '../../testing/syncDevice.worker';
 
 const DEVICES = 4;
-const TABLES = ['customers', 'invoices'] as const;
+/** The device of the driver at trips level own; the others are the owner's two and a clerk's. */
+const DRIVER = 3;
+const TABLES = ['customers', 'invoices', 'trips'] as const;
 const IDS = ['a', 'b', 'c'] as const;
 const ALL_EDIT = {
   customers: 'edit',
@@ -24,7 +30,7 @@ const ALL_EDIT = {
 };
 
 type Step =
-  | { op: 'save'; dev: number; tbl: string; id: string; note: string; logo: number | null; whileOut: boolean }
+  | { op: 'save'; dev: number; tbl: string; id: string; note: string; logo: number | null; whileOut: boolean; toDriver: boolean }
   | { op: 'delete'; dev: number; tbl: string; id: string }
   | { op: 'sync'; dev: number }
   | { op: 'fault'; dev: number; kind: Fault }
@@ -45,6 +51,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       note,
       logo: fc.option(fc.constantFrom(0, 1, 2), { nil: null }),
       whileOut: fc.boolean(),
+      // A trip the owner or the clerk saves goes to the driver, or away from him.
+      toDriver: fc.boolean(),
     }),
   },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('delete' as const), dev, tbl, id }) },
@@ -71,6 +79,17 @@ const byKey = (a: Version, b: Version) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) >
 let server: TestServer;
 let devices: Device[];
 let run = 0;
+
+const SEED = Number(process.env.SYNC_PROPERTY_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const PATH = process.env.SYNC_PROPERTY_PATH || undefined;
+
+/** One run's accounts: a user per device, and versions the server refused (key@stamp). */
+interface Run {
+  owner: Account;
+  users: SessionUser[];
+  refused: Set<string>;
+}
+const at = (r: { tbl: string; id: string; updated_at: string }) => `${keyOf(r)}@${r.updated_at}`;
 
 beforeAll(async () => {
   // Small pages, so that a run takes several passes and the reply's `more` and `seq` are relied on.
@@ -99,17 +118,13 @@ async function serverRows(owner: Account): Promise<Map<string, Version>> {
   }
 }
 
-/** A fresh workshop: two devices of its owner, two of a clerk who may edit everything. */
-async function signedInDevices(skews: number[], latencies: number[]): Promise<Account> {
+/** A fresh workshop: two devices of its owner, one of a clerk who may edit everything, one of a driver. */
+async function signedInDevices(skews: number[], latencies: number[]): Promise<Run> {
   run += 1;
   const owner = await approvedWorkshop(server, `owner${run}`);
   const clerk = await createUser(server, owner.token, { username: `clerk${run}`, permissions: ALL_EDIT });
-  const accounts = [
-    owner,
-    await login(server, `owner${run}`, owner.password),
-    clerk,
-    await login(server, `clerk${run}`, clerk.password),
-  ];
+  const driver = await createUser(server, owner.token, { username: `driver${run}` });
+  const accounts = [owner, await login(server, `owner${run}`, owner.password), clerk, driver];
   await Promise.all(
     devices.map((d, i) =>
       d.call({
@@ -122,14 +137,21 @@ async function signedInDevices(skews: number[], latencies: number[]): Promise<Ac
       }),
     ),
   );
-  return owner;
+  return { owner, users: accounts.map((a) => a.user as SessionUser), refused: new Set() };
 }
 
-/** Every answer the devices received holds on the server now: "ok" stored it, "stale" found one as new. */
-async function checkAnswers(owner: Account, answers: Answer[]): Promise<void> {
+/**
+ * Every answer the devices received holds on the server now: "ok" stored it, "stale" found one as new. Only
+ * the driver is refused, and only for rights: his offline edit of a trip handed to another driver meanwhile.
+ */
+async function checkAnswers(r: Run, dev: number, answers: Answer[]): Promise<void> {
   if (answers.length === 0) return;
-  const held = await serverRows(owner);
+  const held = await serverRows(r.owner);
   for (const a of answers) {
+    if (dev === DRIVER && a.result === 'rejected' && a.reason === 'forbidden') {
+      r.refused.add(at(a));
+      continue;
+    }
     expect(['ok', 'stale'], `${keyOf(a)} @${a.updated_at}`).toContain(a.result);
     const now = held.get(keyOf(a));
     expect(now, `${keyOf(a)} answered ${a.result} but missing`).toBeDefined();
@@ -137,19 +159,24 @@ async function checkAnswers(owner: Account, answers: Answer[]): Promise<void> {
   }
 }
 
-async function play(steps: Step[], owner: Account): Promise<Written[]> {
+async function play(steps: Step[], r: Run): Promise<Written[]> {
   const written: Written[] = [];
   let counter = 0;
   for (const s of steps) {
     const d = devices[s.dev];
+    // The driver writes only trips, always his own.
+    const tbl = s.op === 'save' || s.op === 'delete' ? (s.dev === DRIVER ? 'trips' : s.tbl) : '';
     if (s.op === 'save') {
       const logo = s.logo === null ? null : LOGOS[s.logo];
-      written.push(...(await d.call<Written[]>({ ...s, op: 'save', logo, v: `${s.dev}.${counter++}` })));
+      const driverId = s.dev === DRIVER || s.toDriver ? r.users[DRIVER].id : r.users[0].id;
+      const trip = tbl === 'trips' ? { driver_id: driverId } : {};
+      const { toDriver: _, ...save } = s;
+      written.push(...(await d.call<Written[]>({ ...save, op: 'save', tbl, logo, v: `${s.dev}.${counter++}`, fields: trip })));
     } else if (s.op === 'delete') {
-      const w = await d.call<Written | null>({ op: 'delete', tbl: s.tbl, id: s.id });
+      const w = await d.call<Written | null>({ op: 'delete', tbl, id: s.id });
       if (w) written.push(w);
     } else if (s.op === 'settle') {
-      await checkAnswers(owner, (await d.call<Settled>({ op: 'settle' })).answers);
+      await checkAnswers(r, s.dev, (await d.call<Settled>({ op: 'settle' })).answers);
     } else {
       await d.call(s.op === 'sync' ? { op: 'sync' } : { op: 'fault', kind: s.kind });
     }
@@ -157,21 +184,43 @@ async function play(steps: Step[], owner: Account): Promise<Written[]> {
   return written;
 }
 
-/** A sync on every device that sets off the faults still armed, then two undisturbed rounds, one device after the other. */
-async function finalRounds(owner: Account): Promise<void> {
+/**
+ * A sync on every device that sets off the faults still armed, then two undisturbed rounds, one device after
+ * the other. Returns the faults that happened on each device in the run.
+ */
+async function finalRounds(r: Run): Promise<Faults[]> {
   for (const d of devices) await d.call({ op: 'sync' });
-  for (const d of devices) {
-    await checkAnswers(owner, (await d.call<Settled>({ op: 'settle' })).answers);
+  for (const [i, d] of devices.entries()) {
+    await checkAnswers(r, i, (await d.call<Settled>({ op: 'settle' })).answers);
     await d.call({ op: 'fault', kind: null });
   }
+  const faults: Faults[] = [];
   for (let round = 0; round < 2; round++) {
-    for (const d of devices) {
+    for (const [i, d] of devices.entries()) {
       await d.call({ op: 'sync' });
       const done = await d.call<Settled>({ op: 'settle' });
       expect(done.status, `${d.name} after the final sync`).toMatchObject<Partial<SyncStatus>>({ status: 'ok', error: null, pending: 0 });
-      await checkAnswers(owner, done.answers);
+      await checkAnswers(r, i, done.answers);
+      faults[i] = done.faults;
     }
   }
+  return faults;
+}
+
+/** Versions of one record stamped alike by different saves: the tie-break decided between them. */
+function ties(written: Written[]): number {
+  const saves = new Map<string, Set<unknown>>();
+  for (const w of written) {
+    const k = at(w);
+    if (!saves.has(k)) saves.set(k, new Set());
+    saves.get(k)!.add(w.data.v);
+  }
+  return [...saves.values()].filter((v) => v.size > 1).length;
+}
+
+/** What a user's device must hold of the server's rows. */
+function readableBy(user: SessionUser, rows: Version[]): Version[] {
+  return rows.filter((row) => canReadTable(user, row.tbl) && (!ownRowsOnly(user, row.tbl) || row.data.driver_id === user.id));
 }
 
 function expectNewestEverywhere(written: Written[], held: Map<string, Version>): void {
@@ -200,23 +249,45 @@ function readsAs(row: StoreRecord): Record<string, unknown> | null {
 
 describe('sync of several devices against the real server', () => {
   it('converges on the newest version of every record and loses no acknowledged write', async () => {
+    console.log(`sync property test: seed ${SEED}${PATH ? `, path ${PATH}` : ''} (SYNC_PROPERTY_SEED, SYNC_PROPERTY_PATH)`);
+    const seen = { before: 0, after: 0, overlaps: 0, ties: 0, refused: 0 };
     await fc.assert(
       fc.asyncProperty(scenario, async ({ skews, latencies, steps }) => {
-        const owner = await signedInDevices(skews, latencies);
-        const written = await play(steps, owner);
-        await finalRounds(owner);
+        const r = await signedInDevices(skews, latencies);
+        const written = (await play(steps, r)).filter((w) => !r.refused.has(at(w)));
+        const faults = await finalRounds(r);
+        // Refusals answered in the final rounds are known only now.
+        const kept = written.filter((w) => !r.refused.has(at(w)));
 
-        const held = await serverRows(owner);
-        expectNewestEverywhere(written, held);
-        const expected = [...held.values()].sort(byKey);
-        for (const d of devices) {
+        const held = await serverRows(r.owner);
+        expectNewestEverywhere(kept, held);
+        for (const [i, d] of devices.entries()) {
           const { rows, live } = await d.call<Dump>({ op: 'dump' });
-          expect(rows.filter((r) => r.dirty !== 0), d.name).toEqual([]);
-          expect(rows.map(version).sort(byKey), d.name).toEqual(expected);
+          expect(rows.filter((row) => row.dirty !== 0), d.name).toEqual([]);
+          // A version the server refused stays on its device only, as the engine keeps it for its user.
+          const refusedHere = new Set(rows.filter((row) => r.refused.has(at(row))).map(keyOf));
+          const expected = readableBy(r.users[i], [...held.values()]).filter((row) => !refusedHere.has(keyOf(row)));
+          const mine = rows.map(version).filter((row) => !refusedHere.has(keyOf(row)));
+          expect(mine.sort(byKey), d.name).toEqual(expected.sort(byKey));
           expect(live, `${d.name} reads its records with their pictures`).toEqual(rows.map(readsAs));
         }
+        for (const f of faults) {
+          seen.before += f.before;
+          seen.after += f.after;
+          seen.overlaps += f.overlaps;
+        }
+        seen.ties += ties(written);
+        seen.refused += r.refused.size;
       }),
-      { numRuns: 30 },
+      { numRuns: PATH ? 1 : 30, seed: SEED, path: PATH, endOnFailure: true },
     );
-  }, 120_000);
+    console.log(`sync property test: faults that happened ${JSON.stringify(seen)}`);
+    // A replay of one failing case need not meet every kind of fault; a full run must, or it tested less than it says.
+    if (!PATH) {
+      expect(seen.before, 'requests lost before they left').toBeGreaterThan(0);
+      expect(seen.after, 'replies lost after the server committed').toBeGreaterThan(0);
+      expect(seen.overlaps, 'saves while a request was out').toBeGreaterThan(0);
+      expect(seen.ties, 'versions stamped alike').toBeGreaterThan(0);
+    }
+  }, 240_000);
 });

@@ -47,9 +47,8 @@ function status(): SyncStatus {
 function runEnd(): Promise<SyncStatus> {
   return new Promise((resolve) => {
     let started = false;
-    let off: (() => void) | undefined;
     let done: SyncStatus | undefined;
-    off = subscribeSyncStatus((s) => {
+    const off = subscribeSyncStatus((s) => {
       if (s.status === 'syncing') started = true;
       else if (started && !done) {
         done = s;

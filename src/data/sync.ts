@@ -182,7 +182,15 @@ async function refreshUser(token: string, gen: number): Promise<void> {
   const user = reply?.user;
   if (!user || typeof user !== 'object') throw new ApiError('error');
   assertGeneration(gen);
-  if (sameAccess(getSessionUser(), user)) return;
+  const known = getSessionUser();
+  if (sameAccess(known, user)) {
+    // The same rights with another workshop short name or display name: only the session takes it.
+    if (JSON.stringify(known) !== JSON.stringify(user)) {
+      setSession(token, user);
+      window.dispatchEvent(new CustomEvent('za-user-changed', { detail: user }));
+    }
+    return;
+  }
   await db.transaction('rw', db.records, db.meta, async () => {
     assertGeneration(gen);
     await db.records.where('dirty').equals(0).delete();

@@ -2,7 +2,7 @@
 import type { Options } from 'modern-screenshot';
 import { desktopBridge } from '../platform/desktop';
 import { deliverFile } from './delivery';
-import { a4, planSlices } from './pdfSlices';
+import { a4, KEEP_ATTRIBUTE, planSlices, type KeptSpan } from './pdfSlices';
 import { buildPrintDocument, isLandscapePage, markedPages } from './printDocument';
 
 export const PDF_TYPE = 'application/pdf';
@@ -83,6 +83,17 @@ function jpegOnWhite(picture: Picture, top = 0, rows = picture.height): string {
   return canvas.toDataURL('image/jpeg', JPEG_QUALITY);
 }
 
+// Where the block's kept elements lie in the picture's rows, so no sheet ends inside one of them.
+function keptSpans(block: HTMLElement, picture: Picture): KeptSpan[] {
+  const box = block.getBoundingClientRect();
+  if (!(box.height > 0)) return [];
+  const k = picture.height / box.height;
+  return Array.from(block.querySelectorAll(`[${KEEP_ATTRIBUTE}]`), (el) => {
+    const r = el.getBoundingClientRect();
+    return { top: (r.top - box.top) * k, bottom: (r.bottom - box.top) * k };
+  });
+}
+
 export async function makePdf(fileName: string, block: HTMLElement, options: PdfOptions = {}): Promise<void> {
   const [{ domToForeignObjectSvg }, { jsPDF }] = await Promise.all([import('modern-screenshot'), import('jspdf')]);
   const pages = markedPages(block);
@@ -111,7 +122,7 @@ export async function makePdf(fileName: string, block: HTMLElement, options: Pdf
     const landscape = options.landscape ?? false;
     const picture = await render(block);
     pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: orientation(landscape) });
-    planSlices(picture.width, picture.height, landscape).forEach((s, i) => {
+    planSlices(picture.width, picture.height, landscape, keptSpans(block, picture)).forEach((s, i) => {
       if (i > 0) pdf.addPage('a4', orientation(landscape));
       pdf.addImage(jpegOnWhite(picture, s.top, s.rows), 'JPEG', s.x, s.y, s.width, s.height);
     });

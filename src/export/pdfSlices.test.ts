@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { a4, planSlices } from './pdfSlices';
+import { a4, planSlices, type KeptSpan } from './pdfSlices';
 
 describe('a4', () => {
   it.each([
@@ -44,6 +44,34 @@ describe('planSlices', () => {
     const [first, , last] = planSlices(3360, Math.round(2.5 * LANDSCAPE_ROWS), true);
     expect(first.height).toBeGreaterThan(194 - 0.1);
     expect(last.height).toBeCloseTo((1160 * 281) / 3360, 9);
+  });
+
+  describe('with kept spans', () => {
+    // Rows of 100 image rows from 0, then a signature block of 600.
+    const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ top: i * 100, bottom: (i + 1) * 100 }));
+
+    it.each<[string, number, KeptSpan[], number[]]>([
+      ['ends each slice at the last row boundary that fits', 7000, rows(70), [3400, 3400, 200]],
+      [
+        'moves the signature block whole to the next sheet',
+        3500,
+        [...rows(29), { top: 2900, bottom: 3500 }],
+        [2900, 600],
+      ],
+      ['cuts a span taller than a sheet where the sheet ends', 8000, [{ top: 100, bottom: 8000 }], [100, PORTRAIT_ROWS, PORTRAIT_ROWS, 1000]],
+      [
+        'ignores edges inside another span',
+        3600,
+        [...rows(30), { top: 2950, bottom: 3600 }, { top: 3000, bottom: 3100 }],
+        [2900, 700],
+      ],
+      ['fractional edges are rounded', 3500, [{ top: 0, bottom: 3000.4 }, { top: 3000.4, bottom: 3500 }], [3000, 500]],
+      ['a block that fits stays one slice', 3000, rows(30), [3000]],
+    ])('%s', (_case, height, kept, expected) => {
+      const slices = planSlices(2382, height, false, kept);
+      expect(slices.map((s) => s.rows)).toEqual(expected);
+      expect(slices.map((s) => s.top)).toEqual(expected.map((_r, i) => expected.slice(0, i).reduce((a, b) => a + b, 0)));
+    });
   });
 
   it('ends for a picture too narrow to hold a whole row per slice', () => {

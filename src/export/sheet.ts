@@ -1,17 +1,13 @@
 // Spreadsheet export: one right-to-left worksheet in the workshop's layout, handed to file delivery.
 import type { Borders, Cell, Row } from 'exceljs';
 import { deliverFile } from './delivery';
+import type { SheetColumn } from './sheetColumns';
+
+export type { SheetColumn };
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const DEFAULT_SHEET_NAME = 'گزارش';
 const DEFAULT_WIDTH = 18;
-
-export interface SheetColumn {
-  header: string;
-  key: string;
-  width?: number;
-  money?: boolean;
-}
 
 export interface SheetOptions {
   title?: string;

@@ -2,10 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CurrentUserContext } from '../access/currentUser';
-import type { SessionUser } from '../access/levels';
 import { GuideScreen } from './GuideScreen';
-
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner' };
+import { owner } from '../../testing/users';
 
 afterEach(cleanup);
 

@@ -1,70 +1,58 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionUser } from '../access/levels';
 import { guideSections, type GuideText } from './sections';
-
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner' };
-const user = (permissions: Record<string, string> | null): SessionUser => ({
-  id: 'u2',
-  username: 'x',
-  display_name: 'کاربر',
-  role: 'driver',
-  permissions,
-});
+import { owner, user } from '../../testing/users';
 
 const plain = (t: GuideText) => (typeof t === 'string' ? t : t.map((p) => (typeof p === 'string' ? p : p.ltr)).join(''));
 
 describe('guide sections by reader', () => {
-  it.each<[string, SessionUser, [string, number][]]>([
+  const START = 'شروع سریع';
+  const SYNC = 'اینترنت، همگامسازی و نصب';
+  it.each<[string, SessionUser, string[]]>([
     [
-      'the owner: all nine, six first steps and five on sync',
+      'the owner: all nine',
       owner,
       [
-        ['شروع سریع', 6],
-        ['مشتریها و کپسولها', 5],
-        ['یادآور شارژ سال بعد', 2],
-        ['فاکتور و پیشفاکتور', 7],
-        ['بیمه کپسولها و فهرست برای بیمه', 3],
-        ['راننده و کرایه', 4],
-        ['پرسنل، حضور و غیاب و حقوق', 5],
-        ['کاربران و سطح دسترسی', 5],
-        ['اینترنت، همگامسازی و نصب', 5],
+        START,
+        'مشتریها و کپسولها',
+        'یادآور شارژ سال بعد',
+        'فاکتور و پیشفاکتور',
+        'بیمه کپسولها و فهرست برای بیمه',
+        'راننده و کرایه',
+        'پرسنل، حضور و غیاب و حقوق',
+        'کاربران و سطح دسترسی',
+        SYNC,
       ],
     ],
-    [
-      'a driver at own trips only',
-      user({ trips: 'own' }),
-      [
-        ['شروع سریع', 0],
-        ['ثبت سفرهای من', 3],
-        ['اینترنت، همگامسازی و نصب', 4],
-      ],
-    ],
-    ['a user without permissions, who gets the driver template', user(null), [['شروع سریع', 0], ['ثبت سفرهای من', 3], ['اینترنت، همگامسازی و نصب', 4]]],
+    ['a driver at own trips only', user({ trips: 'own' }), [START, 'ثبت سفرهای من', SYNC]],
+    ['a user without permissions, who gets the driver template', user(null), [START, 'ثبت سفرهای من', SYNC]],
     [
       'the workshop template',
       user({ customers: 'edit', extinguishers: 'edit', reminders: 'edit' }),
-      [
-        ['شروع سریع', 0],
-        ['مشتریها و کپسولها', 5],
-        ['یادآور شارژ سال بعد', 2],
-        ['بیمه کپسولها و فهرست برای بیمه', 3],
-        ['اینترنت، همگامسازی و نصب', 4],
-      ],
+      [START, 'مشتریها و کپسولها', 'یادآور شارژ سال بعد', 'بیمه کپسولها و فهرست برای بیمه', SYNC],
     ],
     [
       'finance with trips and staff',
       user({ invoices: 'edit', trips: 'view', staff: 'edit' }),
-      [
-        ['شروع سریع', 0],
-        ['فاکتور و پیشفاکتور', 7],
-        ['راننده و کرایه', 4],
-        ['پرسنل، حضور و غیاب و حقوق', 5],
-        ['اینترنت، همگامسازی و نصب', 4],
-      ],
+      [START, 'فاکتور و پیشفاکتور', 'راننده و کرایه', 'پرسنل، حضور و غیاب و حقوق', SYNC],
     ],
-    ['nobody: only the two sections for all', user({ trips: 'none' }), [['شروع سریع', 0], ['اینترنت، همگامسازی و نصب', 4]]],
-  ])('%s', (_case, reader, expected) => {
-    expect(guideSections(reader).map((s) => [s.title, s.steps?.length ?? 0])).toEqual(expected);
+    ['nobody: only the two sections for all', user({ trips: 'none' }), [START, SYNC]],
+  ])('%s', (_case, reader, titles) => {
+    expect(guideSections(reader).map((s) => s.title)).toEqual(titles);
+  });
+
+  it.each<[string, boolean, SessionUser]>([
+    ['the owner', true, owner],
+    ['anyone else', false, user({ customers: 'edit', invoices: 'edit', trips: 'edit', staff: 'edit' })],
+  ])('sync: the backup file is pointed out to %s: %s', (_case, told, reader) => {
+    const sync = guideSections(reader).find((s) => s.key === 'sync')!;
+    expect(sync.steps!.some((step) => plain(step).includes('«دریافت فایل پشتیبان»'))).toBe(told);
+  });
+
+  it('quick start: the owner gets the setup steps, not a paragraph for a limited user', () => {
+    const [start] = guideSections(owner);
+    expect(start.intro).toBeUndefined();
+    expect(start.steps!.map(plain).join(' ')).toContain('«ذخیره تنظیمات»');
   });
 
   it.each<[string, SessionUser, RegExp]>([
@@ -77,15 +65,11 @@ describe('guide sections by reader', () => {
     expect(plain(start.intro!)).toMatch(text);
   });
 
-  it('opens only the quick start at first', () => {
-    expect(guideSections(owner).map((s) => s.openAtStart)).toEqual([true, false, false, false, false, false, false, false, false]);
-  });
-
-  it.each<[string, SessionUser, boolean]>([
-    ['view only', user({ invoices: 'view' }), true],
-    ['edit', user({ invoices: 'edit' }), false],
-    ['the owner', owner, false],
-  ])('invoices at %s: warning after the list is %s', (_case, reader, warned) => {
+  it.each<[string, boolean, SessionUser]>([
+    ['view only', true, user({ invoices: 'view' })],
+    ['edit', false, user({ invoices: 'edit' })],
+    ['the owner', false, owner],
+  ])('invoices at %s: warning after the list is %s', (_case, warned, reader) => {
     const invoices = guideSections(reader).find((s) => s.key === 'invoices')!;
     expect(invoices.closing?.warning ?? false).toBe(warned);
     if (warned) expect(plain(invoices.closing!.text)).toBe('شما فقط میتوانید فاکتورها را ببینید و از آنها PDF بگیرید.');

@@ -13,6 +13,7 @@ import { newInvoice } from './editor';
 import { formatInvoiceNumber } from './numbering';
 import type { InvoiceRecord } from './record';
 import { builtinProfile } from '../workshop/profile';
+import { owner, user } from '../../testing/users';
 
 vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
 const store = vi.hoisted(() => ({ failing: false }));
@@ -40,14 +41,7 @@ vi.mock('./print/InvoicePrintView', async (original) => ({
 
 const { InvoiceEditorScreen } = await import('./InvoiceEditorScreen');
 
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner' };
-const viewer: SessionUser = {
-  id: 'u2',
-  username: 'sara',
-  display_name: 'سارا',
-  role: 'driver',
-  permissions: { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'view', trips: 'none', staff: 'none' },
-};
+const viewer = user({ invoices: 'view' });
 
 const { jy, jm } = toJalali(todayIso())!;
 const numberOf = (seq: number) => formatInvoiceNumber('', jy, jm, seq);

@@ -7,6 +7,7 @@ import { errorMessage } from '../data/api';
 import { useRecord, useTable } from '../data/live';
 import { deleteRecord, saveRecord } from '../data/store';
 import { makePdf } from '../export/pdf';
+import { markedPages } from '../export/printDocument';
 import { todayIso } from '../platform/calendar';
 import { isNativeApp } from '../platform/kind';
 import { faDigits } from '../platform/numerals';
@@ -41,6 +42,23 @@ import './invoices.css';
 export const NEW_ROUTE_ID = 'new';
 const PREVIEW_LAYOUT_MS = 400;
 const PDF_FAILED = 'ساخت فایل PDF انجام نشد. دوباره امتحان کنید.';
+const PDF_NOT_READY = 'صفحه‌های فاکتور هنوز چیده نشده‌اند و فایل PDF ساخته نشد. چند لحظه بعد دوباره امتحان کنید.';
+// Text drawn smaller than this many pixels is no page anyone can read.
+const LEGIBLE_PX = 4;
+
+/** Whether every page of the view shows readable text: a plan measured while hidden gives pages without it. */
+function pagesHoldContent(root: HTMLElement): boolean {
+  // A view without any layout is left to the PDF output, which refuses an empty picture itself.
+  if (root.getBoundingClientRect().height === 0) return true;
+  const pages = markedPages(root);
+  return (pages.length > 0 ? pages : [root]).every((page) =>
+    Array.from(page.querySelectorAll('td, th, div, span, p, b, bdi')).some(
+      (el) =>
+        Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) &&
+        el.getBoundingClientRect().height >= LEGIBLE_PX,
+    ),
+  );
+}
 const PRINT_FAILED = 'چاپ انجام نشد. دوباره امتحان کنید.';
 const failed = (what: string, err: unknown) => `${what} انجام نشد. ${errorMessage(err)}`;
 
@@ -193,6 +211,10 @@ export function InvoiceEditorScreen() {
       const record = latest.current.wc;
       const root = printRef.current;
       if (!record || !root) throw new Error('printable view not on screen');
+      if (!pagesHoldContent(root)) {
+        setMessage(PDF_NOT_READY);
+        return;
+      }
       await makePdf(pdfFileName(record), root);
     } catch {
       setMessage(PDF_FAILED);

@@ -4,7 +4,8 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { MoneyInput } from '../ui/MoneyInput';
-import { NumberInput, Select, TextArea, TextInput } from '../ui/inputs';
+import { Select, TextArea, TextInput } from '../ui/inputs';
+import { NumberInput } from '../ui/NumberInput';
 import { INVOICE_TEMPLATE_OPTIONS, type InvoiceTemplate, type ServiceItem, type WorkshopProfile } from '../workshop/profile';
 import type { InvoiceTotals } from './amounts';
 import { kindWord, withCustomer, withDate, withTemplate, type CustomerSource } from './editor';
@@ -16,6 +17,7 @@ import {
   INVOICE_STATUSES,
   newInvoiceExtra,
   storedStatus,
+  TAX_PERCENT_RULE,
   type InvoiceBuyer,
   type InvoiceExtra,
   type InvoiceRecord,
@@ -214,6 +216,7 @@ function TotalsSection({
       <NumberInput
         label="مالیات بر ارزش افزوده ٪"
         value={record.tax_percent}
+        rule={TAX_PERCENT_RULE}
         onChange={(tax) => update((r) => ({ ...r, tax_percent: tax ?? '' }))}
       />
       {extrasOf(record).map((extra, index) => (

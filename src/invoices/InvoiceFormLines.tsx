@@ -3,11 +3,12 @@ import { faDigits, formatMoney } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { MoneyInput } from '../ui/MoneyInput';
-import { NumberInput, TextInput } from '../ui/inputs';
+import { TextInput } from '../ui/inputs';
+import { NumberInput } from '../ui/NumberInput';
 import type { ServiceItem } from '../workshop/profile';
 import { lineTotal } from './amounts';
 import { moveUp, withDescription } from './editor';
-import { newInvoiceItem, type InvoiceItem, type InvoiceRecord } from './record';
+import { newInvoiceItem, QTY_RULE, type InvoiceItem, type InvoiceRecord } from './record';
 
 export type Update = (change: (record: InvoiceRecord) => InvoiceRecord) => void;
 
@@ -55,7 +56,7 @@ const LineBlock = memo(function LineBlock({ item, index, official, services, sug
         onChange={(desc) => changeLine(update, index, (it) => withDescription(it, desc, services))}
       />
       <div className="ie-line-grid">
-        <NumberInput label="تعداد" value={item.qty} onChange={(qty) => set({ qty: qty ?? '' })} />
+        <NumberInput label="تعداد" value={item.qty} rule={QTY_RULE} onChange={(qty) => set({ qty: qty ?? '' })} />
         <TextInput label="واحد" value={item.unit} onChange={(unit) => set({ unit })} />
         <MoneyInput label="مبلغ واحد" value={item.price} onChange={(price) => set({ price })} />
         <MoneyInput label="تخفیف ردیف" value={item.discount} onChange={(discount) => set({ discount })} />

@@ -25,10 +25,13 @@ describe('lineTotal', () => {
   it.each<[Partial<InvoiceItem>, number]>([
     [line(2, 300, 900), 0],
     [line(3, 250, 50), 700],
-    [line(0.1, 3), 0.3],
-    [line(1.1, 3), 3.3],
+    // Each line is rounded once to a whole amount, a half up.
+    [line(0.1, 3), 0],
+    [line(1.1, 3), 3],
+    [line(0.5, 3), 2],
     [line(0.07, 100), 7],
-    [line(2.5, 333), 832.5],
+    [line(2.5, 333), 833],
+    [line(1.5, 3, 1), 4],
     [line('', 500), 0],
     [line(4, ''), 0],
     [{ qty: 2, price: 100 }, 200],
@@ -78,9 +81,19 @@ describe('invoiceTotals', () => {
       t({ subtotal: 500, taxable: 500, total: 500, paid: 600, remaining: -100 }),
     ],
     [
-      'fractional quantities without artefacts',
+      'fractional quantities, each line rounded once',
       { items: [line(0.1, 3), line(0.2, 3)], tax_percent: 0 },
-      t({ subtotal: 0.9, taxable: 0.9, total: 0.9, remaining: 0.9 }),
+      t({ subtotal: 1, taxable: 1, total: 1, remaining: 1 }),
+    ],
+    [
+      'three halves make six, not five',
+      { items: [line(0.5, 3), line(0.5, 3), line(0.5, 3)] },
+      t({ subtotal: 6, taxable: 6, total: 6, remaining: 6 }),
+    ],
+    [
+      'a fractional total of the lines becomes whole',
+      { items: [line(2.25, 756_486_999.89)] },
+      t({ subtotal: 1_702_095_750, taxable: 1_702_095_750, total: 1_702_095_750, remaining: 1_702_095_750 }),
     ],
     [
       'fractional quantity with a half in the tax',
@@ -134,19 +147,20 @@ describe('invoiceTotals', () => {
     );
   });
 
-  it('fractional quantities give the exact decimal', () => {
+  it('a fractional quantity gives the exact product rounded once to a whole, halves up', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 1_000_000 }), fc.integer({ min: 0, max: 10_000_000 }), (hundredths, price) => {
         const exact = BigInt(hundredths) * BigInt(price);
-        const text = `${exact / 100n}.${(exact % 100n).toString().padStart(2, '0')}`;
-        expect(invoiceTotals({ items: [line(hundredths / 100, price)] }).subtotal).toBe(Number(text));
+        const subtotal = invoiceTotals({ items: [line(hundredths / 100, price)] }).subtotal;
+        expect(Number.isInteger(subtotal)).toBe(true);
+        expect(BigInt(subtotal)).toBe((exact + 50n) / 100n);
       }),
     );
   });
 });
 
 describe('officialRows', () => {
-  it('rounds each row and keeps the overall discount as entered', () => {
+  it('rounds each row and caps the overall discount at the lines', () => {
     const record: AmountSource = {
       items: [{ ...line(1, 500), code: 'A1', desc: 'شارژ', unit: 'عدد' }, line(1, 300)],
       discount_total: 900,
@@ -157,7 +171,7 @@ describe('officialRows', () => {
       { code: 'A1', desc: 'شارژ', qty: 1, unit: 'عدد', price: 500, gross: 500, disc: 0, net: 500, tax: 50, total: 550 },
       { code: '', desc: '', qty: 1, unit: 'عدد', price: 300, gross: 300, disc: 0, net: 300, tax: 30, total: 330 },
       { code: '', desc: 'هزینه حمل', qty: 1, unit: '', price: 200, gross: 200, disc: 0, net: 200, tax: 20, total: 220 },
-      { code: '', desc: 'تخفیف کلی', qty: '', unit: '', price: 0, gross: 0, disc: 900, net: -900, tax: -90, total: -990 },
+      { code: '', desc: 'تخفیف کلی', qty: '', unit: '', price: 0, gross: 0, disc: 800, net: -800, tax: -80, total: -880 },
     ]);
   });
 
@@ -173,28 +187,67 @@ describe('officialRows', () => {
     ],
     [
       'overall discount of 1000 at 9 %',
-      { discount_total: 1000, tax_percent: 9 },
-      [{ desc: 'تخفیف کلی', qty: '', price: 0, gross: 0, disc: 1000, net: -1000, tax: -90, total: -1090 }],
+      { items: [line(1, 2000)], discount_total: 1000, tax_percent: 9 },
+      [{ net: 2000 }, { desc: 'تخفیف کلی', qty: '', price: 0, gross: 0, disc: 1000, net: -1000, tax: -90, total: -1090 }],
     ],
     [
       'discount tax is rounded before it is negated',
-      { discount_total: 150, tax_percent: 9 },
-      [{ disc: 150, net: -150, tax: -14, total: -164 }],
+      { items: [line(1, 1000)], discount_total: 150, tax_percent: 9 },
+      [{ net: 1000 }, { disc: 150, net: -150, tax: -14, total: -164 }],
     ],
+    ['no overall discount row without lines to take it from', { discount_total: 1000, extras: [extra(500)] }, [{ net: 500 }]],
     ['line discount capped by its gross', { items: [line(2, 300, 900)] }, [{ gross: 600, disc: 600, net: 0, tax: 0, total: 0 }]],
     ['zero price gives zeros, not -0', { items: [line(3, 0, 0)], tax_percent: 9 }, [{ price: 0, gross: 0, net: 0, tax: 0, total: 0 }]],
     ['qty kept as stored', { items: [line('', 100)] }, [{ qty: '', gross: 0 }]],
-    ['fractional quantity', { items: [line(0.1, 3)], tax_percent: 10 }, [{ qty: 0.1, gross: 0.3, net: 0.3, tax: 0, total: 0.3 }]],
+    ['fractional quantity', { items: [line(0.5, 3)], tax_percent: 10 }, [{ qty: 0.5, gross: 2, net: 2, tax: 0, total: 2 }]],
+    [
+      'fractional quantity with a line discount',
+      { items: [line(1.5, 3, 1)] },
+      [{ gross: 5, disc: 1, net: 4 }],
+    ],
   ])('%s', (_name, record, want) => {
     const got = officialRows(record);
     expect(got).toHaveLength(want.length);
     got.forEach((row, i) => expect(row).toMatchObject(want[i]));
   });
 
-  it('sums the columns exactly, differing from the single rounding', () => {
-    const record = { items: [line(1, 50), line(1, 50), line(0.1, 1), line(0.2, 1)], tax_percent: 9 };
-    expect(officialSums(record)).toEqual({ gross: 100.3, disc: 0, net: 100.3, tax: 10, total: 110.3 });
-    expect(invoiceTotals(record).total).toBe(109.3);
+  it('sums the rounded rows, differing from the single rounding only in the tax', () => {
+    const record = { items: [line(1, 50), line(1, 50), line(0.1, 1), line(0.5, 1)], tax_percent: 9 };
+    expect(officialSums(record)).toEqual({ gross: 101, disc: 0, net: 101, tax: 10, total: 111 });
+    expect(invoiceTotals(record).total).toBe(110);
+  });
+
+  it('pays the same total as the other layouts when the overall discount exceeds the lines', () => {
+    const record = { items: [line(1, 350_000)], discount_total: 2_500_000, extras: [extra(1_200_000)], tax_percent: 10 };
+    expect(officialSums(record).total).toBe(1_320_000);
+    expect(invoiceTotals(record).total).toBe(1_320_000);
+  });
+
+  it('differs from the single rounding by at most half a unit per row, and only in the tax', () => {
+    const amount = fc.integer({ min: 0, max: 10_000_000 });
+    const item = fc.record({ qty: fc.integer({ min: 0, max: 400 }).map((q) => q / 4), price: amount, discount: amount });
+    fc.assert(
+      fc.property(
+        fc.array(item, { maxLength: 6 }),
+        fc.array(amount, { maxLength: 2 }),
+        amount,
+        fc.integer({ min: 0, max: 30 }),
+        (items, extras, discount_total, tax_percent) => {
+          const record: AmountSource = {
+            items: items.map((i) => line(i.qty, i.price, i.discount)),
+            extras: extras.map((a) => extra(a)),
+            discount_total,
+            tax_percent,
+          };
+          const t = invoiceTotals(record);
+          const sums = officialSums(record);
+          const rows = officialRows(record);
+          expect(sums.net).toBe(t.taxable);
+          expect(Math.abs(sums.total - t.total)).toBeLessThanOrEqual(rows.length / 2);
+          expect(rows.every((r) => Number.isInteger(r.net) && Number.isInteger(r.total))).toBe(true);
+        },
+      ),
+    );
   });
 });
 

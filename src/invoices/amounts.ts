@@ -37,15 +37,24 @@ const atLeastZero = (a: Dec) => (a.m < 0n ? ZERO : a);
 // amount × percent / 100 to the nearest whole number, a half towards +∞.
 const taxOf = (amount: Dec, percent: Dec) => roundedQuotient(mul(amount, percent), 100n);
 
-const lineDec = (item: Partial<InvoiceItem>) => atLeastZero(sub(mul(dec(item.qty), dec(item.price)), dec(item.discount)));
+// Money is whole: a line's quantity × price less its discount is rounded once, a half towards +∞, so the figures,
+// the words and every sum built on the line agree to the unit. Stored records keep what was typed.
+const whole = (a: Dec) => roundedQuotient(a, 1n);
+
+const lineDec = (item: Partial<InvoiceItem>) => atLeastZero(whole(sub(mul(dec(item.qty), dec(item.price)), dec(item.discount))));
+
+const itemsSubtotal = (record: AmountSource) => sum((record.items ?? []).map(lineDec));
+
+// The overall discount never exceeds the lines it is taken from.
+const overallDiscount = (record: AmountSource) => min(itemsSubtotal(record), dec(record.discount_total));
 
 export function lineTotal(item: Partial<InvoiceItem> | null | undefined): number {
   return toNumber(lineDec(item ?? {}));
 }
 
 export function invoiceTotals(record: AmountSource): InvoiceTotals {
-  const subtotal = sum((record.items ?? []).map(lineDec));
-  const discount = min(subtotal, dec(record.discount_total));
+  const subtotal = itemsSubtotal(record);
+  const discount = overallDiscount(record);
   const extras = sum((record.extras ?? []).map((e) => dec(e.amount)));
   const taxable = add(sub(subtotal, discount), extras);
   const tax = taxOf(taxable, dec(record.tax_percent));
@@ -77,9 +86,10 @@ function officialDecRows(record: AmountSource): DecRow[] {
   const rows: DecRow[] = [];
   for (const item of record.items ?? []) {
     const price = dec(item.price);
-    const gross = mul(dec(item.qty), price);
-    const disc = min(gross, dec(item.discount));
-    const net = sub(gross, disc);
+    const net = lineDec(item);
+    // The row's discount is what its line loses, so gross − discount is the line total of the other layouts.
+    const gross = atLeastZero(whole(mul(dec(item.qty), price)));
+    const disc = sub(gross, net);
     const head = { code: item.code ?? '', desc: item.desc ?? '', qty: item.qty ?? '', unit: item.unit ?? '' };
     rows.push({ head, price, gross, disc, net, tax: taxOf(net, percent) });
   }
@@ -89,7 +99,7 @@ function officialDecRows(record: AmountSource): DecRow[] {
     const head = { code: '', desc: extra.label ?? '', qty: 1, unit: '' };
     rows.push({ head, price: amount, gross: amount, disc: ZERO, net: amount, tax: taxOf(amount, percent) });
   }
-  const overall = dec(record.discount_total);
+  const overall = overallDiscount(record);
   if (overall.m !== 0n) {
     const head = { code: '', desc: 'تخفیف کلی', qty: '' as const, unit: '' };
     rows.push({ head, price: ZERO, gross: ZERO, disc: overall, net: neg(overall), tax: neg(taxOf(overall, percent)) });

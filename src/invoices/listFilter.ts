@@ -1,5 +1,5 @@
 // The invoice list's rows: worked out once per data change, then filtered, summed and exported.
-import type { SheetColumn } from '../export/sheet';
+import type { SheetColumn } from '../export/sheetColumns';
 import { formatDate, monthKey } from '../platform/calendar';
 import { invoiceTotals, invoiceStatus, type InvoiceTotals } from './amounts';
 import { kindWord, statusLabel } from './editor';

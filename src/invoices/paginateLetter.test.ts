@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paginateLetter, type LetterMeasures, type LetterPagePlan } from './paginateLetter';
+import { paginateLetter, planFits, type LetterMeasures, type LetterPagePlan } from './paginateLetter';
 
 const base = { headerH: 300, contH: 40, theadH: 40, totalsH: 120, afterH: 200 };
 const lines = (n: number, h = 40) => Array.from({ length: n }, () => h);
@@ -41,5 +41,22 @@ describe('paginateLetter', () => {
   it('honours other metrics', () => {
     const plan = paginateLetter({ ...base, rowHs: lines(3) }, { height: 600, top: 20, rowsLimit: 450, afterLimit: 500 });
     expect(shape(plan)).toEqual(['F 1-2', '3-3 T A']);
+  });
+});
+
+describe('planFits', () => {
+  const plan = paginateLetter({ ...base, rowHs: lines(30) });
+
+  it.each([
+    ['the lines it was made for', 30, true],
+    ['a line less', 29, false],
+    ['a line more', 31, false],
+    ['no lines', 0, false],
+  ])('fits %s: %s', (_case, count, fits) => {
+    expect(planFits(plan, count)).toBe(fits);
+  });
+
+  it('fits a plan without lines to an invoice without lines', () => {
+    expect(planFits(paginateLetter({ ...base, rowHs: [] }), 0)).toBe(true);
   });
 });

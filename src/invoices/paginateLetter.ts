@@ -67,3 +67,9 @@ export function paginateLetter(m: LetterMeasures, metrics: LetterPageMetrics = L
   pages.push(page);
   return pages;
 }
+
+/** Whether the plan places lines 0 to count − 1, each once and in order: a plan made for other lines does not. */
+export function planFits(plan: readonly LetterPagePlan[], count: number): boolean {
+  const rows = plan.flatMap((p) => p.rows);
+  return rows.length === count && rows.every((row, i) => row === i);
+}

@@ -1,4 +1,5 @@
 import { newId } from '../platform/ids';
+import type { NumberRule } from '../ui/numberText';
 import type { InvoiceLabels, InvoiceTemplate, NumberValue } from '../workshop/profile';
 
 export type { InvoiceLabels, InvoiceTemplate, NumberValue };
@@ -159,3 +160,7 @@ export function letterTextsFrom(profile: {
     closing: text(profile.letter_closing),
   };
 }
+
+/** A line's quantity may be a fraction, but above zero; the VAT percent lies between 0 and 100. */
+export const QTY_RULE: NumberRule = { positive: true };
+export const TAX_PERCENT_RULE: NumberRule = { min: 0, max: 100 };

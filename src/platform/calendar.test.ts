@@ -150,12 +150,14 @@ describe('day arithmetic', () => {
   });
 
   it.each([
-    ['2024-02-29', 1, '2025-02-28'],
-    ['2024-02-29', 4, '2028-02-29'],
-    ['2024-02-29', -1, '2023-02-28'],
-    ['2024-02-29', 0, '2024-02-29'],
-    ['2025-03-21', 1, '2026-03-21'],
-    ['2025-12-31', 1, '2026-12-31'],
+    // Jalali day and month stay; 30 Esfand of a leap year lands on 29 Esfand.
+    ['2027-03-20', 1, '2028-03-19'], // 1405/12/29 -> 1406/12/29
+    ['2024-03-20', 1, '2025-03-21'], // 1403/01/01 -> 1404/01/01
+    ['2027-09-06', 1, '2028-09-05'], // 1406/06/15 -> 1407/06/15
+    ['2025-03-20', 1, '2026-03-20'], // 1403/12/30 -> 1404/12/29
+    ['2025-03-20', 5, '2030-03-20'], // 1403/12/30 -> 1408/12/30 (leap again)
+    ['2025-03-20', -4, '2021-03-20'], // 1403/12/30 -> 1399/12/30
+    ['2024-03-20', 0, '2024-03-20'],
     ['2025-06-15', -10, '2015-06-15'],
   ])('addYears(%s, %i) is %s', (iso, n, expected) => {
     expect(addYears(iso, n)).toBe(expected);
@@ -275,7 +277,7 @@ describe.each([
     expect(formatDate(day, true)).toBe(jalali);
     const { jy, jm, jd } = toJalali(day)!;
     expect(fromJalali(jy, jm, jd)).toBe(day);
-    expect(addYears(day, 1)).toBe(`${Number(day.slice(0, 4)) + 1}${day.slice(4)}`);
+    expect(toJalali(addYears(day, 1))).toEqual({ jy: jy + 1, jm, jd });
   });
 
   it.each(clock as [string, string][])('at %s the local day is %s', (instant, day) => {

@@ -73,6 +73,12 @@ export function todayIso(): IsoDate {
   return isoOfParts(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }
 
+/** Milliseconds from `now` to the start of the next local day. */
+export function msToNextDay(now: Date): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return next.getTime() - now.getTime();
+}
+
 export function toJalali(iso: string | null | undefined): JalaliDate | null {
   const day = dayNumber(iso);
   if (day === null) return null;
@@ -99,14 +105,14 @@ export function addDays(iso: IsoDate | null | undefined, n: number): IsoDate | n
   return isoOfDay(day + Math.trunc(n));
 }
 
-// 29 February lands on 28 February in a year without one.
+// Keeps the Jalali day and month: 30 Esfand lands on 29 Esfand in a year without one.
 export function addYears(iso: IsoDate | null | undefined, n: number): IsoDate {
-  if (!iso || dayNumber(iso) === null || !Number.isFinite(n)) return '';
-  const gy = Number(iso.slice(0, 4)) + Math.trunc(n);
-  const gm = Number(iso.slice(5, 7));
-  let gd = Number(iso.slice(8, 10));
-  if (gm === 2 && gd === 29 && d2g(g2d(gy, 2, 29)).gm !== 2) gd = 28;
-  return isoOfDay(g2d(gy, gm, gd)) ?? '';
+  const j = toJalali(iso);
+  if (!j || !Number.isFinite(n)) return '';
+  const jy = j.jy + Math.trunc(n);
+  const length = jalaliMonthLength(jy, j.jm);
+  if (!length) return '';
+  return fromJalali(jy, j.jm, Math.min(j.jd, length));
 }
 
 // Whole days from a to b; NaN when either date cannot be read.

@@ -1,6 +1,13 @@
 // Record ids: a random UUID (version 4 form).
+
+// The part of Web Crypto used here; browsers and Node both have it, and pure modules know neither's types.
+interface RandomSource {
+  randomUUID?: () => string;
+  getRandomValues?: (bytes: Uint8Array) => Uint8Array;
+}
+
 export function newId(): string {
-  const c = globalThis.crypto;
+  const c = (globalThis as { crypto?: RandomSource }).crypto;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
   const bytes = new Uint8Array(16);
   if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faDigits, formatMoney, latinDigits, parseAmount } from './numerals';
+import { faDigits, formatMoney, formatNumber, latinDigits, parseAmount } from './numerals';
 
 describe('formatMoney', () => {
   it.each([
@@ -8,16 +8,35 @@ describe('formatMoney', () => {
     [1000, '۱٬۰۰۰'],
     [1234567, '۱٬۲۳۴٬۵۶۷'],
     [100000, '۱۰۰٬۰۰۰'],
-    [-1500, '-۱٬۵۰۰'],
-    [-999, '-۹۹۹'],
+    [-1500, '\u200e−۱٬۵۰۰'],
+    [-999, '\u200e−۹۹۹'],
     [1234.5, '۱٬۲۳۵'],
     [1234.4, '۱٬۲۳۴'],
-    [-2.5, '-۳'],
+    [-2.5, '\u200e−۳'],
     [-0.4, '۰'],
     [NaN, '۰'],
     [Infinity, '۰'],
+    // Never exponent notation, however large.
+    [1.2e21, '۱٬۲۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰'],
+    [-1e22, '\u200e−۱۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰'],
   ])('%s → %s', (n, text) => {
     expect(formatMoney(n)).toBe(text);
+  });
+});
+
+describe('formatNumber', () => {
+  it.each<[number | string, string]>([
+    [2.5, '۲٫۵'],
+    [0.3, '۰٫۳'],
+    [12, '۱۲'],
+    [-3, '\u200e−۳'],
+    [-0, '۰'],
+    ['2.5', '۲٫۵'],
+    ['-12.75', '\u200e−۱۲٫۷۵'],
+    ['405-0001-07', '۴۰۵-۰۰۰۱-۰۷'],
+    ['', ''],
+  ])('%s → %s', (v, text) => {
+    expect(formatNumber(v)).toBe(text);
   });
 });
 
@@ -44,6 +63,8 @@ describe('digit conversion', () => {
     ['405-0001-07', '۴۰۵-۰۰۰۱-۰۷'],
     ['کد 12', 'کد ۱۲'],
     [-3, '-۳'],
+    [1e21, '۱۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰'],
+    [1e-7, '۰.۰۰۰۰۰۰۱'],
   ])('faDigits(%s) is %s', (v, text) => {
     expect(faDigits(v)).toBe(text);
   });

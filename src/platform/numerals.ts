@@ -1,5 +1,15 @@
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
+/** The one minus sign of amounts and numbers shown to people (U+2212), never a hyphen. */
+export const MINUS = '\u2212';
+/**
+ * How a negative number starts: a left-to-right mark, then the minus sign, so that inside right-to-left text
+ * the sign stays left of its digits as in the figure itself.
+ */
+export const NEGATIVE = `\u200e${MINUS}`;
+/** The Persian decimal sign. */
+export const DECIMAL_SIGN = '٫';
+
 // Persian ۰-۹ (U+06F0..) and Arabic-Indic ٠-٩ (U+0660..) to their Latin value.
 function digitValue(ch: string): number {
   const c = ch.charCodeAt(0);
@@ -9,8 +19,15 @@ function digitValue(ch: string): number {
   return -1;
 }
 
+// Plain digits for every finite number: String(1e21) and String(1e-7) would say "e+21" and "e-7".
+function numberText(v: number): string {
+  const text = String(v);
+  if (!/e/i.test(text) || !Number.isFinite(v)) return text;
+  return Number.isInteger(v) ? BigInt(v).toString() : v.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}
+
 export function faDigits(v: number | string): string {
-  return String(v).replace(/[0-9]/g, (d) => FA_DIGITS[d.charCodeAt(0) - 0x30]);
+  return (typeof v === 'number' ? numberText(v) : String(v)).replace(/[0-9]/g, (d) => FA_DIGITS[d.charCodeAt(0) - 0x30]);
 }
 
 export function latinDigits(text: string): string {
@@ -22,8 +39,21 @@ export function formatMoney(n: number): string {
   if (!Number.isFinite(num)) return faDigits(0);
   // Half away from zero, so -2.5 and 2.5 round alike.
   const value = Math.sign(num) * Math.round(Math.abs(num));
-  const grouped = String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '٬');
-  return (value < 0 ? '-' : '') + faDigits(grouped);
+  const grouped = numberText(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '٬');
+  return (value < 0 ? NEGATIVE : '') + faDigits(grouped);
+}
+
+/**
+ * A number for people to read: Persian digits, "٫" as decimal sign, the minus sign. A text that is not a
+ * plain number (a code, a range) only gets Persian digits.
+ */
+export function formatNumber(v: number | string): string {
+  const text = (typeof v === 'number' ? numberText(v) : String(v ?? '')).trim();
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!m) return faDigits(text);
+  const [, sign, whole, fraction] = m;
+  const shown = fraction ? `${whole}${DECIMAL_SIGN}${fraction}` : whole;
+  return (sign && Number(text) !== 0 ? NEGATIVE : '') + faDigits(shown);
 }
 
 export function parseAmount(text: string): number {

@@ -31,7 +31,7 @@ export function FollowUpDialog({ group, onClose }: FollowUpDialogProps) {
   }
 
   return (
-    <Modal open title="ثبت پیگیری" onClose={onClose}>
+    <Modal open title={`ثبت پیگیری — ${group.customer?.name || '؟'}`} onClose={onClose}>
       <form className="stack" onSubmit={(e) => void save(e)}>
         <Select label="نتیجه" value={result} options={FOLLOW_UP_OUTCOMES} onChange={setResult} />
         <TextArea label="توضیح" rows={2} value={note} onChange={setNote} />

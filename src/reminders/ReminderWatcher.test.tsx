@@ -65,6 +65,18 @@ describe('ReminderWatcher', () => {
     expect([days, list[0].count]).toEqual([60, 1]);
   });
 
+  it('runs again just after local midnight, when the window takes in one more day', () => {
+    vi.setSystemTime(new Date(2025, 9, 7, 23, 59, 0));
+    loaded([dueRow('e1', '2025-12-07')]);
+    render(<ReminderWatcher />);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(notifyDue.mock.calls.map(([list]) => list.length)).toEqual([0]);
+    // Nothing changed in the data; only the day did.
+    act(() => vi.advanceTimersByTime(60_000));
+    act(() => vi.advanceTimersByTime(2000));
+    expect(notifyDue.mock.calls.map(([list]) => list.length)).toEqual([0, 1]);
+  });
+
   it('cancels a pending run when it stops', () => {
     loaded([dueRow('e1', '2025-10-20')]);
     const view = render(<ReminderWatcher />);

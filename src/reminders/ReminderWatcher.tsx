@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useTable } from '../data/live';
-import { todayIso } from '../platform/calendar';
+import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
@@ -16,18 +16,20 @@ export function ReminderWatcher() {
   const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE, { settled: true });
   const followUps = useTable<FollowUp>(CONTACTS_TABLE, { settled: true });
   const profile = useWorkshopSettings();
+  // The change of day makes other dues fall in the window.
+  const today = useToday();
 
   useEffect(() => {
     if (!customers || !extinguishers || !followUps || !profile) return;
     const days = reminderDaysOf(profile);
     const timer = setTimeout(() => {
-      const list = computeDueList(customers, extinguishers, followUps, todayIso(), days);
+      const list = computeDueList(customers, extinguishers, followUps, today, days);
       notifyDue(list, days).catch(() => {
         // Ignored: the next change or start tries again.
       });
     }, WATCH_SETTLE_MS);
     return () => clearTimeout(timer);
-  }, [customers, extinguishers, followUps, profile]);
+  }, [customers, extinguishers, followUps, profile, today]);
 
   return null;
 }

@@ -3,7 +3,8 @@ import { Link } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { useTable } from '../data/live';
 import { exportSheet } from '../export/sheet';
-import { formatDate, todayIso } from '../platform/calendar';
+import { formatDate } from '../platform/calendar';
+import { useToday } from '../ui/useToday';
 import { faDigits } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
@@ -15,6 +16,7 @@ import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher 
 import { computeDueList, CONTACTS_TABLE, type DueGroup, type FollowUp } from './dueList';
 import { callHref, dueBadge, DUE_SHEET_COLUMNS, DUE_SHEET_FILE, dueSheetRows, dueSheetTitle, shownGroups, smsHref } from './dueView';
 import { FollowUpDialog } from './FollowUpDialog';
+import { HydroSection } from './HydroSection';
 import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
 import './reminders.css';
 
@@ -32,19 +34,20 @@ export function RemindersScreen() {
   const customersOpen = useModuleAccess('customers').open;
   const [showHandled, setShowHandled] = useState(false);
   const [logging, setLogging] = useState<DueGroup | null>(null);
+  const today = useToday();
 
   const days = reminderDaysOf(profile);
   const ready = customers !== undefined && extinguishers !== undefined && followUps !== undefined && profile !== undefined;
   const list = useMemo(
-    () => (customers && extinguishers && followUps && profile ? computeDueList(customers, extinguishers, followUps, todayIso(), days) : []),
-    [customers, extinguishers, followUps, profile, days],
+    () => (customers && extinguishers && followUps && profile ? computeDueList(customers, extinguishers, followUps, today, days) : []),
+    [customers, extinguishers, followUps, profile, days, today],
   );
   const shown = useMemo(() => shownGroups(list, showHandled), [list, showHandled]);
   const { visible, hidden, showMore } = useRowLimit(shown, String(showHandled));
 
   function exportList() {
     void exportSheet(DUE_SHEET_FILE, {
-      title: dueSheetTitle(todayIso()),
+      title: dueSheetTitle(today),
       columns: [...DUE_SHEET_COLUMNS],
       rows: dueSheetRows(shown),
     }).catch(() => {
@@ -81,6 +84,13 @@ export function RemindersScreen() {
         ))}
       </div>
       <ShowMoreButton hidden={hidden} onClick={showMore} />
+      <HydroSection
+        customers={customers}
+        extinguishers={extinguishers}
+        profile={profile}
+        linkCustomer={customersOpen}
+        onOpen={openAddress}
+      />
       {logging ? <FollowUpDialog group={logging} onClose={() => setLogging(null)} /> : null}
     </section>
   );

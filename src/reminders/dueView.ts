@@ -1,7 +1,7 @@
 // What the reminders screen and its spreadsheet make of the due list.
 import { formatDate, type IsoDate } from '../platform/calendar';
 import { faDigits, latinDigits } from '../platform/numerals';
-import type { SheetColumn } from '../export/sheet';
+import type { SheetColumn } from '../export/sheetColumns';
 import type { Tone } from '../ui/Badge';
 import type { WorkshopProfile } from '../workshop/profile';
 import type { Customer } from '../customers/records';
@@ -32,13 +32,22 @@ export function callHref(customer: Customer | null): string | null {
 }
 
 export function smsText(group: Pick<DueGroup, 'count' | 'due'>, profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined): string {
-  const telephone = present(profile?.mobile) || present(profile?.phone);
-  return `سلام، موعد شارژ ${group.count} کپسول آتشنشانی شما ${formatDate(group.due)} است. ${profile?.name ?? ''} ${telephone}`;
+  return `سلام، موعد شارژ ${group.count} کپسول آتشنشانی شما ${formatDate(group.due)} است. ${signature(profile)}`;
 }
 
 export function smsHref(group: DueGroup, profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined): string | null {
-  const mobile = present(group.customer?.mobile);
-  return mobile ? `sms:${dialable(mobile)}?body=${encodeURIComponent(smsText(group, profile))}` : null;
+  return messageHref(group.customer, smsText(group, profile));
+}
+
+/** The message composer's address for the customer's mobile, or nothing without one. */
+export function messageHref(customer: Customer | null, text: string): string | null {
+  const mobile = present(customer?.mobile);
+  return mobile ? `sms:${dialable(mobile)}?body=${encodeURIComponent(text)}` : null;
+}
+
+/** The workshop's name and telephone, as the reminder messages end. */
+export function signature(profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined): string {
+  return `${profile?.name ?? ''} ${present(profile?.mobile) || present(profile?.phone)}`;
 }
 
 export const DUE_SHEET_FILE = 'یادآور شارژ.xlsx';

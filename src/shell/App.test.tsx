@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
+import { owner as signedInOwner, user } from '../../testing/users';
 
 const sync = { started: 0, stopped: 0 };
 vi.mock('../data/sync', () => ({
@@ -23,14 +24,8 @@ vi.mock('../access/SignInScreen', () => ({
 const { App } = await import('./App');
 const { setSession } = await import('../platform/session');
 
-const owner: SessionUser = {
-  id: 'u1',
-  username: 'owner',
-  display_name: 'مریم',
-  role: 'owner',
-  workshop: { name: 'ایمن' },
-};
-const clerk: SessionUser = { id: 'u2', username: 'clerk', display_name: 'رضا', role: 'driver', permissions: { customers: 'view', invoices: 'edit' } };
+const owner: SessionUser = { ...signedInOwner, workshop: { name: 'ایمن' } };
+const clerk = user({ customers: 'view', invoices: 'edit' });
 
 function start(user: SessionUser | null, hash = '#/', token: string | null = 't') {
   setSession(token, user);

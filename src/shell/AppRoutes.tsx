@@ -19,6 +19,8 @@ const StaffListScreen = screen(() => import('../staff/StaffListScreen'), 'StaffL
 const TripsScreen = screen(() => import('../trips/TripsScreen'), 'TripsScreen');
 const DashboardScreen = screen(() => import('../dashboard/DashboardScreen'), 'DashboardScreen');
 const GuideScreen = screen(() => import('../guide/GuideScreen'), 'GuideScreen');
+const ScanScreen = screen(() => import('../labels/ScanScreen'), 'ScanScreen');
+const ScanCardScreen = screen(() => import('../labels/ScanCardScreen'), 'ScanCardScreen');
 
 /** Only the routes the user may open are declared; every other address falls through to "/". */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
@@ -47,6 +49,9 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
         {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
         {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
         <Route path="/guide" element={<GuideScreen />} />
+        {/* Declared for everybody: a label opened by any camera says why it does not open, rather than vanishing. */}
+        <Route path="/scan" element={<ScanScreen />} />
+        <Route path="/x/:id" element={<ScanCardScreen />} />
         <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
         <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>

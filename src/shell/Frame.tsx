@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
-import type { SessionUser } from '../access/levels';
+import { canOpen, type SessionUser } from '../access/levels';
 import { APP_NAME } from '../platform/version';
 import { goBack } from './goBack';
 import { appTitle, backRouteFor, bottomBarLayout, isEntryActive, menuEntries, roleCaption, type MenuEntry } from './menu';
@@ -40,6 +40,11 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
               )}
               <span className="frame-title-text">{appTitle(user)}</span>
             </div>
+          )}
+          {wide || !canOpen(user, 'extinguishers') ? null : (
+            <button type="button" className="frame-scan" onClick={() => navigate('/scan')}>
+              📷 اسکن برچسب
+            </button>
           )}
           <SyncIndicator />
         </header>

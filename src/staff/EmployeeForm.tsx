@@ -2,11 +2,11 @@ import { useState, type FormEvent } from 'react';
 import { deleteRecord, saveRecord } from '../data/store';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
+import { FormEnd, useFormSave } from '../ui/FormEnd';
 import { TextArea, TextInput } from '../ui/inputs';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { MoneyInput } from '../ui/MoneyInput';
 import { EMPLOYEES_TABLE, isActive, type Employee } from './records';
-import { useCompletion } from './useCompletion';
 import './staff.css';
 
 export interface EmployeeFormProps {
@@ -32,18 +32,23 @@ const EMPTY: Omit<Employee, 'id'> = {
 
 export function EmployeeForm({ employee, onDone }: EmployeeFormProps) {
   const [draft, setDraft] = useState<Draft>(() => ({ ...EMPTY, ...employee }));
-  const { busy, run } = useCompletion(onDone);
+  const save = useFormSave();
+  const run = (work: () => Promise<unknown>) =>
+    void save.run(async () => {
+      await work();
+      onDone();
+    });
   const set = (patch: Draft) => setDraft((d) => ({ ...d, ...patch }));
 
   function submit(e: FormEvent) {
     e.preventDefault();
     // A blank name is not saved, and there is nothing to tell.
-    if (busy || !(draft.name ?? '').trim()) return;
+    if (save.saving || !(draft.name ?? '').trim()) return;
     run(() => saveRecord(EMPLOYEES_TABLE, draft));
   }
 
   function remove() {
-    if (busy || !employee.id || !confirmDelete(employee.name ?? '')) return;
+    if (save.saving || !employee.id || !confirmDelete(employee.name ?? '')) return;
     const id = employee.id;
     run(() => deleteRecord(EMPLOYEES_TABLE, id));
   }
@@ -77,16 +82,13 @@ export function EmployeeForm({ employee, onDone }: EmployeeFormProps) {
         <input type="checkbox" checked={isActive(draft)} onChange={(e) => set({ active: e.target.checked })} />
         {' فعال (هنوز در کارگاه کار میکند)'}
       </label>
-      <div className="staff-buttons span-all">
-        <Button type="submit" disabled={busy}>
-          ذخیره
-        </Button>
+      <FormEnd save={save}>
         {employee.id ? (
-          <Button kind="danger" disabled={busy} onClick={remove}>
+          <Button kind="danger" disabled={save.saving} onClick={remove}>
             حذف
           </Button>
         ) : null}
-      </div>
+      </FormEnd>
     </form>
   );
 }

@@ -7,6 +7,7 @@ import type { SessionUser } from '../access/levels';
 import { clearLocalStore, getLocal, listLocal, saveRecord } from '../data/store';
 import { fromJalali } from '../platform/calendar';
 import type { AdvanceEntry, AttendanceEntry, Employee } from './records';
+import { owner, user } from '../../testing/users';
 
 vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
 const exportSheet = vi.fn(async () => {});
@@ -14,14 +15,7 @@ vi.mock('../export/sheet', () => ({ exportSheet }));
 
 const { StaffListScreen } = await import('./StaffListScreen');
 
-const owner: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner' };
-const viewer: SessionUser = {
-  id: 'u2',
-  username: 'sara',
-  display_name: 'سارا',
-  role: 'staff',
-  permissions: { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'none', staff: 'view' },
-};
+const viewer = user({ staff: 'view' });
 
 // Today is 15 Mehr 1404; 1 Mehr is a Tuesday, so the 4th and 11th are Fridays.
 beforeAll(() => {
@@ -99,7 +93,7 @@ describe('staff list', () => {
     expect(exportSheet).toHaveBeenCalledTimes(1);
     const [file, sheet] = exportSheet.mock.calls[0] as unknown as [string, { title: string; rows: Record<string, unknown>[] }];
     expect(file).toBe('حقوق-1404-07.xlsx');
-    expect(sheet.title).toBe('خلاصه کارکرد و حقوق مهر ۱۴۰۴ (برآورد)');
+    expect(sheet.title).toBe('خلاصه کارکرد و حقوق مهر 1404 (برآورد)');
     expect(sheet.rows).toEqual([expect.objectContaining({ name: 'علی رضایی', role: 'شارژکار', absent: 1, absenceDeduction: 1_000_000, remaining: 29_000_000 })]);
 
     fireEvent.click(screen.getByLabelText('نمایش افراد غیرفعال'));
@@ -151,7 +145,7 @@ describe('month page', () => {
     const page = await openPage();
     fireEvent.contextMenu(cell(page, 2));
     const hours = within(page).getByLabelText('ساعت اضافهکار') as HTMLInputElement;
-    expect(hours.value).toBe('0');
+    expect(hours.value).toBe('۰');
     const day = within(page).getByRole('group', { name: 'روز' });
     expect((within(day).getByLabelText('روز') as HTMLSelectElement).value).toBe('2');
     fireEvent.change(hours, { target: { value: '10' } });
@@ -170,7 +164,7 @@ describe('month page', () => {
     open();
     const page = await openPage();
     fireEvent.click(within(page).getByRole('button', { name: '⏱ ثبت اضافهکار' }));
-    expect((within(page).getByLabelText('ساعت اضافهکار') as HTMLInputElement).value).toBe('2.5');
+    expect((within(page).getByLabelText('ساعت اضافهکار') as HTMLInputElement).value).toBe('۲٫۵');
     fireEvent.change(within(page).getByLabelText('ساعت اضافهکار'), { target: { value: '' } });
     fireEvent.click(within(page).getByRole('button', { name: 'ذخیره' }));
     await waitFor(async () => expect((await attendanceOf())[0]).toMatchObject({ status: 'half', overtime_hours: 0 }));
@@ -219,7 +213,7 @@ describe('month page', () => {
       expect.objectContaining({ employee_id: 'e1', date: '2025-10-07', kind: 'advance', amount: 5_000_000, note: 'نقدی' }),
     ]);
     const row = await within(page).findByRole('button', { name: /۱۴۰۴\/۰۷\/۱۵ — مساعده \(نقدی\)/ });
-    expect(estimateLine(page, 'مساعده')).toBe('−۵٬۰۰۰٬۰۰۰');
+    expect(estimateLine(page, 'مساعده')).toBe('\u200e−۵٬۰۰۰٬۰۰۰');
     expect(estimateLine(page, 'کسورات')).toBe('۰');
 
     vi.stubGlobal('confirm', (q: string) => q === 'این مبلغ حذف شود؟');

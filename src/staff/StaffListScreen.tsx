@@ -46,7 +46,7 @@ export function StaffListScreen() {
   const [editing, setEditing] = useState<Partial<Employee> | null>(null);
   const [entry, setEntry] = useState<Partial<AdvanceEntry> | null>(null);
 
-  const shown = useMemo(() => shownEmployees(employees ?? [], withInactive), [employees, withInactive]);
+  const shown = useMemo(() => shownEmployees(employees ?? [], withInactive, month), [employees, withInactive, month]);
   const estimateOf = useCallback(
     (e: Employee) => payEstimate(e, attendance ?? [], advances ?? [], month),
     [attendance, advances, month],
@@ -92,7 +92,12 @@ export function StaffListScreen() {
           {' نمایش افراد غیرفعال'}
         </label>
       </div>
-      {employees !== undefined && shown.length === 0 ? <EmptyState icon="🧑🔧" text="هنوز کسی ثبت نشده است." /> : null}
+      {employees !== undefined && shown.length === 0 ? (
+        <EmptyState
+          icon="🧑🔧"
+          text={employees.some((e) => withInactive || isActive(e)) ? 'در این ماه کسی در فهرست نیست.' : 'هنوز کسی ثبت نشده است.'}
+        />
+      ) : null}
       {loaded && shown.length > 0 ? (
         <ul className="staff-list">
           {shown.map((e) => (

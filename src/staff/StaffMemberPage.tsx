@@ -1,9 +1,11 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { deleteRecord, saveRecord } from '../data/store';
 import { monthLabel, todayIso, type IsoDate } from '../platform/calendar';
 import { formatMoney } from '../platform/numerals';
 import { Button } from '../ui/Button';
-import { NumberInput } from '../ui/inputs';
+import { FormEnd, useFormSave } from '../ui/FormEnd';
+import { NumberInput } from '../ui/NumberInput';
+import { numberProblem } from '../ui/numberText';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { AttendanceGrid } from './AttendanceGrid';
 import {
@@ -13,9 +15,9 @@ import {
   estimateTitle,
   monthAdvances,
   monthDays,
+  OVERTIME_RULE,
   overtimeEntry,
   presentFill,
-  signedAmount,
   tapChange,
 } from './monthPage';
 import type { PayEstimate } from './pay';
@@ -55,11 +57,22 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
 
   const openOvertime = (date: IsoDate) => setOvertime({ date, hours: numberOrZero(byDate.get(date)?.overtime_hours) });
 
+  // A tap faster than the stored state comes back steps from what the previous tap left, not from the drawing.
+  const pending = useRef(new Map<IsoDate, AttendanceEntry | undefined>());
+  useEffect(() => {
+    for (const [date, entry] of pending.current) {
+      if (byDate.get(date)?.status === entry?.status) pending.current.delete(date);
+    }
+  }, [byDate]);
+
   function tap(date: IsoDate) {
-    const change = tapChange(employee.id, date, byDate.get(date));
+    const known = pending.current.has(date) ? pending.current.get(date) : byDate.get(date);
+    const change = tapChange(employee.id, date, known);
+    pending.current.set(date, 'save' in change ? change.save : undefined);
     const write = 'save' in change ? saveRecord(ATTENDANCE_TABLE, change.save) : deleteRecord(ATTENDANCE_TABLE, change.remove);
     void write.catch(() => {
       // The grid shows what was stored; the user can tap again.
+      pending.current.delete(date);
     });
   }
 
@@ -126,7 +139,7 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
           {estimateLines(estimate).map((line) => (
             <div key={line.label} className={line.strong ? 'estimate-line strong' : 'estimate-line'}>
               <dt>{line.label}</dt>
-              <dd dir="ltr">{signedAmount(line.amount)}</dd>
+              <dd dir="ltr">{formatMoney(line.amount)}</dd>
             </div>
           ))}
         </dl>
@@ -169,36 +182,29 @@ interface OvertimePanelProps {
 
 /** Under the grid, not a dialog: it stays until saved or until the page closes. */
 function OvertimePanel({ draft, onChange, onSave }: OvertimePanelProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [saving, setSaving] = useState(false);
+  const ref = useRef<HTMLFormElement>(null);
+  const save = useFormSave();
   useEffect(() => {
     ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }, [draft.date]);
 
+  function submit(e: FormEvent) {
+    e.preventDefault();
+    const problem = numberProblem(draft.hours, OVERTIME_RULE, 'ساعت اضافه‌کار');
+    if (problem) save.setError(problem);
+    else void save.run(onSave);
+  }
+
   return (
-    <div ref={ref} className="overtime-panel">
+    <form ref={ref} className="overtime-panel" onSubmit={submit} noValidate>
       <JalaliDatePicker label="روز" value={draft.date} onChange={(date) => onChange({ ...draft, date })} />
-      <div className="overtime-row">
-        <NumberInput
-          label="ساعت اضافهکار"
-          value={draft.hours}
-          min={0}
-          onChange={(hours) => onChange({ ...draft, hours: hours ?? '' })}
-        />
-        <Button
-          disabled={saving}
-          onClick={() => {
-            setSaving(true);
-            onSave()
-              .catch(() => {
-                // Left open with what was typed, so the user can save again.
-              })
-              .finally(() => setSaving(false));
-          }}
-        >
-          ذخیره
-        </Button>
-      </div>
-    </div>
+      <NumberInput
+        label="ساعت اضافهکار"
+        value={draft.hours}
+        rule={OVERTIME_RULE}
+        onChange={(hours) => onChange({ ...draft, hours: hours ?? '' })}
+      />
+      <FormEnd save={save} />
+    </form>
   );
 }

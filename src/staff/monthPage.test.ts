@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromJalali } from '../platform/calendar';
+import { formatMoney } from '../platform/numerals';
 import {
   advanceRowText,
   dayMark,
@@ -11,7 +12,6 @@ import {
   nextStatus,
   overtimeEntry,
   presentFill,
-  signedAmount,
   tapChange,
 } from './monthPage';
 import { payEstimate } from './pay';
@@ -61,7 +61,7 @@ describe('the grid', () => {
 
   it.each([
     ['ح', 0, 'ح'],
-    ['ح', 2.5, 'ح +۲.۵'],
+    ['ح', 2.5, 'ح +۲٫۵'],
     ['', 3, ' +۳'],
     ['غ', '', 'غ'],
   ])('marks %s with %s overtime hours as "%s"', (mark, hours, expected) => {
@@ -153,6 +153,12 @@ describe('money entries of the month', () => {
     expect(rows.map((r) => r.id)).toEqual(['b', 'a']);
   });
 
+  it('keeps the entries of one day in the order they were made, whatever order the table reads them in', () => {
+    const made = (id: string, at: string) => money(id, mehr(3), { created_at: `2025-09-25T${at}:00.000Z` });
+    const rows = [made('z', '10:00'), made('y', '08:00'), money('a', mehr(2)), made('x', '09:00')];
+    expect(monthAdvances(rows, 'e1', MEHR).map((r) => r.id)).toEqual(['a', 'y', 'x', 'z']);
+  });
+
   it.each([
     [{ kind: 'bonus' }, '۱۴۰۴/۰۷/۰۳ — پاداش / اضافه'],
     [{ kind: 'payment', note: 'نقدی' }, '۱۴۰۴/۰۷/۰۳ — پرداخت حقوق (نقدی)'],
@@ -162,15 +168,6 @@ describe('money entries of the month', () => {
 });
 
 describe('the estimate block', () => {
-  it.each([
-    [0, '۰'],
-    [-0, '۰'],
-    [1_750_000, '۱٬۷۵۰٬۰۰۰'],
-    [-5_000_000, '−۵٬۰۰۰٬۰۰۰'],
-  ])('shows %s as "%s"', (n, text) => {
-    expect(signedAmount(n)).toBe(text);
-  });
-
   it('lists the lines in order, subtractions negative, counts in Persian digits', () => {
     const e = payEstimate(
       { id: 'e1', base_salary: 30_000_000 },
@@ -178,13 +175,13 @@ describe('the estimate block', () => {
       [{ id: 'a', employee_id: 'e1', date: mehr(5), kind: 'advance', amount: 5_000_000 }],
       MEHR,
     );
-    expect(estimateLines(e).map((l) => [l.label, signedAmount(l.amount), l.strong])).toEqual([
+    expect(estimateLines(e).map((l) => [l.label, formatMoney(l.amount), l.strong])).toEqual([
       ['حقوق پایه', '۳۰٬۰۰۰٬۰۰۰', false],
-      ['کسر غیبت (۲ روز + ۱ نیمروز)', '−۲٬۵۰۰٬۰۰۰', false],
+      ['کسر غیبت (۲ روز + ۱ نیمروز)', '\u200e−۲٬۵۰۰٬۰۰۰', false],
       ['اضافهکار (۱۰ ساعت)', '۱٬۷۵۰٬۰۰۰', false],
       ['پاداش', '۰', false],
       ['کسورات', '۰', false],
-      ['مساعده', '−۵٬۰۰۰٬۰۰۰', false],
+      ['مساعده', '\u200e−۵٬۰۰۰٬۰۰۰', false],
       ['خالص', '۲۴٬۲۵۰٬۰۰۰', true],
       ['پرداختشده', '۰', false],
       ['مانده قابل پرداخت', '۲۴٬۲۵۰٬۰۰۰', true],

@@ -1,7 +1,9 @@
 // One employee's month: the attendance grid and what a tap, the overtime panel and the fill button save,
 // the month's money entries and the lines of the estimate block.
+import type { NumberRule } from '../ui/numberText';
 import { formatDate, fromJalali, jalaliMonthLength, monthKey, monthLabel, type IsoDate } from '../platform/calendar';
-import { faDigits, formatMoney } from '../platform/numerals';
+import { faDigits, formatNumber } from '../platform/numerals';
+import { compareDated } from '../platform/order';
 import type { PayEstimate } from './pay';
 import {
   advanceKindLabel,
@@ -56,6 +58,9 @@ export function tapChange(employeeId: string, date: IsoDate, existing: Attendanc
 }
 
 /** The overtime panel's save: an unrecorded day becomes present with those hours. */
+/** Hours of one day. */
+export const OVERTIME_RULE: NumberRule = { min: 0, max: 24 };
+
 export function overtimeEntry(
   employeeId: string,
   date: IsoDate,
@@ -86,24 +91,19 @@ export function presentFill(
 /** The mark under a day's number: the state's short mark and " +hours" for overtime. */
 export function dayMark(mark: string, overtimeHours: unknown): string {
   const hours = numberOrZero(overtimeHours);
-  return hours !== 0 ? `${mark} +${faDigits(hours)}` : mark;
+  return hours !== 0 ? `${mark} +${formatNumber(hours)}` : mark;
 }
 
-/** The employee's money entries of the month, oldest first. */
+/** The employee's money entries of the month, oldest first; those of one day in the order they were made. */
 export function monthAdvances(advances: readonly AdvanceEntry[], employeeId: string, month: string): AdvanceEntry[] {
   return advances
     .filter((a) => a.employee_id === employeeId && monthKey(a.date) === month)
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    .sort(compareDated);
 }
 
 export function advanceRowText(entry: AdvanceEntry): string {
   const text = `${formatDate(entry.date)} — ${advanceKindLabel(entry.kind)}`;
   return entry.note ? `${text} (${entry.note})` : text;
-}
-
-/** "−" and the grouped absolute value for a negative amount; no sign for zero or more. */
-export function signedAmount(n: number): string {
-  return n < 0 ? `−${formatMoney(-n)}` : formatMoney(n);
 }
 
 export interface EstimateLine {
@@ -119,7 +119,7 @@ export function estimateLines(e: PayEstimate): EstimateLine[] {
   return [
     line('حقوق پایه', e.base),
     line(`کسر غیبت (${faDigits(e.absent)} روز + ${faDigits(e.half)} نیمروز)`, -e.absenceDeduction),
-    line(`اضافهکار (${faDigits(e.overtimeHours)} ساعت)`, e.overtimePay),
+    line(`اضافهکار (${formatNumber(e.overtimeHours)} ساعت)`, e.overtimePay),
     line('پاداش', e.bonus),
     line('کسورات', -e.deduction),
     line('مساعده', -e.advance),

@@ -43,6 +43,8 @@ export type AdvanceEntry = {
   kind: string;
   amount: NumberValue;
   note?: string;
+  /** The instant the entry was first saved; older entries lack it. */
+  created_at?: string;
 };
 
 export type AttendanceColour = 'green' | 'red' | 'amber' | 'sky';

@@ -26,11 +26,29 @@ const people: Employee[] = [
 
 describe('shownEmployees', () => {
   it('hides inactive people and counts a record without the flag as active, sorted by name', () => {
-    expect(shownEmployees(people, false).map((e) => e.name)).toEqual(['آرش', 'بهرام', 'یوسف']);
+    expect(shownEmployees(people, false, '1405-01').map((e) => e.name)).toEqual(['آرش', 'بهرام', 'یوسف']);
   });
 
   it('shows everyone while inactive people are asked for', () => {
-    expect(shownEmployees(people, true).map((e) => e.name)).toEqual(['آرش', 'بهرام', 'پرویز', 'یوسف']);
+    expect(shownEmployees(people, true, '1405-01').map((e) => e.name)).toEqual(['آرش', 'بهرام', 'پرویز', 'یوسف']);
+  });
+
+  it.each([
+    ['a month before the start date', '1405-09', false],
+    ['the month of the start date', '1405-10', true],
+    ['a month after it', '1406-01', true],
+  ])('lists a person who started on 1405/10/04 in %s: %s', (_case, month, listed) => {
+    const starter: Employee = { id: 'e5', name: 'کاوه', start_date: fromJalali(1405, 10, 4), base_salary: 30_000_000 };
+    expect(shownEmployees([starter, people[0]], false, month).map((e) => e.name)).toEqual(listed ? ['کاوه', 'یوسف'] : ['یوسف']);
+  });
+
+  it('lists a person whose start date is missing or unreadable in every month', () => {
+    const rows: Employee[] = [
+      { id: 'a', name: 'الف' },
+      { id: 'b', name: 'ب', start_date: '' },
+      { id: 'c', name: 'پ', start_date: 'sometime' },
+    ];
+    expect(shownEmployees(rows, false, '1300-01')).toHaveLength(3);
   });
 });
 
@@ -49,12 +67,12 @@ describe('cards', () => {
 });
 
 describe('payroll sheet', () => {
-  it('titles the month with its label', () => {
-    expect(payrollTitle('1404-07')).toBe('خلاصه کارکرد و حقوق مهر ۱۴۰۴ (برآورد)');
+  it('titles the month with its label in Latin digits, as every export title', () => {
+    expect(payrollTitle('1404-07')).toBe('خلاصه کارکرد و حقوق مهر 1404 (برآورد)');
   });
 
   it('holds one row per shown employee, in the shown order, with an empty position when absent', () => {
-    const shown = shownEmployees(people, false);
+    const shown = shownEmployees(people, false, '1405-01');
     const rows = payrollRows(shown, (e) => payEstimate({ ...e, base_salary: e.id === 'e4' ? 9_000_000 : '' }, [], [], '1404-07'));
     expect(rows.map((r) => [r.name, r.role, r.base, r.remaining])).toEqual([
       ['آرش', 'شارژکار', 9_000_000, 9_000_000],

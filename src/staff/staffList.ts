@@ -1,8 +1,8 @@
 // What the staff list makes of the records: the month choices, who is shown, card lines and the payroll sheet.
 import { compareNames } from '../customers/records';
-import type { SheetColumn } from '../export/sheet';
-import { monthLabel, toJalali, type IsoDate } from '../platform/calendar';
-import { faDigits, formatMoney } from '../platform/numerals';
+import type { SheetColumn } from '../export/sheetColumns';
+import { monthKey, monthLabel, toJalali, type IsoDate } from '../platform/calendar';
+import { faDigits, formatMoney, latinDigits } from '../platform/numerals';
 import type { PayEstimate } from './pay';
 import { isActive, type Employee } from './records';
 
@@ -22,9 +22,17 @@ export function monthChoices(today: IsoDate): string[] {
   return keys;
 }
 
-/** Active employees, or everyone while inactive ones are asked for, by name in Persian collation. */
-export function shownEmployees(employees: readonly Employee[], withInactive: boolean): Employee[] {
-  return employees.filter((e) => withInactive || isActive(e)).sort((a, b) => compareNames(a.name, b.name));
+/** A month before the first working day has no pay to estimate; an unreadable start date limits nothing. */
+export function employedIn(employee: Pick<Employee, 'start_date'>, month: string): boolean {
+  const first = monthKey(employee.start_date);
+  return !first || first <= month;
+}
+
+/** Active employees (or everyone while inactive ones are asked for) employed in the month, by name in Persian collation. */
+export function shownEmployees(employees: readonly Employee[], withInactive: boolean, month: string): Employee[] {
+  return employees
+    .filter((e) => (withInactive || isActive(e)) && employedIn(e, month))
+    .sort((a, b) => compareNames(a.name, b.name));
 }
 
 export function cardFigures(estimate: PayEstimate): string {
@@ -33,7 +41,8 @@ export function cardFigures(estimate: PayEstimate): string {
 
 export const payrollFileName = (month: string) => `حقوق-${month}.xlsx`;
 
-export const payrollTitle = (month: string) => `خلاصه کارکرد و حقوق ${monthLabel(month)} (برآورد)`;
+/** Export titles carry Latin digits. */
+export const payrollTitle = (month: string) => `خلاصه کارکرد و حقوق ${latinDigits(monthLabel(month))} (برآورد)`;
 
 export const PAYROLL_COLUMNS: readonly SheetColumn[] = [
   { header: 'نام', key: 'name', width: 22 },

@@ -4,10 +4,12 @@ import { compareNames, type Customer } from '../customers/records';
 import { deleteRecord, saveRecord } from '../data/store';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
-import { NumberInput, Select, TextArea, TextInput } from '../ui/inputs';
+import { FormEnd, useFormSave } from '../ui/FormEnd';
+import { Select, TextArea, TextInput } from '../ui/inputs';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { MoneyInput } from '../ui/MoneyInput';
-import { TRIPS_TABLE, driverChoices, mayDeleteTrip, tripToSave, type Driver, type TripDraft } from './trips';
+import { NumberInput } from '../ui/NumberInput';
+import { KM_RULE, TRIPS_TABLE, driverChoices, mayDeleteTrip, tripToSave, type Driver, type TripDraft } from './trips';
 import './trips.css';
 
 export interface TripFormProps {
@@ -23,8 +25,7 @@ export interface TripFormProps {
 
 export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripFormProps) {
   const [draft, setDraft] = useState<TripDraft>(() => ({ ...trip }));
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const save = useFormSave();
   const set = (patch: Partial<TripDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
   const choices = useMemo(() => driverChoices(drivers, user, trip), [drivers, user, trip]);
@@ -38,35 +39,29 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
 
   async function submit(e: FormEvent) {
     e.preventDefault();
-    if (busy) return;
+    if (save.saving) return;
     const result = tripToSave(draft, drivers, user);
     if ('error' in result) {
-      setError(result.error);
+      save.setError(result.error);
       return;
     }
-    setError('');
-    setBusy(true);
-    try {
+    await save.run(async () => {
       await saveRecord(TRIPS_TABLE, result.record);
       onDone();
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   async function remove() {
-    if (busy || !trip.id || !confirmDelete('این سفر')) return;
-    setBusy(true);
-    try {
-      await deleteRecord(TRIPS_TABLE, trip.id);
+    const id = trip.id;
+    if (save.saving || !id || !confirmDelete('این سفر')) return;
+    await save.run(async () => {
+      await deleteRecord(TRIPS_TABLE, id);
       onDone();
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (
-    <form className="trip-form" onSubmit={submit} noValidate>
+    <form className="trip-form" onSubmit={(e) => void submit(e)} noValidate>
       {edit ? (
         <Select label="راننده" value={draft.driver_id} options={choices} onChange={(driver_id) => set({ driver_id })} />
       ) : null}
@@ -86,7 +81,7 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
       ) : null}
       <div className="trip-pair">
         <MoneyInput label="کرایه" value={draft.fare} onChange={(fare) => set({ fare })} />
-        <NumberInput label="کیلومتر (اختیاری)" value={draft.km} min={0} onChange={(km) => set({ km: km ?? '' })} />
+        <NumberInput label="کیلومتر (اختیاری)" value={draft.km} rule={KM_RULE} onChange={(km) => set({ km: km ?? '' })} />
       </div>
       <TextArea
         label="شرح (بار، تعداد کپسول…)"
@@ -94,21 +89,13 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
         rows={2}
         onChange={(description) => set({ description })}
       />
-      {error ? (
-        <p className="msg-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <div className="trip-form-buttons">
-        <Button type="submit" disabled={busy}>
-          ذخیره
-        </Button>
+      <FormEnd save={save}>
         {mayDeleteTrip(trip, edit) ? (
-          <Button kind="danger" disabled={busy} onClick={() => void remove()}>
+          <Button kind="danger" disabled={save.saving} onClick={() => void remove()}>
             حذف
           </Button>
         ) : null}
-      </div>
+      </FormEnd>
       <p className="trip-note muted">بدون اینترنت هم ثبت میشود و بعداً خودکار ارسال میشود.</p>
     </form>
   );

@@ -6,6 +6,7 @@ import type { SessionUser } from '../access/levels';
 import { clearLocalStore, getLocal, listLocal, saveRecord } from '../data/store';
 import { fromJalali } from '../platform/calendar';
 import type { Trip } from './trips';
+import { driver, finance, owner, user } from '../../testing/users';
 
 vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
 const apiRequest = vi.fn();
@@ -25,11 +26,7 @@ beforeAll(() => {
 });
 afterAll(() => vi.useRealTimers());
 
-const perms = (trips: string) => ({ customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'none', trips, staff: 'none' });
-const driver: SessionUser = { id: 'd1', username: 'ali', display_name: 'علی', role: 'driver', permissions: perms('own') };
-const viewer: SessionUser = { id: 'v1', username: 'sara', display_name: 'سارا', role: 'driver', permissions: { ...perms('view'), customers: 'view' } };
-const clerk: SessionUser = { id: 'f1', username: 'nima', display_name: 'نیما', role: 'driver', permissions: { ...perms('edit'), customers: 'view' } };
-const owner: SessionUser = { id: 'o1', username: 'maryam', display_name: 'مریم', role: 'owner' };
+const viewer = user({ trips: 'view', customers: 'view' });
 
 const trip = (id: string, over: Partial<Trip>): Trip => ({
   id,
@@ -44,8 +41,8 @@ const trip = (id: string, over: Partial<Trip>): Trip => ({
 
 async function seed() {
   await saveRecord('customers', { id: 'c1', name: 'شرکت نور', kind: 'company', created_at: TODAY });
-  await saveRecord('trips', trip('t1', { to: 'بانک ملی', customer_id: 'c1' }));
-  await saveRecord('trips', trip('t2', { to: 'انبار', paid: true, paid_at: TODAY, fare: 40000 }));
+  await saveRecord('trips', trip('t1', { to: 'بانک ملی', customer_id: 'c1', created_at: '2025-10-12T10:00:00.000Z' }));
+  await saveRecord('trips', trip('t2', { to: 'انبار', paid: true, paid_at: TODAY, fare: 40000, created_at: '2025-10-12T09:00:00.000Z' }));
   await saveRecord('trips', trip('t3', { driver_id: 'd2', driver_name: 'حسن', to: 'پالایشگاه', fare: 250000, date: MEHR_3 }));
   await saveRecord('trips', trip('t4', { to: 'شهریور', date: SHAHRIVAR_10, fare: 70000 }));
 }
@@ -120,7 +117,7 @@ describe('trips screen at level own', () => {
   });
 
   it('shows own trips but neither adds nor opens at level none', async () => {
-    open({ ...driver, permissions: perms('none') });
+    open({ ...driver, permissions: user({}).permissions });
     await waitFor(() => expect(routes()).toHaveLength(2));
     expect(screen.getByRole('heading', { name: 'سفرهای من' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '+ ثبت سفر' })).toBeNull();
@@ -170,7 +167,7 @@ describe('trips screen at level view', () => {
 
 describe('trips screen at level edit', () => {
   it('flips the paid state from the badge, setting and clearing paid_at', async () => {
-    open(clerk);
+    open(finance);
     await waitFor(() => expect(routes()).toContain('کارگاه ← پالایشگاه'));
     const card = cards().find((li) => li.textContent?.includes('پالایشگاه'))!;
     fireEvent.click(within(card).getByRole('button', { name: 'پرداخت نشده' }));
@@ -182,7 +179,7 @@ describe('trips screen at level edit', () => {
 
   it('marks only the unpaid trips of the filtered list paid, after asking with the amount', async () => {
     const ask = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValue(true);
-    open(clerk);
+    open(finance);
     await waitFor(() => expect(routes()).toHaveLength(3));
     const markAll = () => screen.getByRole('button', { name: '✅ ثبت پرداخت همه موارد این فهرست' });
     fireEvent.click(markAll());
@@ -200,7 +197,7 @@ describe('trips screen at level edit', () => {
   });
 
   it('without a drivers list offers only the user and records new trips for them', async () => {
-    open(clerk);
+    open(finance);
     fireEvent.click(await screen.findByRole('button', { name: '+ ثبت سفر' }));
     const form = screen.getByRole('dialog', { name: 'ثبت سفر' });
     const choice = within(form).getByLabelText('راننده') as HTMLSelectElement;

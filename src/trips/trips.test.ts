@@ -141,10 +141,10 @@ describe('month choices', () => {
 describe('shown list', () => {
   const trips = [
     trip('a', { date: MEHR_3, driver_id: 'd1' }),
-    trip('b', { date: MEHR_20, driver_id: 'me', paid: true }),
+    trip('b', { date: MEHR_20, driver_id: 'me', paid: true, created_at: '2025-10-12T10:00:00.000Z' }),
     trip('c', { date: ABAN_1, driver_id: 'd2' }),
     trip('d', { date: SHAHRIVAR_31, driver_id: 'me', paid: false }),
-    trip('e', { date: MEHR_20, driver_id: 'd1', paid: true }),
+    trip('e', { date: MEHR_20, driver_id: 'd1', paid: true, created_at: '2025-10-12T09:00:00.000Z' }),
   ];
   const none: TripFilters = { driver: '', month: '', paid: '' };
 
@@ -159,6 +159,11 @@ describe('shown list', () => {
     ['all filters together', { driver: 'd1', month: '1404-07', paid: 'no' }, true, ['a']],
   ])('%s', (_case, filters, allTrips, ids) => {
     expect(shownTrips(trips, { ...none, ...filters }, allTrips, 'me').map((t) => t.id)).toEqual(ids);
+  });
+
+  it('orders the trips of one day by when they were made, newest first, in whatever order they are read', () => {
+    const ids = shownTrips([...trips].reverse(), none, true, 'me').map((t) => t.id);
+    expect(ids).toEqual(['c', 'b', 'e', 'a', 'd']);
   });
 
   it('sums every fare and the unpaid ones, counting unreadable fares as 0', () => {
@@ -207,6 +212,7 @@ describe('saving the form', () => {
     ['a zero fare', { fare: 0 }, FARE_ERROR],
     ['an empty fare', { fare: '' }, FARE_ERROR],
     ['a fare that is not a number', { fare: 'abc' as unknown as number }, FARE_ERROR],
+    ['a negative km', { km: -12 }, 'کیلومتر باید دست‌کم ۰ باشد.'],
   ])('refuses %s', (_case, over, error) => {
     expect(tripToSave(draft(over), drivers, me)).toEqual({ error });
   });
@@ -230,6 +236,14 @@ describe('saving the form', () => {
     expect(result).toEqual({
       record: expect.objectContaining({ id: 't1', from: 'کارگاه', to: 'بانک', fare: 50000, km: '', paid: true, paid_at: MEHR_3 }),
     });
+  });
+
+  it('stamps a new trip with its creation instant and leaves a stored one without a stamp as it was', () => {
+    const now = '2025-10-12T10:00:00.000Z';
+    const fresh = tripToSave(draft({}), drivers, me, now);
+    expect('record' in fresh && fresh.record.created_at).toBe(now);
+    const stored = tripToSave({ ...draft({}), id: 't1' }, drivers, me, now);
+    expect('record' in stored && 'created_at' in stored.record).toBe(false);
   });
 });
 

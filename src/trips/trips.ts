@@ -1,8 +1,10 @@
 // Trips and fares: the record, who may do what, the shown list, its sums, the form's save and the sheet.
 import type { AccessLevel, SessionUser } from '../access/levels';
-import type { SheetColumn } from '../export/sheet';
+import type { SheetColumn } from '../export/sheetColumns';
 import { formatDate, monthKey, monthLabel, type IsoDate } from '../platform/calendar';
+import { numberProblem, type NumberRule } from '../ui/numberText';
 import { formatMoney, latinDigits } from '../platform/numerals';
+import { compareDated, createdNow } from '../platform/order';
 
 export const TRIPS_TABLE = 'trips';
 export const DRIVERS_KEY = 'za.drivers';
@@ -23,6 +25,8 @@ export type Trip = {
   /** Absent on a new trip, which counts as unpaid. */
   paid?: boolean;
   paid_at?: IsoDate | null;
+  /** The instant the trip was first saved; older trips lack it. */
+  created_at?: string;
 };
 
 /** A trip in the form: a new one has no id yet. */
@@ -156,11 +160,8 @@ export function shownTrips<T extends Trip>(trips: readonly T[], filters: TripFil
       (!filters.month || monthKey(text(t.date)) === filters.month) &&
       (filters.paid === '' || (filters.paid === 'yes') === isPaid(t)),
   );
-  return shown.sort((a, b) => {
-    const x = text(a.date);
-    const y = text(b.date);
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+  // Newest first; trips of one day newest made first.
+  return shown.sort((a, b) => compareDated(b, a));
 }
 
 export function tripTotals(trips: readonly Trip[]): { total: number; unpaid: number } {
@@ -203,15 +204,26 @@ export function newTrip(edit: boolean, filterDriver: string, drivers: readonly D
   return { date: today, driver_id: driverId, driver_name: '', from: '', to: '', customer_id: '', fare: '', km: '', description: '' };
 }
 
-export function tripToSave(draft: TripDraft, drivers: readonly Driver[], me: Me): { error: string } | { record: TripDraft } {
+export const KM_RULE: NumberRule = { min: 0 };
+
+export function tripToSave(
+  draft: TripDraft,
+  drivers: readonly Driver[],
+  me: Me,
+  now: string = createdNow(),
+): { error: string } | { record: TripDraft } {
   const from = text(draft.from).trim();
   const to = text(draft.to).trim();
   if (!from || !to) return { error: FROM_TO_ERROR };
   const fare = amountOf(draft.fare);
   if (fare === 0) return { error: FARE_ERROR };
+  const km = numberProblem(draft.km, KM_RULE, 'کیلومتر');
+  if (km) return { error: km };
   const listed = drivers.find((d) => d.id === draft.driver_id);
   const driverName = listed ? listed.display_name : draft.driver_id === me.id ? me.display_name : text(draft.driver_name);
-  return { record: { ...draft, from, to, fare, km: draft.km ?? '', driver_name: driverName } };
+  // Only a new trip gets its creation stamp; an older one keeps its place among the trips of its day.
+  const created = draft.id ? {} : { created_at: draft.created_at || now };
+  return { record: { ...draft, from, to, fare, km: draft.km ?? '', driver_name: driverName, ...created } };
 }
 
 // ---------- the card ----------

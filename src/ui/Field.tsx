@@ -3,21 +3,31 @@ import { cloneElement, useId, type ReactElement, type ReactNode } from 'react';
 interface FieldControlProps {
   id?: string;
   'aria-describedby'?: string;
+  'aria-invalid'?: boolean;
 }
 
 export interface FieldProps {
   label?: ReactNode;
   hint?: ReactNode;
+  /** What is wrong with the value, shown under the control and read with it. */
+  error?: string;
   children: ReactElement<FieldControlProps>;
 }
 
 /** Label above one control, tied to it by id so a press on the label focuses it; optional hint below. */
-export function Field({ label, hint, children }: FieldProps) {
+export function Field({ label, hint, error, children }: FieldProps) {
   const autoId = useId();
   const id = children.props.id ?? autoId;
   const hintId = `${id}-hint`;
-  const describedBy = [children.props['aria-describedby'], hint ? hintId : undefined].filter(Boolean).join(' ');
-  const control = cloneElement(children, { id, 'aria-describedby': describedBy || undefined });
+  const errorId = `${id}-error`;
+  const describedBy = [children.props['aria-describedby'], error ? errorId : undefined, hint ? hintId : undefined]
+    .filter(Boolean)
+    .join(' ');
+  const control = cloneElement(children, {
+    id,
+    'aria-describedby': describedBy || undefined,
+    ...(error ? { 'aria-invalid': true } : {}),
+  });
   return (
     <div className="field">
       {label ? (
@@ -26,6 +36,11 @@ export function Field({ label, hint, children }: FieldProps) {
         </label>
       ) : null}
       {control}
+      {error ? (
+        <small className="field-error" id={errorId} role="alert">
+          {error}
+        </small>
+      ) : null}
       {hint ? (
         <small className="field-hint" id={hintId}>
           {hint}

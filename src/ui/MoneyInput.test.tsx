@@ -37,6 +37,26 @@ describe('MoneyInput', () => {
     expect(input.value).toBe(shown);
   });
 
+  it('refuses a sixteenth digit with a message and keeps the last amount', () => {
+    const { input, onChange } = field(0);
+    fireEvent.change(input, { target: { value: '900719925474099' } });
+    expect(onChange).toHaveBeenLastCalledWith(900_719_925_474_099);
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.change(input, { target: { value: '۹۰۰۷۱۹۹۲۵۴۷۴۰۹۹۳' } });
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(input.value).toBe('۹۰۰٬۷۱۹٬۹۲۵٬۴۷۴٬۰۹۹');
+    expect(screen.getByRole('alert').textContent).toBe('مبلغ حداکثر ۱۵ رقم است.');
+    // Leading zeros are no digits of the amount; a shorter amount clears the message.
+    fireEvent.change(input, { target: { value: '000900719925474099' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.change(input, { target: { value: '12' } });
+    expect(onChange).toHaveBeenLastCalledWith(12);
+  });
+
+  it('shows a stored amount of 22 digits without exponent notation', () => {
+    expect(field(1.2e21).input.value).toBe('۱٬۲۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰');
+  });
+
   it('keeps its own text when the owner echoes the typed amount back', () => {
     const { input, onChange, rerender } = field(500);
     fireEvent.change(input, { target: { value: '0' } });

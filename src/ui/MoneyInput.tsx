@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Field } from './Field';
-import { caretAfterDigits, digitsBefore, displayDiffers, moneyText, typedMoney } from './moneyText';
+import { MONEY_TOO_LONG, caretAfterDigits, digitsBefore, displayDiffers, moneyText, typedMoney } from './moneyText';
 
 type Amount = number | string | null | undefined;
 
@@ -31,6 +31,7 @@ interface MoneyControlProps extends Omit<MoneyInputProps, 'label' | 'hint'> {
 function MoneyControl({ value, suffix, onChange, ...attrs }: MoneyControlProps) {
   const [display, setDisplay] = useState(() => moneyText(value));
   const [seenValue, setSeenValue] = useState(value);
+  const [tooLong, setTooLong] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const caretDigits = useRef<number | null>(null);
 
@@ -51,29 +52,39 @@ function MoneyControl({ value, suffix, onChange, ...attrs }: MoneyControlProps) 
   });
 
   return (
-    <div className={suffix ? 'money-box has-suffix' : 'money-box'}>
-      <input
-        ref={inputRef}
-        className="input"
-        type="text"
-        inputMode="numeric"
-        dir="ltr"
-        autoComplete="off"
-        {...attrs}
-        value={display}
-        onChange={(e) => {
-          const typed = e.target.value;
-          caretDigits.current = digitsBefore(typed, e.target.selectionStart ?? typed.length);
-          const next = typedMoney(typed);
-          setDisplay(next.display);
-          onChange(next.amount);
-        }}
-      />
-      {suffix ? (
-        <span className="money-suffix">
-          {suffix}
-        </span>
+    <>
+      <div className={suffix ? 'money-box has-suffix' : 'money-box'}>
+        <input
+          ref={inputRef}
+          className="input"
+          type="text"
+          inputMode="numeric"
+          dir="ltr"
+          autoComplete="off"
+          {...attrs}
+          value={display}
+          onChange={(e) => {
+            const typed = e.target.value;
+            const next = typedMoney(typed);
+            // A digit past the limit is refused and said, not silently rounded away.
+            setTooLong(next === null);
+            if (!next) return;
+            caretDigits.current = digitsBefore(typed, e.target.selectionStart ?? typed.length);
+            setDisplay(next.display);
+            onChange(next.amount);
+          }}
+        />
+        {suffix ? (
+          <span className="money-suffix">
+            {suffix}
+          </span>
+        ) : null}
+      </div>
+      {tooLong ? (
+        <small className="msg-error money-limit" role="alert">
+          {MONEY_TOO_LONG}
+        </small>
       ) : null}
-    </div>
+    </>
   );
 }

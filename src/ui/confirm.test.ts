@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { confirmDelete } from './confirm';
+import { confirmAsk, confirmDelete } from './confirm';
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('confirmDelete', () => {
-  it.each([
-    [undefined, 'این مورد حذف شود؟', true],
-    ['این کپسول', 'این کپسول حذف شود؟', false],
-  ])('asks about %s and returns the answer', (what, question, answer) => {
-    const ask = vi.spyOn(window, 'confirm').mockReturnValue(answer);
-    expect(confirmDelete(what)).toBe(answer);
-    expect(ask).toHaveBeenCalledWith(question);
+// The question texts are checked on the screens that ask them; here only what counts as a yes.
+describe('the yes/no question', () => {
+  it.each<[string, boolean, unknown]>([
+    ['a yes', true, true],
+    ['a no', false, false],
+    ['a dialog that could not be shown', false, undefined],
+    ['a dialog that answers later', false, Promise.resolve(true)],
+  ])('counts %s as yes: %s', (_case, yes, answer) => {
+    vi.spyOn(window, 'confirm').mockReturnValue(answer as boolean);
+    expect(confirmAsk('؟')).toBe(yes);
+    expect(confirmDelete('این کپسول')).toBe(yes);
   });
 });

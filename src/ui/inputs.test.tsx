@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { NumberInput, SearchBox, Select, TextArea, TextInput } from './inputs';
+import { SearchBox, Select, TextArea, TextInput } from './inputs';
 import { MoneyInput } from './MoneyInput';
+import { NumberInput } from './NumberInput';
 
 afterEach(cleanup);
 
@@ -30,25 +31,6 @@ describe('labels', () => {
     );
     expect(screen.getByRole('searchbox', { name: 'جستجو…' })).toBeInstanceOf(HTMLInputElement);
     expect(screen.getByRole('searchbox', { name: 'جستجوی مشتری' })).toBeInstanceOf(HTMLInputElement);
-  });
-});
-
-describe('NumberInput', () => {
-  it.each([
-    ['12', 12],
-    ['2.5', 2.5],
-    ['0', 0],
-    ['', null],
-  ])('typing "%s" reports %s', (typed, reported) => {
-    const onChange = vi.fn();
-    render(<NumberInput label="تعداد" value={7} onChange={onChange} />);
-    fireEvent.change(screen.getByLabelText('تعداد'), { target: { value: typed } });
-    expect(onChange).toHaveBeenLastCalledWith(reported);
-  });
-
-  it.each([null, undefined, ''])('shows the empty value %s as an empty field', (value) => {
-    render(<NumberInput label="تعداد" value={value} onChange={() => {}} />);
-    expect((screen.getByLabelText('تعداد') as HTMLInputElement).value).toBe('');
   });
 });
 

@@ -49,31 +49,6 @@ export function TextArea({ label, value, hint, rows = 3, onChange, className, ..
   );
 }
 
-export interface NumberInputProps extends Omit<InputAttrs, 'type'> {
-  label?: ReactNode;
-  value: number | string | null | undefined;
-  hint?: ReactNode;
-  /** null when the field was emptied. */
-  onChange: (value: number | null) => void;
-}
-
-export function NumberInput({ label, value, hint, step = 'any', onChange, className, ...rest }: NumberInputProps) {
-  return (
-    <Field label={label} hint={hint}>
-      <input
-        className={joinClasses('input', className)}
-        type="number"
-        inputMode="decimal"
-        dir="ltr"
-        step={step}
-        {...rest}
-        value={shown(value)}
-        onChange={(e) => onChange(e.target.value === '' ? null : Number(e.target.value))}
-      />
-    </Field>
-  );
-}
-
 export type SelectOption = string | { value: string | number; label: string };
 
 export interface SelectProps extends Omit<SelectHTMLAttributes<HTMLSelectElement>, 'value' | 'onChange' | 'children'> {

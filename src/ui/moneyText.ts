@@ -1,4 +1,4 @@
-import { formatMoney, parseAmount } from '../platform/numerals';
+import { formatMoney, latinDigits, parseAmount } from '../platform/numerals';
 
 const DIGIT = /[0-9\u06f0-\u06f9\u0660-\u0669]/;
 
@@ -8,8 +8,14 @@ export function moneyText(value: number | string | null | undefined): string {
   return value === null || value === undefined || value === '' || !Number.isFinite(n) || n === 0 ? '' : formatMoney(n);
 }
 
-/** What a keystroke leaves: the amount for the owner and the grouped text to show. */
-export function typedMoney(text: string): { amount: number; display: string } {
+/** A money field holds at most this many digits, so every amount stays exact. */
+export const MONEY_DIGITS = 15;
+export const MONEY_TOO_LONG = 'مبلغ حداکثر ۱۵ رقم است.';
+
+/** What a keystroke leaves: the amount for the owner and the grouped text to show; null past MONEY_DIGITS. */
+export function typedMoney(text: string): { amount: number; display: string } | null {
+  const digits = latinDigits(text).replace(/[^0-9]/g, '').replace(/^0+/, '');
+  if (digits.length > MONEY_DIGITS) return null;
   const amount = parseAmount(text);
   return { amount, display: DIGIT.test(text) ? formatMoney(amount) : '' };
 }

@@ -3,25 +3,37 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, getLocal } from '../data/store';
+import { clearLocalStore, getLocal, putLocal, setMeta } from '../data/store';
 import { setSession } from '../platform/session';
 import { DEFAULT_LETTERHEAD, DEFAULT_STAMP, WORKSHOP_DEFAULTS } from './defaults';
 import type { WorkshopProfile } from './profile';
+import { owner as signedInOwner } from '../../testing/users';
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
+const sync = vi.hoisted(() => {
+  type Listener = (s: { status: string }) => void;
+  const listeners = new Set<Listener>();
+  let status = { status: 'idle' };
+  return {
+    listeners,
+    publish(next: string) {
+      status = { status: next };
+      for (const fn of listeners) fn(status);
+    },
+    subscribe(fn: Listener) {
+      listeners.add(fn);
+      fn(status);
+      return () => listeners.delete(fn);
+    },
+  };
+});
+vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: sync.subscribe }));
 const scaled = vi.hoisted(() => ({ fn: vi.fn<(file: Blob, maxSide?: number) => Promise<string>>() }));
 vi.mock('./scaleImage', () => ({ scaleImage: scaled.fn }));
 
 const { SettingsForm } = await import('./SettingsForm');
 
 const PICKED = 'data:image/png;base64,PICKED';
-const owner = (workshop: SessionUser['workshop']): SessionUser => ({
-  id: 'u1',
-  username: 'owner',
-  display_name: 'مریم',
-  role: 'owner',
-  workshop,
-});
+const owner = (workshop: SessionUser['workshop']): SessionUser => ({ ...signedInOwner, workshop });
 
 const stored = () => getLocal<WorkshopProfile>('settings', 'workshop');
 
@@ -53,6 +65,7 @@ beforeEach(async () => {
   localStorage.clear();
   setSession('t', owner({ name: 'ایمن', builtin: true }));
   scaled.fn.mockReset();
+  sync.publish('idle');
 });
 afterEach(cleanup);
 
@@ -174,11 +187,54 @@ describe('SettingsForm', () => {
     ]);
   });
 
-  it('does not take changes from other devices into an open form', async () => {
+  it('keeps what the owner typed when another version of the record arrives', async () => {
     await open();
     type('نام کارگاه', 'نام تازه');
-    const { saveRecord } = await import('../data/store');
-    await act(() => saveRecord('settings', { id: 'workshop', name: 'از دستگاه دیگر' }));
+    await act(() => putLocal('settings', { id: 'workshop', name: 'از دستگاه دیگر' }));
     expect((screen.getByLabelText('نام کارگاه') as HTMLInputElement).value).toBe('نام تازه');
+  });
+
+  it('waits during the first download, then shows the record that arrived and saves a change into it', async () => {
+    await setMeta('sync_seq', 0);
+    act(() => sync.publish('syncing'));
+    render(<SettingsForm />);
+    expect(await screen.findByText(/اطلاعات کارگاه در حال دریافت است/)).toBeTruthy();
+    expect(screen.queryByLabelText('نام کارگاه')).toBeNull();
+
+    const fromServer = { id: 'workshop', name: 'آتش ایمن البرز', subtitle: 'شارژ و تست هیدرو', reminder_days: 30 };
+    await act(() => putLocal('settings', fromServer));
+    expect(((await screen.findByLabelText('نام کارگاه')) as HTMLInputElement).value).toBe('آتش ایمن البرز');
+    act(() => sync.publish('ok'));
+
+    type('چند روز قبل از موعد شارژ یادآوری شود؟', '۴۵');
+    await save();
+    expect(await stored()).toMatchObject({ name: 'آتش ایمن البرز', subtitle: 'شارژ و تست هیدرو', reminder_days: 45 });
+  });
+
+  it('lets untouched fields follow a record that arrives after the form opened', async () => {
+    await open();
+    type('زیرعنوان', 'زیرعنوان من');
+    await act(() => putLocal('settings', { id: 'workshop', name: 'رسیده از سرور', subtitle: 'قدیمی', tax_percent: 9 }));
+    await waitFor(() => expect((screen.getByLabelText('نام کارگاه') as HTMLInputElement).value).toBe('رسیده از سرور'));
+    await save();
+    expect(await stored()).toMatchObject({ name: 'رسیده از سرور', subtitle: 'زیرعنوان من', tax_percent: 9 });
+  });
+
+  it('does not wait on a device that has downloaded before', async () => {
+    await setMeta('sync_seq', 12);
+    act(() => sync.publish('syncing'));
+    await open();
+  });
+
+  it.each<[string, string, string]>([
+    ['چند روز قبل از موعد شارژ یادآوری شود؟', '۰', 'روزهای یادآوری باید دست‌کم ۱ باشد.'],
+    ['مالیات ارزش افزوده پیشفرض ٪', '۱۲۰', 'درصد مالیات ارزش افزوده باید حداکثر ۱۰۰ باشد.'],
+    ['شماره ترتیبی شروع فاکتور (امسال)', '۲٫۵', 'شماره شروع فاکتور باید عدد صحیح (بدون اعشار) باشد.'],
+  ])('refuses to save %s = %s and says why', async (label, typed, message) => {
+    await open();
+    type(label, typed);
+    fireEvent.click(screen.getByRole('button', { name: '💾 ذخیره تنظیمات' }));
+    expect((await screen.findAllByRole('alert')).map((a) => a.textContent)).toContain(message);
+    expect(await stored()).toBeNull();
   });
 });

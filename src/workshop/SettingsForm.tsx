@@ -1,12 +1,16 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { errorMessage } from '../data/api';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { saveRecord } from '../data/store';
 import { formatInvoiceNumber } from '../invoices/numbering';
 import { newId } from '../platform/ids';
 import { faDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { MoneyInput } from '../ui/MoneyInput';
-import { NumberInput, Select, TextArea, TextInput } from '../ui/inputs';
+import { FormEnd, useFormSave } from '../ui/FormEnd';
+import { Select, TextArea, TextInput } from '../ui/inputs';
+import { NumberInput } from '../ui/NumberInput';
+import { numbersProblem, type NumberRule } from '../ui/numberText';
+import { useFirstDownload } from '../ui/useFirstDownload';
+import { HydroRulesSection } from './HydroRulesSection';
 import { ImagePicker } from './ImagePicker';
 import {
   CURRENCIES,
@@ -21,8 +25,10 @@ import {
   PROFILE_ID,
   SETTINGS_TABLE,
   startNumberOf,
+  withEdits,
   type InvoiceLabels,
   type NumberValue,
+  type ProfileEdits,
   type ServiceItem,
   type WorkshopProfile,
 } from './profile';
@@ -34,8 +40,8 @@ import './settings.css';
 
 const SAVED_NOTICE_MS = 2500;
 
-type TextKey = { [K in keyof WorkshopProfile]: WorkshopProfile[K] extends string ? K : never }[keyof WorkshopProfile];
-type NumberKey = { [K in keyof WorkshopProfile]: WorkshopProfile[K] extends NumberValue ? K : never }[keyof WorkshopProfile];
+type TextKey = { [K in keyof WorkshopProfile]-?: WorkshopProfile[K] extends string ? K : never }[keyof WorkshopProfile];
+type NumberKey = { [K in keyof WorkshopProfile]-?: WorkshopProfile[K] extends NumberValue ? K : never }[keyof WorkshopProfile];
 type PictureKey = 'logo' | 'stamp' | 'letterhead';
 
 const PICTURES: readonly { key: PictureKey; label: string; maxSide: number; removed: string; hasDefault: boolean }[] = [
@@ -63,46 +69,64 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** The owner's form for the workshop profile: edits a copy taken once, writes the whole record on save. */
+const NUMBER_FIELDS: readonly { key: NumberKey; subject: string; rule: NumberRule }[] = [
+  { key: 'invoice_start', subject: 'شماره شروع فاکتور', rule: { min: 1, whole: true } },
+  { key: 'proforma_start', subject: 'شماره شروع پیش‌فاکتور', rule: { min: 1, whole: true } },
+  { key: 'tax_percent', subject: 'درصد مالیات ارزش افزوده', rule: { min: 0, max: 100 } },
+  { key: 'reminder_days', subject: 'روزهای یادآوری', rule: { min: 1, whole: true } },
+];
+const RULES = Object.fromEntries(NUMBER_FIELDS.map((f) => [f.key, f.rule])) as Record<NumberKey, NumberRule>;
+
+/**
+ * The owner's form for the workshop profile. It keeps only what the owner changed; every other field shows
+ * the stored record as it is now, also one that arrives after the form opened, and a save writes the
+ * changes over the newest stored record.
+ */
 export function SettingsForm() {
   const { profile, stored } = useWorkshopProfileState();
+  const downloading = useFirstDownload();
   const defaults = useWorkshopDefaults();
-  const [draft, setDraft] = useState<WorkshopProfile | null>(null);
-  const [insurersText, setInsurersText] = useState('');
-  // Stable row keys, so that removing a row does not hand its neighbour's typing state to another row.
-  const [rowKeys, setRowKeys] = useState<string[]>([]);
-  const [notice, setNotice] = useState<{ ok: boolean; text: string } | null>(null);
+  const [edits, setEdits] = useState<ProfileEdits>({});
+  const [insurersText, setInsurersText] = useState<string | null>(null);
+  // Stable row keys once the list is edited, so that removing a row does not hand its neighbour's typing state to another row.
+  const [rowKeys, setRowKeys] = useState<string[] | null>(null);
+  const save = useFormSave();
+  const [notice, setNotice] = useState('');
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  // Taken once: changes from other devices do not reach an open form.
-  if (draft === null && profile && stored !== undefined) {
-    const copy = formCopy(profile, stored);
-    setDraft(copy);
-    setInsurersText(insurersToText(copy.insurers));
-    setRowKeys(copy.services.map(() => newId()));
-  }
+  const base = useMemo(() => (profile && stored !== undefined ? formCopy(profile, stored) : null), [profile, stored]);
 
   useEffect(() => () => clearTimeout(noticeTimer.current), []);
 
-  if (!draft) return null;
-  const form = draft;
+  if (!base) return null;
+  if (downloading && stored === null) {
+    return (
+      <section className="card">
+        <p className="muted ws-note" role="status">
+          اطلاعات کارگاه در حال دریافت است… پس از دریافت، تنظیمات اینجا نشان داده می‌شود.
+        </p>
+      </section>
+    );
+  }
+  const form = withEdits(base, edits);
+  const keys = rowKeys ?? form.services.map((_, i) => `stored-${i}`);
 
-  const change = (patch: Partial<WorkshopProfile>) => setDraft((d) => (d ? { ...d, ...patch } : d));
+  const change = (patch: ProfileEdits) => setEdits((e) => ({ ...e, ...patch }));
   const text = (key: TextKey) => ({ value: form[key], onChange: (v: string) => change({ [key]: v }) });
   const number = (key: NumberKey) => ({
     value: form[key],
+    rule: RULES[key],
     onChange: (v: number | null) => change({ [key]: v ?? '' }),
   });
-  const setLabel = (key: keyof InvoiceLabels, v: string) => change({ labels: { ...form.labels, [key]: v } });
+  const setLabel = (key: keyof InvoiceLabels, v: string) => setEdits((e) => ({ ...e, labels: { ...e.labels, [key]: v } }));
   const setService = (i: number, patch: Partial<ServiceItem>) =>
     change({ services: form.services.map((s, j) => (j === i ? { ...s, ...patch } : s)) });
   const removeService = (i: number) => {
     change({ services: form.services.filter((_, j) => j !== i) });
-    setRowKeys((keys) => keys.filter((_, j) => j !== i));
+    setRowKeys(keys.filter((_, j) => j !== i));
   };
   const addService = () => {
     change({ services: [...form.services, newServiceItem()] });
-    setRowKeys((keys) => [...keys, newId()]);
+    setRowKeys([...keys, newId()]);
   };
 
   async function pick(key: PictureKey, maxSide: number, file: File | null) {
@@ -115,26 +139,30 @@ export function SettingsForm() {
     }
   }
 
-  function showNotice(next: { ok: boolean; text: string }) {
+  function showNotice(text: string) {
     clearTimeout(noticeTimer.current);
-    setNotice(next);
-    noticeTimer.current = setTimeout(() => setNotice(null), SAVED_NOTICE_MS);
+    setNotice(text);
+    noticeTimer.current = setTimeout(() => setNotice(''), SAVED_NOTICE_MS);
   }
 
-  async function save(e: FormEvent) {
+  async function submit(e: FormEvent) {
     e.preventDefault();
-    try {
-      await saveRecord(SETTINGS_TABLE, { ...form, id: PROFILE_ID });
-      showNotice({ ok: true, text: 'ذخیره شد ✓' });
-    } catch (err) {
-      showNotice({ ok: false, text: errorMessage(err) });
+    setNotice('');
+    const problem = numbersProblem(NUMBER_FIELDS.map((f) => ({ subject: f.subject, value: form[f.key], rule: f.rule })));
+    if (problem) {
+      save.setError(problem);
+      return;
     }
+    await save.run(async () => {
+      await saveRecord(SETTINGS_TABLE, { ...form, id: PROFILE_ID });
+      showNotice('ذخیره شد ✓');
+    });
   }
 
   const example = formatInvoiceNumber(form.number_format, 1405, 7, startNumberOf(form, 'invoice'));
 
   return (
-    <form className="stack ws-settings" onSubmit={(e) => void save(e)}>
+    <form className="stack ws-settings" onSubmit={(e) => void submit(e)} noValidate>
       <Section title="🏭 مشخصات کارگاه (روی فاکتورها)">
         <WorkshopNameField />
         <TextInput label="نام کارگاه" {...text('name')} />
@@ -227,7 +255,7 @@ export function SettingsForm() {
         </p>
         {form.services.map((s, i) => (
           // Rows after the first carry hidden captions, numbered so each control keeps a label of its own.
-          <div className="ws-service-row" key={rowKeys[i] ?? i}>
+          <div className="ws-service-row" key={keys[i] ?? i}>
             <TextInput
               label={i === 0 ? 'خدمت / کالا' : <span className="visually-hidden">{`خدمت / کالا ${faDigits(i + 1)}`}</span>}
               value={s.name}
@@ -255,7 +283,7 @@ export function SettingsForm() {
         <TextArea
           label="شرکتهای بیمه (هر خط یکی)"
           rows={4}
-          value={insurersText}
+          value={insurersText ?? insurersToText(form.insurers)}
           onChange={(v) => {
             setInsurersText(v);
             change({ insurers: insurersFromText(v) });
@@ -263,13 +291,10 @@ export function SettingsForm() {
         />
       </Section>
 
+      <HydroRulesSection rules={form.hydro_rules} onChange={(hydro_rules) => change({ hydro_rules })} />
+
       <div className="ws-save-bar">
-        <Button type="submit">💾 ذخیره تنظیمات</Button>
-        {notice ? (
-          <span className={notice.ok ? 'ws-saved' : 'ws-save-error'} role="status">
-            {notice.text}
-          </span>
-        ) : null}
+        <FormEnd save={save} saveLabel="💾 ذخیره تنظیمات" notice={notice} />
       </div>
     </form>
   );

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { ApiError } from '../data/api';
 import { getSessionUser, getToken, setSession } from '../platform/session';
+import { owner } from '../../testing/users';
 
 const api = vi.hoisted(() => ({ request: vi.fn() }));
 vi.mock('../data/api', async (original) => ({
@@ -13,7 +14,7 @@ vi.mock('../data/api', async (original) => ({
 
 const { WorkshopNameField } = await import('./WorkshopNameField');
 
-const user: SessionUser = { id: 'u1', username: 'owner', display_name: 'مریم', role: 'owner', workshop: { name: 'ایمن' } };
+const user: SessionUser = { ...owner, workshop: { name: 'ایمن' } };
 const LABEL = 'نام کوتاه کارگاه (در عنوان برنامه)';
 
 beforeEach(() => {

@@ -31,7 +31,15 @@ export function WorkshopNameField() {
 
   return (
     <div className="ws-wide stack">
-      <div className="ws-name-row">
+      {/* Enter in the name saves the name; the settings form around it is not submitted. */}
+      <div
+        className="ws-name-row"
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+          e.preventDefault();
+          if (!busy) void save();
+        }}
+      >
         <TextInput label="نام کوتاه کارگاه (در عنوان برنامه)" value={name} onChange={setName} />
         <Button disabled={busy} onClick={() => void save()}>
           ذخیرهٔ نام

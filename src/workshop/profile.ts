@@ -65,6 +65,8 @@ export interface WorkshopProfile {
   insurers: string[];
   services: ServiceItem[];
   labels: InvoiceLabels;
+  /** Per extinguisher type: hydrostatic test interval and service life in years. Older records lack it. */
+  hydro_rules?: Record<string, { test_years: NumberValue; life_years: NumberValue }>;
 }
 
 /** What the settings table may hold: any subset of the fields, possibly of the wrong type. */
@@ -228,6 +230,14 @@ export function formCopy(effective: WorkshopProfile, stored: StoredProfile | nul
   if (stored?.letterhead === PICTURE_REMOVED) copy.letterhead = PICTURE_REMOVED;
   if (stored?.stamp === PICTURE_REMOVED) copy.stamp = PICTURE_REMOVED;
   return copy;
+}
+
+/** What the owner changed in the settings form; labels one by one. */
+export type ProfileEdits = Partial<Omit<WorkshopProfile, 'labels'>> & { labels?: Partial<InvoiceLabels> };
+
+/** The form's copy: the owner's changes over the newest stored record, so that a save merges into it. */
+export function withEdits(base: WorkshopProfile, edits: ProfileEdits): WorkshopProfile {
+  return { ...base, ...edits, labels: { ...base.labels, ...edits.labels } } as WorkshopProfile;
 }
 
 /** True when a picture field holds a picture to show. */

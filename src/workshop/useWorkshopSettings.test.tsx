@@ -9,16 +9,11 @@ import { clearLocalStore, saveRecord } from '../data/store';
 import { setSession } from '../platform/session';
 import { DEFAULT_LETTERHEAD, DEFAULT_STAMP } from './defaults';
 import { useWorkshopSettings } from './useWorkshopSettings';
+import { owner } from '../../testing/users';
 
 vi.mock('../data/sync', () => ({ scheduleSync: vi.fn() }));
 
-const user = (workshop: SessionUser['workshop']): SessionUser => ({
-  id: 'u1',
-  username: 'owner',
-  display_name: 'مریم',
-  role: 'owner',
-  workshop,
-});
+const user = (workshop: SessionUser['workshop']): SessionUser => ({ ...owner, workshop });
 
 beforeEach(async () => {
   await clearLocalStore();

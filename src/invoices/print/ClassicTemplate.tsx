@@ -17,7 +17,7 @@ const Code = ({ value }: { value: string }) => (value ? <bdi dir="ltr">{faDigits
 
 function Summary({ span, label, value, className }: { span: number; label: string; value: ReactNode; className?: string }) {
   return (
-    <tr className={className}>
+    <tr className={className} data-pdf-keep="">
       <td colSpan={span} className="zi-c-sum-label">
         {label}
       </td>
@@ -38,7 +38,7 @@ export function ClassicInvoice({ invoice, currency }: Props) {
   const sellerPhones = [seller.phone, seller.mobile].filter((p) => p !== '');
   return (
     <div className="zi-classic">
-      <div className="zi-c-head">
+      <div className="zi-c-head" data-pdf-keep="">
         <div className="zi-c-logo">{logo ? <img src={logo} alt="" /> : null}</div>
         <div className="zi-c-title">
           <div className="zi-c-title-text">{inv.title}</div>
@@ -69,12 +69,12 @@ export function ClassicInvoice({ invoice, currency }: Props) {
           <col style={{ width: '24%' }} />
         </colgroup>
         <tbody>
-          <tr>
+          <tr data-pdf-keep="">
             <td colSpan={4} className="zi-c-band">
               {labels.seller}
             </td>
           </tr>
-          <tr>
+          <tr data-pdf-keep="">
             <td colSpan={2}>
               نام: <b>{seller.name}</b>
               {seller.subtitle ? <span className="zi-small"> ({seller.subtitle})</span> : null}
@@ -86,7 +86,7 @@ export function ClassicInvoice({ invoice, currency }: Props) {
               شناسه ملی: <Code value={seller.national_id} />
             </td>
           </tr>
-          <tr>
+          <tr data-pdf-keep="">
             <td colSpan={2}>نشانی: {seller.address}</td>
             <td>
               تلفن:{' '}
@@ -101,12 +101,12 @@ export function ClassicInvoice({ invoice, currency }: Props) {
               کد پستی: <Code value={seller.postal_code} />
             </td>
           </tr>
-          <tr>
+          <tr data-pdf-keep="">
             <td colSpan={4} className="zi-c-band">
               {labels.buyer}
             </td>
           </tr>
-          <tr>
+          <tr data-pdf-keep="">
             <td colSpan={2}>
               نام: <b>{buyer.name}</b>
             </td>
@@ -117,7 +117,7 @@ export function ClassicInvoice({ invoice, currency }: Props) {
               شناسه / کد ملی: <Code value={buyer.national_id} />
             </td>
           </tr>
-          <tr>
+          <tr data-pdf-keep="">
             <td colSpan={2}>نشانی: {buyer.address}</td>
             <td>
               تلفن: <Code value={buyer.phone} />
@@ -140,7 +140,7 @@ export function ClassicInvoice({ invoice, currency }: Props) {
           <col style={{ width: 128 }} />
         </colgroup>
         <thead>
-          <tr>
+          <tr data-pdf-keep="">
             <th>{labels.row}</th>
             <th>{labels.desc}</th>
             <th>{labels.qty}</th>
@@ -154,7 +154,7 @@ export function ClassicInvoice({ invoice, currency }: Props) {
           {inv.items.map((item, i) => {
             const discount = Number(item.discount) || 0;
             return (
-              <tr key={i}>
+              <tr key={i} data-pdf-keep="">
                 <td className="zi-center">{faDigits(i + 1)}</td>
                 <td className="zi-c-desc">{item.desc}</td>
                 <td className="zi-center">{faQuantity(item.qty)}</td>
@@ -194,14 +194,14 @@ export function ClassicInvoice({ invoice, currency }: Props) {
         </tbody>
       </table>
 
-      <div className="zi-c-words zi-small">
+      <div className="zi-c-words zi-small" data-pdf-keep="">
         {WORDS_LABEL}
         {amountInWords(t.total)} {currency}
       </div>
-      {inv.notes ? <div className="zi-c-notes">توضیحات: {inv.notes}</div> : null}
-      {inv.footer ? <div className="zi-c-footer zi-small">{inv.footer}</div> : null}
+      {inv.notes ? <div className="zi-c-notes" data-pdf-keep="">توضیحات: {inv.notes}</div> : null}
+      {inv.footer ? <div className="zi-c-footer zi-small" data-pdf-keep="">{inv.footer}</div> : null}
 
-      <div className="zi-c-signs">
+      <div className="zi-c-signs" data-pdf-keep="">
         <div className="zi-c-sign">
           <b>{labels.sellerSign}</b>
           {stamp ? <img src={stamp} alt="" /> : null}

@@ -201,7 +201,9 @@ describe('letter layout', () => {
   ])('has a discount column only with a discounted line', (items, columns) => {
     const root = letter({ items });
     expect(root.querySelectorAll('.zi-page .zi-l-table thead th')).toHaveLength(columns);
-    expect(root.querySelector('.zi-page .zi-l-blank')?.getAttribute('colspan')).toBe(String(columns - 2));
+    // The caption of a total takes two columns beside its amount.
+    expect(root.querySelector('.zi-page .zi-l-blank')?.getAttribute('colspan')).toBe(String(columns - 3));
+    expect(root.querySelector('.zi-page .zi-l-total-label')?.getAttribute('colspan')).toBe('2');
   });
 
   it('prints a one-page letter without a page number, with the subject in the opening text', () => {

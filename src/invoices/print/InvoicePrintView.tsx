@@ -30,7 +30,7 @@ const LAYOUTS = { letter: LetterInvoice, official: OfficialInvoice, classic: Cla
 
 /**
  * The printable view. Letter and official pages are marked `data-pdf-page` (official ones also
- * `data-landscape`); the classic layout is one unmarked block that the PDF output cuts into pages.
+ * `data-landscape`); the classic layout is one unmarked block that the PDF output cuts into pages between its `data-pdf-keep` parts.
  */
 export function InvoicePrintView({ invoice, profile, layout = invoice.template, ref }: InvoicePrintViewProps) {
   const chosen = printLayout(layout);

@@ -4,7 +4,7 @@ import { createPortal } from 'react-dom';
 import { formatDate } from '../../platform/calendar';
 import { faDigits } from '../../platform/numerals';
 import { invoiceTotals, lineTotal, type InvoiceTotals } from '../amounts';
-import { LETTER_PAGE_METRICS, paginateLetter, type LetterMeasures, type LetterPagePlan } from '../paginateLetter';
+import { LETTER_PAGE_METRICS, paginateLetter, planFits, type LetterMeasures, type LetterPagePlan } from '../paginateLetter';
 import type { InvoiceRecord } from '../record';
 import { amountInWords } from '../words';
 import { useFitToPage } from './fitToPage';
@@ -80,8 +80,11 @@ function ContinuationLine({ inv, k, n }: Parts & { k: number; n: number }) {
 function TotalRow({ parts, label, value, className }: { parts: Parts; label: string; value: string; className?: string }) {
   return (
     <tr className={className ? `zi-l-total ${className}` : 'zi-l-total'}>
-      <td className="zi-l-blank" colSpan={parts.discountColumn ? 4 : 3} />
-      <td className="zi-l-total-label">{label}</td>
+      {/* The caption spans two columns: one narrow quantity or discount column would wrap it. */}
+      <td className="zi-l-blank" colSpan={parts.discountColumn ? 3 : 2} />
+      <td className="zi-l-total-label" colSpan={2}>
+        {label}
+      </td>
       <td className="zi-num">{value}</td>
     </tr>
   );
@@ -235,8 +238,10 @@ export function LetterInvoice({ invoice, currency }: Props) {
   const [plan, setPlan] = useState<LetterPagePlan[] | null>(null);
 
   const replan = useCallback(() => {
-    if (!copy.current) return;
-    const next = paginateLetter(measure(copy.current));
+    const el = copy.current;
+    // While print styles hide the copy it measures nothing; the plan waits for its real size.
+    if (!el || el.getBoundingClientRect().width === 0) return;
+    const next = paginateLetter(measure(el));
     setPlan((prev) => (samePlan(prev, next) ? prev : next));
   }, []);
 
@@ -246,13 +251,20 @@ export function LetterInvoice({ invoice, currency }: Props) {
     void document.fonts?.ready.then(() => {
       if (live) replan();
     });
+    // The copy coming back to its size (print styles gone, fonts loaded) measures again.
+    const el = copy.current;
+    const observer = el && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(replan) : null;
+    if (el) observer?.observe(el);
     return () => {
       live = false;
+      observer?.disconnect();
     };
   }, [parts, replan]);
 
   const allRows = parts.inv.items.map((_, i) => i);
-  const pages = plan ?? [{ ...WHOLE, rows: allRows }];
+  // A plan made for other lines (one removed, another invoice opened) would name rows that are not
+  // there; until the next measure, everything stands on one page.
+  const pages = plan && planFits(plan, allRows.length) ? plan : [{ ...WHOLE, rows: allRows }];
   return (
     <>
       {pages.map((p, i) => (

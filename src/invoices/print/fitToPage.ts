@@ -28,5 +28,7 @@ export function useFitToPage(ref: RefObject<HTMLElement | null>, room: number, d
     return () => {
       live = false;
     };
+    // The caller names what the fit depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ref, room, ...deps]);
 }

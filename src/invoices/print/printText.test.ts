@@ -6,7 +6,7 @@ describe('amount texts', () => {
   it.each([
     [1250000, '۱.۲۵۰.۰۰۰'],
     [0, '۰'],
-    [-3500, '-۳.۵۰۰'],
+    [-3500, '\u200e\u2212۳.۵۰۰'],
   ])('letterMoney(%s) = %s', (n, text) => expect(letterMoney(n)).toBe(text));
 
   it.each([
@@ -30,6 +30,11 @@ describe('quantities', () => {
     expect(faQuantity('12')).toBe('۱۲');
     expect(faQuantity('2.5')).toBe('۲٫۵');
   });
+
+  it.each([
+    [1e21, '۱۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰'],
+    [1e-7, '۰٫۰۰۰۰۰۰۱'],
+  ])('writes the quantity %s in plain digits', (qty, text) => expect(faQuantity(qty)).toBe(text));
 });
 
 it('replaces every subject mark of the opening text', () => {

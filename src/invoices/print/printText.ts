@@ -55,7 +55,8 @@ export function bracketed(amount: number): string {
  * thousands grouping of the letter's amounts.
  */
 export function faQuantity(qty: unknown): string {
-  return faDigits(text(qty).replace(/^(-?\d+)\.(\d+)$/, '$1٫$2'));
+  // A number goes through faDigits itself, which never writes exponent notation.
+  return faDigits(typeof qty === 'number' ? qty : text(qty)).replace(/^(-?[۰-۹]+)\.([۰-۹]+)$/, '$1٫$2');
 }
 
 /** The letter's quantity cell: the unit follows unless it is the plain piece. */

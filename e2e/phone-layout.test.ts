@@ -1,0 +1,181 @@
+// Every screen on a phone, as the owner of a full workshop: long names, every kind of account, long rights
+// summaries and big amounts. No screen may be wider than the phone, and the bottom bar keeps its labels whole.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addDays, todayIso } from '../src/platform/calendar';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { addUser, change, createUser, push, setUpOwner, signedInWindow, type Account } from './session';
+
+let server: RunningServer;
+let browser: Browser;
+let owner: Account;
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+const today = todayIso();
+const inDays = (n: number) => addDays(today, n)!;
+const LONG = 'شرکت بین‌المللی مهندسی و بازرگانی ایمنی و آتش‌نشانی پارس البرز آذربایجان';
+const LONG_WORD = 'Zelvan-Fire-Safety-Engineering-International-Holding-Company';
+const WIDTHS = [360, 390];
+
+const customer = (id: string, name: string) => ({
+  id,
+  name,
+  kind: 'company',
+  created_at: today,
+  mobile: '09121234567',
+  phone: '02188776655',
+  contact_person: `${LONG} — مدیر فنی`,
+  address: `${LONG}، ${LONG_WORD}، پلاک ۱۲۳۴۵`,
+  economic_code: '411122223333444455556666',
+});
+
+const extinguisher = (id: string, customer_id: string, next: number) => ({
+  id,
+  customer_id,
+  type: 'پودر و گاز',
+  capacity: 50,
+  unit: 'کیلوگرم',
+  quantity: 12,
+  serial: LONG_WORD,
+  brand: LONG_WORD,
+  location: LONG,
+  insurer: LONG,
+  policy_no: LONG_WORD,
+  insured_from: inDays(next - 365),
+  insured_to: inDays(next),
+  insured_amount: 999_999_999_999_999,
+  charge_date: inDays(next - 365),
+  next_charge_date: inDays(next),
+});
+
+const invoice = {
+  id: 'inv-long',
+  kind: 'invoice',
+  status: 'issued',
+  number: '405-0001-07',
+  date: today,
+  title: `${LONG} — فاکتور فروش`,
+  customer_id: 'c-long',
+  buyer: { name: LONG, address: LONG, economic_code: LONG_WORD },
+  seller: { name: LONG, address: LONG },
+  template: 'letter',
+  items: [
+    { id: 'l1', desc: `${LONG} ${LONG_WORD}`, qty: 2.5, unit: 'کیلوگرم', price: 123_456_789_012, discount: 1_000_000 },
+    { id: 'l2', desc: 'شارژ', qty: 1, unit: 'عدد', price: 999_999_999_999_999, discount: 0 },
+  ],
+  tax_percent: 10,
+  discount_total: 5_000_000,
+  extras: [{ label: `${LONG} هزینهٔ حمل`, amount: 1_200_000 }],
+  paid_amount: 1_000,
+  notes: LONG,
+};
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  owner = await setUpOwner(server, { workshop_name: 'آتش‌نشانی پارس البرز', display_name: LONG });
+  // One account of each kind the owner can make, with long names.
+  const accounts: [string, Record<string, string>][] = [
+    ['driver', { trips: 'own' }],
+    ['finance', { customers: 'view', reminders: 'view', invoices: 'edit', trips: 'edit', staff: 'edit' }],
+    ['workshop', { customers: 'edit', extinguishers: 'edit', reminders: 'edit' }],
+    ['viewall', { customers: 'view', extinguishers: 'view', reminders: 'view', invoices: 'view', trips: 'view', staff: 'view' }],
+    ['editall', { customers: 'edit', extinguishers: 'edit', reminders: 'edit', invoices: 'edit', trips: 'edit', staff: 'edit' }],
+    ['mixed', { customers: 'edit', extinguishers: 'view', reminders: 'none', invoices: 'view', trips: 'own', staff: 'view' }],
+  ];
+  for (const [username, permissions] of accounts) {
+    await createUser(server, owner.token, { username: `${username}-${LONG_WORD}`.slice(0, 60), display_name: `${LONG} ${username}`, permissions });
+  }
+  await push(server, owner.token, [
+    change('settings', { id: 'workshop', name: LONG, subtitle: LONG, address: LONG, bank_iban: 'IR820540102680020817909002', reminder_days: 400 }),
+    change('customers', customer('c-long', LONG)),
+    change('customers', customer('c-word', LONG_WORD)),
+    change('extinguishers', extinguisher('e1', 'c-long', -20)),
+    change('extinguishers', extinguisher('e2', 'c-word', 30)),
+    change('contacts', { id: 'f1', customer_id: 'c-word', due_date: inDays(30), date: today, result: 'تماس گرفته شد — میآورد', note: LONG, handled: true }),
+    change('invoices', invoice),
+    change('invoices', { ...invoice, id: 'inv-pro', kind: 'proforma', template: 'official', number: '405-0002-07' }),
+    change('trips', { id: 't1', date: today, driver_id: owner.user.id, driver_name: LONG, from: LONG, to: LONG_WORD, fare: 999_999_999_999, description: LONG }),
+    change('employees', { id: 'p1', name: LONG, role: LONG, mobile: '09121234567', start_date: inDays(-400), base_salary: 999_999_999_999, active: true }),
+    change('attendance', { id: `p1-${today}`, employee_id: 'p1', date: today, status: 'present', overtime_hours: 12.5 }),
+    change('advances', { id: 'a1', employee_id: 'p1', date: today, kind: 'advance', amount: 99_999_999_999, note: LONG }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const ROUTES = [
+  '#/',
+  '#/customers',
+  '#/customers/c-long',
+  '#/customers/c-word',
+  '#/extinguishers',
+  '#/reminders',
+  '#/invoices',
+  '#/invoices/new',
+  '#/invoices/inv-long',
+  '#/invoices/inv-pro',
+  '#/trips',
+  '#/staff',
+  '#/guide',
+  '#/settings',
+];
+
+/** How far the page reaches past the window's width; 0 when it fits. */
+const overflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
+async function settle(page: Page): Promise<void> {
+  await page.locator('.frame-content h1').first().waitFor();
+  await page.waitForFunction(() => !document.body.textContent?.includes('در حال بارگذاری'));
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(200);
+}
+
+describe('phone layout', () => {
+  it.each(WIDTHS)('fits every screen of a full workshop into %i px', async (width) => {
+    const { context, page } = await signedInWindow(browser, server, owner, { viewport: { width, height: 780 }, hash: '#/' });
+    const wide: string[] = [];
+    for (const route of ROUTES) {
+      await page.goto(`${server.url}/${route}`);
+      await settle(page);
+      const extra = await overflow(page);
+      if (extra > 0) wide.push(`${route}: ${extra} px`);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/phone-${width}-${route.replace(/[#/]+/g, '-').replace(/^-|-$/g, '') || 'home'}.png`, fullPage: true });
+    }
+    if (SHOTS) await page.locator('.ua-list').screenshot({ path: `${SHOTS}/phone-${width}-users.png` });
+    // The staff member's month page and the "more" panel are screens of their own.
+    await page.goto(`${server.url}/#/staff`);
+    await settle(page);
+    await page.getByRole('button', { name: new RegExp(LONG.slice(0, 10)) }).first().click();
+    await page.getByRole('dialog').waitFor();
+    if ((await overflow(page)) > 0) wide.push(`staff month page: ${await overflow(page)} px`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('navigation', { name: 'منوی پایین' }).getByRole('button', { name: 'بیشتر' }).click();
+    if ((await overflow(page)) > 0) wide.push(`more panel: ${await overflow(page)} px`);
+    expect(wide).toEqual([]);
+    await context.close();
+  });
+
+  it.each(WIDTHS)('keeps every bottom bar label whole at %i px', async (width) => {
+    // The workshop template puts "کپسول‌ها و بیمه" in the bar.
+    const worker = await addUser(server, owner.token, {
+      username: `bar-${width}`,
+      permissions: { customers: 'edit', extinguishers: 'edit', reminders: 'edit' },
+    });
+    const { context, page } = await signedInWindow(browser, server, worker, { viewport: { width, height: 780 }, hash: '#/' });
+    const bar = page.getByRole('navigation', { name: 'منوی پایین' });
+    await bar.getByRole('link', { name: /کپسول/ }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const cut = await bar.locator('.menu-label').evaluateAll((labels) =>
+      labels.filter((l) => l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1).map((l) => l.textContent),
+    );
+    expect(cut).toEqual([]);
+    // The header stays opaque over what scrolls under it.
+    const header = await page.locator('.frame-header').evaluate((h) => getComputedStyle(h).backgroundColor);
+    expect(header).toBe('rgb(255, 255, 255)');
+    if (SHOTS) await bar.screenshot({ path: `${SHOTS}/phone-${width}-bottom-bar.png` });
+    await context.close();
+  });
+});

@@ -1,0 +1,90 @@
+// Lint: typescript-eslint and react-hooks, plus the import boundaries of the tree.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// Modules that talk to the browser, the database or the shells; every other .ts file of src/ is pure.
+const ADAPTERS = [
+  'src/data/**/*.ts',
+  'src/export/**/*.ts',
+  'src/platform/{desktop,files,ids,kind,kv,notifications,session}.ts',
+  'src/shell/*.ts',
+  'src/ui/*.ts',
+  'src/workshop/{defaults,scaleImage}.ts',
+  'src/invoices/print/fitToPage.ts',
+  'src/**/use*.ts',
+  'src/labels/{labelPrint,qrReader}.ts',
+  'src/reminders/notifyDue.ts',
+  'src/trips/drivers.ts',
+];
+// What the server may take from the app: pure modules only.
+const SHARED = ['src/access/levels', 'src/data/protocol', 'src/data/pictureRefs', 'src/platform/version'];
+const TESTS = ['**/*.test.{ts,tsx}', 'testing/**', 'e2e/**', 'bench/**'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'data/**', 'node_modules/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  importX.flatConfigs.typescript,
+  {
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver()] },
+    rules: {
+      // The code matches control characters on purpose: file names, ids and PDF text are cleaned of them.
+      'no-control-regex': 'off',
+      // tsc already refuses undefined names, and knows the globals of each runtime.
+      'no-undef': 'off',
+      // Cycles through value imports make load order matter; type-only imports are fine.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Unused arguments named _x document a signature; tsc's noUnused* checks the rest.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    // The classic hook rules only: the others serve the React Compiler, which this app does not use.
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: [...ADAPTERS, ...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'dexie', 'dexie-react-hooks'].map((name) => ({
+            name,
+            message: 'Pure modules import no React and no Dexie.',
+          })),
+          patterns: [{ group: ['**/*.tsx', '**/data/db', '**/data/store'], message: 'Pure modules import no screens and no store.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app never imports the server.' }] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `(^|/)src/(?!(${SHARED.map((m) => m.replace('src/', '')).join('|')})$)`,
+              message: `The server imports only the shared pure modules of the app: ${SHARED.join(', ')}.`,
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

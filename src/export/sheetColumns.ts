@@ -1,0 +1,7 @@
+// The columns of an exported worksheet: pure, so the list modules that describe their columns need no file code.
+export interface SheetColumn {
+  header: string;
+  key: string;
+  width?: number;
+  money?: boolean;
+}

@@ -1,0 +1,87 @@
+import type { RefObject } from 'react';
+import { formatDate } from '../platform/calendar';
+import { faDigits } from '../platform/numerals';
+import type { Customer } from '../customers/records';
+import { rowSize } from '../customers/customerPageRules';
+import { shownCode } from './labelCode';
+import type { LabelUnit, PlacedLabel, SheetFormat } from './labelSheet';
+import './labels.css';
+
+export interface LabelHead {
+  name: string;
+  phone: string;
+  logo: string;
+}
+
+/** A unit with its QR picture and its short code, made before the pages are drawn. */
+export interface PrintedLabel extends LabelUnit {
+  qr: string;
+  code: string;
+}
+
+interface LabelPagesProps {
+  pages: PlacedLabel<PrintedLabel>[][];
+  format: SheetFormat;
+  head: LabelHead;
+  customer: Customer;
+  blockRef: RefObject<HTMLDivElement | null>;
+}
+
+/** The label sheets, laid out off screen at A4 size, one marked page per sheet. */
+export function LabelPages({ pages, format, head, customer, blockRef }: LabelPagesProps) {
+  return (
+    <div className="label-print-stage" aria-hidden="true">
+      <div ref={blockRef} dir="rtl">
+        {pages.map((page, i) => (
+          <div key={i} className="label-page" data-pdf-page="">
+            {page.map(({ item, x, y }) => (
+              <div
+                key={`${item.row.id}-${item.n}`}
+                className={`label label-${format.key}`}
+                style={{ left: `${x}mm`, top: `${y}mm`, width: `${format.width}mm`, height: `${format.height}mm` }}
+              >
+                <LabelBody label={item} head={head} customer={customer} />
+              </div>
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function LabelBody({ label, head, customer }: { label: PrintedLabel; head: LabelHead; customer: Customer }) {
+  const { row } = label;
+  return (
+    <>
+      <div className="label-text">
+        <div className="label-head">
+          {head.logo ? <img className="label-logo" src={head.logo} alt="" /> : null}
+          <span className="label-workshop">{head.name}</span>
+          {head.phone ? <bdi className="label-phone" dir="ltr">{faDigits(head.phone)}</bdi> : null}
+        </div>
+        <div className="label-customer">{customer.name}</div>
+        <div className="label-type">
+          <span className="label-type-text">
+            <bdi>{row.type}</bdi> {rowSize({ ...row, quantity: 1 })}
+          </span>
+          {label.of > 1 ? <span className="label-count">{`${faDigits(label.n)} از ${faDigits(label.of)}`}</span> : null}
+        </div>
+        {row.serial ? (
+          <div>
+            {'سریال: '}
+            <bdi dir="ltr">{row.serial}</bdi>
+          </div>
+        ) : null}
+        <div>{`تاریخ شارژ: ${formatDate(row.charge_date) || '—'}`}</div>
+        <div className="label-next">{`شارژ بعدی: ${formatDate(row.next_charge_date) || '—'}`}</div>
+      </div>
+      <div className="label-qr">
+        <img src={label.qr} alt="" />
+        <bdi className="label-code" dir="ltr">
+          {shownCode(label.code)}
+        </bdi>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,119 @@
+import { useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { useCurrentUser } from '../access/currentUser';
+import { makePdf } from '../export/pdf';
+import { rowSize } from '../customers/customerPageRules';
+import { isRetired, unitsOf, type Customer, type Extinguisher } from '../customers/records';
+import { faDigits, parseAmount } from '../platform/numerals';
+import { Button } from '../ui/Button';
+import { Select, TextInput } from '../ui/inputs';
+import { Modal } from '../ui/Modal';
+import type { WorkshopProfile } from '../workshop/profile';
+import { LabelPages, type LabelHead, type PrintedLabel } from './LabelPages';
+import { printedLabels, rememberedFormat, rememberFormat } from './labelPrint';
+import { layoutSheets, perSheet, SHEET_FORMATS, sheetFormat, type PlacedLabel } from './labelSheet';
+
+interface LabelsDialogProps {
+  customer: Customer;
+  /** The customer's rows in the page's order; retired ones get no label. */
+  rows: readonly Extinguisher[];
+  profile: WorkshopProfile;
+  onClose: () => void;
+}
+
+export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogProps) {
+  const user = useCurrentUser();
+  const inService = useMemo(() => rows.filter((r) => !isRetired(r)), [rows]);
+  const [format, setFormat] = useState(rememberedFormat);
+  const [startText, setStartText] = useState('');
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(inService.map((r) => r.id)));
+  const [pages, setPages] = useState<PlacedLabel<PrintedLabel>[][] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const block = useRef<HTMLDivElement>(null);
+
+  const chosen = inService.filter((r) => ticked.has(r.id));
+  const count = chosen.reduce((n, r) => n + unitsOf(r), 0);
+  const start = startText.trim() === '' ? null : parseAmount(startText);
+  const startError = start !== null && (start < 1 || start > perSheet(format));
+  const head: LabelHead = {
+    name: user.workshop?.name?.trim() || profile.name,
+    phone: profile.phone || profile.mobile,
+    logo: profile.logo,
+  };
+
+  const toggle = (id: string, on: boolean) =>
+    setTicked((old) => {
+      const next = new Set(old);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  async function make() {
+    setFailed(false);
+    rememberFormat(format);
+    try {
+      const labels = await printedLabels(chosen);
+      flushSync(() => setPages(layoutSheets(labels, format, start)));
+      if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current);
+    } catch {
+      setFailed(true);
+    } finally {
+      setPages(null);
+    }
+  }
+
+  const busy = pages !== null;
+  return (
+    <Modal open title="🏷️ برچسب‌ها" onClose={() => (busy ? undefined : onClose())}>
+      <div className="stack">
+        <Select
+          label="کاغذ برچسب"
+          value={format.key}
+          options={SHEET_FORMATS.map((f) => ({ value: f.key, label: f.caption }))}
+          onChange={(key) => setFormat(sheetFormat(key))}
+        />
+        <TextInput
+          label="شروع از برچسب شماره"
+          value={startText}
+          inputMode="numeric"
+          dir="ltr"
+          placeholder={faDigits(1)}
+          hint={`برای برگه‌ای که چند برچسبش مصرف شده؛ از راست و بالا، ۱ تا ${faDigits(perSheet(format))}`}
+          onChange={setStartText}
+        />
+        <fieldset className="plain-fieldset">
+          <legend className="field-label">کپسول‌ها</legend>
+          <ul className="labels-rows">
+            {inService.map((row) => (
+              <li key={row.id}>
+                <label className="check-field">
+                  <input type="checkbox" checked={ticked.has(row.id)} onChange={(e) => toggle(row.id, e.target.checked)} />
+                  <span>
+                    <bdi>{row.type}</bdi> {rowSize(row)}
+                    {row.serial ? (
+                      <>
+                        {' · '}
+                        <bdi dir="ltr">{row.serial}</bdi>
+                      </>
+                    ) : null}
+                    {row.location ? ` · ${row.location}` : null}
+                  </span>
+                </label>
+              </li>
+            ))}
+          </ul>
+        </fieldset>
+        {inService.length === 0 ? <p className="muted">کپسول فعالی برای برچسب نیست.</p> : null}
+        {startError ? <p className="msg-error" role="alert">{`شماره شروع باید از ۱ تا ${faDigits(perSheet(format))} باشد.`}</p> : null}
+        {failed ? <p className="msg-error" role="alert">ساختن فایل برچسب‌ها نشد؛ دوباره امتحان کنید.</p> : null}
+        <div className="form-buttons">
+          <Button disabled={busy || count === 0 || startError} onClick={() => void make()}>
+            {busy ? '…' : `📄 PDF ${faDigits(count)} برچسب`}
+          </Button>
+        </div>
+      </div>
+      {pages ? <LabelPages pages={pages} format={format} head={head} customer={customer} blockRef={block} /> : null}
+    </Modal>
+  );
+}

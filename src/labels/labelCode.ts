@@ -1,0 +1,85 @@
+// What a label carries to find its extinguisher again: an address of this app for any camera, and a short
+// code a person can type. Both are made from the record id alone, so no table of codes is kept or synced.
+import { sha256 } from '../data/sha256';
+
+// Crockford's base 32: no I, L, O or U, which are misread on a small printed label.
+const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const CODE_LENGTH = 8;
+
+/** Eight characters from the first 40 bits of the id's SHA-256. */
+export function shortCode(id: string): string {
+  const digest = sha256(new TextEncoder().encode(id));
+  let bits = 0n;
+  for (let i = 0; i < 5; i++) bits = (bits << 8n) | BigInt(digest[i]);
+  let code = '';
+  for (let i = CODE_LENGTH - 1; i >= 0; i--) code += ALPHABET[Number((bits >> BigInt(i * 5)) & 31n)];
+  return code;
+}
+
+/** "ABCD-EFGH", as printed: two groups are easier to read out and type. */
+export function shownCode(code: string): string {
+  return `${code.slice(0, 4)}-${code.slice(4)}`;
+}
+
+/** A typed code in its canonical form, or null when it cannot be one: case, blanks and dashes do not matter. */
+export function typedCode(text: string): string | null {
+  const clean = text
+    .toUpperCase()
+    .replace(/[\s\-_.]/g, '')
+    .replace(/O/g, '0')
+    .replace(/[IL]/g, '1');
+  if (clean.length !== CODE_LENGTH) return null;
+  for (const ch of clean) if (!ALPHABET.includes(ch)) return null;
+  return clean;
+}
+
+/** The app's address a label points at: the server that serves the web app, with the card route. */
+export function labelAddress(appBase: string, id: string): string {
+  return `${appBase.replace(/\/+$/, '')}/#/x/${encodeURIComponent(id)}`;
+}
+
+/** The app's public address for labels: the sync server's address without its API path. */
+export function appBaseOf(serverAddress: string): string {
+  return serverAddress.trim().replace(/\/+$/, '').replace(/\/api$/, '');
+}
+
+export type Scanned =
+  | { kind: 'id'; id: string; foreign: boolean }
+  | { kind: 'code'; code: string }
+  | { kind: 'unknown' };
+
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).host.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What a scanned or typed text names. A label address of another server is another workshop's label;
+ * anything else that is neither our address nor a code is unknown.
+ */
+export function readScanned(text: string, appBase: string): Scanned {
+  const trimmed = text.trim();
+  const match = /#\/x\/([^/?#\s]+)/.exec(trimmed);
+  if (match) {
+    let id: string;
+    try {
+      id = decodeURIComponent(match[1]);
+    } catch {
+      return { kind: 'unknown' };
+    }
+    const own = hostOf(appBase);
+    const theirs = hostOf(trimmed.slice(0, match.index));
+    return { kind: 'id', id, foreign: own !== null && theirs !== null && own !== theirs };
+  }
+  const code = typedCode(trimmed);
+  return code ? { kind: 'code', code } : { kind: 'unknown' };
+}
+
+/** The record whose short code this is, looked up among the local rows. */
+export function findByCode<T extends { id: string }>(rows: readonly T[], code: string): T | null {
+  for (const row of rows) if (typeof row.id === 'string' && shortCode(row.id) === code) return row;
+  return null;
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { Extinguisher } from '../customers/records';
+import { appBaseOf, findByCode, labelAddress, readScanned, shortCode, shownCode, typedCode } from './labelCode';
+import { labelUnits, layoutSheets, perSheet, sheetFormat, slotPosition } from './labelSheet';
+
+const row = (id: string, extra: Partial<Extinguisher> = {}): Extinguisher => ({
+  id,
+  customer_id: 'c',
+  type: 'CO2',
+  capacity: 6,
+  unit: 'کیلوگرم',
+  quantity: 1,
+  charge_date: '',
+  next_charge_date: '',
+  ...extra,
+});
+
+describe('short codes', () => {
+  it('are eight unambiguous characters, stable per id and different between ids', () => {
+    const ids = Array.from({ length: 2000 }, (_, i) => `id-${i}`);
+    const codes = ids.map(shortCode);
+    expect(codes.every((c) => /^[0-9A-HJKMNP-TV-Z]{8}$/.test(c))).toBe(true);
+    expect(new Set(codes).size).toBe(ids.length);
+    expect(shortCode('id-7')).toBe(codes[7]);
+  });
+
+  it.each([
+    ['as printed', (c: string) => shownCode(c)],
+    ['lower case with blanks', (c: string) => ` ${c.slice(0, 4).toLowerCase()} ${c.slice(4)} `],
+    ['O for zero and I or L for one', (c: string) => c.replace(/0/g, 'O').replace(/1/g, 'l')],
+  ])('read back when typed %s', (_, typed) => {
+    const rows = ['a', 'b', 'c', 'd', 'e'].map((id) => row(id));
+    for (const r of rows) expect(findByCode(rows, typedCode(typed(shortCode(r.id)))!)?.id).toBe(r.id);
+  });
+
+  it.each(['', 'ABC', 'ABCDEFGHJ', 'ABCD-EFGU', 'ABCD EFG!'])('refuse %j', (text) => {
+    expect(typedCode(text)).toBeNull();
+  });
+});
+
+describe('scanned texts', () => {
+  const base = appBaseOf('https://kargah.example:8443/api/');
+  it.each([
+    [labelAddress(base, 'e 1/2'), { kind: 'id', id: 'e 1/2', foreign: false }],
+    [labelAddress('https://other.example', 'x'), { kind: 'id', id: 'x', foreign: true }],
+    ['HTTPS://KARGAH.EXAMPLE:8443/#/x/abc?utm=1', { kind: 'id', id: 'abc', foreign: false }],
+    ['https://kargah.example:8443/#/x/%E0%A4%A', { kind: 'unknown' }],
+    [shownCode(shortCode('q')), { kind: 'code', code: shortCode('q') }],
+    ['WIFI:S:net;T:WPA;P:secret;;', { kind: 'unknown' }],
+  ])('%s', (text, expected) => {
+    expect(readScanned(text, base)).toEqual(expected);
+  });
+
+  it('put the id after the app address, without the API path', () => {
+    expect(labelAddress(appBaseOf('http://192.168.1.5:8080/api'), 'abc')).toBe('http://192.168.1.5:8080/#/x/abc');
+  });
+});
+
+describe('label sheets', () => {
+  it('give one label per unit of the rows in service', () => {
+    const units = labelUnits([row('a', { quantity: 3 }), row('r', { retired: true }), row('b', { quantity: '' })]);
+    expect(units.map((u) => `${u.row.id}${u.n}/${u.of}`)).toEqual(['a1/3', 'a2/3', 'a3/3', 'b1/1']);
+  });
+
+  it.each([
+    ['3x8', null, 30, [24, 6], 0],
+    ['3x8', 23, 3, [2, 1], 22],
+    ['2x7', 14, 1, [1], 13],
+    ['2x7', 15, 1, [1], 0],
+    ['2x7', 0, 15, [14, 1], 0],
+  ] as const)('%s from %s: %i labels on pages %j', (key, start, count, pageSizes, firstSlot) => {
+    const f = sheetFormat(key);
+    const pages = layoutSheets(Array.from({ length: count }, (_, i) => i), f, start);
+    expect(pages.map((p) => p.length)).toEqual(pageSizes);
+    const first = slotPosition(f, firstSlot);
+    expect([pages[0][0].x, pages[0][0].y]).toEqual([first.x, first.y]);
+    expect(pages.flat().map((p) => p.item)).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  it('keep every label of a sheet on the paper without overlaps, the first at the top right', () => {
+    for (const key of ['3x8', '2x7']) {
+      const f = sheetFormat(key);
+      const spots = Array.from({ length: perSheet(f) }, (_, i) => slotPosition(f, i));
+      for (const s of spots) {
+        expect(s.x).toBeGreaterThanOrEqual(0);
+        expect(s.x + f.width).toBeLessThanOrEqual(210.001);
+        expect(s.y + f.height).toBeLessThanOrEqual(297.001);
+      }
+      expect(new Set(spots.map((s) => `${s.x},${s.y}`)).size).toBe(spots.length);
+      expect(spots[0].x).toBe(Math.max(...spots.map((s) => s.x)));
+    }
+  });
+});
