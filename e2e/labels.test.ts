@@ -34,7 +34,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zelvan-labels-'));
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   owner = await setUpOwner(server, { workshop_name: 'ایمن پارس' });
-  const logo = `data:image/png;base64,${readFileSync(new URL('../src/assets/icon-192.png', import.meta.url)).toString('base64')}`;
+  const logo = `data:image/png;base64,${readFileSync(new URL('../public/icon-192.png', import.meta.url)).toString('base64')}`;
   await push(server, owner.token, [
     change('settings', { id: 'workshop', phone: '021-66554433', logo }),
     change('customers', customer),
