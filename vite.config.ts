@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_NAME } from './src/platform/version';
+import { APP_NAME } from './src/platform/version.ts';
 
 const THEME = '#a4161a';
 

@@ -4,11 +4,11 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { selfSignedCert } from '../testing/certificates';
 import { chromiumPath, launchBrowser, SETUP_CODE, startServer, watchCsp, type RunningServer } from './harness';
-import { mainMenu, OWNER, setUpOwner, signedInWindow } from './session';
+import { mainMenu, OWNER, setUpOwner, signedInWindow, type Account } from './session';
 
 const root = new URL('..', import.meta.url).pathname;
 const NOTICE = 'نسخهٔ تازه آماده است.';
@@ -24,6 +24,17 @@ async function underWorker(page: Page): Promise<void> {
   await page.reload();
   await mainMenu(page).waitFor();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Chromium with a profile on disk, as a person's browser has, rather than an off-the-record window. */
+async function persistentWindow(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  watchCsp(context);
+  return context;
 }
 
 const versionLine = (page: Page, version: string) => page.getByText(`زلوان — نسخه ${version}`);
@@ -42,12 +53,7 @@ describe('installing', () => {
 
   it('offers a manifest with which Chromium finds nothing in the way of installing', async () => {
     // A profile on disk: Chromium never offers to install from an off-the-record window.
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-    });
-    watchCsp(context);
+    const context = await persistentWindow(profile);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(server.url);
@@ -205,5 +211,83 @@ describe('HTTPS on a host name of its own', () => {
     await page.evaluate(() => (location.hash = '#/settings'));
     await versionLine(page, '۰.۱.۰').waitFor();
     await page.context().setOffline(false);
+  });
+});
+
+describe('this device', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let owner: Account;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    owner = await setUpOwner(server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('says once, on the account screen, when the browser refuses to keep the data for good', async () => {
+    const { page } = await signedInWindow(browser, server, owner, {
+      hash: '#/settings',
+      init: () => {
+        (window as unknown as { askedPersist: number }).askedPersist = 0;
+        navigator.storage.persisted = async () => false;
+        navigator.storage.persist = async () => {
+          (window as unknown as { askedPersist: number }).askedPersist++;
+          return false;
+        };
+      },
+    });
+    const note = page.getByText('مرورگر اجازهٔ نگه‌داری دائمی داده‌ها را نداد.', { exact: false });
+    await note.waitFor();
+    expect(await page.evaluate(() => (window as unknown as { askedPersist: number }).askedPersist)).toBe(1);
+    await page.evaluate(() => (location.hash = '#/'));
+    await versionLine(page, '۰.۱.۰').waitFor({ state: 'detached' });
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await versionLine(page, '۰.۱.۰').waitFor();
+    expect(await note.count()).toBe(0);
+    await page.reload();
+    await versionLine(page, '۰.۱.۰').waitFor();
+    expect(await note.count()).toBe(0);
+  });
+
+  it('says in Persian that the device is full when a save does not fit, and loses nothing', async () => {
+    // Chromium's own quota override (CDP Storage.overrideQuotaForOrigin) did not hold for this page's database
+    // here, so the device is made full the way the browser reports it: the write throws QuotaExceededError.
+    const { context, page } = await signedInWindow(browser, server, owner, {
+      hash: '#/customers',
+      init: () => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+          if ((window as unknown as { deviceFull?: boolean }).deviceFull) {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          return put.apply(this, args);
+        };
+      },
+    });
+    const addCustomer = async (name: string) => {
+      await page.getByRole('button', { name: '+ مشتری جدید' }).click();
+      const form = page.getByRole('dialog', { name: 'مشتری جدید' });
+      await form.getByLabel('نام مشتری / شرکت *').fill(name);
+      await form.getByRole('button', { name: 'ذخیره' }).click();
+      return form;
+    };
+    await addCustomer('شرکت نخست');
+    await page.getByRole('heading', { name: 'شرکت نخست', level: 1 }).waitFor();
+    await page.evaluate(() => (location.hash = '#/customers'));
+
+    await page.evaluate(() => ((window as unknown as { deviceFull: boolean }).deviceFull = true));
+    const form = await addCustomer('شرکت دوم');
+    await form.getByRole('alert').getByText('فضای ذخیره‌سازی این دستگاه پر است', { exact: false }).waitFor();
+    // What was typed is still in the form, and what was stored before is still listed.
+    expect((await form.getByLabel('نام مشتری / شرکت *').inputValue()).startsWith('شرکت دوم')).toBe(true);
+    await page.evaluate(() => ((window as unknown as { deviceFull: boolean }).deviceFull = false));
+    await form.getByRole('button', { name: 'ذخیره' }).click();
+    await page.getByRole('heading', { name: /^شرکت دوم/, level: 1 }).waitFor();
+    await page.evaluate(() => (location.hash = '#/customers'));
+    await page.getByText('شرکت نخست').first().waitFor();
+    await context.close();
   });
 });

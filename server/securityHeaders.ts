@@ -15,7 +15,9 @@ export function securityHeaders(opts: { https: boolean; crossOriginClients: bool
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'data:', 'blob:'],
+        // The sign-in screen lets a device use another server's address (the desktop shell among them), so
+        // calls may go to any http(s) origin; scripts stay our own, so no injected code can make such calls.
+        connectSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         frameSrc: ["'self'", 'blob:'],
