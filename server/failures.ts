@@ -5,6 +5,11 @@ export const FAILURE_MESSAGES = {
   bad_request: 'درخواست نامعتبر است.',
   body_too_large: 'حجم درخواست بیش از اندازهٔ مجاز است.',
   not_signed_in: 'وارد حساب نشده‌اید یا نشست شما پایان یافته است.',
+  signed_out: 'این نشست با خروج از حساب بسته شد.',
+  session_expired: 'نشست شما به پایان رسید؛ دوباره وارد شوید.',
+  password_changed: 'رمز این حساب عوض شد؛ با رمز تازه وارد شوید.',
+  login_delayed: 'چند بار رمز نادرست وارد شد. کمی صبر کنید و دوباره امتحان کنید.',
+  invalid_text: 'متن نویسه‌های کنترلی دارد.',
   wrong_credentials: 'نام کاربری یا رمز عبور نادرست است.',
   already_set_up: 'راه‌اندازی اولیه قبلاً انجام شده است.',
   setup_code_wrong: 'کد راه‌اندازی نادرست است.',
@@ -29,6 +34,8 @@ export class Failure extends Error {
   constructor(
     readonly status: number,
     readonly code: FailureCode,
+    /** Seconds after which the same request may succeed; sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(FAILURE_MESSAGES[code]);
   }

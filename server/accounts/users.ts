@@ -5,7 +5,7 @@ import { workshopTransaction, type Trx } from '../db/transactions';
 import { Failure } from '../failures';
 import { insertUser } from './accounts';
 import { hashPassword } from './passwords';
-import { checkNewPassword, checkUsername } from './rules';
+import { checkNewPassword, checkPlainText, checkUsername } from './rules';
 import { endSessions, type Auth } from './sessions';
 import { toSessionUser, type SessionUserReply } from './sessionUser';
 
@@ -50,6 +50,7 @@ export async function listUsers(conn: DbConnection, auth: Auth): Promise<Session
 export async function createUser(conn: DbConnection, auth: Auth, input: UserInput): Promise<SessionUserReply> {
   requireOwner(auth);
   checkUsername(input.username);
+  checkPlainText(input.display_name);
   checkNewPassword(input.password);
   const password_hash = await hashPassword(input.password);
   const user = await conn.db.transaction().execute((trx) =>
@@ -85,6 +86,7 @@ async function activeOwnerCount(trx: Trx, workshop: string): Promise<number> {
  */
 export async function updateUser(conn: DbConnection, auth: Auth, id: string, patch: UserPatch): Promise<SessionUserReply> {
   requireOwner(auth);
+  checkPlainText(patch.display_name);
   if (patch.password !== undefined) checkNewPassword(patch.password);
   const password_hash = patch.password === undefined ? undefined : await hashPassword(patch.password);
 
@@ -123,8 +125,8 @@ export async function updateUser(conn: DbConnection, auth: Auth, id: string, pat
     if (wasActiveOwner && !isActiveOwner && (await activeOwnerCount(trx, auth.workshop.id)) === 0) {
       throw new Failure(409, 'last_owner');
     }
-    if (after.active === 0) await endSessions(trx, id);
-    else if (password_hash !== undefined) await endSessions(trx, id, auth.tokenHash);
+    if (after.active === 0) await endSessions(trx, id, 'user_disabled');
+    else if (password_hash !== undefined) await endSessions(trx, id, 'password_changed', auth.tokenHash);
     return after;
   });
   return toSessionUser(user, auth.workshop);

@@ -3,7 +3,7 @@ import type { DbConnection } from '../db/connection';
 import { workshopTransaction } from '../db/transactions';
 import { applyChanges, type RowResult } from './apply';
 import { checkChanges, type WireChange } from './changes';
-import { checkPictures, storePictures } from './pictures';
+import { checkPictures, PICTURE_LIMITS, storePictures, type PictureLimits } from './pictures';
 import { readChanges, READ_LIMITS, type ReadLimits, type StoredChange } from './read';
 
 export interface SyncRequest {
@@ -32,9 +32,10 @@ export interface SyncLimits {
   /** Bytes of one row's data as JSON text. */
   rowBytes: number;
   read: ReadLimits;
+  pictures: PictureLimits;
 }
 
-export const SYNC_LIMITS: SyncLimits = { bodyBytes: 16 * 1024 * 1024, rowBytes: 1024 * 1024, read: READ_LIMITS };
+export const SYNC_LIMITS: SyncLimits = { bodyBytes: 16 * 1024 * 1024, rowBytes: 1024 * 1024, read: READ_LIMITS, pictures: PICTURE_LIMITS };
 
 /**
  * One "/sync": stores the pictures and applies the pushed rows, then reads
@@ -52,7 +53,7 @@ export async function syncExchange(conn: DbConnection, auth: Auth, body: SyncReq
   const workshop = auth.workshop.id;
   const user = auth.sessionUser;
   return workshopTransaction(conn, workshop, async (trx) => {
-    await storePictures(trx, workshop, pictures);
+    await storePictures(trx, workshop, user, pictures, checked, limits.pictures);
     await applyChanges(trx, workshop, user, checked, results);
     const page = await readChanges(trx, workshop, user, body.since, limits.read);
     return { results, ...page };
