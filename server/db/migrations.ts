@@ -84,7 +84,7 @@ const MIGRATIONS: Record<string, (db: Kysely<any>) => Promise<void>> = {
       seen.add(lower);
       await db.updateTable('users').set({ username_key: key }).where('id', '=', u.id).execute();
     }
-    await db.schema.createIndex('users_username_key').on('users').column('username_key').unique().execute();
+    await db.schema.createIndex('users_name_any_case').on('users').column('username_key').unique().execute();
 
     await db.schema.alterTable('pictures').addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
     await db.schema.alterTable('pictures').addColumn('stored_at', 'text').execute();
