@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { prepareSetupCode } from './accounts/setupCode';
-import { startDailyBackups } from './backup';
+import { backupNotice, startDailyBackups } from './backup';
 import type { DbConnection } from './db/connection';
 import { failureBody } from './failures';
 import { accountRoutes } from './http/accounts';
@@ -99,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.backups ?? true) {
+    announce(backupNotice(conn, options.dataDir));
     const stop = startDailyBackups(conn, options.dataDir, (err) => app.log.error({ err }, 'backup failed'));
     app.addHook('onClose', stop);
   }

@@ -2,6 +2,7 @@
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { approveWorkshopOf, findUserByName, listPending, resetPassword } from './accounts/accounts';
+import { DataDirError } from './dataDir';
 import { openDatabase, type DbConnection } from './db/connection';
 import { Failure } from './failures';
 import { settingsFromEnv } from './settings';
@@ -100,7 +101,14 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const conn = await openDatabase(settingsFromEnv());
+  let conn: DbConnection;
+  try {
+    conn = await openDatabase(settingsFromEnv());
+  } catch (err) {
+    if (!(err instanceof DataDirError)) throw err;
+    console.error(err.message);
+    return 1;
+  }
   try {
     await run(conn, command, args);
     return 0;
