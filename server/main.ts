@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { DataDirError } from './dataDir';
 import { openDatabase } from './db/connection';
 import { settingsFromEnv } from './settings';
+import { PICTURE_LIMITS } from './sync/pictures';
 
 const settings = settingsFromEnv();
 const conn = await openDatabase(settings).catch((err: unknown) => {
@@ -22,6 +23,7 @@ const app = await buildServer({
   setupCode: settings.setupCode,
   corsOrigins: settings.corsOrigins,
   staticDir: dist,
+  syncLimits: { pictures: { ...PICTURE_LIMITS, workshopBytes: settings.pictureQuotaBytes } },
   logger: true,
 });
 
