@@ -1,9 +1,14 @@
 // Test-only: data URLs of a given length, and an invoice that carries them as its seller's pictures.
 import { createHash } from 'node:crypto';
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** A PNG data URL (the server checks the bytes) of about `length` characters, whole base64 groups. */
 export function picture(label: string, length: number): string {
-  const head = `data:image/png;base64,${Buffer.from(label).toString('base64')}`;
-  return head + 'A'.repeat(Math.max(0, length - head.length));
+  const bytes = Buffer.from([...PNG_SIGNATURE, ...Buffer.from(label)]);
+  const padded = Buffer.concat([bytes, Buffer.alloc((3 - (bytes.length % 3)) % 3, 0x20)]);
+  const head = `data:image/png;base64,${padded.toString('base64')}`;
+  return head + 'A'.repeat(Math.max(0, Math.floor((length - head.length) / 4) * 4));
 }
 
 export function hashOf(dataUrl: string): string {
