@@ -13,6 +13,7 @@ import { appUpdateRoutes } from './http/appUpdates';
 import { installAuth } from './http/auth';
 import type { RateLimit, RouteContext } from './http/context';
 import { installFailureHandler } from './http/errors';
+import type { FairShareLimits } from './http/fairShare';
 import { pictureRoutes } from './http/pictures';
 import { syncRoutes } from './http/sync';
 import { userRoutes } from './http/users';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   announce?: (line: string) => void;
   /** Size limits of "/sync"; SYNC_LIMITS by default. */
   syncLimits?: Partial<SyncLimits>;
+  /** What one session, workshop and the process may have of "/sync" at once; FAIR_SHARE by default. */
+  fairShare?: FairShareLimits;
 }
 
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
@@ -77,7 +80,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const context: RouteContext = { conn, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT };
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', ...context });
-  await app.register(syncRoutes, { prefix: '/api', ...context, limits: { ...SYNC_LIMITS, ...options.syncLimits } });
+  await app.register(syncRoutes, {
+    prefix: '/api',
+    ...context,
+    limits: { ...SYNC_LIMITS, ...options.syncLimits },
+    fairShare: options.fairShare,
+  });
   await app.register(appUpdateRoutes, { prefix: '/api', dataDir: options.dataDir });
 
   const staticDir = options.staticDir ?? null;

@@ -26,6 +26,7 @@ export const FAILURE_MESSAGES = {
   not_found: 'پیدا نشد.',
   too_many_requests: 'تلاش‌ها بیش از حد بود. کمی بعد دوباره امتحان کنید.',
   server_error: 'خطای سرور. دوباره امتحان کنید.',
+  busy: 'سرور شلوغ است؛ کمی بعد دوباره امتحان کنید.',
 } as const;
 
 export type FailureCode = keyof typeof FAILURE_MESSAGES;

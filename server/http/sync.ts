@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { syncExchange, syncReplyText, type SyncLimits, type SyncRequest } from '../sync/exchange';
+import { PUSH_BATCH_ROWS } from '../../src/data/protocol';
 import { authOf, signedIn } from './auth';
+import { fairShareGate, type FairShareLimits } from './fairShare';
 import type { RouteContext } from './context';
 import { replies } from './schemas';
 
 export interface SyncRouteOptions extends RouteContext {
   limits: SyncLimits;
+  fairShare?: FairShareLimits;
 }
 
 // The envelope is checked here (400 when it is wrong); the entries of
@@ -16,7 +19,7 @@ const syncBody = {
   additionalProperties: false,
   properties: {
     since: { type: 'number', minimum: 0 },
-    changes: { type: 'array' },
+    changes: { type: 'array', maxItems: PUSH_BATCH_ROWS },
     pictures: {
       type: 'object',
       propertyNames: { pattern: '^[0-9a-f]{64}$' },
@@ -52,12 +55,14 @@ const syncReply = {
   },
 } as const;
 
-export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { conn, limits }) => {
+export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { conn, limits, fairShare }) => {
+  const gate = fairShareGate(fairShare);
   app.post<{ Body: SyncRequest }>(
     '/sync',
     {
       bodyLimit: limits.bodyBytes,
-      onRequest: signedIn(conn),
+      onRequest: [signedIn(conn), gate.admit],
+      onSend: gate.done,
       schema: { body: syncBody, response: replies(syncReply) },
     },
     async (request, reply) => {
