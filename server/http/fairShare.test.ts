@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PUSH_BATCH_ROWS } from '../../src/data/protocol';
 import { row } from '../sync/testRows';
 import { approvedWorkshop, createUser, login, OWNER, startWithOwner, type Account, type TestServer } from '../testing';
-import type { FairShareLimits } from './fairShare';
+import { FAIR_SHARE, type FairShareLimits } from './fairShare';
 
 let s: TestServer;
 let owner: Account;
@@ -25,8 +25,9 @@ interface Held {
 }
 
 /** A "/sync" whose body has only begun to arrive, so it holds its place until finish or abort. */
-async function holdSync(token: string): Promise<Held> {
-  const body = JSON.stringify({ since: 0, changes: [] });
+async function holdSync(token: string, padTo = 0): Promise<Held> {
+  const plain = JSON.stringify({ since: 0, changes: [] });
+  const body = plain.length < padTo ? plain.replace('{', `{${' '.repeat(padTo - plain.length)}`) : plain;
   const req = http.request(`${s.api}/sync`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': body.length },
@@ -79,7 +80,7 @@ describe('/sync in flight', () => {
   });
 
   it("bounds a workshop's sessions together, and leaves other workshops their share", async () => {
-    await start({ perSession: 2, perWorkshop: 3, total: 100, retryAfter: 2 });
+    await start({ ...FAIR_SHARE, perSession: 2, perWorkshop: 3, retryAfter: 2 });
     const nobody = await createUser(s, owner.token, { username: 'nobody', permissions: {} });
     const second = await login(s, 'nobody', nobody.password);
     await holdSync(owner.token);
@@ -93,11 +94,25 @@ describe('/sync in flight', () => {
   });
 
   it('answers 503 to everybody once the process holds its total', async () => {
-    await start({ perSession: 2, perWorkshop: 6, total: 2, retryAfter: 1 });
+    await start({ ...FAIR_SHARE, total: 2, retryAfter: 1 });
     const other = await approvedWorkshop(s, 'elsewhere');
     await holdSync(owner.token);
     await holdSync(owner.token);
     expect((await syncOnce(other.token)).status).toBe(503);
+  });
+
+  it('lets a workshop have one large push in flight at a time, other workshops theirs', async () => {
+    await start();
+    const phone = await login(s, OWNER.username, OWNER.password);
+    const big = 15 * 1024 * 1024;
+    const first = await holdSync(owner.token, big);
+    const second = await s.call('/sync', { token: phone.token, raw: JSON.stringify({ since: 0, changes: [], pad: 'x'.repeat(big) }) });
+    expect(second.status).toBe(503);
+    // Small syncs of the same workshop still pass, and so does another workshop's large push.
+    expect((await syncOnce(phone.token)).status).toBe(200);
+    const other = await approvedWorkshop(s, 'elsewhere');
+    const otherBig = await holdSync(other.token, big);
+    expect(await Promise.all([first.finish(), otherBig.finish()])).toEqual([200, 200]);
   });
 });
 

@@ -10,11 +10,30 @@ export interface FairShareLimits {
   perSession: number;
   perWorkshop: number;
   total: number;
+  /** Body bytes in flight per workshop and in all: reading and checking a large push is what takes the time. */
+  workshopBytes: number;
+  totalBytes: number;
   /** Seconds the refused device is told to wait. */
   retryAfter: number;
 }
 
-export const FAIR_SHARE: FairShareLimits = { perSession: 2, perWorkshop: 6, total: 24, retryAfter: 5 };
+export const FAIR_SHARE: FairShareLimits = {
+  perSession: 2,
+  perWorkshop: 6,
+  total: 24,
+  workshopBytes: 20 * 1024 * 1024,
+  totalBytes: 64 * 1024 * 1024,
+  retryAfter: 5,
+};
+
+// A body always counts, however small, and one without a stated length counts as a large one.
+const MIN_WEIGHT = 64 * 1024;
+const UNKNOWN_WEIGHT = 16 * 1024 * 1024;
+
+function weightOf(request: FastifyRequest): number {
+  const length = Number(request.headers['content-length']);
+  return Number.isFinite(length) && length >= 0 ? Math.max(MIN_WEIGHT, length) : UNKNOWN_WEIGHT;
+}
 
 // A slot whose request ended while its work still ran is freed when the work ends, or after this at the latest.
 const LEAK_GUARD_MS = 120_000;
@@ -37,6 +56,7 @@ export interface FairShareGate {
 export function fairShareGate(limits: FairShareLimits = FAIR_SHARE): FairShareGate {
   const counts = new Map<string, number>();
   let total = 0;
+  let totalBytes = 0;
   const count = (key: string) => counts.get(key) ?? 0;
   const add = (key: string, by: number) => {
     const n = count(key) + by;
@@ -48,12 +68,20 @@ export function fairShareGate(limits: FairShareLimits = FAIR_SHARE): FairShareGa
     const auth = authOf(request);
     const session = `s:${auth.tokenHash}`;
     const workshop = `w:${auth.workshop.id}`;
-    if (count(session) >= limits.perSession || count(workshop) >= limits.perWorkshop || total >= limits.total) {
+    const bytes = `b:${auth.workshop.id}`;
+    const weight = weightOf(request);
+    // A workshop with nothing in flight always gets one request in, whatever its size.
+    const overBytes = count(bytes) > 0 && (count(bytes) + weight > limits.workshopBytes || totalBytes + weight > limits.totalBytes);
+    if (count(session) >= limits.perSession || count(workshop) >= limits.perWorkshop || total >= limits.total || overBytes) {
+      // The body of a large refused push is not read: the connection closes after the answer.
+      if (weight > MIN_WEIGHT) reply.header('Connection', 'close');
       throw new Failure(503, 'busy', limits.retryAfter);
     }
     add(session, 1);
     add(workshop, 1);
+    add(bytes, weight);
     total++;
+    totalBytes += weight;
 
     let released = false;
     const release = () => {
@@ -61,7 +89,9 @@ export function fairShareGate(limits: FairShareLimits = FAIR_SHARE): FairShareGa
       released = true;
       add(session, -1);
       add(workshop, -1);
+      add(bytes, -weight);
       total--;
+      totalBytes -= weight;
     };
     let closed = false;
     let finished = false;
