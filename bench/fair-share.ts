@@ -82,12 +82,7 @@ async function fairShare(label: string, conn: DbConnection, dataDir: string): Pr
     const { token: otherToken } = await post<{ token: string }>(url, '/login', { username: 'other', password: PASSWORD });
 
     // The pushes come from another process, as from another machine, so that this one measures the server only.
-    const attacker = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--attack', url,
-      '--tokens', sessions.map((x) => x.token).join(','), '--seconds', String(SECONDS), '--pushers', String(PUSHERS)],
-      { stdio: ['ignore', 'pipe', 'inherit'] });
-    let attackOut = '';
-    attacker.stdout.on('data', (d) => (attackOut += d));
-    const attackDone = new Promise<void>((resolve) => attacker.on('close', () => resolve()));
+    const attackDone = child(['--attack', url, '--tokens', sessions.map((x) => x.token).join(',')]);
     // Let the pushes get going first.
     await new Promise((res) => setTimeout(res, 1000));
     const end = performance.now() + (SECONDS - 1) * 1000;
@@ -107,8 +102,7 @@ async function fairShare(label: string, conn: DbConnection, dataDir: string): Pr
       }
     };
     await other();
-    await attackDone;
-    const { taken, busy, mb } = JSON.parse(attackOut) as { taken: number; busy: number; mb: number };
+    const { taken, busy, mb } = JSON.parse(await attackDone) as { taken: number; busy: number; mb: number };
     latencies.sort((a, b) => a - b);
     console.log(`\n${label}: ${PUSHERS} parallel pushes of ${mb.toFixed(1)} MB for ${SECONDS} s`);
     console.log(`  pushes taken ${taken}, answered busy ${busy}`);
@@ -126,28 +120,9 @@ async function firstDownloads(label: string, conn: DbConnection, dataDir: string
     for (let i = 0; i < DEVICES; i++) {
       tokens.push((await post<{ token: string }>(url, '/login', { username: 'owner', password: PASSWORD })).token);
     }
-    const replies: number[] = [];
-    let busy = 0;
-    const t0 = performance.now();
-    const device = async (token: string) => {
-      let since = 0;
-      for (;;) {
-        const r = await rawSync(url, token, JSON.stringify({ since, changes: [] }));
-        replies.push(r.ms);
-        if (r.status === 503) {
-          busy++;
-          await new Promise((res) => setTimeout(res, r.retryAfter * 1000));
-          continue;
-        }
-        if (r.status !== 200) throw new Error(`download answered ${r.status}: ${r.text.slice(0, 200)}`);
-        const reply = JSON.parse(r.text) as SyncReply;
-        since = reply.seq;
-        if (!reply.more) return;
-      }
-    };
-    await Promise.all(tokens.map(device));
-    const all = (performance.now() - t0) / 1000;
-    replies.sort((a, b) => a - b);
+    // The devices run in another process, so that this one measures the server only.
+    const out = await child(['--download', url, '--tokens', tokens.join(',')]);
+    const { replies, busy, all } = JSON.parse(out) as { replies: number[]; busy: number; all: number };
     console.log(`\n${label}: ${DEVICES} first downloads of ${ROWS} records at once`);
     console.log(
       `  replies ${replies.length} (busy ${busy}): p50 ${ms(percentile(replies, 50))}, p99 ${ms(percentile(replies, 99))}, ` +
@@ -184,6 +159,44 @@ async function attack(url: string, tokens: string[]): Promise<void> {
   console.log(JSON.stringify({ taken, busy, mb: Buffer.byteLength(heavy) / 1048576 }));
 }
 
+/** The downloading devices, in their own process: prints every reply's time, the busy answers and the total. */
+async function download(url: string, tokens: string[]): Promise<void> {
+  const replies: number[] = [];
+  let busy = 0;
+  const t0 = performance.now();
+  const device = async (token: string) => {
+    let since = 0;
+    for (;;) {
+      const r = await rawSync(url, token, JSON.stringify({ since, changes: [] }));
+      replies.push(r.ms);
+      if (r.status === 503) {
+        busy++;
+        await new Promise((res) => setTimeout(res, r.retryAfter * 1000));
+        continue;
+      }
+      if (r.status !== 200) throw new Error(`download answered ${r.status}: ${r.text.slice(0, 200)}`);
+      const reply = JSON.parse(r.text) as SyncReply;
+      since = reply.seq;
+      if (!reply.more) return;
+    }
+  };
+  await Promise.all(tokens.map(device));
+  replies.sort((a, b) => a - b);
+  console.log(JSON.stringify({ replies, busy, all: (performance.now() - t0) / 1000 }));
+}
+
+/** Runs this file in another process with the given flags and gives what it printed. */
+function child(args: string[]): Promise<string> {
+  const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args, '--seconds', String(SECONDS), '--pushers', String(PUSHERS)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let text = '';
+  proc.stdout.on('data', (d) => (text += d));
+  return new Promise((resolve, reject) =>
+    proc.on('close', (code) => (code === 0 ? resolve(text) : reject(new Error(`bench child ended with ${code}`)))),
+  );
+}
+
 async function onSqlite(fn: (conn: DbConnection, dataDir: string) => Promise<void>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-'));
   const conn = await openDatabase({ dataDir });
@@ -210,9 +223,11 @@ async function onPostgres(databaseUrl: string, fn: (conn: DbConnection, dataDir:
 
 const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 const attackUrl = flag('--attack');
+const downloadUrl = flag('--download');
 if (attackUrl) await attack(attackUrl, (flag('--tokens') ?? '').split(','));
+else if (downloadUrl) await download(downloadUrl, (flag('--tokens') ?? '').split(','));
 else if (PART !== 'downloads') {
   await onSqlite((conn, dir) => fairShare('SQLite', conn, dir));
   if (databaseUrl) await onPostgres(databaseUrl, (conn, dir) => fairShare('PostgreSQL', conn, dir));
 }
-if (!attackUrl && PART !== 'fair') await onSqlite((conn, dir) => firstDownloads('SQLite', conn, dir));
+if (!attackUrl && !downloadUrl && PART !== 'fair') await onSqlite((conn, dir) => firstDownloads('SQLite', conn, dir));
