@@ -132,15 +132,6 @@ export async function storePictures(
   return refused;
 }
 
-/** The reason of a row refused for a picture of its push that was not stored. */
-export function pictureRefusalOf(change: CheckedChange, refused: ReadonlyMap<string, PictureRefusal>): PictureRefusal | null {
-  for (const h of change.pictures) {
-    const reason = refused.get(h);
-    if (reason) return reason;
-  }
-  return null;
-}
-
 async function workshopPictureBytes(trx: Trx, workshop: string): Promise<number> {
   const row = await trx
     .selectFrom('pictures')
