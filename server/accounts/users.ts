@@ -107,6 +107,8 @@ export async function updateUser(conn: DbConnection, auth: Auth, id: string, pat
       active: patch.active === undefined ? before.active : patch.active ? 1 : 0,
       permissions: patch.permissions === undefined ? before.permissions : storedPermissions(patch.permissions),
       password_hash: password_hash ?? before.password_hash,
+      // A new password from the owner lets the user in at once, whatever was guessed before.
+      ...(password_hash === undefined ? {} : { failed_logins: 0, last_failed_login: null }),
     };
     await trx
       .updateTable('users')
@@ -116,6 +118,8 @@ export async function updateUser(conn: DbConnection, auth: Auth, id: string, pat
         active: after.active,
         permissions: after.permissions,
         password_hash: after.password_hash,
+        failed_logins: after.failed_logins,
+        last_failed_login: after.last_failed_login,
       })
       .where('id', '=', id)
       .execute();

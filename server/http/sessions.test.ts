@@ -86,6 +86,14 @@ describe('wrong passwords slow the account down', () => {
     expect((await attempt(OWNER.password)).status).toBe(200);
   });
 
+  it("lets a user in at once with the new password the owner gave, whatever was guessed before", async () => {
+    const driver = await createUser(s, owner.token, { username: 'driver' });
+    for (let i = 0; i < FREE_FAILURES + 1; i++) await attempt(`guess-${i}`, 'driver');
+    expect((await attempt('user-pass-1', 'driver')).status).toBe(429);
+    await s.call(`/users/${driver.user.id}`, { method: 'PATCH', token: owner.token, body: { password: 'given-pass-1' } });
+    expect((await attempt('given-pass-1', 'driver')).status).toBe(200);
+  });
+
   it('counts parallel guesses: a burst cannot pass the free tries', async () => {
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`burst-${i}`)));
     const answered = replies.filter((r) => r.status === 401).length;
