@@ -167,17 +167,26 @@ async function download(url: string, tokens: string[]): Promise<void> {
   const device = async (token: string) => {
     let since = 0;
     for (;;) {
-      const r = await rawSync(url, token, JSON.stringify({ since, changes: [] }));
-      replies.push(r.ms);
-      if (r.status === 503) {
+      const t = performance.now();
+      const res = await fetch(`${url}/api/sync`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ since, changes: [] }),
+      });
+      // Only the end of the reply is decoded, so that this process's own work stays out of the figures.
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      replies.push(performance.now() - t);
+      if (res.status === 503) {
         busy++;
-        await new Promise((res) => setTimeout(res, r.retryAfter * 1000));
+        await new Promise((r) => setTimeout(r, Number(res.headers.get('retry-after') ?? 1) * 1000));
         continue;
       }
-      if (r.status !== 200) throw new Error(`download answered ${r.status}: ${r.text.slice(0, 200)}`);
-      const reply = JSON.parse(r.text) as SyncReply;
-      since = reply.seq;
-      if (!reply.more) return;
+      const tail = new TextDecoder().decode(bytes.subarray(Math.max(0, bytes.length - 2048)));
+      if (res.status !== 200) throw new Error(`download answered ${res.status}: ${tail.slice(0, 200)}`);
+      const seq = /"seq":(\d+)/.exec(tail);
+      if (!seq) throw new Error('no seq at the end of the reply');
+      since = Number(seq[1]);
+      if (/"more":false/.test(tail)) return;
     }
   };
   await Promise.all(tokens.map(device));
