@@ -18,6 +18,8 @@ const ADAPTERS = [
   'src/labels/{labelPrint,qrReader}.ts',
   'src/reminders/notifyDue.ts',
   'src/trips/drivers.ts',
+  'src/access/sessionEnd.ts',
+  'src/platform/storage.ts',
 ];
 // What the server may take from the app: pure modules only.
 const SHARED = ['src/access/levels', 'src/data/protocol', 'src/data/pictureRefs', 'src/platform/version'];

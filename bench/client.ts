@@ -10,12 +10,25 @@ export function flag(name: string): string | undefined {
   return i > 0 ? process.argv[i + 1] : undefined;
 }
 
+/** Posts JSON; a busy server's 503 is waited out as its Retry-After says, as the app does. */
 export async function post<T>(url: string, path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+  const text = JSON.stringify(body);
+  for (;;) {
+    const res = await fetch(`${url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: text,
+    });
+    if (res.status === 503) {
+      await res.arrayBuffer();
+      await new Promise((r) => setTimeout(r, Number(res.headers.get('retry-after') || 1) * 1000));
+      continue;
+    }
+    return replyOf<T>(path, res);
+  }
+}
+
+async function replyOf<T>(path: string, res: Response): Promise<T> {
   const text = await res.text();
   if (!res.ok) throw new Error(`${path}: ${res.status} ${text.slice(0, 300)}`);
   return JSON.parse(text) as T;

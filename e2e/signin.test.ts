@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
-import { createUser } from './session';
+import { api, launchBrowser, SETUP_CODE, startServer, type RunningServer } from './harness';
+import { addUser, createUser, signedInWindow, type Account } from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -87,3 +87,35 @@ describe('sign-in and set-up', () => {
     await context.close();
   });
 });
+
+describe('a session that ends', () => {
+  it('the owner disables a signed-in user: the app returns to sign-in and says why', async () => {
+    const owner = await api<Account>(server, '/login', { body: { username: 'maryam', password: 'secret-pass-1' } });
+    const driver = await addUser(server, owner.token, { username: 'sara', permissions: { trips: 'own' } });
+    const { context, page } = await signedInWindow(browser, server, driver);
+    await page.getByRole('navigation', { name: 'منوی اصلی' }).getByText('سفرهای من').waitFor();
+
+    await api(server, `/users/${driver.user.id}`, { method: 'PATCH', token: owner.token, body: { active: false } });
+    // The next sync run, as when the network comes back, meets the refused session.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.getByText('ورود به حساب').waitFor();
+    expect(await page.getByRole('alert').textContent()).toBe('مدیر کارگاه حساب شما را غیرفعال کرده است؛ برای ورود با او تماس بگیرید.');
+    await context.close();
+  });
+
+  it("signing out in the app ends the session on the server: a copy of the device's token is refused", async () => {
+    const owner = await api<Account>(server, '/login', { body: { username: 'maryam', password: 'secret-pass-1' } });
+    const { context, page } = await signedInWindow(browser, server, owner);
+    await page.getByRole('navigation', { name: 'منوی اصلی' }).getByText('تنظیمات').click();
+    page.on('dialog', (d) => void d.accept());
+    const logout = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/logout');
+    await page.getByRole('button', { name: '🚪 خروج از حساب' }).click();
+    expect((await logout).status()).toBe(200);
+    await page.getByText('ورود به حساب').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const res = await fetch(`${server.api}/me`, { headers: { authorization: `Bearer ${owner.token}` } });
+    expect(res.status).toBe(401);
+    await context.close();
+  });
+});
+

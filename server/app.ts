@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { isSetUp, prepareSetupCode } from './accounts/setupCode';
-import { startDailyBackups } from './backup';
+import { backupNotice, startDailyBackups } from './backup';
 import type { DbConnection } from './db/connection';
 import { failureBody } from './failures';
 import { accountRoutes } from './http/accounts';
@@ -16,6 +16,7 @@ import { appUpdateRoutes } from './http/appUpdates';
 import { installAuth } from './http/auth';
 import type { RateLimit, RouteContext } from './http/context';
 import { installFailureHandler } from './http/errors';
+import type { FairShareLimits } from './http/fairShare';
 import { pictureRoutes } from './http/pictures';
 import { syncRoutes } from './http/sync';
 import { userRoutes } from './http/users';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   https?: { cert: string | Buffer; key: string | Buffer };
   /** gzip or brotli replies as the client accepts; on by default. */
   compress?: boolean;
+  /** What one session, workshop and the process may have of "/sync" at once; FAIR_SHARE by default. */
+  fairShare?: FairShareLimits;
 }
 
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
@@ -133,7 +136,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const context: RouteContext = { conn, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT };
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', ...context });
-  await app.register(syncRoutes, { prefix: '/api', ...context, limits: { ...SYNC_LIMITS, ...options.syncLimits } });
+  await app.register(syncRoutes, {
+    prefix: '/api',
+    ...context,
+    limits: { ...SYNC_LIMITS, ...options.syncLimits },
+    fairShare: options.fairShare,
+  });
   await app.register(appUpdateRoutes, { prefix: '/api', dataDir: options.dataDir });
 
   const staticDir = options.staticDir ?? null;
@@ -155,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.backups ?? true) {
+    announce(backupNotice(conn, options.dataDir));
     const stop = startDailyBackups(conn, options.dataDir, (err) => app.log.error({ err }, 'backup failed'));
     app.addHook('onClose', stop);
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { privateDir, privateFile } from './dataDir';
 import type { DbConnection } from './db/connection';
 import { renewIdentity } from './db/identity';
 import type { Database } from './db/schema';
@@ -38,7 +39,7 @@ function prune(dir: string): void {
 export async function backupIfDue(conn: DbConnection, dataDir: string, now = new Date()): Promise<string | null> {
   if (!conn.sqlite) return null;
   const dir = backupDir(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
+  privateDir(dir);
   const file = path.join(dir, `zelvan-${localDay(now)}.sqlite`);
   if (fs.existsSync(file)) return null;
   const partial = `${file}.part`;
@@ -54,12 +55,21 @@ export async function backupIfDue(conn: DbConnection, dataDir: string, now = new
     } finally {
       await db.destroy();
     }
+    privateFile(partial);
     fs.renameSync(partial, file);
   } finally {
     fs.rmSync(partial, { force: true });
   }
   prune(dir);
   return file;
+}
+
+/** The start-up line that says which backup applies. */
+export function backupNotice(conn: DbConnection, dataDir: string): string {
+  return conn.sqlite
+    ? `پشتیبان روزانهٔ پایگاه داده در ${backupDir(dataDir)} (${KEEP_BACKUPS} روز آخر). Daily SQLite copies go to ${backupDir(dataDir)}.`
+    : 'پایگاه داده PostgreSQL است و سرور از آن پشتیبان نمی‌گیرد؛ با pg_dump زمان‌بندی‌شده پشتیبان بگیرید (README، بخش Backups). ' +
+        'No backup is made on PostgreSQL: schedule pg_dump (README, Backups).';
 }
 
 /**

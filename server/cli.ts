@@ -1,7 +1,8 @@
 // The operator's commands: npm run admin -- pending | approve USERNAME | reset-password USERNAME | new-identity
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
-import { approveWorkshopOf, listPending, resetPassword } from './accounts/accounts';
+import { approveWorkshopOf, findUserByName, listPending, resetPassword } from './accounts/accounts';
+import { DataDirError } from './dataDir';
 import { openDatabase, type DbConnection } from './db/connection';
 import { renewIdentity } from './db/identity';
 import { Failure } from './failures';
@@ -56,6 +57,15 @@ async function readNewPassword(): Promise<string> {
   return first;
 }
 
+// Control characters, line separators and direction overrides in a stored field would act on the
+// operator's terminal (erase a line, move the cursor, reorder the listing); they are shown as \u{…}.
+const UNSAFE = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/gu;
+
+/** A user-given field as it may be printed: every character that could act on the terminal made visible. */
+function shown(text: string): string {
+  return text.replace(UNSAFE, (c) => (c === '\\' ? '\\\\' : `\\u{${c.codePointAt(0)!.toString(16)}}`));
+}
+
 async function run(conn: DbConnection, command: string, args: string[]): Promise<void> {
   if (command === 'pending') {
     const rows = await listPending(conn);
@@ -64,7 +74,8 @@ async function run(conn: DbConnection, command: string, args: string[]): Promise
       return;
     }
     for (const r of rows) {
-      console.log(`${r.username}\t${r.workshop_name}\t${r.display_name}\t${r.phone}\t${r.created_at.slice(0, 10)}`);
+      const fields = [r.username, r.workshop_name, r.display_name, r.phone, r.created_at.slice(0, 10)];
+      console.log(fields.map(shown).join('\t'));
     }
     return;
   }
@@ -78,14 +89,13 @@ async function run(conn: DbConnection, command: string, args: string[]): Promise
   if (!username || args.length > 1) throw new UsageError();
   if (command === 'approve') {
     const { workshop, changed } = await approveWorkshopOf(conn, username);
-    console.log(changed ? `کارگاه «${workshop}» تأیید شد.` : `کارگاه «${workshop}» پیش‌تر تأیید شده بود.`);
+    console.log(changed ? `کارگاه «${shown(workshop)}» تأیید شد.` : `کارگاه «${shown(workshop)}» پیش‌تر تأیید شده بود.`);
     return;
   }
   if (command === 'reset-password') {
-    const exists = await conn.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-    if (!exists) throw new Failure(404, 'not_found');
+    if (!(await findUserByName(conn.db, username))) throw new Failure(404, 'not_found');
     await resetPassword(conn, username, await readNewPassword());
-    console.log(`رمز «${username}» عوض شد و همهٔ نشست‌هایش بسته شد.`);
+    console.log(`رمز «${shown(username)}» عوض شد و همهٔ نشست‌هایش بسته شد.`);
     return;
   }
   throw new UsageError();
@@ -99,7 +109,14 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const conn = await openDatabase(settingsFromEnv());
+  let conn: DbConnection;
+  try {
+    conn = await openDatabase(settingsFromEnv());
+  } catch (err) {
+    if (!(err instanceof DataDirError)) throw err;
+    console.error(err.message);
+    return 1;
+  }
   try {
     await run(conn, command, args);
     return 0;
@@ -108,7 +125,7 @@ async function main(argv: string[]): Promise<number> {
       console.error(USAGE);
       return 2;
     }
-    if (err instanceof Failure && err.code === 'not_found') console.error(`حسابی با نام کاربری «${args[0]}» پیدا نشد.`);
+    if (err instanceof Failure && err.code === 'not_found') console.error(`حسابی با نام کاربری «${shown(args[0])}» پیدا نشد.`);
     else console.error(err instanceof Error ? err.message : String(err));
     return 1;
   } finally {

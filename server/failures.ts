@@ -6,6 +6,11 @@ export const FAILURE_MESSAGES = {
   protocol_unsupported: 'این نسخهٔ برنامه از سرور تازه‌تر است؛ سرور باید به‌روز شود.',
   body_too_large: 'حجم درخواست بیش از اندازهٔ مجاز است.',
   not_signed_in: 'وارد حساب نشده‌اید یا نشست شما پایان یافته است.',
+  signed_out: 'این نشست با خروج از حساب بسته شد.',
+  session_expired: 'نشست شما به پایان رسید؛ دوباره وارد شوید.',
+  password_changed: 'رمز این حساب عوض شد؛ با رمز تازه وارد شوید.',
+  login_delayed: 'چند بار رمز نادرست وارد شد. کمی صبر کنید و دوباره امتحان کنید.',
+  invalid_text: 'متن نویسه‌های کنترلی دارد.',
   wrong_credentials: 'نام کاربری یا رمز عبور نادرست است.',
   already_set_up: 'راه‌اندازی اولیه قبلاً انجام شده است.',
   setup_code_wrong: 'کد راه‌اندازی نادرست است.',
@@ -22,6 +27,7 @@ export const FAILURE_MESSAGES = {
   not_found: 'پیدا نشد.',
   too_many_requests: 'تلاش‌ها بیش از حد بود. کمی بعد دوباره امتحان کنید.',
   server_error: 'خطای سرور. دوباره امتحان کنید.',
+  busy: 'سرور شلوغ است؛ کمی بعد دوباره امتحان کنید.',
 } as const;
 
 export type FailureCode = keyof typeof FAILURE_MESSAGES;
@@ -30,6 +36,8 @@ export class Failure extends Error {
   constructor(
     readonly status: number,
     readonly code: FailureCode,
+    /** Seconds after which the same request may succeed; sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(FAILURE_MESSAGES[code]);
   }

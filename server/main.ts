@@ -2,11 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { DataDirError } from './dataDir';
 import { openDatabase } from './db/connection';
 import { settingsFromEnv } from './settings';
+import { PICTURE_LIMITS } from './sync/pictures';
 
 const settings = settingsFromEnv();
-const conn = await openDatabase(settings);
+const conn = await openDatabase(settings).catch((err: unknown) => {
+  if (!(err instanceof DataDirError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+});
 const dist = settings.appDir ?? fileURLToPath(new URL('../dist', import.meta.url));
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.log('برنامهٔ ساخته‌شده (dist) پیدا نشد؛ فقط API در دسترس است. برای برنامه اول npm run build را اجرا کنید.');
@@ -30,6 +36,7 @@ const app = await buildServer({
   setupCode: settings.setupCode,
   corsOrigins: settings.corsOrigins,
   staticDir: dist,
+  syncLimits: { pictures: { ...PICTURE_LIMITS, workshopBytes: settings.pictureQuotaBytes } },
   logger: true,
   https,
   compress: settings.compress,

@@ -15,6 +15,8 @@ export interface Settings {
   appDir?: string;
   /** Compression of replies; ZELVAN_COMPRESS=0 turns it off (for comparing figures). */
   compress: boolean;
+  /** Bytes of pictures one workshop may keep. */
+  pictureQuotaBytes: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -23,6 +25,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const quotaMb = Number(env.ZELVAN_PICTURE_QUOTA_MB || 200);
+  if (!Number.isFinite(quotaMb) || quotaMb < 0) {
+    throw new Error(`ZELVAN_PICTURE_QUOTA_MB is not a number of megabytes: ${env.ZELVAN_PICTURE_QUOTA_MB}`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -37,5 +43,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     tlsKey: env.ZELVAN_TLS_KEY || undefined,
     appDir: env.ZELVAN_APP_DIR ? path.resolve(env.ZELVAN_APP_DIR) : undefined,
     compress: env.ZELVAN_COMPRESS !== '0',
+    pictureQuotaBytes: Math.round(quotaMb * 1024 * 1024),
   };
 }

@@ -5,8 +5,9 @@ import { isUniqueViolation } from '../db/errors';
 import type { Database, UsersTable, WorkshopsTable } from '../db/schema';
 import { Failure } from '../failures';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
-import { checkNewPassword, checkUsername } from './rules';
-import { endSessions, startSession, type Auth } from './sessions';
+import { countingFailures, waitBeforeTry } from './loginDelay';
+import { checkNewPassword, checkPlainText, checkUsername } from './rules';
+import { endSession, endSessions, startSession, type Auth } from './sessions';
 import { isSetUp, useSetupCode } from './setupCode';
 import { toSessionUser, type SessionUserReply } from './sessionUser';
 
@@ -27,9 +28,24 @@ export interface NewUser {
   phone?: string;
 }
 
+/**
+ * The account of a user name as typed: its own spelling first (older names that differ from another only
+ * in case keep working), otherwise whatever the case.
+ */
+export async function findUserByName(db: Kysely<Database>, username: string): Promise<UsersTable | undefined> {
+  const exact = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  if (exact) return exact;
+  return db.selectFrom('users').selectAll().where('username_key', '=', username.toLowerCase()).executeTakeFirst();
+}
+
 /** Inserts an account whose name and password were already checked. */
 export async function insertUser(db: Kysely<Database>, input: NewUser): Promise<UsersTable> {
-  const taken = await db.selectFrom('users').select('id').where('username', '=', input.username).executeTakeFirst();
+  const key = input.username.toLowerCase();
+  const taken = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('username_key', '=', key), eb('username', '=', input.username)]))
+    .executeTakeFirst();
   if (taken) throw new Failure(409, 'username_taken');
   const row: UsersTable = {
     id: randomUUID(),
@@ -42,6 +58,9 @@ export async function insertUser(db: Kysely<Database>, input: NewUser): Promise<
     permissions: input.permissions ?? null,
     phone: input.phone ?? '',
     created_at: new Date().toISOString(),
+    username_key: key,
+    failed_logins: 0,
+    last_failed_login: null,
   };
   try {
     await db.insertInto('users').values(row).execute();
@@ -77,6 +96,7 @@ export interface SetupInput {
 /** Creates the first workshop and its owner with the one-time set-up code. */
 export async function setUp(conn: DbConnection, input: SetupInput): Promise<SignedIn> {
   checkUsername(input.username);
+  checkPlainText(input.display_name, input.workshop_name);
   checkNewPassword(input.password);
   const password_hash = await hashPassword(input.password);
   return useSetupCode(conn, input.code, async (trx) => {
@@ -97,6 +117,7 @@ export interface SignupInput {
 /** Registers a new workshop with its owner; nobody can sign in before the operator approves it. */
 export async function signUp(conn: DbConnection, input: SignupInput): Promise<void> {
   checkUsername(input.username);
+  checkPlainText(input.display_name, input.workshop_name, input.phone);
   checkNewPassword(input.password);
   const password_hash = await hashPassword(input.password);
   await conn.db.transaction().execute(async (trx) => {
@@ -106,10 +127,36 @@ export async function signUp(conn: DbConnection, input: SignupInput): Promise<vo
   });
 }
 
+/**
+ * Counts a try against the account before the slow comparison, so parallel guesses cannot pass the delay:
+ * the count moves only from the value just read, and a try that loses that race waits too.
+ */
+async function takeTry(conn: DbConnection, user: UsersTable): Promise<void> {
+  const now = Date.now();
+  const wait = waitBeforeTry(user, now);
+  if (wait > 0) throw new Failure(429, 'login_delayed', Math.ceil(wait / 1000));
+  let query = conn.db
+    .updateTable('users')
+    .set({ failed_logins: countingFailures(user, now) + 1, last_failed_login: new Date(now).toISOString() })
+    .where('id', '=', user.id)
+    .where('failed_logins', '=', user.failed_logins);
+  query =
+    user.last_failed_login === null
+      ? query.where('last_failed_login', 'is', null)
+      : query.where('last_failed_login', '=', user.last_failed_login);
+  const taken = await query.executeTakeFirst();
+  if (Number(taken.numUpdatedRows) === 0) throw new Failure(429, 'login_delayed', 1);
+}
+
 export async function logIn(conn: DbConnection, username: string, password: string): Promise<SignedIn> {
-  const user = await conn.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
-  const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
-  if (!user || !ok) throw new Failure(401, 'wrong_credentials');
+  const user = await findUserByName(conn.db, username);
+  if (!user) {
+    await verifyAgainstDecoy(password);
+    throw new Failure(401, 'wrong_credentials');
+  }
+  await takeTry(conn, user);
+  if (!(await verifyPassword(password, user.password_hash))) throw new Failure(401, 'wrong_credentials');
+  await conn.db.updateTable('users').set({ failed_logins: 0, last_failed_login: null }).where('id', '=', user.id).execute();
   if (user.active !== 1) throw new Failure(403, 'user_disabled');
   const workshop = await conn.db.selectFrom('workshops').selectAll().where('id', '=', user.workshop).executeTakeFirstOrThrow();
   if (workshop.approved !== 1) throw new Failure(403, 'workshop_pending');
@@ -123,13 +170,19 @@ export async function changeOwnPassword(conn: DbConnection, auth: Auth, current:
   const hash = await hashPassword(password);
   await conn.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', auth.user.id).execute();
-    await endSessions(trx, auth.user.id, auth.tokenHash);
+    await endSessions(trx, auth.user.id, 'password_changed', auth.tokenHash);
   });
+}
+
+/** Sign-out: the session's token is refused from now on, wherever a copy of it is. */
+export async function logOut(conn: DbConnection, auth: Auth): Promise<void> {
+  await endSession(conn.db, auth.tokenHash, 'signed_out');
 }
 
 /** Renames the owner's workshop (the short name in the app title). */
 export async function renameWorkshop(conn: DbConnection, auth: Auth, name: string): Promise<SessionUserReply> {
   if (auth.user.role !== 'owner') throw new Failure(403, 'forbidden');
+  checkPlainText(name);
   const trimmed = name.trim();
   await conn.db.updateTable('workshops').set({ name: trimmed }).where('id', '=', auth.workshop.id).execute();
   return toSessionUser(auth.user, { ...auth.workshop, name: trimmed });
@@ -164,7 +217,7 @@ export async function listPending(conn: DbConnection): Promise<PendingSignup[]> 
 
 /** Approves the workshop of the given account; false when it was approved already. */
 export async function approveWorkshopOf(conn: DbConnection, username: string): Promise<{ workshop: string; changed: boolean }> {
-  const user = await conn.db.selectFrom('users').select('workshop').where('username', '=', username).executeTakeFirst();
+  const user = await findUserByName(conn.db, username);
   if (!user) throw new Failure(404, 'not_found');
   const result = await conn.db
     .updateTable('workshops')
@@ -181,9 +234,9 @@ export async function resetPassword(conn: DbConnection, username: string, passwo
   checkNewPassword(password);
   const hash = await hashPassword(password);
   await conn.db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+    const user = await findUserByName(trx, username);
     if (!user) throw new Failure(404, 'not_found');
-    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-    await endSessions(trx, user.id);
+    await trx.updateTable('users').set({ password_hash: hash, failed_logins: 0, last_failed_login: null }).where('id', '=', user.id).execute();
+    await endSessions(trx, user.id, 'password_changed');
   });
 }

@@ -11,6 +11,14 @@ export function checkUsername(username: string): void {
   if (!USERNAME.test(username)) throw new Failure(400, 'username_invalid');
 }
 
+// Control characters (and the line separators) in a name or phone would reach the operator's terminal and
+// every device's screen; Persian's joiners and non-joiners are format characters and stay allowed.
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
+export function checkPlainText(...values: (string | undefined)[]): void {
+  if (values.some((v) => v !== undefined && CONTROL.test(v))) throw new Failure(400, 'invalid_text');
+}
+
 export function checkNewPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw new Failure(400, 'password_too_short');
 }

@@ -5,7 +5,7 @@ import { workshopTransaction, type Trx } from '../db/transactions';
 import { Failure } from '../failures';
 import { insertUser } from './accounts';
 import { hashPassword } from './passwords';
-import { checkNewPassword, checkUsername } from './rules';
+import { checkNewPassword, checkPlainText, checkUsername } from './rules';
 import { endSessions, type Auth } from './sessions';
 import { toSessionUser, type SessionUserReply } from './sessionUser';
 
@@ -50,6 +50,7 @@ export async function listUsers(conn: DbConnection, auth: Auth): Promise<Session
 export async function createUser(conn: DbConnection, auth: Auth, input: UserInput): Promise<SessionUserReply> {
   requireOwner(auth);
   checkUsername(input.username);
+  checkPlainText(input.display_name);
   checkNewPassword(input.password);
   const password_hash = await hashPassword(input.password);
   const user = await conn.db.transaction().execute((trx) =>
@@ -85,6 +86,7 @@ async function activeOwnerCount(trx: Trx, workshop: string): Promise<number> {
  */
 export async function updateUser(conn: DbConnection, auth: Auth, id: string, patch: UserPatch): Promise<SessionUserReply> {
   requireOwner(auth);
+  checkPlainText(patch.display_name);
   if (patch.password !== undefined) checkNewPassword(patch.password);
   const password_hash = patch.password === undefined ? undefined : await hashPassword(patch.password);
 
@@ -105,6 +107,8 @@ export async function updateUser(conn: DbConnection, auth: Auth, id: string, pat
       active: patch.active === undefined ? before.active : patch.active ? 1 : 0,
       permissions: patch.permissions === undefined ? before.permissions : storedPermissions(patch.permissions),
       password_hash: password_hash ?? before.password_hash,
+      // A new password from the owner lets the user in at once, whatever was guessed before.
+      ...(password_hash === undefined ? {} : { failed_logins: 0, last_failed_login: null }),
     };
     await trx
       .updateTable('users')
@@ -114,6 +118,8 @@ export async function updateUser(conn: DbConnection, auth: Auth, id: string, pat
         active: after.active,
         permissions: after.permissions,
         password_hash: after.password_hash,
+        failed_logins: after.failed_logins,
+        last_failed_login: after.last_failed_login,
       })
       .where('id', '=', id)
       .execute();
@@ -123,8 +129,8 @@ export async function updateUser(conn: DbConnection, auth: Auth, id: string, pat
     if (wasActiveOwner && !isActiveOwner && (await activeOwnerCount(trx, auth.workshop.id)) === 0) {
       throw new Failure(409, 'last_owner');
     }
-    if (after.active === 0) await endSessions(trx, id);
-    else if (password_hash !== undefined) await endSessions(trx, id, auth.tokenHash);
+    if (after.active === 0) await endSessions(trx, id, 'user_disabled');
+    else if (password_hash !== undefined) await endSessions(trx, id, 'password_changed', auth.tokenHash);
     return after;
   });
   return toSessionUser(user, auth.workshop);

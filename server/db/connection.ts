@@ -13,6 +13,7 @@ import {
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
+import { DataDirError, privateDir, privateFile } from '../dataDir';
 import type { Database } from './schema';
 import { migrate } from './migrations';
 
@@ -57,9 +58,19 @@ class WriterSqliteDialect extends SqliteDialect {
 }
 
 function openSqlite(dataDir: string): DbConnection {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite3(path.join(dataDir, SQLITE_FILE));
-  file.pragma('journal_mode = WAL');
+  privateDir(dataDir);
+  const name = path.join(dataDir, SQLITE_FILE);
+  let file: BetterSqlite3.Database;
+  try {
+    // Created 0600 before SQLite opens it; SQLite gives its WAL and shared-memory files the same mode.
+    fs.closeSync(fs.openSync(name, 'a', 0o600));
+    privateFile(name);
+    file = new BetterSqlite3(name);
+    file.pragma('journal_mode = WAL');
+  } catch {
+    throw new DataDirError(dataDir);
+  }
+  for (const extra of ['-wal', '-shm']) privateFile(name + extra);
   // A row answered "ok" must survive a power cut: in WAL mode NORMAL may lose the last commits.
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');

@@ -77,6 +77,35 @@ const MIGRATIONS: Record<string, (db: Kysely<any>) => Promise<void>> = {
       .execute();
     await renewIdentity(db);
   },
+  // Ended sessions stay as a trace so that a refused token says why; names are unique whatever their case
+  // (older names that differ only in case keep working under their own spelling); wrong passwords are counted
+  // per account; pictures keep their size and age for the workshop's quota and the sweep.
+  async '0003_accounts_pictures'(db) {
+    await db.schema.alterTable('sessions').addColumn('ended_at', 'text').execute();
+    await db.schema.alterTable('sessions').addColumn('end_reason', 'text').execute();
+    await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
+    await db.schema.alterTable('users').addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('users').addColumn('last_failed_login', 'text').execute();
+    const users = await db.selectFrom('users').select(['id', 'username']).orderBy('created_at').orderBy('id').execute();
+    const seen = new Set<string>();
+    for (const u of users as { id: string; username: string }[]) {
+      const lower = u.username.toLowerCase();
+      // '#' is no character of a user name, so a later duplicate's key never meets a real one.
+      const key = seen.has(lower) ? `#${u.id}` : lower;
+      seen.add(lower);
+      await db.updateTable('users').set({ username_key: key }).where('id', '=', u.id).execute();
+    }
+    await db.schema.createIndex('users_name_any_case').on('users').column('username_key').unique().execute();
+
+    await db.schema.alterTable('pictures').addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('pictures').addColumn('stored_at', 'text').execute();
+    await db
+      .updateTable('pictures')
+      .set({ bytes: sql`length(data)`, stored_at: new Date().toISOString() })
+      .execute();
+    // The quota sums sizes from the index alone, without reading the pictures.
+    await db.schema.createIndex('pictures_workshop_bytes').on('pictures').columns(['workshop', 'bytes']).execute();
+  },
 };
 
 /**

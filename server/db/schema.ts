@@ -23,6 +23,11 @@ export interface UsersTable {
   permissions: string | null;
   phone: string;
   created_at: string;
+  /** The name in lower case, unique; for an older name that differs from another only in case, '#' and the id. */
+  username_key: string | null;
+  /** Wrong passwords in a row, and when the last one came. */
+  failed_logins: number;
+  last_failed_login: string | null;
 }
 
 export interface SessionsTable {
@@ -31,6 +36,9 @@ export interface SessionsTable {
   user: string;
   created: string;
   last_used: string;
+  /** Set when the session ended; the row stays so that the refused token is told why. */
+  ended_at: string | null;
+  end_reason: string | null;
 }
 
 export interface RecordsTable {
@@ -49,6 +57,9 @@ export interface PicturesTable {
   /** SHA-256 hex of the data URL. */
   hash: string;
   data: string;
+  /** Length of the data URL, counted against the workshop's quota. */
+  bytes: number;
+  stored_at: string | null;
 }
 
 export interface ServerStateTable {

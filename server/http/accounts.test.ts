@@ -167,7 +167,6 @@ describe('signing in', () => {
   it.each([
     ['wrong password', { username: 'owner', password: 'not-the-password' }],
     ['unknown user', { username: 'nobody', password: OWNER.password }],
-    ['name in other case', { username: 'OWNER', password: OWNER.password }],
   ])('answers 401 wrong_credentials for a %s', async (_, body) => {
     const res = await s.call('/login', { body });
     expect(res.status).toBe(401);
@@ -213,7 +212,7 @@ describe('a disabled account', () => {
     await s.conn.db.updateTable('users').set({ active: 0 }).where('id', '=', driver.user.id).execute();
     const res = await s.call('/me', { token: driver.token });
     expect(res.status).toBe(401);
-    expect(res.body.error).toBe('not_signed_in');
+    expect(res.body.error).toBe('user_disabled');
   });
 });
 

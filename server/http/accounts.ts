@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   changeOwnPassword,
   logIn,
+  logOut,
   renameWorkshop,
   setUp,
   signUp,
   type SetupInput,
   type SignupInput,
 } from '../accounts/accounts';
+import { pruneSessions } from '../accounts/sessions';
 import { isSetUp } from '../accounts/setupCode';
 import { authOf, signedIn } from './auth';
 import type { RouteContext } from './context';
@@ -29,6 +31,8 @@ const statusReply = {
   additionalProperties: false,
   properties: { needsSetup: { type: 'boolean' } },
 } as const;
+
+const SWEEP_EVERY_MS = 24 * 60 * 60 * 1000;
 
 export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { conn, rateLimit }) => {
   const limited = { rateLimit };
@@ -94,6 +98,19 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { con
     },
     async (request) => logIn(conn, request.body.username, request.body.password),
   );
+
+  // Sign-out ends the session on the server too, so a copy of the token left anywhere is refused.
+  app.post('/logout', { onRequest: auth, schema: { response: replies(okReply) } }, async (request) => {
+    await logOut(conn, authOf(request));
+    return { ok: true };
+  });
+
+  // Ended sessions are forgotten once nobody needs to be told why any more.
+  const prune = () => pruneSessions(conn.db).catch((err) => app.log.error({ err }, 'session prune failed'));
+  const timer = setInterval(prune, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onReady', prune);
+  app.addHook('onClose', async () => clearInterval(timer));
 
   // The workshop id lets the app tell its own recharge labels from another workshop's on this server.
   app.get('/me', { onRequest: auth, schema: { response: replies(userReply) } }, async (request) => {

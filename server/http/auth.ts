@@ -22,9 +22,8 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{1,200})$/;
 export function signedIn(conn: DbConnection): onRequestAsyncHookHandler {
   return async (request) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const auth = token ? await authenticateToken(conn.db, token) : null;
-    if (!auth) throw new Failure(401, 'not_signed_in');
-    request.auth = auth;
+    if (!token) throw new Failure(401, 'not_signed_in');
+    request.auth = await authenticateToken(conn.db, token);
   };
 }
 

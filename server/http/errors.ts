@@ -8,7 +8,10 @@ import { Failure, failureBody } from '../failures';
  */
 export function installFailureHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Failure, request, reply) => {
-    if (err instanceof Failure) return reply.code(err.status).send(failureBody(err.code));
+    if (err instanceof Failure) {
+      if (err.retryAfter !== undefined) reply.header('Retry-After', String(err.retryAfter));
+      return reply.code(err.status).send(failureBody(err.code));
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(failureBody('body_too_large'));
     if (status === 429) return reply.code(429).send(failureBody('too_many_requests'));

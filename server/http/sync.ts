@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { PROTOCOL_VERSION } from '../../src/data/protocol';
+import { PROTOCOL_VERSION, PUSH_BATCH_ROWS } from '../../src/data/protocol';
 import { Failure } from '../failures';
 import { parseSyncBody } from '../sync/body';
 import { syncExchange, type SyncBody, type SyncLimits, type SyncResult } from '../sync/exchange';
 import { authOf, signedIn } from './auth';
+import { fairShareGate, type FairShareLimits } from './fairShare';
 import type { RouteContext } from './context';
 import { replies } from './schemas';
 
 export interface SyncRouteOptions extends RouteContext {
   limits: SyncLimits;
+  fairShare?: FairShareLimits;
 }
 
 // The envelope is checked here (400 when it is wrong); the entries of
@@ -21,7 +23,7 @@ const syncBody = {
     // Today's app sends no version: it speaks the first one.
     protocol: { type: 'integer', minimum: 1 },
     since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    changes: { type: 'array' },
+    changes: { type: 'array', maxItems: PUSH_BATCH_ROWS },
     pictures: {
       type: 'object',
       propertyNames: { pattern: '^[0-9a-f]{64}$' },
@@ -92,7 +94,8 @@ export function syncReplyText(result: SyncResult): string {
   );
 }
 
-export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { conn, limits }) => {
+export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { conn, limits, fairShare }) => {
+  const gate = fairShareGate(fairShare);
   // In this route's scope only: the body text is parsed by parseSyncBody (see there why).
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: limits.bodyBytes }, (_req, text, done) => {
@@ -106,7 +109,8 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { co
     '/sync',
     {
       bodyLimit: limits.bodyBytes,
-      onRequest: signedIn(conn),
+      onRequest: [signedIn(conn), gate.admit],
+      onSend: gate.done,
       schema: { body: syncBody, response: replies(syncReply) },
     },
     async (request, reply) => {

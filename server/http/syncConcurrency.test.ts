@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SyncReply } from '../../src/data/protocol';
+import { FAIR_SHARE } from './fairShare';
 import { pullAll, row, sync } from '../sync/testRows';
 import { startWithOwner, type Account, type TestServer } from '../testing';
 
@@ -11,7 +12,8 @@ describe('many devices pushing to one workshop at once', () => {
   let s: TestServer;
   let owner: Account;
   beforeAll(async () => {
-    ({ server: s, owner } = await startWithOwner());
+    // The fair share of one session would turn most of these parallel requests away; here they must all run.
+    ({ server: s, owner } = await startWithOwner({ fairShare: { ...FAIR_SHARE, perSession: 100, perWorkshop: 100, total: 100 } }));
     return () => s.close();
   });
 

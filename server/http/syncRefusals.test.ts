@@ -3,6 +3,7 @@ import { PROTOCOL_VERSION } from '../../src/data/protocol';
 import { SYNC_LIMITS } from '../sync/exchange';
 import { row, stamp, sync } from '../sync/testRows';
 import { createUser, startWithOwner, type Account, type TestServer } from '../testing';
+import { PUSH_BATCH_ROWS } from '../../src/data/protocol';
 
 const ROW_BYTES = 4096;
 const BODY_BYTES = 256 * 1024;
@@ -161,12 +162,12 @@ describe('the default limits of /sync', () => {
       const empty = JSON.stringify({ id, note: '' }).length;
       return row('invoices', id, 1, { note: 'x'.repeat(bytes - empty) });
     };
-    const small = Array.from({ length: 1000 }, (_, i) => row('customers', `c${i}`, 1, { note: 'x'.repeat(1000) }));
+    const small = Array.from({ length: PUSH_BATCH_ROWS - 2 }, (_, i) => row('customers', `c${i}`, 1, { note: 'x'.repeat(1000) }));
     const reply = await sync(s, owner.token, {
       since: 1e9,
       changes: [...small, fill(SYNC_LIMITS.rowBytes, 'at-limit'), fill(SYNC_LIMITS.rowBytes + 1, 'over-limit')],
     });
-    expect(Object.values(reply.results).filter((r) => r === 'ok')).toHaveLength(1001);
+    expect(Object.values(reply.results).filter((r) => r === 'ok')).toHaveLength(PUSH_BATCH_ROWS - 1);
     expect(reply.results['invoices:over-limit']).toBe('rejected');
   });
 

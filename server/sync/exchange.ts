@@ -6,7 +6,7 @@ import { readIdentity } from '../db/identity';
 import { workshopTransaction } from '../db/transactions';
 import { applyChanges, refuse, type Outcomes } from './apply';
 import { checkChanges } from './changes';
-import { checkPictures, storePictures } from './pictures';
+import { checkPictures, PICTURE_LIMITS, storePictures, type PictureLimits } from './pictures';
 import { readChanges, READ_LIMITS, type ReadLimits, type StoredChange } from './read';
 
 /** A "/sync" body once its envelope is checked. */
@@ -36,9 +36,10 @@ export interface SyncLimits {
   /** Bytes of one row's data as JSON text. */
   rowBytes: number;
   read: ReadLimits;
+  pictures: PictureLimits;
 }
 
-export const SYNC_LIMITS: SyncLimits = { bodyBytes: 16 * 1024 * 1024, rowBytes: MAX_ROW_BYTES, read: READ_LIMITS };
+export const SYNC_LIMITS: SyncLimits = { bodyBytes: 16 * 1024 * 1024, rowBytes: MAX_ROW_BYTES, read: READ_LIMITS, pictures: PICTURE_LIMITS };
 
 /**
  * One "/sync": stores the pictures and applies the pushed rows, then reads
@@ -55,7 +56,7 @@ export async function syncExchange(conn: DbConnection, auth: Auth, body: SyncBod
   const workshop = auth.workshop.id;
   const user = auth.sessionUser;
   return workshopTransaction(conn, workshop, async (trx, locked) => {
-    await storePictures(trx, workshop, pictures);
+    await storePictures(trx, workshop, user, pictures, checked, limits.pictures);
     const stored = await applyChanges(trx, workshop, user, checked, out);
     // A `since` past the workshop's sequence belongs to a database that was put back from a copy: the reply
     // reads nothing and names the sequence the server was at, below the device's, so the device starts over.

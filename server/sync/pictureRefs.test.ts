@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approvedWorkshop, startWithOwner, type Account, type TestServer } from '../testing';
 import { pictureHash } from './pictures';
-import { row, sync, visible } from './testRows';
+import { row, sync, testPicture, visible } from './testRows';
 import type { SyncChange } from '../../src/data/protocol';
 
-const picture = (label: string) => `data:image/png;base64,${Buffer.from(label.repeat(400)).toString('base64')}`;
+const picture = (label: string) => testPicture(label);
 const held = picture('لوگو');
 const sent = picture('مهر');
 const unknown = picture('سربرگ');
@@ -20,8 +20,8 @@ describe('rows that refer to pictures', () => {
   beforeAll(async () => {
     ({ server: s, owner } = await startWithOwner());
     other = await approvedWorkshop(s, 'elsewhere');
-    await sync(s, owner.token, { pictures: { [pictureHash(held)]: held } });
-    await sync(s, other.token, { pictures: { [pictureHash(unknown)]: unknown } });
+    await sync(s, owner.token, { changes: [row('invoices', 'held', 1, { logo: ref(held) })], pictures: { [pictureHash(held)]: held } });
+    await sync(s, other.token, { changes: [row('invoices', 'u', 1, { logo: ref(unknown) })], pictures: { [pictureHash(unknown)]: unknown } });
   });
   afterAll(async () => {
     await s.close();

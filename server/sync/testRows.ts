@@ -44,3 +44,16 @@ export async function visible(s: TestServer, token: string): Promise<Map<string,
   for (const reply of await pullAll(s, token)) for (const c of reply.changes) seen.set(`${c.tbl}:${c.id}`, c);
   return seen;
 }
+
+const PICTURE_HEADS = {
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP')]),
+};
+
+/** A data URL whose bytes start as the kind it names; a different picture for each label. */
+export function testPicture(label: string, kind: keyof typeof PICTURE_HEADS = 'png', bytes = 2000): string {
+  const body = Buffer.alloc(bytes, label);
+  PICTURE_HEADS[kind].copy(body);
+  return `data:image/${kind};base64,${body.toString('base64')}`;
+}

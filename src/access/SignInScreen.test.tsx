@@ -34,6 +34,7 @@ vi.mock('../ui/confirm', () => ({ confirmAsk: (t: string) => confirmAsk(t) }));
 
 const { SignInScreen } = await import('./SignInScreen');
 const { getSessionUser, getToken } = await import('../platform/session');
+const { rememberSessionEnd } = await import('./sessionEnd');
 
 const alice: SessionUser = { id: 'u-alice', username: 'alice', display_name: 'آلیس', role: 'owner' };
 
@@ -86,6 +87,20 @@ describe('SignInScreen', () => {
     ]);
     expect(getToken()).toBe('t1');
     expect(store.meta.get('user_id')).toBe('u-alice');
+  });
+
+  it('says why the server ended the last session, until the next sign-in', async () => {
+    rememberSessionEnd('session_expired');
+    reply('/login', { body: { token: 't3', user: alice } });
+    const onSignedIn = open();
+    expect(screen.getByRole('alert').textContent).toBe('نشست شما به پایان رسید؛ دوباره وارد شوید.');
+    type('نام کاربری (انگلیسی)', 'alice');
+    type('رمز عبور', 'pw');
+    submit('ورود');
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledWith(alice));
+    cleanup();
+    open();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('refuses different passwords without sending anything', async () => {

@@ -7,6 +7,7 @@ import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
 import { TextInput } from '../ui/inputs';
 import type { SessionUser } from './levels';
+import { forgetSessionEnd, sessionEndMessage } from './sessionEnd';
 import {
   appNameHint,
   BUSY_CAPTION,
@@ -48,6 +49,7 @@ async function acceptSession(token: string, user: SessionUser): Promise<boolean>
   if (decision !== 'keep') await clearLocalStore();
   await setMeta('user_id', user.id);
   setSession(token, user);
+  forgetSessionEnd();
   return true;
 }
 
@@ -55,7 +57,8 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
   const [mode, setMode] = useState<SignInMode>('login');
   const [fields, setFields] = useState<SignInFields>(EMPTY_FIELDS);
   const [notice, setNotice] = useState('');
-  const [error, setError] = useState('');
+  // A session the server ended says why until the next sign-in.
+  const [error, setError] = useState(() => sessionEndMessage() ?? '');
   const [busy, setBusy] = useState(false);
   const [serverOpen, setServerOpen] = useState(false);
   const [serverText, setServerText] = useState(() => serverUrl());

@@ -64,6 +64,8 @@ describe('apiRequest', () => {
     ['the reply code', '/me/password', 400, '{"error":"wrong_password"}', true, 'wrong_password'],
     ['401 without a token', '/me', 401, '{"error":"not_signed_in"}', false, 'not_signed_in'],
     ['an unreadable failure', '/users', 502, '<html>Bad gateway</html>', true, 'error'],
+    ['503 from a saturated server', '/sync', 503, '{"error":"busy"}', true, 'busy'],
+    ['503 from a proxy in front of it', '/sync', 503, '<html>Service unavailable</html>', true, 'busy'],
     ['a failure without a code', '/users', 500, '{}', true, 'error'],
     ['an unreadable success', '/status', 200, '<html></html>', false, 'error'],
   ])('maps %s', async (_case, path, status, body, signedIn, code) => {
@@ -116,7 +118,7 @@ describe('errorMessage', () => {
     'bad_request', 'body_too_large', 'not_signed_in', 'wrong_credentials', 'already_set_up', 'setup_code_wrong',
     'setup_code_used', 'setup_locked', 'not_set_up', 'workshop_pending', 'user_disabled', 'username_taken',
     'username_invalid', 'password_too_short', 'wrong_password', 'last_owner', 'forbidden', 'not_found', 'too_many_requests',
-    'server_error', 'offline', 'sync_stalled',
+    'server_error', 'offline', 'sync_stalled', 'busy',
   ];
   const general = errorMessage(new Error('boom'));
 

@@ -1,3 +1,4 @@
+import { rememberSessionEnd } from '../access/sessionEnd';
 import { getToken, serverUrl } from '../platform/session';
 
 export { errorMessage } from './errors';
@@ -45,6 +46,8 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 function failureCode(path: string, status: number, signedIn: boolean, reply: unknown): string {
   if (status === 401 && pathOnly(path) === '/login') return 'wrong_credentials';
   if (status === 401 && signedIn) return 'not_signed_in';
+  // Saturated: the caller tries again later.
+  if (status === 503) return 'busy';
   if (status === 409 && pathOnly(path) === '/setup') return 'already_set_up';
   const code = (reply as { error?: unknown } | null | undefined)?.error;
   return typeof code === 'string' && code !== '' ? code : 'error';
@@ -88,8 +91,10 @@ export async function apiRequest<T>(path: string, opts: ApiOptions = {}): Promis
     return reply as T;
   }
   const message = (reply as { message?: unknown } | null | undefined)?.message;
+  const code = failureCode(path, status, signedIn, reply);
+  if (code === 'not_signed_in' && signedIn && pathOnly(path) !== '/logout') rememberSessionEnd((reply as { error?: unknown } | null | undefined)?.error);
   throw new ApiError(
-    failureCode(path, status, signedIn, reply),
+    code,
     status,
     typeof message === 'string' ? message : undefined,
   );

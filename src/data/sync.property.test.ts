@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { approvedWorkshop, createUser, login, setupOwner, startTestServer, type Account, type TestServer } from '../../server/testing';
 import { Device } from '../../testing/syncDevice';
+import { testPicture } from '../../server/sync/testRows';
 import type { StoreRecord } from './db';
 import type { SyncReply } from './protocol';
 import type { SyncStatus } from './sync';
@@ -68,7 +69,7 @@ const scenario = fc.record({
 });
 
 // Pictures large enough to be kept once and sent apart from the records that show them.
-const LOGOS = [0, 1, 2].map((n) => `data:image/png;base64,${Buffer.alloc(1500, n + 1).toString('base64')}`);
+const LOGOS = [0, 1, 2].map((n) => testPicture(String.fromCharCode(n + 1), 'png', 1500));
 const LOGO_BY_REF = new Map(LOGOS.map((url) => [`pic:${createHash('sha256').update(url).digest('hex')}`, url]));
 
 type Version = Pick<StoreRecord, 'tbl' | 'id' | 'data' | 'updated_at' | 'deleted'>;

@@ -1,3 +1,5 @@
+import { forgetSessionEnd } from '../access/sessionEnd';
+import { apiRequest } from '../data/api';
 import { clearLocalStore, pendingCount } from '../data/store';
 import { setSession } from '../platform/session';
 import { confirmAsk } from '../ui/confirm';
@@ -8,13 +10,21 @@ export function unsentChangesQuestion(count: number): string {
   return `${count} تغییر هنوز به سرور نرسیده و با خروج پاک میشود. باز هم خارج شوید؟`;
 }
 
-/** Asks, warns about unsent changes, then empties the device's store and session. True when signed out. */
+const LOGOUT_TIMEOUT_MS = 10000;
+
+/**
+ * Asks, warns about unsent changes, then empties the device's store and session. The server is told to end
+ * the session (the request leaves with the token before it is forgotten); offline the device signs out all
+ * the same. True when signed out.
+ */
 export async function signOut(onSignOut: () => void): Promise<boolean> {
   if (!confirmAsk(SIGN_OUT_QUESTION)) return false;
   const count = await pendingCount();
   if (count > 0 && !confirmAsk(unsentChangesQuestion(count))) return false;
+  void apiRequest('/logout', { method: 'POST', timeoutMs: LOGOUT_TIMEOUT_MS }).catch(() => {});
   await clearLocalStore();
   setSession(null, null);
+  forgetSessionEnd();
   onSignOut();
   return true;
 }
