@@ -28,7 +28,7 @@ async function beforeCaseStep(db: TestDatabase['conn']['db']) {
   ]) {
     await sql`alter table ${sql.id(table)} drop column ${sql.id(column)}`.execute(db);
   }
-  await sql`delete from schema_migrations where name = '0002_accounts_pictures'`.execute(db);
+  await sql`delete from schema_migrations where name = '0003_accounts_pictures'`.execute(db);
 }
 
 describe('upgrading a database with names that differ only in case', () => {
