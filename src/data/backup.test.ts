@@ -15,7 +15,7 @@ import { scheduleSync } from './sync';
 import { deliverFile } from '../export/delivery';
 import { hashOf, invoice, letterhead, logo, stamp } from '../../testing/pictureFixtures';
 
-vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
+vi.mock('./sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(async () => undefined) }));
 vi.mock('../export/delivery', () => ({ deliverFile: vi.fn() }));
 
 const row = (tbl: string, id: string) => db.records.get([tbl, id]);
@@ -159,7 +159,7 @@ describe('restoreBackup', () => {
     expect(c1.dirty).toBe(1);
     expect(c1.updated_at > oldStamp).toBe(true);
     expect((await row('customers', 'c2'))!.deleted).toBe(0);
-    expect(scheduleSync).toHaveBeenCalledTimes(3);
+    expect(scheduleSync).toHaveBeenCalledTimes(1);
   });
 
   it("uses the id inside data, not the entry's own; data without an id gets a fresh one", async () => {
@@ -190,15 +190,14 @@ describe('restoreBackup', () => {
     first.forEach((r, i) => expect(second[i].updated_at > r.updated_at).toBe(true));
   });
 
-  it('a failing save ends as invalid and keeps what was saved before it', async () => {
-    const put = db.records.put.bind(db.records);
-    let calls = 0;
-    vi.spyOn(db.records, 'put').mockImplementation((...args: Parameters<typeof put>) => {
-      calls += 1;
-      return calls === 3 ? Dexie.Promise.reject(new Error('disk full')) : put(...args);
-    });
+  it('a failing write ends as invalid and leaves the store as it was: all or nothing', async () => {
+    await saveRecord('customers', { id: 'c1', name: 'پیش از بازگردانی' });
+    const before = await storedRows();
+    const outbox = await db.outbox.toArray();
+    vi.spyOn(db.outbox, 'bulkPut').mockImplementation(() => Dexie.Promise.reject(new Error('disk full')));
     expect(await restoreBackup(async () => fileText(many(5)), () => true)).toBe('invalid');
-    expect((await listLocal('customers')).map((c) => c.id)).toEqual(['c0', 'c1']);
+    expect(await storedRows()).toEqual(before);
+    expect(await db.outbox.toArray()).toEqual(outbox);
   });
 
   it('reports progress between chunks of a large file and saves all of it', async () => {

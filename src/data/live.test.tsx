@@ -3,7 +3,7 @@ import '../../testing/testSetup';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecord, useTable } from './live';
-import { clearLocalStore, markDeletedLocal, putLocal } from './store';
+import { clearLocalStore, markDeletedLocal, putLocal, setMeta } from './store';
 import { invoice } from '../../testing/pictureFixtures';
 import { INCOMING_INTERVAL_MS, watchTable } from './changes';
 import { requestSync } from './sync';
@@ -127,12 +127,19 @@ describe('while a sync run downloads', () => {
   }
 
   // Passes every half interval span two intervals: the first refresh falls after one, the next would wait until three.
+  // A first download re-reads nothing until its end, however long it lasts.
   it.each([
-    ['land together', 0, 0],
-    ['land half an interval apart', INCOMING_INTERVAL_MS / 2, 1],
-  ])('refreshes after a doubling interval while %s, then once more at the end', async (_case, gap, during) => {
+    ['land together', 0, false, 0],
+    ['land half an interval apart', INCOMING_INTERVAL_MS / 2, false, 1],
+    ['land half an interval apart in a first download', INCOMING_INTERVAL_MS / 2, true, 0],
+  ])('refreshes after a doubling interval while passes %s, then once more at the end', async (_case, gap, first, during) => {
+    if (!first) await setMeta('sync_done', true);
     let reads = 0;
-    const stop = watchTable('customers', () => void reads++);
+    const heard: (string[] | null)[] = [];
+    const stop = watchTable('customers', (ids) => {
+      reads++;
+      heard.push(ids && [...ids].sort());
+    });
     let gate = server.pause('/sync');
     const run = requestSync();
     await gate.arrived;
@@ -146,6 +153,8 @@ describe('while a sync run downloads', () => {
     expect(reads).toBe(during + 1);
     vi.advanceTimersByTime(INCOMING_INTERVAL_MS * 3);
     expect(reads).toBe(during + 1);
+    // The refreshes name the rows: together every row of the download, the last one among them.
+    expect(new Set(heard.flatMap((ids) => ids ?? []))).toEqual(new Set(Array.from({ length: ROWS }, (_, i) => `c${String(i).padStart(2, '0')}`)));
     stop();
   });
 
