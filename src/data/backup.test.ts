@@ -225,6 +225,19 @@ describe('restoreBackup', () => {
     expect((await db.pictures.toArray()).map((p) => p.hash).sort()).toEqual([logo, stamp, letterhead].map(hashOf).sort());
   });
 
+  it('keeps "__proto__" and "constructor" keys of a file as plain fields, a picture under them included', async () => {
+    const text = `{"app":"zelvan-assistant","version":1,"records":[{"tbl":"customers","id":"c1","data":{"id":"c1",` +
+      `"__proto__":{"logo":${JSON.stringify(logo)},"admin":true},"constructor":{"prototype":{"admin":true}}}}]}`;
+    expect(await restoreBackup(async () => text, () => true)).toBe('done');
+    const back = (await getLocal<Record<string, unknown>>('customers', 'c1'))!;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyNames(back).sort()).toEqual(['__proto__', 'constructor', 'id']);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual({ logo, admin: true });
+    expect(({} as Record<string, unknown>).admin).toBeUndefined();
+    const file = await readBackup();
+    expect(JSON.stringify(file.records[0].data)).toContain('"__proto__":{"logo":');
+  });
+
   it('round-trips a download: the restored store holds the same records', async () => {
     await saveRecord('customers', { id: 'c1', name: 'رضا', tags: ['a'], nested: { n: 1 } });
     await saveRecord('settings', { id: 'workshop', name: 'کارگاه' });
