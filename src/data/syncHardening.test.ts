@@ -5,6 +5,7 @@ import { db } from './db';
 import { clearLocalStore, clockOffset, getLocal, listLocal, pendingCount, putLocal, saveRecords } from './store';
 import { dismissRefusals, listRefusals, publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from './sync';
 import type { SyncChange } from './protocol';
+import { reportRestore, restoreEntries } from './backup';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
 
@@ -202,5 +203,25 @@ describe('a first download', () => {
     await running;
     await run();
     expect(server.row('trips', 't1')).toBeDefined();
+  });
+});
+
+describe('the report after a backup restore', () => {
+  const entries = [
+    { tbl: 'customers', id: 'c1', data: { id: 'c1' } },
+    { tbl: 'trips', id: 't1', data: { id: 't1' } },
+    { tbl: 'customers', id: 'c2', data: { id: 'c2' } },
+    { tbl: 'customers', id: 'c1', data: { id: 'c1', again: true } },
+  ];
+
+  it.each([
+    ['online, one refused', false, { sent: 3, accepted: 2, refused: 1, waiting: 0 }],
+    ['offline', true, { sent: 3, accepted: 0, refused: 0, waiting: 3 }],
+  ])('%s: counts distinct records sent, accepted and refused', async (_case, offline, report) => {
+    server.refuse = (c) => (c.tbl === 'trips' ? 'forbidden' : null);
+    server.offline = offline;
+    const since = new Date().toISOString();
+    const keys = await restoreEntries(entries);
+    expect(await reportRestore(keys, since)).toEqual(report);
   });
 });
