@@ -5,7 +5,7 @@ import { formatMoney } from '../platform/numerals';
 import { db, type RecordKey } from './db';
 import { rowKey } from './protocol';
 import { listLocal, saveRecords, type Fields } from './store';
-import { requestSync, scheduleSync } from './sync';
+import { requestSync } from './sync';
 
 export const BACKUP_APP = 'zelvan-assistant';
 export const BACKUP_MEDIA_TYPE = 'application/json';
@@ -113,7 +113,6 @@ export async function restoreEntries(
       if (done < total) onProgress?.(done, total);
     },
   );
-  scheduleSync();
   return saved.map((data, i): RecordKey => [entries[i].tbl, data.id]);
 }
 

@@ -73,9 +73,20 @@ const PACK_CHUNK = 200;
 
 /**
  * Writes every operation in one local transaction, all or nothing, and gives back the saved records (in the
- * order of the puts). `onProgress` hears how many operations were prepared, then once more when all are written.
+ * order of the puts), then schedules a sync. `onProgress` hears how many operations were prepared, then once
+ * more when all are written.
  */
 export async function saveRecords(
+  ops: readonly StoreOp[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<Saved<Fields>[]> {
+  const saved = await writeLocal(ops, onProgress);
+  scheduleSync();
+  return saved;
+}
+
+/** `saveRecords` without scheduling a sync. */
+export async function writeLocal(
   ops: readonly StoreOp[],
   onProgress?: (done: number, total: number) => void,
 ): Promise<Saved<Fields>[]> {
@@ -127,12 +138,12 @@ export async function saveRecords(
 }
 
 export async function putLocal<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
-  const [saved] = await saveRecords([{ tbl, put: fields }]);
+  const [saved] = await writeLocal([{ tbl, put: fields }]);
   return saved as Saved<T>;
 }
 
 export async function markDeletedLocal(tbl: string, id: string): Promise<void> {
-  await saveRecords([{ tbl, delete: id }]);
+  await writeLocal([{ tbl, delete: id }]);
 }
 
 export async function saveRecord<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
