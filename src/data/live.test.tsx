@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecord, useTable } from './live';
 import { clearLocalStore, markDeletedLocal, putLocal, setMeta } from './store';
 import { invoice } from '../../testing/pictureFixtures';
-import { INCOMING_INTERVAL_MS, watchTable } from './changes';
+import { INCOMING_INTERVAL_MS, notifyChanged, watchTable } from './changes';
+import { db } from './db';
 import { requestSync } from './sync';
 import { FakeSyncServer, type Gate } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
@@ -66,6 +67,23 @@ describe('useRecord', () => {
     await waitFor(() => expect(result.current?.name).toBe('مینا'));
     await act(() => markDeletedLocal('customers', 'c1'));
     await waitFor(() => expect(result.current).toBeNull());
+  });
+
+  it('reads again for changes that name it or the whole table, not for other records of the table', async () => {
+    await putLocal('customers', { id: 'c1', name: 'رضا' });
+    const reads = vi.spyOn(db.records, 'get');
+    const { result } = renderHook(() => useRecord<{ name: string }>('customers', 'c1'));
+    await waitFor(() => expect(result.current?.name).toBe('رضا'));
+    const count = () => reads.mock.calls.filter(([k]) => JSON.stringify(k) === '["customers","c1"]').length;
+    const after = (n: number) => waitFor(() => expect(count()).toBe(n));
+    await after(1);
+    await act(() => putLocal('customers', { id: 'c2' }));
+    await act(() => notifyChanged([['customers', 'c3']]));
+    await new Promise((r) => setTimeout(r, 20));
+    await after(1);
+    await act(() => notifyChanged('all'));
+    await waitFor(() => expect(count()).toBeGreaterThan(1));
+    reads.mockRestore();
   });
 
   it('shows not-yet-loaded, not the previous record, when the id changes', async () => {

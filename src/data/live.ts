@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { watchTable } from './changes';
+import { watchTable, type Changed } from './changes';
 import { getLocal, listLocal } from './store';
 
 /**
@@ -7,7 +7,13 @@ import { getLocal, listLocal } from './store';
  * into one more read after it, so answers arrive in order. Each answer is tagged with its key, so a changed
  * table or id shows as not yet loaded instead of the old answer.
  */
-function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>, settled = false): T | undefined {
+function useTableQuery<T>(
+  tbl: string,
+  key: string,
+  query: () => Promise<T>,
+  settled = false,
+  concerns: (ids: Changed) => boolean = () => true,
+): T | undefined {
   const [answer, setAnswer] = useState<{ key: string; value: T }>();
   useEffect(() => {
     let active = true;
@@ -32,7 +38,7 @@ function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>, set
           if (active && again) read();
         });
     };
-    const stop = watchTable(tbl, read, settled);
+    const stop = watchTable(tbl, (ids) => concerns(ids) && read(), settled);
     read();
     return () => {
       active = false;
@@ -53,7 +59,12 @@ export function useTable<T = Record<string, unknown>>(tbl: string, opts: { settl
 
 /** One live record; undefined until the first answer, null when absent, deleted or without id. */
 export function useRecord<T = Record<string, unknown>>(tbl: string, id: string | null | undefined): T | null | undefined {
-  return useTableQuery(tbl, JSON.stringify([tbl, id ?? '']), () =>
-    id ? getLocal<T>(tbl, id) : Promise.resolve(null),
+  return useTableQuery(
+    tbl,
+    JSON.stringify([tbl, id ?? '']),
+    () => (id ? getLocal<T>(tbl, id) : Promise.resolve(null)),
+    false,
+    // A change that names other records of the table leaves this one as it was.
+    (ids) => ids === null || (!!id && ids.has(id)),
   );
 }

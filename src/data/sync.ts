@@ -182,7 +182,8 @@ async function syncOnce(): Promise<void> {
   if (!token) return;
   const gen = storeGeneration();
   const firstDownload = await isFirstDownload();
-  publishSyncStatus({ status: 'syncing', error: null, fetched: 0, total: null, firstDownload });
+  const refused = await unseenRefusals();
+  publishSyncStatus({ status: 'syncing', error: null, fetched: 0, total: null, firstDownload, refused });
   try {
     await refreshUser(token, gen);
     await runPasses(gen);
@@ -281,7 +282,7 @@ async function runPasses(gen: number): Promise<void> {
   let since = Number(await getMeta(SEQ_KEY, 0)) || 0;
   let dbId = await getMeta<unknown>(DB_KEY);
   const firstDownload = await isFirstDownload();
-  publishSyncStatus({ firstDownload, refused: await unseenRefusals() });
+  publishSyncStatus({ firstDownload });
   let fetched = 0;
   let idlePasses = 0;
   let ahead: Promise<Answer> | null = null;
