@@ -29,13 +29,13 @@ describe('a refused change', () => {
   it('shows which record and why until dismissed, keeps the badge off "synced", and lists it for export', async () => {
     const { page, context } = w;
     await indicator(page).getByText('همگام ✓', { exact: true }).waitFor();
-    await context.setOffline(true);
     await page.goto(`${server.url}/#/customers`);
     await page.getByRole('button', { name: '+ مشتری جدید' }).click();
     const form = page.getByRole('dialog', { name: 'مشتری جدید' });
     await form.getByLabel('نام مشتری / شرکت *').fill('شرکت آفتاب');
+    await context.setOffline(true);
     await form.getByRole('button', { name: 'ذخیره' }).click();
-    await page.getByRole('heading', { name: 'شرکت آفتاب', level: 1 }).waitFor();
+    await expect.poll(() => form.count()).toBe(0);
 
     await api(server, `/users/${clerk.user.id}`, {
       method: 'PATCH',
