@@ -1,6 +1,6 @@
 import { apiRequest, ApiError } from './api';
 import { db, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
-import { getMeta, pendingCount, setClockOffset, storeGeneration } from './store';
+import { clockOffset, getMeta, pendingCount, setClockOffset, storeGeneration } from './store';
 import { endIncoming, notifyChanged, notifyIncoming } from './changes';
 import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
 import { mapStrings, pictureRefs, refHash } from './pictureRefs';
@@ -286,6 +286,7 @@ async function runPasses(gen: number): Promise<void> {
   let fetched = 0;
   let idlePasses = 0;
   let ahead: Promise<Answer> | null = null;
+  let restarts = 0;
   for (;;) {
     const { rows: dirty, full } = ahead ? { rows: [], full: false } : await waitingRows();
     const out = await outgoingPictures(dirty);
@@ -301,13 +302,16 @@ async function runPasses(gen: number): Promise<void> {
     ahead = null;
     const { reply } = answer;
     const seq = Number(reply.seq);
+    // Kept when it moves by more than a second: the midpoint of a request is only that exact.
     if (answer.offset !== null) {
-      await setClockOffset(answer.offset);
-      publishSyncStatus({ clockOffset: Math.round(answer.offset) });
+      if (Math.abs(answer.offset - (await clockOffset())) > 1000) await setClockOffset(answer.offset);
+      if (Math.abs(answer.offset - current.clockOffset) > 1000) publishSyncStatus({ clockOffset: Math.round(answer.offset) });
     }
     const replyDb = typeof reply.dbId === 'string' && reply.dbId !== '' ? reply.dbId : null;
     // Another database, or one that is behind what this device has seen: the server was restored from a copy.
     if (replyDb !== null && ((typeof dbId === 'string' && replyDb !== dbId) || seq < since)) {
+      // Twice in one run: the identity does not hold still (two databases answering), so stop rather than loop.
+      if (restarts++ > 0) throw new ApiError('sync_stalled');
       await startOver(gen, replyDb);
       dbId = replyDb;
       since = 0;

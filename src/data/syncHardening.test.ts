@@ -2,7 +2,7 @@
 import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
-import { clearLocalStore, clockOffset, getLocal, listLocal, pendingCount, putLocal, saveRecords } from './store';
+import { clearLocalStore, clockOffset, getLocal, listLocal, pendingCount, putLocal, saveRecords, setClockOffset } from './store';
 import { dismissRefusals, listRefusals, publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from './sync';
 import type { SyncChange } from './protocol';
 import { reportRestore, restoreEntries } from './backup';
@@ -138,6 +138,12 @@ describe('the server clock', () => {
     expect(Math.abs(Date.parse(row.updated_at) - server.now())).toBeLessThan(1000);
   });
 
+  it('drops an offset kept from an earlier session once the clock is right again', async () => {
+    await setClockOffset(-365 * 86400000);
+    await run();
+    expect(Math.abs(await clockOffset())).toBeLessThan(1000);
+  });
+
   it('keeps no offset from an older server', async () => {
     server.old = true;
     server.now = () => Date.now() + 86400000;
@@ -168,6 +174,14 @@ describe('a server restored from a copy', () => {
     const ids = (await listLocal('customers')).map((c) => c.id);
     expect(ids).toEqual(expect.arrayContaining(['old', 'mine', 'other', ...(newId === 'db-1' ? ['fresh'] : [])]));
     expect(server.syncBodies.some((b) => b.since === 0 && b.dbId === newId)).toBe(true);
+  });
+
+  it('stops, rather than starting over without end, when the identity changes at every reply', async () => {
+    let n = 0;
+    server.rewrite = (reply) => ({ ...reply, dbId: `db-${n++}` });
+    await run();
+    expect(await run()).toMatchObject({ status: 'error', error: 'sync_stalled' });
+    expect(server.count('/sync')).toBeLessThan(10);
   });
 
   it('is not mistaken for one by an older server that sends no identity', async () => {
