@@ -32,8 +32,10 @@ export class FakeSyncServer {
 
   /** Pictures by hash, as pushed (or put here as another device's). */
   pictures = new Map<string, string>();
-  /** Answers like a server from before serverTime, dbId, reasons, removed and remaining. */
+  /** Answers like a server from before serverTime, dbId, reasons, removed and remaining, and refuses their request fields. */
   old = false;
+  /** Refuses a "/sync" body without the protocol version. */
+  requireProtocol = false;
   /** The server's database identity; a restore gives a new one. */
   dbId = 'db-1';
   /** The server's clock. */
@@ -105,6 +107,8 @@ export class FakeSyncServer {
     if (path === '/sync') {
       const body = JSON.parse(String(init.body)) as SyncBody;
       this.syncBodies.push(body);
+      const hasNew = 'protocol' in body || 'dbId' in body;
+      if ((this.old && hasNew) || (this.requireProtocol && !hasNew)) return json(400, { error: 'bad_request' });
       const reply = this.sync(body);
       return json(200, this.rewrite ? this.rewrite(reply, body) : reply);
     }

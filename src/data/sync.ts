@@ -252,33 +252,40 @@ interface Answer {
   offset: number | null;
 }
 
-/** Set for the rest of a run when the server refused the fields of this protocol: it speaks an older one. */
-let olderServer = false;
+/**
+ * Whether the server takes this protocol's own request fields (`protocol`, `dbId`). An older server refuses
+ * them, so they go only once a reply showed the newer protocol (it carries `dbId`), or once a request without
+ * them was refused; a refusal of the body flips the choice for one more try.
+ */
+let speaks = false;
+const SPEAKS_KEY = 'sync_protocol';
 
-async function post(request: SyncRequest): Promise<Answer> {
+async function post(request: SyncRequest, retried = false): Promise<Answer> {
   const sentAt = Date.now();
   let reply: SyncReply;
   try {
-    reply = await apiRequest<SyncReply>('/sync', { method: 'POST', body: older(request), timeoutMs: SYNC_TIMEOUT_MS });
+    reply = await apiRequest<SyncReply>('/sync', { method: 'POST', body: shaped(request), timeoutMs: SYNC_TIMEOUT_MS });
   } catch (err) {
-    if (olderServer || !(err instanceof ApiError) || err.code !== 'bad_request') throw err;
-    olderServer = true;
-    return post(request);
+    if (retried || !(err instanceof ApiError) || err.code !== 'bad_request') throw err;
+    speaks = !speaks;
+    return post(request, true);
   }
   if (!reply || typeof reply !== 'object' || !Number.isFinite(Number(reply.seq))) throw new ApiError('error');
+  if (typeof reply.dbId === 'string') speaks = true;
   const serverMs = typeof reply.serverTime === 'string' ? Date.parse(reply.serverTime) : NaN;
   const offset = Number.isFinite(serverMs) ? serverMs - (sentAt + Date.now()) / 2 : null;
   return { reply, offset };
 }
 
-function older(request: SyncRequest): SyncRequest | Omit<SyncRequest, 'protocol' | 'dbId'> {
-  if (!olderServer) return request;
+function shaped(request: SyncRequest): SyncRequest | Omit<SyncRequest, 'protocol' | 'dbId'> {
+  if (speaks) return request;
   const { protocol: _protocol, dbId: _dbId, ...rest } = request;
   return rest;
 }
 
 async function runPasses(gen: number): Promise<void> {
-  olderServer = false;
+  speaks = (await getMeta(SPEAKS_KEY)) === true;
+  let spoke = speaks;
   let since = Number(await getMeta(SEQ_KEY, 0)) || 0;
   let dbId = await getMeta<unknown>(DB_KEY);
   const firstDownload = await isFirstDownload();
@@ -327,6 +334,7 @@ async function runPasses(gen: number): Promise<void> {
       ahead.catch(() => undefined);
     }
     const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload);
+    if (speaks !== spoke) await db.meta.put({ key: SPEAKS_KEY, value: (spoke = speaks) });
     fetched += incoming.length;
     const remaining = Number(reply.remaining);
     publishSyncStatus({

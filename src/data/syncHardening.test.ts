@@ -43,6 +43,22 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+describe('the request shape', () => {
+  // Whether each "/sync" body over two runs carried the protocol fields.
+  it.each([
+    ['an older server, which refuses the new fields', 'old', [false, false]],
+    ['a newer server, which requires them', 'requireProtocol', [false, true, true]],
+    ['a newer server, which takes a body without them', null, [false, true]],
+  ] as const)('against %s, the device finds the shape it takes and keeps it', async (_case, kind, shapes) => {
+    if (kind) server[kind] = true;
+    await putLocal('customers', { id: 'c1' });
+    expect(await run()).toMatchObject({ status: 'ok', pending: 0 });
+    await run();
+    expect(server.syncBodies.map((b) => 'protocol' in b)).toEqual(shapes);
+    expect(server.row('customers', 'c1')).toBeDefined();
+  });
+});
+
 describe('refused changes', () => {
   it('keeps the refused version with its reason, counts it until dismissed, and does not send it again', async () => {
     server.refuse = (c) => (c.tbl === 'trips' ? 'forbidden' : null);
