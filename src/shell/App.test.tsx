@@ -17,6 +17,7 @@ vi.mock('../data/sync', () => ({
 }));
 vi.mock('../data/store', () => ({ pendingCount: async () => 0, clearLocalStore: async () => {} }));
 vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
+vi.mock('./SyncNotices', () => ({ SyncNotices: () => null }));
 vi.mock('../access/SignInScreen', () => ({
   SignInScreen: () => <p>sign-in screen</p>,
 }));

@@ -23,7 +23,7 @@ export function SyncNotices() {
     };
   }, [unseen]);
   if (!s) return null;
-  const clock = clockNotice(s.clockOffset ?? 0);
+  const clock = clockNotice(s.clockOffset);
   const downloading = s.firstDownload && s.status === 'syncing';
   return (
     <>
@@ -59,7 +59,7 @@ export function SyncNotices() {
           </Button>
         </div>
       ) : null}
-      {(s.skipped?.length ?? 0) > 0 ? (
+      {s.skipped.length > 0 ? (
         <div className="sync-notice sync-notice-alert" role="status">
           <p className="sync-notice-text">{skippedText(s.skipped.length)}</p>
           <Button kind="ghost" onClick={() => publishSyncStatus({ skipped: [] })}>
