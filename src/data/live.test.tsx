@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import '../../testing/testSetup';
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecord, useTable } from './live';
-import { clearLocalStore, markDeletedLocal, putLocal, setMeta } from './store';
+import { clearLocalStore, markDeletedLocal, putLocal, setMeta, writeLocal } from './store';
 import { invoice } from '../../testing/pictureFixtures';
 import { INCOMING_INTERVAL_MS, notifyChanged, watchTable } from './changes';
 import { db } from './db';
@@ -45,6 +45,39 @@ describe('useTable', () => {
     rerender({ tbl: 'invoices' });
     expect(result.current).toBeUndefined();
     await waitFor(() => expect(result.current).toEqual([{ id: 'i1' }]));
+  });
+});
+
+describe('useTable patched from the changed ids', () => {
+  it('replaces, inserts in id order and drops the changed rows without reading the whole table', async () => {
+    // Hooks of the tests before would read the table too.
+    cleanup();
+    await writeLocal(['a', 'c', 'e'].map((id) => ({ tbl: 'customers', put: { id, v: 1 } })));
+    const { result } = renderHook(() => useTable<{ id: string; v: number }>('customers'));
+    await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(['a', 'c', 'e']));
+    const whole = vi.spyOn(db.records, 'where');
+    await act(() =>
+      writeLocal([
+        { tbl: 'customers', put: { id: 'a', v: 2 } },
+        { tbl: 'customers', put: { id: 'd', v: 1 } },
+        { tbl: 'customers', put: { id: '0', v: 1 } },
+        { tbl: 'customers', delete: 'e' },
+        { tbl: 'customers', delete: 'absent' },
+      ]),
+    );
+    await waitFor(() =>
+      expect(result.current).toEqual([
+        { id: '0', v: 1 },
+        { id: 'a', v: 2 },
+        { id: 'c', v: 1 },
+        { id: 'd', v: 1 },
+      ]),
+    );
+    expect(whole).not.toHaveBeenCalled();
+    await act(() => writeLocal(Array.from({ length: 501 }, (_, i) => ({ tbl: 'customers', put: { id: `m${i}`, v: 0 } }))));
+    await waitFor(() => expect(result.current).toHaveLength(505));
+    expect(whole).toHaveBeenCalledTimes(1);
+    whole.mockRestore();
   });
 });
 

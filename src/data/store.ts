@@ -177,6 +177,28 @@ export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
   return (await unpackPictures(live)) as T[];
 }
 
+/** Live rows of one table with their ids, ascending by id. */
+export async function listLocalKeyed<T = Fields>(tbl: string): Promise<{ ids: string[]; rows: T[] }> {
+  const found = await tableRange(tbl).toArray();
+  const ids: string[] = [];
+  const live: Fields[] = [];
+  for (const row of found) {
+    if (row.deleted) continue;
+    ids.push(row.id);
+    live.push(row.data);
+  }
+  return { ids, rows: (await unpackPictures(live)) as T[] };
+}
+
+/** The current versions of some records of one table; null for a deleted or absent one. */
+export async function getLocalMany<T = Fields>(tbl: string, ids: readonly string[]): Promise<(T | null)[]> {
+  const found = await db.records.bulkGet(ids.map((id): RecordKey => [tbl, id]));
+  const live = found.filter((r): r is StoreRecord => !!r && !r.deleted);
+  const data = (await unpackPictures(live.map((r) => r.data))) as T[];
+  const byId = new Map(live.map((r, i) => [r.id, data[i]]));
+  return ids.map((id) => byId.get(id) ?? null);
+}
+
 export function getMeta<T = unknown>(key: string): Promise<T | undefined>;
 export function getMeta<T>(key: string, fallback: T): Promise<T>;
 export async function getMeta(key: string, fallback?: unknown): Promise<unknown> {
