@@ -1,8 +1,11 @@
 // First sync of a new device: a workshop of 50,000 records on the real server (its own process, SQLite in
 // a temporary folder, serving dist/), the built app in headless Chromium signed in as the owner. Prints the
 // time from the start of the first sync until the sync indicator shows "همگام ✓", the server's peak
-// memory, and where the time goes, pass by pass.
-//   npx vite build && npx tsx bench/first-sync.ts [--count 50000] [--records FILE]
+// memory, and where the time goes, pass by pass; then two floors from the same run: the same rows put straight
+// into IndexedDB, 1,000 per transaction, into a store with the three secondary indexes of the older layout and
+// into one with only its primary key. The browser keeps its data on disk, as a device does (a persistent
+// profile in a temporary folder); --in-memory uses a private context, where IndexedDB lives in memory.
+//   npx vite build && npx tsx bench/first-sync.ts [--count 50000] [--records FILE] [--in-memory]
 //     [--route /guide] [--page-rows 5000] [--dist DIR] [--profile FILE.cpuprofile]
 // FILE: JSON lines {"tbl","id","data","updated_at","deleted"}, stamps in milliseconds.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -195,10 +198,11 @@ function localCount(): Promise<number> {
 }
 
 /**
- * The floor: the device's rows written again into a scratch database with the same indexes, 1000 per
- * transaction. Runs in the page; no named inner functions, which the TypeScript loader would wrap.
+ * A floor: the device's rows written again into a scratch database, 1000 per transaction, with the older
+ * layout's three secondary indexes or with the primary key only. Runs in the page; no named inner functions,
+ * which the TypeScript loader would wrap.
  */
-async function rawWrites(): Promise<number> {
+async function rawWrites(indexed: boolean): Promise<number> {
   const source: IDBDatabase = await new Promise((resolve, reject) => {
     const r = indexedDB.open('zelvan');
     r.onsuccess = () => resolve(r.result);
@@ -214,9 +218,11 @@ async function rawWrites(): Promise<number> {
     const r = indexedDB.open('bench-scratch', 1);
     r.onupgradeneeded = () => {
       const store = r.result.createObjectStore('records', { keyPath: ['tbl', 'id'] });
-      store.createIndex('tbl', 'tbl');
-      store.createIndex('dirty', 'dirty');
-      store.createIndex('dirty_updated', ['dirty', 'updated_at']);
+      if (indexed) {
+        store.createIndex('tbl', 'tbl');
+        store.createIndex('dirty', 'dirty');
+        store.createIndex('dirty_updated', ['dirty', 'updated_at']);
+      }
     };
     r.onsuccess = () => resolve(r.result);
     r.onerror = () => reject(r.error);
@@ -232,7 +238,11 @@ async function rawWrites(): Promise<number> {
   }
   const ms = performance.now() - t0;
   scratch.close();
-  indexedDB.deleteDatabase('bench-scratch');
+  await new Promise((resolve) => {
+    const r = indexedDB.deleteDatabase('bench-scratch');
+    r.onsuccess = resolve;
+    r.onerror = resolve;
+  });
   return ms;
 }
 
@@ -336,11 +346,20 @@ async function main(): Promise<void> {
   const profileFile = flag('--profile');
   // Loaded here, not at the top: the server process runs this file too and should carry none of it.
   const { generateWorkshop } = await import('./generate');
-  const { launchBrowser } = await import('../e2e/harness');
+  const { BROWSER_ARGS, chromiumPath } = await import('../e2e/harness');
+  const { chromium } = await import('playwright-core');
+  const inMemory = process.argv.includes('--in-memory');
   const records = file ? readRecords(file) : generateWorkshop({ count: Number(flag('--count') ?? 50_000) });
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-'));
+  const profileDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-profile-'));
   let server: ServerProcess | null = null;
-  const browser = await launchBrowser();
+  const viewport = { width: 1280, height: 800 };
+  const launch = { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS };
+  const browser = inMemory ? await chromium.launch(launch) : null;
+  const context = browser
+    ? await browser.newContext({ viewport })
+    : await chromium.launchPersistentContext(profileDir, { ...launch, viewport });
+  console.log(inMemory ? 'browser: private context (IndexedDB in memory)' : `browser: persistent profile on disk (${profileDir})`);
   try {
     // Load through the API, then start the server afresh, so its memory figures are the first sync's own.
     server = await startServerProcess(dataDir);
@@ -358,7 +377,6 @@ async function main(): Promise<void> {
     server = await startServerProcess(dataDir);
     const { url, pid } = server;
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${url}/#${route}`);
     await page.evaluate((s) => localStorage.setItem('za.session', JSON.stringify(s)), owner);
@@ -388,17 +406,24 @@ async function main(): Promise<void> {
     if (stored !== records.length) console.log(`\nWARNING: the device holds ${stored} records, the server sent ${records.length}`);
     else console.log(`\nthe device holds all ${stored} records`);
 
-    console.log(`the same rows written straight into IndexedDB, 1000 per transaction: ${(await page.evaluate(rawWrites)).toFixed(0)} ms`);
+    const withIndexes = await page.evaluate(rawWrites, true);
+    const keyOnly = await page.evaluate(rawWrites, false);
+    console.log('the same rows put straight into IndexedDB, 1000 per transaction:');
+    console.log(`  into a store with the three secondary indexes of the older layout: ${withIndexes.toFixed(0)} ms`);
+    console.log(`  into a store with only its primary key: ${keyOnly.toFixed(0)} ms`);
+    const synced = figures.synced! - figures.requests.find((r) => r.path === '/api/me')!.start;
+    console.log(`  first sync / primary-key floor: ${(synced / keyOnly).toFixed(2)} (aim: within 1.3)`);
     const fromNode = await nodePages(url, owner.token);
     console.log(
       `the same ${fromNode.pages} pages fetched from Node: ${fromNode.ms.toFixed(0)} ms ` +
         `(server handle ${sum(server.timings.map((t) => t.handleMs)).toFixed(0)} ms)`,
     );
-    await context.close();
   } finally {
-    await browser.close();
+    await context.close();
+    await browser?.close();
     await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 

@@ -1,17 +1,14 @@
 // Test-only, in-process stand-in for the server's "/me", "/sync" and "/pictures/{hash}", plugged in as `fetch`.
 import type { SessionUser } from '../src/access/levels';
 import { pictureRefs } from '../src/data/pictureRefs';
-import type { SyncChange, SyncReply } from '../src/data/sync';
+import type { RejectReason, RowResult, SyncChange, SyncRemoval, SyncReply, SyncRequest } from '../src/data/protocol';
+import { rowKey, serverTakes } from '../src/data/protocol';
 
 interface ServerRow extends SyncChange {
   seq: number;
 }
 
-interface SyncBody {
-  since: number;
-  changes: SyncChange[];
-  pictures?: Record<string, string>;
-}
+type SyncBody = SyncRequest;
 
 export interface Gate {
   /** Resolves when the request has reached the server. */
@@ -35,6 +32,18 @@ export class FakeSyncServer {
 
   /** Pictures by hash, as pushed (or put here as another device's). */
   pictures = new Map<string, string>();
+  /** Answers like a server from before serverTime, dbId, reasons, removed and remaining, and refuses their request fields. */
+  old = false;
+  /** Refuses a "/sync" body without the protocol version. */
+  requireProtocol = false;
+  /** The server's database identity; a restore gives a new one. */
+  dbId = 'db-1';
+  /** The server's clock. */
+  now: () => number = () => Date.now();
+  /** A reason to refuse a pushed row, or null to judge it as usual. */
+  refuse: ((c: SyncChange) => RejectReason | null) | null = null;
+  /** Rows to report as removed in the next reply, then forgotten. */
+  removals: SyncRemoval[] = [];
 
   private rows = new Map<string, ServerRow>();
   private seq = 0;
@@ -47,11 +56,23 @@ export class FakeSyncServer {
   /** Stores a version as if another device had pushed it. */
   put(change: SyncChange): void {
     this.seq += 1;
-    this.rows.set(`${change.tbl}:${change.id}`, { ...change, seq: this.seq });
+    this.rows.set(rowKey(change.tbl, change.id), { ...change, seq: this.seq });
+  }
+
+  /** A copy of the database, as the operator's daily backup takes it. */
+  snapshot(): { rows: Map<string, ServerRow>; seq: number } {
+    return { rows: new Map(this.rows), seq: this.seq };
+  }
+
+  /** Puts a copy back: the sequence goes back with it and the identity changes. */
+  restore(copy: { rows: Map<string, ServerRow>; seq: number }, dbId: string): void {
+    this.rows = new Map(copy.rows);
+    this.seq = copy.seq;
+    this.dbId = dbId;
   }
 
   row(tbl: string, id: string): ServerRow | undefined {
-    return this.rows.get(`${tbl}:${id}`);
+    return this.rows.get(rowKey(tbl, id));
   }
 
   /** Holds the next request to `path` until released. */
@@ -86,6 +107,8 @@ export class FakeSyncServer {
     if (path === '/sync') {
       const body = JSON.parse(String(init.body)) as SyncBody;
       this.syncBodies.push(body);
+      const hasNew = 'protocol' in body || 'dbId' in body;
+      if ((this.old && hasNew) || (this.requireProtocol && !hasNew)) return json(400, { error: 'bad_request' });
       const reply = this.sync(body);
       return json(200, this.rewrite ? this.rewrite(reply, body) : reply);
     }
@@ -93,14 +116,20 @@ export class FakeSyncServer {
   };
 
   private sync(body: SyncBody): SyncReply {
-    const results: Record<string, string> = {};
+    const results: Record<string, RowResult> = {};
+    const reasons: Record<string, RejectReason> = {};
     for (const [hash, data] of Object.entries(body.pictures ?? {})) this.pictures.set(hash, data);
     for (const c of body.changes) {
-      const key = `${c.tbl}:${c.id}`;
+      const key = rowKey(c.tbl, c.id);
       const held = this.rows.get(key);
-      // As the real server: a row may refer only to pictures it holds.
-      if ([...pictureRefs(c.data)].some((h) => !this.pictures.has(h))) results[key] = 'rejected';
-      else if (held && held.updated_at >= c.updated_at) results[key] = 'stale';
+      const reason =
+        this.refuse?.(c) ??
+        // As the real server: a row may refer only to pictures it holds.
+        ([...pictureRefs(c.data)].some((h) => !this.pictures.has(h)) ? 'missing_picture' : null);
+      if (reason) {
+        results[key] = 'rejected';
+        reasons[key] = reason;
+      } else if (!serverTakes(held?.updated_at, c.updated_at)) results[key] = 'stale';
       else {
         this.put(c);
         results[key] = 'ok';
@@ -109,8 +138,19 @@ export class FakeSyncServer {
     const after = [...this.rows.values()].filter((r) => r.seq > body.since).sort((a, b) => a.seq - b.seq);
     const page = after.slice(0, this.pageSize);
     const changes = page.map(({ seq: _seq, ...c }) => c);
-    const seq = page.length ? page[page.length - 1].seq : body.since;
-    return { results, changes, seq, more: after.length > page.length };
+    const seq = page.length ? page[page.length - 1].seq : Math.min(body.since, this.seq);
+    const reply = { results, changes, seq, more: after.length > page.length };
+    if (this.old) return { ...reply, seq: page.length ? seq : body.since } as SyncReply;
+    const removed = this.removals;
+    this.removals = [];
+    return {
+      ...reply,
+      reasons,
+      removed,
+      serverTime: new Date(this.now()).toISOString(),
+      dbId: this.dbId,
+      remaining: after.length - page.length,
+    };
   }
 }
 

@@ -10,6 +10,7 @@ vi.mock('../shell/signOut', () => ({ signOut: spies.signOut }));
 vi.mock('../workshop/SettingsForm', () => ({ SettingsForm: () => <h2>settings form</h2> }));
 vi.mock('./UserAdminSection', () => ({ UserAdminSection: ({ user }: { user: SessionUser }) => <h2>users of {user.id}</h2> }));
 vi.mock('../data/BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
+vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
 
 const { AccountScreen } = await import('./AccountScreen');
 const { APP_VERSION } = await import('../platform/version');

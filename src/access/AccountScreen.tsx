@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { BackupSection } from '../data/BackupSection';
+import { RefusedSection } from '../data/RefusedSection';
 import { requestSync } from '../data/sync';
 import { faDigits } from '../platform/numerals';
 import { APP_NAME, APP_VERSION } from '../platform/version';
@@ -47,6 +48,7 @@ export function AccountScreen({ user, onSignOut }: AccountScreenProps) {
         </>
       ) : null}
       <DeviceCard />
+      <RefusedSection />
       <PasswordChangeForm />
       <div className="card row">
         <Button kind="ghost" onClick={() => void requestSync()}>

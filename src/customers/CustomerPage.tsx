@@ -2,7 +2,7 @@ import { Fragment, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { useRecord, useTable } from '../data/live';
-import { deleteRecord, saveRecord } from '../data/store';
+import { deleteRecord, saveRecord, saveRecords } from '../data/store';
 import { invoiceTotals } from '../invoices/amounts';
 import { INVOICES_TABLE, kindWord } from '../invoices/editor';
 import type { InvoiceRecord } from '../invoices/record';
@@ -20,14 +20,23 @@ import { PageHeader } from '../ui/PageHeader';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { CustomerForm } from './CustomerForm';
-import { deleteCustomerSubject, insuranceLine, newestFirst, pageRows, rowBadge, rowDates, rowSize } from './customerPageRules';
+import {
+  deleteCustomerOps,
+  deleteCustomerSubject,
+  insuranceLine,
+  newestFirst,
+  pageRows,
+  rechargeOps,
+  rowBadge,
+  rowDates,
+  rowSize,
+} from './customerPageRules';
 import { ExtinguisherForm } from './ExtinguisherForm';
 import { LabelsDialog } from '../labels/LabelsDialog';
 import {
   CUSTOMERS_TABLE,
   EXTINGUISHERS_TABLE,
   copyOfRow,
-  rechargeAll,
   telHref,
   unitTotal,
   type Customer,
@@ -131,15 +140,14 @@ export function CustomerPage() {
 
   const recordRecharge = () =>
     run(async () => {
-      for (const row of rechargeAll(rows, rechargeDate)) await saveRecord(EXTINGUISHERS_TABLE, row);
+      await saveRecords(rechargeOps(rows, rechargeDate));
       setDialog(null);
     });
 
   const deleteCustomer = () => {
     if (!confirmDelete(deleteCustomerSubject(customer.name, rows.length))) return;
     void run(async () => {
-      for (const row of rows) await deleteRecord(EXTINGUISHERS_TABLE, row.id);
-      await deleteRecord(CUSTOMERS_TABLE, customer.id);
+      await saveRecords(deleteCustomerOps(customer, rows));
       navigate('/customers');
     });
   };

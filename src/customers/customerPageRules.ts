@@ -2,7 +2,8 @@
 import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
 import { faDigits, formatNumber } from '../platform/numerals';
 import type { Tone } from '../ui/Badge';
-import { isRetired, unitsOf, type Extinguisher } from './records';
+import type { StoreOp } from '../data/storeOp';
+import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, isRetired, rechargeAll, unitsOf, type Customer, type Extinguisher } from './records';
 
 /** By next recharge date as text; a row without one comes first. Equal keys keep the store's order. */
 export function pageRows(rows: readonly Extinguisher[]): Extinguisher[] {
@@ -57,4 +58,14 @@ export function insuranceLine(row: Extinguisher): string {
 /** The subject of the delete question, which then reads "… حذف شود؟". */
 export function deleteCustomerSubject(name: string, rows: number): string {
   return `مشتری «${name}» و ${faDigits(rows)} ردیف کپسول او`;
+}
+
+/** "Record recharge for all" as one bulk write. */
+export function rechargeOps(rows: readonly Extinguisher[], date: IsoDate): StoreOp[] {
+  return rechargeAll(rows, date).map((row) => ({ tbl: EXTINGUISHERS_TABLE, put: row }));
+}
+
+/** A customer and its extinguisher rows, deleted as one bulk write. */
+export function deleteCustomerOps(customer: Pick<Customer, 'id'>, rows: readonly Pick<Extinguisher, 'id'>[]): StoreOp[] {
+  return [...rows.map((r) => ({ tbl: EXTINGUISHERS_TABLE, delete: r.id })), { tbl: CUSTOMERS_TABLE, delete: customer.id }];
 }

@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../testing/testSetup';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
-const spies = vi.hoisted(() => ({ saveRecord: vi.fn(), confirmAsk: vi.fn<(text: string) => boolean>() }));
-vi.mock('./store', () => ({ saveRecord: spies.saveRecord, listLocal: vi.fn() }));
+const spies = vi.hoisted(() => ({
+  saveRecords: vi.fn(),
+  requestSync: vi.fn(),
+  confirmAsk: vi.fn<(text: string) => boolean>(),
+}));
+vi.mock('./store', () => ({ saveRecords: spies.saveRecords, listLocal: vi.fn() }));
+vi.mock('./sync', () => ({ scheduleSync: vi.fn(), requestSync: spies.requestSync }));
 vi.mock('../ui/confirm', () => ({ confirmAsk: spies.confirmAsk }));
 
 const { BackupSection } = await import('./BackupSection');
@@ -23,7 +29,8 @@ const backup = JSON.stringify({
 });
 
 beforeEach(() => {
-  spies.saveRecord.mockReset().mockResolvedValue({});
+  spies.saveRecords.mockReset().mockImplementation(async (ops: { put: { id: string } }[]) => ops.map((o) => o.put));
+  spies.requestSync.mockReset().mockResolvedValue(undefined);
   spies.confirmAsk.mockReset();
   render(<BackupSection />);
 });
@@ -46,18 +53,23 @@ describe('BackupSection', () => {
     spies.confirmAsk.mockReturnValue(false);
     choose(backup);
     await waitFor(() => expect(spies.confirmAsk).toHaveBeenCalledTimes(1));
-    expect(spies.saveRecord).not.toHaveBeenCalled();
+    expect(spies.saveRecords).not.toHaveBeenCalled();
     expect(message()).toBe('');
   });
 
-  it('restores after yes, saving the entries in file order', async () => {
+  it('restores after yes, saving the entries in file order in one write, then reports what the server took', async () => {
     spies.confirmAsk.mockReturnValue(true);
     choose(backup);
-    await waitFor(() => expect(message()).toBe('بازگردانی انجام شد ✓'));
-    expect(spies.saveRecord.mock.calls).toEqual([
-      ['customers', { id: 'c1' }],
-      ['invoices', { id: 'i1' }],
+    await waitFor(() =>
+      expect(message()).toBe('بازگردانی انجام شد ✓ ۲ رکورد به سرور فرستاده شد: ۲ پذیرفته شد، ۰ پذیرفته نشد'),
+    );
+    expect(spies.saveRecords.mock.calls.map((c) => c[0])).toEqual([
+      [
+        { tbl: 'customers', put: { id: 'c1' } },
+        { tbl: 'invoices', put: { id: 'i1' } },
+      ],
     ]);
+    expect(spies.requestSync).toHaveBeenCalledTimes(1);
   });
 
   it('a chooser closed without a file does nothing', () => {

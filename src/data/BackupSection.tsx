@@ -2,7 +2,11 @@ import { useId, useRef, useState } from 'react';
 import { faDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
-import { downloadBackup, INVALID_BACKUP, RESTORE_DONE, restoreBackup } from './backup';
+import { downloadBackup, INVALID_BACKUP, reportRestore, RESTORE_DONE, restoreBackup, restoreReportText } from './backup';
+import type { RecordKey } from './db';
+
+/** Progress shows only for a restore that lasts longer than this. */
+const PROGRESS_AFTER_MS = 500;
 
 const RESTORE_CAPTION = '⬆️ بازگردانی از فایل';
 
@@ -16,6 +20,7 @@ export function BackupSection() {
   const input = useRef<HTMLInputElement>(null);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
 
   async function download() {
     setBusy(true);
@@ -31,13 +36,27 @@ export function BackupSection() {
     if (input.current) input.current.value = '';
     if (!file) return;
     setBusy(true);
+    const startedAt = Date.now();
+    const since = new Date().toISOString();
+    let keys: RecordKey[] = [];
     try {
-      const outcome = await restoreBackup(() => file.text(), confirmAsk, (done, total) =>
-        setMessage(progressText(done, total)),
+      const outcome = await restoreBackup(
+        () => file.text(),
+        confirmAsk,
+        (done, total) => {
+          if (Date.now() - startedAt < PROGRESS_AFTER_MS) return;
+          setProgress({ done, total });
+          setMessage(progressText(done, total));
+        },
+        (written) => (keys = written),
       );
-      if (outcome === 'done') setMessage(RESTORE_DONE);
-      else if (outcome === 'invalid') setMessage(INVALID_BACKUP);
+      setProgress(null);
+      if (outcome === 'invalid') setMessage(INVALID_BACKUP);
+      if (outcome !== 'done') return;
+      setMessage(`${RESTORE_DONE} در حال فرستادن به سرور…`);
+      setMessage(`${RESTORE_DONE} ${restoreReportText(await reportRestore(keys, since))}`);
     } finally {
+      setProgress(null);
       setBusy(false);
     }
   }
@@ -67,6 +86,7 @@ export function BackupSection() {
           onChange={(e) => void restore(e.target.files?.[0])}
         />
       </div>
+      {progress ? <progress aria-label="پیشرفت بازگردانی" max={progress.total} value={progress.done} /> : null}
       <p className="account-message" role="status">
         {message}
       </p>

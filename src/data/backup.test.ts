@@ -15,7 +15,7 @@ import { scheduleSync } from './sync';
 import { deliverFile } from '../export/delivery';
 import { hashOf, invoice, letterhead, logo, stamp } from '../../testing/pictureFixtures';
 
-vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
+vi.mock('./sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(async () => undefined) }));
 vi.mock('../export/delivery', () => ({ deliverFile: vi.fn() }));
 
 const row = (tbl: string, id: string) => db.records.get([tbl, id]);
@@ -159,7 +159,7 @@ describe('restoreBackup', () => {
     expect(c1.dirty).toBe(1);
     expect(c1.updated_at > oldStamp).toBe(true);
     expect((await row('customers', 'c2'))!.deleted).toBe(0);
-    expect(scheduleSync).toHaveBeenCalledTimes(3);
+    expect(scheduleSync).toHaveBeenCalledTimes(1);
   });
 
   it("uses the id inside data, not the entry's own; data without an id gets a fresh one", async () => {
@@ -190,15 +190,14 @@ describe('restoreBackup', () => {
     first.forEach((r, i) => expect(second[i].updated_at > r.updated_at).toBe(true));
   });
 
-  it('a failing save ends as invalid and keeps what was saved before it', async () => {
-    const put = db.records.put.bind(db.records);
-    let calls = 0;
-    vi.spyOn(db.records, 'put').mockImplementation((...args: Parameters<typeof put>) => {
-      calls += 1;
-      return calls === 3 ? Dexie.Promise.reject(new Error('disk full')) : put(...args);
-    });
+  it('a failing write ends as invalid and leaves the store as it was: all or nothing', async () => {
+    await saveRecord('customers', { id: 'c1', name: 'پیش از بازگردانی' });
+    const before = await storedRows();
+    const outbox = await db.outbox.toArray();
+    vi.spyOn(db.outbox, 'bulkPut').mockImplementation(() => Dexie.Promise.reject(new Error('disk full')));
     expect(await restoreBackup(async () => fileText(many(5)), () => true)).toBe('invalid');
-    expect((await listLocal('customers')).map((c) => c.id)).toEqual(['c0', 'c1']);
+    expect(await storedRows()).toEqual(before);
+    expect(await db.outbox.toArray()).toEqual(outbox);
   });
 
   it('reports progress between chunks of a large file and saves all of it', async () => {
@@ -224,6 +223,19 @@ describe('restoreBackup', () => {
     expect(await listLocal('invoices')).toEqual(records);
     expect((await row('invoices', 'i2'))!.data.seller).toMatchObject({ logo: `pic:${hashOf(logo)}` });
     expect((await db.pictures.toArray()).map((p) => p.hash).sort()).toEqual([logo, stamp, letterhead].map(hashOf).sort());
+  });
+
+  it('keeps "__proto__" and "constructor" keys of a file as plain fields, a picture under them included', async () => {
+    const text = `{"app":"zelvan-assistant","version":1,"records":[{"tbl":"customers","id":"c1","data":{"id":"c1",` +
+      `"__proto__":{"logo":${JSON.stringify(logo)},"admin":true},"constructor":{"prototype":{"admin":true}}}}]}`;
+    expect(await restoreBackup(async () => text, () => true)).toBe('done');
+    const back = (await getLocal<Record<string, unknown>>('customers', 'c1'))!;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyNames(back).sort()).toEqual(['__proto__', 'constructor', 'id']);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual({ logo, admin: true });
+    expect(({} as Record<string, unknown>).admin).toBeUndefined();
+    const file = await readBackup();
+    expect(JSON.stringify(file.records[0].data)).toContain('"__proto__":{"logo":');
   });
 
   it('round-trips a download: the restored store holds the same records', async () => {

@@ -1,14 +1,17 @@
 // The owner's JSON copy of every record on the device, and its restore through saveRecord.
 import { deliverFile } from '../export/delivery';
 import { todayIso } from '../platform/calendar';
-import { db } from './db';
-import { listLocal, saveRecord, type Fields } from './store';
+import { formatMoney } from '../platform/numerals';
+import { db, type RecordKey } from './db';
+import { rowKey } from './protocol';
+import { listLocal, saveRecords, type Fields } from './store';
+import { requestSync } from './sync';
 
 export const BACKUP_APP = 'zelvan-assistant';
 export const BACKUP_MEDIA_TYPE = 'application/json';
 export const INVALID_BACKUP = 'فایل پشتیبان معتبر نیست.';
 export const RESTORE_DONE = 'بازگردانی انجام شد ✓';
-/** Saves between two yields to the event loop, so a large file does not freeze the screen. */
+/** Entries prepared between two reports of progress, so a large file does not freeze the screen. */
 export const RESTORE_CHUNK = 200;
 
 export interface BackupEntry {
@@ -96,26 +99,29 @@ export function parseBackup(text: string): BackupEntry[] | null {
   return valid ? (entries as BackupEntry[]) : null;
 }
 
-/** Saves every entry in file order under the id inside its data; the entry's own `id` is not used. */
+/**
+ * Saves every entry in file order under the id inside its data (the entry's own `id` is not used), all in one
+ * local transaction: a failure or a closed tab leaves the store as it was. Gives back the keys written.
+ */
 export async function restoreEntries(
   entries: readonly BackupEntry[],
   onProgress?: (done: number, total: number) => void,
-): Promise<void> {
-  for (let i = 0; i < entries.length; i++) {
-    await saveRecord(entries[i].tbl, entries[i].data);
-    const done = i + 1;
-    if (done % RESTORE_CHUNK === 0 && done < entries.length) {
-      onProgress?.(done, entries.length);
-      await new Promise((resolve) => setTimeout(resolve));
-    }
-  }
+): Promise<RecordKey[]> {
+  const saved = await saveRecords(
+    entries.map((e) => ({ tbl: e.tbl, put: e.data })),
+    (done, total) => {
+      if (done < total) onProgress?.(done, total);
+    },
+  );
+  return saved.map((data, i): RecordKey => [entries[i].tbl, data.id]);
 }
 
-/** The whole restore: read, check, ask, save. Records saved before a failing save stay saved. */
+/** The whole restore: read, check, ask, save. `onRestored` hears the keys written. */
 export async function restoreBackup(
   readText: () => Promise<string>,
   ask: (question: string) => boolean,
   onProgress?: (done: number, total: number) => void,
+  onRestored?: (keys: RecordKey[]) => void,
 ): Promise<RestoreOutcome> {
   let entries: BackupEntry[] | null;
   try {
@@ -126,9 +132,34 @@ export async function restoreBackup(
   if (!entries) return 'invalid';
   if (!ask(restoreQuestion(entries.length))) return 'cancelled';
   try {
-    await restoreEntries(entries, onProgress);
+    const keys = await restoreEntries(entries, onProgress);
+    onRestored?.(keys);
   } catch {
     return 'invalid';
   }
   return 'done';
+}
+
+export interface RestoreReport {
+  /** Distinct records the restore wrote. */
+  sent: number;
+  accepted: number;
+  refused: number;
+  /** Not answered yet: no connection, or the run failed. */
+  waiting: number;
+}
+
+/** Runs a sync and tells what the server made of the restored records. */
+export async function reportRestore(keys: readonly RecordKey[], since: string): Promise<RestoreReport> {
+  await requestSync();
+  const unique = [...new Map(keys.map((k) => [rowKey(k[0], k[1]), k])).values()];
+  const waiting = (await db.outbox.bulkGet(unique)).filter(Boolean).length;
+  const refused = (await db.refused.bulkGet(unique)).filter((r) => r && r.at >= since).length;
+  return { sent: unique.length, accepted: Math.max(0, unique.length - waiting - refused), refused, waiting };
+}
+
+export function restoreReportText(r: RestoreReport): string {
+  const parts = [`${formatMoney(r.accepted)} پذیرفته شد`, `${formatMoney(r.refused)} پذیرفته نشد`];
+  if (r.waiting > 0) parts.push(`${formatMoney(r.waiting)} هنوز در صف ارسال`);
+  return `${formatMoney(r.sent)} رکورد به سرور فرستاده شد: ${parts.join('، ')}`;
 }

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import '../../testing/testSetup';
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecord, useTable } from './live';
-import { clearLocalStore, markDeletedLocal, putLocal } from './store';
+import { clearLocalStore, markDeletedLocal, putLocal, setMeta, writeLocal } from './store';
 import { invoice } from '../../testing/pictureFixtures';
-import { INCOMING_INTERVAL_MS, watchTable } from './changes';
+import { INCOMING_INTERVAL_MS, notifyChanged, watchTable } from './changes';
+import { db } from './db';
 import { requestSync } from './sync';
 import { FakeSyncServer, type Gate } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
@@ -47,6 +48,39 @@ describe('useTable', () => {
   });
 });
 
+describe('useTable patched from the changed ids', () => {
+  it('replaces, inserts in id order and drops the changed rows without reading the whole table', async () => {
+    // Hooks of the tests before would read the table too.
+    cleanup();
+    await writeLocal(['a', 'c', 'e'].map((id) => ({ tbl: 'customers', put: { id, v: 1 } })));
+    const { result } = renderHook(() => useTable<{ id: string; v: number }>('customers'));
+    await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(['a', 'c', 'e']));
+    const whole = vi.spyOn(db.records, 'where');
+    await act(() =>
+      writeLocal([
+        { tbl: 'customers', put: { id: 'a', v: 2 } },
+        { tbl: 'customers', put: { id: 'd', v: 1 } },
+        { tbl: 'customers', put: { id: '0', v: 1 } },
+        { tbl: 'customers', delete: 'e' },
+        { tbl: 'customers', delete: 'absent' },
+      ]),
+    );
+    await waitFor(() =>
+      expect(result.current).toEqual([
+        { id: '0', v: 1 },
+        { id: 'a', v: 2 },
+        { id: 'c', v: 1 },
+        { id: 'd', v: 1 },
+      ]),
+    );
+    expect(whole).not.toHaveBeenCalled();
+    await act(() => writeLocal(Array.from({ length: 501 }, (_, i) => ({ tbl: 'customers', put: { id: `m${i}`, v: 0 } }))));
+    await waitFor(() => expect(result.current).toHaveLength(505));
+    expect(whole).toHaveBeenCalledTimes(1);
+    whole.mockRestore();
+  });
+});
+
 describe('useRecord', () => {
   it.each([
     ['an empty id', ''],
@@ -66,6 +100,23 @@ describe('useRecord', () => {
     await waitFor(() => expect(result.current?.name).toBe('مینا'));
     await act(() => markDeletedLocal('customers', 'c1'));
     await waitFor(() => expect(result.current).toBeNull());
+  });
+
+  it('reads again for changes that name it or the whole table, not for other records of the table', async () => {
+    await putLocal('customers', { id: 'c1', name: 'رضا' });
+    const reads = vi.spyOn(db.records, 'get');
+    const { result } = renderHook(() => useRecord<{ name: string }>('customers', 'c1'));
+    await waitFor(() => expect(result.current?.name).toBe('رضا'));
+    const count = () => reads.mock.calls.filter(([k]) => JSON.stringify(k) === '["customers","c1"]').length;
+    const after = (n: number) => waitFor(() => expect(count()).toBe(n));
+    await after(1);
+    await act(() => putLocal('customers', { id: 'c2' }));
+    await act(() => notifyChanged([['customers', 'c3']]));
+    await new Promise((r) => setTimeout(r, 20));
+    await after(1);
+    await act(() => notifyChanged('all'));
+    await waitFor(() => expect(count()).toBeGreaterThan(1));
+    reads.mockRestore();
   });
 
   it('shows not-yet-loaded, not the previous record, when the id changes', async () => {
@@ -127,12 +178,19 @@ describe('while a sync run downloads', () => {
   }
 
   // Passes every half interval span two intervals: the first refresh falls after one, the next would wait until three.
+  // A first download re-reads nothing until its end, however long it lasts.
   it.each([
-    ['land together', 0, 0],
-    ['land half an interval apart', INCOMING_INTERVAL_MS / 2, 1],
-  ])('refreshes after a doubling interval while %s, then once more at the end', async (_case, gap, during) => {
+    ['land together', 0, false, 0],
+    ['land half an interval apart', INCOMING_INTERVAL_MS / 2, false, 1],
+    ['land half an interval apart in a first download', INCOMING_INTERVAL_MS / 2, true, 0],
+  ])('refreshes after a doubling interval while passes %s, then once more at the end', async (_case, gap, first, during) => {
+    if (!first) await setMeta('sync_done', true);
     let reads = 0;
-    const stop = watchTable('customers', () => void reads++);
+    const heard: (string[] | null)[] = [];
+    const stop = watchTable('customers', (ids) => {
+      reads++;
+      heard.push(ids && [...ids].sort());
+    });
     let gate = server.pause('/sync');
     const run = requestSync();
     await gate.arrived;
@@ -146,6 +204,8 @@ describe('while a sync run downloads', () => {
     expect(reads).toBe(during + 1);
     vi.advanceTimersByTime(INCOMING_INTERVAL_MS * 3);
     expect(reads).toBe(during + 1);
+    // The refreshes name the rows: together every row of the download, the last one among them.
+    expect(new Set(heard.flatMap((ids) => ids ?? []))).toEqual(new Set(Array.from({ length: ROWS }, (_, i) => `c${String(i).padStart(2, '0')}`)));
     stop();
   });
 

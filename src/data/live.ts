@@ -1,13 +1,55 @@
 import { useEffect, useState } from 'react';
-import { watchTable } from './changes';
-import { getLocal, listLocal } from './store';
+import { watchTable, type Changed } from './changes';
+import { getLocal, getLocalMany, listLocalKeyed } from './store';
+
+/** Changed ids up to which a shown table is patched instead of read whole. */
+const PATCH_LIMIT = 500;
+
+interface Keyed<T> {
+  ids: string[];
+  rows: T[];
+}
+
+/** The table's rows with the changed ones read again: replaced, inserted in id order, or dropped. */
+async function patched<T>(tbl: string, prev: Keyed<T>, changed: string[]): Promise<Keyed<T>> {
+  const fresh = await getLocalMany<T>(tbl, changed);
+  const ids = prev.ids.slice();
+  const rows = prev.rows.slice();
+  changed.forEach((id, i) => {
+    let lo = 0;
+    let hi = ids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ids[mid] < id) lo = mid + 1;
+      else hi = mid;
+    }
+    const value = fresh[i];
+    const present = ids[lo] === id;
+    if (value === null) {
+      if (present) {
+        ids.splice(lo, 1);
+        rows.splice(lo, 1);
+      }
+    } else if (present) rows[lo] = value;
+    else {
+      ids.splice(lo, 0, id);
+      rows.splice(lo, 0, value);
+    }
+  });
+  return { ids, rows };
+}
 
 /**
  * Runs `query` now and again after every change of `tbl`, one read at a time: changes during a read fold
  * into one more read after it, so answers arrive in order. Each answer is tagged with its key, so a changed
  * table or id shows as not yet loaded instead of the old answer.
  */
-function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>, settled = false): T | undefined {
+function useTableQuery<T>(
+  tbl: string,
+  key: string,
+  query: () => Promise<T>,
+  concerns: (ids: Changed) => boolean,
+): T | undefined {
   const [answer, setAnswer] = useState<{ key: string; value: T }>();
   useEffect(() => {
     let active = true;
@@ -32,7 +74,7 @@ function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>, set
           if (active && again) read();
         });
     };
-    const stop = watchTable(tbl, read, settled);
+    const stop = watchTable(tbl, (ids) => concerns(ids) && read());
     read();
     return () => {
       active = false;
@@ -48,12 +90,66 @@ function useTableQuery<T>(tbl: string, key: string, query: () => Promise<T>, set
  * arrive only when the run ends (for watchers that show nothing, so a large download does not re-read for them).
  */
 export function useTable<T = Record<string, unknown>>(tbl: string, opts: { settled?: boolean } = {}): T[] | undefined {
-  return useTableQuery(tbl, JSON.stringify([tbl]), () => listLocal<T>(tbl), opts.settled);
+  const [answer, setAnswer] = useState<{ tbl: string; value: T[] }>();
+  useEffect(() => {
+    let active = true;
+    let reading = false;
+    let shown: Keyed<T> | null = null;
+    // What the next read must cover: every row, or the ids changed since the last one.
+    let wanted: Set<string> | 'all' | null = 'all';
+    const read = (): void => {
+      if (reading || wanted === null) return;
+      const want = wanted;
+      wanted = null;
+      reading = true;
+      const prev = shown;
+      Promise.resolve()
+        .then(() => (want === 'all' || prev === null || want.size > PATCH_LIMIT ? listLocalKeyed<T>(tbl) : patched(tbl, prev, [...want])))
+        .then(
+          (next) => {
+            shown = next;
+            if (active) setAnswer({ tbl, value: next.rows });
+          },
+          (error: unknown) => {
+            // A failed read keeps the last answer on screen; the next change reads the whole table.
+            shown = null;
+            console.error(error);
+          },
+        )
+        .finally(() => {
+          reading = false;
+          if (active) read();
+        });
+    };
+    const stop = watchTable(
+      tbl,
+      (ids) => {
+        if (ids === null || wanted === 'all') wanted = 'all';
+        else {
+          wanted ??= new Set();
+          for (const id of ids) wanted.add(id);
+        }
+        read();
+      },
+      opts.settled,
+    );
+    read();
+    return () => {
+      active = false;
+      stop();
+    };
+    // `settled` is fixed for a call site.
+  }, [tbl]);
+  return answer && answer.tbl === tbl ? answer.value : undefined;
 }
 
 /** One live record; undefined until the first answer, null when absent, deleted or without id. */
 export function useRecord<T = Record<string, unknown>>(tbl: string, id: string | null | undefined): T | null | undefined {
-  return useTableQuery(tbl, JSON.stringify([tbl, id ?? '']), () =>
-    id ? getLocal<T>(tbl, id) : Promise.resolve(null),
+  return useTableQuery(
+    tbl,
+    JSON.stringify([tbl, id ?? '']),
+    () => (id ? getLocal<T>(tbl, id) : Promise.resolve(null)),
+    // A change that names other records of the table leaves this one as it was.
+    (ids) => ids === null || (!!id && ids.has(id)),
   );
 }

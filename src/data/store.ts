@@ -1,6 +1,8 @@
-import { db } from './db';
+import Dexie from 'dexie';
+import type { StoreOp } from './storeOp';
+import { db, type OutboxRow, type RecordKey, type StoreRecord } from './db';
 import { newId } from '../platform/ids';
-import { forgetPictures, keepPictures, packPictures, unpackPictures } from './pictures';
+import { forgetPictures, keepPictures, packPictures, unpackPictures, type Pictures } from './pictures';
 import { scheduleSync } from './sync';
 import { notifyChanged } from './changes';
 
@@ -13,15 +15,49 @@ export function storeGeneration(): number {
   return generation;
 }
 
+// ---- the corrected clock ----
+
+const CLOCK_KEY = 'clock_offset';
+/** Milliseconds to add to this device's clock to read the server's. */
+let offset = 0;
+let offsetLoaded: Promise<void> | null = null;
+
+function loadOffset(): Promise<void> {
+  offsetLoaded ??= db.meta.get(CLOCK_KEY).then(
+    (row) => {
+      const v = Number(row?.value);
+      if (Number.isFinite(v)) offset = v;
+    },
+    () => undefined,
+  );
+  return offsetLoaded;
+}
+
+/** How far this device's clock is behind the server's (negative: ahead), in milliseconds. */
+export async function clockOffset(): Promise<number> {
+  await loadOffset();
+  return offset;
+}
+
+/** Keeps the offset a sync reply measured; later stamps use the corrected clock. */
+export async function setClockOffset(ms: number): Promise<void> {
+  if (!Number.isFinite(ms)) return;
+  offset = Math.round(ms);
+  offsetLoaded = Promise.resolve();
+  await db.meta.put({ key: CLOCK_KEY, value: offset });
+}
+
 /** A stamp strictly later than `prev`, even within one millisecond or with the clock set back. */
 export function nextStamp(prev?: string | null): string {
-  const now = new Date().toISOString();
+  const now = new Date(Date.now() + offset).toISOString();
   if (!prev || now > prev) return now;
   const prevMs = Date.parse(prev);
   // An unreadable stored stamp must not make the record unsaveable.
   if (Number.isNaN(prevMs)) return now;
   return new Date(prevMs + 1).toISOString();
 }
+
+// ---- writes ----
 
 function recordId(fields: Fields): string {
   const id = fields.id;
@@ -30,41 +66,85 @@ function recordId(fields: Fields): string {
 
 export type Saved<T> = T & { id: string };
 
-export async function putLocal<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
-  const id = recordId(fields);
-  const data: Saved<T> = { ...fields, id };
+/** One write of a bulk change: a record to save, or the id of one to delete. */
+export type { StoreOp };
+
+/** Operations packed between two reports of progress. */
+const PACK_CHUNK = 200;
+
+/**
+ * Writes every operation in one local transaction, all or nothing, and gives back the saved records (in the
+ * order of the puts), then schedules a sync. `onProgress` hears how many operations were prepared, then once
+ * more when all are written.
+ */
+export async function saveRecords(
+  ops: readonly StoreOp[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<Saved<Fields>[]> {
+  const saved = await writeLocal(ops, onProgress);
+  scheduleSync();
+  return saved;
+}
+
+/** `saveRecords` without scheduling a sync. */
+export async function writeLocal(
+  ops: readonly StoreOp[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<Saved<Fields>[]> {
+  await loadOffset();
+  const gen = generation;
+  const saved: Saved<Fields>[] = [];
+  /** In the order of `ops`; `packed` is absent for a delete. */
+  const writes: { tbl: string; id: string; packed?: Fields }[] = [];
+  const pictures: Pictures = new Map();
+  const known = new Map<string, string>();
   // Hashing waits on more than the database, so it happens before the transaction.
-  const { packed, pictures } = await packPictures(data);
-  await db.transaction('rw', db.records, db.pictures, async () => {
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    if ('put' in op) {
+      const id = recordId(op.put);
+      const data = { ...op.put, id };
+      const packed = await packPictures(data, known);
+      for (const [h, url] of packed.pictures) pictures.set(h, url);
+      writes.push({ tbl: op.tbl, id, packed: packed.packed });
+      saved.push(data);
+    } else writes.push({ tbl: op.tbl, id: String(op.delete) });
+    if (onProgress && (i + 1) % PACK_CHUNK === 0) {
+      onProgress(i + 1, ops.length);
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+  }
+  const touched: RecordKey[] = [];
+  await db.transaction('rw', db.records, db.outbox, db.pictures, async () => {
+    if (gen !== generation) throw new Dexie.AbortError('store cleared');
     await keepPictures(pictures, 0);
-    const old = await db.records.get([tbl, id]);
-    await db.records.put({ tbl, id, data: packed, updated_at: nextStamp(old?.updated_at), deleted: 0, dirty: 1 });
+    const old = await db.records.bulkGet(writes.map((w): RecordKey => [w.tbl, w.id]));
+    // The latest write of one key wins, and its stamp follows the one before it.
+    const rows = new Map<string, StoreRecord>();
+    writes.forEach(({ tbl, id, packed }, i) => {
+      const k = JSON.stringify([tbl, id]);
+      const prev = rows.get(k) ?? old[i];
+      const updated_at = nextStamp(prev?.updated_at);
+      if (packed) rows.set(k, { tbl, id, data: packed, updated_at, deleted: 0, dirty: 1 });
+      else if (prev) rows.set(k, { ...prev, deleted: 1, dirty: 1, updated_at });
+    });
+    const list = [...rows.values()];
+    await db.records.bulkPut(list);
+    await db.outbox.bulkPut(list.map((r): OutboxRow => ({ tbl: r.tbl, id: r.id, updated_at: r.updated_at })));
+    for (const r of list) touched.push([r.tbl, r.id]);
   });
-  notifyChanged([tbl]);
-  return data;
+  onProgress?.(ops.length, ops.length);
+  notifyChanged(touched);
+  return saved;
+}
+
+export async function putLocal<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
+  const [saved] = await writeLocal([{ tbl, put: fields }]);
+  return saved as Saved<T>;
 }
 
 export async function markDeletedLocal(tbl: string, id: string): Promise<void> {
-  const marked = await db.transaction('rw', db.records, async () => {
-    const old = await db.records.get([tbl, id]);
-    if (!old) return false;
-    await db.records.put({ ...old, deleted: 1, dirty: 1, updated_at: nextStamp(old.updated_at) });
-    return true;
-  });
-  if (marked) notifyChanged([tbl]);
-}
-
-export async function getLocal<T = Fields>(tbl: string, id: string): Promise<T | null> {
-  const row = await db.records.get([tbl, id]);
-  return row && !row.deleted ? ((await unpackPictures([row.data]))[0] as T) : null;
-}
-
-/** Live rows of one table, ascending by id (the order of the primary key within the `tbl` index). */
-export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
-  const rows = await db.records.where('tbl').equals(tbl).toArray();
-  const live: Fields[] = [];
-  for (const row of rows) if (!row.deleted) live.push(row.data);
-  return (await unpackPictures(live)) as T[];
+  await writeLocal([{ tbl, delete: id }]);
 }
 
 export async function saveRecord<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
@@ -76,6 +156,48 @@ export async function saveRecord<T extends Fields = Fields>(tbl: string, fields:
 export async function deleteRecord(tbl: string, id: string): Promise<void> {
   await markDeletedLocal(tbl, id);
   scheduleSync();
+}
+
+// ---- reads ----
+
+export async function getLocal<T = Fields>(tbl: string, id: string): Promise<T | null> {
+  const row = await db.records.get([tbl, id]);
+  return row && !row.deleted ? ((await unpackPictures([row.data]))[0] as T) : null;
+}
+
+/** The primary-key range of one table. */
+export function tableRange(tbl: string) {
+  return db.records.where('[tbl+id]').between([tbl, Dexie.minKey], [tbl, Dexie.maxKey], true, true);
+}
+
+/** Live rows of one table, ascending by id. */
+export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
+  const rows = await tableRange(tbl).toArray();
+  const live: Fields[] = [];
+  for (const row of rows) if (!row.deleted) live.push(row.data);
+  return (await unpackPictures(live)) as T[];
+}
+
+/** Live rows of one table with their ids, ascending by id. */
+export async function listLocalKeyed<T = Fields>(tbl: string): Promise<{ ids: string[]; rows: T[] }> {
+  const found = await tableRange(tbl).toArray();
+  const ids: string[] = [];
+  const live: Fields[] = [];
+  for (const row of found) {
+    if (row.deleted) continue;
+    ids.push(row.id);
+    live.push(row.data);
+  }
+  return { ids, rows: (await unpackPictures(live)) as T[] };
+}
+
+/** The current versions of some records of one table; null for a deleted or absent one. */
+export async function getLocalMany<T = Fields>(tbl: string, ids: readonly string[]): Promise<(T | null)[]> {
+  const found = await db.records.bulkGet(ids.map((id): RecordKey => [tbl, id]));
+  const live = found.filter((r): r is StoreRecord => !!r && !r.deleted);
+  const data = (await unpackPictures(live.map((r) => r.data))) as T[];
+  const byId = new Map(live.map((r, i) => [r.id, data[i]]));
+  return ids.map((id) => byId.get(id) ?? null);
 }
 
 export function getMeta<T = unknown>(key: string): Promise<T | undefined>;
@@ -90,16 +212,20 @@ export async function setMeta(key: string, value: unknown): Promise<void> {
 }
 
 export function pendingCount(): Promise<number> {
-  return db.records.where('dirty').equals(1).count();
+  return db.outbox.count();
 }
 
 export async function clearLocalStore(): Promise<void> {
   generation += 1;
-  await db.transaction('rw', db.records, db.meta, db.pictures, async () => {
+  await db.transaction('rw', [db.records, db.outbox, db.refused, db.meta, db.pictures], async () => {
     await db.records.clear();
+    await db.outbox.clear();
+    await db.refused.clear();
     await db.meta.clear();
     await db.pictures.clear();
   });
+  offset = 0;
+  offsetLoaded = null;
   forgetPictures();
   notifyChanged('all');
 }

@@ -20,6 +20,7 @@ import {
   type SyncStatus,
 } from './sync';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
+import { PROTOCOL_VERSION, type RowResult } from './protocol';
 import { getSessionUser, getToken, setSession } from '../platform/session';
 import type { SessionUser } from '../access/levels';
 
@@ -36,6 +37,13 @@ function change(id: string, ms: number, data: Record<string, unknown> = {}, dele
 }
 
 const row = (id: string) => db.records.get(['customers', id]);
+
+/** Puts rows into the store as saves left them: the dirty ones with their outbox entries. */
+async function seed(rows: StoreRecord | StoreRecord[]): Promise<void> {
+  const list = Array.isArray(rows) ? rows : [rows];
+  await db.records.bulkPut(list);
+  await db.outbox.bulkPut(list.filter((r) => r.dirty === 1).map(({ tbl, id, updated_at }) => ({ tbl, id, updated_at })));
+}
 
 function status(): SyncStatus {
   let now!: SyncStatus;
@@ -158,7 +166,7 @@ describe('passes', () => {
   ])('%i dirty rows go out oldest first in batches %j', async (dirty, batches) => {
     // Stamps in scrambled order, so that key order and stamp order differ.
     const rows = Array.from({ length: dirty }, (_, i) => localRow(`c${i}`, (i * 7919) % 1000));
-    await db.records.bulkPut(rows);
+    await seed(rows);
     expect(await runAndStatus()).toMatchObject({ status: 'ok', pending: 0, error: null });
     expect(server.syncBodies.map((b) => b.changes.length)).toEqual(batches);
     const sent = server.syncBodies.flatMap((b) => b.changes.map((c) => c.updated_at));
@@ -167,20 +175,22 @@ describe('passes', () => {
 
   it('downloads page by page, publishing the running count and storing the seq', async () => {
     for (let i = 0; i < 2500; i++) server.put(change(`s${i}`, i));
-    const fetched: number[] = [];
+    const fetched: [number, number | null, boolean][] = [];
     const off = subscribeSyncStatus((s) => {
-      if (s.status === 'syncing' && fetched[fetched.length - 1] !== s.fetched) fetched.push(s.fetched);
+      if (s.status === 'syncing' && fetched[fetched.length - 1]?.[0] !== s.fetched) fetched.push([s.fetched, s.total, s.firstDownload]);
     });
     await requestSync();
     off();
-    expect(fetched).toEqual([0, 1000, 2000, 2500]);
+    expect(fetched).toEqual([[0, null, true], [1000, 2500, true], [2000, 2500, true], [2500, 2500, true]]);
     expect(server.syncBodies.map((b) => b.since)).toEqual([0, 1000, 2000]);
     expect(await getMeta('sync_seq')).toBe(2500);
     expect(await listLocal('customers')).toHaveLength(2500);
     expect(await pendingCount()).toBe(0);
 
+    const second = runEnd();
     await requestSync();
-    expect(server.syncBodies[3]).toEqual({ since: 2500, changes: [] });
+    expect(await second).toMatchObject({ firstDownload: false, status: 'ok' });
+    expect(server.syncBodies[3]).toEqual({ protocol: PROTOCOL_VERSION, since: 2500, changes: [], dbId: 'db-1' });
   });
 
   it('keeps the passes that completed before a failure', async () => {
@@ -203,8 +213,8 @@ describe('settling', () => {
     ['missing', 1],
     ['conflict', 1],
   ])('a sent row answered %s ends with dirty %i', async (result, dirty) => {
-    await db.records.put(localRow('c1', 5));
-    const results: Record<string, string> = result === 'missing' ? {} : { 'customers:c1': result };
+    await seed(localRow('c1', 5));
+    const results = (result === 'missing' ? {} : { 'customers:c1': result }) as Record<string, RowResult>;
     server.rewrite = (reply) => ({ ...reply, results, changes: [] });
     await requestSync();
     expect(await row('c1')).toMatchObject({ dirty, updated_at: stamp(5) });
@@ -231,15 +241,15 @@ describe('settling', () => {
     ['an equal stamp replaces it', 5, { dirty: 0, data: { id: 'c1', v: 'server' }, updated_at: stamp(5) }],
     ['an earlier stamp leaves it', 1, { dirty: 1, data: { id: 'c1', v: 'local' }, updated_at: stamp(5) }],
   ])('an incoming version against a dirty local row: %s', async (_case, incomingMs, expected) => {
-    await db.records.put(localRow('c1', 5, { data: { id: 'c1', v: 'local' } }));
+    await seed(localRow('c1', 5, { data: { id: 'c1', v: 'local' } }));
     server.rewrite = (reply) => ({ ...reply, results: {}, changes: [change('c1', incomingMs, { v: 'server' })] });
     await requestSync();
     expect(await row('c1')).toMatchObject(expected);
   });
 
   it('keeps a dirty row that waits outside the batch against an older incoming version', async () => {
-    await db.records.bulkPut(Array.from({ length: 500 }, (_, i) => localRow(`c${i}`, i)));
-    await db.records.put(localRow('late', 900, { data: { id: 'late', v: 'local' } }));
+    await seed(Array.from({ length: 500 }, (_, i) => localRow(`c${i}`, i)));
+    await seed(localRow('late', 900, { data: { id: 'late', v: 'local' } }));
     server.rewrite = (reply, body) =>
       body.changes.length === 500 ? { ...reply, changes: [...(reply.changes ?? []), change('late', 800, { v: 'server' })] } : reply;
     await requestSync();
@@ -249,7 +259,7 @@ describe('settling', () => {
   });
 
   it('sends a local row that outlived an older incoming version in the next run', async () => {
-    await db.records.put(localRow('c1', 5, { data: { id: 'c1', v: 'local' } }));
+    await seed(localRow('c1', 5, { data: { id: 'c1', v: 'local' } }));
     server.rewrite = (reply) => ({ ...reply, results: {}, changes: [change('c1', 1, { v: 'server' })] });
     await requestSync();
     server.rewrite = null;
@@ -259,7 +269,7 @@ describe('settling', () => {
   });
 
   it('applies an incoming tombstone', async () => {
-    await db.records.bulkPut([localRow('c1', 1, { dirty: 0 }), localRow('c2', 1, { dirty: 0 })]);
+    await seed([localRow('c1', 1, { dirty: 0 }), localRow('c2', 1, { dirty: 0 })]);
     server.put(change('c1', 10, { name: 'آخر' }, true));
     await requestSync();
     expect((await listLocal('customers')).map((r) => r.id)).toEqual(['c2']);
@@ -284,7 +294,7 @@ describe('user refresh', () => {
   ])('with %s from the server', async (_case, fresh, restart) => {
     setSession(server.token, base);
     server.user = fresh;
-    await db.records.bulkPut([
+    await seed([
       localRow('synced', 1, { dirty: 0 }),
       localRow('gone', 2, { dirty: 0, deleted: 1 }),
       localRow('unsent', 3),
@@ -345,8 +355,8 @@ describe('failures', () => {
     ['a full batch is never acknowledged', 500, false],
     ['the server keeps saying more without sending anything', 0, true],
   ])('gives up after three passes without progress when %s', async (_case, dirty, more) => {
-    await db.records.bulkPut(Array.from({ length: dirty }, (_, i) => localRow(`c${i}`, i)));
-    server.rewrite = (_reply, body) => ({ results: {}, changes: [], seq: body.since, more });
+    await seed(Array.from({ length: dirty }, (_, i) => localRow(`c${i}`, i)));
+    server.rewrite = (reply, body) => ({ ...reply, results: {}, changes: [], seq: body.since, more });
     expect(await runAndStatus()).toMatchObject({ status: 'error', error: 'sync_stalled', pending: dirty });
     expect(server.syncBodies).toHaveLength(3);
   });

@@ -1,12 +1,24 @@
-import Dexie from 'dexie';
 import { apiRequest, ApiError } from './api';
-import { db, type RecordKey, type StoreRecord } from './db';
-import { getMeta, pendingCount, storeGeneration } from './store';
+import { db, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
+import { clockOffset, getMeta, pendingCount, setClockOffset, storeGeneration } from './store';
 import { endIncoming, notifyChanged, notifyIncoming } from './changes';
 import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
 import { mapStrings, pictureRefs, refHash } from './pictureRefs';
+import {
+  deviceTakes,
+  PROTOCOL_VERSION,
+  PUSH_BATCH_ROWS,
+  rowKey,
+  type RejectReason,
+  type RowResult,
+  type SyncChange,
+  type SyncReply,
+  type SyncRequest,
+} from './protocol';
 import { getSessionUser, getToken, setSession } from '../platform/session';
 import type { SessionUser } from '../access/levels';
+
+export type { SyncChange, SyncReply } from './protocol';
 
 export interface SyncStatus {
   status: 'idle' | 'syncing' | 'ok' | 'offline' | 'error';
@@ -15,36 +27,48 @@ export interface SyncStatus {
   error: string | null;
   /** Rows received from the server so far in the current run. */
   fetched: number;
+  /** Rows of the current run in all: received plus what the server says remains; null when it does not say. */
+  total: number | null;
+  /** A run from nothing is under way: the device has never finished a download. */
+  firstDownload: boolean;
+  /** Refused changes the user has not dismissed yet. */
+  refused: number;
+  /** Rows received in this session that could not be stored, by `rowKey`. */
+  skipped: string[];
+  /** How far this device's clock is behind the server's (negative: ahead), in ms; 0 until a reply says. */
+  clockOffset: number;
 }
 
-/** One entry of "/sync" changes, sent and received alike. */
-export interface SyncChange {
-  tbl: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: string;
-  deleted: boolean;
-}
-
-export interface SyncReply {
-  results?: Record<string, string>;
-  changes?: SyncChange[];
-  seq: number;
-  more?: boolean;
-}
-
-const BATCH_SIZE = 500;
 const SYNC_TIMEOUT_MS = 60000;
 const SCHEDULE_DELAY_MS = 1500;
 const AUTO_SYNC_INTERVAL_MS = 60000;
 /** Consecutive passes without any progress after which a run gives up. */
 const STALLED_PASSES = 3;
+/** Nesting beyond which the device does not try to store a row (Chromium fails near 3,650). */
+const STORABLE_DEPTH = 1000;
+/** Skipped rows kept in the status. */
+const SKIPPED_SHOWN = 50;
 
-const SETTLED = new Set(['ok', 'stale', 'rejected']);
+const SETTLED = new Set<unknown>(['ok', 'stale', 'rejected'] satisfies RowResult[]);
+const SEQ_KEY = 'sync_seq';
+const DB_KEY = 'sync_db';
+/** Set once a download has reached the server's end; until then a run from 0 is a first download. */
+const DONE_KEY = 'sync_done';
 
 // ---- status broadcast ----
 
-let current: SyncStatus = { status: 'idle', pending: 0, lastSync: null, error: null, fetched: 0 };
+let current: SyncStatus = {
+  status: 'idle',
+  pending: 0,
+  lastSync: null,
+  error: null,
+  fetched: 0,
+  total: null,
+  firstDownload: false,
+  refused: 0,
+  skipped: [],
+  clockOffset: 0,
+};
 const listeners = new Set<(s: SyncStatus) => void>();
 
 export function publishSyncStatus(patch: Partial<SyncStatus>): void {
@@ -157,19 +181,27 @@ async function syncOnce(): Promise<void> {
   const token = getToken();
   if (!token) return;
   const gen = storeGeneration();
-  publishSyncStatus({ status: 'syncing', error: null, fetched: 0 });
+  const firstDownload = await isFirstDownload();
+  const refused = await unseenRefusals();
+  publishSyncStatus({ status: 'syncing', error: null, fetched: 0, total: null, firstDownload, refused });
   try {
     await refreshUser(token, gen);
     await runPasses(gen);
   } catch (err) {
     // The store was emptied under this run (sign-out, another user): it ends without a trace.
     if (storeGeneration() !== gen) {
-      publishSyncStatus({ status: 'idle', fetched: 0, pending: await currentPending() });
+      publishSyncStatus({ status: 'idle', fetched: 0, total: null, firstDownload: false, pending: await currentPending() });
       return;
     }
+    publishSyncStatus({ firstDownload: false });
     throw err;
   }
-  publishSyncStatus({ status: 'ok', lastSync: new Date().toISOString(), pending: await currentPending() });
+  publishSyncStatus({
+    status: 'ok',
+    lastSync: new Date().toISOString(),
+    firstDownload: false,
+    pending: await currentPending(),
+  });
 }
 
 function sameAccess(a: SessionUser | null, b: SessionUser): boolean {
@@ -191,10 +223,13 @@ async function refreshUser(token: string, gen: number): Promise<void> {
     }
     return;
   }
-  await db.transaction('rw', db.records, db.meta, async () => {
+  await db.transaction('rw', db.records, db.outbox, db.meta, async () => {
     assertGeneration(gen);
-    await db.records.where('dirty').equals(0).delete();
-    await db.meta.put({ key: 'sync_seq', value: 0 });
+    const waiting = new Set((await db.outbox.toCollection().primaryKeys()).map(([t, i]) => rowKey(t, i)));
+    const clean = (await db.records.toCollection().primaryKeys()).filter(([t, i]) => !waiting.has(rowKey(t, i)));
+    await db.records.bulkDelete(clean);
+    await db.meta.put({ key: SEQ_KEY, value: 0 });
+    await db.meta.delete(DONE_KEY);
   });
   notifyChanged('all');
   assertGeneration(gen);
@@ -202,37 +237,152 @@ async function refreshUser(token: string, gen: number): Promise<void> {
   window.dispatchEvent(new CustomEvent('za-user-changed', { detail: user }));
 }
 
+async function isFirstDownload(): Promise<boolean> {
+  try {
+    return (Number(await getMeta(SEQ_KEY, 0)) || 0) === 0 && !(await getMeta(DONE_KEY));
+  } catch {
+    return false;
+  }
+}
+
+/** The oldest unsent changes, as the records hold them now. */
+async function waitingRows(): Promise<{ rows: StoreRecord[]; full: boolean }> {
+  const entries = await db.outbox.orderBy('updated_at').limit(PUSH_BATCH_ROWS).toArray();
+  const found = await db.records.bulkGet(entries.map((e): RecordKey => [e.tbl, e.id]));
+  const rows: StoreRecord[] = [];
+  for (const r of found) if (r && r.dirty === 1) rows.push(r);
+  return { rows, full: entries.length >= PUSH_BATCH_ROWS };
+}
+
+interface Answer {
+  reply: SyncReply;
+  /** Milliseconds the server's clock is ahead of this device's, measured at the middle of the request. */
+  offset: number | null;
+}
+
+/**
+ * Whether the server takes this protocol's own request fields (`protocol`, `dbId`). An older server refuses
+ * them, so they go only once a reply showed the newer protocol (it carries `dbId`), or once a request without
+ * them was refused; a refusal of the body flips the choice for one more try.
+ */
+let speaks = false;
+const SPEAKS_KEY = 'sync_protocol';
+
+async function post(request: SyncRequest, retried = false): Promise<Answer> {
+  const sentAt = Date.now();
+  let reply: SyncReply;
+  try {
+    reply = await apiRequest<SyncReply>('/sync', { method: 'POST', body: shaped(request), timeoutMs: SYNC_TIMEOUT_MS });
+  } catch (err) {
+    if (retried || !(err instanceof ApiError) || err.code !== 'bad_request') throw err;
+    speaks = !speaks;
+    return post(request, true);
+  }
+  if (!reply || typeof reply !== 'object' || !Number.isFinite(Number(reply.seq))) throw new ApiError('error');
+  if (typeof reply.dbId === 'string') speaks = true;
+  const serverMs = typeof reply.serverTime === 'string' ? Date.parse(reply.serverTime) : NaN;
+  const offset = Number.isFinite(serverMs) ? serverMs - (sentAt + Date.now()) / 2 : null;
+  return { reply, offset };
+}
+
+function shaped(request: SyncRequest): SyncRequest | Omit<SyncRequest, 'protocol' | 'dbId'> {
+  if (speaks) return request;
+  const { protocol: _protocol, dbId: _dbId, ...rest } = request;
+  return rest;
+}
+
 async function runPasses(gen: number): Promise<void> {
-  let since = Number(await getMeta('sync_seq', 0)) || 0;
+  speaks = (await getMeta(SPEAKS_KEY)) === true;
+  let spoke = speaks;
+  let since = Number(await getMeta(SEQ_KEY, 0)) || 0;
+  let dbId = await getMeta<unknown>(DB_KEY);
+  const firstDownload = await isFirstDownload();
+  publishSyncStatus({ firstDownload });
   let fetched = 0;
   let idlePasses = 0;
+  let ahead: Promise<Answer> | null = null;
+  let restarts = 0;
   for (;;) {
-    const dirty = await db.records
-      .where('[dirty+updated_at]')
-      .between([1, Dexie.minKey], [1, Dexie.maxKey])
-      .limit(BATCH_SIZE)
-      .toArray();
+    const { rows: dirty, full } = ahead ? { rows: [], full: false } : await waitingRows();
     const out = await outgoingPictures(dirty);
     const batch = dirty.slice(0, out.count);
-    const body: { since: number; changes: SyncChange[]; pictures?: Record<string, string> } = {
+    const body: SyncRequest = {
+      protocol: PROTOCOL_VERSION,
       since,
       changes: batch.map((row) => toWire(row, out.missing)),
     };
+    if (typeof dbId === 'string') body.dbId = dbId;
     if (Object.keys(out.pictures).length > 0) body.pictures = out.pictures;
-    const reply = await apiRequest<SyncReply>('/sync', { method: 'POST', body, timeoutMs: SYNC_TIMEOUT_MS });
-    const seq = Number(reply?.seq);
-    if (!Number.isFinite(seq)) throw new ApiError('error');
+    const answer = await (ahead ?? post(body));
+    ahead = null;
+    const { reply } = answer;
+    const seq = Number(reply.seq);
+    // Kept when it moves by more than a second: the midpoint of a request is only that exact.
+    if (answer.offset !== null) {
+      if (Math.abs(answer.offset - (await clockOffset())) > 1000) await setClockOffset(answer.offset);
+      if (Math.abs(answer.offset - current.clockOffset) > 1000) publishSyncStatus({ clockOffset: Math.round(answer.offset) });
+    }
+    const replyDb = typeof reply.dbId === 'string' && reply.dbId !== '' ? reply.dbId : null;
+    // Another database, or one that is behind what this device has seen: the server was restored from a copy.
+    if (replyDb !== null && ((typeof dbId === 'string' && replyDb !== dbId) || seq < since)) {
+      // Twice in one run: the identity does not hold still (two databases answering), so stop rather than loop.
+      if (restarts++ > 0) throw new ApiError('sync_stalled');
+      await startOver(gen, replyDb);
+      dbId = replyDb;
+      since = 0;
+      idlePasses = 0;
+      continue;
+    }
     const incoming = Array.isArray(reply.changes) ? reply.changes : [];
-    const { acked, resend } = await applyPass(gen, batch, out, reply.results, incoming, seq);
+    // A page of a download with nothing to send: the next one is asked for while this one is written.
+    const last = !reply.more && !full && batch.length === dirty.length;
+    if (reply.more && incoming.length > 0 && dirty.length === 0 && (await pendingCount()) === 0) {
+      ahead = post({ protocol: PROTOCOL_VERSION, since: seq, changes: [], ...(replyDb ? { dbId: replyDb } : {}) });
+      // Its failure surfaces when it is awaited.
+      ahead.catch(() => undefined);
+    }
+    const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload);
+    if (speaks !== spoke) await db.meta.put({ key: SPEAKS_KEY, value: (spoke = speaks) });
     fetched += incoming.length;
-    publishSyncStatus({ fetched });
+    const remaining = Number(reply.remaining);
+    publishSyncStatus({
+      fetched,
+      total: Number.isFinite(remaining) && remaining >= 0 ? fetched + remaining : null,
+      ...(pass.skipped.length > 0 ? { skipped: [...current.skipped, ...pass.skipped].slice(-SKIPPED_SHOWN) } : {}),
+      ...(pass.refused > 0 ? { refused: await unseenRefusals() } : {}),
+    });
+    if (replyDb !== null) dbId = replyDb;
 
-    if (!reply.more && !resend && dirty.length < BATCH_SIZE && batch.length === dirty.length) return;
-    const progressed = acked > 0 || incoming.length > 0 || seq !== since;
+    if (last && !pass.resend) {
+      await db.meta.put({ key: DONE_KEY, value: true });
+      return;
+    }
+    const progressed = pass.acked > 0 || incoming.length > 0 || seq !== since;
     since = seq;
     idlePasses = progressed ? 0 : idlePasses + 1;
     if (idlePasses >= STALLED_PASSES) throw new ApiError('sync_stalled');
   }
+}
+
+/**
+ * After a restore of the server: every row this device holds goes out again (the server keeps the newer of
+ * each), and the download starts from 0 under the new identity.
+ */
+async function startOver(gen: number, newDb: string): Promise<void> {
+  await db.transaction('rw', db.records, db.outbox, db.meta, async () => {
+    assertGeneration(gen);
+    const entries: OutboxRow[] = [];
+    const marked: StoreRecord[] = [];
+    await db.records.toCollection().each((r) => {
+      entries.push({ tbl: r.tbl, id: r.id, updated_at: r.updated_at });
+      if (r.dirty === 0) marked.push({ ...r, dirty: 1 });
+    });
+    await db.records.bulkPut(marked);
+    await db.outbox.bulkPut(entries);
+    await db.meta.put({ key: SEQ_KEY, value: 0 });
+    await db.meta.put({ key: DB_KEY, value: newDb });
+  });
+  publishSyncStatus({ pending: await currentPending() });
 }
 
 /** A reference whose picture this device lacks goes out as the record reads here: without it. */
@@ -242,93 +392,190 @@ function toWire(row: StoreRecord, missing: ReadonlySet<string>): SyncChange {
   return { tbl: row.tbl, id: row.id, data, updated_at: row.updated_at, deleted: row.deleted === 1 };
 }
 
+function isFieldMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A received entry as a row, or null when it is not one. The row's own id is the record's key. */
 function fromWire(c: unknown): StoreRecord | null {
-  if (!c || typeof c !== 'object') return null;
+  if (!isFieldMap(c)) return null;
   const { tbl, id, data, updated_at, deleted } = c as Partial<SyncChange>;
   if (typeof tbl !== 'string' || tbl === '' || typeof id !== 'string' || id === '') return null;
-  if (typeof updated_at !== 'string' || !data || typeof data !== 'object' || Array.isArray(data)) return null;
+  if (typeof updated_at !== 'string' || !isFieldMap(data)) return null;
   return { tbl, id, data, updated_at, deleted: deleted ? 1 : 0, dirty: 0 };
+}
+
+/** Whether containers nest deeper than `limit`, without recursion. */
+export function nestedDeeper(value: unknown, limit: number): boolean {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length > 0; depth++) {
+    if (depth > limit) return true;
+    const next: unknown[] = [];
+    for (const v of level) if (v !== null && typeof v === 'object') for (const c of Object.values(v)) next.push(c);
+    level = next;
+  }
+  return false;
 }
 
 function keyText(tbl: string, id: string): string {
   return JSON.stringify([tbl, id]);
 }
 
+function readReason(v: unknown): RejectReason | 'unknown' {
+  return typeof v === 'string' && v !== '' ? (v as RejectReason) : 'unknown';
+}
+
+interface PassOutcome {
+  acked: number;
+  resend: boolean;
+  refused: number;
+  skipped: string[];
+}
+
 /**
- * Acknowledgements, then incoming versions, then the new seq, all in one transaction: one read of
- * the affected rows, decisions in memory, one write. The pictures of the incoming versions are
- * fetched before it, so that no record is written without them. Gives the number of rows acknowledged,
- * and whether rows wait to go again with their pictures.
+ * Acknowledgements, then incoming versions and removals, then the new seq, all in one transaction: one read
+ * of the affected rows, decisions in memory, one write. The pictures of the incoming versions are fetched
+ * before it, so that no record is written without them. A row the store cannot keep is skipped and counted.
  */
 async function applyPass(
   gen: number,
   sent: StoreRecord[],
   out: Outgoing,
-  results: Record<string, string> | undefined,
+  reply: SyncReply,
   incoming: unknown[],
   seq: number,
-): Promise<{ acked: number; resend: boolean }> {
-  const { rows: entries, inline, fetched } = await incomingPictures(incoming.map(fromWire));
-  const keys: RecordKey[] = [];
-  for (const r of sent) keys.push([r.tbl, r.id]);
+  replyDb: string | null,
+  quiet: boolean,
+): Promise<PassOutcome> {
+  const skipped: string[] = [];
+  const parsed = incoming.map(fromWire).filter((e): e is StoreRecord => {
+    if (e && nestedDeeper(e.data, STORABLE_DEPTH)) skipped.push(rowKey(e.tbl, e.id));
+    else if (e) return true;
+    return false;
+  });
+  const { rows: entries, inline, fetched } = await incomingPictures(parsed);
+  const answers: Record<string, unknown> = isFieldMap(reply.results) ? reply.results : {};
+  const reasons: Record<string, unknown> = isFieldMap(reply.reasons) ? reply.reasons : {};
+  const removed: RecordKey[] = [];
+  if (Array.isArray(reply.removed)) {
+    for (const r of reply.removed as unknown[]) {
+      if (isFieldMap(r) && typeof r.tbl === 'string' && typeof r.id === 'string') removed.push([r.tbl, r.id]);
+    }
+  }
+  const keys: RecordKey[] = sent.map((r): RecordKey => [r.tbl, r.id]);
   for (const e of entries) if (e) keys.push([e.tbl, e.id]);
-  const answers = results && typeof results === 'object' ? results : {};
 
-  const written = new Set<string>();
-  const outcome = await db.transaction('rw', db.records, db.meta, db.pictures, async () => {
-    assertGeneration(gen);
-    // A clean or missing local row always gives way to an incoming version, so besides the sent rows
-    // only the dirty ones are read: a first download of a large workshop then reads nothing back.
-    const dirtyKeys = new Set((await db.records.where('dirty').equals(1).primaryKeys()).map(([t, i]) => keyText(t, i)));
-    const wanted = keys.filter(([tbl, id], i) => i < sent.length || dirtyKeys.has(keyText(tbl, id)));
-    const found = await db.records.bulkGet(wanted);
-    const rows = new Map<string, StoreRecord | undefined>();
-    wanted.forEach(([tbl, id], i) => rows.set(keyText(tbl, id), found[i]));
-    const changed = new Map<string, StoreRecord>();
+  const write = async (oneByOne: boolean) =>
+    db.transaction('rw', [db.records, db.outbox, db.refused, db.meta, db.pictures], async () => {
+      assertGeneration(gen);
+      // A clean or missing local row always gives way to an incoming version, so besides the sent rows
+      // only the dirty ones are read: a first download of a large workshop then reads nothing back.
+      const dirtyKeys = new Set((await db.outbox.toCollection().primaryKeys()).map(([t, i]) => keyText(t, i)));
+      const wanted = keys.filter(([tbl, id], i) => i < sent.length || dirtyKeys.has(keyText(tbl, id)));
+      const found = await db.records.bulkGet(wanted);
+      const rows = new Map<string, StoreRecord | undefined>();
+      wanted.forEach(([tbl, id], i) => rows.set(keyText(tbl, id), found[i]));
+      const changed = new Map<string, StoreRecord>();
+      const sentOff: RecordKey[] = [];
+      const refusals: RefusedRow[] = [];
 
-    let acked = 0;
-    const resend = new Set<string>();
-    for (const s of sent) {
-      const k = keyText(s.tbl, s.id);
-      const row = rows.get(k);
-      const result = answers[`${s.tbl}:${s.id}`];
-      // A row edited while the request was out has a new stamp and stays dirty.
-      if (!row || row.updated_at !== s.updated_at || !SETTLED.has(result)) continue;
-      if (row.dirty === 0) continue;
-      // Refused while it referred to pictures taken as the server's without sending them: the server
-      // may have lost them (restored from its backup), so they go again with the row.
-      if (result === 'rejected') {
-        const assumed = [...pictureRefs(s.data)].filter((h) => !(h in out.pictures) && !out.missing.has(h));
-        if (assumed.length > 0) {
-          for (const h of assumed) resend.add(h);
-          continue;
+      let acked = 0;
+      const resend = new Set<string>();
+      const now = new Date().toISOString();
+      for (const s of sent) {
+        const k = keyText(s.tbl, s.id);
+        const row = rows.get(k);
+        const result = answers[rowKey(s.tbl, s.id)];
+        // A row edited while the request was out has a new stamp and stays dirty.
+        if (!row || row.updated_at !== s.updated_at || !SETTLED.has(result)) continue;
+        if (row.dirty === 0) continue;
+        if (result === 'rejected') {
+          // Refused while it referred to pictures taken as the server's without sending them: the server
+          // may have lost them (restored from its backup), so they go again with the row.
+          const assumed = [...pictureRefs(s.data)].filter((h) => !(h in out.pictures) && !out.missing.has(h));
+          if (assumed.length > 0) {
+            for (const h of assumed) resend.add(h);
+            continue;
+          }
+          const { tbl, id, updated_at, data, deleted } = s;
+          refusals.push({ tbl, id, updated_at, data, deleted, reason: readReason(reasons[rowKey(tbl, id)]), at: now, seen: 0 });
+        }
+        const clean: StoreRecord = { ...row, dirty: 0 };
+        rows.set(k, clean);
+        changed.set(k, clean);
+        sentOff.push([s.tbl, s.id]);
+        acked += 1;
+      }
+
+      for (const e of entries) {
+        if (!e) continue;
+        const k = keyText(e.tbl, e.id);
+        const row = rows.get(k);
+        if (!deviceTakes(row && { updated_at: row.updated_at, dirty: row.dirty === 1 }, e.updated_at)) continue;
+        if (row?.dirty === 1) sentOff.push([e.tbl, e.id]);
+        rows.set(k, e);
+        changed.set(k, e);
+      }
+
+      // A record this user may no longer read leaves the device, unless it waits to go out.
+      const dropped = removed.filter(([tbl, id]) => !dirtyKeys.has(keyText(tbl, id)) && !changed.has(keyText(tbl, id)));
+
+      await keepPictures(inline, 0);
+      await keepPictures(fetched, 1);
+      await markAcked(Object.keys(out.pictures), 1);
+      await markAcked(resend, 0);
+      const lost: string[] = [];
+      if (!oneByOne) await db.records.bulkPut([...changed.values()]);
+      else {
+        for (const row of changed.values()) {
+          try {
+            await db.records.put(row);
+          } catch {
+            lost.push(rowKey(row.tbl, row.id));
+            changed.delete(keyText(row.tbl, row.id));
+          }
         }
       }
-      const clean: StoreRecord = { ...row, dirty: 0 };
-      rows.set(k, clean);
-      changed.set(k, clean);
-      acked += 1;
-    }
+      await db.outbox.bulkDelete(sentOff);
+      await db.records.bulkDelete(dropped);
+      if (refusals.length > 0) await db.refused.bulkPut(refusals);
+      await db.meta.put({ key: SEQ_KEY, value: seq });
+      if (replyDb !== null) await db.meta.put({ key: DB_KEY, value: replyDb });
+      const written: RecordKey[] = [...changed.values()].map((r): RecordKey => [r.tbl, r.id]);
+      return { acked, resend: resend.size > 0, refused: refusals.length, lost, written: [...written, ...dropped] };
+    });
 
-    for (const e of entries) {
-      if (!e) continue;
-      const k = keyText(e.tbl, e.id);
-      const row = rows.get(k);
-      // Between two versions the later stamp wins; on equal stamps the server's does.
-      if (row && row.dirty === 1 && row.updated_at > e.updated_at) continue;
-      rows.set(k, e);
-      changed.set(k, e);
-    }
+  let outcome;
+  try {
+    outcome = await write(false);
+  } catch (err) {
+    if (err instanceof StoreCleared || storeGeneration() !== gen) throw err;
+    // One row the store cannot keep fails the whole write: find it by writing the rows one at a time.
+    outcome = await write(true);
+  }
+  notifyIncoming(outcome.written, quiet);
+  return { acked: outcome.acked, resend: outcome.resend, refused: outcome.refused, skipped: [...skipped, ...outcome.lost] };
+}
 
-    await keepPictures(inline, 0);
-    await keepPictures(fetched, 1);
-    await markAcked(Object.keys(out.pictures), 1);
-    await markAcked(resend, 0);
-    if (changed.size > 0) await db.records.bulkPut([...changed.values()]);
-    await db.meta.put({ key: 'sync_seq', value: seq });
-    for (const row of changed.values()) written.add(row.tbl);
-    return { acked, resend: resend.size > 0 };
-  });
-  notifyIncoming(written);
-  return outcome;
+// ---- refused changes ----
+
+/** How many refused changes wait to be seen. */
+export async function unseenRefusals(): Promise<number> {
+  try {
+    return await db.refused.filter((r) => r.seen === 0).count();
+  } catch {
+    return 0;
+  }
+}
+
+/** Every kept refusal, newest first. */
+export async function listRefusals(): Promise<RefusedRow[]> {
+  const rows = await db.refused.toArray();
+  return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+}
+
+/** The user has read the notice: the refusals stay in the list, the notice goes. */
+export async function dismissRefusals(): Promise<void> {
+  await db.refused.toCollection().modify({ seen: 1 });
+  publishSyncStatus({ refused: 0 });
 }

@@ -17,6 +17,8 @@ vi.mock('../data/sync', () => ({
   requestSync: async () => {},
 }));
 vi.mock('../data/store', () => ({ pendingCount: async () => 0, clearLocalStore: async () => {} }));
+vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
+vi.mock('./SyncNotices', () => ({ SyncNotices: () => null }));
 vi.mock('../access/SignInScreen', () => ({
   SignInScreen: () => <p>sign-in screen</p>,
 }));

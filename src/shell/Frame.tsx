@@ -5,6 +5,7 @@ import { APP_NAME } from '../platform/version';
 import { goBack } from './goBack';
 import { appTitle, backRouteFor, bottomBarLayout, isEntryActive, menuEntries, roleCaption, type MenuEntry } from './menu';
 import { SyncIndicator } from './SyncIndicator';
+import { SyncNotices } from './SyncNotices';
 import { UpdateNotice } from './UpdateNotice';
 import { useWideScreen } from '../ui/useMediaQuery';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
@@ -49,6 +50,7 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
           <SyncIndicator />
         </header>
         <UpdateNotice />
+        <SyncNotices />
         <main className="frame-content">{children}</main>
       </div>
       {wide ? null : <BottomBar entries={entries} pathname={pathname} />}

@@ -4,7 +4,11 @@ import { Badge } from '../ui/Badge';
 import { syncBadge } from './syncBadge';
 
 export function SyncIndicator() {
-  const [state, setState] = useState<Pick<SyncStatus, 'status' | 'pending'>>({ status: 'idle', pending: 0 });
+  const [state, setState] = useState<Pick<SyncStatus, 'status' | 'pending' | 'refused'>>({
+    status: 'idle',
+    pending: 0,
+    refused: 0,
+  });
   useEffect(() => subscribeSyncStatus(setState), []);
   const { text, tone } = syncBadge(state);
   return (

@@ -1,8 +1,13 @@
 import { faDigits } from '../platform/numerals';
 import type { Tone } from '../ui/Badge';
 
-export function syncBadge(state: { status: string; pending: number }): { text: string; tone: Tone } {
+export function syncBadge(state: { status: string; pending: number; refused?: number }): { text: string; tone: Tone } {
   const pending = state.pending > 0 ? state.pending : 0;
+  const refused = state.refused && state.refused > 0 ? state.refused : 0;
+  // Synced is never said while the user has not seen what the server refused.
+  if (refused > 0 && (state.status === 'ok' || state.status === 'idle')) {
+    return { text: `${faDigits(refused)} تغییر پذیرفته نشد`, tone: 'red' };
+  }
   switch (state.status) {
     case 'syncing':
       return { text: 'در حال همگامسازی…', tone: 'blue' };

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import { deleteRecord, saveRecord } from '../data/store';
+import { deleteRecord, saveRecord, saveRecords } from '../data/store';
 import { monthLabel, todayIso, type IsoDate } from '../platform/calendar';
 import { formatMoney } from '../platform/numerals';
 import { Button } from '../ui/Button';
@@ -79,9 +79,9 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
   async function fillPresent() {
     setFilling(true);
     try {
-      for (const entry of presentFill(employee.id, month, byDate, todayIso())) await saveRecord(ATTENDANCE_TABLE, entry);
+      await saveRecords(presentFill(employee.id, month, byDate, todayIso()).map((entry) => ({ tbl: ATTENDANCE_TABLE, put: entry })));
     } catch {
-      // What was saved shows in the grid; pressing again fills the rest.
+      // One write: nothing was saved, and pressing again fills the month.
     } finally {
       setFilling(false);
     }

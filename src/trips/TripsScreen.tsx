@@ -2,7 +2,7 @@ import { memo, useMemo, useState } from 'react';
 import { accessLevel, isOwner, type SessionUser } from '../access/levels';
 import { CUSTOMERS_TABLE, type Customer } from '../customers/records';
 import { useTable } from '../data/live';
-import { saveRecord } from '../data/store';
+import { saveRecord, saveRecords } from '../data/store';
 import { exportSheet } from '../export/sheet';
 import { monthKey, monthLabel, todayIso } from '../platform/calendar';
 import { formatMoney } from '../platform/numerals';
@@ -86,7 +86,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
     setMarking(true);
     const today = todayIso();
     try {
-      for (const trip of unpaidTrips(shown)) await saveRecord(TRIPS_TABLE, withPaid(trip, true, today));
+      await saveRecords(unpaidTrips(shown).map((trip) => ({ tbl: TRIPS_TABLE, put: withPaid(trip, true, today) })));
     } finally {
       setMarking(false);
     }

@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import { deliverFile } from '../export/delivery';
+import { formatDate } from '../platform/calendar';
+import { Button } from '../ui/Button';
+import { refusalLine } from '../shell/syncNotices';
+import type { RefusedRow } from './db';
+import { listRefusals, subscribeSyncStatus } from './sync';
+import { refusalsBlob, refusalsFileName } from './refusedExport';
+
+/** The changes the server refused on this device, kept for export; hidden while there are none. */
+export function RefusedSection() {
+  const [rows, setRows] = useState<RefusedRow[]>([]);
+  const [unseen, setUnseen] = useState(0);
+  useEffect(() => subscribeSyncStatus((s) => setUnseen(s.refused)), []);
+  useEffect(() => {
+    let active = true;
+    void listRefusals().then((list) => active && setRows(list));
+    return () => {
+      active = false;
+    };
+  }, [unseen]);
+  if (rows.length === 0) return null;
+  return (
+    <section className="card stack">
+      <h2 className="account-heading">⛔ تغییرهای پذیرفته‌نشده</h2>
+      <ul>
+        {rows.map((r) => (
+          <li key={`${r.tbl}:${r.id}`}>
+            {refusalLine(r)} <small className="muted">{formatDate(r.at.slice(0, 10))}</small>
+          </li>
+        ))}
+      </ul>
+      <div className="row">
+        <Button kind="ghost" onClick={() => void refusalsBlob(rows).then((blob) => deliverFile(refusalsFileName(), blob))}>
+          ⬇️ دریافت فایل این تغییرها
+        </Button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,257 @@
+// A device against a server that refuses, removes, restores and keeps another clock.
+import '../../testing/testSetup';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db } from './db';
+import { clearLocalStore, clockOffset, getLocal, listLocal, pendingCount, putLocal, saveRecords, setClockOffset } from './store';
+import { dismissRefusals, listRefusals, publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from './sync';
+import type { SyncChange } from './protocol';
+import { reportRestore, restoreEntries } from './backup';
+import { FakeSyncServer } from '../../testing/fakeSyncServer';
+import { setSession } from '../platform/session';
+
+let server: FakeSyncServer;
+const stamp = (ms: number) => new Date(Date.UTC(2025, 0, 1) + ms).toISOString();
+const change = (id: string, ms: number, data: Record<string, unknown> = {}, tbl = 'customers'): SyncChange => ({
+  tbl,
+  id,
+  data: { id, ...data },
+  updated_at: stamp(ms),
+  deleted: false,
+});
+
+function status(): SyncStatus {
+  let now!: SyncStatus;
+  subscribeSyncStatus((s) => (now = s))();
+  return now;
+}
+
+async function run(): Promise<SyncStatus> {
+  await requestSync();
+  return status();
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await clearLocalStore();
+  publishSyncStatus({ status: 'idle', pending: 0, error: null, fetched: 0, refused: 0, skipped: [], clockOffset: 0 });
+  server = new FakeSyncServer();
+  vi.stubGlobal('fetch', server.fetch);
+  setSession(server.token, server.user);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the request shape', () => {
+  // Whether each "/sync" body over two runs carried the protocol fields.
+  it.each([
+    ['an older server, which refuses the new fields', 'old', [false, false]],
+    ['a newer server, which requires them', 'requireProtocol', [false, true, true]],
+    ['a newer server, which takes a body without them', null, [false, true]],
+  ] as const)('against %s, the device finds the shape it takes and keeps it', async (_case, kind, shapes) => {
+    if (kind) server[kind] = true;
+    await putLocal('customers', { id: 'c1' });
+    expect(await run()).toMatchObject({ status: 'ok', pending: 0 });
+    await run();
+    expect(server.syncBodies.map((b) => 'protocol' in b)).toEqual(shapes);
+    expect(server.row('customers', 'c1')).toBeDefined();
+  });
+});
+
+describe('refused changes', () => {
+  it('keeps the refused version with its reason, counts it until dismissed, and does not send it again', async () => {
+    server.refuse = (c) => (c.tbl === 'trips' ? 'forbidden' : null);
+    await putLocal('trips', { id: 't1', fare: 99 });
+    await putLocal('customers', { id: 'c1' });
+    expect(await run()).toMatchObject({ status: 'ok', pending: 0, refused: 1 });
+    const [kept] = await listRefusals();
+    expect(kept).toMatchObject({ tbl: 'trips', id: 't1', reason: 'forbidden', seen: 0, data: { id: 't1', fare: 99 } });
+    expect(server.row('customers', 'c1')).toBeDefined();
+
+    await run();
+    expect(server.syncBodies[1].changes).toEqual([]);
+    expect(status().refused).toBe(1);
+    await dismissRefusals();
+    expect(status().refused).toBe(0);
+    expect(await listRefusals()).toHaveLength(1);
+  });
+
+  it('reads a refusal from an older server, without reasons, as of unknown reason', async () => {
+    server.old = true;
+    server.refuse = () => 'forbidden';
+    await putLocal('trips', { id: 't1' });
+    expect(await run()).toMatchObject({ status: 'ok', refused: 1 });
+    expect((await listRefusals())[0].reason).toBe('unknown');
+  });
+});
+
+describe('incoming rows', () => {
+  it('keys a record by the row id, whatever its data names', async () => {
+    server.put(change('c1', 1, { id: 'c2', name: 'از ردیف اول' }));
+    await run();
+    expect((await db.records.get(['customers', 'c1']))?.data).toMatchObject({ name: 'از ردیف اول' });
+    expect(await db.records.get(['customers', 'c2'])).toBeUndefined();
+  });
+
+  it('skips a row nested too deep to store, counts it, and stores the rest of the pass', async () => {
+    let deep: Record<string, unknown> = {};
+    const top = deep;
+    for (let i = 0; i < 1500; i++) deep = (deep.child = {}) as Record<string, unknown>;
+    server.put(change('c1', 1));
+    server.put(change('bad', 2, { nest: top }, 'trips'));
+    server.put(change('c3', 3));
+    expect(await run()).toMatchObject({ status: 'ok', skipped: ['trips:bad'] });
+    expect((await listLocal('customers')).map((c) => c.id)).toEqual(['c1', 'c3']);
+    await run();
+    expect(server.syncBodies.at(-1)?.since).toBe(3);
+  });
+
+  it('stores the other rows when the store refuses one: written one by one after the bulk write fails', async () => {
+    server.put(change('c1', 1));
+    server.put(change('c2', 2));
+    const put = db.records.put.bind(db.records);
+    vi.spyOn(db.records, 'bulkPut').mockImplementationOnce(() => Promise.reject(new Error('DataCloneError')) as never);
+    vi.spyOn(db.records, 'put').mockImplementation(((row: { id: string }) =>
+      row.id === 'c1' ? Promise.reject(new Error('DataCloneError')) : put(row as never)) as never);
+    expect(await run()).toMatchObject({ status: 'ok', skipped: ['customers:c1'] });
+    expect((await listLocal('customers')).map((c) => c.id)).toEqual(['c2']);
+    vi.restoreAllMocks();
+  });
+
+  it('drops rows the server lists as removed, but keeps one with an unsent change', async () => {
+    server.put(change('t1', 1, {}, 'trips'));
+    server.put(change('t2', 2, {}, 'trips'));
+    await run();
+    await putLocal('trips', { id: 't2', note: 'هنوز فرستاده نشده' });
+    server.refuse = () => 'forbidden';
+    server.removals = [
+      { tbl: 'trips', id: 't1' },
+      { tbl: 'trips', id: 't2' },
+    ];
+    const gate = server.pause('/sync');
+    const running = requestSync();
+    await gate.arrived;
+    gate.release();
+    await running;
+    expect(await getLocal('trips', 't1')).toBeNull();
+    expect(await db.records.get(['trips', 't1'])).toBeUndefined();
+    // t2 went out in the same request and was refused there; its local version stays, now clean.
+    expect(await getLocal('trips', 't2')).toMatchObject({ note: 'هنوز فرستاده نشده' });
+  });
+});
+
+describe('the server clock', () => {
+  it.each([
+    ['a year ahead of the server', -365 * 86400000],
+    ['a day behind it', 86400000],
+  ])('keeps the offset of a device %s and stamps later saves with the server time', async (_case, ahead) => {
+    server.now = () => Date.now() + ahead;
+    expect((await run()).clockOffset).toBeGreaterThan(ahead - 1000);
+    expect(Math.abs((await clockOffset()) - ahead)).toBeLessThan(1000);
+    await putLocal('customers', { id: 'c1' });
+    const row = (await db.records.get(['customers', 'c1']))!;
+    expect(Math.abs(Date.parse(row.updated_at) - server.now())).toBeLessThan(1000);
+  });
+
+  it('drops an offset kept from an earlier session once the clock is right again', async () => {
+    await setClockOffset(-365 * 86400000);
+    await run();
+    expect(Math.abs(await clockOffset())).toBeLessThan(1000);
+  });
+
+  it('keeps no offset from an older server', async () => {
+    server.old = true;
+    server.now = () => Date.now() + 86400000;
+    expect((await run()).clockOffset).toBe(0);
+    expect(await clockOffset()).toBe(0);
+  });
+});
+
+describe('a server restored from a copy', () => {
+  it.each([
+    ['with another identity', 'db-2'],
+    ['behind the seq the device has seen', 'db-1'],
+  ])('%s: the device downloads from 0 and sends again what it holds, so nothing is lost', async (_case, newId) => {
+    server.put(change('old', 1, { v: 'before the copy' }));
+    await run();
+    const copy = server.snapshot();
+    await putLocal('customers', { id: 'mine', v: 'after the copy' });
+    server.put(change('other', 5, { v: 'another device, after the copy' }));
+    await run();
+    expect(server.row('customers', 'mine')).toBeDefined();
+
+    server.restore(copy, newId);
+    if (newId === 'db-1') server.put(change('fresh', 6));
+    await run();
+    expect(server.row('customers', 'mine')?.data).toMatchObject({ v: 'after the copy' });
+    expect(server.row('customers', 'other')?.data).toMatchObject({ v: 'another device, after the copy' });
+    expect(await pendingCount()).toBe(0);
+    const ids = (await listLocal('customers')).map((c) => c.id);
+    expect(ids).toEqual(expect.arrayContaining(['old', 'mine', 'other', ...(newId === 'db-1' ? ['fresh'] : [])]));
+    expect(server.syncBodies.some((b) => b.since === 0 && b.dbId === newId)).toBe(true);
+  });
+
+  it('stops, rather than starting over without end, when the identity changes at every reply', async () => {
+    let n = 0;
+    server.rewrite = (reply) => ({ ...reply, dbId: `db-${n++}` });
+    await run();
+    expect(await run()).toMatchObject({ status: 'error', error: 'sync_stalled' });
+    expect(server.count('/sync')).toBeLessThan(10);
+  });
+
+  it('is not mistaken for one by an older server that sends no identity', async () => {
+    server.old = true;
+    server.put(change('c1', 1));
+    await run();
+    await run();
+    expect(server.syncBodies.map((b) => b.since)).toEqual([0, 1]);
+  });
+});
+
+describe('a first download', () => {
+  it('tells the total from what the server says remains, and asks for the next page while writing one', async () => {
+    (server as { pageSize: number }).pageSize = 10;
+    for (let i = 0; i < 25; i++) server.put(change(`c${i}`, i));
+    const seen: [number, number | null][] = [];
+    const off = subscribeSyncStatus((s) => seen.push([s.fetched, s.total]));
+    await run();
+    off();
+    expect(seen).toEqual(expect.arrayContaining([[10, 25], [20, 25], [25, 25]]));
+    expect(server.syncBodies.map((b) => b.since)).toEqual([0, 10, 20]);
+    expect(await listLocal('customers')).toHaveLength(25);
+  });
+
+  it('counts bulk writes made during it as pending and sends them after the download', async () => {
+    (server as { pageSize: number }).pageSize = 10;
+    for (let i = 0; i < 25; i++) server.put(change(`c${i}`, i));
+    const gate = server.pause('/sync');
+    const running = requestSync();
+    await gate.arrived;
+    await saveRecords([{ tbl: 'trips', put: { id: 't1' } }]);
+    gate.release();
+    await running;
+    await run();
+    expect(server.row('trips', 't1')).toBeDefined();
+  });
+});
+
+describe('the report after a backup restore', () => {
+  const entries = [
+    { tbl: 'customers', id: 'c1', data: { id: 'c1' } },
+    { tbl: 'trips', id: 't1', data: { id: 't1' } },
+    { tbl: 'customers', id: 'c2', data: { id: 'c2' } },
+    { tbl: 'customers', id: 'c1', data: { id: 'c1', again: true } },
+  ];
+
+  it.each([
+    ['online, one refused', false, { sent: 3, accepted: 2, refused: 1, waiting: 0 }],
+    ['offline', true, { sent: 3, accepted: 0, refused: 0, waiting: 3 }],
+  ])('%s: counts distinct records sent, accepted and refused', async (_case, offline, report) => {
+    server.refuse = (c) => (c.tbl === 'trips' ? 'forbidden' : null);
+    server.offline = offline;
+    const since = new Date().toISOString();
+    const keys = await restoreEntries(entries);
+    expect(await reportRestore(keys, since)).toEqual(report);
+  });
+});
