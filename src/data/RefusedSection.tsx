@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { deliverFile } from '../export/delivery';
 import { formatDate } from '../platform/calendar';
 import { Button } from '../ui/Button';
-import { refusalLine } from '../shell/syncNotices';
+import { refusalLine } from '../shell/syncNoticeText';
 import type { RefusedRow } from './db';
 import { listRefusals, subscribeSyncStatus } from './sync';
 import { refusalsBlob, refusalsFileName } from './refusedExport';

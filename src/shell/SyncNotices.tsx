@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { RefusedRow } from '../data/db';
 import { dismissRefusals, listRefusals, publishSyncStatus, subscribeSyncStatus, type SyncStatus } from '../data/sync';
 import { Button } from '../ui/Button';
-import { clockNotice, downloadText, refusalLine, refusalsHeading, skippedText } from './syncNotices';
+import { clockNotice, downloadText, refusalLine, refusalsHeading, skippedText } from './syncNoticeText';
 import './syncNotices.css';
 
 /** Refusals shown in the notice; the account screen lists them all. */

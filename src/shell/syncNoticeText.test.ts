@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockNotice, downloadText, reasonText, refusalLine } from './syncNotices';
+import { clockNotice, downloadText, reasonText, refusalLine } from './syncNoticeText';
 
 describe('clockNotice', () => {
   it.each([
