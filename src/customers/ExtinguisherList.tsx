@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { useTable } from '../data/live';
+import { useRows } from '../ui/useRows';
 import { makePdf } from '../export/pdf';
 import { exportSheet } from '../export/sheet';
 import { formatDate, todayIso } from '../platform/calendar';
@@ -31,7 +31,7 @@ import {
   type ListedRow,
   type OutputRow,
 } from './extinguisherListRules';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, unitTotal, unitsOf, type Customer, type Extinguisher } from './records';
+import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, unitTotal, unitsOf, type Extinguisher } from './records';
 import './ExtinguisherList.css';
 
 interface PdfJob {
@@ -41,8 +41,8 @@ interface PdfJob {
 }
 
 export function InsuranceListScreen() {
-  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
+  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
   const profile = useWorkshopSettings();
   const { edit } = useModuleAccess('extinguishers');
   const wide = useWideScreen();

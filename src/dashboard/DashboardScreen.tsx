@@ -1,17 +1,17 @@
 import { useMemo, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { useTable } from '../data/live';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
+import { useRows } from '../ui/useRows';
+import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
 import { INVOICES_TABLE } from '../invoices/editor';
 import { invoiceTotals } from '../invoices/amounts';
 import { formatDate, monthKey, monthLabel, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
-import { CONTACTS_TABLE, type DueGroup, type FollowUp } from '../reminders/dueList';
+import { readFollowUp, CONTACTS_TABLE, type DueGroup } from '../reminders/dueList';
 import { Button } from '../ui/Button';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { tripTotals, TRIPS_TABLE, type Trip } from '../trips/trips';
+import { readTrip, tripTotals, TRIPS_TABLE } from '../trips/trips';
 import { StatCard } from './StatCard';
 import {
   dueDistance,
@@ -23,9 +23,9 @@ import {
   NEAREST_DUES,
   openDueGroups,
   unsettledCount,
-  type DashboardInvoice,
 } from './summary';
 import './dashboard.css';
+import { readInvoice } from '../invoices/record';
 
 export function DashboardScreen() {
   const navigate = useNavigate();
@@ -34,11 +34,11 @@ export function DashboardScreen() {
   const tripsAccess = useModuleAccess('trips');
   const customersAccess = useModuleAccess('customers');
 
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
-  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
-  const followUps = useTable<FollowUp>(CONTACTS_TABLE);
-  const invoices = useTable<DashboardInvoice>(INVOICES_TABLE);
-  const tripRows = useTable<Trip>(TRIPS_TABLE);
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
+  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
+  const followUps = useRows(CONTACTS_TABLE, readFollowUp);
+  const invoices = useRows(INVOICES_TABLE, readInvoice);
+  const tripRows = useRows(TRIPS_TABLE, readTrip);
   const profile = useWorkshopSettings();
 
   const today = todayIso();

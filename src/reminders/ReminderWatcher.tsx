@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import { useTable } from '../data/live';
+import { useRows } from '../ui/useRows';
 import { todayIso } from '../platform/calendar';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
-import { computeDueList, CONTACTS_TABLE, type FollowUp } from './dueList';
+import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
+import { readFollowUp, computeDueList, CONTACTS_TABLE } from './dueList';
 import { notifyDue } from './notifyDue';
 
 export const WATCH_SETTLE_MS = 2000;
@@ -12,9 +12,9 @@ export const WATCH_SETTLE_MS = 2000;
 /** Raises the reminder notifications once the watched data has been quiet for a moment; shows nothing. */
 export function ReminderWatcher() {
   // The watcher shows nothing and waits for quiet data anyway, so a sync run's versions reach it when the run ends.
-  const customers = useTable<Customer>(CUSTOMERS_TABLE, { settled: true });
-  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE, { settled: true });
-  const followUps = useTable<FollowUp>(CONTACTS_TABLE, { settled: true });
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer, { settled: true });
+  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher, { settled: true });
+  const followUps = useRows(CONTACTS_TABLE, readFollowUp, { settled: true });
   const profile = useWorkshopSettings();
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
+import { ScreenBoundary } from '../ui/ScreenBoundary';
 
 // Each section's screen is its own chunk, fetched when first opened (the service worker keeps them all offline),
 // so start-up loads only the frame and the screen on show.
@@ -20,36 +21,41 @@ const TripsScreen = screen(() => import('../trips/TripsScreen'), 'TripsScreen');
 const DashboardScreen = screen(() => import('../dashboard/DashboardScreen'), 'DashboardScreen');
 const GuideScreen = screen(() => import('../guide/GuideScreen'), 'GuideScreen');
 
-/** Only the routes the user may open are declared; every other address falls through to "/". */
+/**
+ * Only the routes the user may open are declared; every other address falls through to "/". A screen that fails
+ * shows its own message with a way back, keyed by the address, so one odd record cannot blank the app.
+ */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
   const may = (module: string) => canOpen(user, module);
   return (
-    <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
-      <Routes>
-        <Route
-          path="/"
-          element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />}
-        />
-        {may('customers') ? (
-          <>
-            <Route path="/customers" element={<CustomerListScreen />} />
-            <Route path="/customers/:id" element={<CustomerPage />} />
-          </>
-        ) : null}
-        {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
-        {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
-        {may('invoices') ? (
-          <>
-            <Route path="/invoices" element={<InvoiceListScreen />} />
-            <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
-          </>
-        ) : null}
-        {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
-        {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
-        <Route path="/guide" element={<GuideScreen />} />
-        <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
-        <Route path="*" element={<Navigate to="/" replace />} />
-      </Routes>
-    </Suspense>
+    <ScreenBoundary>
+      <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
+        <Routes>
+          <Route
+            path="/"
+            element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />}
+          />
+          {may('customers') ? (
+            <>
+              <Route path="/customers" element={<CustomerListScreen />} />
+              <Route path="/customers/:id" element={<CustomerPage />} />
+            </>
+          ) : null}
+          {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
+          {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
+          {may('invoices') ? (
+            <>
+              <Route path="/invoices" element={<InvoiceListScreen />} />
+              <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
+            </>
+          ) : null}
+          {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
+          {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
+          <Route path="/guide" element={<GuideScreen />} />
+          <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    </ScreenBoundary>
   );
 }
