@@ -1,33 +1,97 @@
 import { useEffect } from 'react';
-import { useRows } from '../ui/useRows';
+import { watchTable } from '../data/changes';
+import { getLocal, listLocal } from '../data/store';
 import { todayIso } from '../platform/calendar';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
-import { readFollowUp, computeDueList, CONTACTS_TABLE } from './dueList';
+import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, readCustomer, readExtinguisher, type Customer, type Extinguisher } from '../customers/records';
+import { computeDueList, CONTACTS_TABLE, readFollowUp, type FollowUp } from './dueList';
 import { notifyDue } from './notifyDue';
+import { addPending, patchRows, type Pending } from './watchedRows';
 
 export const WATCH_SETTLE_MS = 2000;
 
-/** Raises the reminder notifications once the watched data has been quiet for a moment; shows nothing. */
+interface Watched<T> {
+  tbl: string;
+  read: (raw: unknown) => T;
+  rows: Map<string, T>;
+  pending: Pending;
+}
+
+const watched = <T extends { id: string }>(tbl: string, read: (raw: unknown) => T): Watched<T> => ({
+  tbl,
+  read,
+  rows: new Map(),
+  pending: 'all',
+});
+
+async function refresh<T extends { id: string }>(w: Watched<T>): Promise<T[]> {
+  const pending = w.pending;
+  w.pending = null;
+  if (pending === 'all') {
+    w.rows = new Map((await listLocal(w.tbl)).map((raw) => [String((raw as { id?: unknown }).id), w.read(raw)]));
+  } else if (pending) {
+    const fresh = await Promise.all(
+      [...pending].map(async (id) => {
+        const raw = await getLocal(w.tbl, id);
+        return [id, raw ? w.read(raw) : null] as const;
+      }),
+    );
+    patchRows(w.rows, fresh);
+  }
+  return [...w.rows.values()];
+}
+
+/**
+ * Raises the reminder notifications once the followed tables have been quiet for a moment; shows nothing.
+ * It reads nothing on a save: it waits for quiet first, and then re-reads only what changed (the whole table
+ * while change notices do not name their ids). A sync run's versions reach it when the run ends.
+ */
 export function ReminderWatcher() {
-  // The watcher shows nothing and waits for quiet data anyway, so a sync run's versions reach it when the run ends.
-  const customers = useRows(CUSTOMERS_TABLE, readCustomer, { settled: true });
-  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher, { settled: true });
-  const followUps = useRows(CONTACTS_TABLE, readFollowUp, { settled: true });
   const profile = useWorkshopSettings();
+  const days = profile ? reminderDaysOf(profile) : null;
 
   useEffect(() => {
-    if (!customers || !extinguishers || !followUps || !profile) return;
-    const days = reminderDaysOf(profile);
-    const timer = setTimeout(() => {
-      const list = computeDueList(customers, extinguishers, followUps, todayIso(), days);
-      notifyDue(list, days).catch(() => {
-        // Ignored: the next change or start tries again.
-      });
-    }, WATCH_SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [customers, extinguishers, followUps, profile]);
+    if (days === null) return;
+    const customers = watched<Customer>(CUSTOMERS_TABLE, readCustomer);
+    const extinguishers = watched<Extinguisher>(EXTINGUISHERS_TABLE, readExtinguisher);
+    const followUps = watched<FollowUp>(CONTACTS_TABLE, readFollowUp);
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let queue = Promise.resolve();
+    const run = () => {
+      queue = queue
+        .then(async () => {
+          const c = await refresh(customers);
+          const e = await refresh(extinguishers);
+          const f = await refresh(followUps);
+          if (!stopped) await notifyDue(computeDueList(c, e, f, todayIso(), days), days);
+        })
+        .catch(() => {
+          // Ignored: the next change or start tries again.
+        });
+    };
+    const schedule = () => {
+      clearTimeout(timer);
+      timer = setTimeout(run, WATCH_SETTLE_MS);
+    };
+    const stops = [customers, extinguishers, followUps].map((w) =>
+      watchTable(
+        w.tbl,
+        (ids?: readonly string[] | null) => {
+          w.pending = addPending(w.pending, ids);
+          schedule();
+        },
+        true,
+      ),
+    );
+    schedule();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      for (const stop of stops) stop();
+    };
+  }, [days]);
 
   return null;
 }
