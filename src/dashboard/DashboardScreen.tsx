@@ -18,11 +18,10 @@ import {
   footerLine,
   invoiceKindLabel,
   invoicePartyName,
+  invoiceFigures,
   latestInvoices,
-  monthSales,
   NEAREST_DUES,
   openDueGroups,
-  unsettledCount,
 } from './summary';
 import './dashboard.css';
 import { readInvoice } from '../invoices/record';
@@ -50,7 +49,11 @@ export function DashboardScreen() {
   );
   const duesLoaded = customers !== undefined && extinguishers !== undefined && followUps !== undefined;
   const customersById = useMemo(() => new Map((customers ?? []).map((c) => [c.id, c])), [customers]);
-  const invoiceList = invoices ?? [];
+  // Each figure is worked out once per change of its own tables, not on every render.
+  const figures = useMemo(() => invoiceFigures(invoices ?? [], month), [invoices, month]);
+  const latest = useMemo(() => latestInvoices(invoices ?? []), [invoices]);
+  const unpaidFares = useMemo(() => tripTotals(tripRows ?? []).unpaid, [tripRows]);
+  const footer = useMemo(() => footerLine(customers, extinguishers), [customers, extinguishers]);
 
   const shortcuts: ReactNode[] = [];
   if (invoicesAccess.edit) {
@@ -87,15 +90,15 @@ export function DashboardScreen() {
             <>
               <StatCard
                 label={`فروش ${monthLabel(month)}`}
-                value={formatMoney(monthSales(invoiceList, month))}
+                value={formatMoney(figures.sales)}
                 tone="green"
                 to="/invoices"
               />
-              <StatCard label="فاکتورهای تسویهنشده" value={faDigits(unsettledCount(invoiceList))} to="/invoices" />
+              <StatCard label="فاکتورهای تسویهنشده" value={faDigits(figures.unsettled)} to="/invoices" />
             </>
           ) : null}
           {tripsAccess.open ? (
-            <StatCard label="کرایه پرداختنشده" value={formatMoney(tripTotals(tripRows ?? []).unpaid)} tone="blue" to="/trips" />
+            <StatCard label="کرایه پرداختنشده" value={formatMoney(unpaidFares)} tone="blue" to="/trips" />
           ) : null}
         </div>
       ) : null}
@@ -123,7 +126,7 @@ export function DashboardScreen() {
                 <p className="dash-none muted">هنوز فاکتوری صادر نشده.</p>
               ) : (
                 <ul className="dash-lines">
-                  {latestInvoices(invoiceList).map((inv) => {
+                  {latest.map((inv) => {
                     const party = invoicePartyName(inv, customersById);
                     return (
                       <li key={inv.id}>
@@ -144,7 +147,7 @@ export function DashboardScreen() {
         </div>
       ) : null}
 
-      <p className="dash-footer muted">{footerLine(customers, extinguishers)}</p>
+      <p className="dash-footer muted">{footer}</p>
     </section>
   );
 }
