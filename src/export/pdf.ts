@@ -124,10 +124,10 @@ export async function makePdf(fileName: string, block: HTMLElement, options: Pdf
   await deliverFile(fileName, pdf.output('blob'));
 }
 
-// A list page is text and rules on white: at twice its layout size and this quality it reads as the screen does,
+// A list page is text and rules on white: at 1.75 times its layout size and this quality it reads as the screen does,
 // at about a quarter of the bytes of an invoice page.
-const LIST_SCALE = 2;
-const LIST_JPEG_QUALITY = 0.8;
+const LIST_SCALE = 1.75;
+const LIST_JPEG_QUALITY = 0.72;
 
 /** Lays out the page that starts at list row `start`; gives it and the row after it, or null when none is left. */
 export type PageLayout = (start: number) => Promise<{ page: HTMLElement; end: number } | null>;
