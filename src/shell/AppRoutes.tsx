@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
+import { forgetFiguresOnChange } from '../dashboard/savedFigures';
 import { ScreenBoundary } from '../ui/ScreenBoundary';
 
 // Each section's screen is its own chunk, fetched when first opened (the service worker keeps them all offline),
@@ -27,6 +28,8 @@ const GuideScreen = screen(() => import('../guide/GuideScreen'), 'GuideScreen');
  */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
   const may = (module: string) => canOpen(user, module);
+  // The dashboard's saved figures must not outlive a change made while another screen is open.
+  useEffect(() => forgetFiguresOnChange(), []);
   return (
     <ScreenBoundary>
       <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
