@@ -24,7 +24,7 @@ const GuideScreen = screen(() => import('../guide/GuideScreen'), 'GuideScreen');
 
 /**
  * Only the routes the user may open are declared; every other address falls through to "/". A screen that fails
- * shows its own message with a way back, keyed by the address, so one odd record cannot blank the app.
+ * shows its own message with a way back, until the address changes, so one odd record cannot blank the app.
  */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
   const may = (module: string) => canOpen(user, module);

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { useState } from 'react';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { ScreenBoundary } from './ScreenBoundary';
 
 afterEach(cleanup);
@@ -27,6 +28,26 @@ function app(path: string) {
 }
 
 describe('ScreenBoundary', () => {
+  it('keeps a healthy screen mounted when its own address changes', () => {
+    let mounts = 0;
+    function Editor() {
+      const [n] = useState(() => ++mounts);
+      const navigate = useNavigate();
+      return <button onClick={() => navigate('/invoices/new')}>{`نسخه ${n}`}</button>;
+    }
+    render(
+      <MemoryRouter initialEntries={['/invoices/a']}>
+        <ScreenBoundary>
+          <Routes>
+            <Route path="/invoices/:id" element={<Editor />} />
+          </Routes>
+        </ScreenBoundary>
+      </MemoryRouter>,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    expect(screen.getByRole('button').textContent).toBe('نسخه 1');
+  });
+
   it('keeps a failing screen inside itself, with "try again" and the way to the dashboard', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     broken = true;

@@ -5,6 +5,8 @@ import { EmptyState } from './EmptyState';
 
 interface CatchProps {
   children: ReactNode;
+  /** The address: a failed screen is left behind when it changes. */
+  address: string;
   atHome: boolean;
   onHome: () => void;
 }
@@ -14,6 +16,11 @@ class Catch extends Component<CatchProps, { failed: boolean }> {
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  // Only a failed screen is reset: a healthy one keeps its state across its own address changes (a copied invoice).
+  componentDidUpdate(prev: CatchProps) {
+    if (this.state.failed && prev.address !== this.props.address) this.setState({ failed: false });
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
@@ -48,7 +55,7 @@ export function ScreenBoundary({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   return (
-    <Catch key={pathname} atHome={pathname === '/'} onHome={() => navigate('/')}>
+    <Catch address={pathname} atHome={pathname === '/'} onHome={() => navigate('/')}>
       {children}
     </Catch>
   );
