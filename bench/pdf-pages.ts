@@ -1,12 +1,12 @@
 // Time per PDF page of each invoice layout (letter, official, classic), in the built app in headless Chromium
 // against the real server, on the workshop of 5,000 invoices: from pressing the editor's PDF button until the
 // download arrives, divided by the page count that pdfinfo reads from the file. Invoices of 60 and of 5
-// lines, with the default letterhead and stamp. The first press of each invoice is shown apart: the very first
+// lines, with the default letterhead and stamp. Also the file's bytes per page. The first press of each invoice is shown apart: the very first
 // of the run also loads the PDF code.
 //   npx vite build && npx tsx bench/pdf-pages.ts [--presses 4] [--keep DIR] [--dist DIR]
 // --keep: a folder that keeps the last file of each invoice, for a look.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -33,7 +33,7 @@ function pageCount(file: string): number {
 }
 
 /** One press of the PDF button: milliseconds until the download arrived, and the file's pages. */
-async function press(page: Page, folder: string, n: number): Promise<{ ms: number; pages: number; file: string }> {
+async function press(page: Page, folder: string, n: number): Promise<{ ms: number; pages: number; bytes: number; file: string }> {
   const button = page.getByRole('button', { name: '📄 PDF' });
   await button.waitFor();
   const t0 = performance.now();
@@ -43,7 +43,7 @@ async function press(page: Page, folder: string, n: number): Promise<{ ms: numbe
   await download.saveAs(file);
   // The button is ready again once the busy caption has gone.
   await button.waitFor();
-  return { ms, pages: pageCount(file), file };
+  return { ms, pages: pageCount(file), bytes: statSync(file).size, file };
 }
 
 async function main(): Promise<void> {
@@ -52,11 +52,11 @@ async function main(): Promise<void> {
   let n = 0;
   if (KEEP) mkdirSync(KEEP, { recursive: true });
   try {
-    console.log('\nlayout     lines  pages   first press     later presses (median)   per page (median)');
+    console.log('\nlayout     lines  pages   first press     later presses (median)   per page (median)   bytes a page');
     for (const template of TEMPLATES) {
       for (const lines of [LONG_INVOICE_LINES, SHORT_INVOICE_LINES]) {
         await openRoute(app.page, `#/invoices/${benchInvoiceId(template, lines)}`, app.page.locator('.ie-preview .zi-print-root'));
-        const runs: { ms: number; pages: number; file: string }[] = [];
+        const runs: { ms: number; pages: number; bytes: number; file: string }[] = [];
         for (let i = 0; i < PRESSES; i++) runs.push(await press(app.page, folder, n++));
         const pages = runs[0].pages;
         if (KEEP) copyFileSync(runs[runs.length - 1].file, join(KEEP, `${template}-${lines}.pdf`));
@@ -65,6 +65,7 @@ async function main(): Promise<void> {
         console.log(
           `${template.padEnd(9)} ${String(lines).padStart(5)}  ${String(pages).padStart(5)}   ${runs[0].ms.toFixed(0).padStart(7)} ms      ` +
             `${later.toFixed(0).padStart(7)} ms              ${(later / pages).toFixed(0).padStart(6)} ms` +
+            `   ${(runs[0].bytes / pages / 1024).toFixed(0).padStart(6)} KB` +
             `   (presses: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms)`,
         );
       }

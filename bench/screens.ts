@@ -4,7 +4,9 @@
 // the form has. Prints the median and 95th percentile per screen, and the "echo" (the typed character on
 // screen) and the longest task of each keystroke, for telling a slow list from a blocked input. The workshop
 // is loaded through "/sync" and reaches the device by its first sync, as a new device's would.
-//   npx vite build && npx tsx bench/screens.ts [--only customers,reminders,extinguishers,invoices,editor] [--breakdown] [--dist DIR]
+// "dashboard" reloads the app on its dashboard and prints when its figures became final (the last change of its
+// cards, nearest dues, latest invoices and footer), counted from the start of the page's navigation.
+//   npx vite build && npx tsx bench/screens.ts [--only customers,reminders,extinguishers,invoices,editor,dashboard] [--breakdown] [--dist DIR]
 // --breakdown: also trace each screen and print where the main thread's time goes (tracing slows the page a little).
 // --dist: serve another build (`npx vite build --outDir DIR`), e.g. one with a change to compare.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -493,10 +495,48 @@ async function invoiceScreens(only: Set<string>): Promise<void> {
   }
 }
 
+/** Runs in the page: the times (from the navigation's start) at which the dashboard's text changed, with that text. */
+function recordDashboard(): void {
+  const seen: { t: number; text: string }[] = [];
+  (window as unknown as { __dash: typeof seen }).__dash = seen;
+  const look = () => {
+    const text = document.querySelector('section.dashboard')?.textContent ?? '';
+    if (seen.length === 0 || seen[seen.length - 1].text !== text) seen.push({ t: performance.now(), text });
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+const DASHBOARD_RELOADS = 5;
+
+async function dashboardScreen(only: Set<string>): Promise<void> {
+  if (!only.has('dashboard')) return;
+  const app = await openApp(largeWorkshop());
+  const { page } = app;
+  try {
+    await page.addInitScript(recordDashboard);
+    const finals: number[] = [];
+    await page.evaluate(() => (location.hash = '#/'));
+    for (let i = 0; i < DASHBOARD_RELOADS; i++) {
+      await page.reload();
+      await page.locator('section.dashboard').waitFor();
+      await page.evaluate(() => (window as unknown as BenchWindow).__quiet(document.body, 3000));
+      const seen = await page.evaluate(() => (window as unknown as { __dash: { t: number; text: string }[] }).__dash);
+      finals.push(seen[seen.length - 1].t);
+    }
+    console.log(
+      `\ndashboard (#/) after a reload, 50,000 records: figures final after median ${ms(median(finals))}, ` +
+        `max ${ms(Math.max(...finals))} (${finals.map((f) => f.toFixed(0)).join(', ')} ms)`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
 async function main(): Promise<void> {
-  const only = new Set((flag('--only') ?? 'customers,reminders,extinguishers,invoices,editor').split(','));
+  const only = new Set((flag('--only') ?? 'customers,reminders,extinguishers,invoices,editor,dashboard').split(','));
   await customerScreens(only);
   await invoiceScreens(only);
+  await dashboardScreen(only);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -54,6 +54,8 @@ export type Command =
 export interface Dump {
   rows: StoreRecord[];
   live: (Record<string, unknown> | null)[];
+  /** Every version that left in a request since the last reset, as `tbl:id@updated_at`. */
+  sent: string[];
 }
 
 export interface Settled {
@@ -88,6 +90,7 @@ let fault: Fault | null = null;
 let latencyMs = 0;
 let answers: Answer[] = [];
 let faults: Faults = { before: 0, after: 0, overlaps: 0 };
+let sent = new Set<string>();
 const wait = () => new Promise((r) => setTimeout(r, latencyMs));
 let leaving: (() => void)[] = [];
 
@@ -99,6 +102,8 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise
     faults.before += 1;
     throw new TypeError('fetch failed');
   }
+  const changes = isSync ? (JSON.parse(String(init?.body)) as { changes: SyncChange[] }).changes : [];
+  for (const c of changes) sent.add(`${c.tbl}:${c.id}@${c.updated_at}`);
   if (isSync) for (const fn of leaving.splice(0)) fn();
   // Time on the way there and back, so that the device's own edits land while a request is out.
   await wait();
@@ -111,9 +116,8 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise
     throw new TypeError('fetch failed');
   }
   if (isSync && res.ok) {
-    const sent = (JSON.parse(String(init?.body)) as { changes: SyncChange[] }).changes;
     const reply = JSON.parse(text) as Partial<SyncReply>;
-    for (const c of sent) {
+    for (const c of changes) {
       const key = `${c.tbl}:${c.id}`;
       answers.push({ tbl: c.tbl, id: c.id, updated_at: c.updated_at, result: reply.results?.[key] ?? '', reason: reply.reasons?.[key] });
     }
@@ -164,6 +168,7 @@ async function handle(cmd: Command): Promise<unknown> {
       localStorage.clear();
       answers = [];
       faults = { before: 0, after: 0, overlaps: 0 };
+      sent = new Set();
       skewMs = cmd.skewMs;
       latencyMs = cmd.latencyMs;
       setServerUrl(cmd.api);
@@ -205,7 +210,7 @@ async function handle(cmd: Command): Promise<unknown> {
       await settle();
       const rows = await storedRows();
       const live = await Promise.all(rows.map((r) => getLocal(r.tbl, r.id)));
-      const out: Dump = { rows, live };
+      const out: Dump = { rows, live, sent: [...sent] };
       return out;
     }
   }

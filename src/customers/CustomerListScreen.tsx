@@ -1,7 +1,7 @@
 import { Fragment, memo, useDeferredValue, useMemo, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { useTable } from '../data/live';
+import { useRows } from '../ui/useRows';
 import { exportSheet } from '../export/sheet';
 import { formatDate } from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
@@ -25,12 +25,12 @@ import {
   sortCustomers,
   type CustomerFigures,
 } from './customerList';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from './records';
+import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer } from './records';
 import './customers.css';
 
 export function CustomerListScreen() {
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
-  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
+  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
   const { edit } = useModuleAccess('customers');
   const scan = useModuleAccess('extinguishers').open;
   const navigate = useNavigate();

@@ -1,14 +1,13 @@
 import { Fragment, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { useRecord, useTable } from '../data/live';
 import { deleteRecord, saveRecord, saveRecords } from '../data/store';
 import { invoiceTotals } from '../invoices/amounts';
 import { INVOICES_TABLE, kindWord } from '../invoices/editor';
-import type { InvoiceRecord } from '../invoices/record';
+import { readInvoice } from '../invoices/record';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
-import { CONTACTS_TABLE, type FollowUp } from '../reminders/dueList';
+import { CONTACTS_TABLE, readFollowUp } from '../reminders/dueList';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
@@ -17,6 +16,7 @@ import { useFirstDownload } from '../ui/useFirstDownload';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
+import { useRow, useRows } from '../ui/useRows';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { CustomerForm } from './CustomerForm';
@@ -37,9 +37,10 @@ import {
   CUSTOMERS_TABLE,
   EXTINGUISHERS_TABLE,
   copyOfRow,
+  readCustomer,
+  readExtinguisher,
   telHref,
   unitTotal,
-  type Customer,
   type Extinguisher,
 } from './records';
 import './customers.css';
@@ -61,11 +62,11 @@ function openAddress(href: string) {
 export function CustomerPage() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
-  const customer = useRecord<Customer>(CUSTOMERS_TABLE, id);
+  const customer = useRow(CUSTOMERS_TABLE, id, readCustomer);
   const downloading = useFirstDownload();
-  const allRows = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
-  const allInvoices = useTable<InvoiceRecord>(INVOICES_TABLE);
-  const allContacts = useTable<FollowUp>(CONTACTS_TABLE);
+  const allRows = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
+  const allInvoices = useRows(INVOICES_TABLE, readInvoice);
+  const allContacts = useRows(CONTACTS_TABLE, readFollowUp);
   const profile = useWorkshopSettings();
   const customersAccess = useModuleAccess('customers');
   const extinguishersAccess = useModuleAccess('extinguishers');

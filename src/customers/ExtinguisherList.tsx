@@ -1,8 +1,9 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { useTable } from '../data/live';
-import { makePdf } from '../export/pdf';
+import { useRows } from '../ui/useRows';
+import { makePagedPdf } from '../export/pdf';
+import { rowsThatFit } from '../export/pageFit';
 import { exportSheet } from '../export/sheet';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney, formatNumber } from '../platform/numerals';
@@ -32,18 +33,32 @@ import {
   type ListedRow,
   type OutputRow,
 } from './extinguisherListRules';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, unitTotal, unitsOf, type Customer, type Extinguisher } from './records';
+import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, unitTotal, unitsOf, type Extinguisher } from './records';
 import './ExtinguisherList.css';
 
 interface PdfJob {
   title: string;
   rows: OutputRow[];
   units: number;
+  /** Rows laid out so far. */
+  done: number;
+  stop: AbortController;
 }
 
+/** The page on the print stage: rows `start` to `start + count` of the job, its number, and whether it ends the list. */
+interface PdfPage {
+  start: number;
+  count: number;
+  number: number;
+  last: boolean;
+}
+
+// More than fit on an A4 landscape page; the layout keeps those that do.
+const PAGE_ROWS_MAX = 40;
+
 export function InsuranceListScreen() {
-  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
+  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
   const profile = useWorkshopSettings();
   const { edit } = useModuleAccess('extinguishers');
   const wide = useWideScreen();
@@ -54,7 +69,9 @@ export function InsuranceListScreen() {
   const [hydroOnly, setHydroOnly] = useState(false);
   const [editing, setEditing] = useState<Partial<Extinguisher> | null>(null);
   const [pdfJob, setPdfJob] = useState<PdfJob | null>(null);
-  const printBlock = useRef<HTMLDivElement>(null);
+  const [pdfPage, setPdfPage] = useState<PdfPage | null>(null);
+  const printPage = useRef<HTMLDivElement>(null);
+  const pdfPageNumber = useRef(0);
 
   const today = todayIso();
   // Sorting happens once per data change; the filters below only drop rows.
@@ -82,14 +99,37 @@ export function InsuranceListScreen() {
     });
   }
 
-  // The printable block is drawn at once, so that it is laid out when it is handed over.
+  // One page at a time is drawn on the stage: as many rows as fit above its footer, then the next page.
   async function makeListPdf() {
-    flushSync(() => setPdfJob({ title, rows: outputRows(shown), units }));
+    const rows = outputRows(shown);
+    const job: PdfJob = { title, rows, units, done: 0, stop: new AbortController() };
+    setPdfJob(job);
+    const layout = async (start: number) => {
+      if (start >= rows.length) return null;
+      const number = (pdfPageNumber.current += 1);
+      let count = Math.min(PAGE_ROWS_MAX, rows.length - start);
+      for (;;) {
+        const last = start + count >= rows.length;
+        flushSync(() => setPdfPage({ start, count, number, last }));
+        const page = printPage.current;
+        if (!page) throw new Error('print stage missing');
+        await page.ownerDocument.fonts?.ready;
+        const fit = rowsThatFit(rowBottoms(page), footerTop(page));
+        if (fit >= count || count === 1) return { page, end: start + count };
+        count = fit;
+      }
+    };
+    pdfPageNumber.current = 0;
     try {
-      if (printBlock.current) await makePdf(`${title}.pdf`, printBlock.current, { landscape: true });
+      await makePagedPdf(`${title}.pdf`, layout, {
+        landscape: true,
+        signal: job.stop.signal,
+        onProgress: (done) => setPdfJob((j) => (j ? { ...j, done } : j)),
+      });
     } catch {
       // The busy mark goes either way; there is nothing more to tell.
     } finally {
+      setPdfPage(null);
       setPdfJob(null);
     }
   }
@@ -115,6 +155,7 @@ export function InsuranceListScreen() {
           </>
         }
       />
+      {pdfJob ? <PdfProgress job={pdfJob} /> : null}
       <div className="filter-bar ext-filters">
         <SearchBox value={search} placeholder="مشتری، سریال، شماره بیمهنامه…" onChange={setSearch} />
         <Select label="بیمهگر" value={insurer} options={insurers} placeholder="همه بیمهگرها" onChange={setInsurer} />
@@ -153,7 +194,9 @@ export function InsuranceListScreen() {
           />
         </Modal>
       ) : null}
-      {pdfJob && profile ? <InsurancePrintBlock job={pdfJob} profile={profile} today={today} blockRef={printBlock} /> : null}
+      {pdfJob && pdfPage && profile ? (
+        <InsurancePrintPage job={pdfJob} page={pdfPage} profile={profile} today={today} pageRef={printPage} />
+      ) : null}
     </section>
   );
 }
@@ -231,19 +274,49 @@ function ExtinguisherCard({ listed: { row, customer }, onOpen }: { listed: Liste
   );
 }
 
-interface InsurancePrintBlockProps {
-  job: PdfJob;
-  profile: WorkshopProfile;
-  today: string;
-  blockRef: RefObject<HTMLDivElement | null>;
+function PdfProgress({ job }: { job: PdfJob }) {
+  const total = job.rows.length;
+  return (
+    <div className="card ext-pdf-progress" role="status">
+      <label className="ext-pdf-label" htmlFor="ext-pdf-bar">
+        {`ساختن PDF: ${formatMoney(job.done)} از ${formatMoney(total)} ردیف`}
+      </label>
+      <progress id="ext-pdf-bar" max={total} value={job.done} />
+      <Button kind="ghost" onClick={() => job.stop.abort()}>
+        لغو
+      </Button>
+    </div>
+  );
 }
 
-/** The list for the insurer, laid out off screen (never visible) for the PDF output. */
-function InsurancePrintBlock({ job, profile, today, blockRef }: InsurancePrintBlockProps) {
+// Bottom edges of the page's table rows and the top of its footer, from the top of the page.
+function rowBottoms(page: HTMLElement): number[] {
+  const top = page.getBoundingClientRect().top;
+  return Array.from(page.querySelectorAll('tbody tr'), (tr) => tr.getBoundingClientRect().bottom - top);
+}
+
+// Where the footer starts when the rows do not push it: the rows must end above it.
+function footerTop(page: HTMLElement): number {
+  const footer = page.querySelector<HTMLElement>('.ext-print-foot');
+  return page.clientHeight - parseFloat(getComputedStyle(page).paddingBottom) - (footer?.offsetHeight ?? 0);
+}
+
+const PRINT_HEADINGS = ['#', 'مشتری', 'آدرس', 'نوع / ظرفیت', 'تعداد', 'سریال', 'شارژ بعدی', 'بیمهگر', 'شماره بیمهنامه', 'از', 'تا', 'پوشش'];
+
+interface InsurancePrintPageProps {
+  job: PdfJob;
+  page: PdfPage;
+  profile: WorkshopProfile;
+  today: string;
+  pageRef: RefObject<HTMLDivElement | null>;
+}
+
+/** One A4 page of the list for the insurer, laid out off screen (never visible): heading, table head, rows, footer. */
+function InsurancePrintPage({ job, page, profile, today, pageRef }: InsurancePrintPageProps) {
   const contact = [profile.phone, profile.mobile].filter(Boolean).join(' — ');
   return (
     <div className="ext-print-stage" aria-hidden="true">
-      <div ref={blockRef} className="ext-print" dir="rtl">
+      <div ref={pageRef} className="ext-print ext-print-page" dir="rtl">
         <div className="ext-print-head">
           <div className="ext-print-workshop">
             <div className="ext-print-name">{profile.name}</div>
@@ -255,13 +328,13 @@ function InsurancePrintBlock({ job, profile, today, blockRef }: InsurancePrintBl
         <table className="ext-print-table">
           <thead>
             <tr>
-              {['#', 'مشتری', 'آدرس', 'نوع / ظرفیت', 'تعداد', 'سریال', 'شارژ بعدی', 'بیمهگر', 'شماره بیمهنامه', 'از', 'تا', 'پوشش'].map((h) => (
+              {PRINT_HEADINGS.map((h) => (
                 <th key={h}>{h}</th>
               ))}
             </tr>
           </thead>
           <tbody>
-            {job.rows.map((r) => (
+            {job.rows.slice(page.start, page.start + page.count).map((r) => (
               <tr key={r.row}>
                 <td>{faDigits(r.row)}</td>
                 <td>{r.customer}</td>
@@ -281,7 +354,10 @@ function InsurancePrintBlock({ job, profile, today, blockRef }: InsurancePrintBl
             ))}
           </tbody>
         </table>
-        <div className="ext-print-total">{`جمع کپسولها: ${faDigits(job.units)}`}</div>
+        <div className="ext-print-foot">
+          <span className="ext-print-total">{page.last ? `جمع کپسول‌ها: ${faDigits(job.units)}` : ''}</span>
+          <span className="ext-print-number">{`صفحه ${faDigits(page.number)}`}</span>
+        </div>
       </div>
     </div>
   );

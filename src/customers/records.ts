@@ -1,5 +1,6 @@
 // Customer and extinguisher records and the rules every screen applies to them.
 import { addYears, type IsoDate } from '../platform/calendar';
+import { shaped, type Shape } from '../platform/fields';
 import { latinDigits } from '../platform/numerals';
 import type { NumberValue } from '../workshop/profile';
 
@@ -71,6 +72,34 @@ export type Extinguisher = {
   /** Date of the last hydrostatic test; absent on older rows. */
   hydro_test_date?: IsoDate;
 };
+
+const CUSTOMER_SHAPE: Shape = Object.fromEntries(
+  ['id', 'name', 'kind', 'contact_person', 'mobile', 'phone', 'province', 'county', 'city', 'address', 'national_id',
+    'economic_code', 'postal_code', 'reg_no', 'notes', 'created_at'].map((k) => [k, 'text']),
+);
+
+const EXTINGUISHER_SHAPE: Shape = {
+  ...Object.fromEntries(
+    ['id', 'customer_id', 'type', 'unit', 'serial', 'brand', 'location', 'charge_date', 'next_charge_date', 'insurer',
+      'policy_no', 'insured_from', 'insured_to', 'notes'].map((k) => [k, 'text']),
+  ),
+  capacity: 'num',
+  quantity: 'num',
+  insured_amount: 'num',
+  retired: 'flag',
+};
+
+/** A stored customer as the screens read it, whatever types its fields arrived with. */
+export function readCustomer(raw: unknown): Customer {
+  return shaped<Customer>(raw, CUSTOMER_SHAPE, ['id', 'name', 'kind', 'created_at']);
+}
+
+/** A stored extinguisher row as the screens read it, whatever types its fields arrived with. */
+export function readExtinguisher(raw: unknown): Extinguisher {
+  return shaped<Extinguisher>(raw, EXTINGUISHER_SHAPE, [
+    'id', 'customer_id', 'type', 'unit', 'capacity', 'quantity', 'charge_date', 'next_charge_date',
+  ]);
+}
 
 /** Units a row stands for: its quantity, where empty, zero or not a number counts as one. */
 export function unitsOf(row: Pick<Extinguisher, 'quantity'>): number {

@@ -12,6 +12,8 @@ vi.mock('../data/live', () => ({ useTable: (tbl: string) => data.tables[tbl] }))
 vi.mock('../workshop/useWorkshopSettings', () => ({ useWorkshopSettings: () => data.profile }));
 
 const { DashboardScreen } = await import('./DashboardScreen');
+const { forgetFiguresOnChange } = await import('./savedFigures');
+const { notifyChanged } = await import('../data/changes');
 
 const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
@@ -65,7 +67,10 @@ beforeEach(() => {
   data.tables = { customers, extinguishers, contacts: [], invoices, trips };
   data.profile = { name: 'کارگاه ایمن', reminder_days: 60 };
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
 
 describe('dashboard', () => {
   it('moves on to the new day at local midnight, left open', () => {
@@ -152,7 +157,8 @@ describe('dashboard', () => {
     data.profile = undefined;
     const { rerender } = show(owner);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('');
-    expect(cards()[0][1]).toBe('۰');
+    // A figure whose tables have not been read is not shown as zero.
+    expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '۰', '…']);
     expect(screen.queryByText('موردی نیست.')).toBeNull();
     expect(screen.queryByText('هنوز فاکتوری صادر نشده.')).toBeNull();
 
@@ -167,5 +173,26 @@ describe('dashboard', () => {
     expect(screen.getByText('موردی نیست.')).toBeTruthy();
     expect(screen.getByText('هنوز فاکتوری صادر نشده.')).toBeTruthy();
     expect(cards().map((c) => c[1])).toEqual(['۰', '۰', '۰', '۰', '۰']);
+  });
+
+  it('shows the last figures at once on the next visit, until a change of their tables forgets them', () => {
+    const stop = forgetFiguresOnChange();
+    const first = show(owner);
+    const full = cards();
+    expect(full.map((c) => c[1])).not.toContain('…');
+    first.unmount();
+
+    data.tables = { customers: undefined, extinguishers: undefined, contacts: undefined, invoices: undefined, trips: undefined };
+    data.profile = undefined;
+    const again = show(owner);
+    expect(cards()).toEqual(full);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('کارگاه ایمن');
+    expect(sectionLines('🧾 آخرین فاکتورها')).toHaveLength(3);
+    again.unmount();
+
+    notifyChanged([['trips', 't1']]);
+    show(owner);
+    expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
+    stop();
   });
 });

@@ -1,32 +1,33 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { useTable } from '../data/live';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
+import { useRows } from '../ui/useRows';
+import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
 import { INVOICES_TABLE } from '../invoices/editor';
 import { invoiceTotals } from '../invoices/amounts';
 import { formatDate, monthKey, monthLabel } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
-import { CONTACTS_TABLE, type DueGroup, type FollowUp } from '../reminders/dueList';
+import { getSessionUser } from '../platform/session';
+import { readFollowUp, CONTACTS_TABLE, type DueGroup } from '../reminders/dueList';
 import { Button } from '../ui/Button';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { tripTotals, TRIPS_TABLE, type Trip } from '../trips/trips';
+import { readTrip, tripTotals, TRIPS_TABLE } from '../trips/trips';
 import { StatCard } from './StatCard';
 import {
   dueDistance,
   footerLine,
   invoiceKindLabel,
   invoicePartyName,
+  invoiceFigures,
   latestInvoices,
-  monthSales,
   NEAREST_DUES,
   openDueGroups,
-  unsettledCount,
-  type DashboardInvoice,
 } from './summary';
 import { computeHydroDue, hydroUnits } from '../reminders/hydroDue';
+import { readInvoice } from '../invoices/record';
+import { figuresKey, saveFigures, savedFigures, type DueLineData } from './savedFigures';
 import './dashboard.css';
 
 export function DashboardScreen() {
@@ -36,27 +37,71 @@ export function DashboardScreen() {
   const tripsAccess = useModuleAccess('trips');
   const customersAccess = useModuleAccess('customers');
 
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
-  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
-  const followUps = useTable<FollowUp>(CONTACTS_TABLE);
-  const invoices = useTable<DashboardInvoice>(INVOICES_TABLE);
-  const tripRows = useTable<Trip>(TRIPS_TABLE);
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
+  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
+  const followUps = useRows(CONTACTS_TABLE, readFollowUp);
+  const invoices = useRows(INVOICES_TABLE, readInvoice);
+  const tripRows = useRows(TRIPS_TABLE, readTrip);
   const profile = useWorkshopSettings();
 
   const today = useToday();
   const month = monthKey(today);
   const days = reminderDaysOf(profile);
-  const open = useMemo(
-    () => openDueGroups(customers, extinguishers, followUps, today, days),
-    [customers, extinguishers, followUps, today, days],
+  const user = getSessionUser();
+  const key = figuresKey(user?.id, user?.workshop?.name, today);
+  // Read once per day and user: shown for each part until its own tables have been read.
+  const saved = useMemo(() => savedFigures(key), [key]);
+
+  // Each part is worked out once per change of its own tables, not on every render.
+  const dues = useMemo(() => {
+    if (!customers || !extinguishers || !followUps) return undefined;
+    const open = openDueGroups(customers, extinguishers, followUps, today, days);
+    return { open: open.length, lines: open.slice(0, NEAREST_DUES).map(dueLineData) };
+  }, [customers, extinguishers, followUps, today, days]);
+  const invoiceParts = useMemo(() => {
+    if (!invoices || !customers) return undefined;
+    const byId = new Map(customers.map((c) => [c.id, c]));
+    const latest = latestInvoices(invoices).map((inv) => ({
+      id: inv.id,
+      kind: invoiceKindLabel(inv),
+      number: inv.number,
+      party: invoicePartyName(inv, byId),
+      total: invoiceTotals(inv).total,
+    }));
+    return { ...invoiceFigures(invoices, month), latest, invoiceCount: invoices.length };
+  }, [invoices, customers, month]);
+  const unpaid = useMemo(() => (tripRows ? tripTotals(tripRows).unpaid : undefined), [tripRows]);
+  const footer = useMemo(
+    () => (customers && extinguishers ? footerLine(customers, extinguishers) : undefined),
+    [customers, extinguishers],
   );
   const hydroCount = useMemo(
-    () => (customers && extinguishers && profile ? hydroUnits(computeHydroDue(customers, extinguishers, profile.hydro_rules, today, days)) : 0),
+    () =>
+      customers && extinguishers
+        ? hydroUnits(computeHydroDue(customers, extinguishers, profile?.hydro_rules, today, days))
+        : undefined,
     [customers, extinguishers, profile, today, days],
   );
-  const duesLoaded = customers !== undefined && extinguishers !== undefined && followUps !== undefined;
-  const customersById = useMemo(() => new Map((customers ?? []).map((c) => [c.id, c])), [customers]);
-  const invoiceList = invoices ?? [];
+
+  const savedDues = saved && (!profile || saved.days === days) ? saved : null;
+  const shown = {
+    name: profile ? profile.name : saved?.name,
+    open: dues?.open ?? savedDues?.open,
+    dues: dues?.lines ?? savedDues?.dues,
+    sales: invoiceParts?.sales ?? saved?.sales,
+    unsettled: invoiceParts?.unsettled ?? saved?.unsettled,
+    latest: invoiceParts?.latest ?? saved?.latest,
+    invoiceCount: invoiceParts?.invoiceCount ?? saved?.invoiceCount,
+    unpaid: unpaid ?? saved?.unpaid,
+    footer: footer ?? saved?.footer,
+    hydro: hydroCount ?? savedDues?.hydro,
+  };
+
+  useEffect(() => {
+    if (!profile || !dues || !invoiceParts || unpaid === undefined || footer === undefined) return;
+    const hydro = hydroCount;
+    saveFigures(key, { name: profile.name, days, open: dues.open, dues: dues.lines, ...invoiceParts, unpaid, footer, hydro });
+  }, [key, profile, days, dues, invoiceParts, unpaid, footer, hydroCount]);
 
   const shortcuts: ReactNode[] = [];
   if (invoicesAccess.edit) {
@@ -81,30 +126,27 @@ export function DashboardScreen() {
     <section className="page dashboard">
       <header className="card dash-banner">
         <p className="dash-date">{`${formatDate(today)} · ${monthLabel(month)}`}</p>
-        <h1 className="dash-name">{profile?.name ?? ''}</h1>
+        <h1 className="dash-name">{shown.name ?? ''}</h1>
         <p className="dash-tagline">دستیار مدیریت کارگاه شارژ کپسول</p>
         {shortcuts.length ? <div className="dash-shortcuts">{shortcuts}</div> : null}
       </header>
 
       {reminders.open || invoicesAccess.open || tripsAccess.open ? (
         <div className="dash-stats">
-          {reminders.open ? <StatCard label="یادآور شارژ باز" value={faDigits(open.length)} tone="amber" to="/reminders" /> : null}
+          {reminders.open ? (
+            <StatCard label="یادآور شارژ باز" value={figure(shown.open, faDigits)} tone="amber" to="/reminders" />
+          ) : null}
           {invoicesAccess.open ? (
             <>
-              <StatCard
-                label={`فروش ${monthLabel(month)}`}
-                value={formatMoney(monthSales(invoiceList, month))}
-                tone="green"
-                to="/invoices"
-              />
-              <StatCard label="فاکتورهای تسویهنشده" value={faDigits(unsettledCount(invoiceList))} to="/invoices" />
+              <StatCard label={`فروش ${monthLabel(month)}`} value={figure(shown.sales, formatMoney)} tone="green" to="/invoices" />
+              <StatCard label="فاکتورهای تسویهنشده" value={figure(shown.unsettled, faDigits)} to="/invoices" />
             </>
           ) : null}
           {tripsAccess.open ? (
-            <StatCard label="کرایه پرداختنشده" value={formatMoney(tripTotals(tripRows ?? []).unpaid)} tone="blue" to="/trips" />
+            <StatCard label="کرایه پرداختنشده" value={figure(shown.unpaid, formatMoney)} tone="blue" to="/trips" />
           ) : null}
           {reminders.open ? (
-            <StatCard label="آزمون هیدرواستاتیک و عمر مفید" value={faDigits(hydroCount)} tone="blue" to="/reminders" />
+            <StatCard label="آزمون هیدرواستاتیک و عمر مفید" value={figure(shown.hydro, faDigits)} tone="blue" to="/reminders" />
           ) : null}
         </div>
       ) : null}
@@ -113,13 +155,13 @@ export function DashboardScreen() {
         <div className="dash-sections">
           {reminders.open ? (
             <DashSection title="⏰ نزدیک به موعد شارژ" to="/reminders">
-              {!duesLoaded ? null : open.length === 0 ? (
+              {!shown.dues ? null : shown.dues.length === 0 ? (
                 <p className="dash-none muted">موردی نیست.</p>
               ) : (
                 <ul className="dash-lines">
-                  {open.slice(0, NEAREST_DUES).map((g) => (
-                    <li key={`${g.customer_id}\n${g.due}`}>
-                      <DueLine group={g} linked={customersAccess.open} />
+                  {shown.dues.map((line, i) => (
+                    <li key={`${line.customer_id}\n${i}`}>
+                      <DueLine line={line} linked={customersAccess.open} />
                     </li>
                   ))}
                 </ul>
@@ -128,24 +170,21 @@ export function DashboardScreen() {
           ) : null}
           {invoicesAccess.open ? (
             <DashSection title="🧾 آخرین فاکتورها" to="/invoices">
-              {invoices === undefined ? null : invoices.length === 0 ? (
+              {shown.latest === undefined ? null : shown.invoiceCount === 0 ? (
                 <p className="dash-none muted">هنوز فاکتوری صادر نشده.</p>
               ) : (
                 <ul className="dash-lines">
-                  {latestInvoices(invoiceList).map((inv) => {
-                    const party = invoicePartyName(inv, customersById);
-                    return (
-                      <li key={inv.id}>
-                        <Link className="dash-line" to={`/invoices/${encodeURIComponent(inv.id)}`}>
-                          <span className="dash-line-main">
-                            {invoiceKindLabel(inv)} <bdi dir="ltr">{faDigits(inv.number ?? '')}</bdi>
-                            {party ? ` — ${party}` : null}
-                          </span>
-                          <span className="dash-line-side">{formatMoney(invoiceTotals(inv).total)}</span>
-                        </Link>
-                      </li>
-                    );
-                  })}
+                  {shown.latest.map((inv) => (
+                    <li key={inv.id}>
+                      <Link className="dash-line" to={`/invoices/${encodeURIComponent(inv.id)}`}>
+                        <span className="dash-line-main">
+                          {inv.kind} <bdi dir="ltr">{faDigits(inv.number)}</bdi>
+                          {inv.party ? ` — ${inv.party}` : null}
+                        </span>
+                        <span className="dash-line-side">{formatMoney(inv.total)}</span>
+                      </Link>
+                    </li>
+                  ))}
                 </ul>
               )}
             </DashSection>
@@ -153,9 +192,18 @@ export function DashboardScreen() {
         </div>
       ) : null}
 
-      <p className="dash-footer muted">{footerLine(customers, extinguishers)}</p>
+      <p className="dash-footer muted">{shown.footer ?? '…'}</p>
     </section>
   );
+}
+
+/** A figure once known; until then an ellipsis, never a zero that is not so. */
+function figure(value: number | undefined, format: (n: number) => string): string {
+  return value === undefined ? '…' : format(value);
+}
+
+function dueLineData(group: DueGroup): DueLineData {
+  return { customer_id: group.customer_id, name: group.customer?.name ?? '', daysLeft: group.daysLeft };
 }
 
 function DashSection({ title, to, children }: { title: string; to: string; children: ReactNode }) {
@@ -173,16 +221,16 @@ function DashSection({ title, to, children }: { title: string; to: string; child
 }
 
 // Without access to customers the customer page is not a route, so the line is not a link.
-function DueLine({ group, linked }: { group: DueGroup; linked: boolean }) {
-  const distance = dueDistance(group.daysLeft);
+function DueLine({ line, linked }: { line: DueLineData; linked: boolean }) {
+  const distance = dueDistance(line.daysLeft);
   const content = (
     <>
-      <span className="dash-line-main">{group.customer?.name ?? '؟'}</span>
+      <span className="dash-line-main">{line.name || '؟'}</span>
       <span className={`dash-line-side ${distance.past ? 'dash-past' : 'muted'}`}>{distance.text}</span>
     </>
   );
   return linked ? (
-    <Link className="dash-line" to={`/customers/${encodeURIComponent(group.customer_id)}`}>
+    <Link className="dash-line" to={`/customers/${encodeURIComponent(line.customer_id)}`}>
       {content}
     </Link>
   ) : (

@@ -6,10 +6,9 @@ import {
   dueDistance,
   footerLine,
   invoicePartyName,
+  invoiceFigures,
   latestInvoices,
-  monthSales,
   openDueGroups,
-  unsettledCount,
   type DashboardInvoice,
 } from './summary';
 
@@ -47,8 +46,7 @@ describe('sales of the month and unsettled invoices', () => {
     ['an invoice without lines', invoice({ items: undefined }), 0, 0],
     ['an unknown status text, read as a draft', invoice({ status: 'pending' as never }), 1000, 1],
   ])('%s', (_case, inv, sales, unsettled) => {
-    expect(monthSales([inv], MONTH)).toBe(sales);
-    expect(unsettledCount([inv])).toBe(unsettled);
+    expect(invoiceFigures([inv], MONTH)).toEqual({ sales, unsettled });
   });
 
   it('adds the totals with tax, discount and extras of every counted invoice', () => {
@@ -57,8 +55,7 @@ describe('sales of the month and unsettled invoices', () => {
       invoice({ total: 2500 }),
       invoice({ total: 7000, status: 'cancelled' }),
     ];
-    expect(monthSales(list, MONTH)).toBe(1045 + 2500);
-    expect(unsettledCount(list)).toBe(2);
+    expect(invoiceFigures(list, MONTH)).toEqual({ sales: 1045 + 2500, unsettled: 2 });
   });
 });
 

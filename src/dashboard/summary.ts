@@ -30,20 +30,24 @@ function countsAsSale(inv: DashboardInvoice): boolean {
   return inv.kind === 'invoice' && inv.status !== 'cancelled';
 }
 
-/** Sum of the totals of this month's invoices; drafts count, proformas and cancelled invoices do not. */
-export function monthSales(invoices: readonly DashboardInvoice[], month: string): number {
-  let sum = 0;
-  for (const inv of invoices) {
-    if (countsAsSale(inv) && monthKey(inv.date) === month) sum += invoiceTotals(inv).total;
-  }
-  return sum;
+export interface InvoiceFigures {
+  /** Sum of the totals of this month's invoices; drafts count, proformas and cancelled invoices do not. */
+  sales: number;
+  /** Invoices of any date with something left to pay, whatever their stored status says about payment. */
+  unsettled: number;
 }
 
-/** Invoices of any date with something left to pay, whatever their stored status says about payment. */
-export function unsettledCount(invoices: readonly DashboardInvoice[]): number {
-  let count = 0;
-  for (const inv of invoices) if (countsAsSale(inv) && invoiceTotals(inv).remaining > 0) count++;
-  return count;
+/** Both invoice figures in one pass, each invoice's totals worked out once. */
+export function invoiceFigures(invoices: readonly DashboardInvoice[], month: string): InvoiceFigures {
+  let sales = 0;
+  let unsettled = 0;
+  for (const inv of invoices) {
+    if (!countsAsSale(inv)) continue;
+    const totals = invoiceTotals(inv);
+    if (monthKey(inv.date) === month) sales += totals.total;
+    if (totals.remaining > 0) unsettled++;
+  }
+  return { sales, unsettled };
 }
 
 /** Newest date first, compared as text; the sort is stable, so equal dates keep the store's order. */

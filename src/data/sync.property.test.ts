@@ -91,6 +91,8 @@ interface Run {
   refused: Set<string>;
 }
 const at = (r: { tbl: string; id: string; updated_at: string }) => `${keyOf(r)}@${r.updated_at}`;
+/** A version saved on one device. */
+type Saved = Written & { dev: number };
 
 beforeAll(async () => {
   // Small pages, so that a run takes several passes and the reply's `more` and `seq` are relied on.
@@ -160,8 +162,8 @@ async function checkAnswers(r: Run, dev: number, answers: Answer[]): Promise<voi
   }
 }
 
-async function play(steps: Step[], r: Run): Promise<Written[]> {
-  const written: Written[] = [];
+async function play(steps: Step[], r: Run): Promise<Saved[]> {
+  const written: Saved[] = [];
   let counter = 0;
   for (const s of steps) {
     const d = devices[s.dev];
@@ -172,10 +174,11 @@ async function play(steps: Step[], r: Run): Promise<Written[]> {
       const driverId = s.dev === DRIVER || s.toDriver ? r.users[DRIVER].id : r.users[0].id;
       const trip = tbl === 'trips' ? { driver_id: driverId } : {};
       const { toDriver: _, ...save } = s;
-      written.push(...(await d.call<Written[]>({ ...save, op: 'save', tbl, logo, v: `${s.dev}.${counter++}`, fields: trip })));
+      const saved = await d.call<Written[]>({ ...save, op: 'save', tbl, logo, v: `${s.dev}.${counter++}`, fields: trip });
+      written.push(...saved.map((w) => ({ ...w, dev: s.dev })));
     } else if (s.op === 'delete') {
       const w = await d.call<Written | null>({ op: 'delete', tbl, id: s.id });
-      if (w) written.push(w);
+      if (w) written.push({ ...w, dev: s.dev });
     } else if (s.op === 'settle') {
       await checkAnswers(r, s.dev, (await d.call<Settled>({ op: 'settle' })).answers);
     } else {
@@ -219,6 +222,21 @@ function ties(written: Written[]): number {
   return [...saves.values()].filter((v) => v.size > 1).length;
 }
 
+/**
+ * Versions that never left their device because a later save there replaced them first. The later one speaks
+ * for the device: it has a later stamp, so it wins wherever the earlier one would; and when the server refuses
+ * it (the driver's edit of a trip handed away), the earlier one is not owed either. A version dropped by the
+ * engine without a later save on its device (a removal, an incoming version) stays owed.
+ */
+function replacedUnsent(written: Saved[], sent: Set<string>[]): Set<Saved> {
+  const replaced = new Set<Saved>();
+  written.forEach((w, i) => {
+    if (sent[w.dev].has(at(w))) return;
+    if (written.some((later, j) => j > i && later.dev === w.dev && keyOf(later) === keyOf(w))) replaced.add(w);
+  });
+  return replaced;
+}
+
 /** What a user's device must hold of the server's rows. */
 function readableBy(user: SessionUser, rows: Version[]): Version[] {
   return rows.filter((row) => canReadTable(user, row.tbl) && (!ownRowsOnly(user, row.tbl) || row.data.driver_id === user.id));
@@ -257,13 +275,15 @@ describe('sync of several devices against the real server', () => {
         const r = await signedInDevices(skews, latencies);
         const written = (await play(steps, r)).filter((w) => !r.refused.has(at(w)));
         const faults = await finalRounds(r);
+        const dumps = await Promise.all(devices.map((d) => d.call<Dump>({ op: 'dump' })));
+        const replaced = replacedUnsent(written, dumps.map((d) => new Set(d.sent)));
         // Refusals answered in the final rounds are known only now.
-        const kept = written.filter((w) => !r.refused.has(at(w)));
+        const kept = written.filter((w) => !r.refused.has(at(w)) && !replaced.has(w));
 
         const held = await serverRows(r.owner);
         expectNewestEverywhere(kept, held);
         for (const [i, d] of devices.entries()) {
-          const { rows, live } = await d.call<Dump>({ op: 'dump' });
+          const { rows, live } = dumps[i];
           expect(rows.filter((row) => row.dirty !== 0), d.name).toEqual([]);
           // A version the server refused stays on its device only, as the engine keeps it for its user.
           const refusedHere = new Set(rows.filter((row) => r.refused.has(at(row))).map(keyOf));

@@ -48,6 +48,7 @@ const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFF
 async function renderPicture(
   domToForeignObjectSvg: (node: Node, options?: Options) => Promise<SVGElement>,
   el: HTMLElement,
+  scale = RENDER_SCALE,
 ): Promise<Picture> {
   await fontsSettled(el);
   const svg = await domToForeignObjectSvg(el, {
@@ -64,13 +65,13 @@ async function renderPicture(
     image,
     layoutWidth,
     layoutHeight,
-    width: Math.floor(layoutWidth * RENDER_SCALE),
-    height: Math.floor(layoutHeight * RENDER_SCALE),
+    width: Math.floor(layoutWidth * scale),
+    height: Math.floor(layoutHeight * scale),
   };
 }
 
 // Rows `top` to `top + rows` of the picture at the render scale, as JPEG on white.
-function jpegOnWhite(picture: Picture, top = 0, rows = picture.height): string {
+function jpegOnWhite(picture: Picture, top = 0, rows = picture.height, quality = JPEG_QUALITY): string {
   const canvas = picture.image.ownerDocument.createElement('canvas');
   canvas.width = picture.width;
   canvas.height = rows;
@@ -80,7 +81,11 @@ function jpegOnWhite(picture: Picture, top = 0, rows = picture.height): string {
   ctx.fillRect(0, 0, canvas.width, rows);
   const k = picture.width / picture.layoutWidth;
   ctx.drawImage(picture.image, 0, top / k, picture.layoutWidth, rows / k, 0, 0, canvas.width, rows);
-  return canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+  const url = canvas.toDataURL('image/jpeg', quality);
+  // Released at once: a long list must not keep one bitmap per page until the collector runs.
+  canvas.width = 0;
+  canvas.height = 0;
+  return url;
 }
 
 // Where the block's kept elements lie in the picture's rows, so no sheet ends inside one of them.
@@ -128,4 +133,49 @@ export async function makePdf(fileName: string, block: HTMLElement, options: Pdf
     });
   }
   await deliverFile(fileName, pdf.output('blob'));
+}
+
+// A list page is text and rules on white: at 1.75 times its layout size and this quality it reads as the screen does,
+// at about a quarter of the bytes of an invoice page.
+const LIST_SCALE = 1.75;
+const LIST_JPEG_QUALITY = 0.72;
+
+/** Lays out the page that starts at list row `start`; gives it and the row after it, or null when none is left. */
+export type PageLayout = (start: number) => Promise<{ page: HTMLElement; end: number } | null>;
+
+export interface PagedPdfOptions {
+  landscape?: boolean;
+  /** Rows laid out so far. */
+  onProgress?: (rows: number) => void;
+  /** When aborted, the work stops and no file is made. */
+  signal?: AbortSignal;
+}
+
+/**
+ * A PDF of a long list, one page at a time: each page is laid out, drawn, compressed and added before the next,
+ * so the memory it takes stays that of one page's picture plus the pages' compressed bytes.
+ * Gives false when cancelled.
+ */
+export async function makePagedPdf(fileName: string, layout: PageLayout, options: PagedPdfOptions = {}): Promise<boolean> {
+  const [{ domToForeignObjectSvg }, { jsPDF }] = await Promise.all([import('modern-screenshot'), import('jspdf')]);
+  const landscape = options.landscape ?? false;
+  const sheet = a4(landscape);
+  const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: orientation(landscape), compress: true });
+  let start = 0;
+  for (let i = 0; ; i++) {
+    if (options.signal?.aborted) return false;
+    const laid = await layout(start);
+    if (!laid) break;
+    const picture = await renderPicture(domToForeignObjectSvg, laid.page, LIST_SCALE);
+    if (i > 0) pdf.addPage('a4', orientation(landscape));
+    pdf.addImage(jpegOnWhite(picture, 0, picture.height, LIST_JPEG_QUALITY), 'JPEG', 0, 0, sheet.width, sheet.height, undefined, 'FAST');
+    picture.image.removeAttribute('src');
+    start = laid.end;
+    options.onProgress?.(start);
+    // Lets the progress and the cancel button be drawn between pages.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (options.signal?.aborted) return false;
+  await deliverFile(fileName, pdf.output('blob'));
+  return true;
 }

@@ -2,9 +2,9 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, use
 import { flushSync } from 'react-dom';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { CUSTOMERS_TABLE, type Customer } from '../customers/records';
+import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
 import { errorMessage } from '../data/api';
-import { useRecord, useTable } from '../data/live';
+import { useRows, useRow } from '../ui/useRows';
 import { deleteRecord, saveRecord } from '../data/store';
 import { makePdf } from '../export/pdf';
 import { markedPages } from '../export/printDocument';
@@ -36,7 +36,7 @@ import {
 import { InvoiceEditorPreview } from './InvoiceEditorPreview';
 import { InvoiceForm } from './InvoiceForm';
 import type { Update } from './InvoiceFormLines';
-import type { InvoiceRecord, InvoiceStatus } from './record';
+import { readInvoice, type InvoiceRecord, type InvoiceStatus } from './record';
 import { useWideEditor, windowIsNarrow } from '../ui/useMediaQuery';
 import './invoices.css';
 
@@ -87,10 +87,10 @@ export function InvoiceEditorScreen() {
   const { edit } = useModuleAccess('invoices');
   const wide = useWideEditor();
   const profile = useWorkshopSettings();
-  const invoices = useTable<InvoiceRecord>(INVOICES_TABLE);
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
+  const invoices = useRows(INVOICES_TABLE, readInvoice);
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
   const isNewRoute = routeId === NEW_ROUTE_ID;
-  const stored = useRecord<InvoiceRecord>(INVOICES_TABLE, isNewRoute ? null : routeId);
+  const stored = useRow(INVOICES_TABLE, isNewRoute ? null : routeId, readInvoice);
 
   const [state, setState] = useState<EditorState>({ wc: null, isNew: false, dirty: false, route: routeId });
   const [seenRoute, setSeenRoute] = useState(routeId);

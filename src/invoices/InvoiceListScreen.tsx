@@ -1,8 +1,8 @@
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { CUSTOMERS_TABLE, type Customer } from '../customers/records';
-import { useTable } from '../data/live';
+import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
+import { useRows } from '../ui/useRows';
 import { exportSheet } from '../export/sheet';
 import { formatDate, monthLabel } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
@@ -25,10 +25,9 @@ import {
   sheetRows,
   UNPAID,
   type InvoiceRow,
-  type ListedRecord,
   type ListFilters,
 } from './listFilter';
-import { INVOICE_STATUSES } from './record';
+import { readInvoice, INVOICE_STATUSES } from './record';
 import './invoices.css';
 
 // Cards are drawn a page at a time as the list scrolls, so thousands of records open at once.
@@ -43,8 +42,8 @@ const STATUS_OPTIONS = [{ value: UNPAID, label: 'تسویهنشده' }, ...INVOI
 export function InvoiceListScreen() {
   const navigate = useNavigate();
   const { edit } = useModuleAccess('invoices');
-  const records = useTable<ListedRecord>(INVOICES_TABLE);
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
+  const records = useRows(INVOICES_TABLE, readInvoice);
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
   const [filters, setFilters] = useState<ListFilters>(NO_FILTERS);
   const shownFilters = useDeferredValue(filters);
   const [shown, setShown] = useState(PAGE_SIZE);

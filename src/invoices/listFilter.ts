@@ -1,6 +1,7 @@
 // The invoice list's rows: worked out once per data change, then filtered, summed and exported.
 import type { SheetColumn } from '../export/sheetColumns';
 import { formatDate, monthKey } from '../platform/calendar';
+import { text } from '../platform/fields';
 import { invoiceTotals, invoiceStatus, type InvoiceTotals } from './amounts';
 import { kindWord, statusLabel } from './editor';
 import type { InvoiceRecord, InvoiceStatus } from './record';
@@ -28,8 +29,6 @@ export const NO_FILTERS: ListFilters = { search: '', kind: '', status: '', month
 
 /** The status choice that keeps issued invoices not yet settled. */
 export const UNPAID = 'unpaid';
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 type NamedCustomer = { id: string; name?: unknown };
 

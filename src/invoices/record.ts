@@ -1,6 +1,7 @@
+import { fields, list, shaped, text, type Shape } from '../platform/fields';
 import { newId } from '../platform/ids';
 import type { NumberRule } from '../ui/numberText';
-import type { InvoiceLabels, InvoiceTemplate, NumberValue } from '../workshop/profile';
+import { DEFAULT_LABELS, type InvoiceLabels, type InvoiceTemplate, type NumberValue } from '../workshop/profile';
 
 export type { InvoiceLabels, InvoiceTemplate, NumberValue };
 
@@ -122,8 +123,6 @@ export function newInvoiceExtra(label = ''): InvoiceExtra {
   return { label, amount: 0 };
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
-
 function copyFields<K extends string>(keys: readonly K[], from: { [F in K]?: unknown }) {
   return Object.fromEntries(keys.map((k) => [k, text(from[k])])) as Record<K, string>;
 }
@@ -164,3 +163,33 @@ export function letterTextsFrom(profile: {
 /** A line's quantity may be a fraction, but above zero; the VAT percent lies between 0 and 100. */
 export const QTY_RULE: NumberRule = { positive: true };
 export const TAX_PERCENT_RULE: NumberRule = { min: 0, max: 100 };
+
+const ITEM_SHAPE: Shape = { id: 'text', code: 'text', desc: 'text', qty: 'num', unit: 'text', price: 'num', discount: 'num' };
+const INVOICE_SHAPE: Shape = {
+  ...Object.fromEntries(
+    ['id', 'kind', 'status', 'number', 'date', 'valid_until', 'title', 'subtitle', 'customer_id', 'template', 'notes',
+      'footer', 'payment_terms', 'converted_from', 'converted_to'].map((k) => [k, 'text']),
+  ),
+  tax_percent: 'num',
+  discount_total: 'num',
+  paid_amount: 'num',
+  show_words: 'flag',
+};
+const INVOICE_REQUIRED = ['id', 'kind', 'status', 'number', 'date', 'valid_until', 'title', 'customer_id', 'template',
+  'tax_percent', 'discount_total', 'paid_amount', 'notes', 'footer'];
+
+/** A stored invoice as the screens read it: every list a list of well-typed lines, every block an object of texts. */
+export function readInvoice(raw: unknown): InvoiceRecord {
+  const base = shaped<InvoiceRecord>(raw, INVOICE_SHAPE, INVOICE_REQUIRED);
+  const labels = fields(base.labels);
+  return {
+    ...base,
+    kind: base.kind === 'proforma' ? 'proforma' : 'invoice',
+    items: list(base.items).map((item) => shaped<InvoiceItem>(item, ITEM_SHAPE, ['id', 'desc', 'qty', 'unit', 'price', 'discount'])),
+    extras: list(base.extras).map((e) => shaped<InvoiceExtra>(e, { label: 'text', amount: 'num' }, ['label', 'amount'])),
+    buyer: copyFields(BUYER_FIELDS, fields(base.buyer)),
+    seller: copyFields(SELLER_FIELDS, fields(base.seller)),
+    letter: { ...letterTextsFrom({}), ...copyFields(['heading', 'salutation', 'intro', 'closing'], fields(base.letter)) },
+    labels: { ...DEFAULT_LABELS, ...Object.fromEntries(Object.entries(labels).filter(([, v]) => typeof v === 'string')) },
+  };
+}

@@ -1,35 +1,99 @@
 import { useEffect } from 'react';
-import { useTable } from '../data/live';
+import { watchTable } from '../data/changes';
+import { getLocal, listLocal } from '../data/store';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
-import { computeDueList, CONTACTS_TABLE, type FollowUp } from './dueList';
+import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, readCustomer, readExtinguisher, type Customer, type Extinguisher } from '../customers/records';
+import { computeDueList, CONTACTS_TABLE, readFollowUp, type FollowUp } from './dueList';
 import { notifyDue } from './notifyDue';
+import { addPending, patchRows, type Pending } from './watchedRows';
 
 export const WATCH_SETTLE_MS = 2000;
 
-/** Raises the reminder notifications once the watched data has been quiet for a moment; shows nothing. */
+interface Watched<T> {
+  tbl: string;
+  read: (raw: unknown) => T;
+  rows: Map<string, T>;
+  pending: Pending;
+}
+
+const watched = <T extends { id: string }>(tbl: string, read: (raw: unknown) => T): Watched<T> => ({
+  tbl,
+  read,
+  rows: new Map(),
+  pending: 'all',
+});
+
+async function refresh<T extends { id: string }>(w: Watched<T>): Promise<T[]> {
+  const pending = w.pending;
+  w.pending = null;
+  if (pending === 'all') {
+    w.rows = new Map((await listLocal(w.tbl)).map((raw) => [String((raw as { id?: unknown }).id), w.read(raw)]));
+  } else if (pending) {
+    const fresh = await Promise.all(
+      [...pending].map(async (id) => {
+        const raw = await getLocal(w.tbl, id);
+        return [id, raw ? w.read(raw) : null] as const;
+      }),
+    );
+    patchRows(w.rows, fresh);
+  }
+  return [...w.rows.values()];
+}
+
+/**
+ * Raises the reminder notifications once the followed tables have been quiet for a moment; shows nothing.
+ * It reads nothing on a save: it waits for quiet first, and then re-reads only what changed (the whole table
+ * while change notices do not name their ids). A sync run's versions reach it when the run ends.
+ */
 export function ReminderWatcher() {
-  // The watcher shows nothing and waits for quiet data anyway, so a sync run's versions reach it when the run ends.
-  const customers = useTable<Customer>(CUSTOMERS_TABLE, { settled: true });
-  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE, { settled: true });
-  const followUps = useTable<FollowUp>(CONTACTS_TABLE, { settled: true });
   const profile = useWorkshopSettings();
+  const days = profile ? reminderDaysOf(profile) : null;
   // The change of day makes other dues fall in the window.
   const today = useToday();
 
   useEffect(() => {
-    if (!customers || !extinguishers || !followUps || !profile) return;
-    const days = reminderDaysOf(profile);
-    const timer = setTimeout(() => {
-      const list = computeDueList(customers, extinguishers, followUps, today, days);
-      notifyDue(list, days).catch(() => {
-        // Ignored: the next change or start tries again.
-      });
-    }, WATCH_SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [customers, extinguishers, followUps, profile, today]);
+    if (days === null) return;
+    const customers = watched<Customer>(CUSTOMERS_TABLE, readCustomer);
+    const extinguishers = watched<Extinguisher>(EXTINGUISHERS_TABLE, readExtinguisher);
+    const followUps = watched<FollowUp>(CONTACTS_TABLE, readFollowUp);
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let queue = Promise.resolve();
+    const run = () => {
+      queue = queue
+        .then(async () => {
+          const c = await refresh(customers);
+          const e = await refresh(extinguishers);
+          const f = await refresh(followUps);
+          if (!stopped) await notifyDue(computeDueList(c, e, f, today, days), days);
+        })
+        .catch(() => {
+          // Ignored: the next change or start tries again.
+        });
+    };
+    const schedule = () => {
+      clearTimeout(timer);
+      timer = setTimeout(run, WATCH_SETTLE_MS);
+    };
+    const stops = [customers, extinguishers, followUps].map((w) =>
+      watchTable(
+        w.tbl,
+        (ids) => {
+          w.pending = addPending(w.pending, ids);
+          schedule();
+        },
+        true,
+      ),
+    );
+    schedule();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      for (const stop of stops) stop();
+    };
+  }, [days, today]);
 
   return null;
 }

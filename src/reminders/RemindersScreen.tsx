@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { useTable } from '../data/live';
+import { useRows } from '../ui/useRows';
 import { exportSheet } from '../export/sheet';
 import { formatDate } from '../platform/calendar';
 import { useToday } from '../ui/useToday';
@@ -12,8 +12,8 @@ import { EmptyState } from '../ui/EmptyState';
 import { PageHeader } from '../ui/PageHeader';
 import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer, type Extinguisher } from '../customers/records';
-import { computeDueList, CONTACTS_TABLE, type DueGroup, type FollowUp } from './dueList';
+import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
+import { readFollowUp, computeDueList, CONTACTS_TABLE, type DueGroup } from './dueList';
 import { callHref, dueBadge, DUE_SHEET_COLUMNS, DUE_SHEET_FILE, dueSheetRows, dueSheetTitle, shownGroups, smsHref } from './dueView';
 import { FollowUpDialog } from './FollowUpDialog';
 import { HydroSection } from './HydroSection';
@@ -26,9 +26,9 @@ function openAddress(href: string) {
 }
 
 export function RemindersScreen() {
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
-  const extinguishers = useTable<Extinguisher>(EXTINGUISHERS_TABLE);
-  const followUps = useTable<FollowUp>(CONTACTS_TABLE);
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
+  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
+  const followUps = useRows(CONTACTS_TABLE, readFollowUp);
   const profile = useWorkshopSettings();
   const { edit } = useModuleAccess('reminders');
   const customersOpen = useModuleAccess('customers').open;

@@ -1,5 +1,6 @@
 // Customers whose extinguishers come due within the reminder window, and the follow-ups that close a due.
 import { addDays, daysBetween, todayIso, type IsoDate } from '../platform/calendar';
+import { shaped } from '../platform/fields';
 import { isRetired, unitsOf, type Customer, type Extinguisher } from '../customers/records';
 
 export const CONTACTS_TABLE = 'contacts';
@@ -13,6 +14,15 @@ export interface FollowUp {
   result: string;
   note: string;
   handled: boolean;
+}
+
+/** A stored follow-up as the screens read it, whatever types its fields arrived with. */
+export function readFollowUp(raw: unknown): FollowUp {
+  return shaped<FollowUp>(
+    raw,
+    { id: 'text', customer_id: 'text', due_date: 'text', date: 'text', result: 'text', note: 'text', handled: 'flag' },
+    ['id', 'customer_id', 'due_date', 'date', 'result', 'note', 'handled'],
+  );
 }
 
 export const NO_ANSWER = 'جواب نداد';

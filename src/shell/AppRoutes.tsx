@@ -1,6 +1,8 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
+import { forgetFiguresOnChange } from '../dashboard/savedFigures';
+import { ScreenBoundary } from '../ui/ScreenBoundary';
 
 // Each section's screen is its own chunk, fetched when first opened (the service worker keeps them all offline),
 // so start-up loads only the frame and the screen on show.
@@ -22,39 +24,46 @@ const GuideScreen = screen(() => import('../guide/GuideScreen'), 'GuideScreen');
 const ScanScreen = screen(() => import('../labels/ScanScreen'), 'ScanScreen');
 const ScanCardScreen = screen(() => import('../labels/ScanCardScreen'), 'ScanCardScreen');
 
-/** Only the routes the user may open are declared; every other address falls through to "/". */
+/**
+ * Only the routes the user may open are declared; every other address falls through to "/". A screen that fails
+ * shows its own message with a way back, until the address changes, so one odd record cannot blank the app.
+ */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
   const may = (module: string) => canOpen(user, module);
+  // The dashboard's saved figures must not outlive a change made while another screen is open.
+  useEffect(() => forgetFiguresOnChange(), []);
   return (
-    <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
-      <Routes>
-        <Route
-          path="/"
-          element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />}
-        />
-        {may('customers') ? (
-          <>
-            <Route path="/customers" element={<CustomerListScreen />} />
-            <Route path="/customers/:id" element={<CustomerPage />} />
-          </>
-        ) : null}
-        {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
-        {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
-        {may('invoices') ? (
-          <>
-            <Route path="/invoices" element={<InvoiceListScreen />} />
-            <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
-          </>
-        ) : null}
-        {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
-        {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
-        <Route path="/guide" element={<GuideScreen />} />
-        {/* Declared for everybody: a label opened by any camera says why it does not open, rather than vanishing. */}
-        <Route path="/scan" element={<ScanScreen />} />
-        <Route path="/x/:id" element={<ScanCardScreen />} />
-        <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
-        <Route path="*" element={<Navigate to="/" replace />} />
-      </Routes>
-    </Suspense>
+    <ScreenBoundary>
+      <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
+        <Routes>
+          <Route
+            path="/"
+            element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />}
+          />
+          {may('customers') ? (
+            <>
+              <Route path="/customers" element={<CustomerListScreen />} />
+              <Route path="/customers/:id" element={<CustomerPage />} />
+            </>
+          ) : null}
+          {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
+          {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
+          {may('invoices') ? (
+            <>
+              <Route path="/invoices" element={<InvoiceListScreen />} />
+              <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
+            </>
+          ) : null}
+          {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
+          {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
+          <Route path="/guide" element={<GuideScreen />} />
+          {/* Declared for everybody: a label opened by any camera says why it does not open, rather than vanishing. */}
+          <Route path="/scan" element={<ScanScreen />} />
+          <Route path="/x/:id" element={<ScanCardScreen />} />
+          <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    </ScreenBoundary>
   );
 }

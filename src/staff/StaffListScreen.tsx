@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useMemo, useState } from 'react';
 import { useModuleAccess } from '../access/currentUser';
-import { useTable } from '../data/live';
+import { useRows } from '../ui/useRows';
 import { exportSheet } from '../export/sheet';
 import { monthLabel, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
@@ -15,11 +15,13 @@ import { EmployeeForm } from './EmployeeForm';
 import { payEstimate, type PayEstimate } from './pay';
 import {
   ADVANCES_TABLE,
+  readAdvance,
+  readAttendance,
+  readEmployee,
   ATTENDANCE_TABLE,
   EMPLOYEES_TABLE,
   isActive,
   type AdvanceEntry,
-  type AttendanceEntry,
   type Employee,
 } from './records';
 import { StaffMemberPage } from './StaffMemberPage';
@@ -35,9 +37,9 @@ import {
 import './staff.css';
 
 export function StaffListScreen() {
-  const employees = useTable<Employee>(EMPLOYEES_TABLE);
-  const attendance = useTable<AttendanceEntry>(ATTENDANCE_TABLE);
-  const advances = useTable<AdvanceEntry>(ADVANCES_TABLE);
+  const employees = useRows(EMPLOYEES_TABLE, readEmployee);
+  const attendance = useRows(ATTENDANCE_TABLE, readAttendance);
+  const advances = useRows(ADVANCES_TABLE, readAdvance);
   const { edit } = useModuleAccess('staff');
   const months = useMemo(() => monthChoices(todayIso()), []);
   const [month, setMonth] = useState(months[0]);

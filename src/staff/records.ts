@@ -1,5 +1,6 @@
 // Staff records, attendance states and money-entry kinds.
 import type { IsoDate } from '../platform/calendar';
+import { shaped, type Shape } from '../platform/fields';
 import type { NumberValue } from '../workshop/profile';
 
 export const EMPLOYEES_TABLE = 'employees';
@@ -62,6 +63,34 @@ export const ADVANCE_KINDS: readonly { key: AdvanceKind; label: string }[] = [
   { key: 'deduction', label: 'کسر / جریمه' },
   { key: 'payment', label: 'پرداخت حقوق' },
 ];
+
+const EMPLOYEE_SHAPE: Shape = {
+  ...Object.fromEntries(
+    ['id', 'name', 'role', 'mobile', 'national_id', 'start_date', 'bank', 'insurance_no', 'notes'].map((k) => [k, 'text']),
+  ),
+  base_salary: 'num',
+};
+
+/** Stored staff records as the screens read them, whatever types their fields arrived with. */
+export function readEmployee(raw: unknown): Employee {
+  return shaped<Employee>(raw, EMPLOYEE_SHAPE, ['id', 'name']);
+}
+
+export function readAttendance(raw: unknown): AttendanceEntry {
+  return shaped<AttendanceEntry>(
+    raw,
+    { id: 'text', employee_id: 'text', date: 'text', status: 'text', overtime_hours: 'num' },
+    ['id', 'employee_id', 'date', 'status', 'overtime_hours'],
+  );
+}
+
+export function readAdvance(raw: unknown): AdvanceEntry {
+  return shaped<AdvanceEntry>(
+    raw,
+    { id: 'text', employee_id: 'text', date: 'text', kind: 'text', amount: 'num', note: 'text' },
+    ['id', 'employee_id', 'date', 'kind', 'amount'],
+  );
+}
 
 export function attendanceState(status: string | null | undefined) {
   return ATTENDANCE_STATES.find((s) => s.key === status) ?? null;

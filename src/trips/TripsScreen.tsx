@@ -1,7 +1,7 @@
 import { memo, useMemo, useState } from 'react';
 import { accessLevel, isOwner, type SessionUser } from '../access/levels';
-import { CUSTOMERS_TABLE, type Customer } from '../customers/records';
-import { useTable } from '../data/live';
+import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
+import { useRows } from '../ui/useRows';
 import { saveRecord, saveRecords } from '../data/store';
 import { exportSheet } from '../export/sheet';
 import { monthKey, monthLabel, todayIso } from '../platform/calendar';
@@ -17,6 +17,7 @@ import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
 import { useDriversList } from './drivers';
 import { TripForm } from './TripForm';
 import {
+  readTrip,
   TRIPS_TABLE,
   TRIP_SHEET_COLUMNS,
   amountOf,
@@ -52,8 +53,8 @@ const PAID_CHOICES = [
 export function TripsScreen({ user }: { user: SessionUser }) {
   const level = accessLevel(user, 'trips');
   const rights = tripRights(level);
-  const trips = useTable<Trip>(TRIPS_TABLE);
-  const customers = useTable<Customer>(CUSTOMERS_TABLE);
+  const trips = useRows(TRIPS_TABLE, readTrip);
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
   const drivers = useDriversList(isOwner(user));
   const [filters, setFilters] = useState<TripFilters>(() => ({ driver: '', month: monthKey(todayIso()), paid: '' }));
   const [open, setOpen] = useState<TripDraft | null>(null);

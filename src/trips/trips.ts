@@ -5,6 +5,7 @@ import { formatDate, monthKey, monthLabel, type IsoDate } from '../platform/cale
 import { numberProblem, type NumberRule } from '../ui/numberText';
 import { formatMoney, latinDigits } from '../platform/numerals';
 import { compareDated, createdNow } from '../platform/order';
+import { shaped, text, type Shape } from '../platform/fields';
 
 export const TRIPS_TABLE = 'trips';
 export const DRIVERS_KEY = 'za.drivers';
@@ -37,7 +38,19 @@ export type Driver = Pick<SessionUser, 'id' | 'display_name'> & Partial<SessionU
 
 type Me = Pick<SessionUser, 'id' | 'display_name'>;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+const TRIP_SHAPE: Shape = {
+  ...Object.fromEntries(
+    ['id', 'date', 'driver_id', 'driver_name', 'from', 'to', 'customer_id', 'description', 'paid_at'].map((k) => [k, 'text']),
+  ),
+  fare: 'num',
+  km: 'num',
+  paid: 'flag',
+};
+
+/** A stored trip as the screens read it, whatever types its fields arrived with. */
+export function readTrip(raw: unknown): Trip {
+  return shaped<Trip>(raw, TRIP_SHAPE, ['id', 'date', 'driver_id', 'driver_name', 'from', 'to', 'fare']);
+}
 
 /** A stored amount as a number; anything that is not a number counts 0. */
 export function amountOf(v: unknown): number {

@@ -41,6 +41,13 @@ describe('effectiveProfile', () => {
     ['stored empty name wins over the default', { name: '' }, builtin, { name: '' }],
     ['stored name wins over the registered workshop name', { name: 'فروشنده' }, registered, { name: 'فروشنده' }],
     ['stored emptied number stays empty', { reminder_days: '', tax_percent: 9 }, builtin, { reminder_days: '', tax_percent: 9 }],
+    [
+      'stored fields of the wrong type read as empty',
+      { name: { a: 1 }, subtitle: 5, insurers: 'x', services: 'abc', currency: ['ریال'], reminder_days: {}, phone: null },
+      builtin,
+      { name: '', subtitle: '', insurers: [], services: [], currency: '', reminder_days: '', phone: '' },
+    ],
+    ['odd entries inside the lists are left out', { insurers: ['الف', 3, {}], services: [null, 'x', { name: 4, price: 'y' }] }, builtin, { insurers: ['الف'], services: [{ name: '', price: 0 }] }],
     ['stored lists replace the defaults', { insurers: ['بیمه ما'], services: [] }, builtin, { insurers: ['بیمه ما'], services: [] }],
   ])('%s', (_case, stored, workshop, expected) => {
     expect(effectiveProfile(stored, workshop, defaults)).toMatchObject(expected);

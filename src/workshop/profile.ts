@@ -206,8 +206,17 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+// A stored field of another type than the base's (a name that is an object, a list that is text) reads as empty.
+function storedField(base: unknown, value: unknown): unknown {
+  if (base === undefined) return value;
+  if (Array.isArray(base)) return Array.isArray(value) ? value : [];
+  if (typeof base === 'number') return typeof value === 'number' || typeof value === 'string' ? value : '';
+  if (typeof base === 'string') return typeof value === 'string' ? value : '';
+  return typeof value === typeof base ? value : base;
+}
+
 /**
- * The profile every screen reads: stored fields over the base, whatever their value; captions key by key;
+ * The profile every screen reads: stored fields of the right type over the base; captions key by key;
  * the two pictures fall back to the base when stored empty and vanish when stored "none".
  */
 export function effectiveProfile(
@@ -217,8 +226,14 @@ export function effectiveProfile(
 ): WorkshopProfile {
   const base = baseProfile(defaults, workshop);
   const rec: StoredProfile = isPlainObject(stored) ? stored : {};
-  const merged = { ...base, ...rec } as WorkshopProfile;
-  merged.labels = { ...defaults.labels, ...(isPlainObject(rec.labels) ? rec.labels : {}) } as InvoiceLabels;
+  const merged: Record<string, unknown> & WorkshopProfile = { ...base };
+  for (const [key, value] of Object.entries(rec)) merged[key] = storedField(base[key as keyof WorkshopProfile], value);
+  merged.insurers = merged.insurers.filter((i) => typeof i === 'string');
+  merged.services = merged.services
+    .filter(isPlainObject)
+    .map((s) => ({ ...s, name: typeof s.name === 'string' ? s.name : '', price: Number.isFinite(Number(s.price)) ? Number(s.price) : 0 }));
+  const labels = isPlainObject(rec.labels) ? rec.labels : {};
+  merged.labels = { ...defaults.labels, ...Object.fromEntries(Object.entries(labels).filter(([, v]) => typeof v === 'string')) };
   merged.letterhead = pictureOver(rec.letterhead, base.letterhead);
   merged.stamp = pictureOver(rec.stamp, base.stamp);
   return merged;

@@ -1,0 +1,113 @@
+// The extinguisher list's PDF at a large workshop's size, in the built app in headless Chromium against the real
+// server: the whole list (about 19,000 rows) and the insured rows (about 5,000). Prints for each the time from
+// pressing "PDF" until the download, its pages, bytes per page, and the page's peak JavaScript heap (sampled from
+// the DevTools protocol every 250 ms) and the browser's peak resident memory (all its processes, from /proc).
+//   npx vite build && npx tsx bench/list-pdf.ts [--only all,insured] [--keep DIR] [--dist DIR]
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { flag, largeWorkshop, openApp, openRoute } from './screens';
+
+const KEEP = flag('--keep');
+const ONLY = new Set((flag('--only') ?? 'all,insured').split(','));
+
+function pageCount(file: string): number {
+  const pages = /^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }));
+  if (!pages) throw new Error(`pdfinfo gave no page count for ${file}`);
+  return Number(pages[1]);
+}
+
+// Resident memory (bytes) of the process tree under `root`.
+function treeRss(root: number): number {
+  const children = new Map<number, number[]>();
+  const rss = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ppid = Number(fields[1]);
+      rss.set(Number(name), Number(fields[21]) * 4096);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid)!.push(Number(name));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  let total = 0;
+  const walk = (pid: number) => {
+    total += rss.get(pid) ?? 0;
+    for (const c of children.get(pid) ?? []) walk(c);
+  };
+  walk(root);
+  return total;
+}
+
+// The browser's own process: the chromium child of this process.
+function browserPid(): number | null {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === process.pid && /chrom/.test(readFileSync(`/proc/${name}/cmdline`, 'utf8'))) return Number(name);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return null;
+}
+
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
+
+async function listPdf(page: Page, state: string, folder: string) {
+  await page.getByLabel('وضعیت بیمه').selectOption(state);
+  const count = await page.locator('.page-subtitle').first().textContent();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const pid = browserPid();
+  let heap = 0;
+  let rss = 0;
+  const sample = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    heap = Math.max(heap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+    if (pid) rss = Math.max(rss, treeRss(pid));
+  };
+  const timer = setInterval(() => void sample().catch(() => {}), 250);
+  const button = page.getByRole('button', { name: '📄 PDF' });
+  const t0 = performance.now();
+  try {
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 1_800_000 }), button.click()]);
+    const ms = performance.now() - t0;
+    const file = join(folder, `${state}.pdf`);
+    await download.saveAs(file);
+    await sample();
+    const pages = pageCount(file);
+    const bytes = statSync(file).size;
+    console.log(
+      `list "${state}" (${count?.trim()}): ${(ms / 1000).toFixed(1)} s, ${pages} pages, ${(bytes / pages / 1024).toFixed(0)} KB a page ` +
+        `(${mb(bytes)}), peak JS heap ${mb(heap)}, peak browser memory ${pid ? mb(rss) : 'unknown'}`,
+    );
+    if (KEEP) copyFileSync(file, join(KEEP, `list-${state}.pdf`));
+  } finally {
+    clearInterval(timer);
+    await cdp.detach();
+  }
+}
+
+async function main(): Promise<void> {
+  const app = await openApp(largeWorkshop());
+  const folder = mkdtempSync(join(tmpdir(), 'zelvan-bench-list-pdf-'));
+  if (KEEP) mkdirSync(KEEP, { recursive: true });
+  try {
+    await openRoute(app.page, '#/extinguishers', app.page.locator('.ext-table tbody tr'));
+    for (const state of ['insured', 'all']) if (ONLY.has(state)) await listPdf(app.page, state, folder);
+  } finally {
+    await app.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,126 @@
+// The insurance list's PDF is made one A4 page at a time: every page repeats the heading and the table head, no
+// row is cut between two pages, the progress shows while it runs and "لغو" stops it without a file.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addDays, todayIso } from '../src/platform/calendar';
+import { A4_POINTS, pdfPageSizes, rasterPage, type GrayImage } from './exportFixture';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { change, push, setUpOwner, signedInWindow, type Account, type AppWindow } from './session';
+
+let server: RunningServer;
+let browser: Browser;
+let owner: Account;
+const today = todayIso();
+const ROWS = 150;
+const SCREENS = process.env.SCREENSHOT_DIR;
+
+// Every seventh customer's address is long enough to wrap, so rows differ in height.
+const customers = Array.from({ length: 30 }, (_, i) => ({
+  id: `c${i}`,
+  name: `مشتری شماره ${i + 1}`,
+  kind: 'company',
+  address: i % 7 === 0 ? 'تهران، خیابان آزادی، کوچه بهار، پلاک ۱۲، طبقه سوم، واحد ۷، روبروی پارک بزرگ شهر' : 'تهران',
+  created_at: today,
+}));
+const rows = Array.from({ length: ROWS }, (_, i) => ({
+  id: `e${String(i).padStart(4, '0')}`,
+  customer_id: `c${i % 30}`,
+  type: 'پودر و گاز',
+  capacity: 6,
+  unit: 'کیلوگرم',
+  quantity: 1,
+  serial: `SN-${i}`,
+  charge_date: addDays(today, -100),
+  next_charge_date: addDays(today, 265),
+  insurer: 'بیمه ایران',
+  policy_no: `IR-${i}`,
+  insured_to: addDays(today, 200),
+}));
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  owner = await setUpOwner(server);
+  await push(server, owner.token, [...customers.map((c) => change('customers', c)), ...rows.map((r) => change('extinguishers', r))]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const dark = (img: GrayImage, x: number, y: number) => img.at(x, y) < 220;
+
+// The table's right-hand border: the rightmost dark pixel in the rows of the table head, below the heading.
+function tableEdge(img: GrayImage): number {
+  let edge = -1;
+  for (let y = Math.round(img.height * 0.09); y < img.height * 0.14; y++) {
+    for (let x = img.width - 1; x > edge; x--) if (dark(img, x, y)) edge = x;
+  }
+  if (edge < 0) throw new Error('no table on the page');
+  return edge;
+}
+
+// True when a rule runs across most of the page's width at one of the rows y-1 … y+1.
+function ruleAt(img: GrayImage, y: number): boolean {
+  const from = Math.round(img.width * 0.1);
+  const to = Math.round(img.width * 0.9);
+  return [y - 1, y, y + 1].some((row) => {
+    let n = 0;
+    for (let x = from; x < to; x++) if (dark(img, x, row)) n++;
+    return n > (to - from) * 0.9;
+  });
+}
+
+describe('insurance list PDF', () => {
+  let w: AppWindow;
+  let page: Page;
+  beforeAll(async () => {
+    w = await signedInWindow(browser, server, owner, { storage: { 'za.server': server.api }, hash: '#/extinguishers' });
+    page = w.page;
+    await page.getByText(`${ROWS.toLocaleString('fa-IR').replace(/٬/g, '٬')} کپسول در فهرست`).waitFor();
+  });
+  afterAll(() => w?.context.close());
+
+  it('pages the list on A4 sheets with the head on each and no row cut', async () => {
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📄 PDF' }).click()]);
+    const file = join(mkdtempSync(join(tmpdir(), 'zelvan-list-pdf-')), 'list.pdf');
+    await download.saveAs(file);
+    if (SCREENS) execFileSync('pdftoppm', ['-png', '-r', '100', '-f', '1', '-l', '2', file, join(SCREENS, 'list-pdf-page')]);
+    const sizes = pdfPageSizes(file);
+    expect(sizes.length).toBeGreaterThanOrEqual(4);
+    for (const s of sizes) expect([Math.round(s.width), Math.round(s.height)]).toEqual([Math.round(A4_POINTS.long), Math.round(A4_POINTS.short)]);
+
+    let headTop: number | null = null;
+    for (let p = 1; p <= sizes.length; p++) {
+      const img = rasterPage(file, p, 100);
+      const edge = tableEdge(img);
+      const side: number[] = [];
+      for (let y = 0; y < img.height; y++) if (dark(img, edge, y)) side.push(y);
+      // The table head starts at the same height on every page: the head is repeated.
+      headTop ??= side[0];
+      expect(Math.abs(side[0] - headTop), `page ${p}`).toBeLessThanOrEqual(2);
+      // The table's side border ends on a closing rule above the footer: the last row is whole, not cut by the sheet.
+      const bottom = side[side.length - 1];
+      expect(ruleAt(img, bottom), `page ${p}`).toBe(true);
+      expect(bottom, `page ${p}`).toBeLessThan(img.height * 0.95);
+    }
+  });
+
+  it('shows its progress and stops on "لغو" without a file', async () => {
+    let downloaded = false;
+    page.on('download', () => (downloaded = true));
+    await page.getByRole('button', { name: '📄 PDF' }).click();
+    const status = page.getByRole('status').filter({ hasText: 'ساختن PDF' });
+    await status.waitFor();
+    expect(await status.textContent()).toMatch(/ساختن PDF: [۰-۹٬]+ از ۱۵۰ ردیف/);
+    await status.getByRole('button', { name: 'لغو' }).click();
+    await status.waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+    expect(downloaded).toBe(false);
+    expect(await page.getByRole('button', { name: '📄 PDF' }).isEnabled()).toBe(true);
+  });
+});

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { rowsThatFit } from './pageFit';
+
+describe('rowsThatFit', () => {
+  it.each<[string, number[], number, number]>([
+    ['all fit', [20, 40, 60], 100, 3],
+    ['the row crossing the limit goes to the next page', [20, 40, 101], 100, 2],
+    ['a row ending on the limit stays', [50, 100], 100, 2],
+    ['sub-pixel layout rounding stays', [50, 100.4], 100, 2],
+    ['a row taller than the page goes alone', [900, 950], 100, 1],
+  ])('%s', (_case, bottoms, limit, expected) => {
+    expect(rowsThatFit(bottoms, limit)).toBe(expected);
+  });
+});
