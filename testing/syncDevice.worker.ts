@@ -60,7 +60,7 @@ export interface Dump {
 
 export interface Settled {
   status: SyncStatus;
-  /** Answers delivered to the engine since the last settle. */
+  /** The server's answers since the last settle, including those lost on the way back. */
   answers: Answer[];
   /** Since the last reset. */
   faults: Faults;
@@ -110,17 +110,18 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise
   const res = await realFetch(input, init);
   const text = await res.text();
   await wait();
-  // The server has committed and answered; the device never hears of it.
-  if (now === 'after') {
-    faults.after += 1;
-    throw new TypeError('fetch failed');
-  }
+  // Kept also when the device never hears of it: the test still learns what the server did.
   if (isSync && res.ok) {
     const reply = JSON.parse(text) as Partial<SyncReply>;
     for (const c of changes) {
       const key = `${c.tbl}:${c.id}`;
       answers.push({ tbl: c.tbl, id: c.id, updated_at: c.updated_at, result: reply.results?.[key] ?? '', reason: reply.reasons?.[key] });
     }
+  }
+  // The server has committed and answered; the device never hears of it.
+  if (now === 'after') {
+    faults.after += 1;
+    throw new TypeError('fetch failed');
   }
   return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
 };

@@ -144,8 +144,9 @@ async function signedInDevices(skews: number[], latencies: number[]): Promise<Ru
 }
 
 /**
- * Every answer the devices received holds on the server now: "ok" stored it, "stale" found one as new. Only
- * the driver is refused, and only for rights: his offline edit of a trip handed to another driver meanwhile.
+ * Every answer the server gave a device, heard or lost on the way back, holds on the server now: "ok" stored
+ * it, "stale" found one as new. Only the driver is refused, and only for rights: his offline edit of a trip
+ * handed to another driver meanwhile.
  */
 async function checkAnswers(r: Run, dev: number, answers: Answer[]): Promise<void> {
   if (answers.length === 0) return;
