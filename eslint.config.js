@@ -20,6 +20,7 @@ const ADAPTERS = [
   'src/trips/drivers.ts',
   'src/access/sessionEnd.ts',
   'src/platform/storage.ts',
+  'src/dashboard/savedFigures.ts',
 ];
 // What the server may take from the app: pure modules only.
 const SHARED = ['src/access/levels', 'src/data/protocol', 'src/data/pictureRefs', 'src/platform/version'];
@@ -42,6 +43,11 @@ export default tseslint.config(
       // Unused arguments named _x document a signature; tsc's noUnused* checks the rest.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: [...TESTS, 'server/testing.ts'],
+    // Tests read the JSON of a server under test loosely; what matters is what they assert.
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

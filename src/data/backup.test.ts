@@ -11,11 +11,13 @@ import {
   type BackupEntry,
 } from './backup';
 import { clearLocalStore, deleteRecord, getLocal, listLocal, saveRecord } from './store';
-import { scheduleSync } from './sync';
+import { onLocalWrite } from './changes';
 import { deliverFile } from '../export/delivery';
 import { hashOf, invoice, letterhead, logo, stamp } from '../../testing/pictureFixtures';
 
-vi.mock('./sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(async () => undefined) }));
+vi.mock('./sync', () => ({ requestSync: vi.fn(async () => undefined) }));
+const scheduleSync = vi.fn();
+onLocalWrite(scheduleSync);
 vi.mock('../export/delivery', () => ({ deliverFile: vi.fn() }));
 
 const row = (tbl: string, id: string) => db.records.get([tbl, id]);
@@ -29,7 +31,7 @@ async function storedRows(): Promise<StoreRecord[]> {
 
 beforeEach(async () => {
   await clearLocalStore();
-  vi.mocked(scheduleSync).mockClear();
+  scheduleSync.mockClear();
   vi.mocked(deliverFile).mockReset();
 });
 
@@ -141,7 +143,7 @@ describe('restoreBackup', () => {
     await saveRecord('customers', { id: 'c2', name: 'حذفشده' });
     await deleteRecord('customers', 'c2');
     const oldStamp = (await row('customers', 'c1'))!.updated_at;
-    vi.mocked(scheduleSync).mockClear();
+    scheduleSync.mockClear();
 
     const text = fileText([
       entry('customers', { id: 'c1', name: 'یک' }),

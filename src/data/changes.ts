@@ -165,3 +165,17 @@ export function endIncoming(): void {
   flush();
   post({ flush: true });
 }
+
+const localWrites = new Set<() => void>();
+
+/** Calls `fn` after every save or delete made on this device; the sync engine schedules its run from it. */
+export function onLocalWrite(fn: () => void): () => void {
+  localWrites.add(fn);
+  return () => {
+    localWrites.delete(fn);
+  };
+}
+
+export function announceLocalWrite(): void {
+  for (const fn of [...localWrites]) fn();
+}

@@ -81,6 +81,7 @@ function useTableQuery<T>(
       stop();
     };
     // The key stands for the table and the query's arguments.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   return answer && answer.key === key ? answer.value : undefined;
 }
@@ -139,6 +140,7 @@ export function useTable<T = Record<string, unknown>>(tbl: string, opts: { settl
       stop();
     };
     // `settled` is fixed for a call site.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tbl]);
   return answer && answer.tbl === tbl ? answer.value : undefined;
 }

@@ -5,7 +5,6 @@ import { db } from './db';
 import { clearLocalStore, getLocal, listLocal, putLocal, saveRecord } from './store';
 import { hashOf, invoice, letterhead, logo, picture, stamp } from '../../testing/pictureFixtures';
 
-vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
 
 const ref = (dataUrl: string) => `pic:${hashOf(dataUrl)}`;
 const storedData = async (tbl: string, id: string) => (await db.records.get([tbl, id]))!.data;

@@ -15,15 +15,16 @@ import {
   setMeta,
   storeGeneration,
 } from './store';
-import { scheduleSync } from './sync';
+import { onLocalWrite } from './changes';
 
-vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
+const scheduleSync = vi.fn();
+onLocalWrite(scheduleSync);
 
 const row = (tbl: string, id: string) => db.records.get([tbl, id]);
 
 beforeEach(async () => {
   await clearLocalStore();
-  vi.mocked(scheduleSync).mockClear();
+  scheduleSync.mockClear();
 });
 
 afterEach(() => {

@@ -3,8 +3,7 @@ import type { StoreOp } from './storeOp';
 import { db, type OutboxRow, type RecordKey, type StoreRecord } from './db';
 import { newId } from '../platform/ids';
 import { forgetPictures, keepPictures, packPictures, unpackPictures, type Pictures } from './pictures';
-import { scheduleSync } from './sync';
-import { notifyChanged } from './changes';
+import { announceLocalWrite, notifyChanged } from './changes';
 
 export type Fields = Record<string, unknown>;
 
@@ -82,7 +81,7 @@ export async function saveRecords(
   onProgress?: (done: number, total: number) => void,
 ): Promise<Saved<Fields>[]> {
   const saved = await writeLocal(ops, onProgress);
-  scheduleSync();
+  announceLocalWrite();
   return saved;
 }
 
@@ -149,13 +148,13 @@ export async function markDeletedLocal(tbl: string, id: string): Promise<void> {
 
 export async function saveRecord<T extends Fields = Fields>(tbl: string, fields: T): Promise<Saved<T>> {
   const saved = await putLocal(tbl, fields);
-  scheduleSync();
+  announceLocalWrite();
   return saved;
 }
 
 export async function deleteRecord(tbl: string, id: string): Promise<void> {
   await markDeletedLocal(tbl, id);
-  scheduleSync();
+  announceLocalWrite();
 }
 
 // ---- reads ----

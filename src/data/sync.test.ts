@@ -22,6 +22,7 @@ import {
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { PROTOCOL_VERSION, type RowResult } from './protocol';
 import { getSessionUser, getToken, setSession } from '../platform/session';
+import { onSessionEvent } from '../platform/sessionEvents';
 import type { SessionUser } from '../access/levels';
 
 let server: FakeSyncServer;
@@ -67,11 +68,9 @@ function runEnd(): Promise<SyncStatus> {
   });
 }
 
-function events(name: string): Event[] {
-  const seen: Event[] = [];
-  const fn = (e: Event) => seen.push(e);
-  window.addEventListener(name, fn);
-  cleanups.push(() => window.removeEventListener(name, fn));
+function events(name: 'signedOut' | 'userChanged'): unknown[] {
+  const seen: unknown[] = [];
+  cleanups.push(onSessionEvent(name, (payload) => seen.push(payload)));
   return seen;
 }
 
@@ -301,7 +300,7 @@ describe('user refresh', () => {
     ]);
     await setMeta('sync_seq', 7);
     for (let i = 0; i < 8; i++) server.put(change(`s${i}`, 100 + i));
-    const changed = events('za-user-changed');
+    const changed = events('userChanged');
 
     await requestSync();
 
@@ -312,7 +311,7 @@ describe('user refresh', () => {
     expect(ids.includes('gone')).toBe(!restart);
     expect(ids.includes('s0')).toBe(restart);
     expect(await row('unsent')).toMatchObject({ dirty: 0 });
-    expect(changed.map((e) => (e as CustomEvent).detail)).toEqual(restart ? [fresh] : []);
+    expect(changed).toEqual(restart ? [fresh] : []);
     expect(getSessionUser()).toEqual(restart ? fresh : base);
     expect(getToken()).toBe(server.token);
   });
@@ -330,10 +329,10 @@ describe('failures', () => {
     expect(await runAndStatus()).toMatchObject({ status: 'offline', error: 'offline', pending: 2, lastSync });
   });
 
-  it('reports a refused session and raises za-signed-out, keeping the store', async () => {
+  it('reports a refused session and tells the app it is signed out, keeping the store', async () => {
     await putLocal('customers', { id: 'c1' });
     server.token = 'another';
-    const signedOut = events('za-signed-out');
+    const signedOut = events('signedOut');
     expect(await runAndStatus()).toMatchObject({ status: 'error', error: 'not_signed_in', pending: 1 });
     expect(signedOut).toHaveLength(1);
     expect(await row('c1')).toBeDefined();
@@ -372,7 +371,7 @@ describe('a store cleared during a run', () => {
     setSession(server.token, stored);
     await putLocal('customers', { id: 'c1' });
     server.put(change('s1', 1));
-    const changed = events('za-user-changed');
+    const changed = events('userChanged');
     const gate = server.pause(path);
     const run = requestSync();
     await gate.arrived;

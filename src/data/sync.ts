@@ -1,7 +1,7 @@
 import { apiRequest, ApiError } from './api';
 import { db, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
 import { clockOffset, getMeta, pendingCount, setClockOffset, storeGeneration } from './store';
-import { endIncoming, notifyChanged, notifyIncoming } from './changes';
+import { endIncoming, notifyChanged, notifyIncoming, onLocalWrite } from './changes';
 import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
 import { mapStrings, pictureRefs, refHash } from './pictureRefs';
 import {
@@ -16,6 +16,7 @@ import {
   type SyncRequest,
 } from './protocol';
 import { getSessionUser, getToken, setSession } from '../platform/session';
+import { announceSession } from '../platform/sessionEvents';
 import type { SessionUser } from '../access/levels';
 
 export type { SyncChange, SyncReply } from './protocol';
@@ -127,7 +128,7 @@ async function reportFailure(err: unknown): Promise<void> {
   const code = (err as { code?: unknown } | null)?.code;
   const error = typeof code === 'string' && code !== '' ? code : 'error';
   publishSyncStatus({ status: error === 'offline' ? 'offline' : 'error', error, pending: await currentPending() });
-  if (error === 'not_signed_in') window.dispatchEvent(new Event('za-signed-out'));
+  if (error === 'not_signed_in') announceSession('signedOut');
 }
 
 // Many saves in a row (a restore, a recharge of all rows) would each count the dirty rows; one count runs at a
@@ -148,6 +149,9 @@ function refreshPending(): void {
     if (pendingRecount) refreshPending();
   });
 }
+
+// Every save or delete on this device asks for a run a moment after the last one.
+onLocalWrite(() => scheduleSync());
 
 export function scheduleSync(): void {
   refreshPending();
@@ -219,7 +223,7 @@ async function refreshUser(token: string, gen: number): Promise<void> {
     // The same rights with another workshop short name or display name: only the session takes it.
     if (JSON.stringify(known) !== JSON.stringify(user)) {
       setSession(token, user);
-      window.dispatchEvent(new CustomEvent('za-user-changed', { detail: user }));
+      announceSession('userChanged', user);
     }
     return;
   }
@@ -234,7 +238,7 @@ async function refreshUser(token: string, gen: number): Promise<void> {
   notifyChanged('all');
   assertGeneration(gen);
   setSession(token, user);
-  window.dispatchEvent(new CustomEvent('za-user-changed', { detail: user }));
+  announceSession('userChanged', user);
 }
 
 async function isFirstDownload(): Promise<boolean> {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { owner as signedInOwner, user } from '../../testing/users';
+import { announceSession } from '../platform/sessionEvents';
 
 const sync = { started: 0, stopped: 0 };
 vi.mock('../data/sync', () => ({
@@ -35,7 +36,7 @@ function start(user: SessionUser | null, hash = '#/', token: string | null = 't'
   render(<App />);
 }
 const bottomBar = () => screen.getByRole('navigation', { name: 'منوی پایین' });
-const raise = (event: Event) => act(() => void window.dispatchEvent(event));
+const userChanged = (user: SessionUser) => act(() => announceSession('userChanged', user));
 
 beforeEach(() => {
   sync.started = 0;
@@ -77,9 +78,9 @@ describe('App root', () => {
     expect(within(bottomBar()).getAllByRole('link')).toHaveLength(3);
   });
 
-  it('follows za-user-changed at once without restarting sync for the same id', () => {
+  it('follows a changed user at once without restarting sync for the same id', () => {
     start(clerk, '#/customers/c1');
-    raise(new CustomEvent('za-user-changed', { detail: { ...clerk, permissions: { invoices: 'edit' } } }));
+    userChanged({ ...clerk, permissions: { invoices: 'edit' } });
     expect(window.location.hash).toBe('#/');
     expect(within(bottomBar()).queryByRole('link', { name: 'مشتریها' })).toBeNull();
     expect(sync).toEqual({ started: 1, stopped: 0 });
@@ -87,17 +88,17 @@ describe('App root', () => {
 
   it('restarts sync when another user id arrives', () => {
     start(clerk);
-    raise(new CustomEvent('za-user-changed', { detail: owner }));
+    userChanged(owner);
     expect(sync).toEqual({ started: 2, stopped: 1 });
     expect(document.title).toBe('زلوان ایمن');
   });
 
-  it('returns to sign-in on za-signed-out, stops sync and no longer listens', () => {
+  it('returns to sign-in when signed out by the server, stops sync and no longer listens', () => {
     start(owner);
-    raise(new Event('za-signed-out'));
+    act(() => announceSession('signedOut'));
     expect(screen.getByText('sign-in screen')).toBeTruthy();
     expect(sync).toEqual({ started: 1, stopped: 1 });
-    raise(new CustomEvent('za-user-changed', { detail: owner }));
+    userChanged(owner);
     expect(screen.getByText('sign-in screen')).toBeTruthy();
     expect(document.title).toBe('زلوان');
   });

@@ -6,6 +6,7 @@ import { SignInScreen } from '../access/SignInScreen';
 import { startAutoSync } from '../data/sync';
 import { ReminderWatcher } from '../reminders/ReminderWatcher';
 import { getSessionUser, getToken } from '../platform/session';
+import { onSessionEvent } from '../platform/sessionEvents';
 import { askPersistentStorage } from '../platform/storage';
 import { APP_NAME } from '../platform/version';
 import { AppRoutes } from './AppRoutes';
@@ -25,17 +26,15 @@ export function App() {
     if (!userId) return;
     void askPersistentStorage();
     const stopSync = startAutoSync();
-    const onSignedOut = () => setUser(null);
-    const onUserChanged = (e: Event) => {
-      const next = (e as CustomEvent<SessionUser | null | undefined>).detail;
-      if (next && typeof next.id === 'string') setUser(next);
-    };
-    window.addEventListener('za-signed-out', onSignedOut);
-    window.addEventListener('za-user-changed', onUserChanged);
+    const stops = [
+      onSessionEvent('signedOut', () => setUser(null)),
+      onSessionEvent('userChanged', (next) => {
+        if (next && typeof next.id === 'string') setUser(next);
+      }),
+    ];
     return () => {
       stopSync();
-      window.removeEventListener('za-signed-out', onSignedOut);
-      window.removeEventListener('za-user-changed', onUserChanged);
+      for (const stop of stops) stop();
     };
   }, [userId]);
 

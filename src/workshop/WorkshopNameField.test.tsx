@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { ApiError } from '../data/api';
 import { getSessionUser, getToken, setSession } from '../platform/session';
+import { onSessionEvent } from '../platform/sessionEvents';
 import { owner } from '../../testing/users';
 
 const api = vi.hoisted(() => ({ request: vi.fn() }));
@@ -40,16 +41,16 @@ describe('WorkshopNameField', () => {
     const renamed = { ...user, workshop: { name: ' ایمن نو ' } };
     api.request.mockResolvedValue({ user: renamed });
     const heard = vi.fn();
-    window.addEventListener('za-user-changed', heard);
+    const stop = onSessionEvent('userChanged', heard);
     render(<WorkshopNameField />);
     typeName(' ایمن نو ');
     fireEvent.click(screen.getByRole('button', { name: 'ذخیرهٔ نام' }));
     await screen.findByText(/ذخیره شد\.$/);
-    window.removeEventListener('za-user-changed', heard);
+    stop();
     expect(api.request).toHaveBeenCalledWith('/workshop', { method: 'PATCH', body: { name: ' ایمن نو ' } });
     expect(getToken()).toBe('tok');
     expect(getSessionUser()).toEqual(renamed);
-    expect((heard.mock.calls[0][0] as CustomEvent).detail).toEqual(renamed);
+    expect(heard.mock.calls[0][0]).toEqual(renamed);
   });
 
   it.each<[string, unknown, string]>([

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { SessionUser } from '../access/levels';
 import { apiRequest, errorMessage } from '../data/api';
 import { getSessionUser, getToken, setSession } from '../platform/session';
+import { announceSession } from '../platform/sessionEvents';
 import { APP_NAME } from '../platform/version';
 import { Button } from '../ui/Button';
 import { TextInput } from '../ui/inputs';
@@ -20,7 +21,7 @@ export function WorkshopNameField() {
       // Storing a reply without its user would drop the signed-in user from the session.
       if (!user || typeof user !== 'object') throw new Error('reply without user');
       setSession(getToken(), user);
-      window.dispatchEvent(new CustomEvent('za-user-changed', { detail: user }));
+      announceSession('userChanged', user);
       setMessage('ذخیره شد.');
     } catch (err) {
       setMessage(errorMessage(err));
