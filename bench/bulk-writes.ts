@@ -37,7 +37,7 @@ async function main(): Promise<void> {
       await page.evaluate((h) => (location.hash = h), `#/customers/${id}`);
       await page.getByRole('button', { name: '✅ ثبت شارژ همه' }).waitFor({ timeout: 60_000 });
       await page.getByRole('button', { name: '✅ ثبت شارژ همه' }).click();
-      const dialog = page.getByRole('dialog', { name: 'ثبت شارژ همه کپسولها' });
+      const dialog = page.getByRole('dialog', { name: 'ثبت شارژ همه کپسول‌ها' });
       let t0 = performance.now();
       await dialog.getByRole('button', { name: 'ثبت' }).click();
       await dialog.waitFor({ state: 'detached' });

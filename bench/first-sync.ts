@@ -18,9 +18,9 @@ import type { SyncChange, SyncReply } from '../src/data/sync';
 import { flag, load, post } from './client';
 
 const SETUP_CODE = '135790';
-const INDICATOR = 'button[title="همگامسازی الان"]';
+const INDICATOR = 'button[title="همگام‌سازی الان"]';
 const SYNCED = 'همگام ✓';
-const FAILED = ['خطای همگامسازی', 'آفلاین'];
+const FAILED = ['خطای همگام‌سازی', 'آفلاین'];
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // --dist: another build, e.g. `npx vite build --minify false --outDir /tmp/dist-plain` for readable profiles.

@@ -40,7 +40,7 @@ const EXT_TYPES = ['پودر و گاز', 'CO2', 'آب و گاز', 'فوم', 'پ�
 const BRANDS = ['آتش پاد', 'ایمن اطفا', 'پارس فایر', 'شرکت نصر', 'آژیر'];
 const SPOTS = ['انبار', 'طبقه دوم', 'راهرو ورودی', 'آشپزخانه', 'پارکینگ', 'اتاق برق', 'کارگاه تولید', 'نگهبانی'];
 const INSURERS = ['بیمه ایران', 'بیمه آسیا', 'بیمه البرز', 'بیمه دانا', 'بیمه پارسیان'];
-const OUTCOMES = ['تماس گرفته شد — میآورد', 'تماس گرفته شد — قرار جمعآوری', 'جواب نداد', 'فعلاً نیاز ندارد', 'پیامک فرستاده شد'];
+const OUTCOMES = ['تماس گرفته شد — می‌آورد', 'تماس گرفته شد — قرار جمع‌آوری', 'جواب نداد', 'فعلاً نیاز ندارد', 'پیامک فرستاده شد'];
 const JOBS = ['شارژکار', 'راننده', 'حسابدار', 'انباردار', 'تکنسین'];
 const ADVANCE_KINDS = ['advance', 'bonus', 'deduction', 'payment'];
 const ATTENDANCE = ['present', 'present', 'present', 'present', 'half', 'absent', 'leave'];
@@ -48,7 +48,7 @@ const NOTES = [
   '',
   '',
   'قبل از مراجعه تماس گرفته شود.',
-  'کپسولهای طبقه همکف هر شش ماه بازدید شوند.',
+  'کپسول‌های طبقه همکف هر شش ماه بازدید شوند.',
   'مسئول خرید فقط صبحها در دفتر است.',
   'فاکتور رسمی با کد اقتصادی خواسته شده است.',
 ];
@@ -237,7 +237,7 @@ export function generateWorkshop(options: WorkshopOptions): SyncChange[] {
     });
 
   const profile = builtinProfile({ letterhead: '', stamp: '' });
-  add(SETTINGS_TABLE, { ...profile, id: PROFILE_ID, name: 'کارگاه شارژ کپسول آتش نشانی ایمن پارس', phone: '02144556677', city: 'تهران' });
+  add(SETTINGS_TABLE, { ...profile, id: PROFILE_ID, name: 'کارگاه شارژ کپسول آتش‌نشانی ایمن پارس', phone: '02144556677', city: 'تهران' });
   const staff = Array.from({ length: EMPLOYEES }, () => employee(r, today));
   for (const e of staff) add('employees', e);
 

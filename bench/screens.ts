@@ -64,7 +64,7 @@ export function largeWorkshop(): SyncChange[] {
         customer_id: g.customer_id,
         due_date: g.due,
         date: addDays(today, -(i % 20)),
-        result: 'تماس گرفته شد — میآورد',
+        result: 'تماس گرفته شد — می‌آورد',
         note: '',
         handled: true,
       }),
@@ -199,7 +199,7 @@ export async function openApp(records: SyncChange[]): Promise<BenchApp> {
       .getByRole('button', { name: 'همگام ✓' })
       .waitFor({ timeout: 300_000 })
       .catch(async (err) => {
-        const shown = await page.locator('button[title="همگامسازی الان"]').textContent().catch(() => null);
+        const shown = await page.locator('button[title="همگام‌سازی الان"]').textContent().catch(() => null);
         throw new Error(`the sync indicator shows ${JSON.stringify(shown)}`, { cause: err });
       });
     console.log(
@@ -448,14 +448,14 @@ async function customerScreens(only: Set<string>): Promise<void> {
     if (only.has('reminders')) {
       await openRoute(page, '#/reminders', page.locator('.due-card'));
       const steps = Array.from({ length: 20 }, (_, i): Step => ({ label: i % 2 ? 'handled off' : 'handled on', act: { kind: 'click' } }));
-      await run(app, 'due list (#/reminders), "نمایش موارد پیگیریشده" switch', page.getByLabel('نمایش موارد پیگیریشده'), 'section.page', steps);
+      await run(app, 'due list (#/reminders), "نمایش موارد پیگیری‌شده" switch', page.getByLabel('نمایش موارد پیگیری‌شده'), 'section.page', steps);
     }
     if (only.has('extinguishers')) {
       await openRoute(page, '#/extinguishers', page.locator('.ext-table tbody tr'));
-      await run(app, 'extinguisher list (#/extinguishers), search', page.getByLabel('مشتری، سریال، شماره بیمهنامه…'), 'section.page', typing(['شرکت پارس', 'FS-12', 'انبار']));
+      await run(app, 'extinguisher list (#/extinguishers), search', page.getByLabel('مشتری، سریال، شماره بیمه‌نامه…'), 'section.page', typing(['شرکت پارس', 'FS-12', 'انبار']));
       const insurer = ['بیمه ایران', 'بیمه آسیا', 'بیمه البرز', ''].map((value): Step => ({ label: value || 'all insurers', act: { kind: 'select', value } }));
       const state = ['insured', 'ending', 'uninsured', 'all'].map((value): Step => ({ label: value, act: { kind: 'select', value } }));
-      await run(app, 'extinguisher list, insurer filter', page.getByLabel('بیمهگر'), 'section.page', insurer);
+      await run(app, 'extinguisher list, insurer filter', page.getByLabel('بیمه‌گر'), 'section.page', insurer);
       await run(app, 'extinguisher list, insurance state filter', page.getByLabel('وضعیت بیمه'), 'section.page', state);
     }
   } finally {

@@ -6,7 +6,7 @@ import { generateWorkshop } from './generate';
 import { flag, load, post } from './client';
 import { launchBrowser, SETUP_CODE, startServer } from '../e2e/harness';
 
-const INDICATOR = 'button[title="همگامسازی الان"]';
+const INDICATOR = 'button[title="همگام‌سازی الان"]';
 const SYNCED = 'همگام ✓';
 const count = Number(flag('--count') ?? 50_000);
 const mbit = Number(flag('--mbit') ?? 10);

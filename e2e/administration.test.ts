@@ -21,7 +21,7 @@ import {
 } from './session';
 
 const DRIVER = { name: 'رضا راننده', username: 'reza', password: 'driver-pass-1' };
-const FINANCE_SUMMARY = 'مشتریها (دیدن)، یادآور شارژ (دیدن)، فاکتورها، سفرها و کرایه، پرسنل و حقوق';
+const FINANCE_SUMMARY = 'مشتری‌ها (دیدن)، یادآور شارژ (دیدن)، فاکتورها، سفرها و کرایه، پرسنل و حقوق';
 
 let server: RunningServer;
 let browser: Browser;
@@ -163,7 +163,7 @@ describe("accounts and access as the other person's device sees them", () => {
     await mainMenu(driver).getByRole('link', { name: 'فاکتورها' }).waitFor();
     expect(await menuLabels(driver)).toEqual([
       'داشبورد',
-      'مشتریها',
+      'مشتری‌ها',
       'فاکتورها',
       'یادآور شارژ',
       'راننده و کرایه',
@@ -181,7 +181,7 @@ describe("accounts and access as the other person's device sees them", () => {
       await dialog.getByLabel('فاکتورها', { exact: true }).selectOption({ label: 'بدون دسترسی' });
     });
     await accountRow(DRIVER.name)
-      .getByText('مشتریها (دیدن)، یادآور شارژ (دیدن)، سفرها و کرایه، پرسنل و حقوق', { exact: true })
+      .getByText('مشتری‌ها (دیدن)، یادآور شارژ (دیدن)، سفرها و کرایه، پرسنل و حقوق', { exact: true })
       .waitFor();
 
     await indicator(driver).click();
@@ -313,7 +313,7 @@ describe('backup file', () => {
     } finally {
       questions.stop();
     }
-    expect(questions.asked).toEqual([`${backupCount} رکورد از فایل پشتیبان وارد شود؟ (رکوردهای همشناسه جایگزین میشوند)`]);
+    expect(questions.asked).toEqual([`${backupCount} رکورد از فایل پشتیبان وارد شود؟ (رکوردهای هم‌شناسه جایگزین می‌شوند)`]);
     expect(await localRow(page, 'settings', 'workshop')).toMatchObject({ data: { name: 'ایمن البرز آتش' }, dirty: 1 });
 
     await syncNow(page);
@@ -341,8 +341,8 @@ describe('backup file', () => {
 });
 
 describe('signing out with a change the server has not received', () => {
-  const SIGN_OUT_QUESTION = 'از حساب خارج شوید؟ (اطلاعات روی سرور میماند)';
-  const UNSENT_QUESTION = '1 تغییر هنوز به سرور نرسیده و با خروج پاک میشود. باز هم خارج شوید؟';
+  const SIGN_OUT_QUESTION = 'از حساب خارج شوید؟ (اطلاعات روی سرور می‌ماند)';
+  const UNSENT_QUESTION = '1 تغییر هنوز به سرور نرسیده و با خروج پاک می‌شود. باز هم خارج شوید؟';
 
   beforeAll(async () => {
     await openSettings(page);

@@ -51,7 +51,7 @@ const cards = (page: Page) => page.locator('.ext-card');
 describe('customers', () => {
   it('records a customer with extinguishers, copies a row, recharges all and exports the list', async () => {
     await page.goto(`${server.url}/#/customers`);
-    await page.getByText('هنوز مشتریای ثبت نشده است.').waitFor();
+    await page.getByText('هنوز مشتری‌ای ثبت نشده است.').waitFor();
 
     await page.getByRole('button', { name: '+ مشتری جدید' }).click();
     const form = page.getByRole('dialog', { name: 'مشتری جدید' });
@@ -80,24 +80,24 @@ describe('customers', () => {
     await page.getByRole('button', { name: '+ کپسول' }).click();
     const second = page.getByRole('dialog', { name: 'کپسول جدید' });
     await second.getByLabel('نوع کپسول').selectOption('CO2');
-    await second.getByLabel('تعداد (کپسولهای مشابه)').fill('3');
+    await second.getByLabel('تعداد (کپسول‌های مشابه)').fill('3');
     await pickDate(page, 'تاریخ آخرین شارژ', [1404, 7, 10]);
     expect(await pickerDate(page, 'موعد شارژ بعدی')).toBe('1405/7/10');
     await second.getByRole('button', { name: 'ذخیره' }).click();
     await second.waitFor({ state: 'detached' });
     await expect.poll(() => cards(page).count()).toBe(2);
-    await page.getByRole('heading', { name: '🧯 کپسولها (۴ عدد)' }).waitFor();
+    await page.getByRole('heading', { name: '🧯 کپسول‌ها (۴ عدد)' }).waitFor();
 
     // Copy the first row: same type and dates, serial cleared.
     await cards(page).filter({ hasText: 'SN-100' }).click();
     await page.getByRole('dialog', { name: 'ویرایش کپسول' }).getByRole('button', { name: '📄 کپی این ردیف' }).click();
     await expect.poll(() => cards(page).count()).toBe(3);
-    await page.getByRole('heading', { name: '🧯 کپسولها (۵ عدد)' }).waitFor();
+    await page.getByRole('heading', { name: '🧯 کپسول‌ها (۵ عدد)' }).waitFor();
     expect(await cards(page).filter({ hasText: 'SN-100' }).count()).toBe(1);
     expect(await cards(page).filter({ hasText: 'بعدی: ۱۴۰۴/۱۲/۲۹' }).count()).toBe(2);
 
     await page.getByRole('button', { name: '✅ ثبت شارژ همه' }).click();
-    const recharge = page.getByRole('dialog', { name: 'ثبت شارژ همه کپسولها' });
+    const recharge = page.getByRole('dialog', { name: 'ثبت شارژ همه کپسول‌ها' });
     await recharge.getByRole('button', { name: 'ثبت' }).click();
     await recharge.waitFor({ state: 'detached' });
     await expect.poll(() => cards(page).filter({ hasText: /(۳۶۵|۳۶۶) روز مانده/ }).count()).toBe(3);
@@ -122,13 +122,13 @@ describe('customers', () => {
     await page.getByRole('link', { name: /شرکت نور البرز/ }).getByText('🧯 ۵').waitFor();
     await shot(page, 'customer-list-desktop');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📊 اکسل' }).click()]);
-    expect(download.suggestedFilename()).toBe('مشتریها.xlsx');
+    expect(download.suggestedFilename()).toBe('مشتری‌ها.xlsx');
     const chunks: Buffer[] = [];
     for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(new Uint8Array(Buffer.concat(chunks)).buffer);
     const sheet = workbook.getWorksheet('گزارش')!;
-    expect(sheet.getCell('A1').value).toBe('فهرست مشتریها');
+    expect(sheet.getCell('A1').value).toBe('فهرست مشتری‌ها');
     expect(sheet.getRow(2).values).toEqual([undefined, 'نام', 'رابط', 'موبایل', 'تلفن', 'آدرس', 'تعداد کپسول', 'موعد شارژ بعدی']);
     const row = sheet.getRow(3);
     expect([1, 2, 3, 5, 6].map((c) => row.getCell(c).value)).toEqual(['شرکت نور البرز', 'رضا کریمی', '09121234567', 'کرج، خیابان اول', 5]);

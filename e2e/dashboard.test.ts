@@ -51,7 +51,7 @@ const extinguishers = [
 
 // Niroo's due is handled, so two dues stay open: Alborz five days past and Kaveh today.
 const contacts = [
-  { id: 'f1', customer_id: 'c-niroo', due_date: inDays(10), date: today, result: 'تماس گرفته شد — میآورد', note: '', handled: true },
+  { id: 'f1', customer_id: 'c-niroo', due_date: inDays(10), date: today, result: 'تماس گرفته شد — می‌آورد', note: '', handled: true },
 ];
 
 const items = (qty: number, price: number) => [{ id: 'l1', desc: 'شارژ کپسول ۶ کیلویی', qty, unit: 'عدد', price, discount: 0 }];
@@ -145,17 +145,17 @@ describe('owner', () => {
 
   it("shows the figures of the workshop's records", async () => {
     const { page } = session;
-    await page.getByText('۴ مشتری · ۷ کپسول ثبتشده').waitFor();
+    await page.getByText('۴ مشتری · ۷ کپسول ثبت‌شده').waitFor();
     await expect.poll(() => cards(page)).toEqual([
       ['یادآور شارژ باز', '۲', '#/reminders'],
       [`فروش ${month}`, '۴٬۸۰۰٬۰۰۰', '#/invoices'],
-      ['فاکتورهای تسویهنشده', '۳', '#/invoices'],
-      ['کرایه پرداختنشده', '۲۵۰٬۰۰۰', '#/trips'],
+      ['فاکتورهای تسویه‌نشده', '۳', '#/invoices'],
+      ['کرایه پرداخت‌نشده', '۲۵۰٬۰۰۰', '#/trips'],
       ['آزمون هیدرواستاتیک و عمر مفید', '۰', '#/reminders'],
     ]);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('کارگاه ایمن پارس');
     await page.getByText(`${formatDate(today)} · ${month}`).waitFor();
-    expect(await page.locator('.dash-banner button').allTextContents()).toEqual(['🧾 فاکتور جدید', 'پیشفاکتور', '👥 مشتریها']);
+    expect(await page.locator('.dash-banner button').allTextContents()).toEqual(['🧾 فاکتور جدید', 'پیش‌فاکتور', '👥 مشتری‌ها']);
 
     expect(await lines(page, '⏰ نزدیک به موعد شارژ')).toEqual([
       ['کارخانه البرز', '۵ روز گذشته'],
@@ -165,7 +165,7 @@ describe('owner', () => {
       ['فاکتور ۴۰۴-۰۰۰۱-۰۷ — شرکت نیرو', '۳٬۳۰۰٬۰۰۰'],
       ['فاکتور ۴۰۴-۰۰۰۲-۰۷ — فروشگاه مهر', '۸۰۰٬۰۰۰'],
       ['فاکتور ۴۰۴-۰۰۰۳-۰۷ — کارخانه البرز', '۵٬۰۰۰٬۰۰۰'],
-      ['پیشفاکتور ۴۰۴-۰۰۰۱-۰۷ — فروشگاه آرش', '۲٬۰۰۰٬۰۰۰'],
+      ['پیش‌فاکتور ۴۰۴-۰۰۰۱-۰۷ — فروشگاه آرش', '۲٬۰۰۰٬۰۰۰'],
       ['فاکتور ۴۰۴-۰۰۰۴-۰۷ — کاوه صنعت', '۷۰۰٬۰۰۰'],
     ]);
     await shot(page, 'dashboard-owner-wide');
@@ -183,7 +183,7 @@ describe('owner', () => {
     await page.getByRole('link', { name: /^کارخانه البرز/ }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/customers/c-alborz');
     await page.goto(`${server.url}/#/`);
-    await page.getByRole('button', { name: 'پیشفاکتور' }).click();
+    await page.getByRole('button', { name: 'پیش‌فاکتور' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/invoices/new?kind=proforma');
   });
 
@@ -193,14 +193,14 @@ describe('owner', () => {
     await page.getByRole('heading', { name: 'راهنمای استفاده' }).waitFor();
     expect(await guideTitles(page)).toEqual([
       '🚀 شروع سریع',
-      '👥 مشتریها و کپسولها',
+      '👥 مشتری‌ها و کپسول‌ها',
       '⏰ یادآور شارژ سال بعد',
-      '🧾 فاکتور و پیشفاکتور',
-      '🛡️ بیمه کپسولها و فهرست برای بیمه',
+      '🧾 فاکتور و پیش‌فاکتور',
+      '🛡️ بیمه کپسول‌ها و فهرست برای بیمه',
       '🚚 راننده و کرایه',
-      '🧑🔧 پرسنل، حضور و غیاب و حقوق',
+      '🧑‍🔧 پرسنل، حضور و غیاب و حقوق',
       '🔐 کاربران و سطح دسترسی',
-      '📶 اینترنت، همگامسازی و نصب',
+      '📶 اینترنت، همگام‌سازی و نصب',
     ]);
     expect(await page.locator('.guide-body ol > li').count()).toBe(6);
     await page.getByRole('button', { name: /📶/ }).click();
@@ -218,22 +218,22 @@ describe('limited users', () => {
     await page.getByText('دستیار مدیریت کارگاه شارژ کپسول').waitFor();
     await expect.poll(() => cards(page)).toEqual([
       [`فروش ${month}`, '۴٬۸۰۰٬۰۰۰', '#/invoices'],
-      ['فاکتورهای تسویهنشده', '۳', '#/invoices'],
+      ['فاکتورهای تسویه‌نشده', '۳', '#/invoices'],
     ]);
     expect(await page.locator('.dash-banner button').count()).toBe(0);
     expect(await page.getByRole('heading', { name: '⏰ نزدیک به موعد شارژ' }).count()).toBe(0);
     await expect.poll(() => lines(page, '🧾 آخرین فاکتورها').then((l) => l.length)).toBe(5);
     expect((await lines(page, '🧾 آخرین فاکتورها'))[0]).toEqual(['فاکتور ۴۰۴-۰۰۰۱-۰۷ — شرکت نیرو', '۳٬۳۰۰٬۰۰۰']);
     // Invoices bring their customers to the device, but not the extinguishers.
-    await page.getByText('۴ مشتری · ۰ کپسول ثبتشده').waitFor();
+    await page.getByText('۴ مشتری · ۰ کپسول ثبت‌شده').waitFor();
     await page.setViewportSize({ width: 390, height: 800 });
     await shot(page, 'dashboard-viewer-narrow');
 
     await page.goto(`${server.url}/#/guide`);
     await page.getByRole('heading', { name: 'راهنمای استفاده' }).waitFor();
-    expect(await guideTitles(page)).toEqual(['🚀 شروع سریع', '🧾 فاکتور و پیشفاکتور', '🧑🔧 پرسنل، حضور و غیاب و حقوق', '📶 اینترنت، همگامسازی و نصب']);
+    expect(await guideTitles(page)).toEqual(['🚀 شروع سریع', '🧾 فاکتور و پیش‌فاکتور', '🧑‍🔧 پرسنل، حضور و غیاب و حقوق', '📶 اینترنت، همگام‌سازی و نصب']);
     await page.getByRole('button', { name: /🧾/ }).click();
-    await page.locator('.guide-warning').getByText('شما فقط میتوانید فاکتورها را ببینید و از آنها PDF بگیرید.').waitFor();
+    await page.locator('.guide-warning').getByText('شما فقط می‌توانید فاکتورها را ببینید و از آن‌ها PDF بگیرید.').waitFor();
     await context.close();
   });
 
@@ -244,7 +244,7 @@ describe('limited users', () => {
     expect(await page.locator('.dashboard').count()).toBe(0);
     await page.goto(`${server.url}/#/guide`);
     await page.getByRole('heading', { name: 'راهنمای استفاده' }).waitFor();
-    expect(await guideTitles(page)).toEqual(['🚀 شروع سریع', '🚚 ثبت سفرهای من', '📶 اینترنت، همگامسازی و نصب']);
+    expect(await guideTitles(page)).toEqual(['🚀 شروع سریع', '🚚 ثبت سفرهای من', '📶 اینترنت، همگام‌سازی و نصب']);
     await page.getByText(/«\+ ثبت سفر» را بزنید و مبدأ، مقصد و کرایه را بنویسید/).waitFor();
     await context.close();
   });
@@ -254,7 +254,7 @@ describe('update notice in the Windows shell', () => {
   it('offers the release of app-latest.json, counts down and hands the package to the bridge; a failure shows', async () => {
     fs.writeFileSync(
       path.join(server.dataDir, 'app-latest.json'),
-      JSON.stringify({ version: '99.0.0', notes: 'چاپ سریعتر', windows: { url: '/downloads/setup-99.exe', sha512: 'c2hh' } }),
+      JSON.stringify({ version: '99.0.0', notes: 'چاپ سریع‌تر', windows: { url: '/downloads/setup-99.exe', sha512: 'c2hh' } }),
     );
     const { context, page } = await signedIn(owner, 1280, () => {
       const calls: unknown[][] = [];

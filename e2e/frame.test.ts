@@ -42,7 +42,7 @@ describe('frame on a phone', () => {
   it("shows the owner's first four entries, the settings entry and a more button in the bottom bar, and no side menu", async () => {
     const bar = w.page.getByRole('navigation', { name: 'منوی پایین' });
     await bar.getByRole('link', { name: 'داشبورد' }).waitFor();
-    expect(await itemNames(bar)).toEqual(['داشبورد', 'مشتریها', 'فاکتورها', 'یادآور شارژ', 'تنظیمات', 'بیشتر']);
+    expect(await itemNames(bar)).toEqual(['داشبورد', 'مشتری‌ها', 'فاکتورها', 'یادآور شارژ', 'تنظیمات', 'بیشتر']);
     expect(await w.page.getByRole('navigation', { name: 'منوی اصلی' }).count()).toBe(0);
     // The header carries the app title instead of a back button.
     await w.page.getByRole('banner').getByText('زلوان ایمن', { exact: true }).waitFor();
@@ -54,7 +54,7 @@ describe('frame on a phone', () => {
     await more.click();
     expect(await more.getAttribute('aria-expanded')).toBe('true');
     const panel = w.page.locator(`#${await more.getAttribute('aria-controls')}`);
-    expect(await itemNames(panel)).toEqual(['کپسولها و بیمه', 'راننده و کرایه', 'پرسنل', 'راهنما']);
+    expect(await itemNames(panel)).toEqual(['کپسول‌ها و بیمه', 'راننده و کرایه', 'پرسنل', 'راهنما']);
 
     await panel.getByRole('link', { name: 'پرسنل' }).click();
     await expect.poll(() => hashOf(w.page)).toBe('#/staff');
@@ -101,10 +101,10 @@ describe('frame on a wide window', () => {
     await side.getByRole('link', { name: 'داشبورد' }).waitFor();
     expect(await itemNames(side)).toEqual([
       'داشبورد',
-      'مشتریها',
+      'مشتری‌ها',
       'فاکتورها',
       'یادآور شارژ',
-      'کپسولها و بیمه',
+      'کپسول‌ها و بیمه',
       'راننده و کرایه',
       'پرسنل',
       'راهنما',
@@ -118,10 +118,10 @@ describe('frame on a wide window', () => {
     const side = w.page.getByRole('navigation', { name: 'منوی اصلی' });
     const current = () => side.locator('[aria-current="page"]').getAttribute('href');
     await expect.poll(current).toBe('#/');
-    await side.getByRole('link', { name: 'مشتریها' }).click();
+    await side.getByRole('link', { name: 'مشتری‌ها' }).click();
     await expect.poll(current).toBe('#/customers');
     await w.page.goto(`${server.url}/#/customers/c-1`);
-    await w.page.getByRole('button', { name: '→ بازگشت به مشتریها' }).waitFor();
+    await w.page.getByRole('button', { name: '→ بازگشت به مشتری‌ها' }).waitFor();
     await expect.poll(current).toBe('#/customers');
   });
 });
@@ -130,7 +130,7 @@ describe('back button and sync indicator', () => {
   it('goes from a customer page opened directly to the customer list', async () => {
     const w = await ownerWindow(PHONE, '#/customers/c-404');
     try {
-      const back = w.page.getByRole('button', { name: '→ بازگشت به مشتریها' });
+      const back = w.page.getByRole('button', { name: '→ بازگشت به مشتری‌ها' });
       await back.click();
       await expect.poll(() => hashOf(w.page)).toBe('#/customers');
       await back.waitFor({ state: 'detached' });
@@ -159,7 +159,7 @@ describe('back button and sync indicator', () => {
 
       await back.click();
       await expect.poll(() => hashOf(w.page)).toBe('#/invoices');
-      expect(questions).toEqual(Array(2).fill('تغییرات ذخیره نشدهاند. بدون ذخیره برگردید؟'));
+      expect(questions).toEqual(Array(2).fill('تغییرات ذخیره نشده‌اند. بدون ذخیره برگردید؟'));
       await back.waitFor({ state: 'detached' });
     } finally {
       await w.context.close();

@@ -197,7 +197,7 @@ describe('official form', () => {
   });
 
   it('scales a last page with long remarks down to fit instead of running off the sheet', async () => {
-    const notes = Array.from({ length: 30 }, (_, i) => `سطر ${fa(i + 1)} از توضیحات بلند این صورتحساب`).join('\n');
+    const notes = Array.from({ length: 30 }, (_, i) => `سطر ${fa(i + 1)} از توضیحات بلند این صورت‌حساب`).join('\n');
     const page = await show({ layout: 'official', lines: 4, notes });
     const facts = await pageFacts(page);
     expect(facts).toHaveLength(1);

@@ -126,9 +126,9 @@ describe('invoice editor', () => {
     const { page } = session;
     await page.goto(`${server.url}/#/customers/${CUSTOMER.id}`);
     await page.getByRole('heading', { name: CUSTOMER.name }).waitFor();
-    await button(page, 'پیشفاکتور').click();
+    await button(page, 'پیش‌فاکتور').click();
     await expect.poll(() => hash(page)).toBe(`#/invoices/new?customer=${CUSTOMER.id}&kind=proforma`);
-    await expect.poll(() => heading(page)).toBe(`پیشفاکتور جدید ${faDigits(numberOf(1))}`);
+    await expect.poll(() => heading(page)).toBe(`پیش‌فاکتور جدید ${faDigits(numberOf(1))}`);
     expect(await subtitle(page)).toBe('تغییرات ذخیره نشده');
     expect(await page.getByLabel('نام خریدار', { exact: true }).inputValue()).toBe(CUSTOMER.name);
     expect(await page.getByLabel('تلفن', { exact: true }).first().inputValue()).toBe(CUSTOMER.mobile);
@@ -149,7 +149,7 @@ describe('invoice editor', () => {
 
     const asked = answerNext(page, false);
     await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
-    expect(await asked).toBe('تغییرات ذخیره نشدهاند. بدون ذخیره برگردید؟');
+    expect(await asked).toBe('تغییرات ذخیره نشده‌اند. بدون ذخیره برگردید؟');
     expect(await hash(page)).toBe(`#/invoices/new?customer=${CUSTOMER.id}&kind=proforma`);
   });
 
@@ -157,22 +157,22 @@ describe('invoice editor', () => {
     const { page } = session;
     await button(page, '💾 ذخیره').click();
     await expect.poll(() => hash(page)).toMatch(idRoute);
-    expect(await heading(page)).toBe(`پیشفاکتور ${faDigits(numberOf(1))}`);
+    expect(await heading(page)).toBe(`پیش‌فاکتور ${faDigits(numberOf(1))}`);
     expect(await subtitle(page)).toBe('صادر شده');
 
     // Back returns to the customer without a question: "/invoices/new" is no longer in the history.
     await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
     await expect.poll(() => hash(page)).toBe(`#/customers/${CUSTOMER.id}`);
     await page.getByRole('navigation', { name: 'منوی اصلی' }).getByRole('link', { name: /فاکتورها/ }).click();
-    await page.getByRole('link', { name: new RegExp(`پیشفاکتور ${faDigits(numberOf(1))}`) }).click();
-    await expect.poll(() => heading(page)).toBe(`پیشفاکتور ${faDigits(numberOf(1))}`);
+    await page.getByRole('link', { name: new RegExp(`پیش‌فاکتور ${faDigits(numberOf(1))}`) }).click();
+    await expect.poll(() => heading(page)).toBe(`پیش‌فاکتور ${faDigits(numberOf(1))}`);
     expect(await page.getByLabel('مبلغ واحد', { exact: true }).inputValue()).toBe('۸۵۰٬۰۰۰');
   });
 
   it('stores a chosen status at once and converts the draft proforma into an issued invoice', async () => {
     const { page } = session;
     await page.getByLabel('وضعیت', { exact: true }).selectOption('draft');
-    await expect.poll(() => subtitle(page)).toBe('پیشنویس');
+    await expect.poll(() => subtitle(page)).toBe('پیش‌نویس');
     const proformaRoute = await hash(page);
 
     await button(page, '➜ تبدیل به فاکتور').click();
@@ -181,14 +181,14 @@ describe('invoice editor', () => {
     expect(invoiceRoute).toMatch(idRoute);
     expect(invoiceRoute).not.toBe(proformaRoute);
     expect(await subtitle(page)).toBe('صادر شده');
-    expect(await page.getByLabel('عنوان', { exact: true }).inputValue()).toBe('فاکتور فروش کپسول های آتش نشانی');
+    expect(await page.getByLabel('عنوان', { exact: true }).inputValue()).toBe('فاکتور فروش کپسول‌های آتش‌نشانی');
     expect(await page.getByLabel('نام خریدار', { exact: true }).inputValue()).toBe(CUSTOMER.name);
     expect(await page.getByLabel('شرح', { exact: true }).inputValue()).toBe(SERVICE);
     expect(await button(page, '➜ تبدیل به فاکتور').count()).toBe(0);
 
     // The proforma stays a draft.
     await page.goto(`${server.url}/${proformaRoute}`);
-    await expect.poll(() => subtitle(page)).toBe('پیشنویس');
+    await expect.poll(() => subtitle(page)).toBe('پیش‌نویس');
   });
 
   it('copies an invoice into an unsaved draft with the next number, then deletes the copy', async () => {
@@ -278,7 +278,7 @@ describe('narrow window', () => {
     await page.getByRole('link', { name: new RegExp(`^فاکتور ${faDigits(numberOf(1))}`) }).click();
     await expect.poll(() => heading(page)).toBe(`فاکتور ${faDigits(numberOf(1))}`);
     const editMode = button(page, '✏️ ویرایش');
-    const previewMode = button(page, '👁 پیشنمایش');
+    const previewMode = button(page, '👁 پیش‌نمایش');
     expect(await editMode.getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('.ie-form').isVisible()).toBe(true);
     expect(await printView(page).count()).toBe(0);
@@ -301,7 +301,7 @@ describe('narrow window', () => {
     await page.getByRole('navigation', { name: 'منوی پایین' }).getByRole('link', { name: /فاکتورها/ }).click();
     await expect.poll(() => hash(page)).toBe('#/invoices');
     await page.getByRole('link', { name: new RegExp(`^فاکتور ${faDigits(numberOf(1))}`) }).click();
-    expect(await page.getByLabel('عنوان', { exact: true }).inputValue()).toBe('فاکتور فروش کپسول های آتش نشانی');
+    expect(await page.getByLabel('عنوان', { exact: true }).inputValue()).toBe('فاکتور فروش کپسول‌های آتش‌نشانی');
     await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
     await expect.poll(() => hash(page)).toBe('#/invoices');
     expect(questions).toEqual([]);
@@ -325,19 +325,19 @@ describe('invoice list', () => {
     const { page } = session;
     await expect.poll(() => cards().count()).toBe(2);
     expect(await subtitle(page)).toBe('۲ مورد · جمع ۳٬۴۰۰٬۰۰۰');
-    const invoiceCard = cards().filter({ hasText: `فاکتور ${faDigits(numberOf(1))}` }).filter({ hasNotText: 'پیشفاکتور' });
+    const invoiceCard = cards().filter({ hasText: `فاکتور ${faDigits(numberOf(1))}` }).filter({ hasNotText: 'پیش‌فاکتور' });
     expect(await invoiceCard.textContent()).toContain(`— ${CUSTOMER.name}`);
     expect(await invoiceCard.textContent()).toContain(`${formatDate(today)} · مانده ۱٬۷۰۰٬۰۰۰`);
     expect(await invoiceCard.locator('.badge').textContent()).toBe('صادر شده');
 
     await filter('نوع').selectOption('proforma');
     await expect.poll(() => cards().count()).toBe(1);
-    expect(await cards().first().locator('.badge').textContent()).toBe('پیشنویس');
+    expect(await cards().first().locator('.badge').textContent()).toBe('پیش‌نویس');
     await filter('نوع').selectOption('');
 
     await filter('وضعیت').selectOption('unpaid');
     await expect.poll(() => cards().count()).toBe(1);
-    expect(await cards().first().textContent()).not.toContain('پیشفاکتور');
+    expect(await cards().first().textContent()).not.toContain('پیش‌فاکتور');
     await filter('وضعیت').selectOption('');
 
     const search = page.getByRole('searchbox');
@@ -364,7 +364,7 @@ describe('invoice list', () => {
     const rows = await sheetRows(file);
     expect(rows[0][0]).toBe('فهرست فاکتورها');
     expect(rows.slice(1)).toEqual([
-      ['نوع', 'شماره', 'تاریخ', 'مشتری', 'مبلغ کل', 'پرداختشده', 'مانده', 'وضعیت'],
+      ['نوع', 'شماره', 'تاریخ', 'مشتری', 'مبلغ کل', 'پرداخت‌شده', 'مانده', 'وضعیت'],
       ['فاکتور', numberOf(1), formatDate(today, true), CUSTOMER.name, 1700000, 0, 1700000, 'صادر شده'],
     ]);
   });

@@ -77,7 +77,7 @@ describe('number fields', () => {
     await page.getByRole('button', { name: '+ کپسول' }).click();
     const form = page.getByRole('dialog', { name: 'کپسول جدید' });
     const capacity = form.getByLabel('ظرفیت');
-    const quantity = form.getByLabel('تعداد (کپسولهای مشابه)');
+    const quantity = form.getByLabel('تعداد (کپسول‌های مشابه)');
     await capacity.clear();
     await capacity.pressSequentially('۲٫۵');
     expect(await capacity.inputValue()).toBe('۲٫۵');
@@ -151,7 +151,7 @@ describe('number fields', () => {
     await vat.clear();
     await vat.pressSequentially('٩');
     // Paid more than the total: the remainder is negative, its sign left of the digits inside the Persian line.
-    await page.getByLabel('مبلغ پرداختشده', { exact: true }).fill('۱۰۰۰۰۰۰');
+    await page.getByLabel('مبلغ پرداخت‌شده', { exact: true }).fill('۱۰۰۰۰۰۰');
     const remaining = page.locator('.ie-remaining b');
     await expect.poll(() => remaining.textContent()).toBe('\u200e\u2212۷۲۷٬۵۰۰');
     expect(await signIsLeft(remaining)).toBe(true);
@@ -168,14 +168,14 @@ describe('number fields', () => {
     await page.goto(`${server.url}/#/staff`);
     await page.getByRole('button', { name: new RegExp(EMPLOYEE.name) }).click();
     const month = page.getByRole('dialog', { name: EMPLOYEE.name });
-    await month.getByRole('button', { name: '⏱ ثبت اضافهکار' }).click();
-    const hours = month.getByLabel('ساعت اضافهکار');
+    await month.getByRole('button', { name: '⏱ ثبت اضافه‌کار' }).click();
+    const hours = month.getByLabel('ساعت اضافه‌کار');
     await hours.clear();
     await hours.pressSequentially('۲.۵');
     expect(await hours.inputValue()).toBe('۲٫۵');
     await month.getByRole('button', { name: 'ذخیره' }).click();
     await hours.waitFor({ state: 'detached' });
-    await month.getByText('اضافهکار (۲٫۵ ساعت)').waitFor();
+    await month.getByText('اضافه‌کار (۲٫۵ ساعت)').waitFor();
     await month.getByText('ح +۲٫۵').waitFor();
     await page.keyboard.press('Escape');
     await month.waitFor({ state: 'detached' });

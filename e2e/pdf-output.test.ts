@@ -65,10 +65,10 @@ describe('unmarked block', () => {
           block.appendChild(p);
         }
         document.body.appendChild(block);
-        await window.exportFixture.makePdf('فهرست کپسولها — بیمه.pdf', block, { landscape: true });
+        await window.exportFixture.makePdf('فهرست کپسول‌ها — بیمه.pdf', block, { landscape: true });
       }, PERSIAN_LINE),
     );
-    expect(name).toBe('فهرست کپسولها — بیمه.pdf');
+    expect(name).toBe('فهرست کپسول‌ها — بیمه.pdf');
     expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
     expect(pdfPageSizes(file).map(sizeOf)).toEqual([LANDSCAPE, LANDSCAPE, LANDSCAPE].map(sizeOf));
 
@@ -101,7 +101,7 @@ describe('unmarked block', () => {
           block.appendChild(row);
         }
         document.body.appendChild(block);
-        await window.exportFixture.makePdf('فهرست کپسولها.pdf', block, { landscape: true });
+        await window.exportFixture.makePdf('فهرست کپسول‌ها.pdf', block, { landscape: true });
       }, PERSIAN_LINE),
     );
     const sizes = pdfPageSizes(file);
@@ -121,7 +121,7 @@ describe('marked pages', () => {
         const block = document.createElement('div');
         block.id = 'block';
         const heading = document.createElement('h1');
-        heading.textContent = 'بیرون از صفحهها';
+        heading.textContent = 'بیرون از صفحه‌ها';
         block.appendChild(heading);
         orientations.forEach((o, i) => {
           const sheet = document.createElement('section');
@@ -210,7 +210,7 @@ describe('marked pages', () => {
       expect(html).toContain(`<base href="${site.url}">`);
       expect(html).toMatch(/<link rel="stylesheet" href="http:\/\/127\.0\.0\.1:\d+\/assets\/[^"]+\.css">/);
       expect(html).toContain('.sheet {');
-      expect(html).not.toContain('بیرون از صفحهها');
+      expect(html).not.toContain('بیرون از صفحه‌ها');
       expect(pdfPageSizes(file).map(sizeOf)).toEqual([PORTRAIT, PORTRAIT].map(sizeOf));
       await page.close();
     });

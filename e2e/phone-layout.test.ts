@@ -91,7 +91,7 @@ beforeAll(async () => {
     change('customers', customer('c-word', LONG_WORD)),
     change('extinguishers', extinguisher('e1', 'c-long', -20)),
     change('extinguishers', extinguisher('e2', 'c-word', 30)),
-    change('contacts', { id: 'f1', customer_id: 'c-word', due_date: inDays(30), date: today, result: 'تماس گرفته شد — میآورد', note: LONG, handled: true }),
+    change('contacts', { id: 'f1', customer_id: 'c-word', due_date: inDays(30), date: today, result: 'تماس گرفته شد — می‌آورد', note: LONG, handled: true }),
     change('invoices', invoice),
     change('invoices', { ...invoice, id: 'inv-pro', kind: 'proforma', template: 'official', number: '405-0002-07' }),
     change('trips', { id: 't1', date: today, driver_id: owner.user.id, driver_name: LONG, from: LONG, to: LONG_WORD, fare: 999_999_999_999, description: LONG }),
@@ -185,7 +185,7 @@ describe('phone layout', () => {
     await settle(page);
     await scan.waitFor();
     if (SHOTS) await header.screenshot({ path: `${SHOTS}/phone-${width}-header-back.png` });
-    const back = header.getByRole('button', { name: '→ بازگشت به مشتریها' });
+    const back = header.getByRole('button', { name: '→ بازگشت به مشتری‌ها' });
     // One line: the button stays at its 40 px minimum (a wrapped caption made it 4 lines tall).
     expect(await back.evaluate((b) => b.getBoundingClientRect().height)).toBeLessThanOrEqual(44);
     expect(await fits()).toBe(true);

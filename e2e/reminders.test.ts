@@ -110,7 +110,7 @@ describe('reminders', () => {
     const { page } = session;
     await page.goto(`${server.url}/#/reminders`);
     await page.getByRole('heading', { name: 'یادآور شارژ' }).waitFor();
-    await page.getByText('مشتریهایی که تا ۶۰ روز دیگر موعد شارژشان میرسد').waitFor();
+    await page.getByText('مشتری‌هایی که تا ۶۰ روز دیگر موعد شارژشان می‌رسد').waitFor();
     await card(page, 'شرکت نیرو').waitFor();
 
     const names = await page.locator('article.due-card .due-name').allTextContents();
@@ -129,7 +129,7 @@ describe('reminders', () => {
     const { page } = session;
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shownNotices: unknown[] }).shownNotices), { timeout: 15000 })
-      .toEqual([{ title: 'یادآور شارژ کپسول', body: '2 مشتری به موعد شارژ نزدیک شدهاند (1 مورد گذشته).' }]);
+      .toEqual([{ title: 'یادآور شارژ کپسول', body: '2 مشتری به موعد شارژ نزدیک شده‌اند (1 مورد گذشته).' }]);
     expect(await page.evaluate(() => localStorage.getItem('za.notified'))).toBe(JSON.stringify(today));
   });
 
@@ -137,7 +137,7 @@ describe('reminders', () => {
     const { page } = session;
     const exportButton = page.getByRole('button', { name: '📊 اکسل' });
     const before = await sheetRows(await download(page, exportButton));
-    expect(before[0][0]).toBe(`مشتریهای نزدیک به موعد شارژ — ${formatDate(today, true)}`);
+    expect(before[0][0]).toBe(`مشتری‌های نزدیک به موعد شارژ — ${formatDate(today, true)}`);
     expect(before.slice(2)).toEqual([
       ['کارخانه البرز', '', '02144556677', 2, formatDate(inDays(-5), true), -5, ''],
       ['شرکت نیرو', '09121234567', '', 3, formatDate(inDays(10), true), 10, ''],
@@ -153,9 +153,9 @@ describe('reminders', () => {
 
     await card(page, 'شرکت نیرو').getByRole('button', { name: '📝 ثبت پیگیری' }).click();
     dialog = page.getByRole('dialog', { name: 'ثبت پیگیری — شرکت نیرو', exact: true });
-    expect(await dialog.getByLabel('نتیجه').inputValue()).toBe('تماس گرفته شد — میآورد');
-    await dialog.getByLabel('نتیجه').selectOption('تماس گرفته شد — قرار جمعآوری');
-    await dialog.getByLabel('توضیح').fill('پنجشنبه صبح');
+    expect(await dialog.getByLabel('نتیجه').inputValue()).toBe('تماس گرفته شد — می‌آورد');
+    await dialog.getByLabel('نتیجه').selectOption('تماس گرفته شد — قرار جمع‌آوری');
+    await dialog.getByLabel('توضیح').fill('پنج‌شنبه صبح');
     await dialog.getByRole('button', { name: 'ذخیره' }).click();
     await card(page, 'شرکت نیرو').waitFor({ state: 'detached' });
     expect(await page.locator('article.due-card .due-name').allTextContents()).toEqual(['کارخانه البرز']);
@@ -163,14 +163,14 @@ describe('reminders', () => {
     const open = await sheetRows(await download(page, exportButton));
     expect(open.slice(2).map((r) => r[0])).toEqual(['کارخانه البرز']);
 
-    await page.getByLabel('نمایش موارد پیگیریشده').check();
+    await page.getByLabel('نمایش موارد پیگیری‌شده').check();
     const handled = card(page, 'شرکت نیرو');
-    await handled.getByText('✔ تماس گرفته شد — قرار جمعآوری — پنجشنبه صبح').waitFor();
+    await handled.getByText('✔ تماس گرفته شد — قرار جمع‌آوری — پنج‌شنبه صبح').waitFor();
     expect(await handled.getAttribute('class')).toContain('due-handled');
     const all = await sheetRows(await download(page, exportButton));
     expect(all.slice(2).map((r) => [r[0], r[6]])).toEqual([
       ['کارخانه البرز', ''],
-      ['شرکت نیرو', 'تماس گرفته شد — قرار جمعآوری'],
+      ['شرکت نیرو', 'تماس گرفته شد — قرار جمع‌آوری'],
     ]);
 
     // Both follow-ups reach the server, tied to the due they were logged for.
@@ -196,22 +196,22 @@ describe('extinguisher and insurance list', () => {
   it('filters by insurer and insurance state and names both files after the list title', async () => {
     const { page } = session;
     await page.goto(`${server.url}/#/extinguishers`);
-    await page.getByRole('heading', { name: 'کپسولها و بیمه' }).waitFor();
+    await page.getByRole('heading', { name: 'کپسول‌ها و بیمه' }).waitFor();
     await page.getByText('۶ کپسول در فهرست').waitFor();
     // The retired row's insurer is still offered.
-    expect(await page.getByLabel('بیمهگر').locator('option').allTextContents()).toEqual([
+    expect(await page.getByLabel('بیمه‌گر').locator('option').allTextContents()).toEqual([
       'همه بیمهگرها',
       'بیمه آسیا',
       'بیمه ایران',
       'بیمه دانا',
     ]);
 
-    await page.getByLabel('بیمهگر').selectOption('بیمه ایران');
+    await page.getByLabel('بیمه‌گر').selectOption('بیمه ایران');
     await page.getByLabel('وضعیت بیمه').selectOption('ending');
     await page.getByText('۳ کپسول در فهرست').waitFor();
     expect(await page.locator('.ext-table tbody tr').count()).toBe(1);
 
-    const title = 'فهرست کپسولها — بیمه ایران (بیمه رو به پایان)';
+    const title = 'فهرست کپسول‌ها — بیمه ایران (بیمه رو به پایان)';
     const sheet = await download(page, page.getByRole('button', { name: '📊 اکسل' }));
     expect(sheet.suggestedFilename()).toBe(`${title}.xlsx`);
     const rows = await sheetRows(sheet);

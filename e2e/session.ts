@@ -136,7 +136,7 @@ export async function signedInWindow(
 
 export const mainMenu = (page: Page) => page.getByRole('navigation', { name: 'منوی اصلی' });
 export const hashOf = (page: Page) => page.evaluate(() => location.hash);
-export const indicator = (page: Page) => page.locator('button[title="همگامسازی الان"]');
+export const indicator = (page: Page) => page.locator('button[title="همگام‌سازی الان"]');
 
 /** Presses the sync indicator and waits for the reply of "/sync" and then for the run's end in step with the server. */
 export async function syncNow(page: Page): Promise<void> {

@@ -22,8 +22,8 @@ it('loads the spreadsheet writer in the page on first use and downloads a readab
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.evaluate(() =>
-      window.exportFixture.exportSheet('مشتریها.xlsx', {
-        title: 'فهرست مشتریها',
+      window.exportFixture.exportSheet('مشتری‌ها.xlsx', {
+        title: 'فهرست مشتری‌ها',
         columns: [
           { header: 'نام', key: 'name', width: 28 },
           { header: 'بدهی', key: 'debt', money: true },
@@ -35,7 +35,7 @@ it('loads the spreadsheet writer in the page on first use and downloads a readab
       }),
     ),
   ]);
-  expect(download.suggestedFilename()).toBe('مشتریها.xlsx');
+  expect(download.suggestedFilename()).toBe('مشتری‌ها.xlsx');
   const stream = await download.createReadStream();
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
@@ -44,7 +44,7 @@ it('loads the spreadsheet writer in the page on first use and downloads a readab
   await workbook.xlsx.load(new Uint8Array(Buffer.concat(chunks)).buffer);
   const sheet = workbook.getWorksheet('گزارش')!;
   expect(sheet.views[0]).toMatchObject({ rightToLeft: true, state: 'frozen', ySplit: 2 });
-  expect(sheet.getCell('A1').value).toBe('فهرست مشتریها');
+  expect(sheet.getCell('A1').value).toBe('فهرست مشتری‌ها');
   expect(sheet.getCell('A2').fill).toMatchObject({ fgColor: { argb: 'FFA4161A' } });
   expect([sheet.getCell('B3').value, sheet.getCell('B3').numFmt]).toEqual([1250000, '#,##0']);
   expect(sheet.getCell('B4').value).toBe(0);

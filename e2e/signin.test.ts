@@ -24,10 +24,10 @@ describe('sign-in and set-up', () => {
     await page.goto(server.url);
     await expect.poll(() => page.title()).toBe('زلوان');
     // The fresh server has no account, so the status probe turns the card into set-up.
-    await page.getByText('راهاندازی اولیه — ساخت حساب مدیر').waitFor();
+    await page.getByText('راه‌اندازی اولیه — ساخت حساب مدیر').waitFor();
 
     // The code typed in Persian digits and in two groups arrives as six Latin digits.
-    await page.getByLabel('کد راهاندازی (۶ رقمی)').fill(persian(`${SETUP_CODE.slice(0, 3)} ${SETUP_CODE.slice(3)}`));
+    await page.getByLabel('کد راه‌اندازی (۶ رقمی)').fill(persian(`${SETUP_CODE.slice(0, 3)} ${SETUP_CODE.slice(3)}`));
     await page.getByLabel('نام کارگاه (مثلاً زلوان ایمن)').fill('ایمن');
     await page.getByLabel('نام شما').fill('مریم احمدی');
     await page.getByLabel('نام کاربری (انگلیسی)').fill('  maryam ');

@@ -118,7 +118,7 @@ describe('staff and pay', () => {
     await tap(2, 'غ');
     await tap(2, '½');
     await cell(3).click({ button: 'right' });
-    const hours = monthPage().getByLabel('ساعت اضافهکار');
+    const hours = monthPage().getByLabel('ساعت اضافه‌کار');
     expect(await hours.inputValue()).toBe('۰');
     await hours.fill('10');
     await monthPage().getByRole('button', { name: 'ذخیره' }).click();
@@ -127,7 +127,7 @@ describe('staff and pay', () => {
 
     // Every past unrecorded day but Fridays becomes present; the three recorded days keep their state.
     const filled = Array.from({ length: monthLength }, (_, i) => i + 1).filter((d) => d > 3 && !isFriday(dayDate(d)));
-    await monthPage().getByRole('button', { name: '✅ حاضر برای روزهای ثبتنشده (بهجز جمعه)' }).click();
+    await monthPage().getByRole('button', { name: '✅ حاضر برای روزهای ثبت‌نشده (به‌جز جمعه)' }).click();
     await expect.poll(() => cell(filled.at(-1)!).locator('.att-mark').textContent()).toBe('ح');
     const fridays = Array.from({ length: monthLength }, (_, i) => i + 1).filter((d) => d > 3 && isFriday(dayDate(d)));
     for (const d of fridays) expect(await cell(d).locator('.att-mark').textContent()).toBe('');
@@ -139,11 +139,11 @@ describe('staff and pay', () => {
 
     expect(await estimateLine('حقوق پایه')).toBe('۳۰٬۰۰۰٬۰۰۰');
     expect(await estimateLine('کسر غیبت (۱ روز + ۱ نیمروز)')).toBe('\u200e−۱٬۵۰۰٬۰۰۰');
-    expect(await estimateLine('اضافهکار (۱۰ ساعت)')).toBe('۱٬۷۵۰٬۰۰۰');
+    expect(await estimateLine('اضافه‌کار (۱۰ ساعت)')).toBe('۱٬۷۵۰٬۰۰۰');
     expect(await estimateLine('کسورات')).toBe('۰');
     expect(await estimateLine('مساعده')).toBe('\u200e−۵٬۰۰۰٬۰۰۰');
     expect(await estimateLine('خالص')).toBe('۲۵٬۲۵۰٬۰۰۰');
-    expect(await estimateLine('پرداختشده')).toBe('\u200e−۲۰٬۰۰۰٬۰۰۰');
+    expect(await estimateLine('پرداخت‌شده')).toBe('\u200e−۲۰٬۰۰۰٬۰۰۰');
     expect(await estimateLine('مانده قابل پرداخت')).toBe('۵٬۲۵۰٬۰۰۰');
     await shot('staff-page-desktop');
     await monthPage().locator('.money-list').scrollIntoViewIfNeeded();
@@ -185,15 +185,15 @@ describe('staff and pay', () => {
       'غایب',
       'نیمروز',
       'مرخصی',
-      'اضافهکار (ساعت)',
+      'اضافه‌کار (ساعت)',
       'حقوق پایه',
       'کسر غیبت',
-      'اضافهکار',
+      'اضافه‌کار',
       'پاداش',
       'کسورات',
       'مساعده',
       'خالص',
-      'پرداختشده',
+      'پرداخت‌شده',
       'مانده',
     ]);
     expect(sheet.getRow(3).values).toEqual([
@@ -249,7 +249,7 @@ describe('staff and pay', () => {
     const box = (await last.boundingBox())!;
     const at = { pointerType: 'touch', isPrimary: true, button: 0, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
     await last.dispatchEvent('pointerdown', at);
-    const hours = monthPage().getByLabel('ساعت اضافهکار');
+    const hours = monthPage().getByLabel('ساعت اضافه‌کار');
     await hours.waitFor();
     await last.dispatchEvent('pointerup', at);
     await last.dispatchEvent('click', at);

@@ -82,7 +82,7 @@ describe('sync between two browsers of one workshop', () => {
 
   it("shows a customer the clerk recorded on the owner's list after a sync", async () => {
     await a.page.goto(`${server.url}/#/customers`);
-    await a.page.getByText('هنوز مشتریای ثبت نشده است.').waitFor();
+    await a.page.getByText('هنوز مشتری‌ای ثبت نشده است.').waitFor();
     await addCustomer('هتل آفتاب');
     await syncNow(b.page);
     expect(await customerNames()).toEqual(['هتل آفتاب']);

@@ -77,7 +77,7 @@ describe('trips and fares', () => {
     await context.route('**/api/**', (r) => r.abort());
     await page.getByRole('button', { name: '+ ثبت سفر' }).click();
     const form = page.getByRole('dialog', { name: 'ثبت سفر' });
-    await form.getByText('بدون اینترنت هم ثبت میشود و بعداً خودکار ارسال میشود.').waitFor();
+    await form.getByText('بدون اینترنت هم ثبت می‌شود و بعداً خودکار ارسال می‌شود.').waitFor();
     expect(await form.getByLabel('راننده', { exact: true }).count()).toBe(0);
     await form.getByLabel('مبدأ').fill('کارگاه');
     await form.getByRole('button', { name: 'ذخیره' }).click();
@@ -92,7 +92,7 @@ describe('trips and fares', () => {
     await form.waitFor({ state: 'detached' });
 
     await card(page, 'شرکت نور البرز').getByText('پرداخت نشده').waitFor();
-    await page.getByText('جمع ۳۵۰٬۰۰۰ · پرداختنشده ۳۵۰٬۰۰۰').waitFor();
+    await page.getByText('جمع ۳۵۰٬۰۰۰ · پرداخت‌نشده ۳۵۰٬۰۰۰').waitFor();
     await indicator(page).getByText(/^آفلاین/).waitFor();
     expect((await serverTrips()).map((t) => t.id)).toEqual(['t-hasan']);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
@@ -113,10 +113,10 @@ describe('trips and fares', () => {
     await page.getByRole('heading', { name: 'راننده و کرایه', level: 1 }).waitFor();
     await syncNow(page);
     const driverFilter = page.getByLabel('راننده', { exact: true });
-    await expect.poll(() => driverFilter.locator('option').allTextContents()).toEqual(['همه رانندهها', 'علی کریمی', 'حسن نوری']);
+    await expect.poll(() => driverFilter.locator('option').allTextContents()).toEqual(['همه راننده‌ها', 'علی کریمی', 'حسن نوری']);
     await card(page, 'شرکت نور البرز').getByText(`${formatDate(today)} · علی کریمی · شرکت نور البرز · ۶ کپسول ۶ کیلویی`).waitFor();
     await card(page, 'پالایشگاه').getByText(`${formatDate(today)} · حسن نوری`).waitFor();
-    await page.getByText('جمع ۶۰۰٬۰۰۰ · پرداختنشده ۶۰۰٬۰۰۰').waitFor();
+    await page.getByText('جمع ۶۰۰٬۰۰۰ · پرداخت‌نشده ۶۰۰٬۰۰۰').waitFor();
     await shot(page, 'trips-owner-desktop');
 
     // One fare by its badge.
@@ -127,7 +127,7 @@ describe('trips and fares', () => {
     expect(await page.getByRole('button', { name: '✅ ثبت پرداخت همه موارد این فهرست' }).count()).toBe(0);
 
     // The rest of the list after the question.
-    await driverFilter.selectOption({ label: 'همه رانندهها' });
+    await driverFilter.selectOption({ label: 'همه راننده‌ها' });
     const questions: string[] = [];
     page.once('dialog', (d) => {
       questions.push(d.message());
@@ -135,8 +135,8 @@ describe('trips and fares', () => {
     });
     await page.getByRole('button', { name: '✅ ثبت پرداخت همه موارد این فهرست' }).click();
     await card(page, 'پالایشگاه').getByRole('button', { name: 'پرداخت شد' }).waitFor();
-    expect(questions).toEqual(['کرایههای پرداختنشده این فهرست (۲۵۰٬۰۰۰) پرداختشده ثبت شود؟']);
-    await page.getByText('جمع ۶۰۰٬۰۰۰ · پرداختنشده ۰').waitFor();
+    expect(questions).toEqual(['کرایه‌های پرداخت‌نشده این فهرست (۲۵۰٬۰۰۰) پرداخت‌شده ثبت شود؟']);
+    await page.getByText('جمع ۶۰۰٬۰۰۰ · پرداخت‌نشده ۰').waitFor();
 
     await expect
       .poll(async () => (await serverTrips()).map((t) => [t.id === 't-hasan' ? 'hasan' : 'ali', t.paid, t.paid_at]).sort(), { timeout: 15000 })

@@ -17,7 +17,7 @@ const DARK_RED = '#660708';
 const INK = '#1f3f94';
 
 const NAME = 'شرکت ایمنی و مهندسی زلوان ایمن';
-const SUBTITLE = 'شارژ و فروش انواع کپسول آتشنشانی';
+const SUBTITLE = 'شارژ و فروش انواع کپسول آتش‌نشانی';
 
 const page = (body: string, css: string) => `<!doctype html>
 <html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>

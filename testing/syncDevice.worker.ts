@@ -192,8 +192,9 @@ async function handle(cmd: Command): Promise<unknown> {
     case 'delete': {
       const before = await storedRow(cmd.tbl, cmd.id);
       await markDeletedLocal(cmd.tbl, cmd.id);
-      const row = before ? await written(cmd.tbl, cmd.id) : null;
-      return row?.deleted ? row : null;
+      const row = await written(cmd.tbl, cmd.id);
+      // Deleting an absent record writes nothing, but one that a run under way stored meanwhile is deleted.
+      return row?.deleted && row.updated_at !== before?.updated_at ? row : null;
     }
     case 'sync':
       startSync();

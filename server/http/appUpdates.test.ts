@@ -33,8 +33,8 @@ describe('GET /app/latest', () => {
   it.each<[string, string, unknown]>([
     [
       'a full release',
-      JSON.stringify({ version: '1.3.0', notes: 'چاپ سریعتر فاکتور', windows, android }),
-      { version: '1.3.0', notes: 'چاپ سریعتر فاکتور', windows, android },
+      JSON.stringify({ version: '1.3.0', notes: 'چاپ سریع‌تر فاکتور', windows, android }),
+      { version: '1.3.0', notes: 'چاپ سریع‌تر فاکتور', windows, android },
     ],
     ['fields beyond the known ones left out', JSON.stringify({ version: '2.0.0', secret: 'x', android: { ...android, token: 'y' } }), { version: '2.0.0', android }],
     ['a Windows package without its digest, which could never install', JSON.stringify({ version: '2.0.0', windows: { url: '/a.exe' } }), { version: '2.0.0' }],

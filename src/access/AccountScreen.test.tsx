@@ -39,7 +39,7 @@ describe('AccountScreen', () => {
   it('starts a sync without waiting for it and signs out through the shared questions', () => {
     const onSignOut = vi.fn();
     render(<AccountScreen user={driver} onSignOut={onSignOut} />);
-    fireEvent.click(screen.getByRole('button', { name: '🔄 همگامسازی الان' }));
+    fireEvent.click(screen.getByRole('button', { name: '🔄 همگام‌سازی الان' }));
     expect(spies.requestSync).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '🚪 خروج از حساب' }));
     expect(spies.signOut).toHaveBeenCalledWith(onSignOut);

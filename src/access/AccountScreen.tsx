@@ -52,7 +52,7 @@ export function AccountScreen({ user, onSignOut }: AccountScreenProps) {
       <PasswordChangeForm />
       <div className="card row">
         <Button kind="ghost" onClick={() => void requestSync()}>
-          🔄 همگامسازی الان
+          🔄 همگام‌سازی الان
         </Button>
         <Button kind="danger" disabled={signingOut} onClick={() => void leave()}>
           🚪 خروج از حساب

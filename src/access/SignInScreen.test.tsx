@@ -67,9 +67,9 @@ describe('SignInScreen', () => {
     reply('/status', { body: { needsSetup: true } });
     reply('/setup', { body: { token: 't1', user: alice } });
     const onSignedIn = open();
-    await screen.findByText('راهاندازی اولیه — ساخت حساب مدیر');
+    await screen.findByText('راه‌اندازی اولیه — ساخت حساب مدیر');
 
-    type('کد راهاندازی (۶ رقمی)', '۱۲۳ ۴۵۶');
+    type('کد راه‌اندازی (۶ رقمی)', '۱۲۳ ۴۵۶');
     type('نام کارگاه (مثلاً زلوان ایمن)', ' ایمن ');
     expect(screen.getByText('نام برنامه: زلوان ایمن')).toBeTruthy();
     type('نام شما', 'آلیس');
@@ -105,10 +105,10 @@ describe('SignInScreen', () => {
 
   it('refuses different passwords without sending anything', async () => {
     open();
-    submit('کارگاه شما هنوز حساب ندارد؟ ثبتنام کارگاه');
+    submit('کارگاه شما هنوز حساب ندارد؟ ثبت‌نام کارگاه');
     type('رمز عبور', 'aaaa');
     type('تکرار رمز', 'bbbb');
-    submit('ثبتنام کارگاه');
+    submit('ثبت‌نام کارگاه');
     expect((await screen.findByRole('alert')).textContent).toBe('دو رمز یکسان نیستند.');
     expect(posts()).toEqual([]);
   });
@@ -116,21 +116,21 @@ describe('SignInScreen', () => {
   it('after a registration shows the notice in login, empties only the passwords, and the registration button empties the notice', async () => {
     reply('/signup', { body: { ok: true } });
     open();
-    submit('کارگاه شما هنوز حساب ندارد؟ ثبتنام کارگاه');
+    submit('کارگاه شما هنوز حساب ندارد؟ ثبت‌نام کارگاه');
     type('نام کارگاه (مثلاً زلوان ایمن)', ' ایمن ');
     type('نام کاربری (انگلیسی)', 'ali');
     type('رمز عبور', 'pw');
     type('تکرار رمز', 'pw');
-    submit('ثبتنام کارگاه');
+    submit('ثبت‌نام کارگاه');
 
     const notice = await screen.findByRole('status');
-    expect(notice.textContent).toBe('ثبتنام کارگاه «ایمن» انجام شد. پس از تأیید، با همین نام کاربری و رمز وارد شوید.');
+    expect(notice.textContent).toBe('ثبت‌نام کارگاه «ایمن» انجام شد. پس از تأیید، با همین نام کاربری و رمز وارد شوید.');
     expect(screen.getByText('ورود به حساب')).toBeTruthy();
     expect((screen.getByLabelText('نام کاربری (انگلیسی)') as HTMLInputElement).value).toBe('ali');
     expect((screen.getByLabelText('رمز عبور') as HTMLInputElement).value).toBe('');
     expect(getToken()).toBeNull();
 
-    submit('کارگاه شما هنوز حساب ندارد؟ ثبتنام کارگاه');
+    submit('کارگاه شما هنوز حساب ندارد؟ ثبت‌نام کارگاه');
     submit('حساب دارم — ورود');
     expect(screen.queryByRole('status')).toBeNull();
   });
@@ -142,9 +142,9 @@ describe('SignInScreen', () => {
     type('نام کاربری (انگلیسی)', 'ali');
     type('رمز عبور', 'pw');
     submit('ورود');
-    await screen.findByText('راهاندازی اولیه — ساخت حساب مدیر');
+    await screen.findByText('راه‌اندازی اولیه — ساخت حساب مدیر');
     expect(screen.getByRole('alert').textContent).toBe(
-      'هنوز حساب مدیر ساخته نشده است. اول با کد راهاندازی حساب خودتان را بسازید.',
+      'هنوز حساب مدیر ساخته نشده است. اول با کد راه‌اندازی حساب خودتان را بسازید.',
     );
     expect(screen.getByRole('button', { name: 'ساخت حساب و ورود' })).toHaveProperty('disabled', false);
   });
@@ -153,7 +153,7 @@ describe('SignInScreen', () => {
     reply('/status', { body: { needsSetup: true } });
     reply('/setup', { fail: 'already_set_up' });
     open();
-    await screen.findByText('راهاندازی اولیه — ساخت حساب مدیر');
+    await screen.findByText('راه‌اندازی اولیه — ساخت حساب مدیر');
     type('نام کاربری (انگلیسی)', 'ali');
     submit('ساخت حساب و ورود');
     await screen.findByText('ورود به حساب');
@@ -224,7 +224,7 @@ describe('SignInScreen', () => {
     await waitFor(() => expect(probes()).toBe(before + 1));
     submit('ذخیره');
     expect(field.value).toBe('http://192.168.1.5:8080/api');
-    submit('پیشفرض');
+    submit('پیش‌فرض');
     expect(field.value).toBe(`${location.origin}/api`);
   });
 });

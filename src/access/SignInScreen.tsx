@@ -137,7 +137,7 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
           ) : null}
           {mode === 'setup' ? (
             <TextInput
-              label="کد راهاندازی (۶ رقمی)"
+              label="کد راه‌اندازی (۶ رقمی)"
               {...field('code')}
               inputMode="numeric"
               dir="ltr"
@@ -207,7 +207,7 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
                 setNotice('');
               }}
             >
-              کارگاه شما هنوز حساب ندارد؟ ثبتنام کارگاه
+              کارگاه شما هنوز حساب ندارد؟ ثبت‌نام کارگاه
             </Button>
           ) : (
             <Button
@@ -254,7 +254,7 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
                   setServerText(defaultServerUrl());
                 }}
               >
-                پیشفرض
+                پیش‌فرض
               </Button>
             </div>
           </div>

@@ -63,8 +63,8 @@ describe('UserAdminSection', () => {
       'نام کاربری (انگلیسی)',
       'رمز (حداقل ۸ کاراکتر)',
       'نوع حساب',
-      'مشتریها',
-      'کپسولها و بیمه',
+      'مشتری‌ها',
+      'کپسول‌ها و بیمه',
       'یادآور شارژ',
       'فاکتورها',
       'سفرها و کرایه',
@@ -73,7 +73,7 @@ describe('UserAdminSection', () => {
     const offered = (label: string) =>
       [...(within(dialog()).getByLabelText(label) as HTMLSelectElement).options].map((o) => o.textContent);
     expect(offered('سفرها و کرایه')).toEqual(['بدون دسترسی', 'فقط سفرهای خودش', 'فقط دیدن', 'دیدن و ثبت/ویرایش']);
-    expect(offered('مشتریها')).toEqual(['بدون دسترسی', 'فقط دیدن', 'دیدن و ثبت/ویرایش']);
+    expect(offered('مشتری‌ها')).toEqual(['بدون دسترسی', 'فقط دیدن', 'دیدن و ثبت/ویرایش']);
 
     fireEvent.change(within(dialog()).getByLabelText('نام'), { target: { value: 'سارا' } });
     fireEvent.change(within(dialog()).getByLabelText('نام کاربری (انگلیسی)'), { target: { value: ' sara۱ ' } });

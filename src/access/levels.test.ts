@@ -120,16 +120,16 @@ describe('effective levels', () => {
 
 describe('permissionSummary', () => {
   it.each([
-    ['finance', 'مشتریها (دیدن)، یادآور شارژ (دیدن)، فاکتورها، سفرها و کرایه، پرسنل و حقوق'],
+    ['finance', 'مشتری‌ها (دیدن)، یادآور شارژ (دیدن)، فاکتورها، سفرها و کرایه، پرسنل و حقوق'],
     ['driver', 'سفرهای خودش'],
-    ['workshop', 'مشتریها، کپسولها و بیمه، یادآور شارژ'],
+    ['workshop', 'مشتری‌ها، کپسول‌ها و بیمه، یادآور شارژ'],
   ])('of the %s template', (key, text) => {
     expect(permissionSummary(template(key))).toBe(text);
   });
 
   it.each([
     [{}, 'بدون دسترسی'],
-    [{ staff: 'view', customers: 'edit' }, 'مشتریها، پرسنل و حقوق (دیدن)'],
+    [{ staff: 'view', customers: 'edit' }, 'مشتری‌ها، پرسنل و حقوق (دیدن)'],
     [{ customers: 'own', trips: 'view' }, 'سفرها و کرایه (دیدن)'],
   ])('of %j', (value, text) => {
     expect(permissionSummary(value)).toBe(text);

@@ -21,8 +21,8 @@ type MaybeUser = SessionUser | null | undefined;
 export const MODULES: readonly ModuleKey[] = ['customers', 'extinguishers', 'reminders', 'invoices', 'trips', 'staff'];
 
 export const MODULE_LABELS: Readonly<Record<ModuleKey, string>> = {
-  customers: 'مشتریها',
-  extinguishers: 'کپسولها و بیمه',
+  customers: 'مشتری‌ها',
+  extinguishers: 'کپسول‌ها و بیمه',
   reminders: 'یادآور شارژ',
   invoices: 'فاکتورها',
   trips: 'سفرها و کرایه',

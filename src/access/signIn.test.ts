@@ -61,7 +61,7 @@ describe('storeDecision', () => {
 describe('texts built from the typed workshop name', () => {
   it('trims the name in the notice and the hint, and gives no hint while blank', () => {
     expect(signupNotice('  ایمن ')).toBe(
-      'ثبتنام کارگاه «ایمن» انجام شد. پس از تأیید، با همین نام کاربری و رمز وارد شوید.',
+      'ثبت‌نام کارگاه «ایمن» انجام شد. پس از تأیید، با همین نام کاربری و رمز وارد شوید.',
     );
     expect(appNameHint(' ایمن ')).toBe('نام برنامه: زلوان ایمن');
     expect(appNameHint('   ')).toBeUndefined();

@@ -25,21 +25,21 @@ export const EMPTY_FIELDS: SignInFields = {
 };
 
 export const SUBTITLES: Readonly<Record<SignInMode, string>> = {
-  setup: 'راهاندازی اولیه — ساخت حساب مدیر',
-  signup: 'ثبتنام کارگاه تازه',
+  setup: 'راه‌اندازی اولیه — ساخت حساب مدیر',
+  signup: 'ثبت‌نام کارگاه تازه',
   login: 'ورود به حساب',
 };
 
 export const SUBMIT_CAPTIONS: Readonly<Record<SignInMode, string>> = {
   setup: 'ساخت حساب و ورود',
-  signup: 'ثبتنام کارگاه',
+  signup: 'ثبت‌نام کارگاه',
   login: 'ورود',
 };
 
 export const BUSY_CAPTION = 'لطفاً صبر کنید…';
 export const MISMATCH_MESSAGE = 'دو رمز یکسان نیستند.';
 export const NEEDS_SETUP_MESSAGE =
-  'هنوز حساب مدیر ساخته نشده است. اول با کد راهاندازی حساب خودتان را بسازید.';
+  'هنوز حساب مدیر ساخته نشده است. اول با کد راه‌اندازی حساب خودتان را بسازید.';
 export const SIGN_IN_CANCELLED = 'ورود لغو شد؛ تغییرات کاربر قبلی روی این دستگاه ماند.';
 
 export function passwordsDiffer(mode: SignInMode, f: SignInFields): boolean {
@@ -83,7 +83,7 @@ export function signInRequest(mode: SignInMode, f: SignInFields): SignInRequest 
 }
 
 export function signupNotice(workshopName: string): string {
-  return `ثبتنام کارگاه «${workshopName.trim()}» انجام شد. پس از تأیید، با همین نام کاربری و رمز وارد شوید.`;
+  return `ثبت‌نام کارگاه «${workshopName.trim()}» انجام شد. پس از تأیید، با همین نام کاربری و رمز وارد شوید.`;
 }
 
 /** The hint under the workshop name: how the app title will read; nothing while the name is blank. */

@@ -41,7 +41,7 @@ describe('working copies', () => {
 describe('permissions in the dialog', () => {
   it('the finance template fills the finance levels', () => {
     const draft = withTemplate(newUserDraft(), template('finance'));
-    expect(permissionSummary(draft.permissions)).toBe('مشتریها (دیدن)، یادآور شارژ (دیدن)، فاکتورها، سفرها و کرایه، پرسنل و حقوق');
+    expect(permissionSummary(draft.permissions)).toBe('مشتری‌ها (دیدن)، یادآور شارژ (دیدن)، فاکتورها، سفرها و کرایه، پرسنل و حقوق');
   });
 
   it.each<[string, UserDraft['permissions'], Parameters<typeof withLevel>[1], Parameters<typeof withLevel>[2], Record<string, string>]>([

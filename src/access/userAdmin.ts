@@ -15,7 +15,7 @@ const DRIVER = ROLE_TEMPLATES[0].permissions;
 
 export const ROLE_OPTIONS = [
   { value: 'driver', label: 'کاربر با دسترسی محدود' },
-  { value: 'owner', label: 'مدیر کل (همه بخشها و تنظیمات)' },
+  { value: 'owner', label: 'مدیر کل (همه بخش‌ها و تنظیمات)' },
 ] as const;
 
 export function newUserDraft(): UserDraft {

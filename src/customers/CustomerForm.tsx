@@ -67,7 +67,7 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
       {ltrText('شناسه / کد ملی', 'national_id', 'numeric')}
       {ltrText('کد اقتصادی', 'economic_code', 'numeric')}
       {ltrText('کد پستی', 'postal_code', 'numeric')}
-      {ltrText('شماره ثبت (شرکتها)', 'reg_no', 'text')}
+      {ltrText('شماره ثبت (شرکت‌ها)', 'reg_no', 'text')}
       <div className="span-all">
         <TextArea label="یادداشت" value={draft.notes} rows={2} onChange={(notes) => set({ notes })} />
       </div>

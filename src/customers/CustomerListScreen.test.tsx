@@ -71,18 +71,18 @@ describe('customer list', () => {
     expect(screen.getByText('۳ مشتری')).toBeTruthy();
 
     fireEvent.change(screen.getByPlaceholderText('جستجوی نام، موبایل، آدرس…'), { target: { value: 'ناموجود' } });
-    expect(await screen.findByText('مشتریای پیدا نشد.')).toBeTruthy();
+    expect(await screen.findByText('مشتری‌ای پیدا نشد.')).toBeTruthy();
     expect(screen.getByRole('button', { name: '📊 اکسل' })).toHaveProperty('disabled', true);
   });
 
   it('invites the first customer only with edit access', async () => {
     const first = open(owner);
-    expect(await screen.findByText('هنوز مشتریای ثبت نشده است.')).toBeTruthy();
+    expect(await screen.findByText('هنوز مشتری‌ای ثبت نشده است.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'ثبت اولین مشتری' })).toBeTruthy();
     first.unmount();
 
     open(viewer);
-    expect(await screen.findByText('هنوز مشتریای ثبت نشده است.')).toBeTruthy();
+    expect(await screen.findByText('هنوز مشتری‌ای ثبت نشده است.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'ثبت اولین مشتری' })).toBeNull();
     expect(screen.queryByRole('button', { name: '+ مشتری جدید' })).toBeNull();
   });

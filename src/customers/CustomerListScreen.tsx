@@ -58,7 +58,7 @@ export function CustomerListScreen() {
   return (
     <section className="page">
       <PageHeader
-        title="مشتریها"
+        title="مشتری‌ها"
         subtitle={customers ? `${faDigits(customers.length)} مشتری` : ''}
         actions={
           <>
@@ -79,11 +79,11 @@ export function CustomerListScreen() {
       </div>
       {loaded && shown.length === 0 ? (
         search !== '' ? (
-          <EmptyState icon="👥" text="مشتریای پیدا نشد." />
+          <EmptyState icon="👥" text="مشتری‌ای پیدا نشد." />
         ) : (
           <EmptyState
             icon="👥"
-            text="هنوز مشتریای ثبت نشده است."
+            text="هنوز مشتری‌ای ثبت نشده است."
             action={edit ? <Button onClick={() => setAdding(true)}>ثبت اولین مشتری</Button> : undefined}
           />
         )

@@ -97,9 +97,9 @@ describe('customer page', () => {
   it('records a recharge of the rows in service only, a year ahead, and closes', async () => {
     await seed(customer(), [row('a'), row('b', { retired: true }), row('c', { next_charge_date: '' })]);
     open(owner);
-    expect(await screen.findByRole('heading', { name: /🧯 کپسولها/ })).toHaveProperty('textContent', '🧯 کپسولها (۲ عدد)');
+    expect(await screen.findByRole('heading', { name: /🧯 کپسول‌ها/ })).toHaveProperty('textContent', '🧯 کپسول‌ها (۲ عدد)');
     fireEvent.click(screen.getByRole('button', { name: '✅ ثبت شارژ همه' }));
-    const dialog = screen.getByRole('dialog', { name: 'ثبت شارژ همه کپسولها' });
+    const dialog = screen.getByRole('dialog', { name: 'ثبت شارژ همه کپسول‌ها' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'ثبت' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
@@ -143,7 +143,7 @@ describe('customer page', () => {
     open(viewer);
     await screen.findByRole('heading', { name: 'شرکت نور' });
     await screen.findByText(/پودر و گاز/);
-    for (const name of ['📞 تماس', '✏️ ویرایش', '🧾 فاکتور', 'پیشفاکتور', '✅ ثبت شارژ همه', '+ کپسول', '🗑 حذف مشتری']) {
+    for (const name of ['📞 تماس', '✏️ ویرایش', '🧾 فاکتور', 'پیش‌فاکتور', '✅ ثبت شارژ همه', '+ کپسول', '🗑 حذف مشتری']) {
       expect(screen.queryByRole('button', { name })).toBeNull();
     }
     // Without edit access the card is no button at all.
@@ -161,7 +161,7 @@ describe('customer page', () => {
   it('opens the invoice editor on a new invoice or proforma for this customer', async () => {
     await seed(customer({ id: 'c 1/x' }), []);
     open(owner, encodeURIComponent('c 1/x'));
-    fireEvent.click(await screen.findByRole('button', { name: 'پیشفاکتور' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'پیش‌فاکتور' }));
     expect(screen.getByTestId('where').textContent).toBe('/invoices/new?customer=c%201%2Fx&kind=proforma');
   });
 });

@@ -189,7 +189,7 @@ export function CustomerPage() {
               <>
                 <Button onClick={() => navigate(invoiceLink('invoice'))}>🧾 فاکتور</Button>
                 <Button kind="ghost" onClick={() => navigate(invoiceLink('proforma'))}>
-                  پیشفاکتور
+                  پیش‌فاکتور
                 </Button>
               </>
             ) : null}
@@ -208,7 +208,7 @@ export function CustomerPage() {
         <section className="customer-section" aria-labelledby="ext-heading">
           <div className="section-head">
             <h2 id="ext-heading">
-              🧯 کپسولها <span className="muted">{`(${faDigits(unitTotal(rows))} عدد)`}</span>
+              🧯 کپسول‌ها <span className="muted">{`(${faDigits(unitTotal(rows))} عدد)`}</span>
             </h2>
             {extinguishersAccess.edit || rows.length > 0 ? (
               <div className="section-actions">
@@ -268,7 +268,7 @@ export function CustomerPage() {
 
       {contacts.length > 0 ? (
         <section className="customer-section" aria-labelledby="calls-heading">
-          <h2 id="calls-heading">📞 سابقه تماسها</h2>
+          <h2 id="calls-heading">📞 سابقه تماس‌ها</h2>
           <ul className="card plain-list">
             {contacts.map((f) => (
               <li key={f.id} className="call-line">
@@ -326,8 +326,8 @@ export function CustomerPage() {
         <LabelsDialog customer={customer} rows={rows} profile={profile} onClose={() => setLabelsOpen(false)} />
       ) : null}
 
-      <Modal open={dialog === 'recharge'} title="ثبت شارژ همه کپسولها" onClose={closeDialog}>
-        <p>تاریخ شارژ همه کپسولهای فعال این مشتری ثبت میشود و موعد بعدی یک سال بعد تنظیم میشود.</p>
+      <Modal open={dialog === 'recharge'} title="ثبت شارژ همه کپسول‌ها" onClose={closeDialog}>
+        <p>تاریخ شارژ همه کپسول‌های فعال این مشتری ثبت می‌شود و موعد بعدی یک سال بعد تنظیم می‌شود.</p>
         <JalaliDatePicker label="تاریخ شارژ" value={rechargeDate} onChange={setRechargeDate} />
         <div className="form-buttons">
           <Button disabled={busy} onClick={recordRecharge}>

@@ -68,7 +68,7 @@ describe('ExtinguisherForm', () => {
 
   it('stores a cleared quantity as 1, an emptied capacity as empty and an unlisted insurer as typed', async () => {
     const f = form({ customer_id: 'c1' });
-    f.type('تعداد (کپسولهای مشابه)', '');
+    f.type('تعداد (کپسول‌های مشابه)', '');
     f.type('ظرفیت', '');
     f.type('شرکت بیمه', 'بیمه تازه');
     f.save();

@@ -79,7 +79,7 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
         <Select label="واحد" value={draft.unit} options={CAPACITY_UNITS} onChange={(unit) => set({ unit })} />
       </div>
       <NumberInput
-        label="تعداد (کپسولهای مشابه)"
+        label="تعداد (کپسول‌های مشابه)"
         value={draft.quantity}
         rule={QUANTITY_RULE}
         onChange={(v) => set({ quantity: v ?? '' })}
@@ -133,7 +133,7 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
                 <option key={name} value={name} />
               ))}
             </datalist>
-            <TextInput label="شماره بیمهنامه" value={draft.policy_no} dir="ltr" onChange={(policy_no) => set({ policy_no })} />
+            <TextInput label="شماره بیمه‌نامه" value={draft.policy_no} dir="ltr" onChange={(policy_no) => set({ policy_no })} />
             <JalaliDatePicker
               label="شروع بیمه"
               value={draft.insured_from}

@@ -137,7 +137,7 @@ export function InsuranceListScreen() {
   return (
     <section className="page">
       <PageHeader
-        title="کپسولها و بیمه"
+        title="کپسول‌ها و بیمه"
         subtitle={`${faDigits(units)} کپسول در فهرست`}
         actions={
           <>
@@ -157,8 +157,8 @@ export function InsuranceListScreen() {
       />
       {pdfJob ? <PdfProgress job={pdfJob} /> : null}
       <div className="filter-bar ext-filters">
-        <SearchBox value={search} placeholder="مشتری، سریال، شماره بیمهنامه…" onChange={setSearch} />
-        <Select label="بیمهگر" value={insurer} options={insurers} placeholder="همه بیمهگرها" onChange={setInsurer} />
+        <SearchBox value={search} placeholder="مشتری، سریال، شماره بیمه‌نامه…" onChange={setSearch} />
+        <Select label="بیمه‌گر" value={insurer} options={insurers} placeholder="همه بیمهگرها" onChange={setInsurer} />
         <Select
           label="وضعیت بیمه"
           value={state}
@@ -222,8 +222,8 @@ function ExtinguisherTable({ rows, today, onOpen }: { rows: readonly ListedRow[]
             <th>تعداد</th>
             <th>سریال</th>
             <th>شارژ بعدی</th>
-            <th>بیمهگر</th>
-            <th>بیمهنامه</th>
+            <th>بیمه‌گر</th>
+            <th>بیمه‌نامه</th>
             <th>پایان بیمه</th>
           </tr>
         </thead>
@@ -301,7 +301,7 @@ function footerTop(page: HTMLElement): number {
   return page.clientHeight - parseFloat(getComputedStyle(page).paddingBottom) - (footer?.offsetHeight ?? 0);
 }
 
-const PRINT_HEADINGS = ['#', 'مشتری', 'آدرس', 'نوع / ظرفیت', 'تعداد', 'سریال', 'شارژ بعدی', 'بیمهگر', 'شماره بیمهنامه', 'از', 'تا', 'پوشش'];
+const PRINT_HEADINGS = ['#', 'مشتری', 'آدرس', 'نوع / ظرفیت', 'تعداد', 'سریال', 'شارژ بعدی', 'بیمه‌گر', 'شماره بیمه‌نامه', 'از', 'تا', 'پوشش'];
 
 interface InsurancePrintPageProps {
   job: PdfJob;

@@ -62,8 +62,8 @@ export function customerLineParts(c: Customer): LinePart[] {
   return parts.filter((p) => p.text !== '');
 }
 
-export const CUSTOMER_SHEET_FILE = 'مشتریها.xlsx';
-export const CUSTOMER_SHEET_TITLE = 'فهرست مشتریها';
+export const CUSTOMER_SHEET_FILE = 'مشتری‌ها.xlsx';
+export const CUSTOMER_SHEET_TITLE = 'فهرست مشتری‌ها';
 
 export const CUSTOMER_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'نام', key: 'name', width: 28 },

@@ -72,10 +72,10 @@ describe('extinguisher and insurance list', () => {
   });
 
   it.each([
-    [{ insurer: '', state: 'all' }, 'فهرست کپسولها'],
-    [{ insurer: '', state: 'insured' }, 'فهرست کپسولها (بیمهشده)'],
-    [{ insurer: 'بیمه ایران', state: 'uninsured' }, 'فهرست کپسولها — بیمه ایران (بدون بیمه)'],
-    [{ insurer: 'بیمه ایران', state: 'ending' }, 'فهرست کپسولها — بیمه ایران (بیمه رو به پایان)'],
+    [{ insurer: '', state: 'all' }, 'فهرست کپسول‌ها'],
+    [{ insurer: '', state: 'insured' }, 'فهرست کپسول‌ها (بیمه‌شده)'],
+    [{ insurer: 'بیمه ایران', state: 'uninsured' }, 'فهرست کپسول‌ها — بیمه ایران (بدون بیمه)'],
+    [{ insurer: 'بیمه ایران', state: 'ending' }, 'فهرست کپسول‌ها — بیمه ایران (بیمه رو به پایان)'],
   ] as const)('titles %j "%s"', (f, title) => {
     expect(listTitle(f)).toBe(title);
   });

@@ -8,10 +8,10 @@ import { compareNames, isRetired, unitsOf, type Customer, type Extinguisher } fr
 export type InsuranceState = 'all' | 'insured' | 'uninsured' | 'ending';
 
 export const INSURANCE_STATES: readonly { value: InsuranceState; label: string }[] = [
-  { value: 'all', label: 'همه کپسولها' },
-  { value: 'insured', label: 'بیمهشده' },
-  { value: 'uninsured', label: 'بدون بیمه / بیمه تمامشده' },
-  { value: 'ending', label: 'بیمه تا ۳۰ روز دیگر تمام میشود' },
+  { value: 'all', label: 'همه کپسول‌ها' },
+  { value: 'insured', label: 'بیمه‌شده' },
+  { value: 'uninsured', label: 'بدون بیمه / بیمه تمام‌شده' },
+  { value: 'ending', label: 'بیمه تا ۳۰ روز دیگر تمام می‌شود' },
 ];
 
 const ENDING_DAYS = 30;
@@ -86,8 +86,8 @@ export function filterRows(rows: readonly ListedRow[], filter: ListFilter, today
 
 export function listTitle(filter: Pick<ListFilter, 'insurer' | 'state'>): string {
   const insurer = filter.insurer ? ` — ${filter.insurer}` : '';
-  const state = { all: '', insured: ' (بیمهشده)', uninsured: ' (بدون بیمه)', ending: ' (بیمه رو به پایان)' }[filter.state];
-  return `فهرست کپسولها${insurer}${state}`;
+  const state = { all: '', insured: ' (بیمه‌شده)', uninsured: ' (بدون بیمه)', ending: ' (بیمه رو به پایان)' }[filter.state];
+  return `فهرست کپسول‌ها${insurer}${state}`;
 }
 
 /** Tone of the insurance-end badge. */
@@ -169,8 +169,8 @@ export const EXTINGUISHER_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'محل', key: 'location', width: 14 },
   { header: 'آخرین شارژ', key: 'charge', width: 12 },
   { header: 'شارژ بعدی', key: 'next', width: 12 },
-  { header: 'بیمهگر', key: 'insurer', width: 14 },
-  { header: 'شماره بیمهنامه', key: 'policy', width: 18 },
+  { header: 'بیمه‌گر', key: 'insurer', width: 14 },
+  { header: 'شماره بیمه‌نامه', key: 'policy', width: 18 },
   { header: 'شروع بیمه', key: 'from', width: 12 },
   { header: 'پایان بیمه', key: 'to', width: 12 },
   { header: 'مبلغ پوشش', key: 'amount', width: 14, money: true },

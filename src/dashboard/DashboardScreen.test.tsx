@@ -92,12 +92,12 @@ describe('dashboard', () => {
     show(owner);
     expect(screen.getByText(`${formatDate(today)} · ${month}`)).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('کارگاه ایمن');
-    expect(buttons()).toEqual(['🧾 فاکتور جدید', 'پیشفاکتور', '👥 مشتریها']);
+    expect(buttons()).toEqual(['🧾 فاکتور جدید', 'پیش‌فاکتور', '👥 مشتری‌ها']);
     expect(cards()).toEqual([
       ['یادآور شارژ باز', '۷', '/reminders'],
       [`فروش ${month}`, '۱٬۲۰۰٬۰۰۰', '/invoices'],
-      ['فاکتورهای تسویهنشده', '۱', '/invoices'],
-      ['کرایه پرداختنشده', '۲۵۰٬۰۰۰', '/trips'],
+      ['فاکتورهای تسویه‌نشده', '۱', '/invoices'],
+      ['کرایه پرداخت‌نشده', '۲۵۰٬۰۰۰', '/trips'],
       ['آزمون هیدرواستاتیک و عمر مفید', '۴', '/reminders'],
     ]);
     expect(sectionLines('⏰ نزدیک به موعد شارژ')).toEqual([
@@ -116,16 +116,16 @@ describe('dashboard', () => {
     expect(sectionLines('🧾 آخرین فاکتورها')).toEqual([
       ['فاکتور ۴۰۴-۰۰۰۱-۰۷ — آرش', '۱٬۲۰۰٬۰۰۰'],
       ['فاکتور ۴۰۴-۰۰۰۲-۰۷ — بهار', '۹٬۰۰۰٬۰۰۰'],
-      ['پیشفاکتور ۴۰۴-۰۰۰۱-۰۷ — فروشگاه آرش', '۵۰۰٬۰۰۰'],
+      ['پیش‌فاکتور ۴۰۴-۰۰۰۱-۰۷ — فروشگاه آرش', '۵۰۰٬۰۰۰'],
     ]);
     expect(screen.getByRole('link', { name: /فروشگاه آرش/ }).getAttribute('href')).toBe('/invoices/i2');
-    expect(screen.getByText('۸ مشتری · ۱۱ کپسول ثبتشده')).toBeTruthy();
+    expect(screen.getByText('۸ مشتری · ۱۱ کپسول ثبت‌شده')).toBeTruthy();
   });
 
   it('shows a user who may only view invoices their two cards and list, without shortcuts', () => {
     show(limited({ invoices: 'view' }));
     expect(buttons()).toEqual([]);
-    expect(cards().map((c) => c[0])).toEqual([`فروش ${month}`, 'فاکتورهای تسویهنشده']);
+    expect(cards().map((c) => c[0])).toEqual([`فروش ${month}`, 'فاکتورهای تسویه‌نشده']);
     expect(screen.queryByRole('heading', { name: '⏰ نزدیک به موعد شارژ' })).toBeNull();
     expect(sectionLines('🧾 آخرین فاکتورها')).toHaveLength(3);
   });
@@ -133,14 +133,14 @@ describe('dashboard', () => {
   it('lists the dues as plain lines for a user who cannot open customer pages', () => {
     show(limited({ reminders: 'view', trips: 'view' }));
     expect(buttons()).toEqual([]);
-    expect(cards().map((c) => c[0])).toEqual(['یادآور شارژ باز', 'کرایه پرداختنشده', 'آزمون هیدرواستاتیک و عمر مفید']);
+    expect(cards().map((c) => c[0])).toEqual(['یادآور شارژ باز', 'کرایه پرداخت‌نشده', 'آزمون هیدرواستاتیک و عمر مفید']);
     expect(sectionLines('⏰ نزدیک به موعد شارژ')).toHaveLength(6);
     expect(screen.queryByRole('link', { name: /^آرش/ })).toBeNull();
   });
 
   it('gives the customers shortcut alone to a user who may open customers but not edit invoices', () => {
     show(limited({ customers: 'view', invoices: 'view' }));
-    expect(buttons()).toEqual(['👥 مشتریها']);
+    expect(buttons()).toEqual(['👥 مشتری‌ها']);
   });
 
   it('shows only the banner without buttons and the footer to a user of none of the four modules', () => {
@@ -149,7 +149,7 @@ describe('dashboard', () => {
     expect(cards()).toEqual([]);
     expect(screen.queryAllByRole('heading', { level: 2 })).toEqual([]);
     expect(screen.getByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
-    expect(screen.getByText('۸ مشتری · ۱۱ کپسول ثبتشده')).toBeTruthy();
+    expect(screen.getByText('۸ مشتری · ۱۱ کپسول ثبت‌شده')).toBeTruthy();
   });
 
   it('says so when nothing is due and no invoice exists, but not while the tables load', () => {

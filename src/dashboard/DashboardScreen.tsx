@@ -110,14 +110,14 @@ export function DashboardScreen() {
         🧾 فاکتور جدید
       </Button>,
       <Button key="proforma" kind="ghost" className="dash-shortcut" onClick={() => navigate('/invoices/new?kind=proforma')}>
-        پیشفاکتور
+        پیش‌فاکتور
       </Button>,
     );
   }
   if (customersAccess.open) {
     shortcuts.push(
       <Button key="customers" kind="ghost" className="dash-shortcut" onClick={() => navigate('/customers')}>
-        👥 مشتریها
+        👥 مشتری‌ها
       </Button>,
     );
   }
@@ -139,11 +139,11 @@ export function DashboardScreen() {
           {invoicesAccess.open ? (
             <>
               <StatCard label={`فروش ${monthLabel(month)}`} value={figure(shown.sales, formatMoney)} tone="green" to="/invoices" />
-              <StatCard label="فاکتورهای تسویهنشده" value={figure(shown.unsettled, faDigits)} to="/invoices" />
+              <StatCard label="فاکتورهای تسویه‌نشده" value={figure(shown.unsettled, faDigits)} to="/invoices" />
             </>
           ) : null}
           {tripsAccess.open ? (
-            <StatCard label="کرایه پرداختنشده" value={figure(shown.unpaid, formatMoney)} tone="blue" to="/trips" />
+            <StatCard label="کرایه پرداخت‌نشده" value={figure(shown.unpaid, formatMoney)} tone="blue" to="/trips" />
           ) : null}
           {reminders.open ? (
             <StatCard label="آزمون هیدرواستاتیک و عمر مفید" value={figure(shown.hydro, faDigits)} tone="blue" to="/reminders" />

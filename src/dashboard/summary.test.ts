@@ -147,7 +147,7 @@ describe('line texts', () => {
       { ...base, id: 'd', quantity: 9, retired: true },
     ];
     const customers = [{ id: 'c', name: 'x', kind: 'person', created_at: TODAY }] as Customer[];
-    expect(footerLine(customers, rows)).toBe('۱ مشتری · ۵ کپسول ثبتشده');
-    expect(footerLine(undefined, undefined)).toBe('۰ مشتری · ۰ کپسول ثبتشده');
+    expect(footerLine(customers, rows)).toBe('۱ مشتری · ۵ کپسول ثبت‌شده');
+    expect(footerLine(undefined, undefined)).toBe('۰ مشتری · ۰ کپسول ثبت‌شده');
   });
 });

@@ -63,7 +63,7 @@ export function invoicePartyName(inv: DashboardInvoice, customersById: ReadonlyM
 }
 
 export function invoiceKindLabel(inv: DashboardInvoice): string {
-  return inv.kind === 'proforma' ? 'پیشفاکتور' : 'فاکتور';
+  return inv.kind === 'proforma' ? 'پیش‌فاکتور' : 'فاکتور';
 }
 
 /** The distance to a due as the nearest-dues list writes it. */
@@ -74,5 +74,5 @@ export function dueDistance(daysLeft: number): { text: string; past: boolean } {
 }
 
 export function footerLine(customers: readonly Customer[] | undefined, extinguishers: readonly Extinguisher[] | undefined): string {
-  return `${faDigits(customers?.length ?? 0)} مشتری · ${faDigits(unitTotal(extinguishers ?? []))} کپسول ثبتشده`;
+  return `${faDigits(customers?.length ?? 0)} مشتری · ${faDigits(unitTotal(extinguishers ?? []))} کپسول ثبت‌شده`;
 }

@@ -65,7 +65,7 @@ export function BackupSection() {
     <section className="card stack">
       <h2 className="account-heading">💾 پشتیبان</h2>
       <p className="muted account-note">
-        اطلاعات بهطور خودکار روی سرور ذخیره میشود و سرور هر روز از آن نسخه پشتیبان میگیرد. برای اطمینان بیشتر میتوانید یک فایل پشتیبان هم نزد خودتان نگه دارید.
+        اطلاعات به‌طور خودکار روی سرور ذخیره می‌شود و سرور هر روز از آن نسخه پشتیبان می‌گیرد. برای اطمینان بیشتر می‌توانید یک فایل پشتیبان هم نزد خودتان نگه دارید.
       </p>
       <div className="row">
         <Button kind="ghost" disabled={busy} onClick={() => void download()}>

@@ -128,7 +128,7 @@ describe('restoreBackup', () => {
     const before = await storedRows();
     const ask = vi.fn(() => false);
     expect(await restoreBackup(async () => fileText(many(120)), ask)).toBe('cancelled');
-    expect(ask).toHaveBeenCalledWith('120 رکورد از فایل پشتیبان وارد شود؟ (رکوردهای همشناسه جایگزین میشوند)');
+    expect(ask).toHaveBeenCalledWith('120 رکورد از فایل پشتیبان وارد شود؟ (رکوردهای هم‌شناسه جایگزین می‌شوند)');
     expect(await storedRows()).toEqual(before);
   });
 
@@ -140,7 +140,7 @@ describe('restoreBackup', () => {
 
   it('saves every entry as a new dirty version, bringing back deleted rows and unknown tables', async () => {
     await saveRecord('customers', { id: 'c1', name: 'بعد از پشتیبان' });
-    await saveRecord('customers', { id: 'c2', name: 'حذفشده' });
+    await saveRecord('customers', { id: 'c2', name: 'حذف‌شده' });
     await deleteRecord('customers', 'c2');
     const oldStamp = (await row('customers', 'c1'))!.updated_at;
     scheduleSync.mockClear();
@@ -167,7 +167,7 @@ describe('restoreBackup', () => {
   it("uses the id inside data, not the entry's own; data without an id gets a fresh one", async () => {
     const text = fileText([
       { tbl: 'customers', id: 'entry-id', data: { id: 'data-id', name: 'الف' } },
-      { tbl: 'customers', id: 'lonely', data: { name: 'بیشناسه' } },
+      { tbl: 'customers', id: 'lonely', data: { name: 'بی‌شناسه' } },
     ]);
     expect(await restoreBackup(async () => text, () => true)).toBe('done');
     const ids = (await listLocal('customers')).map((c) => c.id);

@@ -34,7 +34,7 @@ export function backupFileName(date: string): string {
 }
 
 export function restoreQuestion(count: number): string {
-  return `${count} رکورد از فایل پشتیبان وارد شود؟ (رکوردهای همشناسه جایگزین میشوند)`;
+  return `${count} رکورد از فایل پشتیبان وارد شود؟ (رکوردهای هم‌شناسه جایگزین می‌شوند)`;
 }
 
 export interface TableRecords {

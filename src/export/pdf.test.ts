@@ -187,7 +187,7 @@ describe('per-page way', () => {
 describe('unmarked-block way', () => {
   // 1120 layout pixels at scale 3: 2319 rows per landscape slice; 1933 layout pixels are 5799 rows.
   it('cuts two and a half landscape slices into three sheets at 8 mm, the last one shorter', async () => {
-    await makePdf('فهرست کپسولها.pdf', unmarkedBlock(1120, 1933), { landscape: true });
+    await makePdf('فهرست کپسول‌ها.pdf', unmarkedBlock(1120, 1933), { landscape: true });
     const h = (rows: number) => Number(((rows * 281) / 3360).toFixed(3));
     expect(pdfLog).toEqual([
       ['new', 'mm', 'a4', 'landscape'],

@@ -22,7 +22,7 @@ const thinAllRound = { top: { style: 'thin' }, left: { style: 'thin' }, bottom: 
 
 describe('buildSheet layout', () => {
   it.each([
-    ['with a title', 'فهرست مشتریها', 2],
+    ['with a title', 'فهرست مشتری‌ها', 2],
     ['without a title', undefined, 1],
     ['with an empty title', '', 1],
   ])('%s: right to left, frozen through the header row', async (_, title, headerRow) => {
@@ -147,13 +147,13 @@ describe('buildSheet layout', () => {
 
 describe('exportSheet', () => {
   it('delivers the workbook under the file name with the spreadsheet media type', async () => {
-    await exportSheet('مشتریها.xlsx', { title: 'فهرست مشتریها', columns, rows: [{ name: 'الف' }] });
+    await exportSheet('مشتری‌ها.xlsx', { title: 'فهرست مشتری‌ها', columns, rows: [{ name: 'الف' }] });
     expect(deliverFile).toHaveBeenCalledTimes(1);
     const [name, blob] = vi.mocked(deliverFile).mock.calls[0];
-    expect(name).toBe('مشتریها.xlsx');
+    expect(name).toBe('مشتری‌ها.xlsx');
     expect(blob.type).toBe(XLSX_TYPE);
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(await blob.arrayBuffer());
-    expect(workbook.worksheets[0].getCell('A1').value).toBe('فهرست مشتریها');
+    expect(workbook.worksheets[0].getCell('A1').value).toBe('فهرست مشتری‌ها');
   });
 });

@@ -20,7 +20,7 @@ describe('guide screen', () => {
     expect(heads.map((b) => b.getAttribute('aria-expanded'))).toEqual(['true', ...Array(8).fill('false')]);
     expect(screen.getAllByRole('list')).toHaveLength(1);
 
-    const invoices = screen.getByRole('button', { name: /🧾 فاکتور و پیشفاکتور/ });
+    const invoices = screen.getByRole('button', { name: /🧾 فاکتور و پیش‌فاکتور/ });
     fireEvent.click(invoices);
     expect(invoices.getAttribute('aria-expanded')).toBe('true');
     const body = document.getElementById(invoices.getAttribute('aria-controls')!)!;

@@ -7,17 +7,17 @@ const plain = (t: GuideText) => (typeof t === 'string' ? t : t.map((p) => (typeo
 
 describe('guide sections by reader', () => {
   const START = 'شروع سریع';
-  const SYNC = 'اینترنت، همگامسازی و نصب';
+  const SYNC = 'اینترنت، همگام‌سازی و نصب';
   it.each<[string, SessionUser, string[]]>([
     [
       'the owner: all nine',
       owner,
       [
         START,
-        'مشتریها و کپسولها',
+        'مشتری‌ها و کپسول‌ها',
         'یادآور شارژ سال بعد',
-        'فاکتور و پیشفاکتور',
-        'بیمه کپسولها و فهرست برای بیمه',
+        'فاکتور و پیش‌فاکتور',
+        'بیمه کپسول‌ها و فهرست برای بیمه',
         'راننده و کرایه',
         'پرسنل، حضور و غیاب و حقوق',
         'کاربران و سطح دسترسی',
@@ -29,12 +29,12 @@ describe('guide sections by reader', () => {
     [
       'the workshop template',
       user({ customers: 'edit', extinguishers: 'edit', reminders: 'edit' }),
-      [START, 'مشتریها و کپسولها', 'یادآور شارژ سال بعد', 'بیمه کپسولها و فهرست برای بیمه', SYNC],
+      [START, 'مشتری‌ها و کپسول‌ها', 'یادآور شارژ سال بعد', 'بیمه کپسول‌ها و فهرست برای بیمه', SYNC],
     ],
     [
       'finance with trips and staff',
       user({ invoices: 'edit', trips: 'view', staff: 'edit' }),
-      [START, 'فاکتور و پیشفاکتور', 'راننده و کرایه', 'پرسنل، حضور و غیاب و حقوق', SYNC],
+      [START, 'فاکتور و پیش‌فاکتور', 'راننده و کرایه', 'پرسنل، حضور و غیاب و حقوق', SYNC],
     ],
     ['nobody: only the two sections for all', user({ trips: 'none' }), [START, SYNC]],
   ])('%s', (_case, reader, titles) => {
@@ -72,6 +72,6 @@ describe('guide sections by reader', () => {
   ])('invoices at %s: warning after the list is %s', (_case, warned, reader) => {
     const invoices = guideSections(reader).find((s) => s.key === 'invoices')!;
     expect(invoices.closing?.warning ?? false).toBe(warned);
-    if (warned) expect(plain(invoices.closing!.text)).toBe('شما فقط میتوانید فاکتورها را ببینید و از آنها PDF بگیرید.');
+    if (warned) expect(plain(invoices.closing!.text)).toBe('شما فقط می‌توانید فاکتورها را ببینید و از آن‌ها PDF بگیرید.');
   });
 });

@@ -99,7 +99,7 @@ describe('a new record', () => {
   it('is made out to the route customer, unsaved; a failed save keeps it so, a save replaces the route', async () => {
     await saveRecord('customers', { id: 'c1', name: 'شرکت نور', kind: 'company', mobile: '0912', created_at: '2024-01-01' });
     const view = open('/invoices/new?customer=c1&kind=proforma');
-    await shown(`پیشفاکتور جدید ${faDigits(numberOf(1))}`);
+    await shown(`پیش‌فاکتور جدید ${faDigits(numberOf(1))}`);
     expect(subtitle()).toBe('تغییرات ذخیره نشده');
     expect(screen.getByLabelText<HTMLInputElement>('نام خریدار').value).toBe('شرکت نور');
     expect(getZaDirty()).toBe(true);
@@ -113,7 +113,7 @@ describe('a new record', () => {
 
     store.failing = false;
     fireEvent.click(button('💾 ذخیره'));
-    await shown(`پیشفاکتور ${faDigits(numberOf(1))}`);
+    await shown(`پیش‌فاکتور ${faDigits(numberOf(1))}`);
     expect(subtitle()).toBe('صادر شده');
     await waitFor(() => expect(where()).toMatch(/^\/invoices\/[0-9a-f-]{36}$/));
     const id = where()!.replace('/invoices/', '');
@@ -144,7 +144,7 @@ describe('status choice', () => {
 
     fireEvent.change(status, { target: { value: 'draft' } });
     await waitFor(async () => expect((await stored('s1'))?.status).toBe('draft'));
-    await waitFor(() => expect(subtitle()).toBe('پیشنویس'));
+    await waitFor(() => expect(subtitle()).toBe('پیش‌نویس'));
     expect(getZaDirty()).toBe(false);
 
     fireEvent.change(screen.getByLabelText('عنوان'), { target: { value: 'تازه' } });
@@ -156,7 +156,7 @@ describe('status choice', () => {
     expect(await stored('s1')).toMatchObject({ status: 'cancelled', title: 'تازه' });
 
     fireEvent.change(status, { target: { value: 'draft' } });
-    await waitFor(() => expect(subtitle()).toBe('پیشنویس'));
+    await waitFor(() => expect(subtitle()).toBe('پیش‌نویس'));
     fireEvent.change(screen.getByLabelText('عنوان'), { target: { value: 'باز هم تازه' } });
     fireEvent.click(button('💾 ذخیره'));
     await waitFor(() => expect(subtitle()).toBe('صادر شده'));
@@ -213,7 +213,7 @@ describe('PDF', () => {
     expect(name).toBe(`فاکتور-${numberOf(1)}.pdf`);
     expect(block.textContent).toBe('پیش از PDF');
     expect((await stored('s1'))?.title).toBe('پیش از PDF');
-    expect(button('👁 پیشنمایش').getAttribute('aria-pressed')).toBe('true');
+    expect(button('👁 پیش‌نمایش').getAttribute('aria-pressed')).toBe('true');
 
     await act(async () => finish());
     await waitFor(() => expect(button('📄 PDF').hasAttribute('disabled')).toBe(false));
@@ -223,7 +223,7 @@ describe('PDF', () => {
     await seedInvoice();
     open('/invoices/s1');
     await shown(`فاکتور ${faDigits(numberOf(1))}`);
-    fireEvent.click(button('👁 پیشنمایش'));
+    fireEvent.click(button('👁 پیش‌نمایش'));
     pdf.makePdf.mockRejectedValue(new Error('renderer failed'));
     fireEvent.click(button('📄 PDF'));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(PDF_FAILED));

@@ -337,7 +337,7 @@ export function InvoiceEditorScreen() {
             ✏️ ویرایش
           </Button>
           <Button kind={mode === 'preview' ? 'primary' : 'ghost'} aria-pressed={mode === 'preview'} onClick={() => setMode('preview')}>
-            👁 پیشنمایش
+            👁 پیش‌نمایش
           </Button>
         </div>
       ) : null}

@@ -173,7 +173,7 @@ const BuyerSection = memo(function BuyerSection({
         <Select
           label="مشتری"
           value={customerId}
-          placeholder="— انتخاب از مشتریها (یا دستی بنویسید) —"
+          placeholder="— انتخاب از مشتری‌ها (یا دستی بنویسید) —"
           options={options}
           onChange={(id) => update((r) => withCustomer(r, customers.find((c) => c.id === id)))}
         />
@@ -238,7 +238,7 @@ function TotalsSection({
           + هزینه اضافه (حمل، نصب…)
         </Button>
       </div>
-      <MoneyInput label="مبلغ پرداختشده" value={record.paid_amount} onChange={(paid_amount) => update((r) => ({ ...r, paid_amount }))} />
+      <MoneyInput label="مبلغ پرداخت‌شده" value={record.paid_amount} onChange={(paid_amount) => update((r) => ({ ...r, paid_amount }))} />
       <Field label="مبلغ کل">
         <output className="ie-readonly ie-total">
           {formatMoney(totals.total)} {currency}
@@ -277,7 +277,7 @@ function TextsSection({
     update((r) => ({ ...r, letter: { ...(r.letter ?? { heading: '', salutation: '', intro: '', closing: '' }), [key]: value } }));
   return (
     <section className="card ie-section ie-grid">
-      <h2 className="ie-heading ie-wide">📝 متنها</h2>
+      <h2 className="ie-heading ie-wide">📝 متن‌ها</h2>
       <div className="ie-wide">
         <TextArea label="توضیحات (روی فاکتور)" rows={2} value={record.notes} onChange={(notes) => update((r) => ({ ...r, notes }))} />
       </div>
@@ -324,7 +324,7 @@ function TextsSection({
       </label>
       <div className="ie-wide">
         <Button kind="ghost" className="ie-seller-button" onClick={openSeller}>
-          ⚙️ ویرایش مشخصات فروشنده، حساب بانکی و عنوان ستونها
+          ⚙️ ویرایش مشخصات فروشنده، حساب بانکی و عنوان ستون‌ها
         </Button>
       </div>
     </section>

@@ -80,7 +80,7 @@ export const InvoiceFormLines = memo(function InvoiceFormLines({ items, official
   const lines = Array.isArray(items) ? items : [];
   return (
     <section className="card stack ie-section">
-      <h2 className="ie-heading">📦 ردیفها</h2>
+      <h2 className="ie-heading">📦 ردیف‌ها</h2>
       <datalist id={suggestions}>
         {services.map((s, i) => (
           <option key={i} value={s.name} />

@@ -72,7 +72,7 @@ export const InvoiceFormSeller = memo(function InvoiceFormSeller({ open, onClose
   );
 
   return (
-    <Modal open={open} onClose={onClose} wide title="مشخصات فروشنده و عنوانها (فقط برای همین فاکتور)">
+    <Modal open={open} onClose={onClose} wide title="مشخصات فروشنده و عنوان‌ها (فقط برای همین فاکتور)">
       <div className="grid2">
         {SELLER_INPUTS.map(input)}
         <div className="ie-wide">
@@ -80,7 +80,7 @@ export const InvoiceFormSeller = memo(function InvoiceFormSeller({ open, onClose
         </div>
         {BANK_INPUTS.map(input)}
       </div>
-      <h3 className="ie-subheading">عنوان ستونها و بخشها</h3>
+      <h3 className="ie-subheading">عنوان ستون‌ها و بخش‌ها</h3>
       <div className="grid2">
         {LABEL_INPUTS.map(({ key, label }) => (
           <TextInput key={key} label={label} value={l[key] ?? ''} onChange={(v) => setLabel(key, v)} />

@@ -35,9 +35,9 @@ const PAGE_SIZE = 60;
 
 const KIND_OPTIONS = [
   { value: 'invoice', label: 'فاکتور' },
-  { value: 'proforma', label: 'پیشفاکتور' },
+  { value: 'proforma', label: 'پیش‌فاکتور' },
 ];
-const STATUS_OPTIONS = [{ value: UNPAID, label: 'تسویهنشده' }, ...INVOICE_STATUSES.map((s) => ({ value: s.key, label: s.label }))];
+const STATUS_OPTIONS = [{ value: UNPAID, label: 'تسویه‌نشده' }, ...INVOICE_STATUSES.map((s) => ({ value: s.key, label: s.label }))];
 
 export function InvoiceListScreen() {
   const navigate = useNavigate();
@@ -90,7 +90,7 @@ export function InvoiceListScreen() {
             {edit ? (
               <>
                 <Button kind="ghost" onClick={() => navigate('/invoices/new?kind=proforma')}>
-                  + پیشفاکتور
+                  + پیش‌فاکتور
                 </Button>
                 <Button onClick={() => navigate('/invoices/new?kind=invoice')}>+ فاکتور</Button>
               </>
@@ -101,8 +101,8 @@ export function InvoiceListScreen() {
       <div className="filter-bar il-filters">
         <SearchBox placeholder="شماره یا مشتری…" value={filters.search} onChange={(search) => set({ search })} />
         <Select label="نوع" placeholder="همه انواع" value={filters.kind} options={KIND_OPTIONS} onChange={(kind) => set({ kind })} />
-        <Select label="وضعیت" placeholder="همه وضعیتها" value={filters.status} options={STATUS_OPTIONS} onChange={(status) => set({ status })} />
-        <Select label="ماه" placeholder="همه ماهها" value={filters.month} options={months} onChange={(month) => set({ month })} />
+        <Select label="وضعیت" placeholder="همه وضعیت‌ها" value={filters.status} options={STATUS_OPTIONS} onChange={(status) => set({ status })} />
+        <Select label="ماه" placeholder="همه ماه‌ها" value={filters.month} options={months} onChange={(month) => set({ month })} />
       </div>
       {!loaded ? (
         <p className="muted">در حال بارگذاری…</p>

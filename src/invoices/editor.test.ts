@@ -56,15 +56,15 @@ describe('a new record', () => {
   it.each([
     {
       kind: 'invoice' as const,
-      want: { number: '405-0010-07', valid_until: '', title: 'فاکتور فروش کپسول های آتش نشانی', footer: '' },
+      want: { number: '405-0010-07', valid_until: '', title: 'فاکتور فروش کپسول‌های آتش‌نشانی', footer: '' },
     },
     {
       kind: 'proforma' as const,
       want: {
         number: '405-0021-07',
         valid_until: fromJalali(1405, 7, 10),
-        title: 'پیش فاکتور کپسول های آتش نشانی',
-        footer: 'اعتبار این پیشفاکتور ۷ روز از تاریخ صدور است.',
+        title: 'پیش‌فاکتور کپسول‌های آتش‌نشانی',
+        footer: 'اعتبار این پیش‌فاکتور ۷ روز از تاریخ صدور است.',
       },
     },
   ])('$kind: numbered, dated and titled from the profile', ({ kind, want }) => {
@@ -167,7 +167,7 @@ describe('convert and copy', () => {
       date: today,
       valid_until: '',
       number: '405-0010-07',
-      title: 'فاکتور فروش کپسول های آتش نشانی',
+      title: 'فاکتور فروش کپسول‌های آتش‌نشانی',
       footer: '',
       paid_amount: 300,
       notes: 'یادداشت',
@@ -263,9 +263,9 @@ describe('names', () => {
   });
 
   it.each([
-    ['proforma', true, 'پیشفاکتور جدید'],
+    ['proforma', true, 'پیش‌فاکتور جدید'],
     ['invoice', false, 'فاکتور'],
-    ['proforma', false, 'پیشفاکتور'],
+    ['proforma', false, 'پیش‌فاکتور'],
   ])('title words of a %s (new %s): %s', (kind, isNew, want) => {
     expect(titleWords(kind, isNew)).toBe(want);
   });

@@ -51,7 +51,7 @@ export function kindFromQuery(value: string | null | undefined): InvoiceKind {
 }
 
 export function kindWord(kind: unknown): string {
-  return kind === 'proforma' ? 'پیشفاکتور' : 'فاکتور';
+  return kind === 'proforma' ? 'پیش‌فاکتور' : 'فاکتور';
 }
 
 export function pdfFileName(record: Pick<InvoiceRecord, 'kind' | 'number'>): string {

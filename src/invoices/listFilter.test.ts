@@ -81,8 +81,8 @@ describe('invoice list rows', () => {
   it('exports kind words, Latin dates, money as numbers and displayed status labels', () => {
     const sheet = sheetRows(filterRows(rows, { ...NO_FILTERS, search: '0009' }, names).concat(rows.filter((r) => r.record.id === 'pro')));
     expect(sheet).toEqual([
-      { kind: 'فاکتور', number: '405-0009-07', date: '1405/07/05', customer: 'نام تازه مشتری', total: 500, paid: 500, remaining: 0, status: 'تسویهشده' },
-      { kind: 'پیشفاکتور', number: '405-0003-07', date: '1405/07/02', customer: 'نام تازه مشتری', total: 700, paid: 700, remaining: 0, status: 'صادر شده' },
+      { kind: 'فاکتور', number: '405-0009-07', date: '1405/07/05', customer: 'نام تازه مشتری', total: 500, paid: 500, remaining: 0, status: 'تسویه‌شده' },
+      { kind: 'پیش‌فاکتور', number: '405-0003-07', date: '1405/07/02', customer: 'نام تازه مشتری', total: 700, paid: 700, remaining: 0, status: 'صادر شده' },
     ]);
   });
 

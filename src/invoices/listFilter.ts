@@ -128,7 +128,7 @@ export const INVOICE_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'تاریخ', key: 'date', width: 12 },
   { header: 'مشتری', key: 'customer', width: 28 },
   { header: 'مبلغ کل', key: 'total', width: 16, money: true },
-  { header: 'پرداختشده', key: 'paid', width: 16, money: true },
+  { header: 'پرداخت‌شده', key: 'paid', width: 16, money: true },
   { header: 'مانده', key: 'remaining', width: 16, money: true },
   { header: 'وضعیت', key: 'status', width: 12 },
 ];

@@ -101,9 +101,9 @@ export interface InvoiceRecord {
 }
 
 export const INVOICE_STATUSES: readonly { key: InvoiceStatus; label: string; tone: BadgeTone }[] = [
-  { key: 'draft', label: 'پیشنویس', tone: 'gray' },
+  { key: 'draft', label: 'پیش‌نویس', tone: 'gray' },
   { key: 'issued', label: 'صادر شده', tone: 'blue' },
-  { key: 'paid', label: 'تسویهشده', tone: 'green' },
+  { key: 'paid', label: 'تسویه‌شده', tone: 'green' },
   { key: 'cancelled', label: 'باطل', tone: 'red' },
 ];
 

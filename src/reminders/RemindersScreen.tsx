@@ -59,7 +59,7 @@ export function RemindersScreen() {
     <section className="page">
       <PageHeader
         title="یادآور شارژ"
-        subtitle={`مشتریهایی که تا ${faDigits(days)} روز دیگر موعد شارژشان میرسد`}
+        subtitle={`مشتری‌هایی که تا ${faDigits(days)} روز دیگر موعد شارژشان می‌رسد`}
         actions={
           <Button kind="ghost" disabled={shown.length === 0} onClick={exportList}>
             📊 اکسل
@@ -68,9 +68,9 @@ export function RemindersScreen() {
       />
       <label className="check-line">
         <input type="checkbox" checked={showHandled} onChange={(e) => setShowHandled(e.target.checked)} />
-        نمایش موارد پیگیریشده
+        نمایش موارد پیگیری‌شده
       </label>
-      {ready && shown.length === 0 ? <EmptyState icon="✅" text="فعلاً مشتریای به موعد شارژ نزدیک نیست." /> : null}
+      {ready && shown.length === 0 ? <EmptyState icon="✅" text="فعلاً مشتری‌ای به موعد شارژ نزدیک نیست." /> : null}
       <div className="due-list">
         {visible.map((g) => (
           <DueCard

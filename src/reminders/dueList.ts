@@ -28,8 +28,8 @@ export function readFollowUp(raw: unknown): FollowUp {
 export const NO_ANSWER = 'جواب نداد';
 
 export const FOLLOW_UP_OUTCOMES: readonly string[] = [
-  'تماس گرفته شد — میآورد',
-  'تماس گرفته شد — قرار جمعآوری',
+  'تماس گرفته شد — می‌آورد',
+  'تماس گرفته شد — قرار جمع‌آوری',
   NO_ANSWER,
   'فعلاً نیاز ندارد',
   'پیامک فرستاده شد',

@@ -47,7 +47,7 @@ describe('call and text-message addresses', () => {
     expect(address).toBe('sms:+989120001111');
     expect(query.startsWith('body=')).toBe(true);
     expect(query).not.toMatch(/[ &#?،]/);
-    expect(decodeURIComponent(query.slice(5))).toBe('سلام، موعد شارژ 12 کپسول آتشنشانی شما ۱۴۰۴/۰۷/۲۸ است. زلوان ایمن 021-5555');
+    expect(decodeURIComponent(query.slice(5))).toBe('سلام، موعد شارژ 12 کپسول آتش‌نشانی شما ۱۴۰۴/۰۷/۲۸ است. زلوان ایمن 021-5555');
   });
 
   it('leaves the place of an absent workshop telephone empty and offers no message without a mobile', () => {

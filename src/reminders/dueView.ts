@@ -32,7 +32,7 @@ export function callHref(customer: Customer | null): string | null {
 }
 
 export function smsText(group: Pick<DueGroup, 'count' | 'due'>, profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined): string {
-  return `سلام، موعد شارژ ${group.count} کپسول آتشنشانی شما ${formatDate(group.due)} است. ${signature(profile)}`;
+  return `سلام، موعد شارژ ${group.count} کپسول آتش‌نشانی شما ${formatDate(group.due)} است. ${signature(profile)}`;
 }
 
 export function smsHref(group: DueGroup, profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined): string | null {
@@ -53,7 +53,7 @@ export function signature(profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'ph
 export const DUE_SHEET_FILE = 'یادآور شارژ.xlsx';
 
 export function dueSheetTitle(today: IsoDate): string {
-  return `مشتریهای نزدیک به موعد شارژ — ${formatDate(today, true)}`;
+  return `مشتری‌های نزدیک به موعد شارژ — ${formatDate(today, true)}`;
 }
 
 export const DUE_SHEET_COLUMNS: readonly SheetColumn[] = [

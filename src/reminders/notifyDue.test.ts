@@ -149,7 +149,7 @@ describe('notifyDue in the web page and on the desktop', () => {
     const list = [group(0), group(1)];
     await notifyDue(list, WINDOW, desk.platform);
     await notifyDue(list, WINDOW, desk.platform);
-    expect(desk.shown).toEqual([{ title: 'یادآور شارژ کپسول', body: '2 مشتری به موعد شارژ نزدیک شدهاند.' }]);
+    expect(desk.shown).toEqual([{ title: 'یادآور شارژ کپسول', body: '2 مشتری به موعد شارژ نزدیک شده‌اند.' }]);
     expect(localStorage.getItem(NOTIFIED_KEY)).toBe(JSON.stringify(TODAY));
 
     at('08:00:00', '2025-10-08');
@@ -159,8 +159,8 @@ describe('notifyDue in the web page and on the desktop', () => {
   });
 
   it.each([
-    ['one of three overdue', [-2, 5, 30], '3 مشتری به موعد شارژ نزدیک شدهاند (1 مورد گذشته).'],
-    ['none overdue', [0, 5, 30], '3 مشتری به موعد شارژ نزدیک شدهاند.'],
+    ['one of three overdue', [-2, 5, 30], '3 مشتری به موعد شارژ نزدیک شده‌اند (1 مورد گذشته).'],
+    ['none overdue', [0, 5, 30], '3 مشتری به موعد شارژ نزدیک شده‌اند.'],
   ])('counts only open groups of existing customers, %s', async (_case, daysLeft, body) => {
     const desk = fakeDesktop();
     const list = [...daysLeft.map((d, i) => group(i, { daysLeft: d })), group(8, { handled: true, daysLeft: -9 }), group(9, { customer: false, daysLeft: -9 })];

@@ -41,7 +41,7 @@ export function noticeBody(group: DueGroup): string {
 export function summaryBody(groups: readonly DueGroup[]): string {
   const overdue = groups.filter((g) => g.daysLeft < 0).length;
   const note = overdue ? ` (${overdue} مورد گذشته)` : '';
-  return `${groups.length} مشتری به موعد شارژ نزدیک شدهاند${note}.`;
+  return `${groups.length} مشتری به موعد شارژ نزدیک شده‌اند${note}.`;
 }
 
 // 09:00 local time of the group's start day, unless that is less than a minute away or past.

@@ -61,7 +61,7 @@ describe('App root', () => {
     expect(await screen.findByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
     expect(document.title).toBe('زلوان ایمن');
     expect(sync.started).toBe(1);
-    expect(screen.getByRole('button', { name: 'آفلاین · ۳ در صف' }).title).toBe('همگامسازی الان');
+    expect(screen.getByRole('button', { name: 'آفلاین · ۳ در صف' }).title).toBe('همگام‌سازی الان');
   });
 
   it('sends an unknown or forbidden address to "/" without adding a history entry', async () => {
@@ -82,7 +82,7 @@ describe('App root', () => {
     start(clerk, '#/customers/c1');
     userChanged({ ...clerk, permissions: { invoices: 'edit' } });
     expect(window.location.hash).toBe('#/');
-    expect(within(bottomBar()).queryByRole('link', { name: 'مشتریها' })).toBeNull();
+    expect(within(bottomBar()).queryByRole('link', { name: 'مشتری‌ها' })).toBeNull();
     expect(sync).toEqual({ started: 1, stopped: 0 });
   });
 
@@ -117,11 +117,11 @@ describe('frame on a narrow screen', () => {
     start(owner);
     const bar = bottomBar();
     expect(within(bar).getAllByRole('link').map((a) => a.textContent)).toEqual([
-      '🏠داشبورد', '👥مشتریها', '🧾فاکتورها', '⏰یادآور شارژ', '⚙️تنظیمات',
+      '🏠داشبورد', '👥مشتری‌ها', '🧾فاکتورها', '⏰یادآور شارژ', '⚙️تنظیمات',
     ]);
     fireEvent.click(within(bar).getByRole('button', { name: 'بیشتر' }));
     const panelLinks = screen.getAllByRole('link').filter((a) => a.classList.contains('more-link'));
-    expect(panelLinks.map((a) => a.textContent)).toEqual(['🧯کپسولها و بیمه', '🚚راننده و کرایه', '🧑🔧پرسنل', '📖راهنما']);
+    expect(panelLinks.map((a) => a.textContent)).toEqual(['🧯کپسول‌ها و بیمه', '🚚راننده و کرایه', '🧑‍🔧پرسنل', '📖راهنما']);
     fireEvent.click(panelLinks[2]);
     expect(window.location.hash).toBe('#/staff');
     expect(screen.getAllByRole('link').some((a) => a.classList.contains('more-link'))).toBe(false);
@@ -131,8 +131,8 @@ describe('frame on a narrow screen', () => {
   it('highlights "/" only on "/" and the customers entry on a customer page, which gets a back button', () => {
     start(owner, '#/customers/c1');
     const current = within(bottomBar()).getAllByRole('link').filter((a) => a.getAttribute('aria-current') === 'page');
-    expect(current.map((a) => a.textContent)).toEqual(['👥مشتریها']);
-    fireEvent.click(screen.getByRole('button', { name: '→ بازگشت به مشتریها' }));
+    expect(current.map((a) => a.textContent)).toEqual(['👥مشتری‌ها']);
+    fireEvent.click(screen.getByRole('button', { name: '→ بازگشت به مشتری‌ها' }));
     expect(window.location.hash).toBe('#/customers');
   });
 });

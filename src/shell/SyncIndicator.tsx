@@ -12,7 +12,7 @@ export function SyncIndicator() {
   useEffect(() => subscribeSyncStatus(setState), []);
   const { text, tone } = syncBadge(state);
   return (
-    <button type="button" className="sync-indicator" title="همگامسازی الان" onClick={() => void requestSync()}>
+    <button type="button" className="sync-indicator" title="همگام‌سازی الان" onClick={() => void requestSync()}>
       <Badge tone={tone}>{text}</Badge>
     </button>
   );

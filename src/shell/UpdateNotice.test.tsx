@@ -13,7 +13,7 @@ vi.mock('../platform/version', async (original) => ({ ...(await original<object>
 
 const REPLY = {
   version: '1.1.0',
-  notes: 'چاپ سریعتر',
+  notes: 'چاپ سریع‌تر',
   windows: { url: '/downloads/setup-1.1.0.exe', sha512: 'abc' },
   android: { url: '/downloads/zelvan-1.1.0.apk' },
 };
@@ -55,7 +55,7 @@ describe('update notice', () => {
     expect(screen.queryByRole('status')).toBeNull();
     await afterFirstCheck();
     expect(apiRequest).toHaveBeenCalledExactlyOnceWith('/app/latest');
-    expect(screen.getByRole('status').querySelector('p')?.textContent).toBe('نسخه جدید ۱.۱.۰ آماده است. چاپ سریعتر');
+    expect(screen.getByRole('status').querySelector('p')?.textContent).toBe('نسخه جدید ۱.۱.۰ آماده است. چاپ سریع‌تر');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['الان نصب کن', 'بعداً']);
 
     fireEvent.click(screen.getByRole('button', { name: 'بعداً' }));
@@ -77,7 +77,7 @@ describe('update notice', () => {
     await afterFirstCheck();
     fireEvent.click(screen.getByRole('button', { name: 'الان نصب کن' }));
     expect(installUpdate).toHaveBeenCalledExactlyOnceWith('https://sync.example.ir/api/downloads/setup-1.1.0.exe', 'abc');
-    expect(screen.getByRole('status').textContent).toBe('در حال دریافت نسخه ۱.۱.۰… — برنامه خودش بسته و دوباره باز میشود.');
+    expect(screen.getByRole('status').textContent).toBe('در حال دریافت نسخه ۱.۱.۰… — برنامه خودش بسته و دوباره باز می‌شود.');
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 

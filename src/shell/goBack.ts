@@ -3,7 +3,7 @@ import { confirmAsk } from '../ui/confirm';
 import { backRouteFor } from './menu';
 import { getZaDirty, setZaDirty } from '../ui/zaDirty';
 
-export const LEAVE_UNSAVED_QUESTION = 'تغییرات ذخیره نشدهاند. بدون ذخیره برگردید؟';
+export const LEAVE_UNSAVED_QUESTION = 'تغییرات ذخیره نشده‌اند. بدون ذخیره برگردید؟';
 
 /** Position of the current entry in the router's own history (0 for a fresh start). */
 export function historyIndex(): number {

@@ -16,8 +16,8 @@ describe('menuEntries', () => {
       '/', '/customers', '/invoices', '/reminders', '/extinguishers', '/trips', '/staff', '/guide', '/settings',
     ]);
     const { bar, more } = bottomBarLayout(entries);
-    expect(bar.map((e) => e.label)).toEqual(['داشبورد', 'مشتریها', 'فاکتورها', 'یادآور شارژ', 'تنظیمات']);
-    expect(more.map((e) => e.label)).toEqual(['کپسولها و بیمه', 'راننده و کرایه', 'پرسنل', 'راهنما']);
+    expect(bar.map((e) => e.label)).toEqual(['داشبورد', 'مشتری‌ها', 'فاکتورها', 'یادآور شارژ', 'تنظیمات']);
+    expect(more.map((e) => e.label)).toEqual(['کپسول‌ها و بیمه', 'راننده و کرایه', 'پرسنل', 'راهنما']);
   });
 
   it.each([
@@ -46,7 +46,7 @@ describe('menuEntries', () => {
     ['edit', 'راننده و کرایه'],
   ])('labels trips at level %s as %s for a user who opens another module', (level, label) => {
     const u = user('driver', { customers: 'view', trips: level });
-    expect(labels(u)).toEqual(['داشبورد', 'مشتریها', label, 'راهنما', 'حساب من']);
+    expect(labels(u)).toEqual(['داشبورد', 'مشتری‌ها', label, 'راهنما', 'حساب من']);
   });
 
   it('leaves out entries of modules the user cannot open, including staff and trips at none', () => {
@@ -74,7 +74,7 @@ describe('backRouteFor', () => {
   it.each([
     ['/invoices/new', '/invoices', 'فاکتورها'],
     ['/invoices/abc', '/invoices', 'فاکتورها'],
-    ['/customers/c1', '/customers', 'مشتریها'],
+    ['/customers/c1', '/customers', 'مشتری‌ها'],
   ])('%s goes back to %s', (path, target, label) => {
     expect(backRouteFor(path)).toMatchObject({ target, label });
   });

@@ -20,12 +20,12 @@ export function menuEntries(user: SessionUser | null): MenuEntry[] {
   if (isDriverOnly(user)) return DRIVER_ENTRIES.map((e) => ({ ...e }));
   const all: MenuEntry[] = [
     { path: '/', label: 'داشبورد', icon: '🏠', exact: true, module: null },
-    { path: '/customers', label: 'مشتریها', icon: '👥', exact: false, module: 'customers' },
+    { path: '/customers', label: 'مشتری‌ها', icon: '👥', exact: false, module: 'customers' },
     { path: '/invoices', label: 'فاکتورها', icon: '🧾', exact: false, module: 'invoices' },
     { path: '/reminders', label: 'یادآور شارژ', icon: '⏰', exact: false, module: 'reminders' },
-    { path: '/extinguishers', label: 'کپسولها و بیمه', icon: '🧯', exact: false, module: 'extinguishers' },
+    { path: '/extinguishers', label: 'کپسول‌ها و بیمه', icon: '🧯', exact: false, module: 'extinguishers' },
     { path: '/trips', label: tripsLabel(user), icon: '🚚', exact: false, module: 'trips' },
-    { path: '/staff', label: 'پرسنل', icon: '🧑🔧', exact: false, module: 'staff' },
+    { path: '/staff', label: 'پرسنل', icon: '🧑‍🔧', exact: false, module: 'staff' },
     { path: '/guide', label: 'راهنما', icon: '📖', exact: false, module: null },
     { path: '/settings', label: settingsLabel(user), icon: '⚙️', exact: false, module: null },
   ];
@@ -61,7 +61,7 @@ export interface BackRoute {
 
 export const BACK_ROUTES: readonly BackRoute[] = [
   { pattern: /^\/invoices\/.+/, target: '/invoices', label: 'فاکتورها' },
-  { pattern: /^\/customers\/.+/, target: '/customers', label: 'مشتریها' },
+  { pattern: /^\/customers\/.+/, target: '/customers', label: 'مشتری‌ها' },
 ];
 
 export function backRouteFor(pathname: string): BackRoute | null {

@@ -35,7 +35,7 @@ describe('signOut', () => {
     confirmAsk.mockReturnValue(true);
     await signOut(onSignOut);
     expect(confirmAsk).toHaveBeenCalledTimes(2);
-    expect(confirmAsk.mock.calls[1][0]).toBe('3 تغییر هنوز به سرور نرسیده و با خروج پاک میشود. باز هم خارج شوید؟');
+    expect(confirmAsk.mock.calls[1][0]).toBe('3 تغییر هنوز به سرور نرسیده و با خروج پاک می‌شود. باز هم خارج شوید؟');
   });
 
   it.each([

@@ -4,10 +4,10 @@ import { clearLocalStore, pendingCount } from '../data/store';
 import { setSession } from '../platform/session';
 import { confirmAsk } from '../ui/confirm';
 
-export const SIGN_OUT_QUESTION = 'از حساب خارج شوید؟ (اطلاعات روی سرور میماند)';
+export const SIGN_OUT_QUESTION = 'از حساب خارج شوید؟ (اطلاعات روی سرور می‌ماند)';
 
 export function unsentChangesQuestion(count: number): string {
-  return `${count} تغییر هنوز به سرور نرسیده و با خروج پاک میشود. باز هم خارج شوید؟`;
+  return `${count} تغییر هنوز به سرور نرسیده و با خروج پاک می‌شود. باز هم خارج شوید؟`;
 }
 
 const LOGOUT_TIMEOUT_MS = 10000;

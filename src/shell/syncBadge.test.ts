@@ -16,7 +16,7 @@ describe('syncBadge', () => {
   it.each([
     ['ok', 0, 2, '۲ تغییر پذیرفته نشد', 'red'],
     ['idle', 0, 1, '۱ تغییر پذیرفته نشد', 'red'],
-    ['syncing', 0, 1, 'در حال همگامسازی…', 'blue'],
+    ['syncing', 0, 1, 'در حال همگام‌سازی…', 'blue'],
     ['ok', 0, 0, 'همگام ✓', 'green'],
   ])('%s with %i pending and %i unseen refusals reads %s', (status, pending, refused, text, tone) => {
     expect(syncBadge({ status, pending, refused })).toEqual({ text, tone });

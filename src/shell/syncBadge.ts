@@ -10,13 +10,13 @@ export function syncBadge(state: { status: string; pending: number; refused?: nu
   }
   switch (state.status) {
     case 'syncing':
-      return { text: 'در حال همگامسازی…', tone: 'blue' };
+      return { text: 'در حال همگام‌سازی…', tone: 'blue' };
     case 'ok':
       return pending > 0 ? { text: `${faDigits(pending)} تغییر در صف`, tone: 'amber' } : { text: 'همگام ✓', tone: 'green' };
     case 'offline':
       return { text: pending > 0 ? `آفلاین · ${faDigits(pending)} در صف` : 'آفلاین', tone: 'gray' };
     case 'error':
-      return { text: 'خطای همگامسازی', tone: 'red' };
+      return { text: 'خطای همگام‌سازی', tone: 'red' };
     default:
       return { text: '…', tone: 'gray' };
   }

@@ -21,9 +21,9 @@ describe('offer from a reply', () => {
   it.each<[string, unknown, NativeKind, unknown]>([
     [
       'a newer Windows package',
-      { version: '1.3.0', notes: 'چاپ سریعتر', windows: windowsEntry },
+      { version: '1.3.0', notes: 'چاپ سریع‌تر', windows: windowsEntry },
       'windows',
-      { version: '1.3.0', notes: 'چاپ سریعتر', file: windowsEntry },
+      { version: '1.3.0', notes: 'چاپ سریع‌تر', file: windowsEntry },
     ],
     [
       "the reply's version where the entry has none",
@@ -54,8 +54,8 @@ describe('banner texts and buttons', () => {
     ['ready with notes', state('idle', { offer: { ...offer, notes: 'رفع اشکال چاپ' } }), 'نسخه جدید ۱.۳.۰ آماده است. رفع اشکال چاپ'],
     ['counting down', state('countdown', { seconds: 7 }), 'نسخه جدید ۱.۳.۰ آماده است. نصب خودکار تا ۷ ثانیه دیگر…'],
     ['never below zero seconds', state('countdown', { seconds: -1 }), 'نسخه جدید ۱.۳.۰ آماده است. نصب خودکار تا ۰ ثانیه دیگر…'],
-    ['downloading before any progress', state('downloading'), 'در حال دریافت نسخه ۱.۳.۰… — برنامه خودش بسته و دوباره باز میشود.'],
-    ['downloading', state('downloading', { progress: 42.4 }), 'در حال دریافت نسخه ۱.۳.۰… ۴۲٪ — برنامه خودش بسته و دوباره باز میشود.'],
+    ['downloading before any progress', state('downloading'), 'در حال دریافت نسخه ۱.۳.۰… — برنامه خودش بسته و دوباره باز می‌شود.'],
+    ['downloading', state('downloading', { progress: 42.4 }), 'در حال دریافت نسخه ۱.۳.۰… ۴۲٪ — برنامه خودش بسته و دوباره باز می‌شود.'],
     ['failed', state('error'), 'دریافت نسخه ۱.۳.۰ انجام نشد. اینترنت را بررسی کنید و دوباره امتحان کنید.'],
   ])('%s', (_case, s, expected) => {
     expect(bannerText(s)).toBe(expected);
@@ -146,7 +146,7 @@ describe('updater timing, countdown and install', () => {
     expect(bridge.installUpdate).toHaveBeenCalledExactlyOnceWith('https://sync.example.ir/api/downloads/zelvan-setup-1.3.0.exe', 'abc==');
     expect(h.state()).toMatchObject({ phase: 'downloading', progress: 0 });
     report(55);
-    expect(bannerText(h.state())).toBe('در حال دریافت نسخه ۱.۳.۰… ۵۵٪ — برنامه خودش بسته و دوباره باز میشود.');
+    expect(bannerText(h.state())).toBe('در حال دریافت نسخه ۱.۳.۰… ۵۵٪ — برنامه خودش بسته و دوباره باز می‌شود.');
     await vi.advanceTimersByTimeAsync(5000);
     expect(bridge.installUpdate).toHaveBeenCalledTimes(1);
   });

@@ -68,7 +68,7 @@ export function bannerText(state: BannerState): string {
     case 'downloading': {
       const progress = shownProgress(state.progress);
       const shown = progress > 0 ? ` ${faDigits(progress)}٪` : '';
-      return `در حال دریافت نسخه ${version}…${shown} — برنامه خودش بسته و دوباره باز میشود.`;
+      return `در حال دریافت نسخه ${version}…${shown} — برنامه خودش بسته و دوباره باز می‌شود.`;
     }
     case 'error':
       return `دریافت نسخه ${version} انجام نشد. اینترنت را بررسی کنید و دوباره امتحان کنید.`;

@@ -80,7 +80,7 @@ export function EmployeeForm({ employee, onDone }: EmployeeFormProps) {
       </div>
       <label className="staff-check span-all">
         <input type="checkbox" checked={isActive(draft)} onChange={(e) => set({ active: e.target.checked })} />
-        {' فعال (هنوز در کارگاه کار میکند)'}
+        {' فعال (هنوز در کارگاه کار می‌کند)'}
       </label>
       <FormEnd save={save}>
         {employee.id ? (

@@ -144,16 +144,16 @@ describe('month page', () => {
     open();
     const page = await openPage();
     fireEvent.contextMenu(cell(page, 2));
-    const hours = within(page).getByLabelText('ساعت اضافهکار') as HTMLInputElement;
+    const hours = within(page).getByLabelText('ساعت اضافه‌کار') as HTMLInputElement;
     expect(hours.value).toBe('۰');
     const day = within(page).getByRole('group', { name: 'روز' });
     expect((within(day).getByLabelText('روز') as HTMLSelectElement).value).toBe('2');
     fireEvent.change(hours, { target: { value: '10' } });
     fireEvent.click(within(page).getByRole('button', { name: 'ذخیره' }));
-    await waitFor(() => expect(within(page).queryByLabelText('ساعت اضافهکار')).toBeNull());
+    await waitFor(() => expect(within(page).queryByLabelText('ساعت اضافه‌کار')).toBeNull());
     expect(await attendanceOf()).toEqual([{ id: `e1-${mehr(2)}`, employee_id: 'e1', date: mehr(2), status: 'present', overtime_hours: 10 }]);
     await waitFor(() => expect(cell(page, 2).textContent).toBe('۲ح +۱۰'));
-    expect(estimateLine(page, 'اضافهکار (۱۰ ساعت)')).toBe('۱٬۷۵۰٬۰۰۰');
+    expect(estimateLine(page, 'اضافه‌کار (۱۰ ساعت)')).toBe('۱٬۷۵۰٬۰۰۰');
     // The tap that follows is an ordinary tap again.
     fireEvent.click(cell(page, 2));
     await waitFor(async () => expect((await attendanceOf())[0]).toMatchObject({ status: 'absent', overtime_hours: 10 }));
@@ -163,9 +163,9 @@ describe('month page', () => {
     await saveRecord('attendance', { id: `e1-${mehr(15)}`, employee_id: 'e1', date: mehr(15), status: 'half', overtime_hours: 2.5 });
     open();
     const page = await openPage();
-    fireEvent.click(within(page).getByRole('button', { name: '⏱ ثبت اضافهکار' }));
-    expect((within(page).getByLabelText('ساعت اضافهکار') as HTMLInputElement).value).toBe('۲٫۵');
-    fireEvent.change(within(page).getByLabelText('ساعت اضافهکار'), { target: { value: '' } });
+    fireEvent.click(within(page).getByRole('button', { name: '⏱ ثبت اضافه‌کار' }));
+    expect((within(page).getByLabelText('ساعت اضافه‌کار') as HTMLInputElement).value).toBe('۲٫۵');
+    fireEvent.change(within(page).getByLabelText('ساعت اضافه‌کار'), { target: { value: '' } });
     fireEvent.click(within(page).getByRole('button', { name: 'ذخیره' }));
     await waitFor(async () => expect((await attendanceOf())[0]).toMatchObject({ status: 'half', overtime_hours: 0 }));
   });
@@ -174,7 +174,7 @@ describe('month page', () => {
     await saveRecord('attendance', { id: `e1-${mehr(3)}`, employee_id: 'e1', date: mehr(3), status: 'leave', overtime_hours: 1 });
     open();
     const page = await openPage();
-    const fill = within(page).getByRole('button', { name: '✅ حاضر برای روزهای ثبتنشده (بهجز جمعه)' });
+    const fill = within(page).getByRole('button', { name: '✅ حاضر برای روزهای ثبت‌نشده (به‌جز جمعه)' });
     fireEvent.click(fill);
     const expected = [1, 2, 3, 5, 6, 7, 8, 9, 10, 12, 13, 14, 15];
     await waitFor(async () => expect((await attendanceOf()).map((e) => e.date)).toEqual(expected.map(mehr)));
@@ -255,7 +255,7 @@ describe('month page', () => {
     fireEvent.contextMenu(cell(page, 2));
     fireEvent.click(within(page).getByText(/پاداش \/ اضافه/));
     await new Promise((r) => setTimeout(r, 50));
-    expect(within(page).queryByLabelText('ساعت اضافهکار')).toBeNull();
+    expect(within(page).queryByLabelText('ساعت اضافه‌کار')).toBeNull();
     expect(screen.queryByRole('dialog', { name: 'ثبت مبلغ' })).toBeNull();
     expect((await attendanceOf()).map((e) => e.status)).toEqual(['absent']);
   });

@@ -96,7 +96,7 @@ export function StaffListScreen() {
       </div>
       {employees !== undefined && shown.length === 0 ? (
         <EmptyState
-          icon="🧑🔧"
+          icon="🧑‍🔧"
           text={employees.some((e) => withInactive || isActive(e)) ? 'در این ماه کسی در فهرست نیست.' : 'هنوز کسی ثبت نشده است.'}
         />
       ) : null}

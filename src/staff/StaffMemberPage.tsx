@@ -98,14 +98,14 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
             + مساعده / پرداخت
           </Button>
           <Button kind="ghost" disabled={filling} onClick={() => void fillPresent()}>
-            ✅ حاضر برای روزهای ثبتنشده (بهجز جمعه)
+            ✅ حاضر برای روزهای ثبت‌نشده (به‌جز جمعه)
           </Button>
         </div>
       ) : null}
 
       <section className="staff-section">
         <h3 className="staff-heading">
-          {`حضور و غیاب ${monthLabel(month)}`} <span className="staff-hint muted">(روی هر روز بزنید؛ نگهداشتن = اضافهکار)</span>
+          {`حضور و غیاب ${monthLabel(month)}`} <span className="staff-hint muted">(روی هر روز بزنید؛ نگهداشتن = اضافه‌کار)</span>
         </h3>
         <AttendanceGrid days={days} byDate={byDate} onTap={edit ? tap : undefined} onHold={edit ? openOvertime : undefined} />
         <ul className="att-legend">
@@ -116,7 +116,7 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
         {edit ? (
           <div>
             <Button kind="ghost" onClick={() => openOvertime(todayIso())}>
-              ⏱ ثبت اضافهکار
+              ⏱ ثبت اضافه‌کار
             </Button>
           </div>
         ) : null}
@@ -199,7 +199,7 @@ function OvertimePanel({ draft, onChange, onSave }: OvertimePanelProps) {
     <form ref={ref} className="overtime-panel" onSubmit={submit} noValidate>
       <JalaliDatePicker label="روز" value={draft.date} onChange={(date) => onChange({ ...draft, date })} />
       <NumberInput
-        label="ساعت اضافهکار"
+        label="ساعت اضافه‌کار"
         value={draft.hours}
         rule={OVERTIME_RULE}
         onChange={(hours) => onChange({ ...draft, hours: hours ?? '' })}

@@ -119,12 +119,12 @@ export function estimateLines(e: PayEstimate): EstimateLine[] {
   return [
     line('حقوق پایه', e.base),
     line(`کسر غیبت (${faDigits(e.absent)} روز + ${faDigits(e.half)} نیمروز)`, -e.absenceDeduction),
-    line(`اضافهکار (${formatNumber(e.overtimeHours)} ساعت)`, e.overtimePay),
+    line(`اضافه‌کار (${formatNumber(e.overtimeHours)} ساعت)`, e.overtimePay),
     line('پاداش', e.bonus),
     line('کسورات', -e.deduction),
     line('مساعده', -e.advance),
     line('خالص', e.net, true),
-    line('پرداختشده', -e.paid),
+    line('پرداخت‌شده', -e.paid),
     line('مانده قابل پرداخت', e.remaining, true),
   ];
 }

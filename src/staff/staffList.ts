@@ -51,15 +51,15 @@ export const PAYROLL_COLUMNS: readonly SheetColumn[] = [
   { header: 'غایب', key: 'absent', width: 8 },
   { header: 'نیمروز', key: 'half', width: 8 },
   { header: 'مرخصی', key: 'leave', width: 8 },
-  { header: 'اضافهکار (ساعت)', key: 'overtimeHours', width: 12 },
+  { header: 'اضافه‌کار (ساعت)', key: 'overtimeHours', width: 12 },
   { header: 'حقوق پایه', key: 'base', width: 14, money: true },
   { header: 'کسر غیبت', key: 'absenceDeduction', width: 14, money: true },
-  { header: 'اضافهکار', key: 'overtimePay', width: 14, money: true },
+  { header: 'اضافه‌کار', key: 'overtimePay', width: 14, money: true },
   { header: 'پاداش', key: 'bonus', width: 12, money: true },
   { header: 'کسورات', key: 'deduction', width: 12, money: true },
   { header: 'مساعده', key: 'advance', width: 12, money: true },
   { header: 'خالص', key: 'net', width: 14, money: true },
-  { header: 'پرداختشده', key: 'paid', width: 14, money: true },
+  { header: 'پرداخت‌شده', key: 'paid', width: 14, money: true },
   { header: 'مانده', key: 'remaining', width: 14, money: true },
 ];
 

@@ -96,7 +96,7 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
           </Button>
         ) : null}
       </FormEnd>
-      <p className="trip-note muted">بدون اینترنت هم ثبت میشود و بعداً خودکار ارسال میشود.</p>
+      <p className="trip-note muted">بدون اینترنت هم ثبت می‌شود و بعداً خودکار ارسال می‌شود.</p>
     </form>
   );
 }

@@ -69,7 +69,7 @@ describe('trips screen at level own', () => {
     open(driver);
     await waitFor(() => expect(routes()).toEqual(['کارگاه ← بانک ملی', 'کارگاه ← انبار']));
     expect(screen.getByRole('heading', { name: 'سفرهای من' })).toBeTruthy();
-    expect(screen.getByText('جمع ۱۴۰٬۰۰۰ · پرداختنشده ۱۰۰٬۰۰۰')).toBeTruthy();
+    expect(screen.getByText('جمع ۱۴۰٬۰۰۰ · پرداخت‌نشده ۱۰۰٬۰۰۰')).toBeTruthy();
     expect(screen.queryByLabelText('راننده')).toBeNull();
     expect(screen.queryByRole('button', { name: '📊 اکسل' })).toBeNull();
     expect(screen.queryByRole('button', { name: '✅ ثبت پرداخت همه موارد این فهرست' })).toBeNull();
@@ -95,7 +95,7 @@ describe('trips screen at level own', () => {
     open(driver);
     fireEvent.click(await screen.findByRole('button', { name: '+ ثبت سفر' }));
     const form = screen.getByRole('dialog', { name: 'ثبت سفر' });
-    expect(within(form).getByText('بدون اینترنت هم ثبت میشود و بعداً خودکار ارسال میشود.')).toBeTruthy();
+    expect(within(form).getByText('بدون اینترنت هم ثبت می‌شود و بعداً خودکار ارسال می‌شود.')).toBeTruthy();
     expect(within(form).queryByRole('button', { name: 'حذف' })).toBeNull();
     const save = () => fireEvent.click(within(form).getByRole('button', { name: 'ذخیره' }));
 
@@ -151,7 +151,7 @@ describe('trips screen at level view', () => {
     await waitFor(() => expect(routes()).toHaveLength(3));
     const month = screen.getByLabelText('ماه') as HTMLSelectElement;
     expect(month.value).toBe('1404-07');
-    expect(Array.from(month.options).map((o) => o.textContent)).toEqual(['همه ماهها', 'مهر ۱۴۰۴', 'شهریور ۱۴۰۴']);
+    expect(Array.from(month.options).map((o) => o.textContent)).toEqual(['همه ماه‌ها', 'مهر ۱۴۰۴', 'شهریور ۱۴۰۴']);
 
     fireEvent.change(month, { target: { value: '' } });
     await waitFor(() => expect(routes()).toHaveLength(4));
@@ -183,7 +183,7 @@ describe('trips screen at level edit', () => {
     await waitFor(() => expect(routes()).toHaveLength(3));
     const markAll = () => screen.getByRole('button', { name: '✅ ثبت پرداخت همه موارد این فهرست' });
     fireEvent.click(markAll());
-    expect(ask).toHaveBeenLastCalledWith('کرایههای پرداختنشده این فهرست (۳۵۰٬۰۰۰) پرداختشده ثبت شود؟');
+    expect(ask).toHaveBeenLastCalledWith('کرایه‌های پرداخت‌نشده این فهرست (۳۵۰٬۰۰۰) پرداخت‌شده ثبت شود؟');
     expect((await getLocal<Trip>('trips', 't1'))?.paid).toBeUndefined();
 
     fireEvent.click(markAll());
@@ -192,7 +192,7 @@ describe('trips screen at level edit', () => {
     expect([byId.t1.paid, byId.t3.paid, byId.t1.paid_at]).toEqual([true, true, TODAY]);
     // Shahrivar was not in the shown list.
     expect(byId.t4.paid).toBeUndefined();
-    expect(screen.getByText('جمع ۳۹۰٬۰۰۰ · پرداختنشده ۰')).toBeTruthy();
+    expect(screen.getByText('جمع ۳۹۰٬۰۰۰ · پرداخت‌نشده ۰')).toBeTruthy();
     ask.mockRestore();
   });
 
@@ -211,7 +211,7 @@ describe('trips screen at level edit', () => {
     });
     open(owner);
     const filter = screen.getByLabelText('راننده') as HTMLSelectElement;
-    await waitFor(() => expect(Array.from(filter.options).map((o) => o.textContent)).toEqual(['همه رانندهها', 'حسن', 'علی رضایی']));
+    await waitFor(() => expect(Array.from(filter.options).map((o) => o.textContent)).toEqual(['همه راننده‌ها', 'حسن', 'علی رضایی']));
     expect(JSON.parse(localStorage.getItem('za.drivers')!).map((d: SessionUser) => d.id)).toEqual(['d2', 'd1']);
 
     fireEvent.change(filter, { target: { value: 'd1' } });

@@ -46,8 +46,8 @@ import {
 import './trips.css';
 
 const PAID_CHOICES = [
-  { value: 'no', label: 'پرداختنشده' },
-  { value: 'yes', label: 'پرداختشده' },
+  { value: 'no', label: 'پرداخت‌نشده' },
+  { value: 'yes', label: 'پرداخت‌شده' },
 ];
 
 export function TripsScreen({ user }: { user: SessionUser }) {
@@ -126,13 +126,13 @@ export function TripsScreen({ user }: { user: SessionUser }) {
         {rights.driverFilter ? (
           <Select
             label="راننده"
-            placeholder="همه رانندهها"
+            placeholder="همه راننده‌ها"
             value={filters.driver}
             options={drivers.map((d) => ({ value: d.id, label: d.display_name }))}
             onChange={(driver) => set({ driver })}
           />
         ) : null}
-        <Select label="ماه" placeholder="همه ماهها" value={filters.month} options={months} onChange={(month) => set({ month })} />
+        <Select label="ماه" placeholder="همه ماه‌ها" value={filters.month} options={months} onChange={(month) => set({ month })} />
         <Select
           label="وضعیت پرداخت"
           placeholder="همه"

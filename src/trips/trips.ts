@@ -189,7 +189,7 @@ export function tripTotals(trips: readonly Trip[]): { total: number; unpaid: num
 }
 
 export function totalsLine({ total, unpaid }: { total: number; unpaid: number }): string {
-  return `جمع ${formatMoney(total)} · پرداختنشده ${formatMoney(unpaid)}`;
+  return `جمع ${formatMoney(total)} · پرداخت‌نشده ${formatMoney(unpaid)}`;
 }
 
 // ---------- marking paid ----------
@@ -203,7 +203,7 @@ export function unpaidTrips<T extends Trip>(trips: readonly T[]): T[] {
 }
 
 export function markAllQuestion(unpaid: number): string {
-  return `کرایههای پرداختنشده این فهرست (${formatMoney(unpaid)}) پرداختشده ثبت شود؟`;
+  return `کرایه‌های پرداخت‌نشده این فهرست (${formatMoney(unpaid)}) پرداخت‌شده ثبت شود؟`;
 }
 
 // ---------- the form ----------

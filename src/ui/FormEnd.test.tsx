@@ -107,8 +107,8 @@ const CASES: [string, FormCase][] = [
           onOpenEntry={done}
         />
       ),
-      open: '⏱ ثبت اضافهکار',
-      field: 'ساعت اضافهکار',
+      open: '⏱ ثبت اضافه‌کار',
+      field: 'ساعت اضافه‌کار',
       typed: '۲٫۵',
       save: 'ذخیره',
     },

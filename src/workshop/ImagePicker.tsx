@@ -43,7 +43,7 @@ export function ImagePicker({ label, value, onPick, onRemove, onDefault }: Image
         ) : null}
         {onDefault ? (
           <Button kind="ghost" className="btn-sm" onClick={onDefault}>
-            پیشفرض
+            پیش‌فرض
           </Button>
         ) : null}
       </div>

@@ -103,12 +103,12 @@ describe('SettingsForm', () => {
     expect((screen.getByLabelText('نام کارگاه') as HTMLInputElement).value).toBe('کارگاه نو');
     const letterhead = picture('سربرگ (عکس کامل یک صفحه A4)');
     expect(letterhead.getByText('ندارد')).toBeTruthy();
-    fireEvent.click(letterhead.getByRole('button', { name: 'پیشفرض' }));
+    fireEvent.click(letterhead.getByRole('button', { name: 'پیش‌فرض' }));
     expect(letterhead.getByRole('img').getAttribute('src')).toBe(DEFAULT_LETTERHEAD);
-    fireEvent.click(picture(STAMP).getByRole('button', { name: 'پیشفرض' }));
+    fireEvent.click(picture(STAMP).getByRole('button', { name: 'پیش‌فرض' }));
     await save();
     expect(await stored()).toMatchObject({ letterhead: DEFAULT_LETTERHEAD, stamp: DEFAULT_STAMP, name: 'کارگاه نو' });
-    expect(picture(LOGO).queryByRole('button', { name: 'پیشفرض' })).toBeNull();
+    expect(picture(LOGO).queryByRole('button', { name: 'پیش‌فرض' })).toBeNull();
   });
 
   it('stores a picked logo as scaled, and an emptied one after removing it', async () => {
@@ -152,7 +152,7 @@ describe('SettingsForm', () => {
   it('stores an emptied number field and an emptied caption as empty text', async () => {
     await open();
     type('چند روز قبل از موعد شارژ یادآوری شود؟', '');
-    fireEvent.click(screen.getByText('عنوان ستونها و بخشهای فاکتور'));
+    fireEvent.click(screen.getByText('عنوان ستون‌ها و بخش‌های فاکتور'));
     type('قیمت واحد (ریال)', '');
     await save();
     const rec = await stored();
@@ -163,8 +163,8 @@ describe('SettingsForm', () => {
   it('keeps the insurers text as typed and stores its trimmed, non-empty lines', async () => {
     await open();
     const text = 'بیمه ایران\n  بیمه ملت  \n\n   \nبیمه کوثر';
-    type('شرکتهای بیمه (هر خط یکی)', text);
-    expect((screen.getByLabelText('شرکتهای بیمه (هر خط یکی)') as HTMLTextAreaElement).value).toBe(text);
+    type('شرکت‌های بیمه (هر خط یکی)', text);
+    expect((screen.getByLabelText('شرکت‌های بیمه (هر خط یکی)') as HTMLTextAreaElement).value).toBe(text);
     await save();
     expect((await stored())?.insurers).toEqual(['بیمه ایران', 'بیمه ملت', 'بیمه کوثر']);
   });
@@ -228,7 +228,7 @@ describe('SettingsForm', () => {
 
   it.each<[string, string, string]>([
     ['چند روز قبل از موعد شارژ یادآوری شود؟', '۰', 'روزهای یادآوری باید دست‌کم ۱ باشد.'],
-    ['مالیات ارزش افزوده پیشفرض ٪', '۱۲۰', 'درصد مالیات ارزش افزوده باید حداکثر ۱۰۰ باشد.'],
+    ['مالیات ارزش افزوده پیش‌فرض ٪', '۱۲۰', 'درصد مالیات ارزش افزوده باید حداکثر ۱۰۰ باشد.'],
     ['شماره ترتیبی شروع فاکتور (امسال)', '۲٫۵', 'شماره شروع فاکتور باید عدد صحیح (بدون اعشار) باشد.'],
     ['فاصله آزمون (سال) — CO2', '۶۰', 'فاصله آزمون «CO2» باید حداکثر ۵۰ باشد.'],
     ['فاصله آزمون (سال) — CO2', '۰', 'فاصله آزمون «CO2» باید دست‌کم ۱ باشد.'],

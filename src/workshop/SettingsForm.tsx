@@ -196,9 +196,9 @@ export function SettingsForm() {
         </div>
       </Section>
 
-      <Section title="✉️ فاکتور نامهای (مثل فاکتور خودتان)">
+      <Section title="✉️ فاکتور نامه‌ای (مثل فاکتور خودتان)">
         <Select
-          label="قالب پیشفرض فاکتور"
+          label="قالب پیش‌فرض فاکتور"
           value={form.invoice_template}
           options={INVOICE_TEMPLATE_OPTIONS}
           onChange={(v) => change({ invoice_template: v as WorkshopProfile['invoice_template'] })}
@@ -206,7 +206,7 @@ export function SettingsForm() {
         <TextInput label="سرآغاز" {...text('letter_heading')} />
         <TextInput label="خطاب (قبل از نام خریدار)" {...text('letter_salutation')} />
         <div className="ws-wide">
-          <TextArea label="متن شروع — {موضوع} جای عنوان فاکتور مینشیند" rows={2} {...text('letter_intro')} />
+          <TextArea label="متن شروع — {موضوع} جای عنوان فاکتور می‌نشیند" rows={2} {...text('letter_intro')} />
         </div>
         <TextInput label="متن پایانی" {...text('letter_closing')} />
         <TextInput label="شماره کارت" dir="ltr" inputMode="numeric" {...text('bank_card')} />
@@ -217,14 +217,14 @@ export function SettingsForm() {
 
       <Section title="🧾 فاکتور">
         <TextInput label="عنوان فاکتور" {...text('invoice_title')} />
-        <TextInput label="عنوان پیشفاکتور" {...text('proforma_title')} />
+        <TextInput label="عنوان پیش‌فاکتور" {...text('proforma_title')} />
         <div className="ws-wide">
           <TextInput
             label="قالب شماره فاکتور"
             dir="ltr"
             hint={
               <>
-                {`{سال} = سال (۴۰۵)، {شماره} = شماره ترتیبی چهاررقمی که هر سال از اول شروع میشود، {ماه} = ماه تاریخ فاکتور. نمونه: `}
+                {`{سال} = سال (۴۰۵)، {شماره} = شماره ترتیبی چهاررقمی که هر سال از اول شروع می‌شود، {ماه} = ماه تاریخ فاکتور. نمونه: `}
                 <bdi dir="ltr">{example}</bdi>
               </>
             }
@@ -232,13 +232,13 @@ export function SettingsForm() {
           />
         </div>
         <NumberInput label="شماره ترتیبی شروع فاکتور (امسال)" {...number('invoice_start')} />
-        <NumberInput label="شماره ترتیبی شروع پیشفاکتور (امسال)" {...number('proforma_start')} />
-        <NumberInput label="مالیات ارزش افزوده پیشفرض ٪" {...number('tax_percent')} />
+        <NumberInput label="شماره ترتیبی شروع پیش‌فاکتور (امسال)" {...number('proforma_start')} />
+        <NumberInput label="مالیات ارزش افزوده پیش‌فرض ٪" {...number('tax_percent')} />
         <Select label="واحد پول" value={form.currency} options={CURRENCIES} onChange={(v) => change({ currency: v })} />
         <TextArea label="متن پایین فاکتور" rows={2} {...text('invoice_footer')} />
-        <TextArea label="متن پایین پیشفاکتور" rows={2} {...text('proforma_footer')} />
+        <TextArea label="متن پایین پیش‌فاکتور" rows={2} {...text('proforma_footer')} />
         <details className="ws-wide ws-labels">
-          <summary>عنوان ستونها و بخشهای فاکتور</summary>
+          <summary>عنوان ستون‌ها و بخش‌های فاکتور</summary>
           <div className="grid2">
             {LABEL_KEYS.map((key) => (
               <TextInput
@@ -253,9 +253,9 @@ export function SettingsForm() {
       </Section>
 
       <section className="card stack">
-        <h2 className="ws-heading">💲 فهرست خدمات و قیمتها</h2>
+        <h2 className="ws-heading">💲 فهرست خدمات و قیمت‌ها</h2>
         <p className="muted ws-note">
-          در فاکتور با نوشتن چند حرف، از این فهرست پیشنهاد میشود و قیمتش خودکار میآید.
+          در فاکتور با نوشتن چند حرف، از این فهرست پیشنهاد می‌شود و قیمتش خودکار می‌آید.
         </p>
         {form.services.map((s, i) => (
           // Rows after the first carry hidden captions, numbered so each control keeps a label of its own.
@@ -285,7 +285,7 @@ export function SettingsForm() {
       <Section title="⏰ یادآور و بیمه">
         <NumberInput label="چند روز قبل از موعد شارژ یادآوری شود؟" {...number('reminder_days')} />
         <TextArea
-          label="شرکتهای بیمه (هر خط یکی)"
+          label="شرکت‌های بیمه (هر خط یکی)"
           rows={4}
           value={insurersText ?? insurersToText(form.insurers)}
           onChange={(v) => {

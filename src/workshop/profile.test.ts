@@ -29,7 +29,7 @@ describe('effectiveProfile', () => {
       'no record, registered workshop',
       null,
       registered,
-      { name: 'کارگاه نمونه', subtitle: 'شارژ و فروش انواع کپسول آتشنشانی', letterhead: '', stamp: '', reminder_days: 60, currency: 'ریال' },
+      { name: 'کارگاه نمونه', subtitle: 'شارژ و فروش انواع کپسول آتش‌نشانی', letterhead: '', stamp: '', reminder_days: 60, currency: 'ریال' },
     ],
     ['registered workshop without a builtin flag', null, { name: 'ب' }, { name: 'ب', letterhead: '', stamp: '' }],
     ['stored stamp "none", built-in', { stamp: 'none' }, builtin, { stamp: '', letterhead: LH }],

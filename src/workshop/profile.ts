@@ -89,7 +89,7 @@ export const PROFILE_ID = 'workshop';
 /** Stored in `letterhead` or `stamp` when the owner removed the picture. */
 export const PICTURE_REMOVED = 'none';
 
-export const WORKSHOP_SUBTITLE = 'شارژ و فروش انواع کپسول آتشنشانی';
+export const WORKSHOP_SUBTITLE = 'شارژ و فروش انواع کپسول آتش‌نشانی';
 
 export const DEFAULT_LABELS: Readonly<InvoiceLabels> = Object.freeze({
   seller: 'مشخصات فروشنده',
@@ -127,8 +127,8 @@ export const DEFAULT_SERVICES: readonly Readonly<ServiceItem>[] = Object.freeze(
 );
 
 export const INVOICE_TEMPLATE_OPTIONS: readonly { value: InvoiceTemplate; label: string }[] = [
-  { value: 'letter', label: 'نامهای روی سربرگ (مثل فاکتور خودم)' },
-  { value: 'official', label: 'فرم رسمی صورتحساب فروش کالا و خدمات' },
+  { value: 'letter', label: 'نامه‌ای روی سربرگ (مثل فاکتور خودم)' },
+  { value: 'official', label: 'فرم رسمی صورت‌حساب فروش کالا و خدمات' },
   { value: 'classic', label: 'جدولی ساده (فروشنده / خریدار)' },
 ];
 
@@ -144,7 +144,7 @@ export function builtinProfile(pictures: DefaultPictures): WorkshopProfile {
     letterhead: pictures.letterhead,
     letter_heading: 'بسمه تعالی',
     letter_salutation: 'مدیریت محترم',
-    letter_intro: 'با سلام احتراما با توجه به در خواست آن واحد محترم {موضوع} به شرح زیر به استحضار می رسد.',
+    letter_intro: 'با سلام احتراما با توجه به در خواست آن واحد محترم {موضوع} به شرح زیر به استحضار می‌رسد.',
     letter_closing: 'پیشاپیش از حسن مساعدت شما سپاس گذاریم:',
     bank_card: '',
     bank_iban: '',
@@ -166,13 +166,13 @@ export function builtinProfile(pictures: DefaultPictures): WorkshopProfile {
     currency: 'ریال',
     tax_percent: 0,
     reminder_days: 60,
-    invoice_title: 'فاکتور فروش کپسول های آتش نشانی',
-    proforma_title: 'پیش فاکتور کپسول های آتش نشانی',
+    invoice_title: 'فاکتور فروش کپسول‌های آتش‌نشانی',
+    proforma_title: 'پیش‌فاکتور کپسول‌های آتش‌نشانی',
     number_format: '{سال}-{شماره}-{ماه}',
     invoice_start: 1,
     proforma_start: 1,
     invoice_footer: '',
-    proforma_footer: 'اعتبار این پیشفاکتور ۷ روز از تاریخ صدور است.',
+    proforma_footer: 'اعتبار این پیش‌فاکتور ۷ روز از تاریخ صدور است.',
     insurers: [...DEFAULT_INSURERS],
     services: DEFAULT_SERVICES.map((s) => ({ ...s })),
     labels: { ...DEFAULT_LABELS },

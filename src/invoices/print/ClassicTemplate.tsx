@@ -187,7 +187,7 @@ export function ClassicInvoice({ invoice, currency }: Props) {
           />
           {t.paid > 0 ? (
             <>
-              <Summary span={span} label="پرداختشده" value={formatMoney(t.paid)} />
+              <Summary span={span} label="پرداخت‌شده" value={formatMoney(t.paid)} />
               <Summary span={span} label="مانده" value={formatMoney(t.remaining)} className="zi-bold" />
             </>
           ) : null}

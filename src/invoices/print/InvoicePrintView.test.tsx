@@ -168,12 +168,12 @@ describe('classic layout', () => {
 
   it('shows paid and remaining only after a payment, and the amount in words always', () => {
     const unpaid = view(invoice({ tax_percent: 9, items: [line({ qty: 2, price: 50 })] })).textContent;
-    expect(unpaid).not.toContain('پرداختشده');
+    expect(unpaid).not.toContain('پرداخت‌شده');
     expect(unpaid).toContain('مالیات و عوارض ارزش افزوده (۹٪)');
     expect(unpaid).toContain('مبلغ به حروف: صد و نه ریال');
     cleanup();
     const paid = view(invoice({ paid_amount: 40 })).textContent;
-    expect(paid).toContain('پرداختشده۴۰');
+    expect(paid).toContain('پرداخت‌شده۴۰');
     expect(paid).toContain('مانده۶۰');
   });
 
@@ -236,7 +236,7 @@ describe('letter layout', () => {
       ['هزینه حمل', '۱۰۰'],
       ['ارزش افزوده (۱۰٪)', '۱۰۰'],
       ['جمع کل (ریال)', '۱.۱۰۰'],
-      ['پرداختشده', '۵۰۰'],
+      ['پرداخت‌شده', '۵۰۰'],
       ['مانده', '۶۰۰'],
     ]);
   });

@@ -143,7 +143,7 @@ function ItemsTable({ parts, rows, totals }: { parts: Parts; rows: readonly numb
             <TotalRow parts={parts} label={`جمع کل (${currency})`} value={letterMoney(t.total)} className="zi-l-grand" />
             {t.paid > 0 ? (
               <>
-                <TotalRow parts={parts} label="پرداختشده" value={letterMoney(t.paid)} />
+                <TotalRow parts={parts} label="پرداخت‌شده" value={letterMoney(t.paid)} />
                 <TotalRow parts={parts} label="مانده" value={letterMoney(t.remaining)} className="zi-bold" />
               </>
             ) : null}

@@ -56,7 +56,7 @@ export function PartyBox({ title, party }: { title: string; party: Party }) {
             <td>شهرستان: {party.county}</td>
             <td>شهر: {party.city}</td>
             <td>
-              کد پستی دهرقمی: <Code value={party.postal_code} />
+              کد پستی ده‌رقمی: <Code value={party.postal_code} />
             </td>
             <td>
               تلفن / نمابر:{' '}
@@ -88,7 +88,7 @@ const COLUMNS: readonly { head: (currency: string) => string; width?: number }[]
   { head: () => 'کد کالا', width: 62 },
   { head: () => 'شرح کالا یا خدمات' },
   { head: () => 'تعداد / مقدار', width: 56 },
-  { head: () => 'واحد اندازهگیری', width: 62 },
+  { head: () => 'واحد اندازه‌گیری', width: 62 },
   { head: (c) => `مبلغ واحد (${c})`, width: 86 },
   { head: (c) => `مبلغ کل (${c})`, width: 92 },
   { head: (c) => `مبلغ تخفیف (${c})`, width: 78 },
@@ -122,7 +122,7 @@ function OfficialPage({ sheet, index }: { sheet: Sheet; index: number }) {
       <div className="zi-o-inner" ref={inner}>
         <div className="zi-o-head">
           <div className="zi-o-logo">{logo ? <img src={logo} alt="" /> : null}</div>
-          <div className="zi-o-heading">صورتحساب فروش کالا و خدمات</div>
+          <div className="zi-o-heading">صورت‌حساب فروش کالا و خدمات</div>
           <div className="zi-o-meta">
             <div className="zi-meta-lines">
               <div>
