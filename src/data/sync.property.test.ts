@@ -84,7 +84,7 @@ let run = 0;
 const SEED = Number(process.env.SYNC_PROPERTY_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const PATH = process.env.SYNC_PROPERTY_PATH || undefined;
 
-/** One run's accounts: a user per device, and versions the server refused (key@stamp). */
+/** One run's accounts: a user per device, and the driver's versions the server refused (key@stamp). */
 interface Run {
   owner: Account;
   users: SessionUser[];
@@ -93,6 +93,8 @@ interface Run {
 const at = (r: { tbl: string; id: string; updated_at: string }) => `${keyOf(r)}@${r.updated_at}`;
 /** A version saved on one device. */
 type Saved = Written & { dev: number };
+/** Another device may stamp one record alike, so a refused stamp names a version only on the driver's device. */
+const refusedVersion = (r: Run, w: Saved) => w.dev === DRIVER && r.refused.has(at(w));
 
 beforeAll(async () => {
   // Small pages, so that a run takes several passes and the reply's `more` and `seq` are relied on.
@@ -274,12 +276,11 @@ describe('sync of several devices against the real server', () => {
     await fc.assert(
       fc.asyncProperty(scenario, async ({ skews, latencies, steps }) => {
         const r = await signedInDevices(skews, latencies);
-        const written = (await play(steps, r)).filter((w) => !r.refused.has(at(w)));
+        const written = await play(steps, r);
         const faults = await finalRounds(r);
         const dumps = await Promise.all(devices.map((d) => d.call<Dump>({ op: 'dump' })));
         const replaced = replacedUnsent(written, dumps.map((d) => new Set(d.sent)));
-        // Refusals answered in the final rounds are known only now.
-        const kept = written.filter((w) => !r.refused.has(at(w)) && !replaced.has(w));
+        const kept = written.filter((w) => !refusedVersion(r, w) && !replaced.has(w));
 
         const held = await serverRows(r.owner);
         expectNewestEverywhere(kept, held);
@@ -287,7 +288,7 @@ describe('sync of several devices against the real server', () => {
           const { rows, live } = dumps[i];
           expect(rows.filter((row) => row.dirty !== 0), d.name).toEqual([]);
           // A version the server refused stays on its device only, as the engine keeps it for its user.
-          const refusedHere = new Set(rows.filter((row) => r.refused.has(at(row))).map(keyOf));
+          const refusedHere = new Set(rows.filter((row) => i === DRIVER && r.refused.has(at(row))).map(keyOf));
           const expected = readableBy(r.users[i], [...held.values()]).filter((row) => !refusedHere.has(keyOf(row)));
           const mine = rows.map(version).filter((row) => !refusedHere.has(keyOf(row)));
           expect(mine.sort(byKey), d.name).toEqual(expected.sort(byKey));
@@ -298,7 +299,7 @@ describe('sync of several devices against the real server', () => {
           seen.after += f.after;
           seen.overlaps += f.overlaps;
         }
-        seen.ties += ties(written);
+        seen.ties += ties(kept);
         seen.refused += r.refused.size;
       }),
       { numRuns: PATH ? 1 : 30, seed: SEED, path: PATH, endOnFailure: true },
