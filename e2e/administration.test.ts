@@ -309,14 +309,13 @@ describe('backup file', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '⬆️ بازگردانی از فایل' }).click();
       await (await chooser).setFiles(backupPath);
-      await page.getByText('بازگردانی انجام شد ✓', { exact: true }).waitFor();
+      // The restore sends what it wrote at once and says how the server took it.
+      await page.getByText(/^بازگردانی انجام شد ✓ .*: .* پذیرفته شد، ۰ پذیرفته نشد$/).waitFor();
     } finally {
       questions.stop();
     }
     expect(questions.asked).toEqual([`${backupCount} رکورد از فایل پشتیبان وارد شود؟ (رکوردهای هم‌شناسه جایگزین می‌شوند)`]);
-    expect(await localRow(page, 'settings', 'workshop')).toMatchObject({ data: { name: 'ایمن البرز آتش' }, dirty: 1 });
-
-    await syncNow(page);
+    expect(await localRow(page, 'settings', 'workshop')).toMatchObject({ data: { name: 'ایمن البرز آتش' } });
     expect((await serverRows()).get('settings:workshop')?.data.name).toBe('ایمن البرز آتش');
   });
 

@@ -33,6 +33,14 @@ describe('a refused change', () => {
     await page.getByRole('button', { name: '+ مشتری جدید' }).click();
     const form = page.getByRole('dialog', { name: 'مشتری جدید' });
     await form.getByLabel('نام مشتری / شرکت *').fill('شرکت آفتاب');
+    // As on a device that has had the app for a while: its worker holds the screens it will open offline.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          if (navigator.serviceWorker.controller) resolve();
+          else navigator.serviceWorker.addEventListener('controllerchange', () => resolve());
+        }),
+    );
     await context.setOffline(true);
     await form.getByRole('button', { name: 'ذخیره' }).click();
     await expect.poll(() => form.count()).toBe(0);

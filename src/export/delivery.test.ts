@@ -131,10 +131,10 @@ describe('deliverFile in the web page and the Windows shell', () => {
     vi.useRealTimers();
   });
 
-  it('downloads under the unchanged name and releases the address 5000 ms later, not at once', async () => {
+  it('downloads under the name without its half-spaces, which the browser would write as "_", and releases the address 5000 ms later', async () => {
     await deliverFile(NAME_WITH_ZWNJ, file());
     expect(URL.createObjectURL).toHaveBeenCalledWith(expect.any(Blob));
-    expect(clicks).toEqual([{ href: 'blob:test/1', download: NAME_WITH_ZWNJ, attached: true }]);
+    expect(clicks).toEqual([{ href: 'blob:test/1', download: NAME_WITH_ZWNJ.replace('\u200c', ''), attached: true }]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
     vi.advanceTimersByTime(4999);
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();

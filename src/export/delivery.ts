@@ -5,6 +5,13 @@ import { isNativeApp } from '../platform/kind';
 export const RELEASE_DOWNLOAD_MS = 5000;
 
 const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
+// Chromium writes a half-space (U+200C) or joiner of a download's name as "_"; without them the words still read.
+const JOINERS = /[\u200c\u200d]/g;
+
+/** The name a browser download gets. */
+export function downloadName(name: string): string {
+  return name.replace(JOINERS, '');
+}
 const SEPARATORS = /[/\\]/g;
 
 /**
@@ -48,7 +55,7 @@ export async function deliverFile(
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
-  link.download = name;
+  link.download = downloadName(name);
   link.style.display = 'none';
   document.body.appendChild(link);
   link.click();

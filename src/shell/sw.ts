@@ -11,6 +11,7 @@ interface WorkerClient {
 }
 interface Clients {
   matchAll(opts: { type: 'window'; includeUncontrolled: boolean }): Promise<WorkerClient[]>;
+  claim(): Promise<void>;
 }
 interface WorkerScope {
   clients: Clients;
@@ -48,6 +49,12 @@ async function keepEarlierFiles(): Promise<void> {
     }
   }
 }
+
+// A worker activates only once no tab runs an earlier build, or when a tab takes the update and reloads; taking
+// the open tabs then lets the first tab of a new device load its screens from the cache when the network drops.
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(worker.clients.claim());
+});
 
 precacheAndRoute(manifest);
 cleanupOutdatedCaches();
