@@ -38,7 +38,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function open(account: Account, options: { clockAt?: Date; hash?: string; width?: number } = {}): Promise<Page> {
+async function open(account: Account, options: { clockAt?: Date; hash?: string; width?: number } = {}): Promise<AppWindow> {
   const w = await signedInWindow(browser, server, account, {
     clockAt: options.clockAt,
     hash: options.hash,
@@ -46,7 +46,7 @@ async function open(account: Account, options: { clockAt?: Date; hash?: string; 
   });
   windows.push(w);
   await indicator(w.page).getByText('همگام ✓', { exact: true }).waitFor({ timeout: 20000 });
-  return w.page;
+  return w;
 }
 
 /** The server's copy of one row, read from the start as the owner. */
@@ -57,15 +57,16 @@ async function serverRow(tbl: string, id: string) {
 describe('device clocks', () => {
   const CUSTOMER = 'c-clock';
 
-  async function rename(page: Page, name: string) {
+  async function rename({ page, context }: AppWindow, name: string) {
     await page.getByRole('button', { name: '✏️ ویرایش' }).click();
     const form = page.getByRole('dialog', { name: 'ویرایش مشتری' });
     await form.getByLabel('نام مشتری / شرکت *').fill(name);
     await form.getByRole('button', { name: 'ذخیره' }).click();
     await form.waitFor({ state: 'detached' });
     await page.getByRole('heading', { name, level: 1 }).waitFor();
+    await context.setOffline(false);
+    await syncNow(page);
     await expect.poll(async () => (await serverRow('customers', CUSTOMER))?.data.name, { timeout: 15000 }).toBe(name);
-    await indicator(page).getByText('همگام ✓', { exact: true }).waitFor();
   }
 
   it('the edit made last in real time wins, whether the device clock is right, a year ahead or a day behind', async () => {
@@ -73,44 +74,41 @@ describe('device clocks', () => {
     expect((await push(server, owner.token, [change('customers', { id: CUSTOMER, name: 'شرکت البرز', kind: 'company', created_at: created })])).results)
       .toEqual({ [`customers:${CUSTOMER}`]: 'ok' });
     const hash = `#/customers/${CUSTOMER}`;
-    const right = await open(owner, { hash });
-    const ahead = await open(owner, { hash, clockAt: new Date(Date.now() + YEAR), width: PHONE.width });
-    const behind = await open(owner, { hash, clockAt: new Date(Date.now() - DAY), width: PHONE.width });
+    const [right, ahead, behind] = [
+      await open(owner, { hash }),
+      await open(owner, { hash, clockAt: new Date(Date.now() + YEAR), width: PHONE.width }),
+      await open(owner, { hash, clockAt: new Date(Date.now() - DAY), width: PHONE.width }),
+    ];
 
     // The frame tells the wrong clocks apart from the right one, calmly.
     const notice = (minutes: number, side: 'جلو' | 'عقب') =>
       `ساعت این دستگاه ${formatMoney(minutes)} دقیقه ${side} است. تغییرها با ساعت سرور ثبت می‌شوند.`;
-    await ahead.getByRole('status').filter({ hasText: notice(YEAR / 60000, 'جلو') }).waitFor();
-    await behind.getByRole('status').filter({ hasText: notice(DAY / 60000, 'عقب') }).waitFor();
-    expect(await right.getByText('ساعت این دستگاه').count()).toBe(0);
+    await ahead.page.getByRole('status').filter({ hasText: notice(YEAR / 60000, 'جلو') }).waitFor();
+    await behind.page.getByRole('status').filter({ hasText: notice(DAY / 60000, 'عقب') }).waitFor();
+    expect(await right.page.getByText('ساعت این دستگاه').count()).toBe(0);
 
-    // One after another in real time, each device first taking the edit before it.
-    const order: [Page, string][] = [
-      [right, 'شرکت البرز یک'],
-      [ahead, 'شرکت البرز دو'],
-      [right, 'شرکت البرز سه'],
-      [behind, 'شرکت البرز چهار'],
+    // Each device edits the copy it first received, without the network, so only the stamps decide; the
+    // edits are made one after another in real time and each is sent before the next is made.
+    for (const w of [right, ahead, behind]) await w.context.setOffline(true);
+    const order: [AppWindow, string][] = [
+      [ahead, 'شرکت البرز یک'],
+      [right, 'شرکت البرز دو'],
+      [behind, 'شرکت البرز سه'],
     ];
-    let previous = 'شرکت البرز';
-    for (const [page, name] of order) {
-      await syncNow(page);
-      await page.getByRole('heading', { name: previous, level: 1 }).waitFor();
-      await rename(page, name);
-      previous = name;
-    }
+    for (const [w, name] of order) await rename(w, name);
 
     const last = order[order.length - 1][1];
     const stored = await serverRow('customers', CUSTOMER);
     expect(stored?.data.name).toBe(last);
     // Stamped with the server's time, not the device's.
     expect(Math.abs(Date.parse(stored!.updated_at) - Date.now())).toBeLessThan(5 * 60 * 1000);
-    for (const page of [right, ahead, behind]) {
+    for (const { page } of [right, ahead, behind]) {
       await syncNow(page);
       await page.getByRole('heading', { name: last, level: 1 }).waitFor();
       expect(await localRow(page, 'customers', CUSTOMER)).toMatchObject({ data: { name: last }, dirty: 0 });
       expect(await page.getByRole('alert').count()).toBe(0);
     }
-    await ahead.screenshot({ path: '/tmp/clock-ahead-phone.png' });
+    await ahead.page.screenshot({ path: '/tmp/clock-ahead-phone.png' });
   });
 });
 
@@ -135,13 +133,13 @@ describe('a trip handed to another driver', () => {
     expect(reply.results).toEqual({ 'trips:t-stay': 'ok', 'trips:t-move': 'ok' });
 
     const card = (page: Page, to: string) => page.locator('.trip-card').filter({ hasText: `← ${to}` });
-    const driver = await open(ali, { width: PHONE.width });
+    const { page: driver } = await open(ali, { width: PHONE.width });
     await driver.getByRole('heading', { name: 'سفرهای من', level: 1 }).waitFor();
     await card(driver, 'بیمارستان').getByText('پرداخت نشده').waitFor();
     await driver.getByText('جمع ۶۰۰٬۰۰۰ · پرداخت‌نشده ۶۰۰٬۰۰۰').waitFor();
 
     // The owner gives the hospital trip to Hasan in the trip's form.
-    const boss = await open(owner, { hash: '#/trips' });
+    const { page: boss } = await open(owner, { hash: '#/trips' });
     await card(boss, 'بیمارستان').getByRole('button', { name: 'کارگاه ← بیمارستان' }).click();
     const form = boss.getByRole('dialog', { name: 'ویرایش سفر' });
     await form.getByLabel('راننده', { exact: true }).selectOption({ label: 'حسن نوری' });
@@ -159,7 +157,7 @@ describe('a trip handed to another driver', () => {
     await driver.getByText('جمع ۲۵۰٬۰۰۰ · پرداخت‌نشده ۲۵۰٬۰۰۰').waitFor();
     expect(await card(driver, 'بیمارستان').count()).toBe(0);
 
-    const other = await open(hasan, { width: PHONE.width });
+    const { page: other } = await open(hasan, { width: PHONE.width });
     await card(other, 'بیمارستان').getByText('پرداخت نشده').waitFor();
     await other.getByText('جمع ۳۵۰٬۰۰۰ · پرداخت‌نشده ۳۵۰٬۰۰۰').waitFor();
     expect(await card(other, 'پالایشگاه').count()).toBe(0);
