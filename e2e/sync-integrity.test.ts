@@ -19,6 +19,7 @@ import {
   type AppWindow,
 } from './session';
 
+const SCREENS = process.env.SCREENSHOT_DIR;
 const DAY = 24 * 60 * 60 * 1000;
 const YEAR = 365 * DAY;
 
@@ -38,7 +39,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function open(account: Account, options: { clockAt?: Date; hash?: string; width?: number } = {}): Promise<AppWindow> {
+async function open(
+  account: Account,
+  options: { clockAt?: Date; hash?: string; width?: number } = {},
+): Promise<AppWindow> {
   const w = await signedInWindow(browser, server, account, {
     clockAt: options.clockAt,
     hash: options.hash,
@@ -71,8 +75,13 @@ describe('device clocks', () => {
 
   it('the edit made last in real time wins, whether the device clock is right, a year ahead or a day behind', async () => {
     const created = new Date().toISOString().slice(0, 10);
-    expect((await push(server, owner.token, [change('customers', { id: CUSTOMER, name: 'شرکت البرز', kind: 'company', created_at: created })])).results)
-      .toEqual({ [`customers:${CUSTOMER}`]: 'ok' });
+    expect(
+      (
+        await push(server, owner.token, [
+          change('customers', { id: CUSTOMER, name: 'شرکت البرز', kind: 'company', created_at: created }),
+        ])
+      ).results,
+    ).toEqual({ [`customers:${CUSTOMER}`]: 'ok' });
     const hash = `#/customers/${CUSTOMER}`;
     const [right, ahead, behind] = [
       await open(owner, { hash }),
@@ -83,8 +92,14 @@ describe('device clocks', () => {
     // The frame tells the wrong clocks apart from the right one, calmly.
     const notice = (minutes: number, side: 'جلو' | 'عقب') =>
       `ساعت این دستگاه ${formatMoney(minutes)} دقیقه ${side} است. تغییرها با ساعت سرور ثبت می‌شوند.`;
-    await ahead.page.getByRole('status').filter({ hasText: notice(YEAR / 60000, 'جلو') }).waitFor();
-    await behind.page.getByRole('status').filter({ hasText: notice(DAY / 60000, 'عقب') }).waitFor();
+    await ahead.page
+      .getByRole('status')
+      .filter({ hasText: notice(YEAR / 60000, 'جلو') })
+      .waitFor();
+    await behind.page
+      .getByRole('status')
+      .filter({ hasText: notice(DAY / 60000, 'عقب') })
+      .waitFor();
     expect(await right.page.getByText('ساعت این دستگاه').count()).toBe(0);
 
     // Each device edits the copy it first received, without the network, so only the stamps decide; the
@@ -108,18 +123,19 @@ describe('device clocks', () => {
       expect(await localRow(page, 'customers', CUSTOMER)).toMatchObject({ data: { name: last }, dirty: 0 });
       expect(await page.getByRole('alert').count()).toBe(0);
     }
-    await ahead.page.screenshot({ path: '/tmp/clock-ahead-phone.png' });
+    if (SCREENS) await ahead.page.screenshot({ path: `${SCREENS}/clock-ahead-phone.png` });
   });
 });
 
 describe('a trip handed to another driver', () => {
-  let ali: Account;
-  let hasan: Account;
+  const addDriver = (username: string, display_name: string) =>
+    addUser(server, owner.token, { username, display_name, permissions: { trips: 'own' } });
 
   it("leaves the first driver's list and unpaid sum at his next sync, and reaches the other driver", async () => {
-    ali = await addUser(server, owner.token, { username: 'ali', display_name: 'علی کریمی', permissions: { trips: 'own' } });
-    hasan = await addUser(server, owner.token, { username: 'hasan', display_name: 'حسن نوری', permissions: { trips: 'own' } });
-    const today = new Date().toISOString().slice(0, 10);
+    const ali = await addDriver('ali', 'علی کریمی');
+    const hasan = await addDriver('hasan', 'حسن نوری');
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const trip = (id: string, to: string, fare: number) => ({
       id,
       date: today,
@@ -129,7 +145,10 @@ describe('a trip handed to another driver', () => {
       to,
       fare,
     });
-    const reply = await push(server, ali.token, [change('trips', trip('t-stay', 'پالایشگاه', 250000)), change('trips', trip('t-move', 'بیمارستان', 350000))]);
+    const reply = await push(server, ali.token, [
+      change('trips', trip('t-stay', 'پالایشگاه', 250000)),
+      change('trips', trip('t-move', 'بیمارستان', 350000)),
+    ]);
     expect(reply.results).toEqual({ 'trips:t-stay': 'ok', 'trips:t-move': 'ok' });
 
     const card = (page: Page, to: string) => page.locator('.trip-card').filter({ hasText: `← ${to}` });
@@ -145,7 +164,9 @@ describe('a trip handed to another driver', () => {
     await form.getByLabel('راننده', { exact: true }).selectOption({ label: 'حسن نوری' });
     await form.getByRole('button', { name: 'ذخیره' }).click();
     await form.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await serverRow('trips', 't-move'))?.data.driver_id, { timeout: 15000 }).toBe(hasan.user.id);
+    await expect
+      .poll(async () => (await serverRow('trips', 't-move'))?.data.driver_id, { timeout: 15000 })
+      .toBe(hasan.user.id);
 
     await syncNow(driver);
     await expect.poll(() => card(driver, 'بیمارستان').count()).toBe(0);
