@@ -187,3 +187,37 @@ describe('trips and fares', () => {
     await shot(page, 'trips-driver-desktop');
   });
 });
+
+describe('a paid toggle on a full device', () => {
+  it('says in Persian that the device is full, keeps the trip unpaid, and marks it once there is room', async () => {
+    const trip = { id: 't-full', date: today, driver_id: hasan.user.id, driver_name: 'حسن نوری', from: 'کارگاه', to: 'انبار مرکزی', fare: 90000 };
+    expect((await push(server, hasan.token, [change('trips', trip)])).results['trips:t-full']).toBe('ok');
+    const { context, page } = await signedInWindow(browser, server, owner, {
+      viewport: { width: 360, height: 740 },
+      hash: '#/trips',
+      init: () => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+          if ((window as unknown as { deviceFull?: boolean }).deviceFull) {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          return put.apply(this, args);
+        };
+      },
+    });
+    const full = card(page, 'انبار مرکزی');
+    await full.getByRole('button', { name: 'پرداخت نشده' }).waitFor();
+    await page.evaluate(() => ((window as unknown as { deviceFull: boolean }).deviceFull = true));
+    await full.getByRole('button', { name: 'پرداخت نشده' }).click();
+    const alert = page.getByRole('alert');
+    await alert.getByText('فضای ذخیره‌سازی این دستگاه پر است', { exact: false }).waitFor();
+    expect(await full.getByRole('button', { name: 'پرداخت نشده' }).count()).toBe(1);
+    await shot(page, 'trips-device-full-phone', false);
+
+    await page.evaluate(() => ((window as unknown as { deviceFull: boolean }).deviceFull = false));
+    await full.getByRole('button', { name: 'پرداخت نشده' }).click();
+    await full.getByRole('button', { name: 'پرداخت شد' }).waitFor();
+    await alert.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

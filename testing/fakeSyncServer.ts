@@ -42,6 +42,10 @@ export class FakeSyncServer {
   now: () => number = () => Date.now();
   /** A reason to refuse a pushed row, or null to judge it as usual. */
   refuse: ((c: SyncChange) => RejectReason | null) | null = null;
+  /** How many of the next "/sync" requests to answer 503 busy, as the server's fair share does. */
+  busyReplies = 0;
+  /** The Retry-After of a busy reply, or null to send none. */
+  busyRetryAfter: string | null = '5';
   /** Rows to report as removed in the next reply, then forgotten. */
   removals: SyncRemoval[] = [];
 
@@ -104,6 +108,11 @@ export class FakeSyncServer {
       const data = this.pictures.get(path.slice('/pictures/'.length));
       return data === undefined ? json(404, { error: 'not_found' }) : json(200, { data });
     }
+    if (path === '/sync' && this.busyReplies > 0) {
+      this.busyReplies -= 1;
+      const headers: Record<string, string> = this.busyRetryAfter === null ? {} : { 'Retry-After': this.busyRetryAfter };
+      return json(503, { error: 'busy', message: 'سرور شلوغ است' }, headers);
+    }
     if (path === '/sync') {
       const body = JSON.parse(String(init.body)) as SyncBody;
       this.syncBodies.push(body);
@@ -154,6 +163,6 @@ export class FakeSyncServer {
   }
 }
 
-function json(status: number, value: unknown): Response {
-  return new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
+function json(status: number, value: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json', ...headers } });
 }

@@ -78,6 +78,7 @@ describe('pictures', () => {
   ])('refuses %s and the row that refers to it', async (_label, url) => {
     const reply = await sync(s, owner.token, { changes: [row('invoices', `bad-${pictureHash(url)}`, 1, { logo: ref(url) })], pictures: offer(url) });
     expect(Object.values(reply.results)).toEqual(['rejected']);
+    expect(Object.values(reply.reasons ?? {})).toEqual(['picture_malformed']);
     expect(await held(url)).toBe(false);
   });
 
@@ -92,15 +93,16 @@ describe('pictures', () => {
     const big = testPicture('big', 'png', PICTURE_BYTES + 1);
     const tooBig = await sync(s, other.token, { changes: [row('invoices', 'big', 1, { logo: ref(big) })], pictures: offer(big) });
     expect(tooBig.results).toEqual({ 'invoices:big': 'rejected' });
+    expect(tooBig.reasons).toEqual({ 'invoices:big': 'picture_too_large' });
 
     // Each picture is about 10,700 characters as a data URL; the quota holds three of them.
     const urls = ['a', 'b', 'c', 'd', 'e'].map((l) => testPicture(`quota-${l}`, 'png', PICTURE_BYTES));
     const results: string[] = [];
     for (const [i, url] of urls.entries()) {
       const reply = await sync(s, other.token, { changes: [row('invoices', `q${i}`, 1, { logo: ref(url) })], pictures: offer(url) });
-      results.push(reply.results[`invoices:q${i}`]);
+      results.push(reply.reasons?.[`invoices:q${i}`] ?? reply.results[`invoices:q${i}`]);
     }
-    expect(results).toEqual(['ok', 'ok', 'ok', 'rejected', 'rejected']);
+    expect(results).toEqual(['ok', 'ok', 'ok', 'picture_quota', 'picture_quota']);
     const total = await s.conn.db.selectFrom('pictures').select('bytes').where('workshop', '!=', (await workshopOf(owner))).execute();
     expect(total.reduce((n, p) => n + Number(p.bytes), 0)).toBeLessThanOrEqual(WORKSHOP_BYTES);
     // A picture the workshop holds already is referred to freely, quota or not.

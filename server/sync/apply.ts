@@ -82,25 +82,32 @@ export async function applyChanges(
   user: SessionUser,
   checked: CheckedChange[],
   out: Outcomes,
+  refusedPictures: ReadonlyMap<string, RejectReason> = new Map(),
 ): Promise<number> {
   if (checked.length === 0) return 0;
 
   // A row may refer only to pictures the workshop holds: every device that receives it must be able to fetch them.
   const pictures = await heldPictures(trx, workshop, checked.flatMap((c) => c.pictures));
-  const lacksPicture = (c: CheckedChange) => c.pictures.some((h) => !pictures.has(h));
+  // A row lacking a picture sent with it and refused says why that picture was refused.
+  const lackedPicture = (c: CheckedChange): RejectReason | null => {
+    const lacked = c.pictures.filter((h) => !pictures.has(h));
+    if (lacked.length === 0) return null;
+    return lacked.map((h) => refusedPictures.get(h)).find((r) => r !== undefined) ?? 'missing_picture';
+  };
   const stored = await readStored(trx, workshop, user, checked);
   // The last accepted version of each key; a key pushed twice is judged
   // against the version accepted before it in the same push.
   const accepted = new Map<string, CheckedChange>();
   for (const c of checked) {
     const held = stored.get(c.key);
+    const lacked = lackedPicture(c);
     delete out.reasons[c.key];
     if (!mayWriteRow(user, c.tbl, c.data, held?.data)) {
       refuse(out, c.key, 'forbidden');
     } else if (ownRowsOnly(user, c.tbl) && changesPayment(c.data, held?.data)) {
       refuse(out, c.key, 'paid_trip');
-    } else if (lacksPicture(c)) {
-      refuse(out, c.key, 'missing_picture');
+    } else if (lacked) {
+      refuse(out, c.key, lacked);
     } else if (!serverTakes(held?.updated_at, c.updated_at)) {
       out.results[c.key] = 'stale';
     } else {

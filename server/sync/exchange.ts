@@ -56,8 +56,8 @@ export async function syncExchange(conn: DbConnection, auth: Auth, body: SyncBod
   const workshop = auth.workshop.id;
   const user = auth.sessionUser;
   return workshopTransaction(conn, workshop, async (trx, locked) => {
-    await storePictures(trx, workshop, user, pictures, checked, limits.pictures);
-    const stored = await applyChanges(trx, workshop, user, checked, out);
+    const refusedPictures = await storePictures(trx, workshop, user, pictures, checked, limits.pictures);
+    const stored = await applyChanges(trx, workshop, user, checked, out, refusedPictures);
     // A `since` past the workshop's sequence belongs to a database that was put back from a copy: the reply
     // reads nothing and names the sequence the server was at, below the device's, so the device starts over.
     const restored = body.since > locked.seq;

@@ -49,4 +49,21 @@ describe('rows that refer to pictures', () => {
     });
     expect(reply.results).toEqual({ 'customers:c1': 'rejected', 'customers:c2': 'ok' });
   });
+
+  it('says why a picture sent with the row was refused, and that one never sent is missing', async () => {
+    const broken = `data:image/png;base64,${Buffer.from('<html>'.repeat(40)).toString('base64')}`;
+    const reply = await sync(s, owner.token, {
+      changes: [
+        row('customers', 'c3', 5, { photo: ref(broken) }),
+        row('customers', 'c4', 5, { photo: ref(broken), stamp: ref(picture('هیچ')) }),
+        row('customers', 'c5', 5, { photo: ref(picture('هرگز')) }),
+      ],
+      pictures: { [pictureHash(broken)]: broken },
+    });
+    expect(reply.reasons).toEqual({
+      'customers:c3': 'picture_malformed',
+      'customers:c4': 'picture_malformed',
+      'customers:c5': 'missing_picture',
+    });
+  });
 });

@@ -30,7 +30,7 @@ export interface PictureLimits {
 export const PICTURE_LIMITS: PictureLimits = { pictureBytes: 5 * 1024 * 1024, workshopBytes: 200 * 1024 * 1024 };
 
 /** Why a picture of a push was not stored; the rows that refer to it are refused with it. */
-export type PictureRefusal = Extract<RejectReason, 'malformed' | 'too_large' | 'picture_quota'>;
+export type PictureRefusal = Extract<RejectReason, 'picture_malformed' | 'picture_too_large' | 'picture_quota'>;
 
 export function pictureHash(dataUrl: string): string {
   return createHash('sha256').update(dataUrl, 'utf8').digest('hex');
@@ -114,8 +114,8 @@ export async function storePictures(
   for (const [hash, data] of offered) {
     if (held.has(hash)) continue;
     const size = pictureSize(data);
-    if (size === null) refused.set(hash, 'malformed');
-    else if (size > limits.pictureBytes) refused.set(hash, 'too_large');
+    if (size === null) refused.set(hash, 'picture_malformed');
+    else if (size > limits.pictureBytes) refused.set(hash, 'picture_too_large');
     else {
       total ??= await workshopPictureBytes(trx, workshop);
       if (total + data.length > limits.workshopBytes) refused.set(hash, 'picture_quota');

@@ -32,6 +32,7 @@ import {
   rowSize,
 } from './customerPageRules';
 import { ExtinguisherForm } from './ExtinguisherForm';
+import { FailureNote, useFailureNote } from '../ui/FailureNote';
 import { LabelsDialog } from '../labels/LabelsDialog';
 import {
   CUSTOMERS_TABLE,
@@ -72,10 +73,16 @@ export function CustomerPage() {
   const extinguishersAccess = useModuleAccess('extinguishers');
   const invoicesAccess = useModuleAccess('invoices');
 
-  const [dialog, setDialog] = useState<Dialog>(null);
+  const [dialog, setDialogState] = useState<Dialog>(null);
   const [openRow, setOpenRow] = useState<OpenRow | null>(null);
   const [rechargeDate, setRechargeDate] = useState(todayIso);
   const [busy, setBusy] = useState(false);
+  const failure = useFailureNote();
+  // A failure belongs to the dialog it happened in.
+  const setDialog = (next: Dialog) => {
+    setDialogState(next);
+    failure.dismiss();
+  };
   const [labelsOpen, setLabelsOpen] = useState(false);
   const opened = useRef(0);
 
@@ -118,11 +125,8 @@ export function CustomerPage() {
   async function run(work: () => Promise<void>) {
     if (busy) return;
     setBusy(true);
-    try {
-      await work();
-    } finally {
-      setBusy(false);
-    }
+    await failure.attempt(work);
+    setBusy(false);
   }
 
   const copyRow = (stored: Extinguisher) =>
@@ -288,6 +292,7 @@ export function CustomerPage() {
           </Button>
         </div>
       ) : null}
+      {dialog === null ? <FailureNote note={failure} /> : null}
 
       <Modal open={dialog === 'customer'} title="ویرایش مشتری" wide onClose={closeDialog}>
         <CustomerForm initial={customer} onSaved={() => setDialog(null)} onCancel={() => setDialog(null)} />
@@ -318,6 +323,7 @@ export function CustomerPage() {
                 </Button>
               </div>
             ) : null}
+            <FailureNote note={failure} />
           </>
         ) : null}
       </Modal>
@@ -334,6 +340,7 @@ export function CustomerPage() {
             ثبت
           </Button>
         </div>
+        <FailureNote note={failure} />
       </Modal>
     </section>
   );

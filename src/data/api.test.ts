@@ -76,6 +76,22 @@ describe('apiRequest', () => {
     expect(err.status).toBe(status);
   });
 
+  it.each([
+    ['seconds', '7', 7],
+    ['an HTTP date 30 s ahead', new Date(Date.now() + 30_000).toUTCString(), 30],
+    ['no header', null, undefined],
+    ['an unreadable header', 'soon', undefined],
+  ])('carries Retry-After given as %s on the failure', async (_case, header, seconds) => {
+    setSession('t', USER);
+    const headers: Record<string, string> = header === null ? {} : { 'Retry-After': header };
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"error":"busy"}', { status: 503, headers })));
+    const err = await failure(apiRequest('/sync', { method: 'POST', body: {} }));
+    expect(err.code).toBe('busy');
+    // A date is read against the clock, so it may come out a second short.
+    if (seconds === undefined) expect(err.retryAfter).toBeUndefined();
+    else expect([seconds - 1, seconds]).toContain(err.retryAfter);
+  });
+
   it('maps a network failure to offline', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('fetch failed'))));
     expect((await failure(apiRequest('/me'))).code).toBe('offline');

@@ -8,13 +8,16 @@ export class ApiError extends Error {
   status?: number;
   /** The server's own Persian text, used only for codes the app has no text for. */
   serverMessage?: string;
+  /** Seconds the server asked the app to wait (Retry-After), when it said. */
+  retryAfter?: number;
 
-  constructor(code: string, status?: number, serverMessage?: string) {
+  constructor(code: string, status?: number, serverMessage?: string, retryAfter?: number) {
     super(code);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
     this.serverMessage = serverMessage;
+    this.retryAfter = retryAfter;
   }
 }
 
@@ -41,6 +44,14 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   } catch {
     return { ok: false };
   }
+}
+
+/** Retry-After in seconds: a number of seconds or an HTTP date; undefined when absent or unreadable. */
+function retryAfterSeconds(value: string | null): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  if (/^\s*\d+\s*$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
 function failureCode(path: string, status: number, signedIn: boolean, reply: unknown): string {
@@ -72,11 +83,13 @@ export async function apiRequest<T>(path: string, opts: ApiOptions = {}): Promis
   let status: number;
   let ok: boolean;
   let text: string;
+  let retryAfter: number | undefined;
   try {
     // The time limit covers reading the body too: a server that stalls mid-reply counts as gone.
     const res = await fetch(joinUrl(serverUrl(), path), init);
     status = res.status;
     ok = res.ok;
+    retryAfter = ok ? undefined : retryAfterSeconds(res.headers.get('Retry-After'));
     text = await res.text();
   } catch {
     throw new ApiError('offline');
@@ -97,5 +110,6 @@ export async function apiRequest<T>(path: string, opts: ApiOptions = {}): Promis
     code,
     status,
     typeof message === 'string' ? message : undefined,
+    retryAfter,
   );
 }

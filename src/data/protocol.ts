@@ -28,6 +28,8 @@ export type RejectReason =
   | 'future_stamp' // stamped too far ahead of the server's clock
   | 'paid_trip' // a driver's change to a paid trip, or to its payment
   | 'missing_picture' // refers to a picture the server does not hold
+  | 'picture_malformed' // refers to a picture sent with it that is not a PNG, JPEG or WebP
+  | 'picture_too_large' // refers to a picture sent with it that is over the size of one picture
   | 'picture_quota'; // the workshop's pictures are full
 
 /** One entry of "/sync" changes, sent and received alike. */

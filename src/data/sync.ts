@@ -47,6 +47,11 @@ const AUTO_SYNC_INTERVAL_MS = 60000;
 const STALLED_PASSES = 3;
 /** Nesting beyond which the device does not try to store a row (Chromium fails near 3,650). */
 const STORABLE_DEPTH = 1000;
+/** Bounds of the wait a busy server may ask for before the next run, in seconds. */
+const BUSY_RETRY_MIN_S = 1;
+const BUSY_RETRY_MAX_S = 120;
+/** The wait when a busy server (or a proxy in front of it) does not say. */
+const BUSY_RETRY_DEFAULT_S = 5;
 /** Skipped rows kept in the status. */
 const SKIPPED_SHOWN = 50;
 
@@ -90,6 +95,7 @@ export function subscribeSyncStatus(fn: (s: SyncStatus) => void): () => void {
 let running: Promise<void> | null = null;
 let again = false;
 let scheduled: ReturnType<typeof setTimeout> | null = null;
+let busyRetry: ReturnType<typeof setTimeout> | null = null;
 
 /** Starts a run, or asks for one more after the run under way; the promise never rejects. */
 export function requestSync(): Promise<void> {
@@ -102,6 +108,8 @@ export function requestSync(): Promise<void> {
 }
 
 async function runLoop(): Promise<void> {
+  if (busyRetry !== null) clearTimeout(busyRetry);
+  busyRetry = null;
   try {
     do {
       again = false;
@@ -129,6 +137,19 @@ async function reportFailure(err: unknown): Promise<void> {
   const error = typeof code === 'string' && code !== '' ? code : 'error';
   publishSyncStatus({ status: error === 'offline' ? 'offline' : 'error', error, pending: await currentPending() });
   if (error === 'not_signed_in') announceSession('signedOut');
+  // The server's fair share refused this run: try again when it said, not at the next tick.
+  if (error === 'busy') {
+    busyRetry = setTimeout(() => {
+      busyRetry = null;
+      void requestSync();
+    }, busyRetryMs((err as { retryAfter?: unknown }).retryAfter));
+  }
+}
+
+/** The wait before the next run after a busy reply: the server's Retry-After, kept within bounds. */
+export function busyRetryMs(retryAfter: unknown): number {
+  const seconds = typeof retryAfter === 'number' && Number.isFinite(retryAfter) ? retryAfter : BUSY_RETRY_DEFAULT_S;
+  return Math.min(BUSY_RETRY_MAX_S, Math.max(BUSY_RETRY_MIN_S, seconds)) * 1000;
 }
 
 // Many saves in a row (a restore, a recharge of all rows) would each count the dirty rows; one count runs at a

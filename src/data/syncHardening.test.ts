@@ -255,3 +255,38 @@ describe('the report after a backup restore', () => {
     expect(await reportRestore(keys, since)).toEqual(report);
   });
 });
+
+describe('a busy server', () => {
+  const realTimeout = globalThis.setTimeout;
+  // Lets the run that the fake clock started finish, without moving that clock.
+  async function settled(): Promise<void> {
+    for (let i = 0; i < 200 && status().status !== 'ok'; i++) await new Promise((r) => realTimeout(r, 5));
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // [Retry-After sent, the wait the device keeps before it runs again]
+  it.each([
+    ['30', 30_000],
+    ['0', 1_000],
+    ['86400', 120_000],
+    [null, 5_000],
+  ])('with Retry-After %s, says it is busy and runs again after %i ms', async (retryAfter, wait) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.busyReplies = 1;
+    server.busyRetryAfter = retryAfter;
+    server.put(change('c1', 1));
+    expect(await run()).toMatchObject({ status: 'error', error: 'busy' });
+    const runs = server.count('/sync');
+
+    await vi.advanceTimersByTimeAsync(wait - 100);
+    expect(server.count('/sync')).toBe(runs);
+    await vi.advanceTimersByTimeAsync(100);
+    await settled();
+    expect(status()).toMatchObject({ status: 'ok', error: null });
+    expect(server.count('/sync')).toBe(runs + 1);
+    expect(await getLocal('customers', 'c1')).toMatchObject({ id: 'c1' });
+  });
+});

@@ -4,6 +4,7 @@ import { useCurrentUser, useModuleAccess } from '../access/currentUser';
 import { rowSize } from '../customers/customerPageRules';
 import { ExtinguisherForm } from '../customers/ExtinguisherForm';
 import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, isRetired, rechargeAll, type Customer } from '../customers/records';
+import { errorMessage } from '../data/errors';
 import { useRecord } from '../data/live';
 import { saveRecord } from '../data/store';
 import { formatDate, todayIso } from '../platform/calendar';
@@ -64,8 +65,8 @@ export function ScanCardScreen() {
     try {
       for (const next of rechargeAll([row], todayIso())) await saveRecord(EXTINGUISHERS_TABLE, next);
       setNotice({ ok: true, text: 'شارژ امروز ثبت شد ✓' });
-    } catch {
-      setNotice({ ok: false, text: 'ثبت شارژ نشد؛ دوباره امتحان کنید.' });
+    } catch (err) {
+      setNotice({ ok: false, text: `ثبت شارژ نشد. ${errorMessage(err)}` });
     } finally {
       setSaving(false);
     }

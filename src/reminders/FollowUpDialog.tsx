@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { saveRecord } from '../data/store';
-import { Button } from '../ui/Button';
+import { FormEnd, useFormSave } from '../ui/FormEnd';
 import { Select, TextArea } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
 import { CONTACTS_TABLE, FOLLOW_UP_OUTCOMES, newFollowUp, type DueGroup } from './dueList';
@@ -14,37 +14,22 @@ export interface FollowUpDialogProps {
 export function FollowUpDialog({ group, onClose }: FollowUpDialogProps) {
   const [result, setResult] = useState(FOLLOW_UP_OUTCOMES[0]);
   const [note, setNote] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState('');
+  const save = useFormSave();
 
-  async function save(e: FormEvent) {
+  function submit(e: FormEvent) {
     e.preventDefault();
-    setSaving(true);
-    setError('');
-    try {
+    void save.run(async () => {
       await saveRecord(CONTACTS_TABLE, newFollowUp(group, result, note));
       onClose();
-    } catch {
-      setSaving(false);
-      setError('پیگیری ذخیره نشد؛ دوباره تلاش کنید.');
-    }
+    });
   }
 
   return (
     <Modal open title={`ثبت پیگیری — ${group.customer?.name || '؟'}`} onClose={onClose}>
-      <form className="stack" onSubmit={(e) => void save(e)}>
+      <form className="stack" onSubmit={submit}>
         <Select label="نتیجه" value={result} options={FOLLOW_UP_OUTCOMES} onChange={setResult} />
         <TextArea label="توضیح" rows={2} value={note} onChange={setNote} />
-        {error ? (
-          <p className="msg-error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <div className="row">
-          <Button type="submit" disabled={saving}>
-            ذخیره
-          </Button>
-        </div>
+        <FormEnd save={save} />
       </form>
     </Modal>
   );

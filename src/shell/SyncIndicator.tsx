@@ -4,10 +4,11 @@ import { Badge } from '../ui/Badge';
 import { syncBadge } from './syncBadge';
 
 export function SyncIndicator() {
-  const [state, setState] = useState<Pick<SyncStatus, 'status' | 'pending' | 'refused'>>({
+  const [state, setState] = useState<Pick<SyncStatus, 'status' | 'pending' | 'refused' | 'error'>>({
     status: 'idle',
     pending: 0,
     refused: 0,
+    error: null,
   });
   useEffect(() => subscribeSyncStatus(setState), []);
   const { text, tone } = syncBadge(state);

@@ -21,4 +21,13 @@ describe('syncBadge', () => {
   ])('%s with %i pending and %i unseen refusals reads %s', (status, pending, refused, text, tone) => {
     expect(syncBadge({ status, pending, refused })).toEqual({ text, tone });
   });
+
+  // A busy server is a wait, not a fault: it must not read as a sync error.
+  it.each([
+    ['busy', 'سرور شلوغ است', 'amber'],
+    ['server_error', 'خطای همگام‌سازی', 'red'],
+    [null, 'خطای همگام‌سازی', 'red'],
+  ])('an error %s reads %s', (error, text, tone) => {
+    expect(syncBadge({ status: 'error', pending: 2, error })).toEqual({ text, tone });
+  });
 });

@@ -1,7 +1,10 @@
 import { faDigits } from '../platform/numerals';
 import type { Tone } from '../ui/Badge';
 
-export function syncBadge(state: { status: string; pending: number; refused?: number }): { text: string; tone: Tone } {
+export function syncBadge(state: { status: string; pending: number; refused?: number; error?: string | null }): {
+  text: string;
+  tone: Tone;
+} {
   const pending = state.pending > 0 ? state.pending : 0;
   const refused = state.refused && state.refused > 0 ? state.refused : 0;
   // Synced is never said while the user has not seen what the server refused.
@@ -16,6 +19,8 @@ export function syncBadge(state: { status: string; pending: number; refused?: nu
     case 'offline':
       return { text: pending > 0 ? `آفلاین · ${faDigits(pending)} در صف` : 'آفلاین', tone: 'gray' };
     case 'error':
+      // The server asked the device to wait: nothing is wrong, the engine tries again by itself.
+      if (state.error === 'busy') return { text: 'سرور شلوغ است', tone: 'amber' };
       return { text: 'خطای همگام‌سازی', tone: 'red' };
     default:
       return { text: '…', tone: 'gray' };

@@ -45,6 +45,8 @@ const REASONS: Record<RejectReason, string> = {
   future_stamp: 'ساعت این دستگاه بسیار جلو بود.',
   paid_trip: 'سفرِ تسویه‌شده را فقط مدیر می‌تواند تغییر دهد.',
   missing_picture: 'تصویری از این رکورد به سرور نرسید.',
+  picture_malformed: 'تصویر این رکورد خراب بود یا نوع آن پذیرفته نمی‌شود.',
+  picture_too_large: 'تصویر این رکورد بیش از حد بزرگ بود؛ تصویر کوچک‌تری بگذارید.',
   picture_quota: 'فضای تصاویر کارگاه پر است.',
 };
 

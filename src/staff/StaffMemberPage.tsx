@@ -3,6 +3,7 @@ import { deleteRecord, saveRecord, saveRecords } from '../data/store';
 import { monthLabel, todayIso, type IsoDate } from '../platform/calendar';
 import { formatMoney } from '../platform/numerals';
 import { Button } from '../ui/Button';
+import { FailureNote, useFailureNote } from '../ui/FailureNote';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
 import { NumberInput } from '../ui/NumberInput';
 import { numberProblem } from '../ui/numberText';
@@ -54,6 +55,7 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
   const entries = useMemo(() => monthAdvances(advances, employee.id, month), [advances, employee.id, month]);
   const [overtime, setOvertime] = useState<OvertimeDraft | null>(null);
   const [filling, setFilling] = useState(false);
+  const failure = useFailureNote();
 
   const openOvertime = (date: IsoDate) => setOvertime({ date, hours: numberOrZero(byDate.get(date)?.overtime_hours) });
 
@@ -69,22 +71,24 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
     const known = pending.current.has(date) ? pending.current.get(date) : byDate.get(date);
     const change = tapChange(employee.id, date, known);
     pending.current.set(date, 'save' in change ? change.save : undefined);
-    const write = 'save' in change ? saveRecord(ATTENDANCE_TABLE, change.save) : deleteRecord(ATTENDANCE_TABLE, change.remove);
-    void write.catch(() => {
-      // The grid shows what was stored; the user can tap again.
-      pending.current.delete(date);
+    void failure.attempt(async () => {
+      try {
+        await ('save' in change ? saveRecord(ATTENDANCE_TABLE, change.save) : deleteRecord(ATTENDANCE_TABLE, change.remove));
+      } catch (err) {
+        // The grid shows what was stored; the user can tap again.
+        pending.current.delete(date);
+        throw err;
+      }
     });
   }
 
   async function fillPresent() {
     setFilling(true);
-    try {
-      await saveRecords(presentFill(employee.id, month, byDate, todayIso()).map((entry) => ({ tbl: ATTENDANCE_TABLE, put: entry })));
-    } catch {
-      // One write: nothing was saved, and pressing again fills the month.
-    } finally {
-      setFilling(false);
-    }
+    // One write: on a failure nothing was saved, and pressing again fills the month.
+    await failure.attempt(() =>
+      saveRecords(presentFill(employee.id, month, byDate, todayIso()).map((entry) => ({ tbl: ATTENDANCE_TABLE, put: entry }))),
+    );
+    setFilling(false);
   }
 
   return (
@@ -108,6 +112,7 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
           {`حضور و غیاب ${monthLabel(month)}`} <span className="staff-hint muted">(روی هر روز بزنید؛ نگهداشتن = اضافه‌کار)</span>
         </h3>
         <AttendanceGrid days={days} byDate={byDate} onTap={edit ? tap : undefined} onHold={edit ? openOvertime : undefined} />
+        <FailureNote note={failure} />
         <ul className="att-legend">
           {ATTENDANCE_STATES.map((s) => (
             <li key={s.key} className={`att-chip att-${s.colour}`}>{`${s.mark} ${s.label}`}</li>

@@ -10,6 +10,7 @@ import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
 import { EmptyState } from '../ui/EmptyState';
+import { FailureNote, useFailureNote } from '../ui/FailureNote';
 import { Select } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
@@ -59,6 +60,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
   const [filters, setFilters] = useState<TripFilters>(() => ({ driver: '', month: monthKey(todayIso()), paid: '' }));
   const [open, setOpen] = useState<TripDraft | null>(null);
   const [marking, setMarking] = useState(false);
+  const failure = useFailureNote();
 
   const names = useMemo(() => driverNames(drivers, user), [drivers, user]);
   const customerNames = useMemo(() => new Map((customers ?? []).map((c) => [c.id, c.name])), [customers]);
@@ -86,16 +88,16 @@ export function TripsScreen({ user }: { user: SessionUser }) {
     if (marking || !confirmAsk(markAllQuestion(totals.unpaid))) return;
     setMarking(true);
     const today = todayIso();
-    try {
-      await saveRecords(unpaidTrips(shown).map((trip) => ({ tbl: TRIPS_TABLE, put: withPaid(trip, true, today) })));
-    } finally {
-      setMarking(false);
-    }
+    // One write: on a failure no trip of the list was marked.
+    await failure.attempt(() => saveRecords(unpaidTrips(shown).map((trip) => ({ tbl: TRIPS_TABLE, put: withPaid(trip, true, today) }))));
+    setMarking(false);
   }
 
+  const { attempt } = failure;
   const flip = useMemo(
-    () => (rights.edit ? (trip: Trip) => void saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso())) : null),
-    [rights.edit],
+    () =>
+      rights.edit ? (trip: Trip) => void attempt(() => saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso()))) : null,
+    [rights.edit, attempt],
   );
   const openTrip = useMemo(
     () => (trip: Trip) => {
@@ -166,6 +168,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
           <ShowMoreButton hidden={hidden} onClick={showMore} />
         </>
       ) : null}
+      <FailureNote note={failure} />
       <Modal open={open !== null} title={open?.id ? 'ویرایش سفر' : 'ثبت سفر'} onClose={() => setOpen(null)}>
         {open ? (
           <TripForm

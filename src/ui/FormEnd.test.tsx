@@ -2,20 +2,31 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
-import { owner as signedInOwner } from '../../testing/users';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { CurrentUserContext } from '../access/currentUser';
+import { owner as signedInOwner, user } from '../../testing/users';
 
-// Every form writes through saveRecord; here each write waits until the test lets it fail.
-const writes = vi.hoisted(() => ({ fail: (_err: unknown) => {}, calls: 0 }));
+// Every screen writes through saveRecord, saveRecords or deleteRecord; here each write waits until the test lets it fail.
+const writes = vi.hoisted(() => {
+  const w = {
+    fail: (_err: unknown) => {},
+    calls: 0,
+    write: () => {
+      w.calls += 1;
+      return new Promise<never>((_resolve, reject) => {
+        w.fail = reject;
+      });
+    },
+  };
+  return w;
+});
 vi.mock('../data/store', async (original) => ({
   ...(await original<typeof import('../data/store')>()),
-  saveRecord: () => {
-    writes.calls += 1;
-    return new Promise((_resolve, reject) => {
-      writes.fail = reject;
-    });
-  },
+  saveRecord: writes.write,
+  saveRecords: writes.write,
+  deleteRecord: writes.write,
 }));
 vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 
@@ -28,6 +39,12 @@ const { SettingsForm } = await import('../workshop/SettingsForm');
 const { StaffMemberPage } = await import('../staff/StaffMemberPage');
 const { payEstimate } = await import('../staff/pay');
 const { setSession } = await import('../platform/session');
+const { FollowUpDialog } = await import('../reminders/FollowUpDialog');
+const { TripsScreen } = await import('../trips/TripsScreen');
+const { CustomerPage } = await import('../customers/CustomerPage');
+const { clearLocalStore, putLocal } = await import('../data/store');
+const { errorMessage } = await import('../data/errors');
+const { todayIso } = await import('../platform/calendar');
 
 const owner: SessionUser = { ...signedInOwner, workshop: { name: 'ایمن', builtin: true } };
 const done = vi.fn();
@@ -93,6 +110,20 @@ const CASES: [string, FormCase][] = [
   ],
   ['settings', { form: () => <SettingsForm />, field: 'نام کارگاه', typed: 'ایمن البرز', save: '💾 ذخیره تنظیمات' }],
   [
+    'follow-up',
+    {
+      form: () => (
+        <FollowUpDialog
+          group={{ customer_id: 'c1', due: today, count: 1, items: [], customer: null, daysLeft: 3, handled: null }}
+          onClose={done}
+        />
+      ),
+      field: 'توضیح',
+      typed: 'فردا دوباره تماس',
+      save: 'ذخیره',
+    },
+  ],
+  [
     'overtime panel',
     {
       form: () => (
@@ -134,5 +165,78 @@ describe('a save that fails', () => {
     expect((screen.getByLabelText(c.field) as HTMLInputElement).value).toBe(c.typed);
     expect(done).not.toHaveBeenCalled();
     expect(screen.queryByText('ذخیره شد ✓')).toBeNull();
+  });
+});
+
+interface ActionCase {
+  screen: () => ReactElement;
+  /** Records the screen shows. */
+  seed?: [string, Record<string, unknown>][];
+  /** The buttons pressed, in order; the last one writes. */
+  press: string[];
+}
+
+const tripsEditor = user({ trips: 'edit', customers: 'view' });
+const UNPAID_TRIP: [string, Record<string, unknown>] = [
+  'trips',
+  // Today's, so that the screen's month shows it.
+  { id: 't1', date: todayIso(), driver_id: 'd1', driver_name: 'علی', from: 'کارگاه', to: 'بانک', fare: 100000 },
+];
+const customerPage = () => (
+  <CurrentUserContext.Provider value={owner}>
+    <MemoryRouter initialEntries={['/customers/c1']}>
+      <Routes>
+        <Route path="/customers/:id" element={<CustomerPage />} />
+      </Routes>
+    </MemoryRouter>
+  </CurrentUserContext.Provider>
+);
+const CUSTOMER_ROWS: [string, Record<string, unknown>][] = [
+  ['customers', { id: 'c1', name: 'شرکت نور', kind: 'company', created_at: '2024-01-01' }],
+  ['extinguishers', { id: 'x1', customer_id: 'c1', type: 'پودر و گاز', capacity: 6, quantity: 1, charge_date: '2024-01-10' }],
+];
+const staffPage = () => (
+  <StaffMemberPage
+    edit
+    employee={ALI}
+    month="1404-07"
+    attendance={[]}
+    advances={[]}
+    estimate={payEstimate(ALI, [], [], '1404-07')}
+    onEditEmployee={done}
+    onOpenEntry={done}
+  />
+);
+
+const ACTIONS: [string, ActionCase][] = [
+  ["a trip's paid toggle", { screen: () => <TripsScreen user={tripsEditor} />, seed: [UNPAID_TRIP], press: ['پرداخت نشده'] }],
+  ['marking all trips paid', { screen: () => <TripsScreen user={tripsEditor} />, seed: [UNPAID_TRIP], press: ['✅ ثبت پرداخت همه موارد این فهرست'] }],
+  ["a customer's recharge of all", { screen: customerPage, seed: CUSTOMER_ROWS, press: ['✅ ثبت شارژ همه', 'ثبت'] }],
+  ['deleting a customer', { screen: customerPage, seed: CUSTOMER_ROWS, press: ['🗑 حذف مشتری'] }],
+  ['a tap on an attendance day', { screen: staffPage, press: ['۱'] }],
+  ['filling the month as present', { screen: staffPage, press: ['✅ حاضر برای روزهای ثبت‌نشده (به‌جز جمعه)'] }],
+];
+
+describe('a write outside a form that fails', () => {
+  beforeEach(async () => {
+    await clearLocalStore();
+    vi.stubGlobal('confirm', () => true);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each(ACTIONS)('%s says why in Persian, and the message can be put away', async (_kind, c) => {
+    for (const [tbl, record] of c.seed ?? []) await putLocal(tbl, record);
+    render(c.screen());
+    for (const name of c.press) fireEvent.click(await screen.findByRole('button', { name }));
+    await waitFor(() => expect(writes.calls).toBe(1));
+
+    const full = new DOMException('the disk is full', 'QuotaExceededError');
+    writes.fail(full);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(errorMessage(full));
+    fireEvent.click(within(alert.parentElement!).getByRole('button', { name: 'بستن' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });
