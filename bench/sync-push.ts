@@ -2,32 +2,18 @@
 // to one workshop over HTTP, all at the same time, against a server started in this process on a temporary
 // SQLite file (and on PostgreSQL as well when DATABASE_URL or TEST_DATABASE_URL is set). Each device sends
 // the seq of its last reply as since, as the app does, so the replies carry the other devices' rows.
-// Prints rows stored per second and the latency of one /sync.
+// Prints rows stored per second and the latency of one /sync, in which a busy answer's Retry-After is waited
+// out, as the app does.
 //   npx tsx bench/sync-push.ts [--devices 20] [--rows 5000] [--batch 500]
 import type { SyncReply } from '../src/data/protocol';
 import type { SyncChange } from '../src/data/sync';
 import { SETUP_CODE, startServer } from '../testing/server';
+import { flag, post } from './client';
 import { generateWorkshop } from './generate';
 
-function flag(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
-
-const DEVICES = flag('--devices', 20);
-const ROWS = flag('--rows', 5000);
-const BATCH = flag('--batch', 500);
-
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${JSON.stringify(reply)}`);
-  return reply;
-}
+const DEVICES = Number(flag('--devices') ?? 20);
+const ROWS = Number(flag('--rows') ?? 5000);
+const BATCH = Number(flag('--batch') ?? 500);
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -36,9 +22,9 @@ function percentile(sorted: number[], p: number): number {
 /** One run on a fresh database: SQLite, or a schema of its own on `databaseUrl`. */
 async function run(label: string, records: SyncChange[], databaseUrl?: string): Promise<void> {
   const server = await startServer({ inProcess: true, databaseUrl });
-  const { api, conn } = server;
+  const { url, conn } = server;
   try {
-    const { token } = await post<{ token: string }>(`${api}/setup`, {
+    const { token } = await post<{ token: string }>(url, '/setup', {
       code: SETUP_CODE,
       username: 'owner',
       password: 'bench-pass-1',
@@ -54,7 +40,7 @@ async function run(label: string, records: SyncChange[], databaseUrl?: string): 
       for (let i = 0; i < mine.length; i += BATCH) {
         const changes = mine.slice(i, i + BATCH);
         const t0 = performance.now();
-        const reply = await post<SyncReply>(`${api}/sync`, { since, changes }, token);
+        const reply = await post<SyncReply>(url, '/sync', { since, changes }, token);
         latencies.push(performance.now() - t0);
         const ok = Object.values(reply.results).filter((r) => r === 'ok').length;
         if (ok !== changes.length) throw new Error(`device ${d}: ${ok} of ${changes.length} rows stored`);
