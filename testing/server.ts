@@ -141,7 +141,7 @@ async function startChild(options: StartOptions): Promise<RunningServer> {
   const deadline = Date.now() + 30000;
   try {
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`server exited early:\n${output}`);
       try {
         if ((await statusOf(`${url}/api/status`)) === 200) break;
       } catch {
