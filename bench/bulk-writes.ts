@@ -1,8 +1,9 @@
 // Bulk changes on a large workshop, in the built app in headless Chromium against the real server: "ثبت شارژ
 // همه" on a customer with 40 extinguishers, deleting that customer with its rows, and restoring a backup file
-// of the whole workshop. Each is timed from the press until the screen says it is done. Runs in the private
+// of the whole workshop. Each is timed from the press until the screen says it is done. The browser keeps its
+// data on disk, as a device does (a persistent profile in a temporary folder); --in-memory uses the private
 // context of bench/screens.ts, where IndexedDB lives in memory.
-//   npx vite build && npx tsx bench/bulk-writes.ts [--rounds 3] [--dist DIR]
+//   npx vite build && npx tsx bench/bulk-writes.ts [--rounds 3] [--in-memory] [--dist DIR]
 import { todayIso } from '../src/platform/calendar';
 import type { SyncChange } from '../src/data/sync';
 import { flag } from './client';
@@ -27,7 +28,9 @@ function bulkCustomer(round: number): SyncChange[] {
 async function main(): Promise<void> {
   const rounds = Number(flag('--rounds') ?? 3);
   const records = [...largeWorkshop(), ...Array.from({ length: rounds }, (_, r) => bulkCustomer(r)).flat()];
-  const app = await openApp(records);
+  const inMemory = process.argv.includes('--in-memory');
+  console.log(inMemory ? 'browser: private context (IndexedDB in memory)' : 'browser: persistent profile on disk');
+  const app = await openApp(records, { persistent: !inMemory });
   const { page } = app;
   try {
     const recharge: number[] = [];

@@ -8,15 +8,10 @@
 //    slowest single reply, the busy answers and when the last device had everything.
 //   npx tsx bench/fair-share.ts [--seconds 20] [--pushers 30] [--devices 200] [--rows 20000] [--part fair|downloads]
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
 import { approveWorkshopOf } from '../server/accounts/accounts';
-import { buildServer } from '../server/app';
-import { openDatabase, type DbConnection } from '../server/db/connection';
+import type { DbConnection } from '../server/db/connection';
+import { SETUP_CODE, startServer } from '../testing/server';
 import type { SyncReply } from '../src/data/protocol';
 import { PUSH_BATCH_ROWS } from '../src/data/protocol';
 import { flag, load, post } from './client';
@@ -27,7 +22,6 @@ const PUSHERS = Number(flag('--pushers') ?? 30);
 const DEVICES = Number(flag('--devices') ?? 200);
 const ROWS = Number(flag('--rows') ?? 20_000);
 const PART = flag('--part');
-const SETUP_CODE = '135790';
 const PASSWORD = 'bench-pass-1';
 
 function percentile(sorted: number[], p: number): number {
@@ -47,17 +41,11 @@ async function rawSync(url: string, token: string, body: string) {
   return { status: res.status, text, ms: performance.now() - t0, retryAfter: Number(res.headers.get('retry-after') ?? 0) };
 }
 
-async function withServer(conn: DbConnection, dataDir: string, fn: (url: string, ownerToken: string) => Promise<void>) {
-  const app = await buildServer({
-    conn,
-    dataDir,
-    setupCode: SETUP_CODE,
-    backups: false,
-    rateLimit: { max: 1_000_000, timeWindow: 60_000 },
-    announce: () => {},
-  });
+/** A fresh server, SQLite or a schema of its own on `databaseUrl`, set up with its owner. */
+async function withServer(databaseUrl: string | undefined, fn: (url: string, ownerToken: string, conn: DbConnection) => Promise<void>) {
+  const server = await startServer({ inProcess: true, databaseUrl });
+  const { url } = server;
   try {
-    const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const { token } = await post<{ token: string }>(url, '/setup', {
       code: SETUP_CODE,
       username: 'owner',
@@ -65,14 +53,14 @@ async function withServer(conn: DbConnection, dataDir: string, fn: (url: string,
       display_name: 'مدیر',
       workshop_name: 'کارگاه الف',
     });
-    await fn(url, token);
+    await fn(url, token, server.conn);
   } finally {
-    await app.close();
+    await server.stop();
   }
 }
 
-async function fairShare(label: string, conn: DbConnection, dataDir: string): Promise<void> {
-  await withServer(conn, dataDir, async (url, ownerToken) => {
+async function fairShare(label: string, databaseUrl?: string): Promise<void> {
+  await withServer(databaseUrl, async (url, ownerToken, conn) => {
     await post(url, '/users', { username: 'nobody', password: PASSWORD, display_name: 'بی‌دسترسی', permissions: {} }, ownerToken);
     const sessions = await Promise.all(
       Array.from({ length: 3 }, () => post<{ token: string }>(url, '/login', { username: 'nobody', password: PASSWORD })),
@@ -113,8 +101,8 @@ async function fairShare(label: string, conn: DbConnection, dataDir: string): Pr
   });
 }
 
-async function firstDownloads(label: string, conn: DbConnection, dataDir: string): Promise<void> {
-  await withServer(conn, dataDir, async (url, ownerToken) => {
+async function firstDownloads(label: string): Promise<void> {
+  await withServer(undefined, async (url, ownerToken) => {
     await load(url, ownerToken, generateWorkshop({ count: ROWS }));
     const tokens: string[] = [];
     for (let i = 0; i < DEVICES; i++) {
@@ -206,37 +194,13 @@ function child(args: string[]): Promise<string> {
   );
 }
 
-async function onSqlite(fn: (conn: DbConnection, dataDir: string) => Promise<void>) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-'));
-  const conn = await openDatabase({ dataDir });
-  try {
-    await fn(conn, dataDir);
-  } finally {
-    await conn.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function onPostgres(databaseUrl: string, fn: (conn: DbConnection, dataDir: string) => Promise<void>) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-'));
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const conn = await openDatabase({ dataDir, databaseUrl, pgSchema: schema });
-  try {
-    await fn(conn, dataDir);
-  } finally {
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(conn.db);
-    await conn.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 const attackUrl = flag('--attack');
 const downloadUrl = flag('--download');
 if (attackUrl) await attack(attackUrl, (flag('--tokens') ?? '').split(','));
 else if (downloadUrl) await download(downloadUrl, (flag('--tokens') ?? '').split(','));
 else if (PART !== 'downloads') {
-  await onSqlite((conn, dir) => fairShare('SQLite', conn, dir));
-  if (databaseUrl) await onPostgres(databaseUrl, (conn, dir) => fairShare('PostgreSQL', conn, dir));
+  await fairShare('SQLite');
+  if (databaseUrl) await fairShare('PostgreSQL', databaseUrl);
 }
-if (!attackUrl && !downloadUrl && PART !== 'fair') await onSqlite((conn, dir) => firstDownloads('SQLite', conn, dir));
+if (!attackUrl && !downloadUrl && PART !== 'fair') await firstDownloads('SQLite');

@@ -8,16 +8,13 @@
 //   npx vite build && npx tsx bench/first-sync.ts [--count 50000] [--records FILE] [--in-memory]
 //     [--route /guide] [--page-rows 5000] [--dist DIR] [--profile FILE.cpuprofile]
 // FILE: JSON lines {"tbl","id","data","updated_at","deleted"}, stamps in milliseconds.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { SyncChange, SyncReply } from '../src/data/sync';
+import { SETUP_CODE, startServer, type RunningServer } from '../testing/server';
 import { flag, load, post } from './client';
-
-const SETUP_CODE = '135790';
 const INDICATOR = 'button[title="همگام‌سازی الان"]';
 const SYNCED = 'همگام ✓';
 const FAILED = ['خطای همگام‌سازی', 'آفلاین'];
@@ -37,84 +34,64 @@ interface ServerTiming {
 
 // ---- the server process ----
 
-async function serve(dataDir: string): Promise<void> {
-  const { buildServer } = await import('../server/app');
+/** The server in this process, as the child started below: it reads its port and folders from the environment. */
+async function serve(): Promise<void> {
+  const { startServer } = await import('../testing/server');
   const { READ_LIMITS } = await import('../server/sync/read');
   // --page-rows: rows per reply, to see what larger pages would give.
   const rows = Number(flag('--page-rows') ?? READ_LIMITS.rows);
-  const { openDatabase } = await import('../server/db/connection');
-  const conn = await openDatabase({ dataDir });
-  const app = await buildServer({
-    conn,
-    dataDir,
-    staticDir: dist,
-    setupCode: SETUP_CODE,
-    backups: false,
-    rateLimit: { max: 1_000_000, timeWindow: 60_000 },
-    announce: () => {},
-    syncLimits: { read: { ...READ_LIMITS, rows, examined: Math.max(READ_LIMITS.examined, rows) } },
-  });
   const started = new Map<string, { t0: bigint; handled?: bigint; bytes?: number }>();
   const ms = (a: bigint, b: bigint) => Number(b - a) / 1e6;
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/sync')) started.set(req.id, { t0: process.hrtime.bigint() });
+  const server = await startServer({
+    inProcess: true,
+    port: Number(process.env.PORT),
+    dataDir: process.env.ZELVAN_DATA_DIR,
+    appDir: process.env.ZELVAN_APP_DIR,
+    server: { syncLimits: { read: { ...READ_LIMITS, rows, examined: Math.max(READ_LIMITS.examined, rows) } } },
+    prepare(app) {
+      app.addHook('onRequest', async (req) => {
+        if (req.url.startsWith('/api/sync')) started.set(req.id, { t0: process.hrtime.bigint() });
+      });
+      app.addHook('onSend', async (req, _reply, payload) => {
+        const s = started.get(req.id);
+        if (s) {
+          s.handled = process.hrtime.bigint();
+          s.bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : 0;
+        }
+        return payload;
+      });
+      app.addHook('onResponse', async (req) => {
+        const s = started.get(req.id);
+        if (!s) return;
+        started.delete(req.id);
+        const now = process.hrtime.bigint();
+        const t: ServerTiming = { handleMs: ms(s.t0, s.handled ?? now), totalMs: ms(s.t0, now), bytes: s.bytes ?? 0 };
+        console.log(`TIMING ${JSON.stringify(t)}`);
+      });
+    },
   });
-  app.addHook('onSend', async (req, _reply, payload) => {
-    const s = started.get(req.id);
-    if (s) {
-      s.handled = process.hrtime.bigint();
-      s.bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : 0;
-    }
-    return payload;
-  });
-  app.addHook('onResponse', async (req) => {
-    const s = started.get(req.id);
-    if (!s) return;
-    started.delete(req.id);
-    const now = process.hrtime.bigint();
-    const t: ServerTiming = { handleMs: ms(s.t0, s.handled ?? now), totalMs: ms(s.t0, now), bytes: s.bytes ?? 0 };
-    console.log(`TIMING ${JSON.stringify(t)}`);
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(`LISTENING ${url}`);
-  process.on('SIGTERM', () => void app.close().then(() => conn.close()).then(() => process.exit(0)));
+  process.on('SIGTERM', () => void server.stop().then(() => process.exit(0)));
 }
 
-interface ServerProcess {
-  url: string;
-  pid: number;
+interface ServerProcess extends RunningServer {
   timings: ServerTiming[];
-  stop(): Promise<void>;
 }
 
 const pageRows = flag('--page-rows') ? ['--page-rows', flag('--page-rows')!] : [];
 
-/** This file again, in its own process, as the server; tsx's loader comes along in execArgv. */
+/** This file again, in its own process, as the server. */
 async function startServerProcess(dataDir: string): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dataDir, '--dist', dist, ...pageRows], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
   const timings: ServerTiming[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('LISTENING ')) resolve(line.slice(10));
-      else if (line.startsWith('TIMING ')) timings.push(JSON.parse(line.slice(7)) as ServerTiming);
+  const server = await startServer({
+    dataDir,
+    appDir: dist,
+    script: [fileURLToPath(import.meta.url), '--serve', ...pageRows],
+    onLine(line) {
+      if (line.startsWith('TIMING ')) timings.push(JSON.parse(line.slice(7)) as ServerTiming);
       else console.log(`server: ${line}`);
-    });
-  });
-  return {
-    url,
-    pid: child.pid!,
-    timings,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
     },
-  };
+  });
+  return { ...server, timings };
 }
 
 /** VmRSS and VmHWM (peak) of a process, in MB. */
@@ -346,19 +323,15 @@ async function main(): Promise<void> {
   const profileFile = flag('--profile');
   // Loaded here, not at the top: the server process runs this file too and should carry none of it.
   const { generateWorkshop } = await import('./generate');
-  const { BROWSER_ARGS, chromiumPath } = await import('../e2e/harness');
-  const { chromium } = await import('playwright-core');
+  const { launchBrowser, launchPersistentContext } = await import('../e2e/harness');
   const inMemory = process.argv.includes('--in-memory');
   const records = file ? readRecords(file) : generateWorkshop({ count: Number(flag('--count') ?? 50_000) });
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-profile-'));
   let server: ServerProcess | null = null;
   const viewport = { width: 1280, height: 800 };
-  const launch = { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS };
-  const browser = inMemory ? await chromium.launch(launch) : null;
-  const context = browser
-    ? await browser.newContext({ viewport })
-    : await chromium.launchPersistentContext(profileDir, { ...launch, viewport });
+  const browser = inMemory ? await launchBrowser() : null;
+  const context = browser ? await browser.newContext({ viewport }) : await launchPersistentContext(profileDir, { viewport });
   console.log(inMemory ? 'browser: private context (IndexedDB in memory)' : `browser: persistent profile on disk (${profileDir})`);
   try {
     // Load through the API, then start the server afresh, so its memory figures are the first sync's own.
@@ -427,6 +400,5 @@ async function main(): Promise<void> {
   }
 }
 
-const serveDir = flag('--serve');
-if (serveDir) await serve(serveDir);
+if (process.argv.includes('--serve')) await serve();
 else await main();

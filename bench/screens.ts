@@ -14,9 +14,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, ElementHandle, Locator, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness';
-import { buildServer } from '../server/app';
-import { openDatabase } from '../server/db/connection';
+import { launchBrowser, launchPersistentContext } from '../e2e/harness';
+import { SETUP_CODE, startServer } from '../testing/server';
 import { addDays, todayIso } from '../src/platform/calendar';
 import { computeDueList, type FollowUp } from '../src/reminders/dueList';
 import type { Customer, Extinguisher } from '../src/customers/records';
@@ -32,7 +31,8 @@ const SETTLE_MS = 400;
 const VIEWPORT = { width: 1400, height: 900 };
 
 export interface BenchApp {
-  browser: Browser;
+  /** None with a persistent profile, whose context is all there is. */
+  browser: Browser | null;
   page: Page;
   close(): Promise<void>;
 }
@@ -122,53 +122,34 @@ export function invoiceWorkshop(): SyncChange[] {
 
 // ---- the app ----
 
-const SETUP_CODE = '135790';
-
 interface Account {
   token: string;
   user: Record<string, unknown>;
-}
-
-/** The real server in this process, over SQLite in a temporary folder, serving `staticDir`. */
-async function startServer(staticDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-'));
-  const conn = await openDatabase({ dataDir });
-  const app = await buildServer({
-    conn,
-    dataDir,
-    staticDir,
-    setupCode: SETUP_CODE,
-    backups: false,
-    rateLimit: { max: 1_000_000, timeWindow: 60_000 },
-    announce: () => {},
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url,
-    async stop() {
-      await app.close();
-      await conn.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /**
  * The real server with the records in its one workshop, and the built app signed in as the owner
  * once its first sync has brought every record to the device. The app is served from a copy of dist/
  * (or of `--dist DIR`), taken now, so that a build started meanwhile cannot pull chunks from under it.
+ * The page runs in a private context, where IndexedDB lives in memory, or with `persistent` in a profile in a
+ * temporary folder, where it is on disk as on a device.
  */
-export async function openApp(records: SyncChange[]): Promise<BenchApp> {
+export async function openApp(records: SyncChange[], options: { persistent?: boolean } = {}): Promise<BenchApp> {
   const source = resolve(flag('--dist') ?? fileURLToPath(new URL('../dist', import.meta.url)));
   if (!existsSync(join(source, 'index.html'))) throw new Error(`${source}/index.html is missing: run \`npx vite build\` first`);
   const staticDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-app-'));
   cpSync(source, staticDir, { recursive: true });
-  const server = await startServer(staticDir);
-  const browser = await launchBrowser();
+  const server = await startServer({ inProcess: true, appDir: staticDir });
+  const profileDir = options.persistent ? mkdtempSync(join(tmpdir(), 'zelvan-bench-profile-')) : null;
+  const contextOptions = { viewport: VIEWPORT, acceptDownloads: true };
+  const browser = profileDir ? null : await launchBrowser();
+  const context = browser ? await browser.newContext(contextOptions) : await launchPersistentContext(profileDir ?? '', contextOptions);
   const close = async () => {
-    await browser.close();
+    await context.close();
+    await browser?.close();
     await server.stop();
     rmSync(staticDir, { recursive: true, force: true });
+    if (profileDir) rmSync(profileDir, { recursive: true, force: true });
   };
   try {
     const owner = await post<Account>(server.url, '/setup', {
@@ -181,7 +162,6 @@ export async function openApp(records: SyncChange[]): Promise<BenchApp> {
     const t0 = performance.now();
     await load(server.url, owner.token, records);
     const t1 = performance.now();
-    const context = await browser.newContext({ viewport: VIEWPORT, acceptDownloads: true });
     await context.addInitScript((session) => {
       if (!localStorage.getItem('za.session')) localStorage.setItem('za.session', session);
     }, JSON.stringify(owner));
@@ -412,9 +392,11 @@ async function run(app: BenchApp, name: string, control: Locator, root: string, 
   // Found once, so that looking it up is no part of any step.
   const element = await control.elementHandle();
   if (!element) throw new Error(`${name}: control not found`);
-  if (BREAKDOWN) await app.browser.startTracing(app.page, { categories: TRACE_CATEGORIES });
+  const tracer = BREAKDOWN ? app.browser : null;
+  if (BREAKDOWN && !tracer) throw new Error('--breakdown traces a private context only');
+  await tracer?.startTracing(app.page, { categories: TRACE_CATEGORIES });
   for (const step of steps) answers.push({ ...(await measure(element, step.act, root)), label: step.label });
-  const trace = BREAKDOWN ? await app.browser.stopTracing() : null;
+  const trace = tracer ? await tracer.stopTracing() : null;
   const times = answers.flatMap((a) => (a.ms === null ? [] : [a.ms]));
   const unchanged = answers.filter((a) => a.ms === null).map((a) => a.label);
   console.log(

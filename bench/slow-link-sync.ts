@@ -21,7 +21,7 @@ interface Figures {
 }
 
 async function firstSync(compress: boolean, records: ReturnType<typeof generateWorkshop>): Promise<Figures> {
-  const server = await startServer({ ZELVAN_COMPRESS: compress ? '1' : '0' });
+  const server = await startServer({ env: { ZELVAN_COMPRESS: compress ? '1' : '0' } });
   const browser = await launchBrowser();
   try {
     const owner = await post<{ token: string }>(server.url, '/setup', {

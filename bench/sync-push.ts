@@ -2,56 +2,29 @@
 // to one workshop over HTTP, all at the same time, against a server started in this process on a temporary
 // SQLite file (and on PostgreSQL as well when DATABASE_URL or TEST_DATABASE_URL is set). Each device sends
 // the seq of its last reply as since, as the app does, so the replies carry the other devices' rows.
-// Prints rows stored per second and the latency of one /sync.
+// Prints rows stored per second and the latency of one /sync, in which a busy answer's Retry-After is waited
+// out, as the app does.
 //   npx tsx bench/sync-push.ts [--devices 20] [--rows 5000] [--batch 500]
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { sql } from 'kysely';
-import { buildServer } from '../server/app';
-import { openDatabase, type DbConnection } from '../server/db/connection';
 import type { SyncReply } from '../src/data/protocol';
 import type { SyncChange } from '../src/data/sync';
+import { SETUP_CODE, startServer } from '../testing/server';
+import { flag, post } from './client';
 import { generateWorkshop } from './generate';
 
-function flag(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
-
-const DEVICES = flag('--devices', 20);
-const ROWS = flag('--rows', 5000);
-const BATCH = flag('--batch', 500);
-const SETUP_CODE = '135790';
-
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${JSON.stringify(reply)}`);
-  return reply;
-}
+const DEVICES = Number(flag('--devices') ?? 20);
+const ROWS = Number(flag('--rows') ?? 5000);
+const BATCH = Number(flag('--batch') ?? 500);
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function run(label: string, conn: DbConnection, dataDir: string, records: SyncChange[]): Promise<void> {
-  const app = await buildServer({
-    conn,
-    dataDir,
-    setupCode: SETUP_CODE,
-    backups: false,
-    rateLimit: { max: 1_000_000, timeWindow: 60_000 },
-    announce: () => {},
-  });
+/** One run on a fresh database: SQLite, or a schema of its own on `databaseUrl`. */
+async function run(label: string, records: SyncChange[], databaseUrl?: string): Promise<void> {
+  const server = await startServer({ inProcess: true, databaseUrl });
+  const { url, conn } = server;
   try {
-    const api = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api`;
-    const { token } = await post<{ token: string }>(`${api}/setup`, {
+    const { token } = await post<{ token: string }>(url, '/setup', {
       code: SETUP_CODE,
       username: 'owner',
       password: 'bench-pass-1',
@@ -67,7 +40,7 @@ async function run(label: string, conn: DbConnection, dataDir: string, records: 
       for (let i = 0; i < mine.length; i += BATCH) {
         const changes = mine.slice(i, i + BATCH);
         const t0 = performance.now();
-        const reply = await post<SyncReply>(`${api}/sync`, { since, changes }, token);
+        const reply = await post<SyncReply>(url, '/sync', { since, changes }, token);
         latencies.push(performance.now() - t0);
         const ok = Object.values(reply.results).filter((r) => r === 'ok').length;
         if (ok !== changes.length) throw new Error(`device ${d}: ${ok} of ${changes.length} rows stored`);
@@ -91,7 +64,7 @@ async function run(label: string, conn: DbConnection, dataDir: string, records: 
     );
     console.log(`  rows sent back in the replies: ${replyRows} (${(replyRows / latencies.length).toFixed(0)} per reply)`);
   } finally {
-    await app.close();
+    await server.stop();
   }
 }
 
@@ -100,26 +73,6 @@ const records = generateWorkshop({ count: DEVICES * ROWS });
 const bytes = records.reduce((n, r) => n + JSON.stringify(r).length, 0);
 console.log(`generated ${records.length} records (${Math.round(bytes / records.length)} bytes each on average) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-'));
-try {
-  const conn = await openDatabase({ dataDir });
-  try {
-    await run('SQLite', conn, dataDir, records);
-  } finally {
-    await conn.close();
-  }
-
-  const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (databaseUrl) {
-    const schema = `bench_${randomBytes(6).toString('hex')}`;
-    const pg = await openDatabase({ dataDir, databaseUrl, pgSchema: schema });
-    try {
-      await run('PostgreSQL', pg, dataDir, records);
-    } finally {
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(pg.db);
-      await pg.close();
-    }
-  }
-} finally {
-  rmSync(dataDir, { recursive: true, force: true });
-}
+await run('SQLite', records);
+const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+if (databaseUrl) await run('PostgreSQL', records, databaseUrl);

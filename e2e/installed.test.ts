@@ -83,7 +83,7 @@ describe('publishing a new build', () => {
   const served = tempDir('served');
   beforeAll(async () => {
     cpSync(join(root, 'dist'), served, { recursive: true });
-    [server, browser] = await Promise.all([startServer({ ZELVAN_APP_DIR: served }), launchBrowser()]);
+    [server, browser] = await Promise.all([startServer({ appDir: served }), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -176,7 +176,7 @@ describe('HTTPS on a host name of its own', () => {
   const certs = tempDir('tls');
   beforeAll(async () => {
     const cert = selfSignedCert(certs, HOST);
-    server = await startServer({ ZELVAN_TLS_CERT: cert.cert, ZELVAN_TLS_KEY: cert.key });
+    server = await startServer({ env: { ZELVAN_TLS_CERT: cert.cert, ZELVAN_TLS_KEY: cert.key } });
     browser = await launchBrowser([
       `--host-resolver-rules=MAP ${HOST} 127.0.0.1`,
       `--ignore-certificate-errors-spki-list=${cert.spki}`,

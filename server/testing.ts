@@ -25,9 +25,20 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-export async function openTestDatabase(): Promise<TestDatabase> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-test-'));
-  if (!TEST_DATABASE_URL) {
+export interface TestDatabaseOptions {
+  /** PostgreSQL to take a schema of, or null for SQLite; TEST_DATABASE_URL's choice by default. */
+  databaseUrl?: string | null;
+  /** A folder of the caller's, kept at drop; a temporary one, removed at drop, by default. */
+  dataDir?: string;
+}
+
+export async function openTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  const databaseUrl = options.databaseUrl === undefined ? TEST_DATABASE_URL : options.databaseUrl || undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-test-'));
+  const removeDir = () => {
+    if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  if (!databaseUrl) {
     const conn = await openDatabase({ dataDir });
     return {
       conn,
@@ -35,13 +46,13 @@ export async function openTestDatabase(): Promise<TestDatabase> {
       env: { ZELVAN_DATA_DIR: dataDir, DATABASE_URL: '' },
       async drop() {
         await conn.close();
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        removeDir();
       },
     };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const conn = await openDatabase({ dataDir, databaseUrl: TEST_DATABASE_URL, pgSchema: schema });
-  const url = new URL(TEST_DATABASE_URL);
+  const conn = await openDatabase({ dataDir, databaseUrl, pgSchema: schema });
+  const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     conn,
@@ -50,7 +61,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     async drop() {
       await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(conn.db);
       await conn.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      removeDir();
     },
   };
 }
@@ -82,8 +93,19 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return serveTestDatabase(await openTestDatabase(), options);
 }
 
+export interface ListenOptions {
+  /** 0, any free port, by default. */
+  port?: number;
+  /** Called before the server listens, the last moment Fastify takes hooks. */
+  prepare?(app: FastifyInstance): void;
+}
+
 /** Starts a server on a database that is already open (for instance one reopened after a restore). */
-export async function serveTestDatabase(database: TestDatabase, options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function serveTestDatabase(
+  database: TestDatabase,
+  options: Partial<ServerOptions> = {},
+  listen: ListenOptions = {},
+): Promise<TestServer> {
   const app = await buildServer({
     conn: database.conn,
     dataDir: database.dataDir,
@@ -93,7 +115,8 @@ export async function serveTestDatabase(database: TestDatabase, options: Partial
     announce: () => {},
     ...options,
   });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  listen.prepare?.(app);
+  const address = await app.listen({ port: listen.port ?? 0, host: '127.0.0.1' });
   const api = `${address}/api`;
 
   async function call<T>(p: string, opts: CallOptions = {}): Promise<Reply<T>> {
