@@ -66,7 +66,12 @@ export default tseslint.config(
             name,
             message: 'Pure modules import no React and no Dexie.',
           })),
-          patterns: [{ group: ['**/*.tsx', '**/data/db', '**/data/store'], message: 'Pure modules import no screens and no store.' }],
+          patterns: [
+            {
+              group: ['**/*.tsx', '**/data/db', '**/data/store'],
+              message: 'Pure modules import no screens and no store.',
+            },
+          ],
         },
       ],
     },
@@ -75,7 +80,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app never imports the server.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**'], message: 'The app never imports the server.' }] },
+      ],
     },
   },
   {

@@ -18,11 +18,21 @@ function bulkCustomer(round: number): SyncChange[] {
   const rows = Array.from({ length: ROWS }, (_, i) => ({
     tbl: 'extinguishers',
     id: `${id}-e${i}`,
-    data: { id: `${id}-e${i}`, customer_id: id, type: 'پودر و گاز', capacity: '6', quantity: 1, charge_date: todayIso() },
+    data: {
+      id: `${id}-e${i}`,
+      customer_id: id,
+      type: 'پودر و گاز',
+      capacity: '6',
+      quantity: 1,
+      charge_date: todayIso(),
+    },
     updated_at: at,
     deleted: false,
   }));
-  return [{ tbl: 'customers', id, data: { id, name: `مشتری آزمون ${round}` }, updated_at: at, deleted: false }, ...rows];
+  return [
+    { tbl: 'customers', id, data: { id, name: `مشتری آزمون ${round}` }, updated_at: at, deleted: false },
+    ...rows,
+  ];
 }
 
 async function main(): Promise<void> {
@@ -57,24 +67,39 @@ async function main(): Promise<void> {
 
     // The backup file of the whole workshop, restored from the owner's account screen.
     const entries = records.map((c) => ({ tbl: c.tbl, id: c.id, data: c.data }));
-    const text = JSON.stringify({ app: 'zelvan-assistant', version: 1, exported_at: new Date().toISOString(), records: entries });
+    const text = JSON.stringify({
+      app: 'zelvan-assistant',
+      version: 1,
+      exported_at: new Date().toISOString(),
+      records: entries,
+    });
     await page.evaluate(() => (location.hash = '#/settings'));
     const chooser = page.getByLabel('⬆️ بازگردانی از فایل');
     await chooser.waitFor({ state: 'attached', timeout: 60_000 });
     const status = page.locator('.account-message');
     const t0 = performance.now();
     await chooser.setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
-    await page.waitForFunction(() => document.querySelector('.account-message')?.textContent?.startsWith('بازگردانی انجام شد ✓'), null, {
-      timeout: 600_000,
-      polling: 50,
-    });
+    await page.waitForFunction(
+      () => document.querySelector('.account-message')?.textContent?.startsWith('بازگردانی انجام شد ✓'),
+      null,
+      {
+        timeout: 600_000,
+        polling: 50,
+      },
+    );
     const written = performance.now() - t0;
-    await page.waitForFunction(() => /پذیرفته نشد/.test(document.querySelector('.account-message')?.textContent ?? ''), null, {
-      timeout: 600_000,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      () => /پذیرفته نشد/.test(document.querySelector('.account-message')?.textContent ?? ''),
+      null,
+      {
+        timeout: 600_000,
+        polling: 100,
+      },
+    );
     const reported = performance.now() - t0;
-    console.log(`restore of ${entries.length} records (${(text.length / 1048576).toFixed(1)} MB): on the device after ${(written / 1000).toFixed(1)} s (aim: under 20 s), sent and reported after ${(reported / 1000).toFixed(1)} s`);
+    console.log(
+      `restore of ${entries.length} records (${(text.length / 1048576).toFixed(1)} MB): on the device after ${(written / 1000).toFixed(1)} s (aim: under 20 s), sent and reported after ${(reported / 1000).toFixed(1)} s`,
+    );
     console.log(`report: ${await status.textContent()}`);
   } finally {
     await app.close();

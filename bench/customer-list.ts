@@ -30,5 +30,7 @@ console.log(`${customers.length} customers, ${extinguishers.length} extinguisher
 console.log(`figures per customer (per data change): ${ms(median(() => figuresByCustomer(extinguishers)))}`);
 console.log(`name order (per data change):           ${ms(median(() => sortCustomers(customers)))}`);
 for (const q of ['ع', 'علی', '0912', 'ناموجود']) {
-  console.log(`filter "${q}" (per keystroke):${' '.repeat(Math.max(1, 12 - q.length))}${ms(median(() => filterCustomers(sorted, q)))} → ${filterCustomers(sorted, q).length} shown`);
+  console.log(
+    `filter "${q}" (per keystroke):${' '.repeat(Math.max(1, 12 - q.length))}${ms(median(() => filterCustomers(sorted, q)))} → ${filterCustomers(sorted, q).length} shown`,
+  );
 }

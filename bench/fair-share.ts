@@ -38,11 +38,19 @@ async function rawSync(url: string, token: string, body: string) {
     body,
   });
   const text = await res.text();
-  return { status: res.status, text, ms: performance.now() - t0, retryAfter: Number(res.headers.get('retry-after') ?? 0) };
+  return {
+    status: res.status,
+    text,
+    ms: performance.now() - t0,
+    retryAfter: Number(res.headers.get('retry-after') ?? 0),
+  };
 }
 
 /** A fresh server, SQLite or a schema of its own on `databaseUrl`, set up with its owner. */
-async function withServer(databaseUrl: string | undefined, fn: (url: string, ownerToken: string, conn: DbConnection) => Promise<void>) {
+async function withServer(
+  databaseUrl: string | undefined,
+  fn: (url: string, ownerToken: string, conn: DbConnection) => Promise<void>,
+) {
   const server = await startServer({ inProcess: true, databaseUrl });
   const { url } = server;
   try {
@@ -61,13 +69,29 @@ async function withServer(databaseUrl: string | undefined, fn: (url: string, own
 
 async function fairShare(label: string, databaseUrl?: string): Promise<void> {
   await withServer(databaseUrl, async (url, ownerToken, conn) => {
-    await post(url, '/users', { username: 'nobody', password: PASSWORD, display_name: 'بی‌دسترسی', permissions: {} }, ownerToken);
-    const sessions = await Promise.all(
-      Array.from({ length: 3 }, () => post<{ token: string }>(url, '/login', { username: 'nobody', password: PASSWORD })),
+    await post(
+      url,
+      '/users',
+      { username: 'nobody', password: PASSWORD, display_name: 'بی‌دسترسی', permissions: {} },
+      ownerToken,
     );
-    await post(url, '/signup', { workshop_name: 'کارگاه ب', display_name: 'ب', phone: '0912', username: 'other', password: PASSWORD });
+    const sessions = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        post<{ token: string }>(url, '/login', { username: 'nobody', password: PASSWORD }),
+      ),
+    );
+    await post(url, '/signup', {
+      workshop_name: 'کارگاه ب',
+      display_name: 'ب',
+      phone: '0912',
+      username: 'other',
+      password: PASSWORD,
+    });
     await approveWorkshopOf(conn, 'other');
-    const { token: otherToken } = await post<{ token: string }>(url, '/login', { username: 'other', password: PASSWORD });
+    const { token: otherToken } = await post<{ token: string }>(url, '/login', {
+      username: 'other',
+      password: PASSWORD,
+    });
 
     // The pushes come from another process, as from another machine, so that this one measures the server only.
     const attackDone = child(['--attack', url, '--tokens', sessions.map((x) => x.token).join(',')]);
@@ -80,7 +104,15 @@ async function fairShare(label: string, databaseUrl?: string): Promise<void> {
       for (let i = 0; performance.now() < end; i++) {
         const body = JSON.stringify({
           since,
-          changes: [{ tbl: 'customers', id: `c${i}`, data: { id: `c${i}`, name: 'مشتری' }, updated_at: new Date().toISOString(), deleted: false }],
+          changes: [
+            {
+              tbl: 'customers',
+              id: `c${i}`,
+              data: { id: `c${i}`, name: 'مشتری' },
+              updated_at: new Date().toISOString(),
+              deleted: false,
+            },
+          ],
         });
         const r = await rawSync(url, otherToken, body);
         if (r.status !== 200) throw new Error(`workshop B's sync answered ${r.status}: ${r.text.slice(0, 200)}`);
@@ -184,9 +216,21 @@ async function download(url: string, tokens: string[]): Promise<void> {
 
 /** Runs this file in another process with the given flags and gives what it printed. */
 function child(args: string[]): Promise<string> {
-  const proc = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args, '--seconds', String(SECONDS), '--pushers', String(PUSHERS)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const proc = spawn(
+    process.execPath,
+    [
+      ...process.execArgv,
+      fileURLToPath(import.meta.url),
+      ...args,
+      '--seconds',
+      String(SECONDS),
+      '--pushers',
+      String(PUSHERS),
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let text = '';
   proc.stdout.on('data', (d) => (text += d));
   return new Promise((resolve, reject) =>

@@ -107,9 +107,21 @@ function readRecords(file: string): SyncChange[] {
   const out: SyncChange[] = [];
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     if (!line.trim()) continue;
-    const r = JSON.parse(line) as { tbl: string; id: string; data: Record<string, unknown>; updated_at: number | string; deleted?: unknown };
+    const r = JSON.parse(line) as {
+      tbl: string;
+      id: string;
+      data: Record<string, unknown>;
+      updated_at: number | string;
+      deleted?: unknown;
+    };
     const ms = typeof r.updated_at === 'number' ? r.updated_at : Date.parse(r.updated_at);
-    out.push({ tbl: r.tbl, id: String(r.id), data: { ...r.data, id: String(r.id) }, updated_at: new Date(ms).toISOString(), deleted: Boolean(r.deleted) });
+    out.push({
+      tbl: r.tbl,
+      id: String(r.id),
+      data: { ...r.data, id: String(r.id) },
+      updated_at: new Date(ms).toISOString(),
+      deleted: Boolean(r.deleted),
+    });
   }
   return out;
 }
@@ -262,15 +274,25 @@ async function startProfile(page: import('playwright-core').Page) {
 const f0 = (n: number) => n.toFixed(0).padStart(7);
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
-function report(figures: PageFigures, server: ServerTiming[], memory: { peak: number; start: number }, count: number): void {
+function report(
+  figures: PageFigures,
+  server: ServerTiming[],
+  memory: { peak: number; start: number },
+  count: number,
+): void {
   const me = figures.requests.find((r) => r.path === '/api/me');
   const syncs = figures.requests.filter((r) => r.path === '/api/sync');
-  if (!me || figures.synced === null) throw new Error(`the first sync did not finish: the indicator shows "${figures.shown}"`);
+  if (!me || figures.synced === null)
+    throw new Error(`the first sync did not finish: the indicator shows "${figures.shown}"`);
   const total = figures.synced - me.start;
   console.log(`\nfirst sync of ${count} records: ${(total / 1000).toFixed(2)} s (aim: under 6 s)`);
-  console.log(`server peak memory: ${memory.peak.toFixed(0)} MB (VmHWM; ${memory.start.toFixed(0)} MB before the sync; aim: under 300 MB)`);
+  console.log(
+    `server peak memory: ${memory.peak.toFixed(0)} MB (VmHWM; ${memory.start.toFixed(0)} MB before the sync; aim: under 300 MB)`,
+  );
   console.log(`/me: ${(me.body - me.start).toFixed(0)} ms; ${syncs.length} passes of /sync\n`);
-  console.log('pass   server handle  server total   wait+transfer   body read   JSON.parse   apply (IndexedDB)   reply KB');
+  console.log(
+    'pass   server handle  server total   wait+transfer   body read   JSON.parse   apply (IndexedDB)   reply KB',
+  );
   const rows = syncs.map((r, i) => {
     const next = syncs[i + 1]?.start ?? figures.synced!;
     const parse = figures.parses.find((p) => p.start >= r.body && p.start < next);
@@ -331,8 +353,12 @@ async function main(): Promise<void> {
   let server: ServerProcess | null = null;
   const viewport = { width: 1280, height: 800 };
   const browser = inMemory ? await launchBrowser() : null;
-  const context = browser ? await browser.newContext({ viewport }) : await launchPersistentContext(profileDir, { viewport });
-  console.log(inMemory ? 'browser: private context (IndexedDB in memory)' : `browser: persistent profile on disk (${profileDir})`);
+  const context = browser
+    ? await browser.newContext({ viewport })
+    : await launchPersistentContext(profileDir, { viewport });
+  console.log(
+    inMemory ? 'browser: private context (IndexedDB in memory)' : `browser: persistent profile on disk (${profileDir})`,
+  );
   try {
     // Load through the API, then start the server afresh, so its memory figures are the first sync's own.
     server = await startServerProcess(dataDir);
@@ -345,7 +371,9 @@ async function main(): Promise<void> {
     });
     const t0 = performance.now();
     await load(server.url, owner.token, records);
-    console.log(`loaded ${records.length} records (${(sum(records.map((r) => JSON.stringify(r).length)) / 1048576).toFixed(1)} MB of JSON) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(
+      `loaded ${records.length} records (${(sum(records.map((r) => JSON.stringify(r).length)) / 1048576).toFixed(1)} MB of JSON) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
     await server.stop();
     server = await startServerProcess(dataDir);
     const { url, pid } = server;
@@ -376,7 +404,8 @@ async function main(): Promise<void> {
     const figures = await page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
     const stored = await page.evaluate(localCount);
     report(figures, server.timings.splice(0), { peak, start: memoryStart }, records.length);
-    if (stored !== records.length) console.log(`\nWARNING: the device holds ${stored} records, the server sent ${records.length}`);
+    if (stored !== records.length)
+      console.log(`\nWARNING: the device holds ${stored} records, the server sent ${records.length}`);
     else console.log(`\nthe device holds all ${stored} records`);
 
     const withIndexes = await page.evaluate(rawWrites, true);

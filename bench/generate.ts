@@ -6,7 +6,13 @@
 import { pathToFileURL } from 'node:url';
 import { addDays, addYears, toJalali, type IsoDate } from '../src/platform/calendar';
 import { DEFAULT_LABELS, DEFAULT_SERVICES, PROFILE_ID, SETTINGS_TABLE, builtinProfile } from '../src/workshop/profile';
-import { buyerFromCustomer, sellerFromWorkshop, letterTextsFrom, CARRIAGE_LABEL, DEFAULT_UNIT } from '../src/invoices/record';
+import {
+  buyerFromCustomer,
+  sellerFromWorkshop,
+  letterTextsFrom,
+  CARRIAGE_LABEL,
+  DEFAULT_UNIT,
+} from '../src/invoices/record';
 import type { SyncChange } from '../src/data/sync';
 
 export interface WorkshopOptions {
@@ -20,13 +26,76 @@ export interface WorkshopOptions {
 }
 
 /** Shares of the records per table, after the employees and the profile. */
-const SHARES = { customers: 0.1, extinguishers: 0.4, contacts: 0.12, invoices: 0.2, trips: 0.08, advances: 0.015 } as const;
+const SHARES = {
+  customers: 0.1,
+  extinguishers: 0.4,
+  contacts: 0.12,
+  invoices: 0.2,
+  trips: 0.08,
+  advances: 0.015,
+} as const;
 const EMPLOYEES = 12;
 
-const FIRST_NAMES = ['علی', 'محمد', 'حسین', 'رضا', 'مهدی', 'مریم', 'زهرا', 'فاطمه', 'سارا', 'امیر', 'حمید', 'نرگس', 'مجید', 'الهام', 'سعید', 'لیلا'];
-const LAST_NAMES = ['احمدی', 'محمدی', 'حسینی', 'رضایی', 'کریمی', 'موسوی', 'جعفری', 'صادقی', 'رحیمی', 'نوری', 'قاسمی', 'عباسی', 'اکبری', 'یزدانی'];
-const COMPANY_KINDS = ['شرکت', 'کارخانه', 'بیمارستان', 'مدرسه', 'هتل', 'فروشگاه', 'رستوران', 'انبار', 'مجتمع تجاری', 'پالایشگاه'];
-const COMPANY_NAMES = ['پارس', 'البرز', 'سپاهان', 'آریا', 'کوثر', 'نگین', 'مهر', 'آفتاب', 'دماوند', 'سبلان', 'کاوه', 'ایرانیان'];
+const FIRST_NAMES = [
+  'علی',
+  'محمد',
+  'حسین',
+  'رضا',
+  'مهدی',
+  'مریم',
+  'زهرا',
+  'فاطمه',
+  'سارا',
+  'امیر',
+  'حمید',
+  'نرگس',
+  'مجید',
+  'الهام',
+  'سعید',
+  'لیلا',
+];
+const LAST_NAMES = [
+  'احمدی',
+  'محمدی',
+  'حسینی',
+  'رضایی',
+  'کریمی',
+  'موسوی',
+  'جعفری',
+  'صادقی',
+  'رحیمی',
+  'نوری',
+  'قاسمی',
+  'عباسی',
+  'اکبری',
+  'یزدانی',
+];
+const COMPANY_KINDS = [
+  'شرکت',
+  'کارخانه',
+  'بیمارستان',
+  'مدرسه',
+  'هتل',
+  'فروشگاه',
+  'رستوران',
+  'انبار',
+  'مجتمع تجاری',
+  'پالایشگاه',
+];
+const COMPANY_NAMES = [
+  'پارس',
+  'البرز',
+  'سپاهان',
+  'آریا',
+  'کوثر',
+  'نگین',
+  'مهر',
+  'آفتاب',
+  'دماوند',
+  'سبلان',
+  'کاوه',
+  'ایرانیان',
+];
 const PLACES: [string, string, string][] = [
   ['تهران', 'تهران', 'تهران'],
   ['اصفهان', 'اصفهان', 'اصفهان'],
@@ -35,12 +104,26 @@ const PLACES: [string, string, string][] = [
   ['البرز', 'کرج', 'کرج'],
   ['آذربایجان شرقی', 'تبریز', 'تبریز'],
 ];
-const STREETS = ['خیابان آزادی', 'بلوار کشاورز', 'خیابان انقلاب', 'بزرگراه شهید همت', 'خیابان ولیعصر', 'میدان امام', 'خیابان فردوسی'];
+const STREETS = [
+  'خیابان آزادی',
+  'بلوار کشاورز',
+  'خیابان انقلاب',
+  'بزرگراه شهید همت',
+  'خیابان ولیعصر',
+  'میدان امام',
+  'خیابان فردوسی',
+];
 const EXT_TYPES = ['پودر و گاز', 'CO2', 'آب و گاز', 'فوم', 'پودر و گاز (کپسول خودرو)', 'کپسول آویز اتوماتیک'];
 const BRANDS = ['آتش پاد', 'ایمن اطفا', 'پارس فایر', 'شرکت نصر', 'آژیر'];
 const SPOTS = ['انبار', 'طبقه دوم', 'راهرو ورودی', 'آشپزخانه', 'پارکینگ', 'اتاق برق', 'کارگاه تولید', 'نگهبانی'];
 const INSURERS = ['بیمه ایران', 'بیمه آسیا', 'بیمه البرز', 'بیمه دانا', 'بیمه پارسیان'];
-const OUTCOMES = ['تماس گرفته شد — می‌آورد', 'تماس گرفته شد — قرار جمع‌آوری', 'جواب نداد', 'فعلاً نیاز ندارد', 'پیامک فرستاده شد'];
+const OUTCOMES = [
+  'تماس گرفته شد — می‌آورد',
+  'تماس گرفته شد — قرار جمع‌آوری',
+  'جواب نداد',
+  'فعلاً نیاز ندارد',
+  'پیامک فرستاده شد',
+];
 const JOBS = ['شارژکار', 'راننده', 'حسابدار', 'انباردار', 'تکنسین'];
 const ADVANCE_KINDS = ['advance', 'bonus', 'deduction', 'payment'];
 const ATTENDANCE = ['present', 'present', 'present', 'present', 'half', 'absent', 'leave'];
@@ -154,7 +237,8 @@ function invoice(
   const date = addDays(today, -r.int(0, 700)) ?? today;
   const items = Array.from({ length: r.int(2, 7) }, () => ({
     id: r.uuid(),
-    desc: r.next() < 0.7 ? r.pick(DEFAULT_SERVICES).name : `فروش کپسول ${r.pick(EXT_TYPES)} ${r.pick([4, 6, 12])} کیلویی`,
+    desc:
+      r.next() < 0.7 ? r.pick(DEFAULT_SERVICES).name : `فروش کپسول ${r.pick(EXT_TYPES)} ${r.pick([4, 6, 12])} کیلویی`,
     qty: r.pick([1, 2, 3, 5, 10, 20]),
     unit: DEFAULT_UNIT,
     price: r.int(5, 400) * 100_000,
@@ -184,7 +268,13 @@ function invoice(
   };
 }
 
-function trip(r: Rng, driverId: string, driverName: string, customerId: string, today: IsoDate): Record<string, unknown> {
+function trip(
+  r: Rng,
+  driverId: string,
+  driverName: string,
+  customerId: string,
+  today: IsoDate,
+): Record<string, unknown> {
   const paid = r.next() < 0.6;
   const date = addDays(today, -r.int(0, 365)) ?? today;
   return {
@@ -237,13 +327,22 @@ export function generateWorkshop(options: WorkshopOptions): SyncChange[] {
     });
 
   const profile = builtinProfile({ letterhead: '', stamp: '' });
-  add(SETTINGS_TABLE, { ...profile, id: PROFILE_ID, name: 'کارگاه شارژ کپسول آتش‌نشانی ایمن پارس', phone: '02144556677', city: 'تهران' });
+  add(SETTINGS_TABLE, {
+    ...profile,
+    id: PROFILE_ID,
+    name: 'کارگاه شارژ کپسول آتش‌نشانی ایمن پارس',
+    phone: '02144556677',
+    city: 'تهران',
+  });
   const staff = Array.from({ length: EMPLOYEES }, () => employee(r, today));
   for (const e of staff) add('employees', e);
 
-  const customers = Array.from({ length: size(SHARES.customers) }, () => customer(r, addDays(today, -r.int(0, 900)) ?? today));
+  const customers = Array.from({ length: size(SHARES.customers) }, () =>
+    customer(r, addDays(today, -r.int(0, 900)) ?? today),
+  );
   for (const c of customers) add('customers', c);
-  for (let i = 0; i < size(SHARES.extinguishers); i++) add('extinguishers', extinguisher(r, String(r.pick(customers).id), today));
+  for (let i = 0; i < size(SHARES.extinguishers); i++)
+    add('extinguishers', extinguisher(r, String(r.pick(customers).id), today));
   for (let i = 0; i < size(SHARES.contacts); i++) add('contacts', contact(r, String(r.pick(customers).id), today));
   for (let i = 0; i < size(SHARES.invoices); i++) add('invoices', invoice(r, i + 1, r.pick(customers), profile, today));
 

@@ -33,7 +33,11 @@ function pageCount(file: string): number {
 }
 
 /** One press of the PDF button: milliseconds until the download arrived, and the file's pages. */
-async function press(page: Page, folder: string, n: number): Promise<{ ms: number; pages: number; bytes: number; file: string }> {
+async function press(
+  page: Page,
+  folder: string,
+  n: number,
+): Promise<{ ms: number; pages: number; bytes: number; file: string }> {
   const button = page.getByRole('button', { name: '📄 PDF' });
   await button.waitFor();
   const t0 = performance.now();
@@ -52,10 +56,16 @@ async function main(): Promise<void> {
   let n = 0;
   if (KEEP) mkdirSync(KEEP, { recursive: true });
   try {
-    console.log('\nlayout     lines  pages   first press     later presses (median)   per page (median)   bytes a page');
+    console.log(
+      '\nlayout     lines  pages   first press     later presses (median)   per page (median)   bytes a page',
+    );
     for (const template of TEMPLATES) {
       for (const lines of [LONG_INVOICE_LINES, SHORT_INVOICE_LINES]) {
-        await openRoute(app.page, `#/invoices/${benchInvoiceId(template, lines)}`, app.page.locator('.ie-preview .zi-print-root'));
+        await openRoute(
+          app.page,
+          `#/invoices/${benchInvoiceId(template, lines)}`,
+          app.page.locator('.ie-preview .zi-print-root'),
+        );
         const runs: { ms: number; pages: number; bytes: number; file: string }[] = [];
         for (let i = 0; i < PRESSES; i++) runs.push(await press(app.page, folder, n++));
         const pages = runs[0].pages;

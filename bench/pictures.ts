@@ -27,7 +27,12 @@ const dataUrl = (kind: string, bytes: number) =>
 const letterhead = dataUrl('jpeg', 300 * 1024);
 const logo = dataUrl('png', 30 * 1024);
 const stamp = dataUrl('png', 60 * 1024);
-const profile = { ...builtinProfile({ letterhead, stamp }), logo, name: 'کارگاه شارژ کپسول ایمن پارس', phone: '02144556677' };
+const profile = {
+  ...builtinProfile({ letterhead, stamp }),
+  logo,
+  name: 'کارگاه شارژ کپسول ایمن پارس',
+  phone: '02144556677',
+};
 
 function invoiceData(i: number): Record<string, unknown> {
   return {
@@ -101,7 +106,11 @@ async function localStoreBytes(): Promise<{ records: number; pictures: number }>
 }
 
 async function serverBytes(s: TestServer, account: Account): Promise<number> {
-  const { workshop } = await s.conn.db.selectFrom('users').select('workshop').where('id', '=', account.user.id).executeTakeFirstOrThrow();
+  const { workshop } = await s.conn.db
+    .selectFrom('users')
+    .select('workshop')
+    .where('id', '=', account.user.id)
+    .executeTakeFirstOrThrow();
   const rows = await s.conn.db.selectFrom('records').select('data').where('workshop', '=', workshop).execute();
   const pics = await s.conn.db.selectFrom('pictures').select('data').where('workshop', '=', workshop).execute();
   return [...rows, ...pics].reduce((n, r) => n + Buffer.byteLength(r.data), 0);
@@ -178,10 +187,15 @@ try {
   const b = await before(s, inline);
   const a = await after(s, owner);
 
-  console.log(`${count} invoices, each with a letterhead of ${mb(letterhead.length)}, a logo of ${mb(logo.length)} and a stamp of ${mb(stamp.length)}`);
+  console.log(
+    `${count} invoices, each with a letterhead of ${mb(letterhead.length)}, a logo of ${mb(logo.length)} and a stamp of ${mb(stamp.length)}`,
+  );
   console.table({
     'first sync: downloaded': { before: mb(b.pull.down), after: mb(a.pull.down) },
-    'first sync: requests': { before: `${b.pull.syncs} /sync`, after: `${a.pull.syncs} /sync + ${a.pull.pictures} pictures` },
+    'first sync: requests': {
+      before: `${b.pull.syncs} /sync`,
+      after: `${a.pull.syncs} /sync + ${a.pull.pictures} pictures`,
+    },
     'first sync: time': { before: seconds(b.pull.ms), after: seconds(a.pull.ms) },
     'local store (JSON of rows + pictures)': { before: mb(b.store), after: mb(a.store.records + a.store.pictures) },
     'server (record data + pictures)': { before: mb(b.server), after: mb(a.server) },
@@ -189,7 +203,9 @@ try {
   console.log('before: the inline rows are received by this engine, which keeps their pictures once as they arrive;');
   console.log('        its time includes that, and the store size is that of the rows as they came.');
   console.log(`after: local store ${mb(a.store.records)} of rows and ${mb(a.store.pictures)} of pictures`);
-  console.log(`after: ${count} saves in ${seconds(a.saveMs)}; their push sent ${mb(a.pushed.up)} in ${a.pushed.syncs} /sync`);
+  console.log(
+    `after: ${count} saves in ${seconds(a.saveMs)}; their push sent ${mb(a.pushed.up)} in ${a.pushed.syncs} /sync`,
+  );
   console.log(`after: reading all ${count} invoices with their pictures grew the heap by ${mb(a.readHeap)}`);
   console.log(
     `backup file: ${mb(a.backupBytes)} (${a.backupBytes > MAX_STRING ? 'beyond' : 'within'} the longest string of ${mb(MAX_STRING)})`,

@@ -55,7 +55,12 @@ export function largeWorkshop(): SyncChange[] {
   const today = todayIso();
   const records = generateWorkshop({ count: 50_000, today });
   const rows = <T>(tbl: string) => records.filter((r) => r.tbl === tbl).map((r) => r.data as unknown as T);
-  const due = computeDueList(rows<Customer>('customers'), rows<Extinguisher>('extinguishers'), rows<FollowUp>('contacts'), today);
+  const due = computeDueList(
+    rows<Customer>('customers'),
+    rows<Extinguisher>('extinguishers'),
+    rows<FollowUp>('contacts'),
+    today,
+  );
   const calls = due
     .filter((g, i) => g.handled === null && i % 3 === 0)
     .map((g, i) =>
@@ -136,14 +141,17 @@ interface Account {
  */
 export async function openApp(records: SyncChange[], options: { persistent?: boolean } = {}): Promise<BenchApp> {
   const source = resolve(flag('--dist') ?? fileURLToPath(new URL('../dist', import.meta.url)));
-  if (!existsSync(join(source, 'index.html'))) throw new Error(`${source}/index.html is missing: run \`npx vite build\` first`);
+  if (!existsSync(join(source, 'index.html')))
+    throw new Error(`${source}/index.html is missing: run \`npx vite build\` first`);
   const staticDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-app-'));
   cpSync(source, staticDir, { recursive: true });
   const server = await startServer({ inProcess: true, appDir: staticDir });
   const profileDir = options.persistent ? mkdtempSync(join(tmpdir(), 'zelvan-bench-profile-')) : null;
   const contextOptions = { viewport: VIEWPORT, acceptDownloads: true };
   const browser = profileDir ? null : await launchBrowser();
-  const context = browser ? await browser.newContext(contextOptions) : await launchPersistentContext(profileDir ?? '', contextOptions);
+  const context = browser
+    ? await browser.newContext(contextOptions)
+    : await launchPersistentContext(profileDir ?? '', contextOptions);
   const close = async () => {
     await context.close();
     await browser?.close();
@@ -173,13 +181,17 @@ export async function openApp(records: SyncChange[], options: { persistent?: boo
     // Leaving an edited invoice asks first; the benchmark moves on.
     page.on('dialog', (d) => void d.accept());
     await page.goto(`${server.url}/#/`);
-    while ((await page.evaluate(() => (window as unknown as BenchWindow).__localCount())) < records.length) await sleep(250);
+    while ((await page.evaluate(() => (window as unknown as BenchWindow).__localCount())) < records.length)
+      await sleep(250);
     const t2 = performance.now();
     await page
       .getByRole('button', { name: 'همگام ✓' })
       .waitFor({ timeout: 300_000 })
       .catch(async (err) => {
-        const shown = await page.locator('button[title="همگام‌سازی الان"]').textContent().catch(() => null);
+        const shown = await page
+          .locator('button[title="همگام‌سازی الان"]')
+          .textContent()
+          .catch(() => null);
         throw new Error(`the sync indicator shows ${JSON.stringify(shown)}`, { cause: err });
       });
     console.log(
@@ -224,7 +236,8 @@ interface BenchWindow {
 /** Runs in the page before the app. */
 function installMeter(): void {
   const w = window as unknown as BenchWindow;
-  const frames = () => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))));
+  const frames = () =>
+    new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))));
   const longTasks: { start: number; duration: number }[] = [];
   try {
     new PerformanceObserver((list) => {
@@ -302,7 +315,10 @@ function installMeter(): void {
         if (settled || unchanged || now > deadline) {
           observer.disconnect();
           const end = changes > 0 ? painted : now;
-          const longest = Math.max(0, ...longTasks.filter((l) => l.start >= t0 && l.start < end).map((l) => l.duration));
+          const longest = Math.max(
+            0,
+            ...longTasks.filter((l) => l.start >= t0 && l.start < end).map((l) => l.duration),
+          );
           resolve({ ms: changes > 0 ? painted - t0 : null, echo, longest });
         } else setTimeout(check, 20);
       };
@@ -344,7 +360,10 @@ interface Step {
 const BREAKDOWN = process.argv.includes('--breakdown');
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute'];
 const GROUPS: [string, RegExp][] = [
-  ['script', /^(FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|RunMicrotasks|EvaluateScript|v8\..*|V8\.(?!GC).*)$/],
+  [
+    'script',
+    /^(FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|RunMicrotasks|EvaluateScript|v8\..*|V8\.(?!GC).*)$/,
+  ],
   ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/],
   ['layout', /^Layout$/],
   ['paint', /^(PrePaint|Paint|Layerize|Commit|UpdateLayer|CompositeLayers|PaintImage|Decode.*)$/],
@@ -365,7 +384,9 @@ interface TraceEvent {
 function mainThreadTime(trace: Buffer): Map<string, number> {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
+  const threads = events
+    .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .map((e) => `${e.pid}:${e.tid}`);
   const count = (t: string) => events.filter((e) => `${e.pid}:${e.tid}` === t).length;
   const main = threads.sort((x, y) => count(y) - count(x))[0];
   const spans = events
@@ -406,10 +427,14 @@ async function run(app: BenchApp, name: string, control: Locator, root: string, 
   );
   if (trace) {
     const time = mainThreadTime(trace);
-    const parts = ['script', 'style', 'layout', 'paint', 'gc', 'other'].map((g) => `${g} ${((time.get(g) ?? 0) / steps.length).toFixed(1)}`);
+    const parts = ['script', 'style', 'layout', 'paint', 'gc', 'other'].map(
+      (g) => `${g} ${((time.get(g) ?? 0) / steps.length).toFixed(1)}`,
+    );
     console.log(`  main thread per step (mean ms, traced): ${parts.join(' · ')}`);
   }
-  console.log('  ' + answers.map((a) => `${JSON.stringify(a.label)} ${a.ms === null ? '—' : a.ms.toFixed(0)}`).join(' · '));
+  console.log(
+    '  ' + answers.map((a) => `${JSON.stringify(a.label)} ${a.ms === null ? '—' : a.ms.toFixed(0)}`).join(' · '),
+  );
   if (unchanged.length) console.log(`  no visible change for: ${unchanged.map((u) => JSON.stringify(u)).join(', ')}`);
 }
 
@@ -425,18 +450,45 @@ async function customerScreens(only: Set<string>): Promise<void> {
   try {
     if (only.has('customers')) {
       await openRoute(page, '#/customers', page.locator('ul.customer-list li'));
-      await run(app, 'customer list (#/customers), search', page.getByLabel('جستجوی نام، موبایل، آدرس…'), 'section.page', typing(['پارس', '0912', 'احمدی', 'آزادی کوچه 1']));
+      await run(
+        app,
+        'customer list (#/customers), search',
+        page.getByLabel('جستجوی نام، موبایل، آدرس…'),
+        'section.page',
+        typing(['پارس', '0912', 'احمدی', 'آزادی کوچه 1']),
+      );
     }
     if (only.has('reminders')) {
       await openRoute(page, '#/reminders', page.locator('.due-card'));
-      const steps = Array.from({ length: 20 }, (_, i): Step => ({ label: i % 2 ? 'handled off' : 'handled on', act: { kind: 'click' } }));
-      await run(app, 'due list (#/reminders), "نمایش موارد پیگیری‌شده" switch', page.getByLabel('نمایش موارد پیگیری‌شده'), 'section.page', steps);
+      const steps = Array.from({ length: 20 }, (_, i): Step => ({
+        label: i % 2 ? 'handled off' : 'handled on',
+        act: { kind: 'click' },
+      }));
+      await run(
+        app,
+        'due list (#/reminders), "نمایش موارد پیگیری‌شده" switch',
+        page.getByLabel('نمایش موارد پیگیری‌شده'),
+        'section.page',
+        steps,
+      );
     }
     if (only.has('extinguishers')) {
       await openRoute(page, '#/extinguishers', page.locator('.ext-table tbody tr'));
-      await run(app, 'extinguisher list (#/extinguishers), search', page.getByLabel('مشتری، سریال، شماره بیمه‌نامه…'), 'section.page', typing(['شرکت پارس', 'FS-12', 'انبار']));
-      const insurer = ['بیمه ایران', 'بیمه آسیا', 'بیمه البرز', ''].map((value): Step => ({ label: value || 'all insurers', act: { kind: 'select', value } }));
-      const state = ['insured', 'ending', 'uninsured', 'all'].map((value): Step => ({ label: value, act: { kind: 'select', value } }));
+      await run(
+        app,
+        'extinguisher list (#/extinguishers), search',
+        page.getByLabel('مشتری، سریال، شماره بیمه‌نامه…'),
+        'section.page',
+        typing(['شرکت پارس', 'FS-12', 'انبار']),
+      );
+      const insurer = ['بیمه ایران', 'بیمه آسیا', 'بیمه البرز', ''].map((value): Step => ({
+        label: value || 'all insurers',
+        act: { kind: 'select', value },
+      }));
+      const state = ['insured', 'ending', 'uninsured', 'all'].map((value): Step => ({
+        label: value,
+        act: { kind: 'select', value },
+      }));
       await run(app, 'extinguisher list, insurer filter', page.getByLabel('بیمه‌گر'), 'section.page', insurer);
       await run(app, 'extinguisher list, insurance state filter', page.getByLabel('وضعیت بیمه'), 'section.page', state);
     }
@@ -452,24 +504,53 @@ async function invoiceScreens(only: Set<string>): Promise<void> {
   try {
     if (only.has('invoices')) {
       await openRoute(page, '#/invoices', page.locator('.il-card'));
-      await run(app, 'invoice list (#/invoices), search', page.getByLabel('شماره یا مشتری…'), 'section.page', typing(['405-01', 'پارس', 'علی رضایی']));
-      const status = ['unpaid', 'paid', 'draft', ''].map((value): Step => ({ label: value || 'all', act: { kind: 'select', value } }));
+      await run(
+        app,
+        'invoice list (#/invoices), search',
+        page.getByLabel('شماره یا مشتری…'),
+        'section.page',
+        typing(['405-01', 'پارس', 'علی رضایی']),
+      );
+      const status = ['unpaid', 'paid', 'draft', ''].map((value): Step => ({
+        label: value || 'all',
+        act: { kind: 'select', value },
+      }));
       await run(app, 'invoice list, status filter', page.getByLabel('وضعیت'), 'section.page', status);
     }
     if (only.has('editor')) {
       for (const template of TEMPLATES) {
-        await openRoute(page, `#/invoices/${benchInvoiceId(template, LONG_INVOICE_LINES)}`, page.locator('.ie-preview .zi-print-root'));
+        await openRoute(
+          page,
+          `#/invoices/${benchInvoiceId(template, LONG_INVOICE_LINES)}`,
+          page.locator('.ie-preview .zi-print-root'),
+        );
         const line = 29;
         const desc = page.getByLabel('شرح', { exact: true }).nth(line);
         const qty = page.getByLabel('تعداد', { exact: true }).nth(line);
         const start = (await desc.inputValue()) || '';
         const added = Array.from({ length: 10 }, (_, i) => ' ویژه کارگاه'.slice(0, i + 1));
         const descSteps = added.map((a): Step => ({ label: a, act: { kind: 'type', value: start + a } }));
-        const qtySteps = ['', '1', '12', '120', '12', '1', '', '2', '25', '250'].map((value): Step => ({ label: value || '⌫', act: { kind: 'type', value } }));
-        await run(app, `invoice editor (${template}, ${LONG_INVOICE_LINES} lines), line ${line + 1} description → printable view`, desc, '.ie-preview', descSteps);
+        const qtySteps = ['', '1', '12', '120', '12', '1', '', '2', '25', '250'].map((value): Step => ({
+          label: value || '⌫',
+          act: { kind: 'type', value },
+        }));
+        await run(
+          app,
+          `invoice editor (${template}, ${LONG_INVOICE_LINES} lines), line ${line + 1} description → printable view`,
+          desc,
+          '.ie-preview',
+          descSteps,
+        );
         // The change watched was the typed text reaching the printable view.
-        if (!(await page.locator('.ie-preview').textContent())?.includes(start + added[added.length - 1])) throw new Error(`${template}: the printable view lacks the typed text`);
-        await run(app, `invoice editor (${template}), line ${line + 1} quantity → printable view`, qty, '.ie-preview', qtySteps);
+        if (!(await page.locator('.ie-preview').textContent())?.includes(start + added[added.length - 1]))
+          throw new Error(`${template}: the printable view lacks the typed text`);
+        await run(
+          app,
+          `invoice editor (${template}), line ${line + 1} quantity → printable view`,
+          qty,
+          '.ie-preview',
+          qtySteps,
+        );
       }
     }
   } finally {

@@ -65,7 +65,10 @@ async function firstSync(compress: boolean, records: ReturnType<typeof generateW
     page.on('response', (r) => {
       if (!r.url().endsWith('/api/sync')) return;
       passes++;
-      void r.body().then((b) => (bodyBytes += b.length)).catch(() => {});
+      void r
+        .body()
+        .then((b) => (bodyBytes += b.length))
+        .catch(() => {});
     });
 
     const t0 = Date.now();

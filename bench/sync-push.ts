@@ -53,7 +53,10 @@ async function run(label: string, records: SyncChange[], databaseUrl?: string): 
     await Promise.all(Array.from({ length: DEVICES }, (_, d) => device(d)));
     const seconds = (performance.now() - t0) / 1000;
 
-    const stored = await conn.db.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const stored = await conn.db
+      .selectFrom('records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     if (Number(stored.n) !== DEVICES * ROWS) throw new Error(`${stored.n} rows stored, ${DEVICES * ROWS} pushed`);
     latencies.sort((a, b) => a - b);
     const total = DEVICES * ROWS;
@@ -62,7 +65,9 @@ async function run(label: string, records: SyncChange[], databaseUrl?: string): 
     console.log(
       `  one /sync: p50 ${percentile(latencies, 50).toFixed(0)} ms, p99 ${percentile(latencies, 99).toFixed(0)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms`,
     );
-    console.log(`  rows sent back in the replies: ${replyRows} (${(replyRows / latencies.length).toFixed(0)} per reply)`);
+    console.log(
+      `  rows sent back in the replies: ${replyRows} (${(replyRows / latencies.length).toFixed(0)} per reply)`,
+    );
   } finally {
     await server.stop();
   }
@@ -71,7 +76,9 @@ async function run(label: string, records: SyncChange[], databaseUrl?: string): 
 const t0 = performance.now();
 const records = generateWorkshop({ count: DEVICES * ROWS });
 const bytes = records.reduce((n, r) => n + JSON.stringify(r).length, 0);
-console.log(`generated ${records.length} records (${Math.round(bytes / records.length)} bytes each on average) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+console.log(
+  `generated ${records.length} records (${Math.round(bytes / records.length)} bytes each on average) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+);
 
 await run('SQLite', records);
 const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;

@@ -232,7 +232,9 @@ describe("the workshop's short name and the own password", () => {
     await field.press('Enter');
     await page.getByText('عنوان برنامه: زلوان کارون · ذخیره شد.', { exact: true }).waitFor();
     expect(await page.getByText('ذخیره شد ✓').count()).toBe(0);
-    expect((await api<{ user: { workshop: { name: string } } }>(server, '/me', { token: owner.token })).user.workshop.name).toBe('کارون');
+    expect(
+      (await api<{ user: { workshop: { name: string } } }>(server, '/me', { token: owner.token })).user.workshop.name,
+    ).toBe('کارون');
 
     await syncNow(other.page);
     await expect.poll(() => other.page.evaluate(() => document.title)).toBe('زلوان کارون');
@@ -264,7 +266,9 @@ describe("the workshop's short name and the own password", () => {
     expect([await current.inputValue(), await next.inputValue(), await repeat.inputValue()]).toEqual(['', '', '']);
 
     // The Persian digits reached the server as Latin ones; the old password no longer opens the account.
-    await expect(api(server, '/login', { body: { username: 'maryam', password: OWNER.password } })).rejects.toThrow(/401/);
+    await expect(api(server, '/login', { body: { username: 'maryam', password: OWNER.password } })).rejects.toThrow(
+      /401/,
+    );
     const other = await browser.newContext({ viewport: DESKTOP });
     try {
       const p = await other.newPage();
@@ -314,7 +318,9 @@ describe('backup file', () => {
     } finally {
       questions.stop();
     }
-    expect(questions.asked).toEqual([`${backupCount} رکورد از فایل پشتیبان وارد شود؟ (رکوردهای هم‌شناسه جایگزین می‌شوند)`]);
+    expect(questions.asked).toEqual([
+      `${backupCount} رکورد از فایل پشتیبان وارد شود؟ (رکوردهای هم‌شناسه جایگزین می‌شوند)`,
+    ]);
     expect(await localRow(page, 'settings', 'workshop')).toMatchObject({ data: { name: 'ایمن البرز آتش' } });
     expect((await serverRows()).get('settings:workshop')?.data.name).toBe('ایمن البرز آتش');
   });
@@ -366,7 +372,10 @@ describe('signing out with a change the server has not received', () => {
     expect(questions.asked).toEqual(expected);
     await mainMenu(page).getByRole('link', { name: 'تنظیمات' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('za.session'))).not.toBeNull();
-    expect(await localRow(page, 'settings', 'workshop')).toMatchObject({ data: { name: 'ایمن البرز بی اینترنت' }, dirty: 1 });
+    expect(await localRow(page, 'settings', 'workshop')).toMatchObject({
+      data: { name: 'ایمن البرز بی اینترنت' },
+      dirty: 1,
+    });
   });
 
   it('empties the store and the session and shows the sign-in screen after yes to both', async () => {

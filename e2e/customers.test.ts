@@ -100,7 +100,13 @@ describe('customers', () => {
     const recharge = page.getByRole('dialog', { name: 'ثبت شارژ همه کپسول‌ها' });
     await recharge.getByRole('button', { name: 'ثبت' }).click();
     await recharge.waitFor({ state: 'detached' });
-    await expect.poll(() => cards(page).filter({ hasText: /(۳۶۵|۳۶۶) روز مانده/ }).count()).toBe(3);
+    await expect
+      .poll(() =>
+        cards(page)
+          .filter({ hasText: /(۳۶۵|۳۶۶) روز مانده/ })
+          .count(),
+      )
+      .toBe(3);
     await shot(page, 'customer-page-desktop');
 
     // What the screens saved reaches the server as whole records.
@@ -110,18 +116,35 @@ describe('customers', () => {
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
     await expect
-      .poll(async () => (await serverRows('extinguishers')).filter((r) => r.customer_id === customerId && r.charge_date === today).length, {
-        timeout: 15000,
-      })
+      .poll(
+        async () =>
+          (await serverRows('extinguishers')).filter((r) => r.customer_id === customerId && r.charge_date === today)
+            .length,
+        {
+          timeout: 15000,
+        },
+      )
       .toBe(3);
     expect(await serverRows('customers')).toEqual([
-      expect.objectContaining({ id: customerId, name: 'شرکت نور البرز', kind: 'company', mobile: '09121234567', created_at: today }),
+      expect.objectContaining({
+        id: customerId,
+        name: 'شرکت نور البرز',
+        kind: 'company',
+        mobile: '09121234567',
+        created_at: today,
+      }),
     ]);
 
     await page.goto(`${server.url}/#/customers`);
-    await page.getByRole('link', { name: /شرکت نور البرز/ }).getByText('🧯 ۵').waitFor();
+    await page
+      .getByRole('link', { name: /شرکت نور البرز/ })
+      .getByText('🧯 ۵')
+      .waitFor();
     await shot(page, 'customer-list-desktop');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📊 اکسل' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '📊 اکسل' }).click(),
+    ]);
     expect(download.suggestedFilename()).toBe('مشتری‌ها.xlsx'.replace(/\u200c/g, ''));
     const chunks: Buffer[] = [];
     for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
@@ -129,9 +152,24 @@ describe('customers', () => {
     await workbook.xlsx.load(new Uint8Array(Buffer.concat(chunks)).buffer);
     const sheet = workbook.getWorksheet('گزارش')!;
     expect(sheet.getCell('A1').value).toBe('فهرست مشتری‌ها');
-    expect(sheet.getRow(2).values).toEqual([undefined, 'نام', 'رابط', 'موبایل', 'تلفن', 'آدرس', 'تعداد کپسول', 'موعد شارژ بعدی']);
+    expect(sheet.getRow(2).values).toEqual([
+      undefined,
+      'نام',
+      'رابط',
+      'موبایل',
+      'تلفن',
+      'آدرس',
+      'تعداد کپسول',
+      'موعد شارژ بعدی',
+    ]);
     const row = sheet.getRow(3);
-    expect([1, 2, 3, 5, 6].map((c) => row.getCell(c).value)).toEqual(['شرکت نور البرز', 'رضا کریمی', '09121234567', 'کرج، خیابان اول', 5]);
+    expect([1, 2, 3, 5, 6].map((c) => row.getCell(c).value)).toEqual([
+      'شرکت نور البرز',
+      'رضا کریمی',
+      '09121234567',
+      'کرج، خیابان اول',
+      5,
+    ]);
     expect(String(row.getCell(7).value)).toMatch(/^14\d\d\/\d\d\/\d\d$/);
   });
 

@@ -7,7 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addDays, formatDate, fromJalali, monthKey, monthLabel, todayIso, toJalali } from '../src/platform/calendar';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { addUser as addAccount, change, NO_ACCESS, push, setUpOwner, signedInWindow, type Account, type AppWindow } from './session';
+import {
+  addUser as addAccount,
+  change,
+  NO_ACCESS,
+  push,
+  setUpOwner,
+  signedInWindow,
+  type Account,
+  type AppWindow,
+} from './session';
 
 const SCREENS = process.env.SCREENSHOT_DIR;
 
@@ -28,7 +37,13 @@ const customers = [
   { id: 'c-kaveh', name: 'کاوه صنعت', kind: 'company' },
 ];
 
-const row = (id: string, customer_id: string, next: number, quantity: number | '', extra: Record<string, unknown> = {}) => ({
+const row = (
+  id: string,
+  customer_id: string,
+  next: number,
+  quantity: number | '',
+  extra: Record<string, unknown> = {},
+) => ({
   id,
   customer_id,
   type: 'پودر و گاز',
@@ -51,10 +66,20 @@ const extinguishers = [
 
 // Niroo's due is handled, so two dues stay open: Alborz five days past and Kaveh today.
 const contacts = [
-  { id: 'f1', customer_id: 'c-niroo', due_date: inDays(10), date: today, result: 'تماس گرفته شد — می‌آورد', note: '', handled: true },
+  {
+    id: 'f1',
+    customer_id: 'c-niroo',
+    due_date: inDays(10),
+    date: today,
+    result: 'تماس گرفته شد — می‌آورد',
+    note: '',
+    handled: true,
+  },
 ];
 
-const items = (qty: number, price: number) => [{ id: 'l1', desc: 'شارژ کپسول ۶ کیلویی', qty, unit: 'عدد', price, discount: 0 }];
+const items = (qty: number, price: number) => [
+  { id: 'l1', desc: 'شارژ کپسول ۶ کیلویی', qty, unit: 'عدد', price, discount: 0 },
+];
 const invoice = (id: string, over: Record<string, unknown>) => ({
   id,
   kind: 'invoice',
@@ -72,11 +97,24 @@ const invoice = (id: string, over: Record<string, unknown>) => ({
 
 // Sales of the month: 3,300,000 + 800,000 + 700,000; unsettled: a, b and e.
 const invoices = [
-  invoice('inv-a', { number: '404-0001-07', customer_id: 'c-niroo', items: items(2, 1500000), tax_percent: 10, paid_amount: 1000000 }),
+  invoice('inv-a', {
+    number: '404-0001-07',
+    customer_id: 'c-niroo',
+    items: items(2, 1500000),
+    tax_percent: 10,
+    paid_amount: 1000000,
+  }),
   invoice('inv-b', { number: '404-0002-07', status: 'draft', buyer: { name: 'فروشگاه مهر' }, items: items(1, 800000) }),
   invoice('inv-c', { number: '404-0003-07', status: 'cancelled', customer_id: 'c-alborz', items: items(1, 5000000) }),
   invoice('inv-d', { number: '404-0001-07', kind: 'proforma', customer_id: 'c-arash', items: items(1, 2000000) }),
-  invoice('inv-e', { number: '404-0009-06', status: 'paid', date: lastOfPreviousMonth, customer_id: 'c-kaveh', items: items(1, 600000), paid_amount: 400000 }),
+  invoice('inv-e', {
+    number: '404-0009-06',
+    status: 'paid',
+    date: lastOfPreviousMonth,
+    customer_id: 'c-kaveh',
+    items: items(1, 600000),
+    paid_amount: 400000,
+  }),
   invoice('inv-f', { number: '404-0004-07', customer_id: 'c-kaveh', items: items(1, 700000), paid_amount: 700000 }),
 ];
 
@@ -110,24 +148,40 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const addUser = (username: string, permissions: Partial<typeof NO_ACCESS>) => addAccount(server, owner.token, { username, permissions });
+const addUser = (username: string, permissions: Partial<typeof NO_ACCESS>) =>
+  addAccount(server, owner.token, { username, permissions });
 
 async function signedIn(account: Account, width = 1280, init?: () => void): Promise<AppWindow> {
-  const w = await signedInWindow(browser, server, account, { viewport: { width, height: 800 }, init, storage: { 'za.server': server.api } });
+  const w = await signedInWindow(browser, server, account, {
+    viewport: { width, height: 800 },
+    init,
+    storage: { 'za.server': server.api },
+  });
   await w.page.locator('.frame').waitFor();
   return w;
 }
 
 const cards = (page: Page) =>
-  page.locator('.stat-card').evaluateAll((els) =>
-    els.map((e) => [e.querySelector('.stat-label')?.textContent, e.querySelector('.stat-value')?.textContent, e.getAttribute('href')]),
-  );
+  page
+    .locator('.stat-card')
+    .evaluateAll((els) =>
+      els.map((e) => [
+        e.querySelector('.stat-label')?.textContent,
+        e.querySelector('.stat-value')?.textContent,
+        e.getAttribute('href'),
+      ]),
+    );
 const lines = (page: Page, title: string) =>
   page
     .locator('section.dash-section')
     .filter({ has: page.getByRole('heading', { name: title }) })
     .locator('li')
-    .evaluateAll((els) => els.map((e) => [e.querySelector('.dash-line-main')?.textContent, e.querySelector('.dash-line-side')?.textContent]));
+    .evaluateAll((els) =>
+      els.map((e) => [
+        e.querySelector('.dash-line-main')?.textContent,
+        e.querySelector('.dash-line-side')?.textContent,
+      ]),
+    );
 const guideTitles = (page: Page) => page.locator('.guide-toggle .guide-title').allTextContents();
 
 async function shot(page: Page, name: string) {
@@ -146,16 +200,22 @@ describe('owner', () => {
   it("shows the figures of the workshop's records", async () => {
     const { page } = session;
     await page.getByText('۴ مشتری · ۷ کپسول ثبت‌شده').waitFor();
-    await expect.poll(() => cards(page)).toEqual([
-      ['یادآور شارژ باز', '۲', '#/reminders'],
-      [`فروش ${month}`, '۴٬۸۰۰٬۰۰۰', '#/invoices'],
-      ['فاکتورهای تسویه‌نشده', '۳', '#/invoices'],
-      ['کرایه پرداخت‌نشده', '۲۵۰٬۰۰۰', '#/trips'],
-      ['آزمون هیدرواستاتیک و عمر مفید', '۰', '#/reminders'],
-    ]);
+    await expect
+      .poll(() => cards(page))
+      .toEqual([
+        ['یادآور شارژ باز', '۲', '#/reminders'],
+        [`فروش ${month}`, '۴٬۸۰۰٬۰۰۰', '#/invoices'],
+        ['فاکتورهای تسویه‌نشده', '۳', '#/invoices'],
+        ['کرایه پرداخت‌نشده', '۲۵۰٬۰۰۰', '#/trips'],
+        ['آزمون هیدرواستاتیک و عمر مفید', '۰', '#/reminders'],
+      ]);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('کارگاه ایمن پارس');
     await page.getByText(`${formatDate(today)} · ${month}`).waitFor();
-    expect(await page.locator('.dash-banner button').allTextContents()).toEqual(['🧾 فاکتور جدید', 'پیش‌فاکتور', '👥 مشتری‌ها']);
+    expect(await page.locator('.dash-banner button').allTextContents()).toEqual([
+      '🧾 فاکتور جدید',
+      'پیش‌فاکتور',
+      '👥 مشتری‌ها',
+    ]);
 
     expect(await lines(page, '⏰ نزدیک به موعد شارژ')).toEqual([
       ['کارخانه البرز', '۵ روز گذشته'],
@@ -216,10 +276,12 @@ describe('limited users', () => {
     const viewer = await addUser('sara', { invoices: 'view', staff: 'edit' });
     const { context, page } = await signedIn(viewer);
     await page.getByText('دستیار مدیریت کارگاه شارژ کپسول').waitFor();
-    await expect.poll(() => cards(page)).toEqual([
-      [`فروش ${month}`, '۴٬۸۰۰٬۰۰۰', '#/invoices'],
-      ['فاکتورهای تسویه‌نشده', '۳', '#/invoices'],
-    ]);
+    await expect
+      .poll(() => cards(page))
+      .toEqual([
+        [`فروش ${month}`, '۴٬۸۰۰٬۰۰۰', '#/invoices'],
+        ['فاکتورهای تسویه‌نشده', '۳', '#/invoices'],
+      ]);
     expect(await page.locator('.dash-banner button').count()).toBe(0);
     expect(await page.getByRole('heading', { name: '⏰ نزدیک به موعد شارژ' }).count()).toBe(0);
     await expect.poll(() => lines(page, '🧾 آخرین فاکتورها').then((l) => l.length)).toBe(5);
@@ -231,9 +293,17 @@ describe('limited users', () => {
 
     await page.goto(`${server.url}/#/guide`);
     await page.getByRole('heading', { name: 'راهنمای استفاده' }).waitFor();
-    expect(await guideTitles(page)).toEqual(['🚀 شروع سریع', '🧾 فاکتور و پیش‌فاکتور', '🧑‍🔧 پرسنل، حضور و غیاب و حقوق', '📶 اینترنت، همگام‌سازی و نصب']);
+    expect(await guideTitles(page)).toEqual([
+      '🚀 شروع سریع',
+      '🧾 فاکتور و پیش‌فاکتور',
+      '🧑‍🔧 پرسنل، حضور و غیاب و حقوق',
+      '📶 اینترنت، همگام‌سازی و نصب',
+    ]);
     await page.getByRole('button', { name: /🧾/ }).click();
-    await page.locator('.guide-warning').getByText('شما فقط می‌توانید فاکتورها را ببینید و از آن‌ها PDF بگیرید.').waitFor();
+    await page
+      .locator('.guide-warning')
+      .getByText('شما فقط می‌توانید فاکتورها را ببینید و از آن‌ها PDF بگیرید.')
+      .waitFor();
     await context.close();
   });
 
@@ -254,7 +324,11 @@ describe('update notice in the Windows shell', () => {
   it('offers the release of app-latest.json, counts down and hands the package to the bridge; a failure shows', async () => {
     fs.writeFileSync(
       path.join(server.dataDir, 'app-latest.json'),
-      JSON.stringify({ version: '99.0.0', notes: 'چاپ سریع‌تر', windows: { url: '/downloads/setup-99.exe', sha512: 'c2hh' } }),
+      JSON.stringify({
+        version: '99.0.0',
+        notes: 'چاپ سریع‌تر',
+        windows: { url: '/downloads/setup-99.exe', sha512: 'c2hh' },
+      }),
     );
     const { context, page } = await signedIn(owner, 1280, () => {
       const calls: unknown[][] = [];
@@ -272,7 +346,9 @@ describe('update notice in the Windows shell', () => {
     const notice = page.locator('.update-notice');
     await notice.getByText('نسخه جدید ۹۹.۰.۰ آماده است. نصب خودکار تا', { exact: false }).waitFor({ timeout: 30000 });
     await shot(page, 'update-countdown-wide');
-    await notice.getByText('دریافت نسخه ۹۹.۰.۰ انجام نشد. اینترنت را بررسی کنید و دوباره امتحان کنید.').waitFor({ timeout: 20000 });
+    await notice
+      .getByText('دریافت نسخه ۹۹.۰.۰ انجام نشد. اینترنت را بررسی کنید و دوباره امتحان کنید.')
+      .waitFor({ timeout: 20000 });
     expect(await page.evaluate(() => (window as unknown as { installCalls: unknown[] }).installCalls)).toEqual([
       [`${server.api}/downloads/setup-99.exe`, 'c2hh'],
     ]);

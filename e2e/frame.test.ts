@@ -3,7 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { DESKTOP, hashOf, indicator, PHONE, setUpOwner, signedInWindow, syncNow, type Account, type AppWindow } from './session';
+import {
+  DESKTOP,
+  hashOf,
+  indicator,
+  PHONE,
+  setUpOwner,
+  signedInWindow,
+  syncNow,
+  type Account,
+  type AppWindow,
+} from './session';
 
 let server: RunningServer;
 let browser: Browser;

@@ -131,7 +131,8 @@ describe('publishing a new build', () => {
     await other.goto(server.url);
     await mainMenu(other).waitFor();
 
-    const screens = (dir: string) => readdirSync(dir).filter((f) => /^(Guide|CustomerList|Account)Screen-.*\.js$/.test(f));
+    const screens = (dir: string) =>
+      readdirSync(dir).filter((f) => /^(Guide|CustomerList|Account)Screen-.*\.js$/.test(f));
     const before = screens(join(served, 'assets'));
     expect(before).toHaveLength(3);
     await publish('9.9.9');
@@ -148,7 +149,9 @@ describe('publishing a new build', () => {
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await page.getByText(NOTICE).waitFor();
     await other.getByText(NOTICE).waitFor();
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null))).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null))).toBe(
+      true,
+    );
 
     await page.getByRole('button', { name: RELOAD }).click();
     await versionLine(page, '۹.۹.۹').waitFor();
@@ -156,7 +159,10 @@ describe('publishing a new build', () => {
 
     // The other tab still runs the earlier build, now under the new worker, and still opens new screens.
     await other.evaluate(() => (location.hash = '#/customers'));
-    await other.getByRole('heading', { name: /^مشتری/ }).first().waitFor();
+    await other
+      .getByRole('heading', { name: /^مشتری/ })
+      .first()
+      .waitFor();
     await other.evaluate(() => (location.hash = '#/settings'));
     await versionLine(other, '۰.۱.۰').waitFor();
     expect(await other.evaluate(() => caches.has('zelvan-earlier-builds'))).toBe(true);
@@ -196,7 +202,9 @@ describe('HTTPS on a host name of its own', () => {
     await first.goto(address);
     const owner = await first.evaluate(
       (body) =>
-        fetch('/api/setup', { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.json()),
+        fetch('/api/setup', { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) =>
+          r.json(),
+        ),
       JSON.stringify({ code: SETUP_CODE, ...OWNER }),
     );
     await first.close();

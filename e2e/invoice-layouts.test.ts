@@ -19,7 +19,11 @@ let browser: Browser;
 
 beforeAll(async () => {
   // The fixture entry built by Vite, with a page that loads it and its style sheets.
-  const fixture = { root: new URL('./fixtures/', import.meta.url).pathname, entry: 'invoice-layouts-entry.tsx', plugins: [react()] };
+  const fixture = {
+    root: new URL('./fixtures/', import.meta.url).pathname,
+    entry: 'invoice-layouts-entry.tsx',
+    plugins: [react()],
+  };
   [site, browser] = await Promise.all([startFixtureSite(fixture), launchBrowser()]);
   if (KEEP) mkdirSync(KEEP, { recursive: true });
 });
@@ -92,7 +96,8 @@ function pageFacts(page: Page): Promise<PageFacts[]> {
         const r = el.getBoundingClientRect();
         if (r.width === 0 && r.height === 0) continue;
         contentBottom = Math.max(contentBottom, r.bottom - box.top);
-        const outside = r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1;
+        const outside =
+          r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1;
         const spills = (el.tagName === 'TD' || el.tagName === 'TH') && el.scrollWidth > el.clientWidth + 1;
         if (outside || spills) overflowing.push(`${el.tagName}.${el.className}: ${el.textContent?.slice(0, 40)}`);
       }
@@ -102,11 +107,17 @@ function pageFacts(page: Page): Promise<PageFacts[]> {
         landscape: p.hasAttribute('data-landscape'),
         text: p.textContent ?? '',
         contentBottom,
-        tableBottom: Math.max(0, ...Array.from(p.querySelectorAll('.zi-l-table, .zi-o-table'), (t) => t.getBoundingClientRect().bottom - box.top)),
+        tableBottom: Math.max(
+          0,
+          ...Array.from(
+            p.querySelectorAll('.zi-l-table, .zi-o-table'),
+            (t) => t.getBoundingClientRect().bottom - box.top,
+          ),
+        ),
         grandTotal: p.querySelector('.zi-l-grand, .zi-o-sums') !== null,
         overflowing,
-        rowNumbers: Array.from(p.querySelectorAll('tbody tr'), (tr) => tr.firstElementChild?.textContent ?? '').filter((t) =>
-          /^[۰-۹]+$/.test(t),
+        rowNumbers: Array.from(p.querySelectorAll('tbody tr'), (tr) => tr.firstElementChild?.textContent ?? '').filter(
+          (t) => /^[۰-۹]+$/.test(t),
         ),
       };
     }),
@@ -245,7 +256,9 @@ describe('classic layout', () => {
     expect(placed).toHaveLength(sizes(file).length);
     // Each picture starts at the top margin; where the one before ended is where the block was cut.
     const pxPerMm = width / 194;
-    const cuts = placed.slice(0, -1).map((_, i) => placed.slice(0, i + 1).reduce((sum, p) => sum + p.height * pxPerMm, 0));
+    const cuts = placed
+      .slice(0, -1)
+      .map((_, i) => placed.slice(0, i + 1).reduce((sum, p) => sum + p.height * pxPerMm, 0));
     for (const cut of cuts) {
       expect(kept.some((k) => k.top + 1.5 < cut && cut < k.bottom - 1.5)).toBe(false);
       expect(kept.some((k) => Math.abs(k.bottom - cut) < 1.5 || Math.abs(k.top - cut) < 1.5)).toBe(true);

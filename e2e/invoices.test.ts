@@ -23,7 +23,16 @@ const today = todayIso();
 const { jy, jm } = toJalali(today)!;
 const numberOf = (sequence: number) => formatInvoiceNumber('', jy, jm, sequence);
 const SERVICE = 'شارژ کپسول پودر و گاز ۶ کیلویی';
-const CUSTOMER = { id: 'c-pars', name: 'شرکت پارس ایمن', kind: 'company', mobile: '09121234567', phone: '02188776655', address: 'تهران، خیابان آزادی', economic_code: '411122223333', created_at: today };
+const CUSTOMER = {
+  id: 'c-pars',
+  name: 'شرکت پارس ایمن',
+  kind: 'company',
+  mobile: '09121234567',
+  phone: '02188776655',
+  address: 'تهران، خیابان آزادی',
+  economic_code: '411122223333',
+  created_at: today,
+};
 const PORTRAIT = `${A4_POINTS.short}x${A4_POINTS.long}`;
 const LANDSCAPE = `${A4_POINTS.long}x${A4_POINTS.short}`;
 const PDF_FAILED = 'ساخت فایل PDF انجام نشد. دوباره امتحان کنید.';
@@ -135,10 +144,9 @@ describe('invoice editor', () => {
     await expect.poll(() => printView(page).textContent()).toContain(formatDate(addDays(today, 7)));
 
     // The description suggests the price list and fills the unit price of an unpriced line.
-    expect(await page.locator('datalist option').evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value))).toEqual([
-      SERVICE,
-      'تست هیدرواستاتیک',
-    ]);
+    expect(
+      await page.locator('datalist option').evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value)),
+    ).toEqual([SERVICE, 'تست هیدرواستاتیک']);
     await page.getByLabel('شرح', { exact: true }).fill(SERVICE);
     expect(await page.getByLabel('مبلغ واحد', { exact: true }).inputValue()).toBe('۸۵۰٬۰۰۰');
     await page.getByLabel('تعداد', { exact: true }).fill('2');
@@ -163,7 +171,10 @@ describe('invoice editor', () => {
     // Back returns to the customer without a question: "/invoices/new" is no longer in the history.
     await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
     await expect.poll(() => hash(page)).toBe(`#/customers/${CUSTOMER.id}`);
-    await page.getByRole('navigation', { name: 'منوی اصلی' }).getByRole('link', { name: /فاکتورها/ }).click();
+    await page
+      .getByRole('navigation', { name: 'منوی اصلی' })
+      .getByRole('link', { name: /فاکتورها/ })
+      .click();
     await page.getByRole('link', { name: new RegExp(`پیش‌فاکتور ${faDigits(numberOf(1))}`) }).click();
     await expect.poll(() => heading(page)).toBe(`پیش‌فاکتور ${faDigits(numberOf(1))}`);
     expect(await page.getByLabel('مبلغ واحد', { exact: true }).inputValue()).toBe('۸۵۰٬۰۰۰');
@@ -234,7 +245,10 @@ describe('invoice editor', () => {
   it('says so when the PDF or the print fails, and leaves the record and the button as they were', async () => {
     const { page } = session;
     await page.evaluate(() => {
-      const proto = HTMLImageElement.prototype as unknown as { decode: () => Promise<void>; realDecode?: () => Promise<void> };
+      const proto = HTMLImageElement.prototype as unknown as {
+        decode: () => Promise<void>;
+        realDecode?: () => Promise<void>;
+      };
       proto.realDecode = proto.decode;
       proto.decode = () => Promise.reject(new Error('no picture'));
     });
@@ -243,7 +257,10 @@ describe('invoice editor', () => {
     expect(await button(page, '📄 PDF').isEnabled()).toBe(true);
     expect(await subtitle(page)).toBe('صادر شده');
     await page.evaluate(() => {
-      const proto = HTMLImageElement.prototype as unknown as { decode: () => Promise<void>; realDecode: () => Promise<void> };
+      const proto = HTMLImageElement.prototype as unknown as {
+        decode: () => Promise<void>;
+        realDecode: () => Promise<void>;
+      };
       proto.decode = proto.realDecode;
     });
 
@@ -298,7 +315,10 @@ describe('narrow window', () => {
       questions.push(d.message());
       void d.dismiss();
     });
-    await page.getByRole('navigation', { name: 'منوی پایین' }).getByRole('link', { name: /فاکتورها/ }).click();
+    await page
+      .getByRole('navigation', { name: 'منوی پایین' })
+      .getByRole('link', { name: /فاکتورها/ })
+      .click();
     await expect.poll(() => hash(page)).toBe('#/invoices');
     await page.getByRole('link', { name: new RegExp(`^فاکتور ${faDigits(numberOf(1))}`) }).click();
     expect(await page.getByLabel('عنوان', { exact: true }).inputValue()).toBe('فاکتور فروش کپسول‌های آتش‌نشانی');
@@ -325,7 +345,9 @@ describe('invoice list', () => {
     const { page } = session;
     await expect.poll(() => cards().count()).toBe(2);
     expect(await subtitle(page)).toBe('۲ مورد · جمع ۳٬۴۰۰٬۰۰۰');
-    const invoiceCard = cards().filter({ hasText: `فاکتور ${faDigits(numberOf(1))}` }).filter({ hasNotText: 'پیش‌فاکتور' });
+    const invoiceCard = cards()
+      .filter({ hasText: `فاکتور ${faDigits(numberOf(1))}` })
+      .filter({ hasNotText: 'پیش‌فاکتور' });
     expect(await invoiceCard.textContent()).toContain(`— ${CUSTOMER.name}`);
     expect(await invoiceCard.textContent()).toContain(`${formatDate(today)} · مانده ۱٬۷۰۰٬۰۰۰`);
     expect(await invoiceCard.locator('.badge').textContent()).toBe('صادر شده');
@@ -417,14 +439,21 @@ describe('letter pages while lines come and go', () => {
     await page.goto(`${server.url}/#/invoices/new?kind=invoice`);
     await expect.poll(() => heading(page)).toMatch(/^فاکتور جدید /);
     for (let i = 1; i < LINES; i++) await button(page, '+ ردیف جدید').click();
-    for (let i = 0; i < LINES; i++) await lines(page).nth(i).getByLabel('شرح', { exact: true }).fill(`ردیف آزمایشی ${faDigits(i + 1)}`);
+    for (let i = 0; i < LINES; i++)
+      await lines(page)
+        .nth(i)
+        .getByLabel('شرح', { exact: true })
+        .fill(`ردیف آزمایشی ${faDigits(i + 1)}`);
     await expect.poll(() => letterPages(page).count()).toBeGreaterThanOrEqual(2);
 
     // The middle line, the last and the first: the plan follows, no white page.
     await lines(page).nth(10).getByRole('button', { name: '✕' }).click();
     await expect.poll(() => printedRows(page).count()).toBe(LINES - 1);
     expect(await printView(page).textContent()).not.toContain('ردیف آزمایشی ۱۱');
-    await lines(page).nth(LINES - 2).getByRole('button', { name: '✕' }).click();
+    await lines(page)
+      .nth(LINES - 2)
+      .getByRole('button', { name: '✕' })
+      .click();
     await lines(page).first().getByRole('button', { name: '✕' }).click();
     await expect.poll(() => printedRows(page).count()).toBe(LINES - 3);
     expect(errors).toEqual([]);

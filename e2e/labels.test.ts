@@ -13,7 +13,17 @@ import { sheetFormat, slotPosition } from '../src/labels/labelSheet';
 import { addYears, todayIso } from '../src/platform/calendar';
 import { api, chromiumPath, launchBrowser, startServer, type RunningServer } from './harness';
 import { pdfPageSizes } from './exportFixture';
-import { addUser, change, liveRows, localRow, push, setUpOwner, signedInWindow, syncNow, type Account } from './session';
+import {
+  addUser,
+  change,
+  liveRows,
+  localRow,
+  push,
+  setUpOwner,
+  signedInWindow,
+  syncNow,
+  type Account,
+} from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -27,9 +37,42 @@ const DPI = 300;
 const customer = { id: 'cust-1', name: 'شرکت نور البرز', kind: 'company', created_at: '2025-01-01' };
 const rows = [
   // Sorted first on the page (earlier next date): three identical units, three labels.
-  { id: 'ext-triple', customer_id: 'cust-1', type: 'پودر و گاز', capacity: 6, unit: 'کیلوگرم', quantity: 3, serial: 'PG-600', location: 'انبار', charge_date: '2025-01-10', next_charge_date: '2026-01-10' },
-  { id: 'ext-co2', customer_id: 'cust-1', type: 'CO2', capacity: 4, unit: 'کیلوگرم', quantity: 1, serial: 'CO-4', location: 'آشپزخانه', charge_date: '2025-02-10', next_charge_date: '2026-02-10', made_year: 1398 },
-  { id: 'ext-retired', customer_id: 'cust-1', type: 'فوم', capacity: 10, unit: 'لیتر', quantity: 1, charge_date: '2024-02-10', next_charge_date: '2025-02-10', retired: true },
+  {
+    id: 'ext-triple',
+    customer_id: 'cust-1',
+    type: 'پودر و گاز',
+    capacity: 6,
+    unit: 'کیلوگرم',
+    quantity: 3,
+    serial: 'PG-600',
+    location: 'انبار',
+    charge_date: '2025-01-10',
+    next_charge_date: '2026-01-10',
+  },
+  {
+    id: 'ext-co2',
+    customer_id: 'cust-1',
+    type: 'CO2',
+    capacity: 4,
+    unit: 'کیلوگرم',
+    quantity: 1,
+    serial: 'CO-4',
+    location: 'آشپزخانه',
+    charge_date: '2025-02-10',
+    next_charge_date: '2026-02-10',
+    made_year: 1398,
+  },
+  {
+    id: 'ext-retired',
+    customer_id: 'cust-1',
+    type: 'فوم',
+    capacity: 10,
+    unit: 'لیتر',
+    quantity: 1,
+    charge_date: '2024-02-10',
+    next_charge_date: '2025-02-10',
+    retired: true,
+  },
 ];
 
 beforeAll(async () => {
@@ -86,7 +129,10 @@ function y4mOf(label: ReturnType<typeof crop>, file: string) {
   for (let j = 0; j < h; j++)
     for (let i = 0; i < w; i++) luma[(oy + j) * W + ox + i] = label.gray(Math.floor(i / scale), Math.floor(j / scale));
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]));
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]),
+  );
 }
 
 async function shot(page: Page, name: string) {
@@ -107,7 +153,10 @@ describe('recharge labels', () => {
     expect(await dialog.getByRole('checkbox').count()).toBe(2);
     await dialog.getByLabel('کاغذ برچسب').selectOption('3x8');
     await dialog.getByLabel('شروع از برچسب شماره').fill('۲');
-    const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: /^📄 PDF ۴ برچسب$/ }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      dialog.getByRole('button', { name: /^📄 PDF ۴ برچسب$/ }).click(),
+    ]);
     expect(download.suggestedFilename()).toBe(`برچسب ${customer.name}.pdf`);
     sheetFile = join(work, 'labels.pdf');
     await download.saveAs(sheetFile);
@@ -125,12 +174,34 @@ describe('recharge labels', () => {
       read.push(jsQR(qr.data, qr.width, qr.height)?.data ?? null);
     }
     const address = (id: string) => `${server.url}/#/x/${id}?w=${tag}`;
-    expect(read).toEqual([null, address('ext-triple'), address('ext-triple'), address('ext-triple'), address('ext-co2'), null]);
+    expect(read).toEqual([
+      null,
+      address('ext-triple'),
+      address('ext-triple'),
+      address('ext-triple'),
+      address('ext-co2'),
+      null,
+    ]);
 
     if (SCREENS) {
       // At 96 dots per inch a screen shows the sheet at about its real size.
       execFileSync('pdftoppm', ['-png', '-r', '96', '-singlefile', sheetFile, `${SCREENS}/labels-sheet-3x8`]);
-      execFileSync('pdftoppm', ['-png', '-r', '200', '-x', '0', '-y', '0', '-W', '1654', '-H', '700', '-singlefile', sheetFile, `${SCREENS}/labels-sheet-3x8-top`]);
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '200',
+        '-x',
+        '0',
+        '-y',
+        '0',
+        '-W',
+        '1654',
+        '-H',
+        '700',
+        '-singlefile',
+        sheetFile,
+        `${SCREENS}/labels-sheet-3x8-top`,
+      ]);
     }
     await context.close();
   });
@@ -158,14 +229,20 @@ describe('recharge labels', () => {
       ],
     });
     try {
-      const { page, context } = await signedInWindow(camera, server, owner, { viewport: { width: 360, height: 740 }, hash: '#/customers' });
+      const { page, context } = await signedInWindow(camera, server, owner, {
+        viewport: { width: 360, height: 740 },
+        hash: '#/customers',
+      });
       await context.grantPermissions(['camera'], { origin: server.url });
       await page.getByRole('banner').getByRole('button', { name: '📷 اسکن برچسب' }).click();
-      await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor({ timeout: 30000 }).catch(async (e) => {
-        await page.screenshot({ path: '/tmp/feat-debug.png' });
-        console.log(await page.evaluate(() => [location.hash, document.body.innerText.slice(0, 400)]));
-        throw e;
-      });
+      await page
+        .getByRole('heading', { name: 'CO2 ۴ کیلوگرم' })
+        .waitFor({ timeout: 30000 })
+        .catch(async (e) => {
+          await page.screenshot({ path: '/tmp/feat-debug.png' });
+          console.log(await page.evaluate(() => [location.hash, document.body.innerText.slice(0, 400)]));
+          throw e;
+        });
       expect(await page.evaluate(() => location.hash)).toBe('#/x/ext-co2');
       const card = page.locator('.scan-card');
       await card.getByText(customer.name).waitFor();
@@ -180,8 +257,15 @@ describe('recharge labels', () => {
       await shot(page, 'scan-card-phone');
       const today = todayIso();
       const local = await localRow(page, 'extinguishers', 'ext-co2');
-      expect(local?.data).toMatchObject({ charge_date: today, next_charge_date: addYears(today, 1), made_year: 1398, serial: 'CO-4' });
-      expect((await liveRows(server, owner.token, 'extinguishers')).find((r) => r.id === 'ext-co2')?.charge_date).toBe('2025-02-10');
+      expect(local?.data).toMatchObject({
+        charge_date: today,
+        next_charge_date: addYears(today, 1),
+        made_year: 1398,
+        serial: 'CO-4',
+      });
+      expect((await liveRows(server, owner.token, 'extinguishers')).find((r) => r.id === 'ext-co2')?.charge_date).toBe(
+        '2025-02-10',
+      );
 
       await context.setOffline(false);
       await syncNow(page);
@@ -220,7 +304,10 @@ describe('recharge labels', () => {
     await context.close();
 
     const clerk = await addUser(server, owner.token, { username: 'clerk', permissions: { invoices: 'edit' } });
-    const other = await signedInWindow(browser, server, clerk, { viewport: { width: 360, height: 740 }, hash: '#/x/ext-co2' });
+    const other = await signedInWindow(browser, server, clerk, {
+      viewport: { width: 360, height: 740 },
+      hash: '#/x/ext-co2',
+    });
     await other.page.getByText('شما اجازهٔ دیدن کپسول‌ها را ندارید.').waitFor();
     // Nor does the phone's header offer the scanner to this user.
     expect(await other.page.getByRole('banner').getByRole('button', { name: '📷 اسکن برچسب' }).count()).toBe(0);
@@ -228,7 +315,10 @@ describe('recharge labels', () => {
   });
 
   it('lists the unit made in 1398 for its hydrostatic test on the reminders, the dashboard and the extinguisher list', async () => {
-    const { page, context } = await signedInWindow(browser, server, owner, { viewport: { width: 360, height: 740 }, hash: '#/reminders' });
+    const { page, context } = await signedInWindow(browser, server, owner, {
+      viewport: { width: 360, height: 740 },
+      hash: '#/reminders',
+    });
     const section = page.getByRole('region', { name: '🧪 آزمون هیدرواستاتیک و عمر مفید' });
     await section.getByText('CO2 CO-4 — آزمون هیدرواستاتیک ۱۴۰۳/۰۱/۰۱').waitFor();
     expect(await section.locator('.due-card').count()).toBe(1);

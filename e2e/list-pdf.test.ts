@@ -44,7 +44,10 @@ const rows = Array.from({ length: ROWS }, (_, i) => ({
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   owner = await setUpOwner(server);
-  await push(server, owner.token, [...customers.map((c) => change('customers', c)), ...rows.map((r) => change('extinguishers', r))]);
+  await push(server, owner.token, [
+    ...customers.map((c) => change('customers', c)),
+    ...rows.map((r) => change('extinguishers', r)),
+  ]);
 });
 
 afterAll(async () => {
@@ -86,13 +89,21 @@ describe('insurance list PDF', () => {
   afterAll(() => w?.context.close());
 
   it('pages the list on A4 sheets with the head on each and no row cut', async () => {
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📄 PDF' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '📄 PDF' }).click(),
+    ]);
     const file = join(mkdtempSync(join(tmpdir(), 'zelvan-list-pdf-')), 'list.pdf');
     await download.saveAs(file);
-    if (SCREENS) execFileSync('pdftoppm', ['-png', '-r', '100', '-f', '1', '-l', '2', file, join(SCREENS, 'list-pdf-page')]);
+    if (SCREENS)
+      execFileSync('pdftoppm', ['-png', '-r', '100', '-f', '1', '-l', '2', file, join(SCREENS, 'list-pdf-page')]);
     const sizes = pdfPageSizes(file);
     expect(sizes.length).toBeGreaterThanOrEqual(4);
-    for (const s of sizes) expect([Math.round(s.width), Math.round(s.height)]).toEqual([Math.round(A4_POINTS.long), Math.round(A4_POINTS.short)]);
+    for (const s of sizes)
+      expect([Math.round(s.width), Math.round(s.height)]).toEqual([
+        Math.round(A4_POINTS.long),
+        Math.round(A4_POINTS.short),
+      ]);
 
     let headTop: number | null = null;
     for (let p = 1; p <= sizes.length; p++) {

@@ -5,7 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { todayIso } from '../src/platform/calendar';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { change, DESKTOP, liveRows, mainMenu, PHONE, push, setUpOwner, signedInWindow, syncNow, type Account } from './session';
+import {
+  change,
+  DESKTOP,
+  liveRows,
+  mainMenu,
+  PHONE,
+  push,
+  setUpOwner,
+  signedInWindow,
+  syncNow,
+  type Account,
+} from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -24,7 +35,14 @@ beforeAll(async () => {
     change('customers', CUSTOMER),
     change('employees', EMPLOYEE),
     // More money taken than the month pays, so the card and the estimate show negative amounts.
-    change('advances', { id: 'a-1', employee_id: EMPLOYEE.id, date: today, kind: 'advance', amount: 5_000_000, note: '' }),
+    change('advances', {
+      id: 'a-1',
+      employee_id: EMPLOYEE.id,
+      date: today,
+      kind: 'advance',
+      amount: 5_000_000,
+      note: '',
+    }),
     change('settings', PROFILE),
   ]);
 });
@@ -179,7 +197,10 @@ describe('number fields', () => {
     await month.getByText('ح +۲٫۵').waitFor();
     await page.keyboard.press('Escape');
     await month.waitFor({ state: 'detached' });
-    expect(await sent(page, 'attendance', (r) => r.employee_id === EMPLOYEE.id)).toMatchObject({ overtime_hours: 2.5, date: today });
+    expect(await sent(page, 'attendance', (r) => r.employee_id === EMPLOYEE.id)).toMatchObject({
+      overtime_hours: 2.5,
+      date: today,
+    });
   });
 
   it('take them in the settings form: reminder days ۴۵, a CO2 test interval ۳ after ۶۰ was refused', async () => {

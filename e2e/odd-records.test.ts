@@ -14,9 +14,34 @@ const today = todayIso();
 
 // The finance user's invoices: a text for the lines, numbers for texts, lines that are not objects.
 const oddInvoices = [
-  { id: 'inv-odd', kind: 'invoice', status: 'issued', date: today, number: {}, items: 'abc', extras: 5, buyer: 'x', labels: 3, seller: [] },
-  { id: 'inv-odd2', kind: 'proforma', date: 12345, customer_id: 'c-odd', items: [null, 'x', { qty: {}, desc: 7, price: '9' }], letter: 'y' },
-  { id: 'inv-good', kind: 'invoice', status: 'issued', date: today, number: '404-0001-01', items: [{ id: 'l', desc: 'شارژ', qty: 2, unit: 'عدد', price: 150000, discount: 0 }] },
+  {
+    id: 'inv-odd',
+    kind: 'invoice',
+    status: 'issued',
+    date: today,
+    number: {},
+    items: 'abc',
+    extras: 5,
+    buyer: 'x',
+    labels: 3,
+    seller: [],
+  },
+  {
+    id: 'inv-odd2',
+    kind: 'proforma',
+    date: 12345,
+    customer_id: 'c-odd',
+    items: [null, 'x', { qty: {}, desc: 7, price: '9' }],
+    letter: 'y',
+  },
+  {
+    id: 'inv-good',
+    kind: 'invoice',
+    status: 'issued',
+    date: today,
+    number: '404-0001-01',
+    items: [{ id: 'l', desc: 'شارژ', qty: 2, unit: 'عدد', price: 150000, discount: 0 }],
+  },
 ];
 
 // The owner's other tables, each with fields of the wrong type.
@@ -63,8 +88,15 @@ const ROUTES = [
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   owner = await setUpOwner(server);
-  const finance = await addUser(server, owner.token, { username: 'sara', permissions: { invoices: 'edit', customers: 'view' } });
-  const sent = await push(server, finance.token, oddInvoices.map((i) => change('invoices', i)));
+  const finance = await addUser(server, owner.token, {
+    username: 'sara',
+    permissions: { invoices: 'edit', customers: 'view' },
+  });
+  const sent = await push(
+    server,
+    finance.token,
+    oddInvoices.map((i) => change('invoices', i)),
+  );
   expect(Object.values(sent.results)).toEqual(['ok', 'ok', 'ok']);
   const others = await push(server, owner.token, oddOthers);
   expect(Object.values(others.results).every((r) => r === 'ok')).toBe(true);

@@ -76,7 +76,9 @@ describe('unmarked block', () => {
     const margin = mmToPx(8, dpi);
     const first = rasterPage(file, 1, dpi);
     // Filled inside the margins, white in them.
-    expect(inkShare(first, margin + 3, margin + 3, first.width - margin - 3, first.height - margin - 3)).toBeGreaterThan(0.9);
+    expect(
+      inkShare(first, margin + 3, margin + 3, first.width - margin - 3, first.height - margin - 3),
+    ).toBeGreaterThan(0.9);
     expect(inkShare(first, 0, 0, margin - 2, first.height)).toBe(0);
     expect(inkShare(first, 0, 0, first.width, margin - 2)).toBe(0);
     expect(inkShare(first, first.width - margin + 2, 0, first.width, first.height)).toBe(0);
@@ -94,7 +96,8 @@ describe('unmarked block', () => {
     const { file } = await downloadOf(page, () =>
       page.evaluate(async (line) => {
         const block = document.createElement('div');
-        block.style.cssText = 'position:absolute; left:-20000px; top:0; width:1120px; font-family:Vazirmatn; font-size:20px; line-height:32px;';
+        block.style.cssText =
+          'position:absolute; left:-20000px; top:0; width:1120px; font-family:Vazirmatn; font-size:20px; line-height:32px;';
         for (let i = 1; i <= 25000 / 32; i++) {
           const row = document.createElement('div');
           row.textContent = `${i} ${line}`;
@@ -128,7 +131,8 @@ describe('marked pages', () => {
           sheet.className = 'sheet';
           sheet.setAttribute('data-pdf-page', '');
           if (o === 'landscape') sheet.setAttribute('data-landscape', '');
-          sheet.style.cssText = `width:${o === 'landscape' ? 1123 : 794}px; height:${o === 'landscape' ? 794 : 1123}px;` +
+          sheet.style.cssText =
+            `width:${o === 'landscape' ? 1123 : 794}px; height:${o === 'landscape' ? 794 : 1123}px;` +
             'box-sizing:border-box; padding:40px; overflow:hidden; font-size:24px; border-top:30px solid #a4161a;';
           sheet.textContent = `صفحه ${i + 1}: ${line}`;
           // A dark picture (a stamp, say) 200 px square at 40 px from the left and 100 px from the top.
@@ -154,7 +158,9 @@ describe('marked pages', () => {
     const page = await openFixture();
     await markedBlock(page, ['landscape', 'portrait', 'portrait']);
     const { file } = await downloadOf(page, () =>
-      page.evaluate(() => window.exportFixture.makePdf('فاکتور-405-0001-07.pdf', document.getElementById('block')!, { landscape: true })),
+      page.evaluate(() =>
+        window.exportFixture.makePdf('فاکتور-405-0001-07.pdf', document.getElementById('block')!, { landscape: true }),
+      ),
     );
     expect(pdfPageSizes(file).map(sizeOf)).toEqual([LANDSCAPE, PORTRAIT, PORTRAIT].map(sizeOf));
     // Stretched to the whole sheet: the red band of the page reaches the sheet's top edge.
@@ -187,7 +193,10 @@ describe('marked pages', () => {
         return pdf.toString('base64');
       });
       await page.evaluate(() => {
-        const w = window as unknown as { printInNode(html: string, l: boolean): Promise<string>; zelvanNative: unknown };
+        const w = window as unknown as {
+          printInNode(html: string, l: boolean): Promise<string>;
+          zelvanNative: unknown;
+        };
         w.zelvanNative = {
           platform: 'windows',
           printPdf: async (html: string, landscape: boolean) =>

@@ -78,26 +78,84 @@ beforeAll(async () => {
     ['driver', { trips: 'own' }],
     ['finance', { customers: 'view', reminders: 'view', invoices: 'edit', trips: 'edit', staff: 'edit' }],
     ['workshop', { customers: 'edit', extinguishers: 'edit', reminders: 'edit' }],
-    ['viewall', { customers: 'view', extinguishers: 'view', reminders: 'view', invoices: 'view', trips: 'view', staff: 'view' }],
-    ['editall', { customers: 'edit', extinguishers: 'edit', reminders: 'edit', invoices: 'edit', trips: 'edit', staff: 'edit' }],
-    ['mixed', { customers: 'edit', extinguishers: 'view', reminders: 'none', invoices: 'view', trips: 'own', staff: 'view' }],
+    [
+      'viewall',
+      { customers: 'view', extinguishers: 'view', reminders: 'view', invoices: 'view', trips: 'view', staff: 'view' },
+    ],
+    [
+      'editall',
+      { customers: 'edit', extinguishers: 'edit', reminders: 'edit', invoices: 'edit', trips: 'edit', staff: 'edit' },
+    ],
+    [
+      'mixed',
+      { customers: 'edit', extinguishers: 'view', reminders: 'none', invoices: 'view', trips: 'own', staff: 'view' },
+    ],
   ];
   for (const [username, permissions] of accounts) {
-    await createUser(server, owner.token, { username: `${username}-${LONG_WORD}`.slice(0, 60), display_name: `${LONG} ${username}`, permissions });
+    await createUser(server, owner.token, {
+      username: `${username}-${LONG_WORD}`.slice(0, 60),
+      display_name: `${LONG} ${username}`,
+      permissions,
+    });
   }
   await push(server, owner.token, [
-    change('settings', { id: 'workshop', name: LONG, subtitle: LONG, address: LONG, bank_iban: 'IR820540102680020817909002', reminder_days: 400 }),
+    change('settings', {
+      id: 'workshop',
+      name: LONG,
+      subtitle: LONG,
+      address: LONG,
+      bank_iban: 'IR820540102680020817909002',
+      reminder_days: 400,
+    }),
     change('customers', customer('c-long', LONG)),
     change('customers', customer('c-word', LONG_WORD)),
     change('extinguishers', extinguisher('e1', 'c-long', -20)),
     change('extinguishers', extinguisher('e2', 'c-word', 30)),
-    change('contacts', { id: 'f1', customer_id: 'c-word', due_date: inDays(30), date: today, result: 'تماس گرفته شد — می‌آورد', note: LONG, handled: true }),
+    change('contacts', {
+      id: 'f1',
+      customer_id: 'c-word',
+      due_date: inDays(30),
+      date: today,
+      result: 'تماس گرفته شد — می‌آورد',
+      note: LONG,
+      handled: true,
+    }),
     change('invoices', invoice),
     change('invoices', { ...invoice, id: 'inv-pro', kind: 'proforma', template: 'official', number: '405-0002-07' }),
-    change('trips', { id: 't1', date: today, driver_id: owner.user.id, driver_name: LONG, from: LONG, to: LONG_WORD, fare: 999_999_999_999, description: LONG }),
-    change('employees', { id: 'p1', name: LONG, role: LONG, mobile: '09121234567', start_date: inDays(-400), base_salary: 999_999_999_999, active: true }),
-    change('attendance', { id: `p1-${today}`, employee_id: 'p1', date: today, status: 'present', overtime_hours: 12.5 }),
-    change('advances', { id: 'a1', employee_id: 'p1', date: today, kind: 'advance', amount: 99_999_999_999, note: LONG }),
+    change('trips', {
+      id: 't1',
+      date: today,
+      driver_id: owner.user.id,
+      driver_name: LONG,
+      from: LONG,
+      to: LONG_WORD,
+      fare: 999_999_999_999,
+      description: LONG,
+    }),
+    change('employees', {
+      id: 'p1',
+      name: LONG,
+      role: LONG,
+      mobile: '09121234567',
+      start_date: inDays(-400),
+      base_salary: 999_999_999_999,
+      active: true,
+    }),
+    change('attendance', {
+      id: `p1-${today}`,
+      employee_id: 'p1',
+      date: today,
+      status: 'present',
+      overtime_hours: 12.5,
+    }),
+    change('advances', {
+      id: 'a1',
+      employee_id: 'p1',
+      date: today,
+      kind: 'advance',
+      amount: 99_999_999_999,
+      note: LONG,
+    }),
   ]);
 });
 
@@ -135,20 +193,30 @@ async function settle(page: Page): Promise<void> {
 
 describe('phone layout', () => {
   it.each(WIDTHS)('fits every screen of a full workshop into %i px', async (width) => {
-    const { context, page } = await signedInWindow(browser, server, owner, { viewport: { width, height: 780 }, hash: '#/' });
+    const { context, page } = await signedInWindow(browser, server, owner, {
+      viewport: { width, height: 780 },
+      hash: '#/',
+    });
     const wide: string[] = [];
     for (const route of ROUTES) {
       await page.goto(`${server.url}/${route}`);
       await settle(page);
       const extra = await overflow(page);
       if (extra > 0) wide.push(`${route}: ${extra} px`);
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/phone-${width}-${route.replace(/[#/]+/g, '-').replace(/^-|-$/g, '') || 'home'}.png`, fullPage: true });
+      if (SHOTS)
+        await page.screenshot({
+          path: `${SHOTS}/phone-${width}-${route.replace(/[#/]+/g, '-').replace(/^-|-$/g, '') || 'home'}.png`,
+          fullPage: true,
+        });
     }
     if (SHOTS) await page.locator('.ua-list').screenshot({ path: `${SHOTS}/phone-${width}-users.png` });
     // The staff member's month page and the "more" panel are screens of their own.
     await page.goto(`${server.url}/#/staff`);
     await settle(page);
-    await page.getByRole('button', { name: new RegExp(LONG.slice(0, 10)) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(LONG.slice(0, 10)) })
+      .first()
+      .click();
     await page.getByRole('dialog').waitFor();
     if ((await overflow(page)) > 0) wide.push(`staff month page: ${await overflow(page)} px`);
     await page.keyboard.press('Escape');
@@ -158,39 +226,45 @@ describe('phone layout', () => {
     await context.close();
   });
 
-  it.each(WIDTHS)('keeps the header title readable and the back link on one line at %i px, also while syncing', async (width) => {
-    const { context, page } = await signedInWindow(browser, server, owner, { viewport: { width, height: 780 }, hash: '#/' });
-    await settle(page);
-    // Every sync is held, so the badge shows its longest text, "در حال همگام‌سازی…".
-    await context.route('**/api/sync**', () => undefined);
-    await indicator(page).click();
-    await page.waitForFunction(() => document.querySelector('.sync-indicator')?.textContent?.includes('در حال'));
-    const header = page.getByRole('banner');
-    const scan = header.getByRole('button', { name: '📷 اسکن برچسب' });
-    await scan.waitFor();
-    const fits = () =>
-      page.locator('.frame-header').evaluate((h) => {
-        const box = h.getBoundingClientRect();
-        return [...h.children].every((c) => {
-          const r = c.getBoundingClientRect();
-          return r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
-        });
+  it.each(WIDTHS)(
+    'keeps the header title readable and the back link on one line at %i px, also while syncing',
+    async (width) => {
+      const { context, page } = await signedInWindow(browser, server, owner, {
+        viewport: { width, height: 780 },
+        hash: '#/',
       });
-    if (SHOTS) await header.screenshot({ path: `${SHOTS}/phone-${width}-header.png` });
-    const title = await page.locator('.frame-title-text').evaluate((t) => t.getBoundingClientRect().width);
-    expect(title).toBeGreaterThanOrEqual(110);
-    expect(await fits()).toBe(true);
+      await settle(page);
+      // Every sync is held, so the badge shows its longest text, "در حال همگام‌سازی…".
+      await context.route('**/api/sync**', () => undefined);
+      await indicator(page).click();
+      await page.waitForFunction(() => document.querySelector('.sync-indicator')?.textContent?.includes('در حال'));
+      const header = page.getByRole('banner');
+      const scan = header.getByRole('button', { name: '📷 اسکن برچسب' });
+      await scan.waitFor();
+      const fits = () =>
+        page.locator('.frame-header').evaluate((h) => {
+          const box = h.getBoundingClientRect();
+          return [...h.children].every((c) => {
+            const r = c.getBoundingClientRect();
+            return r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+          });
+        });
+      if (SHOTS) await header.screenshot({ path: `${SHOTS}/phone-${width}-header.png` });
+      const title = await page.locator('.frame-title-text').evaluate((t) => t.getBoundingClientRect().width);
+      expect(title).toBeGreaterThanOrEqual(110);
+      expect(await fits()).toBe(true);
 
-    await page.goto(`${server.url}/#/customers/c-long`);
-    await settle(page);
-    await scan.waitFor();
-    if (SHOTS) await header.screenshot({ path: `${SHOTS}/phone-${width}-header-back.png` });
-    const back = header.getByRole('button', { name: '→ بازگشت به مشتری‌ها' });
-    // One line: the button stays at its 40 px minimum (a wrapped caption made it 4 lines tall).
-    expect(await back.evaluate((b) => b.getBoundingClientRect().height)).toBeLessThanOrEqual(44);
-    expect(await fits()).toBe(true);
-    await context.close();
-  });
+      await page.goto(`${server.url}/#/customers/c-long`);
+      await settle(page);
+      await scan.waitFor();
+      if (SHOTS) await header.screenshot({ path: `${SHOTS}/phone-${width}-header-back.png` });
+      const back = header.getByRole('button', { name: '→ بازگشت به مشتری‌ها' });
+      // One line: the button stays at its 40 px minimum (a wrapped caption made it 4 lines tall).
+      expect(await back.evaluate((b) => b.getBoundingClientRect().height)).toBeLessThanOrEqual(44);
+      expect(await fits()).toBe(true);
+      await context.close();
+    },
+  );
 
   it.each(WIDTHS)('keeps every bottom bar label whole at %i px', async (width) => {
     // The workshop template puts "کپسول‌ها و بیمه" in the bar.
@@ -198,13 +272,20 @@ describe('phone layout', () => {
       username: `bar-${width}`,
       permissions: { customers: 'edit', extinguishers: 'edit', reminders: 'edit' },
     });
-    const { context, page } = await signedInWindow(browser, server, worker, { viewport: { width, height: 780 }, hash: '#/' });
+    const { context, page } = await signedInWindow(browser, server, worker, {
+      viewport: { width, height: 780 },
+      hash: '#/',
+    });
     const bar = page.getByRole('navigation', { name: 'منوی پایین' });
     await bar.getByRole('link', { name: /کپسول/ }).waitFor();
     await page.evaluate(() => document.fonts.ready);
-    const cut = await bar.locator('.menu-label').evaluateAll((labels) =>
-      labels.filter((l) => l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1).map((l) => l.textContent),
-    );
+    const cut = await bar
+      .locator('.menu-label')
+      .evaluateAll((labels) =>
+        labels
+          .filter((l) => l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1)
+          .map((l) => l.textContent),
+      );
     expect(cut).toEqual([]);
     // The header stays opaque over what scrolls under it.
     const header = await page.locator('.frame-header').evaluate((h) => getComputedStyle(h).backgroundColor);

@@ -3,7 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { api, launchBrowser, startServer, type RunningServer } from './harness';
-import { addUser, indicator, mainMenu, PHONE, serverRows, setUpOwner, signedInWindow, type Account, type AppWindow } from './session';
+import {
+  addUser,
+  indicator,
+  mainMenu,
+  PHONE,
+  serverRows,
+  setUpOwner,
+  signedInWindow,
+  type Account,
+  type AppWindow,
+} from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -14,7 +24,11 @@ let w: AppWindow;
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   owner = await setUpOwner(server);
-  clerk = await addUser(server, owner.token, { username: 'sara', display_name: 'سارا', permissions: { customers: 'edit' } });
+  clerk = await addUser(server, owner.token, {
+    username: 'sara',
+    display_name: 'سارا',
+    permissions: { customers: 'edit' },
+  });
   w = await signedInWindow(browser, server, clerk, { viewport: PHONE });
   await mainMenu(w.page).or(w.page.getByRole('navigation')).first().waitFor();
 });
@@ -48,14 +62,25 @@ describe('a refused change', () => {
     await api(server, `/users/${clerk.user.id}`, {
       method: 'PATCH',
       token: owner.token,
-      body: { permissions: { customers: 'view', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'none', staff: 'none' } },
+      body: {
+        permissions: {
+          customers: 'view',
+          extinguishers: 'none',
+          reminders: 'none',
+          invoices: 'none',
+          trips: 'none',
+          staff: 'none',
+        },
+      },
     });
     await context.setOffline(false);
     await indicator(page).click();
 
     const notice = page.getByRole('alert');
     await notice.getByText('۱ تغییر شما در سرور پذیرفته نشد').waitFor();
-    expect(await notice.textContent()).toMatch(/مشتری «شرکت آفتاب»: (اجازهٔ این تغییر را ندارید\.|سرور این تغییر را نپذیرفت\.)/);
+    expect(await notice.textContent()).toMatch(
+      /مشتری «شرکت آفتاب»: (اجازهٔ این تغییر را ندارید\.|سرور این تغییر را نپذیرفت\.)/,
+    );
     await indicator(page).getByText('۱ تغییر پذیرفته نشد').waitFor();
     expect([...(await serverRows(server, owner.token)).values()].filter((r) => r.tbl === 'customers')).toEqual([]);
     await page.screenshot({ path: '/tmp/refused-phone.png' });
@@ -71,7 +96,9 @@ describe('a refused change', () => {
     await page.getByRole('heading', { name: '⛔ تغییرهای پذیرفته‌نشده' }).waitFor();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '⬇️ دریافت فایل این تغییرها' }).click();
-    const file = JSON.parse(await (await (await download).createReadStream()).toArray().then((b) => Buffer.concat(b).toString('utf8')));
+    const file = JSON.parse(
+      await (await (await download).createReadStream()).toArray().then((b) => Buffer.concat(b).toString('utf8')),
+    );
     expect(file.records).toMatchObject([{ tbl: 'customers', data: { name: 'شرکت آفتاب' } }]);
   });
 });

@@ -6,7 +6,17 @@ import ExcelJS from 'exceljs';
 import type { Browser, Download, Locator, Page } from 'playwright-core';
 import { addDays, formatDate, todayIso } from '../src/platform/calendar';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { change, mainMenu, push, serverRows as rowsOf, setUpOwner, signedInWindow, type Account, type AppWindow, type Change } from './session';
+import {
+  change,
+  mainMenu,
+  push,
+  serverRows as rowsOf,
+  setUpOwner,
+  signedInWindow,
+  type Account,
+  type AppWindow,
+  type Change,
+} from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -16,7 +26,14 @@ const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
 
 const customers = [
-  { id: 'c-niroo', name: 'شرکت نیرو', kind: 'company', mobile: '09121234567', contact_person: 'آقای رضایی', address: 'تهران، خیابان آزادی' },
+  {
+    id: 'c-niroo',
+    name: 'شرکت نیرو',
+    kind: 'company',
+    mobile: '09121234567',
+    contact_person: 'آقای رضایی',
+    address: 'تهران، خیابان آزادی',
+  },
   { id: 'c-alborz', name: 'کارخانه البرز', kind: 'company', phone: '02144556677' },
   { id: 'c-arash', name: 'فروشگاه آرش', kind: 'shop', mobile: '09351112233' },
 ];
@@ -34,7 +51,13 @@ const row = (id: string, customer_id: string, next: number, extra: Record<string
 });
 
 const extinguishers = [
-  row('e1', 'c-niroo', 10, { quantity: 3, insurer: 'بیمه ایران', policy_no: 'IR-100', insured_to: inDays(20), insured_amount: 50000000 }),
+  row('e1', 'c-niroo', 10, {
+    quantity: 3,
+    insurer: 'بیمه ایران',
+    policy_no: 'IR-100',
+    insured_to: inDays(20),
+    insured_amount: 50000000,
+  }),
   row('e2', 'c-niroo', 3, { retired: true, insurer: 'بیمه دانا' }),
   row('e3', 'c-alborz', -5, { quantity: 2, insurer: 'بیمه ایران', policy_no: 'IR-200', insured_to: inDays(90) }),
   row('e4', 'c-arash', 100, { insurer: 'بیمه آسیا', policy_no: 'AS-1' }),
@@ -120,7 +143,10 @@ describe('reminders', () => {
     expect(await niroo.locator('.badge').textContent()).toBe('۱۰ روز مانده');
     expect(await card(page, 'کارخانه البرز').locator('.badge').textContent()).toBe('۵ روز گذشته');
     // A landline alone gives a call but no text message.
-    expect(await card(page, 'کارخانه البرز').getByRole('button').allTextContents()).toEqual(['📞 تماس', '📝 ثبت پیگیری']);
+    expect(await card(page, 'کارخانه البرز').getByRole('button').allTextContents()).toEqual([
+      '📞 تماس',
+      '📝 ثبت پیگیری',
+    ]);
     expect(await niroo.getByRole('button').allTextContents()).toEqual(['📞 تماس', '💬 پیامک', '📝 ثبت پیگیری']);
     expect(await niroo.getByRole('link', { name: 'شرکت نیرو' }).getAttribute('href')).toBe('#/customers/c-niroo');
   });
@@ -128,7 +154,9 @@ describe('reminders', () => {
   it('raises the summary notification once the data has settled, once for the day', async () => {
     const { page } = session;
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shownNotices: unknown[] }).shownNotices), { timeout: 15000 })
+      .poll(() => page.evaluate(() => (window as unknown as { shownNotices: unknown[] }).shownNotices), {
+        timeout: 15000,
+      })
       .toEqual([{ title: 'یادآور شارژ کپسول', body: '2 مشتری به موعد شارژ نزدیک شده‌اند (1 مورد گذشته).' }]);
     expect(await page.evaluate(() => localStorage.getItem('za.notified'))).toBe(JSON.stringify(today));
   });
@@ -175,7 +203,11 @@ describe('reminders', () => {
 
     // Both follow-ups reach the server, tied to the due they were logged for.
     await expect
-      .poll(async () => (await serverRows('contacts')).map((c) => [c.data.customer_id, c.data.due_date, c.data.handled]).sort(), { timeout: 15000 })
+      .poll(
+        async () =>
+          (await serverRows('contacts')).map((c) => [c.data.customer_id, c.data.due_date, c.data.handled]).sort(),
+        { timeout: 15000 },
+      )
       .toEqual([
         ['c-alborz', inDays(-5), false],
         ['c-niroo', inDays(10), true],
@@ -217,7 +249,25 @@ describe('extinguisher and insurance list', () => {
     const rows = await sheetRows(sheet);
     // The workshop made at set-up is the built-in one, so the profile's name is the built-in name.
     expect(rows[0][0]).toBe(`شرکت ایمنی و مهندسی زلوان ایمن — ${title} — ${formatDate(today, true)}`);
-    expect(rows[2]).toEqual([1, 'شرکت نیرو', 'تهران، خیابان آزادی', 'پودر و گاز', '6 کیلوگرم', 3, '', '', formatDate(inDays(-355), true), formatDate(inDays(10), true), 'بیمه ایران', 'IR-100', '', formatDate(inDays(20), true), 50000000, '', '']);
+    expect(rows[2]).toEqual([
+      1,
+      'شرکت نیرو',
+      'تهران، خیابان آزادی',
+      'پودر و گاز',
+      '6 کیلوگرم',
+      3,
+      '',
+      '',
+      formatDate(inDays(-355), true),
+      formatDate(inDays(10), true),
+      'بیمه ایران',
+      'IR-100',
+      '',
+      formatDate(inDays(20), true),
+      50000000,
+      '',
+      '',
+    ]);
 
     const pdf = await download(page, page.getByRole('button', { name: '📄 PDF' }));
     expect(pdf.suggestedFilename()).toBe(`${title}.pdf`.replace(/\u200c/g, ''));
@@ -232,7 +282,10 @@ describe('extinguisher and insurance list', () => {
 describe('the change of day', () => {
   it('moves the open reminders screen on to the new day at local midnight, without a reload', async () => {
     const [y, m, d] = today.split('-').map(Number);
-    const { context, page } = await signedInWindow(browser, server, owner, { hash: '#/reminders', clockAt: new Date(y, m - 1, d, 23, 59, 45) });
+    const { context, page } = await signedInWindow(browser, server, owner, {
+      hash: '#/reminders',
+      clockAt: new Date(y, m - 1, d, 23, 59, 45),
+    });
     const badge = card(page, 'کارخانه البرز').locator('.badge');
     await expect.poll(() => badge.textContent()).toBe('۵ روز گذشته');
     await page.clock.runFor(20_000);

@@ -17,14 +17,26 @@ export interface Change {
   deleted: boolean;
 }
 
-export const OWNER = { workshop_name: 'ایمن', display_name: 'مریم احمدی', username: 'maryam', password: 'owner-pass-1' };
+export const OWNER = {
+  workshop_name: 'ایمن',
+  display_name: 'مریم احمدی',
+  username: 'maryam',
+  password: 'owner-pass-1',
+};
 
 /** Sets the fresh server up with the test code and gives its signed-in owner. */
 export function setUpOwner(server: RunningServer, fields: Partial<typeof OWNER> = {}): Promise<Account> {
   return api<Account>(server, '/setup', { body: { code: SETUP_CODE, ...OWNER, ...fields } });
 }
 
-export const NO_ACCESS = { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'none', staff: 'none' };
+export const NO_ACCESS = {
+  customers: 'none',
+  extinguishers: 'none',
+  reminders: 'none',
+  invoices: 'none',
+  trips: 'none',
+  staff: 'none',
+};
 
 export interface NewUser {
   username: string;

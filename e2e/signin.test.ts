@@ -62,7 +62,12 @@ describe('sign-in and set-up', () => {
   });
 
   it('refuses wrong credentials and lets a driver open only what the access allows', async () => {
-    await createUser(server, ownerToken, { display_name: 'رضا راننده', username: 'reza', password: 'driver-pass-1', permissions: { trips: 'own' } });
+    await createUser(server, ownerToken, {
+      display_name: 'رضا راننده',
+      username: 'reza',
+      password: 'driver-pass-1',
+      permissions: { trips: 'own' },
+    });
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(server.url);
@@ -99,7 +104,9 @@ describe('a session that ends', () => {
     // The next sync run, as when the network comes back, meets the refused session.
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.getByText('ورود به حساب').waitFor();
-    expect(await page.getByRole('alert').textContent()).toBe('مدیر کارگاه حساب شما را غیرفعال کرده است؛ برای ورود با او تماس بگیرید.');
+    expect(await page.getByRole('alert').textContent()).toBe(
+      'مدیر کارگاه حساب شما را غیرفعال کرده است؛ برای ورود با او تماس بگیرید.',
+    );
     await context.close();
   });
 
@@ -118,4 +125,3 @@ describe('a session that ends', () => {
     await context.close();
   });
 });
-

@@ -44,7 +44,10 @@ async function shot(name: string, fullPage = true) {
 const serverRows = (tbl: string) => liveRows(server, owner.token, tbl);
 
 const monthPage = () => page.getByRole('dialog', { name: 'علی رضایی' });
-const cell = (d: number) => monthPage().locator('.att-day').nth(d - 1);
+const cell = (d: number) =>
+  monthPage()
+    .locator('.att-day')
+    .nth(d - 1);
 const faNumber = (n: number) => String(n).replace(/\d/g, (x) => '۰۱۲۳۴۵۶۷۸۹'[Number(x)]);
 
 /** Taps a day and waits for the grid to show what the tap stored, as the next tap reads the grid. */
@@ -54,7 +57,11 @@ async function tap(d: number, mark: string) {
 }
 
 async function estimateLine(label: string): Promise<string | null> {
-  return monthPage().locator('.estimate-line').filter({ has: page.getByText(label, { exact: true }) }).locator('dd').textContent();
+  return monthPage()
+    .locator('.estimate-line')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('dd')
+    .textContent();
 }
 
 async function chooseMonth() {
@@ -135,7 +142,9 @@ describe('staff and pay', () => {
 
     await recordMoney('مساعده', '5000000', 10);
     await recordMoney('پرداخت حقوق', '20000000', 12);
-    await monthPage().getByRole('button', { name: /— پرداخت حقوق/ }).waitFor();
+    await monthPage()
+      .getByRole('button', { name: /— پرداخت حقوق/ })
+      .waitFor();
 
     expect(await estimateLine('حقوق پایه')).toBe('۳۰٬۰۰۰٬۰۰۰');
     expect(await estimateLine('کسر غیبت (۱ روز + ۱ نیمروز)')).toBe('\u200e−۱٬۵۰۰٬۰۰۰');
@@ -161,10 +170,18 @@ describe('staff and pay', () => {
 
     // What the screens saved reaches the server, attendance under the id of person and day.
     await expect
-      .poll(async () => (await serverRows('attendance')).length + (await serverRows('advances')).length, { timeout: 15000 })
+      .poll(async () => (await serverRows('attendance')).length + (await serverRows('advances')).length, {
+        timeout: 15000,
+      })
       .toBe(3 + filled.length + 2);
     const [employee] = await serverRows('employees');
-    expect(employee).toMatchObject({ name: 'علی رضایی', role: 'شارژکار', base_salary: 30_000_000, start_date: dayDate(1), active: true });
+    expect(employee).toMatchObject({
+      name: 'علی رضایی',
+      role: 'شارژکار',
+      base_salary: 30_000_000,
+      start_date: dayDate(1),
+      active: true,
+    });
     const attendance = await serverRows('attendance');
     expect(attendance.find((r) => r.date === dayDate(3))).toEqual({
       id: `${employee.id}-${dayDate(3)}`,
@@ -231,7 +248,10 @@ describe('staff and pay', () => {
     await page.setViewportSize({ width: 390, height: 800 });
     await page.goto(`${server.url}/#/staff`);
     await chooseMonth();
-    await page.getByRole('button', { name: /علی رضایی/ }).getByText('۵٬۲۵۰٬۰۰۰').waitFor();
+    await page
+      .getByRole('button', { name: /علی رضایی/ })
+      .getByText('۵٬۲۵۰٬۰۰۰')
+      .waitFor();
     await shot('staff-list-phone');
     await page.getByRole('button', { name: /علی رضایی/ }).click();
     await monthPage().waitFor();
@@ -247,7 +267,13 @@ describe('staff and pay', () => {
     const last = cell(monthLength);
     const before = await last.locator('.att-mark').textContent();
     const box = (await last.boundingBox())!;
-    const at = { pointerType: 'touch', isPrimary: true, button: 0, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+    const at = {
+      pointerType: 'touch',
+      isPrimary: true,
+      button: 0,
+      clientX: box.x + box.width / 2,
+      clientY: box.y + box.height / 2,
+    };
     await last.dispatchEvent('pointerdown', at);
     const hours = monthPage().getByLabel('ساعت اضافه‌کار');
     await hours.waitFor();
@@ -261,7 +287,9 @@ describe('staff and pay', () => {
     await monthPage().getByRole('button', { name: 'ذخیره' }).click();
     await expect.poll(() => last.locator('.att-mark').textContent()).toBe('ح +۲');
 
-    await monthPage().getByRole('button', { name: /— مساعده/ }).click();
+    await monthPage()
+      .getByRole('button', { name: /— مساعده/ })
+      .click();
     await page.getByRole('dialog', { name: 'ثبت مبلغ' }).waitFor();
     await shot('staff-money-phone', false);
     await page.keyboard.press('Escape');

@@ -7,7 +7,18 @@ import type { Browser, Page } from 'playwright-core';
 import { formatDate, monthKey, monthLabel } from '../src/platform/calendar';
 import { latinDigits } from '../src/platform/numerals';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { addUser, change, indicator, liveRows, push, setUpOwner, signedInWindow, syncNow, type Account, type AppWindow } from './session';
+import {
+  addUser,
+  change,
+  indicator,
+  liveRows,
+  push,
+  setUpOwner,
+  signedInWindow,
+  syncNow,
+  type Account,
+  type AppWindow,
+} from './session';
 
 const SCREENS = process.env.SCREENSHOT_DIR;
 
@@ -29,8 +40,18 @@ beforeAll(async () => {
   const d = new Date();
   today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   // The owner's customer, and a trip Hasan recorded on his own phone.
-  await push(server, owner.token, [change('customers', { id: 'c-1', name: 'شرکت نور البرز', kind: 'company', created_at: today })]);
-  const hasanTrip = { id: 't-hasan', date: today, driver_id: hasan.user.id, driver_name: 'حسن نوری', from: 'کارگاه', to: 'پالایشگاه', fare: 250000 };
+  await push(server, owner.token, [
+    change('customers', { id: 'c-1', name: 'شرکت نور البرز', kind: 'company', created_at: today }),
+  ]);
+  const hasanTrip = {
+    id: 't-hasan',
+    date: today,
+    driver_id: hasan.user.id,
+    driver_name: 'حسن نوری',
+    from: 'کارگاه',
+    to: 'پالایشگاه',
+    fare: 250000,
+  };
   const reply = await push(server, hasan.token, [change('trips', hasanTrip)]);
   expect(reply.results['trips:t-hasan']).toBe('ok');
 });
@@ -93,7 +114,9 @@ describe('trips and fares', () => {
 
     await card(page, 'شرکت نور البرز').getByText('پرداخت نشده').waitFor();
     await page.getByText('جمع ۳۵۰٬۰۰۰ · پرداخت‌نشده ۳۵۰٬۰۰۰').waitFor();
-    await indicator(page).getByText(/^آفلاین/).waitFor();
+    await indicator(page)
+      .getByText(/^آفلاین/)
+      .waitFor();
     expect((await serverTrips()).map((t) => t.id)).toEqual(['t-hasan']);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(page, 'trips-driver-phone');
@@ -102,7 +125,15 @@ describe('trips and fares', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect
       .poll(async () => (await serverTrips()).find((t) => t.driver_id === ali.user.id), { timeout: 15000 })
-      .toMatchObject({ date: today, driver_name: 'علی کریمی', from: 'کارگاه', to: 'شرکت نور البرز', customer_id: 'c-1', fare: 350000, km: 12 });
+      .toMatchObject({
+        date: today,
+        driver_name: 'علی کریمی',
+        from: 'کارگاه',
+        to: 'شرکت نور البرز',
+        customer_id: 'c-1',
+        fare: 350000,
+        km: 12,
+      });
     await indicator(page).getByText('همگام ✓', { exact: true }).waitFor();
   });
 
@@ -113,9 +144,15 @@ describe('trips and fares', () => {
     await page.getByRole('heading', { name: 'راننده و کرایه', level: 1 }).waitFor();
     await syncNow(page);
     const driverFilter = page.getByLabel('راننده', { exact: true });
-    await expect.poll(() => driverFilter.locator('option').allTextContents()).toEqual(['همه راننده‌ها', 'علی کریمی', 'حسن نوری']);
-    await card(page, 'شرکت نور البرز').getByText(`${formatDate(today)} · علی کریمی · شرکت نور البرز · ۶ کپسول ۶ کیلویی`).waitFor();
-    await card(page, 'پالایشگاه').getByText(`${formatDate(today)} · حسن نوری`).waitFor();
+    await expect
+      .poll(() => driverFilter.locator('option').allTextContents())
+      .toEqual(['همه راننده‌ها', 'علی کریمی', 'حسن نوری']);
+    await card(page, 'شرکت نور البرز')
+      .getByText(`${formatDate(today)} · علی کریمی · شرکت نور البرز · ۶ کپسول ۶ کیلویی`)
+      .waitFor();
+    await card(page, 'پالایشگاه')
+      .getByText(`${formatDate(today)} · حسن نوری`)
+      .waitFor();
     await page.getByText('جمع ۶۰۰٬۰۰۰ · پرداخت‌نشده ۶۰۰٬۰۰۰').waitFor();
     await shot(page, 'trips-owner-desktop');
 
@@ -139,13 +176,19 @@ describe('trips and fares', () => {
     await page.getByText('جمع ۶۰۰٬۰۰۰ · پرداخت‌نشده ۰').waitFor();
 
     await expect
-      .poll(async () => (await serverTrips()).map((t) => [t.id === 't-hasan' ? 'hasan' : 'ali', t.paid, t.paid_at]).sort(), { timeout: 15000 })
+      .poll(
+        async () => (await serverTrips()).map((t) => [t.id === 't-hasan' ? 'hasan' : 'ali', t.paid, t.paid_at]).sort(),
+        { timeout: 15000 },
+      )
       .toEqual([
         ['ali', true, today],
         ['hasan', true, today],
       ]);
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📊 اکسل' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '📊 اکسل' }).click(),
+    ]);
     const month = monthKey(today);
     expect(download.suggestedFilename()).toBe(`کرایه-${month}.xlsx`);
     const chunks: Buffer[] = [];
@@ -154,13 +197,26 @@ describe('trips and fares', () => {
     await workbook.xlsx.load(new Uint8Array(Buffer.concat(chunks)).buffer);
     const sheet = workbook.getWorksheet('گزارش')!;
     expect(sheet.getCell('A1').value).toBe(`گزارش سفرها و کرایه ${latinDigits(monthLabel(month))}`);
-    const rows = sheet.getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1));
+    const rows = sheet
+      .getSheetValues()
+      .slice(2)
+      .map((r) => (r as unknown[]).slice(1));
     expect(rows[0]).toEqual(['تاریخ', 'راننده', 'مبدأ', 'مقصد', 'مشتری', 'شرح', 'کیلومتر', 'کرایه', 'پرداخت']);
     // Both trips are of the same day, so their order within it is the device's.
     expect(rows.slice(1)).toHaveLength(2);
     expect(rows.slice(1)).toEqual(
       expect.arrayContaining([
-        [formatDate(today, true), 'علی کریمی', 'کارگاه', 'شرکت نور البرز', 'شرکت نور البرز', '۶ کپسول ۶ کیلویی', 12, 350000, 'پرداخت شد'],
+        [
+          formatDate(today, true),
+          'علی کریمی',
+          'کارگاه',
+          'شرکت نور البرز',
+          'شرکت نور البرز',
+          '۶ کپسول ۶ کیلویی',
+          12,
+          350000,
+          'پرداخت شد',
+        ],
         [formatDate(today, true), 'حسن نوری', 'کارگاه', 'پالایشگاه', '', '', '', 250000, 'پرداخت شد'],
       ]),
     );
@@ -190,7 +246,15 @@ describe('trips and fares', () => {
 
 describe('a paid toggle on a full device', () => {
   it('says in Persian that the device is full, keeps the trip unpaid, and marks it once there is room', async () => {
-    const trip = { id: 't-full', date: today, driver_id: hasan.user.id, driver_name: 'حسن نوری', from: 'کارگاه', to: 'انبار مرکزی', fare: 90000 };
+    const trip = {
+      id: 't-full',
+      date: today,
+      driver_id: hasan.user.id,
+      driver_name: 'حسن نوری',
+      from: 'کارگاه',
+      to: 'انبار مرکزی',
+      fare: 90000,
+    };
     expect((await push(server, hasan.token, [change('trips', trip)])).results['trips:t-full']).toBe('ok');
     const { context, page } = await signedInWindow(browser, server, owner, {
       viewport: { width: 360, height: 740 },

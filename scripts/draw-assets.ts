@@ -197,7 +197,13 @@ const iconPage = (size: number, shape: 'rounded' | 'full' | 'maskable' = 'rounde
 async function main() {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const shoot = async (
@@ -215,14 +221,17 @@ async function main() {
       await tab.evaluate(() => document.fonts.ready);
       const data = await tab.screenshot({ ...opts, clip: { x: 0, y: 0, width, height } });
       writeFileSync(join(dir, file), data);
-      console.log(`${file}: ${Math.round(width * scale)} × ${Math.round(height * scale)}, ${(data.length / 1024).toFixed(1)} KB`);
+      console.log(
+        `${file}: ${Math.round(width * scale)} × ${Math.round(height * scale)}, ${(data.length / 1024).toFixed(1)} KB`,
+      );
       await context.close();
     };
     await shoot(letterhead, 794, 1123, 1240 / 794, 'letterhead.jpg', { type: 'jpeg', quality: 80 });
     await shoot(stampPage, 400, 400, 1, 'stamp.png', { type: 'png', omitBackground: true });
     const transparent = { type: 'png', omitBackground: true } as const;
     const opaque = { type: 'png', omitBackground: false } as const;
-    for (const size of [192, 512]) await shoot(iconPage(size), size, size, 1, `icon-${size}.png`, transparent, publicDir);
+    for (const size of [192, 512])
+      await shoot(iconPage(size), size, size, 1, `icon-${size}.png`, transparent, publicDir);
     await shoot(iconPage(512, 'maskable'), 512, 512, 1, 'icon-maskable-512.png', opaque, publicDir);
     await shoot(iconPage(180, 'full'), 180, 180, 1, 'apple-touch-icon.png', opaque, publicDir);
   } finally {

@@ -16,7 +16,7 @@ afterEach(async () => {
 const day = (d: string) => new Date(`${d}T12:00:00`);
 
 describe.skipIf(!!TEST_DATABASE_URL)('daily backup of the SQLite file', () => {
-  it("copies the live database once a day, readable and complete", async () => {
+  it('copies the live database once a day, readable and complete', async () => {
     await t.conn.db
       .insertInto('workshops')
       .values({ id: 'w', name: 'کارگاه', builtin: 1, approved: 1, seq: 7, created_at: '' })

@@ -25,7 +25,10 @@ function localDay(now: Date): string {
 
 /** Removes all but the newest KEEP_BACKUPS daily copies (names sort by day). */
 function prune(dir: string): void {
-  const copies = fs.readdirSync(dir).filter((n) => NAME.test(n)).sort();
+  const copies = fs
+    .readdirSync(dir)
+    .filter((n) => NAME.test(n))
+    .sort();
   for (const old of copies.slice(0, Math.max(0, copies.length - KEEP_BACKUPS))) {
     fs.rmSync(path.join(dir, old), { force: true });
   }

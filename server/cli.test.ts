@@ -61,7 +61,9 @@ describe('npm run admin', () => {
     expect(account.user.workshop).toEqual({ name: 'کارگاه کامران', builtin: false });
 
     expect((await admin(['pending'])).stdout).not.toContain('kamran');
-    expect((await s.call('/login', { body: { username: 'nasrin', password: 'signup-pass' } })).body.error).toBe('workshop_pending');
+    expect((await s.call('/login', { body: { username: 'nasrin', password: 'signup-pass' } })).body.error).toBe(
+      'workshop_pending',
+    );
     expect((await admin(['approve', 'kamran'])).stdout).toContain('پیش‌تر');
   });
 
@@ -92,13 +94,17 @@ describe('npm run admin', () => {
     ['approve without a name', ['approve'], '', 2],
     ['new-identity with an argument', ['new-identity', 'x'], '', 2],
   ])('refuses %s and changes nothing', async (_, args, input, code) => {
-    const before = await s.conn.db.selectFrom('users').select(['username', 'password_hash']).orderBy('username').execute();
+    const before = await s.conn.db
+      .selectFrom('users')
+      .select(['username', 'password_hash'])
+      .orderBy('username')
+      .execute();
     const run = await admin(args, input);
     expect(run.code).toBe(code);
     expect(run.stderr).not.toBe('');
-    expect(await s.conn.db.selectFrom('users').select(['username', 'password_hash']).orderBy('username').execute()).toEqual(
-      before,
-    );
+    expect(
+      await s.conn.db.selectFrom('users').select(['username', 'password_hash']).orderBy('username').execute(),
+    ).toEqual(before);
     expect((await s.call('/me', { token: owner.token })).status).toBe(200);
   });
 

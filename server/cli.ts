@@ -82,14 +82,18 @@ async function run(conn: DbConnection, command: string, args: string[]): Promise
   if (command === 'new-identity') {
     if (args.length > 0) throw new UsageError();
     const id = await renewIdentity(conn.db);
-    console.log(`شناسهٔ تازهٔ پایگاه داده: ${id}. دستگاه‌ها در همگام‌سازی بعدی همه‌چیز را از نو می‌گیرند و آنچه سرور ندارد را دوباره می‌فرستند.`);
+    console.log(
+      `شناسهٔ تازهٔ پایگاه داده: ${id}. دستگاه‌ها در همگام‌سازی بعدی همه‌چیز را از نو می‌گیرند و آنچه سرور ندارد را دوباره می‌فرستند.`,
+    );
     return;
   }
   const username = args[0];
   if (!username || args.length > 1) throw new UsageError();
   if (command === 'approve') {
     const { workshop, changed } = await approveWorkshopOf(conn, username);
-    console.log(changed ? `کارگاه «${shown(workshop)}» تأیید شد.` : `کارگاه «${shown(workshop)}» پیش‌تر تأیید شده بود.`);
+    console.log(
+      changed ? `کارگاه «${shown(workshop)}» تأیید شد.` : `کارگاه «${shown(workshop)}» پیش‌تر تأیید شده بود.`,
+    );
     return;
   }
   if (command === 'reset-password') {
@@ -125,7 +129,8 @@ async function main(argv: string[]): Promise<number> {
       console.error(USAGE);
       return 2;
     }
-    if (err instanceof Failure && err.code === 'not_found') console.error(`حسابی با نام کاربری «${shown(args[0])}» پیدا نشد.`);
+    if (err instanceof Failure && err.code === 'not_found')
+      console.error(`حسابی با نام کاربری «${shown(args[0])}» پیدا نشد.`);
     else console.error(err instanceof Error ? err.message : String(err));
     return 1;
   } finally {

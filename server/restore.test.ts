@@ -51,10 +51,14 @@ describe.skipIf(!!TEST_DATABASE_URL)('putting the daily SQLite copy back', () =>
     expect(seen.dbId).not.toBe(first.dbId);
     expect(seen.seq).toBeLessThan(later.seq);
     expect(seen.changes).toEqual([]);
-    expect([...(await visible(back, owner.token)).keys()].filter((k) => k.startsWith('customers:'))).toEqual(['customers:before']);
+    expect([...(await visible(back, owner.token)).keys()].filter((k) => k.startsWith('customers:'))).toEqual([
+      'customers:before',
+    ]);
 
     // The devices download again from 0 and send again what the server lacks.
-    const resent = await sync(back, owner.token, { changes: [row('customers', 'after-1', 2), row('customers', 'after-2', 3)] });
+    const resent = await sync(back, owner.token, {
+      changes: [row('customers', 'after-1', 2), row('customers', 'after-2', 3)],
+    });
     expect(resent.results).toEqual({ 'customers:after-1': 'ok', 'customers:after-2': 'ok' });
     expect(resent.dbId).toBe(seen.dbId);
     const keys = [...(await visible(back, owner.token)).keys()].filter((k) => k.startsWith('customers:')).sort();
@@ -82,9 +86,14 @@ describe(`a since beyond the workshop's sequence, on ${TEST_DATABASE_URL ? 'Post
   });
 
   it('reports rows still to read after a partial reply', async () => {
-    const { server: s, owner } = await startWithOwner({ syncLimits: { read: { rows: 2, examined: 100, bytes: 1 << 20 } } });
+    const { server: s, owner } = await startWithOwner({
+      syncLimits: { read: { rows: 2, examined: 100, bytes: 1 << 20 } },
+    });
     servers.push(s);
-    await sync(s, owner.token, { since: 1e9, changes: Array.from({ length: 5 }, (_, i) => row('customers', `r${i}`, i)) });
+    await sync(s, owner.token, {
+      since: 1e9,
+      changes: Array.from({ length: 5 }, (_, i) => row('customers', `r${i}`, i)),
+    });
     const replies = await pullAll(s, owner.token);
     expect(replies.length).toBeGreaterThan(2);
     // For the owner, who reads every row, the estimate is exact: the rows of the replies still to come.

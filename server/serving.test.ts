@@ -46,21 +46,22 @@ describe('security headers', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each([['the app', '/'], ['a page of the app', '/settings'], ['the API', '/api/status']])(
-    'are sent with %s, and no HSTS over plain HTTP',
-    async (_name, p) => {
-      const res = await request(s.api.replace(/\/api$/, '') + p);
-      const csp = String(res.headers['content-security-policy']);
-      // Another site must not frame the app (a signed-in owner's settings were framed this way).
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toMatch(/script-src 'self'(;|$)/);
-      expect(csp).not.toContain('upgrade-insecure-requests');
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['referrer-policy']).toBe('no-referrer');
-      expect(res.headers['strict-transport-security']).toBeUndefined();
-    },
-  );
+  it.each([
+    ['the app', '/'],
+    ['a page of the app', '/settings'],
+    ['the API', '/api/status'],
+  ])('are sent with %s, and no HSTS over plain HTTP', async (_name, p) => {
+    const res = await request(s.api.replace(/\/api$/, '') + p);
+    const csp = String(res.headers['content-security-policy']);
+    // Another site must not frame the app (a signed-in owner's settings were framed this way).
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(/script-src 'self'(;|$)/);
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
 });
 
 describe('compression', () => {
@@ -68,8 +69,13 @@ describe('compression', () => {
   let token: string;
   let plain: RawReply;
   beforeAll(async () => {
-    ({ server: s, owner: { token } } = await startWithOwner());
-    const rows = Array.from({ length: 300 }, (_, i) => row('customers', `c${i}`, i, { name: `مشتری ${i}`, phone: '0912' }));
+    ({
+      server: s,
+      owner: { token },
+    } = await startWithOwner());
+    const rows = Array.from({ length: 300 }, (_, i) =>
+      row('customers', `c${i}`, i, { name: `مشتری ${i}`, phone: '0912' }),
+    );
     await sync(s, token, { changes: rows });
     plain = await pullRaw(s, token, 'identity');
   });
@@ -135,7 +141,10 @@ describe('the log', () => {
     try {
       const owner = await setupOwner(s);
       lines.length = 0;
-      await s.call('/sync?probe=q-secret', { token: owner.token, body: { since: 0, changes: [row('customers', 'a', 1, { name: 'body-secret' })] } });
+      await s.call('/sync?probe=q-secret', {
+        token: owner.token,
+        body: { since: 0, changes: [row('customers', 'a', 1, { name: 'body-secret' })] },
+      });
       const requestLines = lines.filter((l) => JSON.parse(l).msg === 'request');
       expect(requestLines).toHaveLength(1);
       expect(lines).toHaveLength(1);
@@ -155,7 +164,12 @@ describe('the set-up code', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const db = await openTestDatabase();
     const lines: string[] = [];
-    const app = await buildServer({ conn: db.conn, dataDir: db.dataDir, backups: false, announce: (l) => lines.push(l) });
+    const app = await buildServer({
+      conn: db.conn,
+      dataDir: db.dataDir,
+      backups: false,
+      announce: (l) => lines.push(l),
+    });
     try {
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await vi.waitFor(() => expect(lines).toHaveLength(1));
@@ -170,7 +184,13 @@ describe('the set-up code', () => {
       const res = await fetch(`${address}/api/setup`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ code, username: 'owner', password: 'owner-pass-1', display_name: 'مدیر', workshop_name: 'ک' }),
+        body: JSON.stringify({
+          code,
+          username: 'owner',
+          password: 'owner-pass-1',
+          display_name: 'مدیر',
+          workshop_name: 'ک',
+        }),
       });
       expect(res.status).toBe(200);
       await vi.advanceTimersByTimeAsync(3 * SETUP_CODE_REPEAT_MS);

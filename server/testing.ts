@@ -130,7 +130,11 @@ export async function serveTestDatabase(
       body = JSON.stringify(opts.body);
       headers['content-type'] = 'application/json';
     }
-    const res = await fetch(`${api}${p}`, { method: opts.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+    const res = await fetch(`${api}${p}`, {
+      method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+    });
     const text = await res.text();
     let parsed: unknown = text;
     try {
@@ -170,7 +174,9 @@ export async function setupOwner(s: TestServer, fields: Partial<typeof OWNER> = 
 }
 
 /** A fresh server set up with the test code, and its signed-in owner; the server is closed again if the set-up fails. */
-export async function startWithOwner(options: Partial<ServerOptions> = {}): Promise<{ server: TestServer; owner: Account }> {
+export async function startWithOwner(
+  options: Partial<ServerOptions> = {},
+): Promise<{ server: TestServer; owner: Account }> {
   const server = await startTestServer(options);
   try {
     return { server, owner: await setupOwner(server) };
@@ -199,12 +205,17 @@ export interface NewAccount {
 export async function createUser(s: TestServer, ownerToken: string, fields: NewAccount): Promise<Account> {
   const body = { password: 'user-pass-1', display_name: fields.username, role: 'driver', ...fields };
   const res = await s.call('/users', { token: ownerToken, body });
-  if (res.status !== 200) throw new Error(`creating ${fields.username} failed: ${res.status} ${JSON.stringify(res.body)}`);
+  if (res.status !== 200)
+    throw new Error(`creating ${fields.username} failed: ${res.status} ${JSON.stringify(res.body)}`);
   return login(s, body.username, body.password);
 }
 
 /** Registers a workshop through /signup, approves it as the operator's command does, and signs its owner in. */
-export async function approvedWorkshop(s: TestServer, username: string, workshopName = `کارگاه ${username}`): Promise<Account> {
+export async function approvedWorkshop(
+  s: TestServer,
+  username: string,
+  workshopName = `کارگاه ${username}`,
+): Promise<Account> {
   const password = 'other-pass-1';
   const res = await s.call('/signup', {
     body: { workshop_name: workshopName, display_name: username, phone: '09120000000', username, password },

@@ -110,7 +110,8 @@ export class FakeSyncServer {
     }
     if (path === '/sync' && this.busyReplies > 0) {
       this.busyReplies -= 1;
-      const headers: Record<string, string> = this.busyRetryAfter === null ? {} : { 'Retry-After': this.busyRetryAfter };
+      const headers: Record<string, string> =
+        this.busyRetryAfter === null ? {} : { 'Retry-After': this.busyRetryAfter };
       return json(503, { error: 'busy', message: 'سرور شلوغ است' }, headers);
     }
     if (path === '/sync') {

@@ -21,7 +21,8 @@ function findings(file: string, text: string): string[] {
   text.split('\n').forEach((line, i) => {
     const m = WRONG.exec(line);
     if (m) out.push(`${file}:${i + 1}: ${m[1]}`);
-    for (const [wrong] of JOINED_EMOJI) if (line.includes(wrong)) out.push(`${file}:${i + 1}: emoji without its joiner`);
+    for (const [wrong] of JOINED_EMOJI)
+      if (line.includes(wrong)) out.push(`${file}:${i + 1}: emoji without its joiner`);
   });
   return out;
 }

@@ -22,6 +22,14 @@ export const logo = picture('logo', 20_002);
 export const stamp = picture('stamp', 40_002);
 export const letterhead = picture('letterhead', 120_002);
 
-export function invoice(id: string, seller: Record<string, unknown> = { logo, stamp, letterhead }): Record<string, unknown> {
-  return { id, number: `405-${id}`, seller: { name: 'کارگاه ایمن', ...seller }, items: [{ desc: 'شارژ کپسول', qty: 2 }] };
+export function invoice(
+  id: string,
+  seller: Record<string, unknown> = { logo, stamp, letterhead },
+): Record<string, unknown> {
+  return {
+    id,
+    number: `405-${id}`,
+    seller: { name: 'کارگاه ایمن', ...seller },
+    items: [{ desc: 'شارژ کپسول', qty: 2 }],
+  };
 }

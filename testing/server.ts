@@ -72,7 +72,15 @@ async function startHere(options: StartOptions): Promise<InProcessServer> {
     throw e;
   });
   const url = server.api.slice(0, -'/api'.length);
-  return { url, api: server.api, dataDir: database.dataDir, pid: process.pid, app: server.app, conn: server.conn, stop: server.close };
+  return {
+    url,
+    api: server.api,
+    dataDir: database.dataDir,
+    pid: process.pid,
+    app: server.app,
+    conn: server.conn,
+    stop: server.close,
+  };
 }
 
 function freePort(): Promise<number> {
@@ -102,7 +110,9 @@ async function startChild(options: StartOptions): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvan-server-'));
   // PostgreSQL: the schema is made here and handed over in the address; SQLite is opened by the server alone.
-  const database: TestDatabase | null = options.databaseUrl ? await openTestDatabase({ databaseUrl: options.databaseUrl, dataDir }) : null;
+  const database: TestDatabase | null = options.databaseUrl
+    ? await openTestDatabase({ databaseUrl: options.databaseUrl, dataDir })
+    : null;
   const cleanUp = async () => {
     await database?.drop();
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });

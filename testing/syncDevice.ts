@@ -14,8 +14,8 @@ import(workerData.tsx).then((m) => { (m.register ?? m.default.register)(); retur
 // The ESM build of tsx's API, as its package exports name it for `import`.
 const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
 const tsxApi = new URL(
-  (JSON.parse(readFileSync(tsxPackage, 'utf8')) as { exports: Record<string, { import: { default: string } }> }).exports['./esm/api']
-    .import.default,
+  (JSON.parse(readFileSync(tsxPackage, 'utf8')) as { exports: Record<string, { import: { default: string } }> })
+    .exports['./esm/api'].import.default,
   pathToFileURL(tsxPackage),
 ).href;
 const entry = new URL('./syncDevice.worker.ts', import.meta.url).href;

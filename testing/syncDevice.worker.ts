@@ -43,7 +43,16 @@ export interface Faults {
 export type Command =
   | { op: 'reset'; api: string; token: string; user: SessionUser; skewMs: number; latencyMs: number }
   /** whileOut: saves, starts a sync, and saves the record again once the next "/sync" request has left. */
-  | { op: 'save'; tbl: string; id: string; v: string; note: string; logo: string | null; whileOut: boolean; fields: Record<string, unknown> }
+  | {
+      op: 'save';
+      tbl: string;
+      id: string;
+      v: string;
+      note: string;
+      logo: string | null;
+      whileOut: boolean;
+      fields: Record<string, unknown>;
+    }
   | { op: 'delete'; tbl: string; id: string }
   | { op: 'sync' }
   | { op: 'fault'; kind: Fault | null }
@@ -115,7 +124,13 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise
     const reply = JSON.parse(text) as Partial<SyncReply>;
     for (const c of changes) {
       const key = `${c.tbl}:${c.id}`;
-      answers.push({ tbl: c.tbl, id: c.id, updated_at: c.updated_at, result: reply.results?.[key] ?? '', reason: reply.reasons?.[key] });
+      answers.push({
+        tbl: c.tbl,
+        id: c.id,
+        updated_at: c.updated_at,
+        result: reply.results?.[key] ?? '',
+        reason: reply.reasons?.[key],
+      });
     }
   }
   // The server has committed and answered; the device never hears of it.

@@ -9,7 +9,9 @@ describe('file names of the tree', () => {
     const seen = new Map<string, string>();
     const clashes: string[] = [];
     for (const file of files) {
-      const key = file.toLowerCase().replace(/\.(test\.)?(ts|tsx|js|mjs|jsx)$/, (_m, t: string | undefined) => (t ? '.test' : ''));
+      const key = file
+        .toLowerCase()
+        .replace(/\.(test\.)?(ts|tsx|js|mjs|jsx)$/, (_m, t: string | undefined) => (t ? '.test' : ''));
       const other = seen.get(key);
       if (other && other !== file) clashes.push(`${other} <> ${file}`);
       else seen.set(key, file);

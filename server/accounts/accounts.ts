@@ -156,15 +156,28 @@ export async function logIn(conn: DbConnection, username: string, password: stri
   }
   await takeTry(conn, user);
   if (!(await verifyPassword(password, user.password_hash))) throw new Failure(401, 'wrong_credentials');
-  await conn.db.updateTable('users').set({ failed_logins: 0, last_failed_login: null }).where('id', '=', user.id).execute();
+  await conn.db
+    .updateTable('users')
+    .set({ failed_logins: 0, last_failed_login: null })
+    .where('id', '=', user.id)
+    .execute();
   if (user.active !== 1) throw new Failure(403, 'user_disabled');
-  const workshop = await conn.db.selectFrom('workshops').selectAll().where('id', '=', user.workshop).executeTakeFirstOrThrow();
+  const workshop = await conn.db
+    .selectFrom('workshops')
+    .selectAll()
+    .where('id', '=', user.workshop)
+    .executeTakeFirstOrThrow();
   if (workshop.approved !== 1) throw new Failure(403, 'workshop_pending');
   return { token: await startSession(conn.db, user.id), user: toSessionUser(user, workshop) };
 }
 
 /** Changes the caller's password; the caller stays signed in, every other session ends. */
-export async function changeOwnPassword(conn: DbConnection, auth: Auth, current: string, password: string): Promise<void> {
+export async function changeOwnPassword(
+  conn: DbConnection,
+  auth: Auth,
+  current: string,
+  password: string,
+): Promise<void> {
   if (!(await verifyPassword(current, auth.user.password_hash))) throw new Failure(403, 'wrong_password');
   checkNewPassword(password);
   const hash = await hashPassword(password);
@@ -216,7 +229,10 @@ export async function listPending(conn: DbConnection): Promise<PendingSignup[]> 
 }
 
 /** Approves the workshop of the given account; false when it was approved already. */
-export async function approveWorkshopOf(conn: DbConnection, username: string): Promise<{ workshop: string; changed: boolean }> {
+export async function approveWorkshopOf(
+  conn: DbConnection,
+  username: string,
+): Promise<{ workshop: string; changed: boolean }> {
   const user = await findUserByName(conn.db, username);
   if (!user) throw new Failure(404, 'not_found');
   const result = await conn.db
@@ -225,7 +241,11 @@ export async function approveWorkshopOf(conn: DbConnection, username: string): P
     .where('id', '=', user.workshop)
     .where('approved', '=', 0)
     .executeTakeFirst();
-  const workshop = await conn.db.selectFrom('workshops').select('name').where('id', '=', user.workshop).executeTakeFirstOrThrow();
+  const workshop = await conn.db
+    .selectFrom('workshops')
+    .select('name')
+    .where('id', '=', user.workshop)
+    .executeTakeFirstOrThrow();
   return { workshop: workshop.name, changed: Number(result.numUpdatedRows) > 0 };
 }
 
@@ -236,7 +256,11 @@ export async function resetPassword(conn: DbConnection, username: string, passwo
   await conn.db.transaction().execute(async (trx) => {
     const user = await findUserByName(trx, username);
     if (!user) throw new Failure(404, 'not_found');
-    await trx.updateTable('users').set({ password_hash: hash, failed_logins: 0, last_failed_login: null }).where('id', '=', user.id).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: hash, failed_logins: 0, last_failed_login: null })
+      .where('id', '=', user.id)
+      .execute();
     await endSessions(trx, user.id, 'password_changed');
   });
 }

@@ -36,13 +36,17 @@ describe('upgrading a database with names that differ only in case', () => {
     t = await openTestDatabase();
     const db = t.conn.db;
     await beforeCaseStep(db);
-    await sql`insert into workshops (id, name, builtin, approved, seq, created_at) values ('w', 'کارگاه', 1, 1, 0, '2025-01-01')`.execute(db);
+    await sql`insert into workshops (id, name, builtin, approved, seq, created_at) values ('w', 'کارگاه', 1, 1, 0, '2025-01-01')`.execute(
+      db,
+    );
     for (const [username, password, created] of [
       ['owner', 'first-pass-1', '2025-01-01T00:00:00.000Z'],
       ['Owner', 'second-pass-1', '2025-02-01T00:00:00.000Z'],
     ]) {
       await sql`insert into users (id, workshop, username, password_hash, display_name, role, active, permissions, phone, created_at)
-        values (${randomUUID()}, 'w', ${username}, ${await hashPassword(password)}, ${username}, 'owner', 1, null, '', ${created})`.execute(db);
+        values (${randomUUID()}, 'w', ${username}, ${await hashPassword(password)}, ${username}, 'owner', 1, null, '', ${created})`.execute(
+        db,
+      );
     }
     await migrate(db, t.conn.dialect);
 
@@ -66,9 +70,15 @@ describe('upgrading a database with names that differ only in case', () => {
       };
       const first = await post('/login', { username: 'owner', password: 'first-pass-1' });
       expect(first.status).toBe(200);
-      expect((await post('/login', { username: 'Owner', password: 'second-pass-1' })).body.user?.username).toBe('Owner');
+      expect((await post('/login', { username: 'Owner', password: 'second-pass-1' })).body.user?.username).toBe(
+        'Owner',
+      );
       expect((await post('/login', { username: 'OWNER', password: 'first-pass-1' })).body.user?.username).toBe('owner');
-      const taken = await post('/users', { username: 'oWnEr', password: 'third-pass-1', display_name: 'x' }, first.body.token);
+      const taken = await post(
+        '/users',
+        { username: 'oWnEr', password: 'third-pass-1', display_name: 'x' },
+        first.body.token,
+      );
       expect(taken.status).toBe(409);
     } finally {
       await app.close();

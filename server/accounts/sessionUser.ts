@@ -21,10 +21,7 @@ function parsePermissions(text: string | null): Record<string, unknown> | null {
   }
 }
 
-export function toSessionUser(
-  user: UsersTable,
-  workshop: Pick<WorkshopsTable, 'name' | 'builtin'>,
-): SessionUserReply {
+export function toSessionUser(user: UsersTable, workshop: Pick<WorkshopsTable, 'name' | 'builtin'>): SessionUserReply {
   return {
     id: user.id,
     username: user.username,

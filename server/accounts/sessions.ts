@@ -29,7 +29,14 @@ export async function startSession(db: Kysely<Database>, userId: string): Promis
   const now = new Date().toISOString();
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user: userId, created: now, last_used: now, ended_at: null, end_reason: null })
+    .values({
+      token_hash: tokenHash(token),
+      user: userId,
+      created: now,
+      last_used: now,
+      ended_at: null,
+      end_reason: null,
+    })
     .execute();
   return token;
 }

@@ -84,7 +84,12 @@ async function activeOwnerCount(trx: Trx, workshop: string): Promise<number> {
  * would leave the workshop without an active owner is refused, since nobody
  * could then manage its accounts.
  */
-export async function updateUser(conn: DbConnection, auth: Auth, id: string, patch: UserPatch): Promise<SessionUserReply> {
+export async function updateUser(
+  conn: DbConnection,
+  auth: Auth,
+  id: string,
+  patch: UserPatch,
+): Promise<SessionUserReply> {
   requireOwner(auth);
   checkPlainText(patch.display_name);
   if (patch.password !== undefined) checkNewPassword(patch.password);

@@ -107,9 +107,7 @@ function openPostgres(databaseUrl: string, pgSchema?: string): DbConnection {
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(options: OpenOptions): Promise<DbConnection> {
-  const conn = options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.pgSchema)
-    : openSqlite(options.dataDir);
+  const conn = options.databaseUrl ? openPostgres(options.databaseUrl, options.pgSchema) : openSqlite(options.dataDir);
   try {
     if (conn.dialect === 'postgres' && options.pgSchema) {
       await sql`create schema if not exists ${sql.id(options.pgSchema)}`.execute(conn.db);

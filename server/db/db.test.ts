@@ -42,7 +42,11 @@ describe(`storage on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       Array.from({ length: 12 }, () =>
         workshopTransaction(t.conn, WS, async (trx, ws) => {
           await sleep(5);
-          await trx.updateTable('workshops').set({ seq: ws.seq + 1 }).where('id', '=', WS).execute();
+          await trx
+            .updateTable('workshops')
+            .set({ seq: ws.seq + 1 })
+            .where('id', '=', WS)
+            .execute();
         }),
       ),
     );
@@ -71,7 +75,12 @@ describe(`storage on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(new Set(seqs).size).toBe(seqs.length);
     expect(seqs[seqs.length - 1] - seqs[0] + 1).toBe(seqs.length);
 
-    const rows = await t.conn.db.selectFrom('records').select('seq').where('workshop', '=', WS).orderBy('seq').execute();
+    const rows = await t.conn.db
+      .selectFrom('records')
+      .select('seq')
+      .where('workshop', '=', WS)
+      .orderBy('seq')
+      .execute();
     expect(rows.map((r) => r.seq)).toEqual(seqs);
     expect(typeof rows[0].seq).toBe('number');
   });

@@ -84,7 +84,10 @@ const MIGRATIONS: Record<string, (db: Kysely<any>) => Promise<void>> = {
     await db.schema.alterTable('sessions').addColumn('ended_at', 'text').execute();
     await db.schema.alterTable('sessions').addColumn('end_reason', 'text').execute();
     await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
-    await db.schema.alterTable('users').addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.alterTable('users').addColumn('last_failed_login', 'text').execute();
     const users = await db.selectFrom('users').select(['id', 'username']).orderBy('created_at').orderBy('id').execute();
     const seen = new Set<string>();
@@ -97,7 +100,10 @@ const MIGRATIONS: Record<string, (db: Kysely<any>) => Promise<void>> = {
     }
     await db.schema.createIndex('users_name_any_case').on('users').column('username_key').unique().execute();
 
-    await db.schema.alterTable('pictures').addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('pictures')
+      .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.alterTable('pictures').addColumn('stored_at', 'text').execute();
     await db
       .updateTable('pictures')

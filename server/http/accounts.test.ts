@@ -195,7 +195,11 @@ describe('a disabled account', () => {
   it('cannot sign in, and its existing token is refused on every route', async () => {
     const owner = await setupOwner(s);
     const driver = await createUser(s, owner.token, { username: 'driver1' });
-    const patched = await s.call(`/users/${driver.user.id}`, { method: 'PATCH', token: owner.token, body: { active: false } });
+    const patched = await s.call(`/users/${driver.user.id}`, {
+      method: 'PATCH',
+      token: owner.token,
+      body: { active: false },
+    });
     expect(patched.status).toBe(200);
     expect(patched.body.user.active).toBe(false);
 
@@ -260,7 +264,7 @@ describe('registering a new workshop', () => {
     expect(ids[1]).toBe(ids[2]);
   });
 
-    it('refuses a taken user name', async () => {
+  it('refuses a taken user name', async () => {
     await setupOwner(s);
     const res = await s.call('/signup', { body: { ...signup, username: 'owner' } });
     expect(res.status).toBe(409);
@@ -274,15 +278,24 @@ describe('changing the own password', () => {
     const owner = await setupOwner(s);
     const otherDevice = await login(s, 'owner', owner.password);
 
-    const wrong = await s.call('/me/password', { token: owner.token, body: { current: 'nope-nope', password: 'new-pass-123' } });
+    const wrong = await s.call('/me/password', {
+      token: owner.token,
+      body: { current: 'nope-nope', password: 'new-pass-123' },
+    });
     expect(wrong.status).toBe(403);
     expect(wrong.body.error).toBe('wrong_password');
-    const short = await s.call('/me/password', { token: owner.token, body: { current: owner.password, password: 'short' } });
+    const short = await s.call('/me/password', {
+      token: owner.token,
+      body: { current: owner.password, password: 'short' },
+    });
     expect(short.status).toBe(400);
     expect(short.body.error).toBe('password_too_short');
     expect((await s.call('/me', { token: otherDevice.token })).status).toBe(200);
 
-    const ok = await s.call('/me/password', { token: owner.token, body: { current: owner.password, password: 'new-pass-123' } });
+    const ok = await s.call('/me/password', {
+      token: owner.token,
+      body: { current: owner.password, password: 'new-pass-123' },
+    });
     expect(ok.status).toBe(200);
     expect((await s.call('/me', { token: owner.token })).status).toBe(200);
     expect((await s.call('/me', { token: otherDevice.token })).status).toBe(401);

@@ -36,16 +36,48 @@ describe('GET /app/latest', () => {
       JSON.stringify({ version: '1.3.0', notes: 'چاپ سریع‌تر فاکتور', windows, android }),
       { version: '1.3.0', notes: 'چاپ سریع‌تر فاکتور', windows, android },
     ],
-    ['fields beyond the known ones left out', JSON.stringify({ version: '2.0.0', secret: 'x', android: { ...android, token: 'y' } }), { version: '2.0.0', android }],
-    ['a Windows package without its digest, which could never install', JSON.stringify({ version: '2.0.0', windows: { url: '/a.exe' } }), { version: '2.0.0' }],
-    ['a package on another host', JSON.stringify({ version: '2.0.0', android: { url: 'https://elsewhere.example/a.apk' } }), { version: '2.0.0' }],
-    ['a package path naming another host', JSON.stringify({ version: '2.0.0', android: { url: '//elsewhere.example/a.apk' } }), { version: '2.0.0' }],
-    ['a path that is not absolute', JSON.stringify({ version: '2.0.0', android: { url: 'a.apk' } }), { version: '2.0.0' }],
-    ['a path with a backslash or a space', JSON.stringify({ android: { url: '/a\\b.apk' }, windows: { ...windows, url: '/a b.exe' } }), { version: APP_VERSION }],
-    ['a file without a version, which keeps the packages', JSON.stringify({ android }), { version: APP_VERSION, android }],
+    [
+      'fields beyond the known ones left out',
+      JSON.stringify({ version: '2.0.0', secret: 'x', android: { ...android, token: 'y' } }),
+      { version: '2.0.0', android },
+    ],
+    [
+      'a Windows package without its digest, which could never install',
+      JSON.stringify({ version: '2.0.0', windows: { url: '/a.exe' } }),
+      { version: '2.0.0' },
+    ],
+    [
+      'a package on another host',
+      JSON.stringify({ version: '2.0.0', android: { url: 'https://elsewhere.example/a.apk' } }),
+      { version: '2.0.0' },
+    ],
+    [
+      'a package path naming another host',
+      JSON.stringify({ version: '2.0.0', android: { url: '//elsewhere.example/a.apk' } }),
+      { version: '2.0.0' },
+    ],
+    [
+      'a path that is not absolute',
+      JSON.stringify({ version: '2.0.0', android: { url: 'a.apk' } }),
+      { version: '2.0.0' },
+    ],
+    [
+      'a path with a backslash or a space',
+      JSON.stringify({ android: { url: '/a\\b.apk' }, windows: { ...windows, url: '/a b.exe' } }),
+      { version: APP_VERSION },
+    ],
+    [
+      'a file without a version, which keeps the packages',
+      JSON.stringify({ android }),
+      { version: APP_VERSION, android },
+    ],
     ['a file that is not valid JSON', '{ "version": "9.9.9", ', { version: APP_VERSION }],
     ['a file that holds a list', JSON.stringify(['9.9.9']), { version: APP_VERSION }],
-    ['values of the wrong type', JSON.stringify({ version: 3, notes: {}, windows: [windows], android: { url: 7 } }), { version: APP_VERSION }],
+    [
+      'values of the wrong type',
+      JSON.stringify({ version: 3, notes: {}, windows: [windows], android: { url: 7 } }),
+      { version: APP_VERSION },
+    ],
   ])('%s', async (_case, content, expected) => {
     fs.writeFileSync(file, content);
     const res = await s.call('/app/latest');
@@ -71,8 +103,12 @@ describe('GET /downloads/', () => {
     const res = await fetch(`${s.api}/downloads/zelvan-1.3.1.apk`);
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(apk);
-    for (const escape of ['/api/downloads/../app-latest.json', '/api/downloads/%2e%2e/app-latest.json', '/api/downloads/']) {
-      const r = await fetch(s.api.replace(/\/api$/, "") + escape);
+    for (const escape of [
+      '/api/downloads/../app-latest.json',
+      '/api/downloads/%2e%2e/app-latest.json',
+      '/api/downloads/',
+    ]) {
+      const r = await fetch(s.api.replace(/\/api$/, '') + escape);
       expect(r.status, escape).toBeGreaterThanOrEqual(400);
       expect(await r.text(), escape).not.toContain('1.3.1');
     }

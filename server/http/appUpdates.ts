@@ -43,7 +43,8 @@ const latestReply = {
   properties: { version: { type: 'string' }, notes: { type: 'string' }, windows: entryReply, android: entryReply },
 } as const;
 
-const isFieldMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isFieldMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
 
 // The app puts the url after its server address, so it must be a plain path on this server: one leading

@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../app';
-import { OWNER, TEST_SETUP_CODE, createUser, startTestServer, startWithOwner, type Account, type TestServer } from '../testing';
+import {
+  OWNER,
+  TEST_SETUP_CODE,
+  createUser,
+  startTestServer,
+  startWithOwner,
+  type Account,
+  type TestServer,
+} from '../testing';
 
 describe('bodies the server refuses', () => {
   let s: TestServer;
@@ -32,19 +40,40 @@ describe('bodies the server refuses', () => {
   const newUser = { display_name: 'n', username: 'newuser', password: 'long-enough' };
   const big = 'x'.repeat(BODY_LIMIT + 1);
 
-  type Case = [name: string, path: string, method: string, body: { raw: string; contentType?: string } | { json: unknown }, status?: number];
+  type Case = [
+    name: string,
+    path: string,
+    method: string,
+    body: { raw: string; contentType?: string } | { json: unknown },
+    status?: number,
+  ];
   const cases: Case[] = [
     ['not JSON', '/login', 'POST', { raw: '{"username": "owner",' }],
     ['empty JSON body', '/login', 'POST', { raw: '' }],
     ['text instead of JSON', '/login', 'POST', { raw: 'username=owner', contentType: 'text/plain' }],
-    ['form encoding', '/signup', 'POST', { raw: 'username=a&password=b', contentType: 'application/x-www-form-urlencoded' }],
+    [
+      'form encoding',
+      '/signup',
+      'POST',
+      { raw: 'username=a&password=b', contentType: 'application/x-www-form-urlencoded' },
+    ],
     ['an array', '/login', 'POST', { json: [login] }],
     ['a number for a text', '/login', 'POST', { json: { username: 7, password: OWNER.password } }],
     ['a missing field', '/login', 'POST', { json: { username: 'owner' } }],
     ['an extra field', '/login', 'POST', { json: { ...login, remember: true } }],
-    ['prototype poisoning', '/login', 'POST', { raw: `{"username":"owner","password":"x","__proto__":{"role":"owner"}}` }],
+    [
+      'prototype poisoning',
+      '/login',
+      'POST',
+      { raw: `{"username":"owner","password":"x","__proto__":{"role":"owner"}}` },
+    ],
     ['a code as number', '/setup', 'POST', { json: { ...OWNER, code: Number(TEST_SETUP_CODE) } }],
-    ['signup without phone', '/signup', 'POST', { json: { workshop_name: 'w', display_name: 'd', username: 'u1', password: 'long-enough' } }],
+    [
+      'signup without phone',
+      '/signup',
+      'POST',
+      { json: { workshop_name: 'w', display_name: 'd', username: 'u1', password: 'long-enough' } },
+    ],
     ['a role outside owner/driver', '/users', 'POST', { json: { ...newUser, role: 'admin' } }],
     ['active as text', '/users', 'POST', { json: { ...newUser, active: 'true' } }],
     ['permissions as a list', '/users', 'POST', { json: { ...newUser, permissions: ['edit'] } }],

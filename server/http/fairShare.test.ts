@@ -106,7 +106,10 @@ describe('/sync in flight', () => {
     const phone = await login(s, OWNER.username, OWNER.password);
     const big = 15 * 1024 * 1024;
     const first = await holdSync(owner.token, big);
-    const second = await s.call('/sync', { token: phone.token, raw: JSON.stringify({ since: 0, changes: [], pad: 'x'.repeat(big) }) });
+    const second = await s.call('/sync', {
+      token: phone.token,
+      raw: JSON.stringify({ since: 0, changes: [], pad: 'x'.repeat(big) }),
+    });
     expect(second.status).toBe(503);
     // Small syncs of the same workshop still pass, and so does another workshop's large push.
     expect((await syncOnce(phone.token)).status).toBe(200);
@@ -120,7 +123,9 @@ describe('a push', () => {
   it(`takes at most ${PUSH_BATCH_ROWS} rows`, async () => {
     await start();
     const rows = (n: number) => Array.from({ length: n }, (_, i) => row('customers', `c${i}`, 1));
-    expect((await s.call('/sync', { token: owner.token, body: { since: 0, changes: rows(PUSH_BATCH_ROWS) } })).status).toBe(200);
+    expect(
+      (await s.call('/sync', { token: owner.token, body: { since: 0, changes: rows(PUSH_BATCH_ROWS) } })).status,
+    ).toBe(200);
     const over = await s.call('/sync', { token: owner.token, body: { since: 0, changes: rows(PUSH_BATCH_ROWS + 1) } });
     expect(over.status).toBe(400);
   });

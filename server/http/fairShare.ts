@@ -71,8 +71,14 @@ export function fairShareGate(limits: FairShareLimits = FAIR_SHARE): FairShareGa
     const bytes = `b:${auth.workshop.id}`;
     const weight = weightOf(request);
     // A workshop with nothing in flight always gets one request in, whatever its size.
-    const overBytes = count(bytes) > 0 && (count(bytes) + weight > limits.workshopBytes || totalBytes + weight > limits.totalBytes);
-    if (count(session) >= limits.perSession || count(workshop) >= limits.perWorkshop || total >= limits.total || overBytes) {
+    const overBytes =
+      count(bytes) > 0 && (count(bytes) + weight > limits.workshopBytes || totalBytes + weight > limits.totalBytes);
+    if (
+      count(session) >= limits.perSession ||
+      count(workshop) >= limits.perWorkshop ||
+      total >= limits.total ||
+      overBytes
+    ) {
       // The body of a large refused push is not read: the connection closes after the answer.
       if (weight > MIN_WEIGHT) reply.header('Connection', 'close');
       throw new Failure(503, 'busy', limits.retryAfter);

@@ -46,13 +46,24 @@ describe('pictures', () => {
 
   it.each<[string, () => Account, (url: string) => unknown[]]>([
     ['no row of the push refers to it', () => owner, () => [row('invoices', 'plain', 1)]],
-    ['only a row the user may not write refers to it', () => nobody, (u) => [row('invoices', 'x1', 1, { logo: ref(u) })]],
+    [
+      'only a row the user may not write refers to it',
+      () => nobody,
+      (u) => [row('invoices', 'x1', 1, { logo: ref(u) })],
+    ],
     ['a viewer of invoices pushes one', () => driver, (u) => [row('invoices', 'x2', 1, { logo: ref(u) })]],
-    ["the row is another driver's trip", () => driver, (u) => [row('trips', 't1', 1, { driver_id: 'else', pic: ref(u) })]],
+    [
+      "the row is another driver's trip",
+      () => driver,
+      (u) => [row('trips', 't1', 1, { driver_id: 'else', pic: ref(u) })],
+    ],
     ['the referring row is malformed', () => owner, (u) => [{ tbl: 'invoices', id: 'x3', data: { logo: ref(u) } }]],
   ])('stores nothing when %s', async (label, who, changes) => {
     const url = testPicture(label);
-    const res = await s.call('/sync', { token: who().token, body: { since: 0, changes: changes(url), pictures: offer(url) } });
+    const res = await s.call('/sync', {
+      token: who().token,
+      body: { since: 0, changes: changes(url), pictures: offer(url) },
+    });
     expect(res.status).toBe(200);
     expect(await held(url)).toBe(false);
   });
@@ -76,7 +87,10 @@ describe('pictures', () => {
     ['a png not in base64', `data:image/png,${'%89PNG'.repeat(400)}`],
     ['base64 with stray characters', `${testPicture('bad')}!!!!`],
   ])('refuses %s and the row that refers to it', async (_label, url) => {
-    const reply = await sync(s, owner.token, { changes: [row('invoices', `bad-${pictureHash(url)}`, 1, { logo: ref(url) })], pictures: offer(url) });
+    const reply = await sync(s, owner.token, {
+      changes: [row('invoices', `bad-${pictureHash(url)}`, 1, { logo: ref(url) })],
+      pictures: offer(url),
+    });
     expect(Object.values(reply.results)).toEqual(['rejected']);
     expect(Object.values(reply.reasons ?? {})).toEqual(['picture_malformed']);
     expect(await held(url)).toBe(false);
@@ -84,14 +98,20 @@ describe('pictures', () => {
 
   it.each(['png', 'jpeg', 'webp'] as const)('takes a %s checked by its bytes', async (kind) => {
     const url = testPicture(`kind-${kind}`, kind);
-    const reply = await sync(s, owner.token, { changes: [row('invoices', `k-${kind}`, 1, { logo: ref(url) })], pictures: offer(url) });
+    const reply = await sync(s, owner.token, {
+      changes: [row('invoices', `k-${kind}`, 1, { logo: ref(url) })],
+      pictures: offer(url),
+    });
     expect(reply.results).toEqual({ [`invoices:k-${kind}`]: 'ok' });
     expect(await held(url)).toBe(true);
   });
 
   it('refuses one picture over the size limit and keeps the workshop within its quota', async () => {
     const big = testPicture('big', 'png', PICTURE_BYTES + 1);
-    const tooBig = await sync(s, other.token, { changes: [row('invoices', 'big', 1, { logo: ref(big) })], pictures: offer(big) });
+    const tooBig = await sync(s, other.token, {
+      changes: [row('invoices', 'big', 1, { logo: ref(big) })],
+      pictures: offer(big),
+    });
     expect(tooBig.results).toEqual({ 'invoices:big': 'rejected' });
     expect(tooBig.reasons).toEqual({ 'invoices:big': 'picture_too_large' });
 
@@ -99,11 +119,18 @@ describe('pictures', () => {
     const urls = ['a', 'b', 'c', 'd', 'e'].map((l) => testPicture(`quota-${l}`, 'png', PICTURE_BYTES));
     const results: string[] = [];
     for (const [i, url] of urls.entries()) {
-      const reply = await sync(s, other.token, { changes: [row('invoices', `q${i}`, 1, { logo: ref(url) })], pictures: offer(url) });
+      const reply = await sync(s, other.token, {
+        changes: [row('invoices', `q${i}`, 1, { logo: ref(url) })],
+        pictures: offer(url),
+      });
       results.push(reply.reasons?.[`invoices:q${i}`] ?? reply.results[`invoices:q${i}`]);
     }
     expect(results).toEqual(['ok', 'ok', 'ok', 'picture_quota', 'picture_quota']);
-    const total = await s.conn.db.selectFrom('pictures').select('bytes').where('workshop', '!=', (await workshopOf(owner))).execute();
+    const total = await s.conn.db
+      .selectFrom('pictures')
+      .select('bytes')
+      .where('workshop', '!=', await workshopOf(owner))
+      .execute();
     expect(total.reduce((n, p) => n + Number(p.bytes), 0)).toBeLessThanOrEqual(WORKSHOP_BYTES);
     // A picture the workshop holds already is referred to freely, quota or not.
     const again = await sync(s, other.token, { changes: [row('invoices', 'q0b', 1, { logo: ref(urls[0]) })] });
@@ -111,7 +138,11 @@ describe('pictures', () => {
   });
 
   async function workshopOf(a: Account): Promise<string> {
-    const u = await s.conn.db.selectFrom('users').select('workshop').where('id', '=', a.user.id).executeTakeFirstOrThrow();
+    const u = await s.conn.db
+      .selectFrom('users')
+      .select('workshop')
+      .where('id', '=', a.user.id)
+      .executeTakeFirstOrThrow();
     return u.workshop;
   }
 
@@ -158,7 +189,11 @@ describe('pictures', () => {
     const url = testPicture('forged');
     const res = await s.call('/sync', {
       token: owner.token,
-      body: { since: 0, changes: [row('invoices', 'inv2', 1, { logo: ref(url) })], pictures: { [pictureHash(url)]: `${url}AAAA` } },
+      body: {
+        since: 0,
+        changes: [row('invoices', 'inv2', 1, { logo: ref(url) })],
+        pictures: { [pictureHash(url)]: `${url}AAAA` },
+      },
     });
     expect(res.status).toBe(400);
     expect(res.body.error).toBe('bad_request');
@@ -168,7 +203,10 @@ describe('pictures', () => {
 
   it("rejects a row that refers to a picture the workshop lacks, another workshop's copy included, and keeps copies apart", async () => {
     const onlyThere = testPicture('فقط آنجا');
-    await sync(s, other.token, { changes: [row('invoices', 'there', 1, { logo: ref(onlyThere) })], pictures: offer(onlyThere) });
+    await sync(s, other.token, {
+      changes: [row('invoices', 'there', 1, { logo: ref(onlyThere) })],
+      pictures: offer(onlyThere),
+    });
     const reply = await sync(s, owner.token, {
       changes: [
         row('invoices', 'inv3', 1, { parts: [{ stamp: ref(onlyThere) }] }),

@@ -37,16 +37,38 @@ describe('sign-out', () => {
 
 describe('a session the server ends says why', () => {
   it.each<[string, string, (driver: Account) => Promise<unknown>]>([
-    ['the owner disables the user', 'user_disabled', (d) =>
-      s.call(`/users/${d.user.id}`, { method: 'PATCH', token: owner.token, body: { active: false } })],
-    ['the owner gives a new password', 'password_changed', (d) =>
-      s.call(`/users/${d.user.id}`, { method: 'PATCH', token: owner.token, body: { password: 'brand-new-pass' } })],
-    ['the user changes the password on another device', 'password_changed', async (d) => {
-      const other = await login(s, 'driver', d.password);
-      return s.call('/me/password', { token: other.token, body: { current: d.password, password: 'brand-new-pass' } });
-    }],
-    ['the session lies unused for 180 days', 'session_expired', (d) =>
-      s.conn.db.updateTable('sessions').set({ last_used: ago(SESSION_IDLE_MS + 60_000) }).where('token_hash', '=', tokenHash(d.token)).execute()],
+    [
+      'the owner disables the user',
+      'user_disabled',
+      (d) => s.call(`/users/${d.user.id}`, { method: 'PATCH', token: owner.token, body: { active: false } }),
+    ],
+    [
+      'the owner gives a new password',
+      'password_changed',
+      (d) =>
+        s.call(`/users/${d.user.id}`, { method: 'PATCH', token: owner.token, body: { password: 'brand-new-pass' } }),
+    ],
+    [
+      'the user changes the password on another device',
+      'password_changed',
+      async (d) => {
+        const other = await login(s, 'driver', d.password);
+        return s.call('/me/password', {
+          token: other.token,
+          body: { current: d.password, password: 'brand-new-pass' },
+        });
+      },
+    ],
+    [
+      'the session lies unused for 180 days',
+      'session_expired',
+      (d) =>
+        s.conn.db
+          .updateTable('sessions')
+          .set({ last_used: ago(SESSION_IDLE_MS + 60_000) })
+          .where('token_hash', '=', tokenHash(d.token))
+          .execute(),
+    ],
   ])('%s: 401 %s', async (_case, code, end) => {
     const driver = await createUser(s, owner.token, { username: 'driver' });
     await end(driver);
@@ -59,9 +81,17 @@ describe('a session the server ends says why', () => {
 
   it('extends a session on use: unused for 179 days it still works, and its last use moves to now', async () => {
     const hash = tokenHash(owner.token);
-    await s.conn.db.updateTable('sessions').set({ last_used: ago(SESSION_IDLE_MS - 86_400_000) }).where('token_hash', '=', hash).execute();
+    await s.conn.db
+      .updateTable('sessions')
+      .set({ last_used: ago(SESSION_IDLE_MS - 86_400_000) })
+      .where('token_hash', '=', hash)
+      .execute();
     expect((await me(owner.token)).status).toBe(200);
-    const row = await s.conn.db.selectFrom('sessions').select('last_used').where('token_hash', '=', hash).executeTakeFirstOrThrow();
+    const row = await s.conn.db
+      .selectFrom('sessions')
+      .select('last_used')
+      .where('token_hash', '=', hash)
+      .executeTakeFirstOrThrow();
     expect(Date.now() - Date.parse(row.last_used)).toBeLessThan(60_000);
   });
 });
@@ -86,11 +116,15 @@ describe('wrong passwords slow the account down', () => {
     expect((await attempt(OWNER.password)).status).toBe(200);
   });
 
-  it("lets a user in at once with the new password the owner gave, whatever was guessed before", async () => {
+  it('lets a user in at once with the new password the owner gave, whatever was guessed before', async () => {
     const driver = await createUser(s, owner.token, { username: 'driver' });
     for (let i = 0; i < FREE_FAILURES + 1; i++) await attempt(`guess-${i}`, 'driver');
     expect((await attempt('user-pass-1', 'driver')).status).toBe(429);
-    await s.call(`/users/${driver.user.id}`, { method: 'PATCH', token: owner.token, body: { password: 'given-pass-1' } });
+    await s.call(`/users/${driver.user.id}`, {
+      method: 'PATCH',
+      token: owner.token,
+      body: { password: 'given-pass-1' },
+    });
     expect((await attempt('given-pass-1', 'driver')).status).toBe(200);
   });
 
@@ -103,7 +137,11 @@ describe('wrong passwords slow the account down', () => {
 
   it('grows the wait with the failures up to a ceiling, so the owner is never kept out for good', async () => {
     const setFailures = (n: number, at: number) =>
-      s.conn.db.updateTable('users').set({ failed_logins: n, last_failed_login: ago(at) }).where('username', '=', 'owner').execute();
+      s.conn.db
+        .updateTable('users')
+        .set({ failed_logins: n, last_failed_login: ago(at) })
+        .where('username', '=', 'owner')
+        .execute();
     const waits: number[] = [];
     for (const n of [6, 8, 40]) {
       await setFailures(n, 0);
@@ -124,10 +162,21 @@ describe('user names', () => {
   });
 
   it.each([
-    ['by the owner', () => s.call('/users', { token: owner.token, body: { username: 'OWNER', password: 'some-pass-1', display_name: 'x' } })],
-    ['at sign-up', () => s.call('/signup', {
-      body: { workshop_name: 'w', display_name: 'd', phone: '0912', username: 'Owner', password: 'some-pass-1' },
-    })],
+    [
+      'by the owner',
+      () =>
+        s.call('/users', {
+          token: owner.token,
+          body: { username: 'OWNER', password: 'some-pass-1', display_name: 'x' },
+        }),
+    ],
+    [
+      'at sign-up',
+      () =>
+        s.call('/signup', {
+          body: { workshop_name: 'w', display_name: 'd', phone: '0912', username: 'Owner', password: 'some-pass-1' },
+        }),
+    ],
   ])('refuses a name that differs from a taken one only in case, %s', async (_case, create) => {
     const res = await create();
     expect(res.status).toBe(409);
@@ -136,7 +185,13 @@ describe('user names', () => {
 });
 
 describe('control characters', () => {
-  const signup = { workshop_name: 'کارگاه نو', display_name: 'رضا', phone: '09121234567', username: 'reza', password: 'reza-pass-1' };
+  const signup = {
+    workshop_name: 'کارگاه نو',
+    display_name: 'رضا',
+    phone: '09121234567',
+    username: 'reza',
+    password: 'reza-pass-1',
+  };
   it.each([
     ['an escape sequence in the name', { display_name: 'رضا\u001b[2K\u001b[1A' }],
     ['a carriage return in the workshop name', { workshop_name: 'کارگاه\rنو' }],
@@ -149,7 +204,9 @@ describe('control characters', () => {
   });
 
   it('takes Persian names with their non-joiners', async () => {
-    const res = await s.call('/signup', { body: { ...signup, workshop_name: 'آتش‌نشانی نو', display_name: 'مهدی‌زاده' } });
+    const res = await s.call('/signup', {
+      body: { ...signup, workshop_name: 'آتش‌نشانی نو', display_name: 'مهدی‌زاده' },
+    });
     expect(res.status).toBe(200);
   });
 });

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_TEMPLATES } from '../../src/access/levels';
-import { approvedWorkshop, createUser, startWithOwner, TEST_DATABASE_URL, type Account, type TestServer } from '../testing';
+import {
+  approvedWorkshop,
+  createUser,
+  startWithOwner,
+  TEST_DATABASE_URL,
+  type Account,
+  type TestServer,
+} from '../testing';
 import { pullAll, row, stamp, sync, visible } from '../sync/testRows';
 
 const template = (key: string) => ({ ...ROLE_TEMPLATES.find((t) => t.key === key)!.permissions });
@@ -19,10 +26,34 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
     const cases: [name: string, first: Version, second: Version, result: string, kept: Version][] = [
       ['a newer stamp replaces', { at: 10, name: 'a' }, { at: 11, name: 'b' }, 'ok', { at: 11, name: 'b' }],
       ['an older stamp is stale', { at: 10, name: 'a' }, { at: 9, name: 'b' }, 'stale', { at: 10, name: 'a' }],
-      ['an equal stamp is stale and the server keeps its copy', { at: 10, name: 'a' }, { at: 10, name: 'b' }, 'stale', { at: 10, name: 'a' }],
-      ['a newer tombstone deletes, keeping its data', { at: 10, name: 'a' }, { at: 12, name: 'b', deleted: true }, 'ok', { at: 12, name: 'b', deleted: true }],
-      ['a newer version brings a tombstone back', { at: 10, name: 'a', deleted: true }, { at: 12, name: 'b' }, 'ok', { at: 12, name: 'b' }],
-      ['an older version does not undelete', { at: 10, name: 'a', deleted: true }, { at: 9, name: 'b' }, 'stale', { at: 10, name: 'a', deleted: true }],
+      [
+        'an equal stamp is stale and the server keeps its copy',
+        { at: 10, name: 'a' },
+        { at: 10, name: 'b' },
+        'stale',
+        { at: 10, name: 'a' },
+      ],
+      [
+        'a newer tombstone deletes, keeping its data',
+        { at: 10, name: 'a' },
+        { at: 12, name: 'b', deleted: true },
+        'ok',
+        { at: 12, name: 'b', deleted: true },
+      ],
+      [
+        'a newer version brings a tombstone back',
+        { at: 10, name: 'a', deleted: true },
+        { at: 12, name: 'b' },
+        'ok',
+        { at: 12, name: 'b' },
+      ],
+      [
+        'an older version does not undelete',
+        { at: 10, name: 'a', deleted: true },
+        { at: 9, name: 'b' },
+        'stale',
+        { at: 10, name: 'a', deleted: true },
+      ],
     ];
 
     it.each(cases)('%s', async (name, first, second, result, kept) => {
@@ -41,7 +72,11 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
 
     it('answers every row of a batch and judges a key pushed twice against the first', async () => {
       const reply = await sync(s, owner.token, {
-        changes: [row('customers', 'twice', 20, { n: 1 }), row('customers', 'twice', 20, { n: 2 }), row('invoices', 'twice', 5)],
+        changes: [
+          row('customers', 'twice', 20, { n: 1 }),
+          row('customers', 'twice', 20, { n: 2 }),
+          row('invoices', 'twice', 5),
+        ],
       });
       expect(reply.results).toEqual({ 'customers:twice': 'stale', 'invoices:twice': 'ok' });
       expect((await visible(s, owner.token)).get('customers:twice')?.data).toEqual({ id: 'twice', n: 1 });
@@ -56,14 +91,26 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
 
     it('sends the rows after since in sequence order, stamps and tombstones as stored', async () => {
       const start = (await sync(s, owner.token)).seq;
-      const rows = [row('extinguishers', 'e1', 1, { kind: 'CO2' }), row('contacts', 'k1', 2), row('extinguishers', 'e2', 3, {}, true)];
+      const rows = [
+        row('extinguishers', 'e1', 1, { kind: 'CO2' }),
+        row('contacts', 'k1', 2),
+        row('extinguishers', 'e2', 3, {}, true),
+      ];
       const pushed = await sync(s, owner.token, { since: start, changes: rows });
       expect(pushed.changes).toEqual(rows);
       expect(pushed.seq).toBe(start + 3);
       expect(pushed.more).toBe(false);
 
       const again = await sync(s, owner.token, { since: pushed.seq });
-      expect(again).toMatchObject({ results: {}, reasons: {}, changes: [], removed: [], seq: pushed.seq, more: false, remaining: 0 });
+      expect(again).toMatchObject({
+        results: {},
+        reasons: {},
+        changes: [],
+        removed: [],
+        seq: pushed.seq,
+        more: false,
+        remaining: 0,
+      });
     });
 
     it("keeps each workshop's rows to itself, even under the same keys", async () => {
@@ -136,8 +183,41 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
     const aclRows = (keys: string[]) => keys.filter((k) => /:(acl-|trip-|workshop$)/.test(k)).sort();
 
     it.each([
-      ['owner', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'notes:acl-n', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-n', 'trips:trip-none']],
-      ['finance', ['advances:acl-v', 'attendance:acl-a', 'contacts:acl-k', 'customers:acl-c', 'employees:acl-p', 'extinguishers:acl-e', 'invoices:acl-i', 'settings:workshop', 'trips:trip-a', 'trips:trip-b', 'trips:trip-n', 'trips:trip-none']],
+      [
+        'owner',
+        [
+          'advances:acl-v',
+          'attendance:acl-a',
+          'contacts:acl-k',
+          'customers:acl-c',
+          'employees:acl-p',
+          'extinguishers:acl-e',
+          'invoices:acl-i',
+          'notes:acl-n',
+          'settings:workshop',
+          'trips:trip-a',
+          'trips:trip-b',
+          'trips:trip-n',
+          'trips:trip-none',
+        ],
+      ],
+      [
+        'finance',
+        [
+          'advances:acl-v',
+          'attendance:acl-a',
+          'contacts:acl-k',
+          'customers:acl-c',
+          'employees:acl-p',
+          'extinguishers:acl-e',
+          'invoices:acl-i',
+          'settings:workshop',
+          'trips:trip-a',
+          'trips:trip-b',
+          'trips:trip-n',
+          'trips:trip-none',
+        ],
+      ],
       ['workshop', ['contacts:acl-k', 'customers:acl-c', 'extinguishers:acl-e', 'settings:workshop']],
       ['driverA', ['customers:acl-c', 'settings:workshop', 'trips:trip-a']],
       ['driverB', ['customers:acl-c', 'settings:workshop', 'trips:trip-b']],
@@ -191,8 +271,12 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
 
     it('a driver at own updates and deletes his own trip', async () => {
       const mine = { driver_id: driverA.user.id, fare: 500 };
-      expect((await sync(s, driverA.token, { changes: [row('trips', 'trip-a', 60, mine)] })).results).toEqual({ 'trips:trip-a': 'ok' });
-      expect((await sync(s, driverA.token, { changes: [row('trips', 'trip-a', 61, mine, true)] })).results).toEqual({ 'trips:trip-a': 'ok' });
+      expect((await sync(s, driverA.token, { changes: [row('trips', 'trip-a', 60, mine)] })).results).toEqual({
+        'trips:trip-a': 'ok',
+      });
+      expect((await sync(s, driverA.token, { changes: [row('trips', 'trip-a', 61, mine, true)] })).results).toEqual({
+        'trips:trip-a': 'ok',
+      });
       expect((await visible(s, driverA.token)).get('trips:trip-a')).toEqual(row('trips', 'trip-a', 61, mine, true));
     });
 
@@ -209,12 +293,21 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
         ['a paid trip cleared to unpaid', 'paid_trip', paid, { ...paid, paid: false, paid_at: null }, false],
         ['a paid trip deleted', 'paid_trip', paid, paid, true],
         ['an unpaid trip with a new fare', 'ok', unpaid, { fare: 700 }, false],
-        ['an unpaid trip, paid false and no day kept as they were', 'ok', { ...unpaid, paid: false, paid_at: null }, { fare: 800, paid: false, paid_at: null }, false],
+        [
+          'an unpaid trip, paid false and no day kept as they were',
+          'ok',
+          { ...unpaid, paid: false, paid_at: null },
+          { fare: 800, paid: false, paid_at: null },
+          false,
+        ],
         ['an unpaid trip deleted', 'ok', unpaid, unpaid, true],
       ])('%s: %s', async (_, expected, held, sent, deleted) => {
         const id = `pay-${++n}`;
         const mine = (t: Trip) => ({ driver_id: driverA.user.id, ...t });
-        if (held) expect((await sync(s, owner.token, { changes: [row('trips', id, 10, mine(held))] })).results[`trips:${id}`]).toBe('ok');
+        if (held)
+          expect(
+            (await sync(s, owner.token, { changes: [row('trips', id, 10, mine(held))] })).results[`trips:${id}`],
+          ).toBe('ok');
         const reply = await sync(s, driverA.token, { changes: [row('trips', id, 20, mine(sent), deleted)] });
         expect(reply.results[`trips:${id}`]).toBe(expected === 'ok' ? 'ok' : 'rejected');
         expect(reply.reasons).toEqual(expected === 'ok' ? {} : { [`trips:${id}`]: expected });
@@ -223,17 +316,35 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       });
 
       it("an owner's paid mark survives a driver's stale offline edit", async () => {
-        await sync(s, owner.token, { changes: [row('trips', 'offline', 10, { driver_id: driverA.user.id, fare: 500 })] });
-        await sync(s, owner.token, { changes: [row('trips', 'offline', 30, { driver_id: driverA.user.id, fare: 500, paid: true, paid_at: '2025-01-02' })] });
-        const reply = await sync(s, driverA.token, { changes: [row('trips', 'offline', 40, { driver_id: driverA.user.id, fare: 900 })] });
+        await sync(s, owner.token, {
+          changes: [row('trips', 'offline', 10, { driver_id: driverA.user.id, fare: 500 })],
+        });
+        await sync(s, owner.token, {
+          changes: [
+            row('trips', 'offline', 30, { driver_id: driverA.user.id, fare: 500, paid: true, paid_at: '2025-01-02' }),
+          ],
+        });
+        const reply = await sync(s, driverA.token, {
+          changes: [row('trips', 'offline', 40, { driver_id: driverA.user.id, fare: 900 })],
+        });
         expect(reply.reasons).toEqual({ 'trips:offline': 'paid_trip' });
         expect((await visible(s, owner.token)).get('trips:offline')?.data).toMatchObject({ paid: true, fare: 500 });
       });
 
       it('a finance user still marks any trip paid and unpaid', async () => {
         await sync(s, owner.token, { changes: [row('trips', 'fin', 10, { driver_id: driverA.user.id, fare: 500 })] });
-        const paidNow = row('trips', 'fin', 20, { driver_id: driverA.user.id, fare: 500, paid: true, paid_at: '2025-01-02' });
-        const unpaidNow = row('trips', 'fin', 30, { driver_id: driverA.user.id, fare: 500, paid: false, paid_at: null });
+        const paidNow = row('trips', 'fin', 20, {
+          driver_id: driverA.user.id,
+          fare: 500,
+          paid: true,
+          paid_at: '2025-01-02',
+        });
+        const unpaidNow = row('trips', 'fin', 30, {
+          driver_id: driverA.user.id,
+          fare: 500,
+          paid: false,
+          paid_at: null,
+        });
         expect((await sync(s, finance.token, { changes: [paidNow] })).results).toEqual({ 'trips:fin': 'ok' });
         expect((await sync(s, finance.token, { changes: [unpaidNow] })).results).toEqual({ 'trips:fin': 'ok' });
       });
@@ -269,7 +380,9 @@ describe('replies kept small', () => {
     driver = await createUser(s, owner.token, { username: 'driver' });
     // Every sixth row an own trip of the driver, the rest invoices he may not read.
     const changes = Array.from({ length: 30 }, (_, i) =>
-      i % 6 === 5 ? row('trips', `t${i}`, i, { driver_id: driver.user.id }) : row('invoices', `i${i}`, i, { note: 'x'.repeat(100) }),
+      i % 6 === 5
+        ? row('trips', `t${i}`, i, { driver_id: driver.user.id })
+        : row('invoices', `i${i}`, i, { note: 'x'.repeat(100) }),
     );
     await sync(s, owner.token, { since: 1e9, changes });
   });

@@ -98,13 +98,17 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { co
   const gate = fairShareGate(fairShare);
   // In this route's scope only: the body text is parsed by parseSyncBody (see there why).
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: limits.bodyBytes }, (_req, text, done) => {
-    try {
-      done(null, parseSyncBody(text as string));
-    } catch {
-      done(new Failure(400, 'bad_request'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: limits.bodyBytes },
+    (_req, text, done) => {
+      try {
+        done(null, parseSyncBody(text as string));
+      } catch {
+        done(new Failure(400, 'bad_request'), undefined);
+      }
+    },
+  );
   app.post<{ Body: SyncBody & { protocol?: number } }>(
     '/sync',
     {

@@ -30,7 +30,13 @@ describe('what /sync refuses', () => {
   }
 
   // Each would replace the stored customers:kept if the server took it.
-  const valid = { tbl: 'customers', id: 'kept', data: { id: 'kept', name: 'تازه' }, updated_at: stamp(20), deleted: false };
+  const valid = {
+    tbl: 'customers',
+    id: 'kept',
+    data: { id: 'kept', name: 'تازه' },
+    updated_at: stamp(20),
+    deleted: false,
+  };
   const entry = (patch: Record<string, unknown>) => JSON.stringify({ ...valid, ...patch });
   const without = (field: keyof typeof valid) => {
     const { [field]: _, ...rest } = valid;
@@ -50,7 +56,11 @@ describe('what /sync refuses', () => {
     ['an empty table name', entry({ tbl: '' }), ':kept'],
     ['a table name with spaces', entry({ tbl: 'customers list' }), 'customers list:kept'],
     ['a table name that is a path', entry({ tbl: '../customers' }), '../customers:kept'],
-    ['a table name that is SQL', entry({ tbl: "customers'; drop table records; --" }), "customers'; drop table records; --:kept"],
+    [
+      'a table name that is SQL',
+      entry({ tbl: "customers'; drop table records; --" }),
+      "customers'; drop table records; --:kept",
+    ],
     ['no data', without('data'), 'customers:kept'],
     ['data as a list', entry({ data: ['kept'] }), 'customers:kept'],
     ['data as null', entry({ data: null }), 'customers:kept'],
@@ -87,8 +97,14 @@ describe('what /sync refuses', () => {
     ['a negative since', `{"since":-1,"changes":[${entry({})}]}`],
     ['an unknown field', `{"since":0,"changes":[${entry({})}],"force":true}`],
     ['pictures as a list', `{"since":0,"changes":[${entry({})}],"pictures":["data:image/png;base64,AA=="]}`],
-    ['a picture under a key that is no hash', `{"since":0,"changes":[${entry({})}],"pictures":{"logo":"data:image/png;base64,AA=="}}`],
-    ['a picture that is no data URL', `{"since":0,"changes":[${entry({})}],"pictures":{"${hash}":"https://example.com/logo.png"}}`],
+    [
+      'a picture under a key that is no hash',
+      `{"since":0,"changes":[${entry({})}],"pictures":{"logo":"data:image/png;base64,AA=="}}`,
+    ],
+    [
+      'a picture that is no data URL',
+      `{"since":0,"changes":[${entry({})}],"pictures":{"${hash}":"https://example.com/logo.png"}}`,
+    ],
     ['a fractional since', `{"since":1.5,"changes":[${entry({})}]}`],
     ['a since beyond exact integers', `{"since":1e20,"changes":[${entry({})}]}`],
     ['a since of 2^53', `{"since":9007199254740992,"changes":[${entry({})}]}`],
@@ -105,14 +121,21 @@ describe('what /sync refuses', () => {
 
   it('refuses a protocol newer than its own with 400 protocol_unsupported, nothing changes', async () => {
     const before = await snapshot();
-    const res = await s.call('/sync', { token: owner.token, body: { protocol: PROTOCOL_VERSION + 1, since: 0, changes: [valid] } });
+    const res = await s.call('/sync', {
+      token: owner.token,
+      body: { protocol: PROTOCOL_VERSION + 1, since: 0, changes: [valid] },
+    });
     expect(res.status).toBe(400);
     expect(res.body.error).toBe('protocol_unsupported');
     expect(await snapshot()).toBe(before);
   });
 
   it('refuses a JSON body sent as text/plain', async () => {
-    const res = await s.call('/sync', { token: owner.token, raw: `{"since":0,"changes":[]}`, contentType: 'text/plain' });
+    const res = await s.call('/sync', {
+      token: owner.token,
+      raw: `{"since":0,"changes":[]}`,
+      contentType: 'text/plain',
+    });
     expect(res.status).toBe(400);
     expect(res.body.error).toBe('bad_request');
   });
@@ -137,7 +160,10 @@ describe('what /sync refuses', () => {
 
   it('signs out a disabled user', async () => {
     const worker = await createUser(s, owner.token, { username: 'leaving' });
-    expect((await s.call(`/users/${worker.user.id}`, { method: 'PATCH', token: owner.token, body: { active: false } })).status).toBe(200);
+    expect(
+      (await s.call(`/users/${worker.user.id}`, { method: 'PATCH', token: owner.token, body: { active: false } }))
+        .status,
+    ).toBe(200);
     const res = await s.call('/sync', { token: worker.token, body: { since: 0, changes: [] } });
     expect(res.status).toBe(401);
   });
@@ -162,7 +188,9 @@ describe('the default limits of /sync', () => {
       const empty = JSON.stringify({ id, note: '' }).length;
       return row('invoices', id, 1, { note: 'x'.repeat(bytes - empty) });
     };
-    const small = Array.from({ length: PUSH_BATCH_ROWS - 2 }, (_, i) => row('customers', `c${i}`, 1, { note: 'x'.repeat(1000) }));
+    const small = Array.from({ length: PUSH_BATCH_ROWS - 2 }, (_, i) =>
+      row('customers', `c${i}`, 1, { note: 'x'.repeat(1000) }),
+    );
     const reply = await sync(s, owner.token, {
       since: 1e9,
       changes: [...small, fill(SYNC_LIMITS.rowBytes, 'at-limit'), fill(SYNC_LIMITS.rowBytes + 1, 'over-limit')],
@@ -181,7 +209,10 @@ describe('the default limits of /sync', () => {
   });
 
   it('refuses a body over the default limit', async () => {
-    const res = await s.call('/sync', { token: owner.token, raw: `{"since":0,"changes":["${'x'.repeat(SYNC_LIMITS.bodyBytes)}"]}` });
+    const res = await s.call('/sync', {
+      token: owner.token,
+      raw: `{"since":0,"changes":["${'x'.repeat(SYNC_LIMITS.bodyBytes)}"]}`,
+    });
     expect(res.status).toBe(413);
     expect(res.body.error).toBe('body_too_large');
   });

@@ -41,7 +41,11 @@ describe(`rows /sync refuses with a reason, on ${TEST_DATABASE_URL ? 'PostgreSQL
     ['data over the row limit', 'too_large', entry('big', JSON.stringify({ note: 'x'.repeat(ROW_BYTES) }))],
     ['a number beyond what a double holds', 'unsafe_number', entry('n1', '{"fare":1e309}')],
     ['an integer that loses digits', 'unsafe_number', entry('n2', '{"fare":12345678901234567890}')],
-    ['a fraction that loses digits, deep in a list', 'unsafe_number', entry('n3', '{"lines":[{"price":0.30000000000000000001}]}')],
+    [
+      'a fraction that loses digits, deep in a list',
+      'unsafe_number',
+      entry('n3', '{"lines":[{"price":0.30000000000000000001}]}'),
+    ],
     ['a __proto__ key', 'malformed', entry('p1', '{"__proto__":{"admin":true}}')],
     ['a __proto__ key deep in a list', 'malformed', entry('p2', '{"lines":[{"__proto__":{"x":1}}]}')],
     ['a constructor.prototype key', 'malformed', entry('p3', '{"constructor":{"prototype":{"x":1}}}')],
@@ -72,12 +76,20 @@ describe(`rows /sync refuses with a reason, on ${TEST_DATABASE_URL ? 'PostgreSQL
 
   it('keeps the numbers it stores exactly as sent', async () => {
     await push([entry('exact', '{"a":1.5,"c":1e21,"d":9007199254740991}')]);
-    expect((await visible(s, owner.token)).get('customers:exact')?.data).toEqual({ a: 1.5, c: 1e21, d: 9007199254740991 });
+    expect((await visible(s, owner.token)).get('customers:exact')?.data).toEqual({
+      a: 1.5,
+      c: 1e21,
+      d: 9007199254740991,
+    });
   });
 
   it('answers many bad rows in one push one by one, never the whole batch', async () => {
     const reply = await push([entry('x1', '{"__proto__":{}}'), entry('x2', '{"id":"y"}'), entry('x3', '{"n":1e400}')]);
-    expect(reply.reasons).toEqual({ 'customers:x1': 'malformed', 'customers:x2': 'id_mismatch', 'customers:x3': 'unsafe_number' });
+    expect(reply.reasons).toEqual({
+      'customers:x1': 'malformed',
+      'customers:x2': 'id_mismatch',
+      'customers:x3': 'unsafe_number',
+    });
   });
 
   it('tells its clock in every reply, also to an old app that sends no protocol', async () => {

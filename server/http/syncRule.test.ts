@@ -48,7 +48,9 @@ describe(`one conflict rule for the device and the server, on ${TEST_DATABASE_UR
   });
 
   it('a device row without unsent edits always takes what the server sends', () => {
-    expect(deviceTakes({ updated_at: '2099-01-01T00:00:00.000Z', dirty: false }, '2000-01-01T00:00:00.000Z')).toBe(true);
+    expect(deviceTakes({ updated_at: '2099-01-01T00:00:00.000Z', dirty: false }, '2000-01-01T00:00:00.000Z')).toBe(
+      true,
+    );
     expect(deviceTakes(undefined, '2000-01-01T00:00:00.000Z')).toBe(true);
   });
 });

@@ -20,7 +20,14 @@ describe('the owner manages the accounts of the own workshop', () => {
   it('creates an account that lists with its permissions and signs in', async () => {
     const res = await s.call('/users', {
       token: owner.token,
-      body: { display_name: 'مریم', username: 'maryam', password: 'maryam-pass', role: 'driver', active: true, permissions: finance },
+      body: {
+        display_name: 'مریم',
+        username: 'maryam',
+        password: 'maryam-pass',
+        role: 'driver',
+        active: true,
+        permissions: finance,
+      },
     });
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({ username: 'maryam', role: 'driver', active: true, permissions: finance });
@@ -34,7 +41,12 @@ describe('the owner manages the accounts of the own workshop', () => {
   it('stores permissions complete and valid, whatever was sent', async () => {
     const res = await s.call('/users', {
       token: owner.token,
-      body: { display_name: 'x', username: 'x1', password: 'x-pass-123', permissions: { customers: 'own', trips: 'own', bogus: 'edit' } },
+      body: {
+        display_name: 'x',
+        username: 'x1',
+        password: 'x-pass-123',
+        permissions: { customers: 'own', trips: 'own', bogus: 'edit' },
+      },
     });
     expect(res.body.user.permissions).toEqual({
       customers: 'none',
@@ -64,7 +76,10 @@ describe('the owner manages the accounts of the own workshop', () => {
 
   it('keeps user names unique across workshops', async () => {
     await approvedWorkshop(s, 'other');
-    const res = await s.call('/users', { token: owner.token, body: { display_name: 'n', username: 'other', password: 'long-enough' } });
+    const res = await s.call('/users', {
+      token: owner.token,
+      body: { display_name: 'n', username: 'other', password: 'long-enough' },
+    });
     expect(res.body.error).toBe('username_taken');
   });
 
@@ -89,7 +104,11 @@ describe('the owner manages the accounts of the own workshop', () => {
 
   it("a new password ends that user's sessions and works at once", async () => {
     const driver = await createUser(s, owner.token, { username: 'hasan' });
-    const res = await s.call(`/users/${driver.user.id}`, { method: 'PATCH', token: owner.token, body: { password: 'fresh-pass-1' } });
+    const res = await s.call(`/users/${driver.user.id}`, {
+      method: 'PATCH',
+      token: owner.token,
+      body: { password: 'fresh-pass-1' },
+    });
     expect(res.status).toBe(200);
     expect((await s.call('/me', { token: driver.token })).status).toBe(401);
     await login(s, 'hasan', 'fresh-pass-1');
@@ -127,14 +146,22 @@ describe('the workshop keeps an active owner', () => {
 
   it('lets one of two owners step down', async () => {
     const second = await createUser(s, owner.token, { username: 'boss2', role: 'owner' });
-    const res = await s.call(`/users/${owner.user.id}`, { method: 'PATCH', token: second.token, body: { role: 'driver' } });
+    const res = await s.call(`/users/${owner.user.id}`, {
+      method: 'PATCH',
+      token: second.token,
+      body: { role: 'driver' },
+    });
     expect(res.status).toBe(200);
     expect((await s.call('/users', { token: owner.token })).body.error).toBe('forbidden');
   });
 
   it('an owner who changes the own password here stays signed in', async () => {
     const other = await login(s, 'owner', owner.password);
-    await s.call(`/users/${owner.user.id}`, { method: 'PATCH', token: owner.token, body: { password: 'owner-new-pass' } });
+    await s.call(`/users/${owner.user.id}`, {
+      method: 'PATCH',
+      token: owner.token,
+      body: { password: 'owner-new-pass' },
+    });
     expect((await s.call('/me', { token: owner.token })).status).toBe(200);
     expect((await s.call('/me', { token: other.token })).status).toBe(401);
   });

@@ -87,7 +87,11 @@ export async function applyChanges(
   if (checked.length === 0) return 0;
 
   // A row may refer only to pictures the workshop holds: every device that receives it must be able to fetch them.
-  const pictures = await heldPictures(trx, workshop, checked.flatMap((c) => c.pictures));
+  const pictures = await heldPictures(
+    trx,
+    workshop,
+    checked.flatMap((c) => c.pictures),
+  );
   // A row lacking a picture sent with it and refused says why that picture was refused.
   const lackedPicture = (c: CheckedChange): RejectReason | null => {
     const lacked = c.pictures.filter((h) => !pictures.has(h));

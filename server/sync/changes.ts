@@ -1,5 +1,11 @@
 import { pictureRefs } from '../../src/data/pictureRefs';
-import { FUTURE_STAMP_MARGIN_MS, MAX_ROW_DEPTH, rowKey, type RejectReason, type SyncChange } from '../../src/data/protocol';
+import {
+  FUTURE_STAMP_MARGIN_MS,
+  MAX_ROW_DEPTH,
+  rowKey,
+  type RejectReason,
+  type SyncChange,
+} from '../../src/data/protocol';
 import { UNSAFE_NUMBER } from './body';
 
 // One pushed row of "/sync", checked on its own: a malformed row is answered
@@ -70,7 +76,10 @@ function contentFault(data: Record<string, unknown>): RejectReason | null {
     }
     for (const key of Object.keys(value)) {
       const item = (value as Record<string, unknown>)[key];
-      if (key === '__proto__' || (key === 'constructor' && typeof item === 'object' && item !== null && 'prototype' in item)) {
+      if (
+        key === '__proto__' ||
+        (key === 'constructor' && typeof item === 'object' && item !== null && 'prototype' in item)
+      ) {
         fault ??= 'malformed';
       }
       stack.push([item, depth + 1]);
@@ -85,7 +94,8 @@ export function checkChange(entry: unknown, limits: CheckLimits): CheckOutcome {
   if (!isFieldMap(entry)) return refused('malformed');
   const { tbl, id, data, updated_at, deleted } = entry;
   if (typeof tbl !== 'string' || !TABLE_NAME.test(tbl)) return refused('malformed');
-  if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH || BAD_ID_CHAR.test(id)) return refused('malformed');
+  if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH || BAD_ID_CHAR.test(id))
+    return refused('malformed');
   if (!isFieldMap(data) || !isStamp(updated_at) || typeof deleted !== 'boolean') return refused('malformed');
   // A row keyed by one id and naming another would overwrite a record its sender may not touch.
   if (Object.hasOwn(data, 'id') && data.id !== id) return refused('id_mismatch');

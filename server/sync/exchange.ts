@@ -39,14 +39,24 @@ export interface SyncLimits {
   pictures: PictureLimits;
 }
 
-export const SYNC_LIMITS: SyncLimits = { bodyBytes: 16 * 1024 * 1024, rowBytes: MAX_ROW_BYTES, read: READ_LIMITS, pictures: PICTURE_LIMITS };
+export const SYNC_LIMITS: SyncLimits = {
+  bodyBytes: 16 * 1024 * 1024,
+  rowBytes: MAX_ROW_BYTES,
+  read: READ_LIMITS,
+  pictures: PICTURE_LIMITS,
+};
 
 /**
  * One "/sync": stores the pictures and applies the pushed rows, then reads
  * what the caller has not seen yet, all in one transaction of the caller's
  * workshop, so the reply's seq never passes a row that commits later.
  */
-export async function syncExchange(conn: DbConnection, auth: Auth, body: SyncBody, limits: SyncLimits): Promise<SyncResult> {
+export async function syncExchange(
+  conn: DbConnection,
+  auth: Auth,
+  body: SyncBody,
+  limits: SyncLimits,
+): Promise<SyncResult> {
   // The checks need no database, so they run before the workshop is locked.
   const pictures = body.pictures ?? {};
   checkPictures(pictures);

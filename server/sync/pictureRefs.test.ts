@@ -20,8 +20,14 @@ describe('rows that refer to pictures', () => {
   beforeAll(async () => {
     ({ server: s, owner } = await startWithOwner());
     other = await approvedWorkshop(s, 'elsewhere');
-    await sync(s, owner.token, { changes: [row('invoices', 'held', 1, { logo: ref(held) })], pictures: { [pictureHash(held)]: held } });
-    await sync(s, other.token, { changes: [row('invoices', 'u', 1, { logo: ref(unknown) })], pictures: { [pictureHash(unknown)]: unknown } });
+    await sync(s, owner.token, {
+      changes: [row('invoices', 'held', 1, { logo: ref(held) })],
+      pictures: { [pictureHash(held)]: held },
+    });
+    await sync(s, other.token, {
+      changes: [row('invoices', 'u', 1, { logo: ref(unknown) })],
+      pictures: { [pictureHash(unknown)]: unknown },
+    });
   });
   afterAll(async () => {
     await s.close();
@@ -31,10 +37,26 @@ describe('rows that refer to pictures', () => {
   it.each<[string, string, (id: string) => SyncChange]>([
     ['a picture the workshop holds', 'ok', (id) => row('invoices', id, 1, { seller: { logo: ref(held) } })],
     ['a picture sent in the same push', 'ok', (id) => row('invoices', id, 1, { seller: { stamp: ref(sent) } })],
-    ['no picture, only text that is no reference', 'ok', (id) => row('invoices', id, 1, { note: `pic:${'x'.repeat(64)}` })],
-    ['a picture nobody sent', 'rejected', (id) => row('invoices', id, 1, { seller: { logo: ref(held), letterhead: ref(picture('?')) } })],
-    ['a picture of another workshop only', 'rejected', (id) => row('invoices', id, 1, { seller: { letterhead: ref(unknown) } })],
-    ['a missing picture deep in a list', 'rejected', (id) => row('invoices', id, 1, { pages: [{ scans: [ref(picture('؟'))] }] })],
+    [
+      'no picture, only text that is no reference',
+      'ok',
+      (id) => row('invoices', id, 1, { note: `pic:${'x'.repeat(64)}` }),
+    ],
+    [
+      'a picture nobody sent',
+      'rejected',
+      (id) => row('invoices', id, 1, { seller: { logo: ref(held), letterhead: ref(picture('?')) } }),
+    ],
+    [
+      'a picture of another workshop only',
+      'rejected',
+      (id) => row('invoices', id, 1, { seller: { letterhead: ref(unknown) } }),
+    ],
+    [
+      'a missing picture deep in a list',
+      'rejected',
+      (id) => row('invoices', id, 1, { pages: [{ scans: [ref(picture('؟'))] }] }),
+    ],
     ['a missing picture in a tombstone', 'rejected', (id) => row('invoices', id, 1, { logo: ref(picture('!')) }, true)],
   ])('%s: %s', async (_case, result, make) => {
     const id = `inv${++n}`;

@@ -108,7 +108,11 @@ export async function storePictures(
 
   const offered = Object.entries(pictures).filter(([hash]) => wanted.has(hash));
   if (offered.length === 0) return refused;
-  const held = await heldPictures(trx, workshop, offered.map(([hash]) => hash));
+  const held = await heldPictures(
+    trx,
+    workshop,
+    offered.map(([hash]) => hash),
+  );
   let total: number | null = null;
   // One at a time: a picture can be megabytes, so no statement carries more than one.
   for (const [hash, data] of offered) {

@@ -60,7 +60,10 @@ export async function readChanges(
       .limit(pageSize)
       .execute();
     for (const row of rows) {
-      const full = changes.length + removed.length >= limits.rows || examined >= limits.examined || (bytes >= limits.bytes && changes.length > 0);
+      const full =
+        changes.length + removed.length >= limits.rows ||
+        examined >= limits.examined ||
+        (bytes >= limits.bytes && changes.length > 0);
       if (full) return { changes, removed, seq, more: true };
       examined++;
       seq = Number(row.seq);
@@ -71,9 +74,14 @@ export async function readChanges(
         continue;
       }
       bytes += row.data.length;
-      changes.push({ tbl: row.tbl, id: row.id, dataText: row.data, updated_at: row.updated_at, deleted: row.deleted === 1 });
+      changes.push({
+        tbl: row.tbl,
+        id: row.id,
+        dataText: row.data,
+        updated_at: row.updated_at,
+        deleted: row.deleted === 1,
+      });
     }
     if (rows.length < pageSize) return { changes, removed, seq, more: false };
   }
 }
-

@@ -9,7 +9,13 @@ export function stamp(n: number): string {
   return new Date(BASE + n).toISOString();
 }
 
-export function row(tbl: string, id: string, at: number, fields: Record<string, unknown> = {}, deleted = false): SyncChange {
+export function row(
+  tbl: string,
+  id: string,
+  at: number,
+  fields: Record<string, unknown> = {},
+  deleted = false,
+): SyncChange {
   return { tbl, id, data: { id, ...fields }, updated_at: stamp(at), deleted };
 }
 

@@ -8,7 +8,9 @@ const spies = vi.hoisted(() => ({ requestSync: vi.fn(), signOut: vi.fn() }));
 vi.mock('../data/sync', () => ({ requestSync: spies.requestSync }));
 vi.mock('../shell/signOut', () => ({ signOut: spies.signOut }));
 vi.mock('../workshop/SettingsForm', () => ({ SettingsForm: () => <h2>settings form</h2> }));
-vi.mock('./UserAdminSection', () => ({ UserAdminSection: ({ user }: { user: SessionUser }) => <h2>users of {user.id}</h2> }));
+vi.mock('./UserAdminSection', () => ({
+  UserAdminSection: ({ user }: { user: SessionUser }) => <h2>users of {user.id}</h2>,
+}));
 vi.mock('../data/BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
 vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
 
@@ -26,7 +28,13 @@ const headings = () => screen.getAllByRole('heading').map((h) => h.textContent);
 
 describe('AccountScreen', () => {
   it.each([
-    ['the owner', owner, 'تنظیمات', 'مریم · مدیر · نام کاربری: maryam', ['تنظیمات', 'settings form', 'users of u1', 'backup', '🔑 تغییر رمز']],
+    [
+      'the owner',
+      owner,
+      'تنظیمات',
+      'مریم · مدیر · نام کاربری: maryam',
+      ['تنظیمات', 'settings form', 'users of u1', 'backup', '🔑 تغییر رمز'],
+    ],
     ['a limited user', driver, 'حساب من', 'علی · کاربر · نام کاربری: ali', ['حساب من', '🔑 تغییر رمز']],
   ])('for %s shows its title, subtitle and sections in order', (_who, user, title, subtitle, sections) => {
     render(<AccountScreen user={user} onSignOut={() => {}} />);

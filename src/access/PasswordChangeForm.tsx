@@ -45,9 +45,30 @@ export function PasswordChangeForm() {
       <form className="stack" onSubmit={(e) => void submit(e)} noValidate>
         <h2 className="account-heading">🔑 تغییر رمز</h2>
         <div className="grid2">
-          <TextInput label="رمز فعلی" type="password" dir="ltr" autoComplete="current-password" value={current} onChange={setCurrent} />
-          <TextInput label="رمز جدید" type="password" dir="ltr" autoComplete="new-password" value={password} onChange={setPassword} />
-          <TextInput label="تکرار رمز جدید" type="password" dir="ltr" autoComplete="new-password" value={repeat} onChange={setRepeat} />
+          <TextInput
+            label="رمز فعلی"
+            type="password"
+            dir="ltr"
+            autoComplete="current-password"
+            value={current}
+            onChange={setCurrent}
+          />
+          <TextInput
+            label="رمز جدید"
+            type="password"
+            dir="ltr"
+            autoComplete="new-password"
+            value={password}
+            onChange={setPassword}
+          />
+          <TextInput
+            label="تکرار رمز جدید"
+            type="password"
+            dir="ltr"
+            autoComplete="new-password"
+            value={repeat}
+            onChange={setRepeat}
+          />
         </div>
         {message ? (
           <p className={message.ok ? 'msg-ok' : 'msg-error'} role={message.ok ? 'status' : 'alert'}>

@@ -42,7 +42,8 @@ function reply(path: string, ...r: Reply[]) {
   replies.set(path, [...(replies.get(path) ?? []), ...r]);
 }
 const posts = () => sent.filter((s) => s.path !== '/status');
-const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+const type = (label: string, text: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const submit = (caption: string) => fireEvent.click(screen.getByRole('button', { name: caption }));
 
 function open() {
@@ -182,7 +183,7 @@ describe('SignInScreen', () => {
       expect(getSessionUser()).toEqual(alice);
     });
 
-    it('asks before dropping the previous user\'s unsent changes; no keeps them and stays signed out', async () => {
+    it("asks before dropping the previous user's unsent changes; no keeps them and stays signed out", async () => {
       store.pending = 2;
       confirmAsk.mockReturnValue(false);
       const onSignedIn = open();

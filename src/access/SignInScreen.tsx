@@ -157,7 +157,14 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
             </>
           ) : null}
           {mode === 'signup' ? (
-            <TextInput label="شمارهٔ موبایل" {...field('phone')} type="tel" inputMode="tel" dir="ltr" autoComplete="tel" />
+            <TextInput
+              label="شمارهٔ موبایل"
+              {...field('phone')}
+              type="tel"
+              inputMode="tel"
+              dir="ltr"
+              autoComplete="tel"
+            />
           ) : null}
           <TextInput
             label="نام کاربری (انگلیسی)"

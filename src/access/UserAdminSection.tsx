@@ -54,7 +54,12 @@ function PermissionGroup({ draft, onChange }: { draft: UserDraft; onChange: (nex
       <Block label="الگوی آماده">
         <div className="row">
           {ROLE_TEMPLATES.map((t) => (
-            <Button key={t.key} kind="ghost" className="btn-sm" onClick={() => onChange(withTemplate(draft, t.permissions))}>
+            <Button
+              key={t.key}
+              kind="ghost"
+              className="btn-sm"
+              onClick={() => onChange(withTemplate(draft, t.permissions))}
+            >
               {t.label}
             </Button>
           ))}
@@ -125,7 +130,8 @@ export function UserAdminSection({ user }: { user: SessionUser }) {
         </Button>
       </div>
       <p className="muted account-note">
-        برای هر نفر نام کاربری و رمز بسازید و مشخص کنید هر بخش را ببیند یا نه. بخشی که دسترسی ندارد اصلاً در برنامه‌اش دیده نمی‌شود و اطلاعاتش هم به گوشی او فرستاده نمی‌شود. (نیاز به اینترنت)
+        برای هر نفر نام کاربری و رمز بسازید و مشخص کنید هر بخش را ببیند یا نه. بخشی که دسترسی ندارد اصلاً در برنامه‌اش
+        دیده نمی‌شود و اطلاعاتش هم به گوشی او فرستاده نمی‌شود. (نیاز به اینترنت)
       </p>
       {message ? <p className="msg-warn">{message}</p> : null}
       <div className="ua-list">
@@ -137,7 +143,11 @@ export function UserAdminSection({ user }: { user: SessionUser }) {
       <Modal open={draft !== null} title={isNew ? 'کاربر جدید' : 'ویرایش کاربر'} onClose={() => setDraft(null)}>
         {draft ? (
           <form className="stack" onSubmit={(e) => void save(e)} noValidate>
-            <TextInput label="نام" value={draft.display_name} onChange={(v) => setDraft({ ...draft, display_name: v })} />
+            <TextInput
+              label="نام"
+              value={draft.display_name}
+              onChange={(v) => setDraft({ ...draft, display_name: v })}
+            />
             {isNew ? (
               <TextInput
                 label="نام کاربری (انگلیسی)"
@@ -160,7 +170,12 @@ export function UserAdminSection({ user }: { user: SessionUser }) {
               value={draft.password}
               onChange={(v) => setDraft({ ...draft, password: v })}
             />
-            <Select label="نوع حساب" value={draft.role} options={ROLE_OPTIONS} onChange={(v) => setDraft({ ...draft, role: v })} />
+            <Select
+              label="نوع حساب"
+              value={draft.role}
+              options={ROLE_OPTIONS}
+              onChange={(v) => setDraft({ ...draft, role: v })}
+            />
             {draft.role !== 'owner' ? <PermissionGroup draft={draft} onChange={setDraft} /> : null}
             {!isNew ? (
               <label className="ua-check">

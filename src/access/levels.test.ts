@@ -18,12 +18,32 @@ import {
   type SessionUser,
 } from './levels';
 
-const NONE: Permissions = { customers: 'none', extinguishers: 'none', reminders: 'none', invoices: 'none', trips: 'none', staff: 'none' };
-const ALL_EDIT: Permissions = { customers: 'edit', extinguishers: 'edit', reminders: 'edit', invoices: 'edit', trips: 'edit', staff: 'edit' };
+const NONE: Permissions = {
+  customers: 'none',
+  extinguishers: 'none',
+  reminders: 'none',
+  invoices: 'none',
+  trips: 'none',
+  staff: 'none',
+};
+const ALL_EDIT: Permissions = {
+  customers: 'edit',
+  extinguishers: 'edit',
+  reminders: 'edit',
+  invoices: 'edit',
+  trips: 'edit',
+  staff: 'edit',
+};
 const DRIVER: Permissions = { ...NONE, trips: 'own' };
 
 function user(role: string, permissions?: Record<string, unknown> | null): SessionUser {
-  return { id: 'u7', username: 'reza', display_name: 'رضا', role, ...(permissions === undefined ? {} : { permissions }) };
+  return {
+    id: 'u7',
+    username: 'reza',
+    display_name: 'رضا',
+    role,
+    ...(permissions === undefined ? {} : { permissions }),
+  };
 }
 
 const template = (key: string) => ROLE_TEMPLATES.find((t) => t.key === key)!.permissions;
@@ -31,7 +51,11 @@ const template = (key: string) => ROLE_TEMPLATES.find((t) => t.key === key)!.per
 describe('normalizePermissions', () => {
   it.each([
     ['own outside trips', { customers: 'own', trips: 'own' }, { ...NONE, trips: 'own' }],
-    ['unknown words and numbers', { customers: 'admin', invoices: 3, staff: 'EDIT', trips: 'view' }, { ...NONE, trips: 'view' }],
+    [
+      'unknown words and numbers',
+      { customers: 'admin', invoices: 3, staff: 'EDIT', trips: 'view' },
+      { ...NONE, trips: 'view' },
+    ],
     ['keys outside the modules', { settings: 'edit', reminders: 'edit' }, { ...NONE, reminders: 'edit' }],
     ['an inherited entry', Object.create({ customers: 'edit' }), NONE],
     ['null', null, NONE],
@@ -80,12 +104,15 @@ describe('effective levels', () => {
     expect(effectivePermissions(user('driver', undefined))).toEqual(DRIVER);
   });
 
-  it.each([undefined, null, {}, NONE, { customers: 'view' }, 'junk'])('an owner with permissions %j edits everything', (permissions) => {
-    const owner = user('owner', permissions as Record<string, unknown> | null | undefined);
-    expect(effectivePermissions(owner)).toEqual(ALL_EDIT);
-    for (const m of MODULES) expect(canEdit(owner, m)).toBe(true);
-    expect(isDriverOnly(owner)).toBe(false);
-  });
+  it.each([undefined, null, {}, NONE, { customers: 'view' }, 'junk'])(
+    'an owner with permissions %j edits everything',
+    (permissions) => {
+      const owner = user('owner', permissions as Record<string, unknown> | null | undefined);
+      expect(effectivePermissions(owner)).toEqual(ALL_EDIT);
+      for (const m of MODULES) expect(canEdit(owner, m)).toBe(true);
+      expect(isDriverOnly(owner)).toBe(false);
+    },
+  );
 
   const levels = LEVELS.map((l) => l.key);
   it.each(MODULES.flatMap((m) => levels.map((l) => [m, l] as const)))('%s at %s', (module, level) => {
@@ -137,7 +164,20 @@ describe('permissionSummary', () => {
 });
 
 // The server's table rules.
-const TABLES = ['customers', 'extinguishers', 'contacts', 'invoices', 'trips', 'employees', 'attendance', 'advances', 'settings', 'notes', 'constructor', '__proto__'];
+const TABLES = [
+  'customers',
+  'extinguishers',
+  'contacts',
+  'invoices',
+  'trips',
+  'employees',
+  'attendance',
+  'advances',
+  'settings',
+  'notes',
+  'constructor',
+  '__proto__',
+];
 const STAFF_TABLES = ['employees', 'attendance', 'advances'];
 
 describe('table rules', () => {
@@ -146,20 +186,60 @@ describe('table rules', () => {
     ['the owner', user('owner', {}), TABLES, TABLES],
     // A trips-only user at none still has the trips screen as home, with their own trips on it.
     ['an empty map', user('driver', {}), ['trips', 'settings'], []],
-    ['trips at none beside another module', user('driver', { customers: 'view' }), ['customers', 'extinguishers', 'contacts', 'settings'], []],
+    [
+      'trips at none beside another module',
+      user('driver', { customers: 'view' }),
+      ['customers', 'extinguishers', 'contacts', 'settings'],
+      [],
+    ],
     ['the driver fallback', user('driver'), ['customers', 'trips', 'settings'], ['trips']],
     ['trips at view', user('driver', { trips: 'view' }), ['customers', 'trips', 'settings'], []],
     ['trips at edit', user('driver', { trips: 'edit' }), ['customers', 'trips', 'settings'], ['trips']],
-    ['customers at view', user('driver', { customers: 'view' }), ['customers', 'extinguishers', 'contacts', 'settings'], []],
-    ['customers at edit', user('driver', { customers: 'edit' }), ['customers', 'extinguishers', 'contacts', 'settings'], ['customers']],
-    ['extinguishers at edit', user('driver', { extinguishers: 'edit' }), ['customers', 'extinguishers', 'settings'], ['extinguishers']],
-    ['reminders at view', user('driver', { reminders: 'view' }), ['customers', 'extinguishers', 'contacts', 'settings'], []],
-    ['reminders at edit', user('driver', { reminders: 'edit' }), ['customers', 'extinguishers', 'contacts', 'settings'], ['contacts']],
+    [
+      'customers at view',
+      user('driver', { customers: 'view' }),
+      ['customers', 'extinguishers', 'contacts', 'settings'],
+      [],
+    ],
+    [
+      'customers at edit',
+      user('driver', { customers: 'edit' }),
+      ['customers', 'extinguishers', 'contacts', 'settings'],
+      ['customers'],
+    ],
+    [
+      'extinguishers at edit',
+      user('driver', { extinguishers: 'edit' }),
+      ['customers', 'extinguishers', 'settings'],
+      ['extinguishers'],
+    ],
+    [
+      'reminders at view',
+      user('driver', { reminders: 'view' }),
+      ['customers', 'extinguishers', 'contacts', 'settings'],
+      [],
+    ],
+    [
+      'reminders at edit',
+      user('driver', { reminders: 'edit' }),
+      ['customers', 'extinguishers', 'contacts', 'settings'],
+      ['contacts'],
+    ],
     ['invoices at edit', user('driver', { invoices: 'edit' }), ['customers', 'invoices', 'settings'], ['invoices']],
     ['staff at view', user('driver', { staff: 'view' }), [...STAFF_TABLES, 'settings'], []],
     ['staff at edit', user('driver', { staff: 'edit' }), [...STAFF_TABLES, 'settings'], STAFF_TABLES],
-    ['the workshop template', user('driver', template('workshop')), ['customers', 'extinguishers', 'contacts', 'settings'], ['customers', 'extinguishers', 'contacts']],
-    ['the finance template', user('driver', template('finance')), ['customers', 'extinguishers', 'contacts', 'invoices', 'trips', ...STAFF_TABLES, 'settings'], ['invoices', 'trips', ...STAFF_TABLES]],
+    [
+      'the workshop template',
+      user('driver', template('workshop')),
+      ['customers', 'extinguishers', 'contacts', 'settings'],
+      ['customers', 'extinguishers', 'contacts'],
+    ],
+    [
+      'the finance template',
+      user('driver', template('finance')),
+      ['customers', 'extinguishers', 'contacts', 'invoices', 'trips', ...STAFF_TABLES, 'settings'],
+      ['invoices', 'trips', ...STAFF_TABLES],
+    ],
   ])('%s', (_what, u, readable, writable) => {
     expect(TABLES.filter((t) => canReadTable(u, t))).toEqual(TABLES.filter((t) => readable.includes(t)));
     expect(TABLES.filter((t) => canWriteTable(u, t))).toEqual(TABLES.filter((t) => writable.includes(t)));

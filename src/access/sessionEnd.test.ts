@@ -28,17 +28,27 @@ afterEach(async () => {
 
 describe('a session the server ended', () => {
   it.each<[string, () => Promise<unknown>, string]>([
-    ['unused for 180 days', () =>
-      s.conn.db.updateTable('sessions')
-        .set({ last_used: new Date(Date.now() - SESSION_IDLE_MS - 60_000).toISOString() })
-        .where('token_hash', '=', tokenHash(driver.token)).execute(),
-      'نشست شما به پایان رسید؛ دوباره وارد شوید.'],
-    ['the owner disabled the user', () =>
-      s.call(`/users/${driver.user.id}`, { method: 'PATCH', token: owner.token, body: { active: false } }),
-      'مدیر کارگاه حساب شما را غیرفعال کرده است؛ برای ورود با او تماس بگیرید.'],
-    ['the owner set a new password', () =>
-      s.call(`/users/${driver.user.id}`, { method: 'PATCH', token: owner.token, body: { password: 'new-pass-12' } }),
-      'رمز حساب شما عوض شده است؛ با رمز تازه وارد شوید.'],
+    [
+      'unused for 180 days',
+      () =>
+        s.conn.db
+          .updateTable('sessions')
+          .set({ last_used: new Date(Date.now() - SESSION_IDLE_MS - 60_000).toISOString() })
+          .where('token_hash', '=', tokenHash(driver.token))
+          .execute(),
+      'نشست شما به پایان رسید؛ دوباره وارد شوید.',
+    ],
+    [
+      'the owner disabled the user',
+      () => s.call(`/users/${driver.user.id}`, { method: 'PATCH', token: owner.token, body: { active: false } }),
+      'مدیر کارگاه حساب شما را غیرفعال کرده است؛ برای ورود با او تماس بگیرید.',
+    ],
+    [
+      'the owner set a new password',
+      () =>
+        s.call(`/users/${driver.user.id}`, { method: 'PATCH', token: owner.token, body: { password: 'new-pass-12' } }),
+      'رمز حساب شما عوض شده است؛ با رمز تازه وارد شوید.',
+    ],
   ])('%s: the next call fails not_signed_in and the sign-in screen has the reason', async (_case, end, message) => {
     expect(sessionEndMessage()).toBeNull();
     await end();

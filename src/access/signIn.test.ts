@@ -1,13 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { appNameHint, EMPTY_FIELDS, passwordsDiffer, signInRequest, signupNotice, storeDecision, type SignInFields } from './signIn';
+import {
+  appNameHint,
+  EMPTY_FIELDS,
+  passwordsDiffer,
+  signInRequest,
+  signupNotice,
+  storeDecision,
+  type SignInFields,
+} from './signIn';
 
 const fields = (over: Partial<SignInFields>): SignInFields => ({ ...EMPTY_FIELDS, ...over });
 
 describe('signInRequest', () => {
   it.each([
-    ['Persian digits in the user name', 'login', { username: 'ali۱۲', password: 'x' }, { username: 'ali12', password: 'x' }],
-    ['Arabic digits in the password', 'login', { username: 'ali', password: '٤٥٦pw' }, { username: 'ali', password: '456pw' }],
-    ['spaces around the user name', 'login', { username: '  ali  ', password: ' a b ' }, { username: 'ali', password: ' a b ' }],
+    [
+      'Persian digits in the user name',
+      'login',
+      { username: 'ali۱۲', password: 'x' },
+      { username: 'ali12', password: 'x' },
+    ],
+    [
+      'Arabic digits in the password',
+      'login',
+      { username: 'ali', password: '٤٥٦pw' },
+      { username: 'ali', password: '456pw' },
+    ],
+    [
+      'spaces around the user name',
+      'login',
+      { username: '  ali  ', password: ' a b ' },
+      { username: 'ali', password: ' a b ' },
+    ],
     [
       'a set-up code in two groups of Persian digits',
       'setup',

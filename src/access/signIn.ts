@@ -38,8 +38,7 @@ export const SUBMIT_CAPTIONS: Readonly<Record<SignInMode, string>> = {
 
 export const BUSY_CAPTION = 'لطفاً صبر کنید…';
 export const MISMATCH_MESSAGE = 'دو رمز یکسان نیستند.';
-export const NEEDS_SETUP_MESSAGE =
-  'هنوز حساب مدیر ساخته نشده است. اول با کد راه‌اندازی حساب خودتان را بسازید.';
+export const NEEDS_SETUP_MESSAGE = 'هنوز حساب مدیر ساخته نشده است. اول با کد راه‌اندازی حساب خودتان را بسازید.';
 export const SIGN_IN_CANCELLED = 'ورود لغو شد؛ تغییرات کاربر قبلی روی این دستگاه ماند.';
 
 export function passwordsDiffer(mode: SignInMode, f: SignInFields): boolean {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { permissionSummary, ROLE_TEMPLATES, type SessionUser } from './levels';
-import { editUserDraft, levelChoices, newUserDraft, saveRequest, withLevel, withTemplate, type UserDraft } from './userAdmin';
+import {
+  editUserDraft,
+  levelChoices,
+  newUserDraft,
+  saveRequest,
+  withLevel,
+  withTemplate,
+  type UserDraft,
+} from './userAdmin';
 
 const listed: SessionUser = {
   id: 'u7',
@@ -41,18 +49,47 @@ describe('working copies', () => {
 describe('permissions in the dialog', () => {
   it('the finance template fills the finance levels', () => {
     const draft = withTemplate(newUserDraft(), template('finance'));
-    expect(permissionSummary(draft.permissions)).toBe('مشتری‌ها (دیدن)، یادآور شارژ (دیدن)، فاکتورها، سفرها و کرایه، پرسنل و حقوق');
+    expect(permissionSummary(draft.permissions)).toBe(
+      'مشتری‌ها (دیدن)، یادآور شارژ (دیدن)، فاکتورها، سفرها و کرایه، پرسنل و حقوق',
+    );
   });
 
-  it.each<[string, UserDraft['permissions'], Parameters<typeof withLevel>[1], Parameters<typeof withLevel>[2], Record<string, string>]>([
+  it.each<
+    [
+      string,
+      UserDraft['permissions'],
+      Parameters<typeof withLevel>[1],
+      Parameters<typeof withLevel>[2],
+      Record<string, string>,
+    ]
+  >([
     ['completes a missing map', null, 'invoices', 'view', { invoices: 'view', trips: 'none' }],
-    ['keeps the other modules', { trips: 'own', staff: 'edit' }, 'customers', 'edit', { customers: 'edit', trips: 'own', staff: 'edit' }],
+    [
+      'keeps the other modules',
+      { trips: 'own', staff: 'edit' },
+      'customers',
+      'edit',
+      { customers: 'edit', trips: 'own', staff: 'edit' },
+    ],
     ['refuses own outside trips', { customers: 'view' }, 'customers', 'own', { customers: 'none' }],
     ['allows own for trips', {}, 'trips', 'own', { trips: 'own' }],
-    ['drops unknown entries', { customers: 'all', extra: 'edit' }, 'staff', 'view', { customers: 'none', staff: 'view' }],
+    [
+      'drops unknown entries',
+      { customers: 'all', extra: 'edit' },
+      'staff',
+      'view',
+      { customers: 'none', staff: 'view' },
+    ],
   ])('choosing a level %s', (_case, permissions, module, level, expected) => {
     const next = withLevel({ ...newUserDraft(), permissions }, module, level);
-    expect(Object.keys(next.permissions!)).toEqual(['customers', 'extinguishers', 'reminders', 'invoices', 'trips', 'staff']);
+    expect(Object.keys(next.permissions!)).toEqual([
+      'customers',
+      'extinguishers',
+      'reminders',
+      'invoices',
+      'trips',
+      'staff',
+    ]);
     expect(next.permissions).toMatchObject(expected);
   });
 
@@ -79,25 +116,52 @@ describe('saveRequest', () => {
       { display_name: 'رضا', username: '  reza۱۲ ', password: ' رمز۱۲۳۴۵۶۷۸ ' },
       { display_name: 'رضا', username: 'reza12', password: ' رمز12345678 ', role: 'driver', active: true },
     ],
-    ['turns Arabic digits Latin', { username: 'ali٣', password: '٠١٢٣٤٥٦٧' }, { username: 'ali3', password: '01234567' }],
-    ['sends the role owner with the permissions left as they were', { role: 'owner' }, { role: 'owner', permissions: newUserDraft().permissions }],
+    [
+      'turns Arabic digits Latin',
+      { username: 'ali٣', password: '٠١٢٣٤٥٦٧' },
+      { username: 'ali3', password: '01234567' },
+    ],
+    [
+      'sends the role owner with the permissions left as they were',
+      { role: 'owner' },
+      { role: 'owner', permissions: newUserDraft().permissions },
+    ],
   ])('a new account %s', (_case, fields, expected) => {
     const req = saveRequest({ ...newUserDraft(), ...fields });
     expect(req.path).toBe('/users');
     expect(req.method).toBe('POST');
-    expect(Object.keys(req.body).sort()).toEqual(['active', 'display_name', 'password', 'permissions', 'role', 'username']);
+    expect(Object.keys(req.body).sort()).toEqual([
+      'active',
+      'display_name',
+      'password',
+      'permissions',
+      'role',
+      'username',
+    ]);
     expect(req.body).toMatchObject(expected);
   });
 
   it.each<[string, Partial<UserDraft>, Record<string, unknown>]>([
-    ['sends no password when none was typed', {}, { display_name: 'علی', role: 'driver', active: true, permissions: { trips: 'own' } }],
+    [
+      'sends no password when none was typed',
+      {},
+      { display_name: 'علی', role: 'driver', active: true, permissions: { trips: 'own' } },
+    ],
     [
       'sends a typed password with Latin digits',
       { password: 'پسورد۱۲۳۴۵' },
       { display_name: 'علی', role: 'driver', active: true, permissions: { trips: 'own' }, password: 'پسورد12345' },
     ],
-    ['sends active false once unticked', { active: false }, { display_name: 'علی', role: 'driver', active: false, permissions: { trips: 'own' } }],
-    ['sends a password of spaces as typed', { password: '   ' }, { display_name: 'علی', role: 'driver', active: true, permissions: { trips: 'own' }, password: '   ' }],
+    [
+      'sends active false once unticked',
+      { active: false },
+      { display_name: 'علی', role: 'driver', active: false, permissions: { trips: 'own' } },
+    ],
+    [
+      'sends a password of spaces as typed',
+      { password: '   ' },
+      { display_name: 'علی', role: 'driver', active: true, permissions: { trips: 'own' }, password: '   ' },
+    ],
   ])('an existing account %s and never its username', (_case, fields, expected) => {
     const req = saveRequest({ ...editUserDraft(listed), ...fields });
     expect(req).toEqual({ path: '/users/u7', method: 'PATCH', body: expected });

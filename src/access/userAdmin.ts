@@ -1,6 +1,13 @@
 // The owner's user administration: the working copy of one account and the request that saves it.
 import { latinDigits } from '../platform/numerals';
-import { LEVELS, normalizePermissions, ROLE_TEMPLATES, type AccessLevel, type ModuleKey, type SessionUser } from './levels';
+import {
+  LEVELS,
+  normalizePermissions,
+  ROLE_TEMPLATES,
+  type AccessLevel,
+  type ModuleKey,
+  type SessionUser,
+} from './levels';
 
 /** An account being edited: a listed `SessionUser` (with `id`) or a new one (without), plus the typed password. */
 export type UserDraft = Omit<SessionUser, 'id'> & { id?: string; password: string };
@@ -39,7 +46,10 @@ export function withTemplate(draft: UserDraft, permissions: unknown): UserDraft 
 
 /** Replaces one module's level; the map comes back complete, whatever the account held before. */
 export function withLevel(draft: UserDraft, module: ModuleKey, level: AccessLevel): UserDraft {
-  return { ...draft, permissions: normalizePermissions({ ...normalizePermissions(draft.permissions), [module]: level }) };
+  return {
+    ...draft,
+    permissions: normalizePermissions({ ...normalizePermissions(draft.permissions), [module]: level }),
+  };
 }
 
 /** The levels a module's choice list offers: `own` only for trips. */

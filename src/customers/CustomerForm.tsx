@@ -53,7 +53,11 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
         options={CUSTOMER_KINDS}
         onChange={(kind) => set({ kind: kind as CustomerDraft['kind'] })}
       />
-      <TextInput label="نام رابط / مسئول" value={draft.contact_person} onChange={(contact_person) => set({ contact_person })} />
+      <TextInput
+        label="نام رابط / مسئول"
+        value={draft.contact_person}
+        onChange={(contact_person) => set({ contact_person })}
+      />
       {ltrText('موبایل', 'mobile', 'tel')}
       {ltrText('تلفن ثابت', 'phone', 'tel')}
       <div className="triple span-all">

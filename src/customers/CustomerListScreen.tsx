@@ -114,7 +114,13 @@ export function CustomerListScreen() {
 }
 
 // Memoised: a keystroke redraws only the cards that come or go.
-const CustomerCard = memo(function CustomerCard({ customer, figures }: { customer: Customer; figures: CustomerFigures }) {
+const CustomerCard = memo(function CustomerCard({
+  customer,
+  figures,
+}: {
+  customer: Customer;
+  figures: CustomerFigures;
+}) {
   const parts = customerLineParts(customer);
   return (
     <Link className="card list-card customer-card" to={`/customers/${encodeURIComponent(customer.id)}`}>

@@ -76,7 +76,14 @@ describe('customer page', () => {
   it('deletes the customer and all of its rows after the question, and keeps its invoices', async () => {
     await seed(customer(), [row('a'), row('b', { retired: true }), row('c', { quantity: 4 })]);
     await saveRecord('extinguishers', row('other', { customer_id: 'c2' }));
-    await saveRecord('invoices', { id: 'i1', customer_id: 'c1', kind: 'invoice', number: '1404-1-07', date: '2025-10-01', items: [] });
+    await saveRecord('invoices', {
+      id: 'i1',
+      customer_id: 'c1',
+      kind: 'invoice',
+      number: '1404-1-07',
+      date: '2025-10-01',
+      items: [],
+    });
     const asked: string[] = [];
     vi.stubGlobal('confirm', (q: string) => (asked.push(q), asked.length > 1));
     open(owner);
@@ -97,7 +104,10 @@ describe('customer page', () => {
   it('records a recharge of the rows in service only, a year ahead, and closes', async () => {
     await seed(customer(), [row('a'), row('b', { retired: true }), row('c', { next_charge_date: '' })]);
     open(owner);
-    expect(await screen.findByRole('heading', { name: /🧯 کپسول‌ها/ })).toHaveProperty('textContent', '🧯 کپسول‌ها (۲ عدد)');
+    expect(await screen.findByRole('heading', { name: /🧯 کپسول‌ها/ })).toHaveProperty(
+      'textContent',
+      '🧯 کپسول‌ها (۲ عدد)',
+    );
     fireEvent.click(screen.getByRole('button', { name: '✅ ثبت شارژ همه' }));
     const dialog = screen.getByRole('dialog', { name: 'ثبت شارژ همه کپسول‌ها' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'ثبت' }));
@@ -133,7 +143,11 @@ describe('customer page', () => {
 
     const rows = await rowsOf();
     expect(rows).toHaveLength(2);
-    const { id: _a, serial: _s, ...kept } = row('a', { serial: 'SN-1', quantity: 2, insurer: 'بیمه ایران', notes: 'انبار' });
+    const {
+      id: _a,
+      serial: _s,
+      ...kept
+    } = row('a', { serial: 'SN-1', quantity: 2, insurer: 'بیمه ایران', notes: 'انبار' });
     const copy = rows.find((r) => r.id !== 'a')!;
     expect(copy).toEqual({ ...kept, id: copy.id, serial: '' });
   });
@@ -143,7 +157,15 @@ describe('customer page', () => {
     open(viewer);
     await screen.findByRole('heading', { name: 'شرکت نور' });
     await screen.findByText(/پودر و گاز/);
-    for (const name of ['📞 تماس', '✏️ ویرایش', '🧾 فاکتور', 'پیش‌فاکتور', '✅ ثبت شارژ همه', '+ کپسول', '🗑 حذف مشتری']) {
+    for (const name of [
+      '📞 تماس',
+      '✏️ ویرایش',
+      '🧾 فاکتور',
+      'پیش‌فاکتور',
+      '✅ ثبت شارژ همه',
+      '+ کپسول',
+      '🗑 حذف مشتری',
+    ]) {
       expect(screen.queryByRole('button', { name })).toBeNull();
     }
     // Without edit access the card is no button at all.

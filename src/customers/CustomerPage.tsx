@@ -87,8 +87,14 @@ export function CustomerPage() {
   const opened = useRef(0);
 
   const rows = useMemo(() => pageRows((allRows ?? []).filter((r) => r.customer_id === id)), [allRows, id]);
-  const invoices = useMemo(() => newestFirst((allInvoices ?? []).filter((inv) => inv.customer_id === id)), [allInvoices, id]);
-  const contacts = useMemo(() => newestFirst((allContacts ?? []).filter((f) => f.customer_id === id)), [allContacts, id]);
+  const invoices = useMemo(
+    () => newestFirst((allInvoices ?? []).filter((inv) => inv.customer_id === id)),
+    [allInvoices, id],
+  );
+  const contacts = useMemo(
+    () => newestFirst((allContacts ?? []).filter((f) => f.customer_id === id)),
+    [allContacts, id],
+  );
 
   if (customer === undefined) return null;
   if (customer === null) {

@@ -26,11 +26,19 @@ const profile = { insurers: ['بیمه ایران', 'بیمه آسیا'], curren
 
 function form(initial: Partial<Extinguisher>, withCustomers = false) {
   const onSaved = vi.fn();
-  render(<ExtinguisherForm initial={initial} customers={withCustomers ? customers : undefined} profile={profile} onSaved={onSaved} />);
+  render(
+    <ExtinguisherForm
+      initial={initial}
+      customers={withCustomers ? customers : undefined}
+      profile={profile}
+      onSaved={onSaved}
+    />,
+  );
   const datePart = (label: string, part: 'روز' | 'ماه' | 'سال') =>
     within(screen.getByRole('group', { name: label })).getByRole('combobox', { name: part }) as HTMLSelectElement;
   const shownDate = (label: string) => (['سال', 'ماه', 'روز'] as const).map((p) => datePart(label, p).value).join('/');
-  const pick = (label: string, part: 'روز' | 'ماه' | 'سال', value: string) => fireEvent.change(datePart(label, part), { target: { value } });
+  const pick = (label: string, part: 'روز' | 'ماه' | 'سال', value: string) =>
+    fireEvent.change(datePart(label, part), { target: { value } });
   const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
   const save = () => fireEvent.click(screen.getByRole('button', { name: 'ذخیره' }));
   return { onSaved, shownDate, pick, type, save };
@@ -74,7 +82,13 @@ describe('ExtinguisherForm', () => {
     f.save();
     await waitFor(() => expect(f.onSaved).toHaveBeenCalledTimes(1));
     const [saved] = await listLocal<Extinguisher>('extinguishers');
-    expect(saved).toMatchObject({ customer_id: 'c1', quantity: 1, capacity: '', insurer: 'بیمه تازه', next_charge_date: '2026-10-07' });
+    expect(saved).toMatchObject({
+      customer_id: 'c1',
+      quantity: 1,
+      capacity: '',
+      insurer: 'بیمه تازه',
+      next_charge_date: '2026-10-07',
+    });
     expect(f.onSaved).toHaveBeenCalledWith(saved);
   });
 });

@@ -18,7 +18,14 @@ import {
   withNextDate,
   type ExtinguisherDraft,
 } from './extinguisherFormRules';
-import { CAPACITY_UNITS, EXTINGUISHERS_TABLE, EXTINGUISHER_TYPES, compareNames, type Customer, type Extinguisher } from './records';
+import {
+  CAPACITY_UNITS,
+  EXTINGUISHERS_TABLE,
+  EXTINGUISHER_TYPES,
+  compareNames,
+  type Customer,
+  type Extinguisher,
+} from './records';
 import './customers.css';
 
 export interface ExtinguisherFormProps {
@@ -75,7 +82,12 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
       ) : null}
       <Select label="نوع کپسول" value={draft.type} options={EXTINGUISHER_TYPES} onChange={(type) => set({ type })} />
       <div className="pair">
-        <NumberInput label="ظرفیت" value={draft.capacity} rule={CAPACITY_RULE} onChange={(v) => set({ capacity: v ?? '' })} />
+        <NumberInput
+          label="ظرفیت"
+          value={draft.capacity}
+          rule={CAPACITY_RULE}
+          onChange={(v) => set({ capacity: v ?? '' })}
+        />
         <Select label="واحد" value={draft.unit} options={CAPACITY_UNITS} onChange={(unit) => set({ unit })} />
       </div>
       <NumberInput
@@ -133,14 +145,24 @@ export function ExtinguisherForm({ initial, customers, profile, onSaved, onCance
                 <option key={name} value={name} />
               ))}
             </datalist>
-            <TextInput label="شماره بیمه‌نامه" value={draft.policy_no} dir="ltr" onChange={(policy_no) => set({ policy_no })} />
+            <TextInput
+              label="شماره بیمه‌نامه"
+              value={draft.policy_no}
+              dir="ltr"
+              onChange={(policy_no) => set({ policy_no })}
+            />
             <JalaliDatePicker
               label="شروع بیمه"
               value={draft.insured_from}
               allowEmpty
               onChange={(insured_from) => set({ insured_from })}
             />
-            <JalaliDatePicker label="پایان بیمه" value={draft.insured_to} allowEmpty onChange={(insured_to) => set({ insured_to })} />
+            <JalaliDatePicker
+              label="پایان بیمه"
+              value={draft.insured_to}
+              allowEmpty
+              onChange={(insured_to) => set({ insured_to })}
+            />
             <MoneyInput
               label="مبلغ پوشش (اختیاری)"
               value={draft.insured_amount}

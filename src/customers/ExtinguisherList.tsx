@@ -33,7 +33,15 @@ import {
   type ListedRow,
   type OutputRow,
 } from './extinguisherListRules';
-import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, unitTotal, unitsOf, type Extinguisher } from './records';
+import {
+  readExtinguisher,
+  readCustomer,
+  CUSTOMERS_TABLE,
+  EXTINGUISHERS_TABLE,
+  unitTotal,
+  unitsOf,
+  type Extinguisher,
+} from './records';
 import './ExtinguisherList.css';
 
 interface PdfJob {
@@ -170,7 +178,9 @@ export function InsuranceListScreen() {
         <input type="checkbox" checked={hydroOnly} onChange={(e) => setHydroOnly(e.target.checked)} />
         فقط نزدیک به آزمون هیدرواستاتیک یا پایان عمر مفید
       </label>
-      {extinguishers !== undefined && shown.length === 0 ? <EmptyState icon="🧯" text="موردی با این فیلترها نیست." /> : null}
+      {extinguishers !== undefined && shown.length === 0 ? (
+        <EmptyState icon="🧯" text="موردی با این فیلترها نیست." />
+      ) : null}
       {visible.length > 0 ? (
         wide ? (
           <ExtinguisherTable rows={visible} today={today} onOpen={open} />
@@ -202,7 +212,11 @@ export function InsuranceListScreen() {
 }
 
 // Type names such as "CO2" go inside <bdi>, so that the capacity after them keeps its place in right-to-left text.
-const capacityText = (row: Extinguisher) => [row.capacity, row.unit].filter((v) => v !== '' && v != null).map((v) => formatNumber(v as string | number)).join(' ');
+const capacityText = (row: Extinguisher) =>
+  [row.capacity, row.unit]
+    .filter((v) => v !== '' && v != null)
+    .map((v) => formatNumber(v as string | number))
+    .join(' ');
 
 // Enter on a focused row opens it, as a press does.
 function rowKeys(onOpen: () => void) {
@@ -211,7 +225,15 @@ function rowKeys(onOpen: () => void) {
   };
 }
 
-function ExtinguisherTable({ rows, today, onOpen }: { rows: readonly ListedRow[]; today: string; onOpen?: (row: Extinguisher) => void }) {
+function ExtinguisherTable({
+  rows,
+  today,
+  onOpen,
+}: {
+  rows: readonly ListedRow[];
+  today: string;
+  onOpen?: (row: Extinguisher) => void;
+}) {
   return (
     <div className="card table-wrap ext-table-card">
       <table className="table ext-table">
@@ -245,7 +267,13 @@ function ExtinguisherTable({ rows, today, onOpen }: { rows: readonly ListedRow[]
               <td>{formatDate(row.next_charge_date)}</td>
               <td>{row.insurer}</td>
               <td className="ltr">{row.policy_no}</td>
-              <td>{row.insured_to ? <Badge tone={insuranceEndTone(row.insured_to, today)}>{formatDate(row.insured_to)}</Badge> : '—'}</td>
+              <td>
+                {row.insured_to ? (
+                  <Badge tone={insuranceEndTone(row.insured_to, today)}>{formatDate(row.insured_to)}</Badge>
+                ) : (
+                  '—'
+                )}
+              </td>
             </tr>
           ))}
         </tbody>
@@ -254,7 +282,13 @@ function ExtinguisherTable({ rows, today, onOpen }: { rows: readonly ListedRow[]
   );
 }
 
-function ExtinguisherCard({ listed: { row, customer }, onOpen }: { listed: ListedRow; onOpen?: (row: Extinguisher) => void }) {
+function ExtinguisherCard({
+  listed: { row, customer },
+  onOpen,
+}: {
+  listed: ListedRow;
+  onOpen?: (row: Extinguisher) => void;
+}) {
   const insurance = row.policy_no ? ` · 🛡️ ${row.insurer ?? ''} ${row.policy_no}` : ' · بدون بیمه';
   const body = (
     <>
@@ -301,7 +335,20 @@ function footerTop(page: HTMLElement): number {
   return page.clientHeight - parseFloat(getComputedStyle(page).paddingBottom) - (footer?.offsetHeight ?? 0);
 }
 
-const PRINT_HEADINGS = ['#', 'مشتری', 'آدرس', 'نوع / ظرفیت', 'تعداد', 'سریال', 'شارژ بعدی', 'بیمه‌گر', 'شماره بیمه‌نامه', 'از', 'تا', 'پوشش'];
+const PRINT_HEADINGS = [
+  '#',
+  'مشتری',
+  'آدرس',
+  'نوع / ظرفیت',
+  'تعداد',
+  'سریال',
+  'شارژ بعدی',
+  'بیمه‌گر',
+  'شماره بیمه‌نامه',
+  'از',
+  'تا',
+  'پوشش',
+];
 
 interface InsurancePrintPageProps {
   job: PdfJob;

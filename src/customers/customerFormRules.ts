@@ -10,7 +10,10 @@ export function openCustomer(initial?: Customer | null): CustomerDraft {
   return initial ? { ...initial } : { name: '', kind: 'company' };
 }
 
-export function customerToSave(draft: CustomerDraft, today: IsoDate): { error: string } | { record: Omit<Customer, 'id'> & { id?: string } } {
+export function customerToSave(
+  draft: CustomerDraft,
+  today: IsoDate,
+): { error: string } | { record: Omit<Customer, 'id'> & { id?: string } } {
   const name = (draft.name ?? '').trim();
   if (!name) return { error: NO_NAME_ERROR };
   return { record: { ...draft, name, kind: draft.kind || 'company', created_at: draft.created_at || today } };

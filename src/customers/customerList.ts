@@ -75,7 +75,10 @@ export const CUSTOMER_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'موعد شارژ بعدی', key: 'due', width: 16 },
 ];
 
-export function customerSheetRows(shown: readonly Customer[], figures: ReadonlyMap<string, CustomerFigures>): Record<string, unknown>[] {
+export function customerSheetRows(
+  shown: readonly Customer[],
+  figures: ReadonlyMap<string, CustomerFigures>,
+): Record<string, unknown>[] {
   return shown.map((c) => {
     const f = figuresOf(figures, c.id);
     return {

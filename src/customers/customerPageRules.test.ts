@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { deleteCustomerSubject, insuranceLine, newestFirst, pageRows, rowBadge, rowDates, rowSize } from './customerPageRules';
+import {
+  deleteCustomerSubject,
+  insuranceLine,
+  newestFirst,
+  pageRows,
+  rowBadge,
+  rowDates,
+  rowSize,
+} from './customerPageRules';
 import { telHref, type Extinguisher } from './records';
 
 const row = (over: Partial<Extinguisher>): Extinguisher => ({

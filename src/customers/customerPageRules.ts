@@ -3,7 +3,15 @@ import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
 import { faDigits, formatNumber } from '../platform/numerals';
 import type { Tone } from '../ui/Badge';
 import type { StoreOp } from '../data/storeOp';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, isRetired, rechargeAll, unitsOf, type Customer, type Extinguisher } from './records';
+import {
+  CUSTOMERS_TABLE,
+  EXTINGUISHERS_TABLE,
+  isRetired,
+  rechargeAll,
+  unitsOf,
+  type Customer,
+  type Extinguisher,
+} from './records';
 
 /** By next recharge date as text; a row without one comes first. Equal keys keep the store's order. */
 export function pageRows(rows: readonly Extinguisher[]): Extinguisher[] {
@@ -66,6 +74,12 @@ export function rechargeOps(rows: readonly Extinguisher[], date: IsoDate): Store
 }
 
 /** A customer and its extinguisher rows, deleted as one bulk write. */
-export function deleteCustomerOps(customer: Pick<Customer, 'id'>, rows: readonly Pick<Extinguisher, 'id'>[]): StoreOp[] {
-  return [...rows.map((r) => ({ tbl: EXTINGUISHERS_TABLE, delete: r.id })), { tbl: CUSTOMERS_TABLE, delete: customer.id }];
+export function deleteCustomerOps(
+  customer: Pick<Customer, 'id'>,
+  rows: readonly Pick<Extinguisher, 'id'>[],
+): StoreOp[] {
+  return [
+    ...rows.map((r) => ({ tbl: EXTINGUISHERS_TABLE, delete: r.id })),
+    { tbl: CUSTOMERS_TABLE, delete: customer.id },
+  ];
 }

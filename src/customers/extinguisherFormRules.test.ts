@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { typedNumber } from '../ui/numberText';
-import { extinguisherToSave as toSave, openExtinguisher, withChargeDate, withNextDate, type ExtinguisherDraft } from './extinguisherFormRules';
+import {
+  extinguisherToSave as toSave,
+  openExtinguisher,
+  withChargeDate,
+  withNextDate,
+  type ExtinguisherDraft,
+} from './extinguisherFormRules';
 
 const TODAY = '2025-10-07';
 const extinguisherToSave = (draft: ExtinguisherDraft) => toSave(draft, TODAY);
@@ -22,15 +28,34 @@ describe('opening the form', () => {
 
   it('keeps every stored value, empty ones included', () => {
     const { draft, auto } = openExtinguisher(
-      { id: 'x', customer_id: 'c1', type: 'CO2', capacity: '', unit: 'لیتر', quantity: 3, charge_date: '2024-05-01', next_charge_date: '2025-01-01' },
+      {
+        id: 'x',
+        customer_id: 'c1',
+        type: 'CO2',
+        capacity: '',
+        unit: 'لیتر',
+        quantity: 3,
+        charge_date: '2024-05-01',
+        next_charge_date: '2025-01-01',
+      },
       TODAY,
     );
-    expect(draft).toMatchObject({ type: 'CO2', capacity: '', unit: 'لیتر', quantity: 3, charge_date: '2024-05-01', next_charge_date: '2025-01-01' });
+    expect(draft).toMatchObject({
+      type: 'CO2',
+      capacity: '',
+      unit: 'لیتر',
+      quantity: 3,
+      charge_date: '2024-05-01',
+      next_charge_date: '2025-01-01',
+    });
     expect(auto).toBe(false);
   });
 
   it('fills a stored row without a next date from its last recharge and keeps following it', () => {
-    const state = openExtinguisher({ id: 'x', customer_id: 'c1', charge_date: '2024-02-29', next_charge_date: '' }, TODAY);
+    const state = openExtinguisher(
+      { id: 'x', customer_id: 'c1', charge_date: '2024-02-29', next_charge_date: '' },
+      TODAY,
+    );
     expect([state.draft.next_charge_date, state.auto]).toEqual(['2025-02-28', true]);
     expect(withChargeDate(state, '2025-03-01').draft.next_charge_date).toBe('2026-03-02');
   });
@@ -47,7 +72,13 @@ describe('the automatic next date', () => {
   });
 
   it('leaves the stored next date of an existing row alone', () => {
-    const state = withChargeDate(openExtinguisher({ id: 'x', customer_id: 'c1', charge_date: '2024-01-01', next_charge_date: '2024-12-01' }, TODAY), '2025-01-01');
+    const state = withChargeDate(
+      openExtinguisher(
+        { id: 'x', customer_id: 'c1', charge_date: '2024-01-01', next_charge_date: '2024-12-01' },
+        TODAY,
+      ),
+      '2025-01-01',
+    );
     expect(state.draft.next_charge_date).toBe('2024-12-01');
   });
 });

@@ -54,7 +54,10 @@ export function madeYearRule(today: IsoDate): NumberRule {
   return { whole: true, min: 1300, max: toJalali(today)?.jy ?? 1600 };
 }
 
-export function extinguisherToSave(draft: ExtinguisherDraft, today: IsoDate): { error: string } | { record: ExtinguisherDraft } {
+export function extinguisherToSave(
+  draft: ExtinguisherDraft,
+  today: IsoDate,
+): { error: string } | { record: ExtinguisherDraft } {
   if (!draft.customer_id) return { error: NO_CUSTOMER_ERROR };
   const numbers = numbersProblem([
     { subject: 'ظرفیت', value: draft.capacity, rule: CAPACITY_RULE },

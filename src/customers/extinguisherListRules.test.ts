@@ -23,7 +23,17 @@ const customers: Customer[] = [
 ];
 
 function row(id: string, customer_id: string, extra: Partial<Extinguisher> = {}): Extinguisher {
-  return { id, customer_id, type: 'پودر و گاز', capacity: 6, unit: 'کیلوگرم', quantity: 1, charge_date: '', next_charge_date: '', ...extra };
+  return {
+    id,
+    customer_id,
+    type: 'پودر و گاز',
+    capacity: 6,
+    unit: 'کیلوگرم',
+    quantity: 1,
+    charge_date: '',
+    next_charge_date: '',
+    ...extra,
+  };
 }
 
 // Store order is by id; names give the list order.
@@ -50,9 +60,17 @@ describe('extinguisher and insurance list', () => {
 
   it.each([
     ['every row', {}, ['8', '2', '5', '3', '6', '1', '4', '9']],
-    ['insured now: a policy with no end date, or an end today or later', { state: 'insured' }, ['8', '2', '5', '6', '1', '9']],
+    [
+      'insured now: a policy with no end date, or an end today or later',
+      { state: 'insured' },
+      ['8', '2', '5', '6', '1', '9'],
+    ],
     ['uninsured: ended yesterday, or an insurer without a policy number', { state: 'uninsured' }, ['3', '4']],
-    ['ending: within 30 days, today and day 30 included, never without an end date', { state: 'ending' }, ['8', '6', '1']],
+    [
+      'ending: within 30 days, today and day 30 included, never without an end date',
+      { state: 'ending' },
+      ['8', '6', '1'],
+    ],
     ['one insurer, matched exactly', { insurer: 'بیمه ایران' }, ['3', '1', '4']],
     ['one insurer and ending', { insurer: 'بیمه ایران', state: 'ending' }, ['1']],
     ["search in the customer's name", { search: '  یاس ' }, ['1', '4', '9']],
@@ -92,12 +110,36 @@ describe('extinguisher and insurance list', () => {
   it('makes output rows with Latin dates, a quantity of at least one and an empty amount when none', () => {
     const [out] = outputRows(
       listableRows(
-        [row('x', 'z', { quantity: '', insured_amount: 0, charge_date: '2025-03-21', insured_from: '2025-03-21', capacity: '', unit: 'لیتر' })],
+        [
+          row('x', 'z', {
+            quantity: '',
+            insured_amount: 0,
+            charge_date: '2025-03-21',
+            insured_from: '2025-03-21',
+            capacity: '',
+            unit: 'لیتر',
+          }),
+        ],
         customers,
       ),
     );
-    expect(out).toMatchObject({ row: 1, customer: 'یاس', address: 'تهران', quantity: 1, capacity: ' لیتر', charge: '1404/01/01', from: '1404/01/01', to: '', amount: '', serial: '' });
-    expect(outputRows(listableRows([row('y', 'none', { insured_amount: 2500000 })], customers))[0]).toMatchObject({ customer: '', address: '', amount: 2500000 });
+    expect(out).toMatchObject({
+      row: 1,
+      customer: 'یاس',
+      address: 'تهران',
+      quantity: 1,
+      capacity: ' لیتر',
+      charge: '1404/01/01',
+      from: '1404/01/01',
+      to: '',
+      amount: '',
+      serial: '',
+    });
+    expect(outputRows(listableRows([row('y', 'none', { insured_amount: 2500000 })], customers))[0]).toMatchObject({
+      customer: '',
+      address: '',
+      amount: 2500000,
+    });
   });
 });
 

@@ -86,7 +86,9 @@ export function filterRows(rows: readonly ListedRow[], filter: ListFilter, today
 
 export function listTitle(filter: Pick<ListFilter, 'insurer' | 'state'>): string {
   const insurer = filter.insurer ? ` — ${filter.insurer}` : '';
-  const state = { all: '', insured: ' (بیمه‌شده)', uninsured: ' (بدون بیمه)', ending: ' (بیمه رو به پایان)' }[filter.state];
+  const state = { all: '', insured: ' (بیمه‌شده)', uninsured: ' (بدون بیمه)', ending: ' (بیمه رو به پایان)' }[
+    filter.state
+  ];
   return `فهرست کپسول‌ها${insurer}${state}`;
 }
 

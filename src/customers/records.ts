@@ -74,14 +74,44 @@ export type Extinguisher = {
 };
 
 const CUSTOMER_SHAPE: Shape = Object.fromEntries(
-  ['id', 'name', 'kind', 'contact_person', 'mobile', 'phone', 'province', 'county', 'city', 'address', 'national_id',
-    'economic_code', 'postal_code', 'reg_no', 'notes', 'created_at'].map((k) => [k, 'text']),
+  [
+    'id',
+    'name',
+    'kind',
+    'contact_person',
+    'mobile',
+    'phone',
+    'province',
+    'county',
+    'city',
+    'address',
+    'national_id',
+    'economic_code',
+    'postal_code',
+    'reg_no',
+    'notes',
+    'created_at',
+  ].map((k) => [k, 'text']),
 );
 
 const EXTINGUISHER_SHAPE: Shape = {
   ...Object.fromEntries(
-    ['id', 'customer_id', 'type', 'unit', 'serial', 'brand', 'location', 'charge_date', 'next_charge_date', 'insurer',
-      'policy_no', 'insured_from', 'insured_to', 'notes'].map((k) => [k, 'text']),
+    [
+      'id',
+      'customer_id',
+      'type',
+      'unit',
+      'serial',
+      'brand',
+      'location',
+      'charge_date',
+      'next_charge_date',
+      'insurer',
+      'policy_no',
+      'insured_from',
+      'insured_to',
+      'notes',
+    ].map((k) => [k, 'text']),
   ),
   capacity: 'num',
   quantity: 'num',
@@ -97,7 +127,14 @@ export function readCustomer(raw: unknown): Customer {
 /** A stored extinguisher row as the screens read it, whatever types its fields arrived with. */
 export function readExtinguisher(raw: unknown): Extinguisher {
   return shaped<Extinguisher>(raw, EXTINGUISHER_SHAPE, [
-    'id', 'customer_id', 'type', 'unit', 'capacity', 'quantity', 'charge_date', 'next_charge_date',
+    'id',
+    'customer_id',
+    'type',
+    'unit',
+    'capacity',
+    'quantity',
+    'charge_date',
+    'next_charge_date',
   ]);
 }
 

@@ -36,9 +36,35 @@ const extinguishers = [-2, 0, 3, 8, 15, 30, 45, 90].map((d, i) => ({
 }));
 const line = (price: number) => [{ id: 'l', desc: 'شارژ', qty: 1, unit: 'عدد', price, discount: 0 }];
 const invoices = [
-  { id: 'i1', kind: 'invoice', status: 'issued', number: '404-0001-07', date: today, customer_id: 'c0', items: line(1200000), paid_amount: 0 },
-  { id: 'i2', kind: 'proforma', status: 'issued', number: '404-0001-07', date: inDays(-1), customer_id: '', buyer: { name: 'فروشگاه آرش' }, items: line(500000) },
-  { id: 'i3', kind: 'invoice', status: 'cancelled', number: '404-0002-07', date: today, customer_id: 'c1', items: line(9000000) },
+  {
+    id: 'i1',
+    kind: 'invoice',
+    status: 'issued',
+    number: '404-0001-07',
+    date: today,
+    customer_id: 'c0',
+    items: line(1200000),
+    paid_amount: 0,
+  },
+  {
+    id: 'i2',
+    kind: 'proforma',
+    status: 'issued',
+    number: '404-0001-07',
+    date: inDays(-1),
+    customer_id: '',
+    buyer: { name: 'فروشگاه آرش' },
+    items: line(500000),
+  },
+  {
+    id: 'i3',
+    kind: 'invoice',
+    status: 'cancelled',
+    number: '404-0002-07',
+    date: today,
+    customer_id: 'c1',
+    items: line(9000000),
+  },
 ];
 const trips = [
   { id: 't1', fare: 250000 },
@@ -57,7 +83,12 @@ function show(user: SessionUser) {
 }
 
 const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent);
-const cards = () => Array.from(document.querySelectorAll('.stat-card')).map((c) => [c.querySelector('.stat-label')?.textContent, c.querySelector('.stat-value')?.textContent, c.getAttribute('href')]);
+const cards = () =>
+  Array.from(document.querySelectorAll('.stat-card')).map((c) => [
+    c.querySelector('.stat-label')?.textContent,
+    c.querySelector('.stat-value')?.textContent,
+    c.getAttribute('href'),
+  ]);
 const sectionLines = (title: string) =>
   within(screen.getByRole('heading', { name: title }).closest('section')!)
     .queryAllByRole('listitem')
@@ -182,7 +213,13 @@ describe('dashboard', () => {
     expect(full.map((c) => c[1])).not.toContain('…');
     first.unmount();
 
-    data.tables = { customers: undefined, extinguishers: undefined, contacts: undefined, invoices: undefined, trips: undefined };
+    data.tables = {
+      customers: undefined,
+      extinguishers: undefined,
+      contacts: undefined,
+      invoices: undefined,
+      trips: undefined,
+    };
     data.profile = undefined;
     const again = show(owner);
     expect(cards()).toEqual(full);

@@ -100,7 +100,16 @@ export function DashboardScreen() {
   useEffect(() => {
     if (!profile || !dues || !invoiceParts || unpaid === undefined || footer === undefined) return;
     const hydro = hydroCount;
-    saveFigures(key, { name: profile.name, days, open: dues.open, dues: dues.lines, ...invoiceParts, unpaid, footer, hydro });
+    saveFigures(key, {
+      name: profile.name,
+      days,
+      open: dues.open,
+      dues: dues.lines,
+      ...invoiceParts,
+      unpaid,
+      footer,
+      hydro,
+    });
   }, [key, profile, days, dues, invoiceParts, unpaid, footer, hydroCount]);
 
   const shortcuts: ReactNode[] = [];
@@ -109,7 +118,12 @@ export function DashboardScreen() {
       <Button key="invoice" className="dash-shortcut" onClick={() => navigate('/invoices/new?kind=invoice')}>
         🧾 فاکتور جدید
       </Button>,
-      <Button key="proforma" kind="ghost" className="dash-shortcut" onClick={() => navigate('/invoices/new?kind=proforma')}>
+      <Button
+        key="proforma"
+        kind="ghost"
+        className="dash-shortcut"
+        onClick={() => navigate('/invoices/new?kind=proforma')}
+      >
         پیش‌فاکتور
       </Button>,
     );
@@ -138,7 +152,12 @@ export function DashboardScreen() {
           ) : null}
           {invoicesAccess.open ? (
             <>
-              <StatCard label={`فروش ${monthLabel(month)}`} value={figure(shown.sales, formatMoney)} tone="green" to="/invoices" />
+              <StatCard
+                label={`فروش ${monthLabel(month)}`}
+                value={figure(shown.sales, formatMoney)}
+                tone="green"
+                to="/invoices"
+              />
               <StatCard label="فاکتورهای تسویه‌نشده" value={figure(shown.unsettled, faDigits)} to="/invoices" />
             </>
           ) : null}
@@ -146,7 +165,12 @@ export function DashboardScreen() {
             <StatCard label="کرایه پرداخت‌نشده" value={figure(shown.unpaid, formatMoney)} tone="blue" to="/trips" />
           ) : null}
           {reminders.open ? (
-            <StatCard label="آزمون هیدرواستاتیک و عمر مفید" value={figure(shown.hydro, faDigits)} tone="blue" to="/reminders" />
+            <StatCard
+              label="آزمون هیدرواستاتیک و عمر مفید"
+              value={figure(shown.hydro, faDigits)}
+              tone="blue"
+              to="/reminders"
+            />
           ) : null}
         </div>
       ) : null}

@@ -75,12 +75,22 @@ describe('latest invoices', () => {
 });
 
 describe('party name of an invoice line', () => {
-  const customers = new Map<string, Customer>([['c1', { id: 'c1', name: 'شرکت نیرو', kind: 'company', created_at: TODAY }]]);
+  const customers = new Map<string, Customer>([
+    ['c1', { id: 'c1', name: 'شرکت نیرو', kind: 'company', created_at: TODAY }],
+  ]);
   const buyer = (name: string) => ({ name }) as DashboardInvoice['buyer'];
 
   it.each<[string, DashboardInvoice, string]>([
-    ['the customer record wins over the buyer block', invoice({ customer_id: 'c1', buyer: buyer('نام قدیمی') }), 'شرکت نیرو'],
-    ['without a customer record, the buyer name', invoice({ customer_id: 'gone', buyer: buyer('فروشگاه آرش') }), 'فروشگاه آرش'],
+    [
+      'the customer record wins over the buyer block',
+      invoice({ customer_id: 'c1', buyer: buyer('نام قدیمی') }),
+      'شرکت نیرو',
+    ],
+    [
+      'without a customer record, the buyer name',
+      invoice({ customer_id: 'gone', buyer: buyer('فروشگاه آرش') }),
+      'فروشگاه آرش',
+    ],
     ['without either, nothing', invoice({ customer_id: '' }), ''],
   ])('%s', (_case, inv, name) => {
     expect(invoicePartyName(inv, customers)).toBe(name);
@@ -88,7 +98,12 @@ describe('party name of an invoice line', () => {
 });
 
 describe('open due groups', () => {
-  const customers = Array.from({ length: 8 }, (_, i): Customer => ({ id: `c${i}`, name: `مشتری ${i}`, kind: 'company', created_at: TODAY }));
+  const customers = Array.from({ length: 8 }, (_, i): Customer => ({
+    id: `c${i}`,
+    name: `مشتری ${i}`,
+    kind: 'company',
+    created_at: TODAY,
+  }));
   const row = (customer_id: string, next: number, extra: Partial<Extinguisher> = {}): Extinguisher => ({
     id: `e-${customer_id}-${next}`,
     customer_id,
@@ -100,7 +115,16 @@ describe('open due groups', () => {
     next_charge_date: inDays(next),
     ...extra,
   });
-  const rows = [row('c0', 0), row('c1', 30), row('c2', -3), row('c3', 5), row('c4', 12), row('c5', 50), row('c6', 59), row('c7', 61)];
+  const rows = [
+    row('c0', 0),
+    row('c1', 30),
+    row('c2', -3),
+    row('c3', 5),
+    row('c4', 12),
+    row('c5', 50),
+    row('c6', 59),
+    row('c7', 61),
+  ];
   const handled: FollowUp = { id: 'f', ...newFollowUp({ customer_id: 'c5', due: inDays(50) }, 'فعلاً نیاز ندارد', '') };
   const noAnswer: FollowUp = { id: 'g', ...newFollowUp({ customer_id: 'c1', due: inDays(30) }, 'جواب نداد', '') };
 

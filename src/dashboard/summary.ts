@@ -73,6 +73,9 @@ export function dueDistance(daysLeft: number): { text: string; past: boolean } {
     : { text: `${faDigits(daysLeft)} روز`, past: false };
 }
 
-export function footerLine(customers: readonly Customer[] | undefined, extinguishers: readonly Extinguisher[] | undefined): string {
+export function footerLine(
+  customers: readonly Customer[] | undefined,
+  extinguishers: readonly Extinguisher[] | undefined,
+): string {
   return `${faDigits(customers?.length ?? 0)} مشتری · ${faDigits(unitTotal(extinguishers ?? []))} کپسول ثبت‌شده`;
 }

@@ -61,10 +61,26 @@ beforeEach(() => {
         white = v === '#ffffff';
       },
       fillRect: () => undefined,
-      drawImage: (src: HTMLImageElement, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number) => {
+      drawImage: (
+        src: HTMLImageElement,
+        sx: number,
+        sy: number,
+        sw: number,
+        sh: number,
+        dx: number,
+        dy: number,
+        dw: number,
+        dh: number,
+      ) => {
         // The whole width of the picture, scaled to fill the canvas.
         expect([sx, dx, dy, dw, dh]).toEqual([0, 0, 0, canvas.width, canvas.height]);
-        drawn.push({ from: renderedId(src), top: Math.round((sy * dw) / sw), rows: Math.round((sh * dw) / sw), width: dw, white });
+        drawn.push({
+          from: renderedId(src),
+          top: Math.round((sy * dw) / sw),
+          rows: Math.round((sh * dw) / sw),
+          width: dw,
+          white,
+        });
       },
     } as unknown as CanvasRenderingContext2D;
   } as never);
@@ -117,7 +133,9 @@ function unmarkedBlock(w: number, h: number): HTMLElement {
 }
 
 function installBridge(printPdf?: (html: string, landscape: boolean) => Promise<Uint8Array>) {
-  (window as { zelvanNative?: unknown }).zelvanNative = printPdf ? { platform: 'windows', printPdf } : { platform: 'windows' };
+  (window as { zelvanNative?: unknown }).zelvanNative = printPdf
+    ? { platform: 'windows', printPdf }
+    : { platform: 'windows' };
 }
 
 async function deliveredBytes(): Promise<string> {

@@ -156,7 +156,11 @@ export interface PagedPdfOptions {
  * so the memory it takes stays that of one page's picture plus the pages' compressed bytes.
  * Gives false when cancelled.
  */
-export async function makePagedPdf(fileName: string, layout: PageLayout, options: PagedPdfOptions = {}): Promise<boolean> {
+export async function makePagedPdf(
+  fileName: string,
+  layout: PageLayout,
+  options: PagedPdfOptions = {},
+): Promise<boolean> {
   const [{ domToForeignObjectSvg }, { jsPDF }] = await Promise.all([import('modern-screenshot'), import('jspdf')]);
   const landscape = options.landscape ?? false;
   const sheet = a4(landscape);
@@ -168,7 +172,16 @@ export async function makePagedPdf(fileName: string, layout: PageLayout, options
     if (!laid) break;
     const picture = await renderPicture(domToForeignObjectSvg, laid.page, LIST_SCALE);
     if (i > 0) pdf.addPage('a4', orientation(landscape));
-    pdf.addImage(jpegOnWhite(picture, 0, picture.height, LIST_JPEG_QUALITY), 'JPEG', 0, 0, sheet.width, sheet.height, undefined, 'FAST');
+    pdf.addImage(
+      jpegOnWhite(picture, 0, picture.height, LIST_JPEG_QUALITY),
+      'JPEG',
+      0,
+      0,
+      sheet.width,
+      sheet.height,
+      undefined,
+      'FAST',
+    );
     picture.image.removeAttribute('src');
     start = laid.end;
     options.onProgress?.(start);

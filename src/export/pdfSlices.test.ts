@@ -26,7 +26,13 @@ describe('planSlices', () => {
   it.each([
     ['portrait, exactly one slice', 2382, PORTRAIT_ROWS, false, [PORTRAIT_ROWS]],
     ['portrait, one row over', 2382, PORTRAIT_ROWS + 1, false, [PORTRAIT_ROWS, 1]],
-    ['landscape, two and a half slices', 3360, Math.round(2.5 * LANDSCAPE_ROWS), true, [LANDSCAPE_ROWS, LANDSCAPE_ROWS, 1160]],
+    [
+      'landscape, two and a half slices',
+      3360,
+      Math.round(2.5 * LANDSCAPE_ROWS),
+      true,
+      [LANDSCAPE_ROWS, LANDSCAPE_ROWS, 1160],
+    ],
   ])('%s', (_, width, height, landscape, rows) => {
     const slices = planSlices(width, height, landscape);
     expect(slices.map((s) => s.rows)).toEqual(rows);
@@ -58,19 +64,34 @@ describe('planSlices', () => {
         [...rows(29), { top: 2900, bottom: 3500 }],
         [2900, 600],
       ],
-      ['cuts a span taller than a sheet where the sheet ends', 8000, [{ top: 100, bottom: 8000 }], [100, PORTRAIT_ROWS, PORTRAIT_ROWS, 1000]],
+      [
+        'cuts a span taller than a sheet where the sheet ends',
+        8000,
+        [{ top: 100, bottom: 8000 }],
+        [100, PORTRAIT_ROWS, PORTRAIT_ROWS, 1000],
+      ],
       [
         'ignores edges inside another span',
         3600,
         [...rows(30), { top: 2950, bottom: 3600 }, { top: 3000, bottom: 3100 }],
         [2900, 700],
       ],
-      ['fractional edges are rounded', 3500, [{ top: 0, bottom: 3000.4 }, { top: 3000.4, bottom: 3500 }], [3000, 500]],
+      [
+        'fractional edges are rounded',
+        3500,
+        [
+          { top: 0, bottom: 3000.4 },
+          { top: 3000.4, bottom: 3500 },
+        ],
+        [3000, 500],
+      ],
       ['a block that fits stays one slice', 3000, rows(30), [3000]],
     ])('%s', (_case, height, kept, expected) => {
       const slices = planSlices(2382, height, false, kept);
       expect(slices.map((s) => s.rows)).toEqual(expected);
-      expect(slices.map((s) => s.top)).toEqual(expected.map((_r, i) => expected.slice(0, i).reduce((a, b) => a + b, 0)));
+      expect(slices.map((s) => s.top)).toEqual(
+        expected.map((_r, i) => expected.slice(0, i).reduce((a, b) => a + b, 0)),
+      );
     });
   });
 

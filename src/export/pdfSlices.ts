@@ -47,7 +47,12 @@ function allowedCuts(kept: readonly KeptSpan[]): number[] {
  * A slice ends at the last allowed cut that fits, so kept spans move whole to the next sheet; only a span
  * taller than a sheet is cut where the sheet ends.
  */
-export function planSlices(imageWidth: number, imageHeight: number, landscape: boolean, kept: readonly KeptSpan[] = []): Slice[] {
+export function planSlices(
+  imageWidth: number,
+  imageHeight: number,
+  landscape: boolean,
+  kept: readonly KeptSpan[] = [],
+): Slice[] {
   if (!(imageWidth > 0 && imageHeight > 0)) throw new RangeError(`nothing to print: ${imageWidth}×${imageHeight}`);
   const sheet = a4(landscape);
   const width = sheet.width - 2 * PAGE_MARGIN_MM;
@@ -56,7 +61,7 @@ export function planSlices(imageWidth: number, imageHeight: number, landscape: b
   const sliceRows = Math.max(1, Math.floor((sheet.height - 2 * PAGE_MARGIN_MM) * scale));
   const cuts = allowedCuts(kept);
   const slices: Slice[] = [];
-  for (let top = 0; top < imageHeight; ) {
+  for (let top = 0; top < imageHeight;) {
     const limit = top + sliceRows;
     let end = Math.min(limit, imageHeight);
     if (limit < imageHeight) {

@@ -74,7 +74,9 @@ describe('buildPrintDocument', () => {
     expect(printed.firstChild?.textContent).toBe(`خریدار: ${name}`);
     expect(printed.querySelector('p')?.getAttribute('title')).toBe(name);
     expect(doc.querySelectorAll('img, script, svg')).toHaveLength(0);
-    expect(Array.from(doc.querySelectorAll('*')).flatMap((el) => el.getAttributeNames().filter((a) => a.startsWith('on')))).toEqual([]);
+    expect(
+      Array.from(doc.querySelectorAll('*')).flatMap((el) => el.getAttributeNames().filter((a) => a.startsWith('on'))),
+    ).toEqual([]);
   });
 
   it('links loaded style sheets, copies written ones in order, and leaves out unreadable ones', () => {
@@ -87,7 +89,12 @@ describe('buildPrintDocument', () => {
           throw new DOMException('blocked', 'SecurityError');
         },
       },
-      { href: 'https://cdn.example/x.css?a=1&b="2"', get cssRules() { throw new DOMException('blocked', 'SecurityError'); } },
+      {
+        href: 'https://cdn.example/x.css?a=1&b="2"',
+        get cssRules() {
+          throw new DOMException('blocked', 'SecurityError');
+        },
+      },
     ]);
     const html = buildPrintDocument(block(page('یک')), false);
     const doc = parse(html);
@@ -116,7 +123,9 @@ describe('buildPrintDocument', () => {
     const print = styles[styles.length - 1].textContent!;
     expect(print).toContain(`@page { size: A4 ${word}; margin: 0; }`);
     expect(print).toMatch(/html, body \{ margin: 0 !important; background: #ffffff !important; \}/);
-    expect(print).toMatch(/\[data-pdf-page\] \{ break-after: page !important;[^}]*box-shadow: none !important; margin: 0 !important; \}/);
+    expect(print).toMatch(
+      /\[data-pdf-page\] \{ break-after: page !important;[^}]*box-shadow: none !important; margin: 0 !important; \}/,
+    );
     expect(print).toMatch(/\[data-pdf-page\]:last-child \{ break-after: auto !important;/);
   });
 });

@@ -18,7 +18,12 @@ async function readBack(options: SheetOptions) {
   return workbook.worksheets[0];
 }
 
-const thinAllRound = { top: { style: 'thin' }, left: { style: 'thin' }, bottom: { style: 'thin' }, right: { style: 'thin' } };
+const thinAllRound = {
+  top: { style: 'thin' },
+  left: { style: 'thin' },
+  bottom: { style: 'thin' },
+  right: { style: 'thin' },
+};
 
 describe('buildSheet layout', () => {
   it.each([

@@ -25,7 +25,13 @@ function GuideCard({ section }: { section: GuideSection }) {
   return (
     <article className={`card guide-card${open ? ' is-open' : ''}`}>
       <h2 className="guide-head">
-        <button type="button" className="guide-toggle" aria-expanded={open} aria-controls={bodyId} onClick={() => setOpen(!open)}>
+        <button
+          type="button"
+          className="guide-toggle"
+          aria-expanded={open}
+          aria-controls={bodyId}
+          onClick={() => setOpen(!open)}
+        >
           <span className="guide-title">{`${section.icon} ${section.title}`}</span>
           <span className="guide-mark" aria-hidden="true">
             ▾

@@ -3,7 +3,8 @@ import type { SessionUser } from '../access/levels';
 import { guideSections, type GuideText } from './sections';
 import { owner, user } from '../../testing/users';
 
-const plain = (t: GuideText) => (typeof t === 'string' ? t : t.map((p) => (typeof p === 'string' ? p : p.ltr)).join(''));
+const plain = (t: GuideText) =>
+  typeof t === 'string' ? t : t.map((p) => (typeof p === 'string' ? p : p.ltr)).join('');
 
 describe('guide sections by reader', () => {
   const START = 'شروع سریع';
@@ -72,6 +73,7 @@ describe('guide sections by reader', () => {
   ])('invoices at %s: warning after the list is %s', (_case, warned, reader) => {
     const invoices = guideSections(reader).find((s) => s.key === 'invoices')!;
     expect(invoices.closing?.warning ?? false).toBe(warned);
-    if (warned) expect(plain(invoices.closing!.text)).toBe('شما فقط می‌توانید فاکتورها را ببینید و از آن‌ها PDF بگیرید.');
+    if (warned)
+      expect(plain(invoices.closing!.text)).toBe('شما فقط می‌توانید فاکتورها را ببینید و از آن‌ها PDF بگیرید.');
   });
 });

@@ -124,7 +124,13 @@ export function guideSections(user: SessionUser | null | undefined): GuideSectio
       openAtStart: true,
       ...(owner ? { steps: OWNER_START } : { intro: ownTrips ? OWN_TRIPS_START : LIMITED_START }),
     },
-    may('customers') && { key: 'customers', icon: '👥', title: 'مشتری‌ها و کپسول‌ها', openAtStart: false, steps: CUSTOMER_STEPS },
+    may('customers') && {
+      key: 'customers',
+      icon: '👥',
+      title: 'مشتری‌ها و کپسول‌ها',
+      openAtStart: false,
+      steps: CUSTOMER_STEPS,
+    },
     may('reminders') && {
       key: 'reminders',
       icon: '⏰',
@@ -155,7 +161,13 @@ export function guideSections(user: SessionUser | null | undefined): GuideSectio
       openAtStart: false,
       steps: ownTrips ? OWN_TRIP_STEPS : TRIP_STEPS,
     },
-    may('staff') && { key: 'staff', icon: '🧑‍🔧', title: 'پرسنل، حضور و غیاب و حقوق', openAtStart: false, steps: STAFF_STEPS },
+    may('staff') && {
+      key: 'staff',
+      icon: '🧑‍🔧',
+      title: 'پرسنل، حضور و غیاب و حقوق',
+      openAtStart: false,
+      steps: STAFF_STEPS,
+    },
     owner && { key: 'users', icon: '🔐', title: 'کاربران و سطح دسترسی', openAtStart: false, steps: USER_STEPS },
     {
       key: 'sync',

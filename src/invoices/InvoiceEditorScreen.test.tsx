@@ -73,7 +73,11 @@ const button = (name: string) => screen.getByRole('button', { name });
 const stored = (id: string) => getLocal<InvoiceRecord>('invoices', id);
 
 async function seedInvoice(over: Partial<InvoiceRecord> = {}): Promise<InvoiceRecord> {
-  const base = newInvoice('invoice', null, { profile: builtinProfile({ letterhead: '', stamp: '' }), invoices: [], today: todayIso() });
+  const base = newInvoice('invoice', null, {
+    profile: builtinProfile({ letterhead: '', stamp: '' }),
+    invoices: [],
+    today: todayIso(),
+  });
   const record = { ...base, id: 's1', status: 'issued' as const, ...over };
   await saveRecord('invoices', record as unknown as Record<string, unknown>);
   return record;
@@ -97,7 +101,13 @@ afterEach(() => {
 
 describe('a new record', () => {
   it('is made out to the route customer, unsaved; a failed save keeps it so, a save replaces the route', async () => {
-    await saveRecord('customers', { id: 'c1', name: 'شرکت نور', kind: 'company', mobile: '0912', created_at: '2024-01-01' });
+    await saveRecord('customers', {
+      id: 'c1',
+      name: 'شرکت نور',
+      kind: 'company',
+      mobile: '0912',
+      created_at: '2024-01-01',
+    });
     const view = open('/invoices/new?customer=c1&kind=proforma');
     await shown(`پیش‌فاکتور جدید ${faDigits(numberOf(1))}`);
     expect(subtitle()).toBe('تغییرات ذخیره نشده');
@@ -117,7 +127,12 @@ describe('a new record', () => {
     expect(subtitle()).toBe('صادر شده');
     await waitFor(() => expect(where()).toMatch(/^\/invoices\/[0-9a-f-]{36}$/));
     const id = where()!.replace('/invoices/', '');
-    expect(await stored(id)).toMatchObject({ kind: 'proforma', status: 'issued', customer_id: 'c1', number: numberOf(1) });
+    expect(await stored(id)).toMatchObject({
+      kind: 'proforma',
+      status: 'issued',
+      customer_id: 'c1',
+      number: numberOf(1),
+    });
     expect(getZaDirty()).toBe(false);
 
     fireEvent.change(screen.getByLabelText('عنوان'), { target: { value: 'عنوان دیگر' } });

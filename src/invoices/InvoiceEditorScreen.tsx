@@ -75,7 +75,8 @@ interface EditorState {
   route: string;
 }
 
-const storeInvoice = (record: InvoiceRecord) => saveRecord(INVOICES_TABLE, record as unknown as Record<string, unknown>);
+const storeInvoice = (record: InvoiceRecord) =>
+  saveRecord(INVOICES_TABLE, record as unknown as Record<string, unknown>);
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const collator = new Intl.Collator('fa');
 const nameOf = (c: CustomerSource) => (typeof c.name === 'string' ? c.name : '');
@@ -333,10 +334,18 @@ export function InvoiceEditorScreen() {
       ) : null}
       {edit && !wide ? (
         <div className="ie-modes" role="group" aria-label="حالت نمایش">
-          <Button kind={mode === 'edit' ? 'primary' : 'ghost'} aria-pressed={mode === 'edit'} onClick={() => setMode('edit')}>
+          <Button
+            kind={mode === 'edit' ? 'primary' : 'ghost'}
+            aria-pressed={mode === 'edit'}
+            onClick={() => setMode('edit')}
+          >
             ✏️ ویرایش
           </Button>
-          <Button kind={mode === 'preview' ? 'primary' : 'ghost'} aria-pressed={mode === 'preview'} onClick={() => setMode('preview')}>
+          <Button
+            kind={mode === 'preview' ? 'primary' : 'ghost'}
+            aria-pressed={mode === 'preview'}
+            onClick={() => setMode('preview')}
+          >
             👁 پیش‌نمایش
           </Button>
         </div>
@@ -357,7 +366,12 @@ export function InvoiceEditorScreen() {
           />
         ) : null}
         {showPreview ? (
-          <InvoiceEditorPreview invoice={busy || deferred?.id !== wc.id ? wc : deferred} profile={profile} fit={!busy} printRef={printRef} />
+          <InvoiceEditorPreview
+            invoice={busy || deferred?.id !== wc.id ? wc : deferred}
+            profile={profile}
+            fit={!busy}
+            printRef={printRef}
+          />
         ) : null}
       </div>
     </section>

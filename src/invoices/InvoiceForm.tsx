@@ -6,7 +6,12 @@ import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { MoneyInput } from '../ui/MoneyInput';
 import { Select, TextArea, TextInput } from '../ui/inputs';
 import { NumberInput } from '../ui/NumberInput';
-import { INVOICE_TEMPLATE_OPTIONS, type InvoiceTemplate, type ServiceItem, type WorkshopProfile } from '../workshop/profile';
+import {
+  INVOICE_TEMPLATE_OPTIONS,
+  type InvoiceTemplate,
+  type ServiceItem,
+  type WorkshopProfile,
+} from '../workshop/profile';
 import type { InvoiceTotals } from './amounts';
 import { kindWord, withCustomer, withDate, withTemplate, type CustomerSource } from './editor';
 import { InvoiceFormLines, type Update } from './InvoiceFormLines';
@@ -58,7 +63,13 @@ export function InvoiceForm(props: InvoiceFormProps) {
   return (
     <div className="stack ie-form">
       <HeadSection record={record} format={profile.number_format} update={update} onStatus={props.onStatus} />
-      <BuyerSection buyer={record.buyer} customerId={record.customer_id} official={official} customers={props.customers} update={update} />
+      <BuyerSection
+        buyer={record.buyer}
+        customerId={record.customer_id}
+        official={official}
+        customers={props.customers}
+        update={update}
+      />
       <InvoiceFormLines items={record.items} official={official} services={props.services} update={update} />
       <TotalsSection record={record} totals={props.totals} currency={profile.currency} update={update} />
       <TextsSection record={record} profile={profile} update={update} openSeller={() => setSellerOpen(true)} />
@@ -115,7 +126,11 @@ function HeadSection({
         onChange={(status) => onStatus(storedStatus(status))}
       />
       <div className="ie-wide">
-        <JalaliDatePicker label="تاریخ" value={record.date} onChange={(date) => date && update((r) => withDate(r, date, format))} />
+        <JalaliDatePicker
+          label="تاریخ"
+          value={record.date}
+          onChange={(date) => date && update((r) => withDate(r, date, format))}
+        />
       </div>
       {record.kind === 'proforma' ? (
         <div className="ie-wide">
@@ -175,7 +190,14 @@ const BuyerSection = memo(function BuyerSection({
           value={customerId}
           placeholder="— انتخاب از مشتری‌ها (یا دستی بنویسید) —"
           options={options}
-          onChange={(id) => update((r) => withCustomer(r, customers.find((c) => c.id === id)))}
+          onChange={(id) =>
+            update((r) =>
+              withCustomer(
+                r,
+                customers.find((c) => c.id === id),
+              ),
+            )
+          }
         />
       </div>
       <div className="ie-wide">
@@ -186,7 +208,13 @@ const BuyerSection = memo(function BuyerSection({
       ))}
       {official
         ? BUYER_OFFICIAL.map(({ key, label, ltr }) => (
-            <TextInput key={key} label={label} dir={ltr ? 'ltr' : undefined} value={b[key] ?? ''} onChange={(v) => set(key, v)} />
+            <TextInput
+              key={key}
+              label={label}
+              dir={ltr ? 'ltr' : undefined}
+              value={b[key] ?? ''}
+              onChange={(v) => set(key, v)}
+            />
           ))
         : null}
       <div className="ie-wide">
@@ -212,7 +240,11 @@ function TotalsSection({
   return (
     <section className="card ie-section ie-grid">
       <h2 className="ie-heading ie-wide">💰 جمع و پرداخت</h2>
-      <MoneyInput label="تخفیف کل" value={record.discount_total} onChange={(discount_total) => update((r) => ({ ...r, discount_total }))} />
+      <MoneyInput
+        label="تخفیف کل"
+        value={record.discount_total}
+        onChange={(discount_total) => update((r) => ({ ...r, discount_total }))}
+      />
       <NumberInput
         label="مالیات بر ارزش افزوده ٪"
         value={record.tax_percent}
@@ -238,7 +270,11 @@ function TotalsSection({
           + هزینه اضافه (حمل، نصب…)
         </Button>
       </div>
-      <MoneyInput label="مبلغ پرداخت‌شده" value={record.paid_amount} onChange={(paid_amount) => update((r) => ({ ...r, paid_amount }))} />
+      <MoneyInput
+        label="مبلغ پرداخت‌شده"
+        value={record.paid_amount}
+        onChange={(paid_amount) => update((r) => ({ ...r, paid_amount }))}
+      />
       <Field label="مبلغ کل">
         <output className="ie-readonly ie-total">
           {formatMoney(totals.total)} {currency}
@@ -274,15 +310,28 @@ function TextsSection({
   const layout = printLayout(record.template);
   const letter: Partial<LetterTexts> = record.letter ?? {};
   const setLetter = (key: keyof LetterTexts, value: string) =>
-    update((r) => ({ ...r, letter: { ...(r.letter ?? { heading: '', salutation: '', intro: '', closing: '' }), [key]: value } }));
+    update((r) => ({
+      ...r,
+      letter: { ...(r.letter ?? { heading: '', salutation: '', intro: '', closing: '' }), [key]: value },
+    }));
   return (
     <section className="card ie-section ie-grid">
       <h2 className="ie-heading ie-wide">📝 متن‌ها</h2>
       <div className="ie-wide">
-        <TextArea label="توضیحات (روی فاکتور)" rows={2} value={record.notes} onChange={(notes) => update((r) => ({ ...r, notes }))} />
+        <TextArea
+          label="توضیحات (روی فاکتور)"
+          rows={2}
+          value={record.notes}
+          onChange={(notes) => update((r) => ({ ...r, notes }))}
+        />
       </div>
       <div className="ie-wide">
-        <TextArea label="متن پایین فاکتور" rows={2} value={record.footer} onChange={(footer) => update((r) => ({ ...r, footer }))} />
+        <TextArea
+          label="متن پایین فاکتور"
+          rows={2}
+          value={record.footer}
+          onChange={(footer) => update((r) => ({ ...r, footer }))}
+        />
       </div>
       <div className="ie-wide">
         <Select
@@ -300,19 +349,23 @@ function TextsSection({
           onChange={(t) => update((r) => ({ ...r, payment_terms: t as PaymentTerms }))}
         />
       ) : null}
-      {layout === 'letter'
-        ? LETTER_INPUTS.map(({ key, label, area }) => (
-            <div className="ie-wide" key={key}>
-              {area ? (
-                <TextArea label={label} rows={2} value={letter[key] ?? ''} onChange={(v) => setLetter(key, v)} />
-              ) : (
-                <TextInput label={label} value={letter[key] ?? ''} onChange={(v) => setLetter(key, v)} />
-              )}
-            </div>
-          ))
-        : (
-            <TextInput label="زیرعنوان (اختیاری)" value={record.subtitle ?? ''} onChange={(subtitle) => update((r) => ({ ...r, subtitle }))} />
-          )}
+      {layout === 'letter' ? (
+        LETTER_INPUTS.map(({ key, label, area }) => (
+          <div className="ie-wide" key={key}>
+            {area ? (
+              <TextArea label={label} rows={2} value={letter[key] ?? ''} onChange={(v) => setLetter(key, v)} />
+            ) : (
+              <TextInput label={label} value={letter[key] ?? ''} onChange={(v) => setLetter(key, v)} />
+            )}
+          </div>
+        ))
+      ) : (
+        <TextInput
+          label="زیرعنوان (اختیاری)"
+          value={record.subtitle ?? ''}
+          onChange={(subtitle) => update((r) => ({ ...r, subtitle }))}
+        />
+      )}
       <label className="ie-check ie-wide">
         <input
           type="checkbox"

@@ -36,16 +36,32 @@ const LineBlock = memo(function LineBlock({ item, index, official, services, sug
       <div className="ie-line-head">
         <strong>ردیف {faDigits(index + 1)}</strong>
         <div className="row">
-          <Button kind="ghost" className="btn-sm" title="یک ردیف بالاتر" disabled={index === 0} onClick={() => update((r) => ({ ...r, items: moveUp(itemsOf(r), index) }))}>
+          <Button
+            kind="ghost"
+            className="btn-sm"
+            title="یک ردیف بالاتر"
+            disabled={index === 0}
+            onClick={() => update((r) => ({ ...r, items: moveUp(itemsOf(r), index) }))}
+          >
             ▲
           </Button>
-          <Button kind="danger" className="btn-sm" title="حذف ردیف" onClick={() => update((r) => ({ ...r, items: itemsOf(r).filter((_, i) => i !== index) }))}>
+          <Button
+            kind="danger"
+            className="btn-sm"
+            title="حذف ردیف"
+            onClick={() => update((r) => ({ ...r, items: itemsOf(r).filter((_, i) => i !== index) }))}
+          >
             ✕
           </Button>
         </div>
       </div>
       {official ? (
-        <TextInput label="کد کالا / خدمت (اختیاری)" dir="ltr" value={item.code ?? ''} onChange={(code) => set({ code })} />
+        <TextInput
+          label="کد کالا / خدمت (اختیاری)"
+          dir="ltr"
+          value={item.code ?? ''}
+          onChange={(code) => set({ code })}
+        />
       ) : null}
       <TextInput
         label="شرح"

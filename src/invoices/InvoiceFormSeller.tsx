@@ -60,7 +60,14 @@ interface Props {
 }
 
 /** Seller details and headings of this invoice alone; every change goes to the working copy at once. */
-export const InvoiceFormSeller = memo(function InvoiceFormSeller({ open, onClose, seller, labels, profile, update }: Props) {
+export const InvoiceFormSeller = memo(function InvoiceFormSeller({
+  open,
+  onClose,
+  seller,
+  labels,
+  profile,
+  update,
+}: Props) {
   const s: Partial<InvoiceSeller> = seller ?? {};
   const l: Partial<InvoiceLabels> = labels ?? {};
   const setSeller = (key: SellerKey, value: string) =>
@@ -68,7 +75,13 @@ export const InvoiceFormSeller = memo(function InvoiceFormSeller({ open, onClose
   const setLabel = (key: keyof InvoiceLabels, value: string) =>
     update((r: InvoiceRecord) => ({ ...r, labels: { ...r.labels, [key]: value } }));
   const input = ({ key, label, ltr }: { key: SellerKey; label: string; ltr?: boolean }) => (
-    <TextInput key={key} label={label} dir={ltr ? 'ltr' : undefined} value={s[key] ?? ''} onChange={(v) => setSeller(key, v)} />
+    <TextInput
+      key={key}
+      label={label}
+      dir={ltr ? 'ltr' : undefined}
+      value={s[key] ?? ''}
+      onChange={(v) => setSeller(key, v)}
+    />
   );
 
   return (

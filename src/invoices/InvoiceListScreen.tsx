@@ -37,7 +37,10 @@ const KIND_OPTIONS = [
   { value: 'invoice', label: 'فاکتور' },
   { value: 'proforma', label: 'پیش‌فاکتور' },
 ];
-const STATUS_OPTIONS = [{ value: UNPAID, label: 'تسویه‌نشده' }, ...INVOICE_STATUSES.map((s) => ({ value: s.key, label: s.label }))];
+const STATUS_OPTIONS = [
+  { value: UNPAID, label: 'تسویه‌نشده' },
+  ...INVOICE_STATUSES.map((s) => ({ value: s.key, label: s.label })),
+];
 
 export function InvoiceListScreen() {
   const navigate = useNavigate();
@@ -100,9 +103,27 @@ export function InvoiceListScreen() {
       />
       <div className="filter-bar il-filters">
         <SearchBox placeholder="شماره یا مشتری…" value={filters.search} onChange={(search) => set({ search })} />
-        <Select label="نوع" placeholder="همه انواع" value={filters.kind} options={KIND_OPTIONS} onChange={(kind) => set({ kind })} />
-        <Select label="وضعیت" placeholder="همه وضعیت‌ها" value={filters.status} options={STATUS_OPTIONS} onChange={(status) => set({ status })} />
-        <Select label="ماه" placeholder="همه ماه‌ها" value={filters.month} options={months} onChange={(month) => set({ month })} />
+        <Select
+          label="نوع"
+          placeholder="همه انواع"
+          value={filters.kind}
+          options={KIND_OPTIONS}
+          onChange={(kind) => set({ kind })}
+        />
+        <Select
+          label="وضعیت"
+          placeholder="همه وضعیت‌ها"
+          value={filters.status}
+          options={STATUS_OPTIONS}
+          onChange={(status) => set({ status })}
+        />
+        <Select
+          label="ماه"
+          placeholder="همه ماه‌ها"
+          value={filters.month}
+          options={months}
+          onChange={(month) => set({ month })}
+        />
       </div>
       {!loaded ? (
         <p className="muted">در حال بارگذاری…</p>
@@ -168,9 +189,12 @@ function MoreSentinel({ onVisible }: { onVisible: () => void }) {
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) callback.current();
-    }, { rootMargin: '600px 0px' });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) callback.current();
+      },
+      { rootMargin: '600px 0px' },
+    );
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

@@ -67,9 +67,21 @@ describe('invoiceTotals', () => {
       { items: [line(1, 50), line(1, 50)], tax_percent: 9 },
       t({ subtotal: 100, taxable: 100, tax: 9, total: 109, remaining: 109 }),
     ],
-    ['13.5 rounds up', { items: [line(1, 150)], tax_percent: 9 }, t({ subtotal: 150, taxable: 150, tax: 14, total: 164, remaining: 164 })],
-    ['a half from a fractional percent', { items: [line(1, 100)], tax_percent: 9.5 }, t({ subtotal: 100, taxable: 100, tax: 10, total: 110, remaining: 110 })],
-    ['just under a half', { items: [line(1, 149)], tax_percent: 9 }, t({ subtotal: 149, taxable: 149, tax: 13, total: 162, remaining: 162 })],
+    [
+      '13.5 rounds up',
+      { items: [line(1, 150)], tax_percent: 9 },
+      t({ subtotal: 150, taxable: 150, tax: 14, total: 164, remaining: 164 }),
+    ],
+    [
+      'a half from a fractional percent',
+      { items: [line(1, 100)], tax_percent: 9.5 },
+      t({ subtotal: 100, taxable: 100, tax: 10, total: 110, remaining: 110 }),
+    ],
+    [
+      'just under a half',
+      { items: [line(1, 149)], tax_percent: 9 },
+      t({ subtotal: 149, taxable: 149, tax: 13, total: 162, remaining: 162 }),
+    ],
     [
       'a negative half rounds towards +∞',
       { extras: [extra(-150)], tax_percent: 9 },
@@ -103,7 +115,14 @@ describe('invoiceTotals', () => {
     [
       '10^15 stays exact',
       { items: [line(1, 1e15)], tax_percent: 9, paid_amount: 1 },
-      t({ subtotal: 1e15, taxable: 1e15, tax: 9e13, total: 1_090_000_000_000_000, paid: 1, remaining: 1_089_999_999_999_999 }),
+      t({
+        subtotal: 1e15,
+        taxable: 1e15,
+        tax: 9e13,
+        total: 1_090_000_000_000_000,
+        paid: 1,
+        remaining: 1_089_999_999_999_999,
+      }),
     ],
     [
       'near 2^53 with a half',
@@ -149,12 +168,16 @@ describe('invoiceTotals', () => {
 
   it('a fractional quantity gives the exact product rounded once to a whole, halves up', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 1_000_000 }), fc.integer({ min: 0, max: 10_000_000 }), (hundredths, price) => {
-        const exact = BigInt(hundredths) * BigInt(price);
-        const subtotal = invoiceTotals({ items: [line(hundredths / 100, price)] }).subtotal;
-        expect(Number.isInteger(subtotal)).toBe(true);
-        expect(BigInt(subtotal)).toBe((exact + 50n) / 100n);
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 1_000_000 }),
+        fc.integer({ min: 0, max: 10_000_000 }),
+        (hundredths, price) => {
+          const exact = BigInt(hundredths) * BigInt(price);
+          const subtotal = invoiceTotals({ items: [line(hundredths / 100, price)] }).subtotal;
+          expect(Number.isInteger(subtotal)).toBe(true);
+          expect(BigInt(subtotal)).toBe((exact + 50n) / 100n);
+        },
+      ),
     );
   });
 });
@@ -171,7 +194,18 @@ describe('officialRows', () => {
       { code: 'A1', desc: 'شارژ', qty: 1, unit: 'عدد', price: 500, gross: 500, disc: 0, net: 500, tax: 50, total: 550 },
       { code: '', desc: '', qty: 1, unit: 'عدد', price: 300, gross: 300, disc: 0, net: 300, tax: 30, total: 330 },
       { code: '', desc: 'هزینه حمل', qty: 1, unit: '', price: 200, gross: 200, disc: 0, net: 200, tax: 20, total: 220 },
-      { code: '', desc: 'تخفیف کلی', qty: '', unit: '', price: 0, gross: 0, disc: 800, net: -800, tax: -80, total: -880 },
+      {
+        code: '',
+        desc: 'تخفیف کلی',
+        qty: '',
+        unit: '',
+        price: 0,
+        gross: 0,
+        disc: 800,
+        net: -800,
+        tax: -80,
+        total: -880,
+      },
     ]);
   });
 
@@ -188,23 +222,38 @@ describe('officialRows', () => {
     [
       'overall discount of 1000 at 9 %',
       { items: [line(1, 2000)], discount_total: 1000, tax_percent: 9 },
-      [{ net: 2000 }, { desc: 'تخفیف کلی', qty: '', price: 0, gross: 0, disc: 1000, net: -1000, tax: -90, total: -1090 }],
+      [
+        { net: 2000 },
+        { desc: 'تخفیف کلی', qty: '', price: 0, gross: 0, disc: 1000, net: -1000, tax: -90, total: -1090 },
+      ],
     ],
     [
       'discount tax is rounded before it is negated',
       { items: [line(1, 1000)], discount_total: 150, tax_percent: 9 },
       [{ net: 1000 }, { disc: 150, net: -150, tax: -14, total: -164 }],
     ],
-    ['no overall discount row without lines to take it from', { discount_total: 1000, extras: [extra(500)] }, [{ net: 500 }]],
-    ['line discount capped by its gross', { items: [line(2, 300, 900)] }, [{ gross: 600, disc: 600, net: 0, tax: 0, total: 0 }]],
-    ['zero price gives zeros, not -0', { items: [line(3, 0, 0)], tax_percent: 9 }, [{ price: 0, gross: 0, net: 0, tax: 0, total: 0 }]],
-    ['qty kept as stored', { items: [line('', 100)] }, [{ qty: '', gross: 0 }]],
-    ['fractional quantity', { items: [line(0.5, 3)], tax_percent: 10 }, [{ qty: 0.5, gross: 2, net: 2, tax: 0, total: 2 }]],
     [
-      'fractional quantity with a line discount',
-      { items: [line(1.5, 3, 1)] },
-      [{ gross: 5, disc: 1, net: 4 }],
+      'no overall discount row without lines to take it from',
+      { discount_total: 1000, extras: [extra(500)] },
+      [{ net: 500 }],
     ],
+    [
+      'line discount capped by its gross',
+      { items: [line(2, 300, 900)] },
+      [{ gross: 600, disc: 600, net: 0, tax: 0, total: 0 }],
+    ],
+    [
+      'zero price gives zeros, not -0',
+      { items: [line(3, 0, 0)], tax_percent: 9 },
+      [{ price: 0, gross: 0, net: 0, tax: 0, total: 0 }],
+    ],
+    ['qty kept as stored', { items: [line('', 100)] }, [{ qty: '', gross: 0 }]],
+    [
+      'fractional quantity',
+      { items: [line(0.5, 3)], tax_percent: 10 },
+      [{ qty: 0.5, gross: 2, net: 2, tax: 0, total: 2 }],
+    ],
+    ['fractional quantity with a line discount', { items: [line(1.5, 3, 1)] }, [{ gross: 5, disc: 1, net: 4 }]],
   ])('%s', (_name, record, want) => {
     const got = officialRows(record);
     expect(got).toHaveLength(want.length);
@@ -218,14 +267,23 @@ describe('officialRows', () => {
   });
 
   it('pays the same total as the other layouts when the overall discount exceeds the lines', () => {
-    const record = { items: [line(1, 350_000)], discount_total: 2_500_000, extras: [extra(1_200_000)], tax_percent: 10 };
+    const record = {
+      items: [line(1, 350_000)],
+      discount_total: 2_500_000,
+      extras: [extra(1_200_000)],
+      tax_percent: 10,
+    };
     expect(officialSums(record).total).toBe(1_320_000);
     expect(invoiceTotals(record).total).toBe(1_320_000);
   });
 
   it('differs from the single rounding by at most half a unit per row, and only in the tax', () => {
     const amount = fc.integer({ min: 0, max: 10_000_000 });
-    const item = fc.record({ qty: fc.integer({ min: 0, max: 400 }).map((q) => q / 4), price: amount, discount: amount });
+    const item = fc.record({
+      qty: fc.integer({ min: 0, max: 400 }).map((q) => q / 4),
+      price: amount,
+      discount: amount,
+    });
     fc.assert(
       fc.property(
         fc.array(item, { maxLength: 6 }),

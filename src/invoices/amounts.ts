@@ -41,7 +41,8 @@ const taxOf = (amount: Dec, percent: Dec) => roundedQuotient(mul(amount, percent
 // the words and every sum built on the line agree to the unit. Stored records keep what was typed.
 const whole = (a: Dec) => roundedQuotient(a, 1n);
 
-const lineDec = (item: Partial<InvoiceItem>) => atLeastZero(whole(sub(mul(dec(item.qty), dec(item.price)), dec(item.discount))));
+const lineDec = (item: Partial<InvoiceItem>) =>
+  atLeastZero(whole(sub(mul(dec(item.qty), dec(item.price)), dec(item.discount))));
 
 const itemsSubtotal = (record: AmountSource) => sum((record.items ?? []).map(lineDec));
 

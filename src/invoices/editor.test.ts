@@ -31,7 +31,12 @@ const stored = [
   { kind: 'proforma', number: '405-0020-05' },
   { kind: 'invoice', number: '404-0031-12' },
 ];
-const ctx = (over: Partial<NumberingContext> = {}): NumberingContext => ({ profile: profile(), invoices: stored, today, ...over });
+const ctx = (over: Partial<NumberingContext> = {}): NumberingContext => ({
+  profile: profile(),
+  invoices: stored,
+  today,
+  ...over,
+});
 
 const customer = {
   id: 'c1',
@@ -70,8 +75,17 @@ describe('a new record', () => {
   ])('$kind: numbered, dated and titled from the profile', ({ kind, want }) => {
     const rec = newInvoice(kind, customer, ctx());
     expect(rec).toMatchObject({ kind, status: 'draft', date: today, customer_id: 'c1', ...want });
-    expect(rec.buyer).toMatchObject({ name: 'شرکت نمونه', phone: '09120000000', address: 'تهران', economic_code: '123' });
-    expect(rec.seller).toMatchObject({ name: 'شرکت ایمنی و مهندسی زلوان ایمن', letterhead: 'data:LH', stamp: 'data:ST' });
+    expect(rec.buyer).toMatchObject({
+      name: 'شرکت نمونه',
+      phone: '09120000000',
+      address: 'تهران',
+      economic_code: '123',
+    });
+    expect(rec.seller).toMatchObject({
+      name: 'شرکت ایمنی و مهندسی زلوان ایمن',
+      letterhead: 'data:LH',
+      stamp: 'data:ST',
+    });
     expect(rec.template).toBe('letter');
     expect(rec.letter.heading).toBe('بسمه تعالی');
     expect(rec.items).toHaveLength(1);
@@ -112,7 +126,10 @@ describe('a new record', () => {
   });
 });
 
-const base = (over: Partial<InvoiceRecord> = {}): InvoiceRecord => ({ ...newInvoice('invoice', customer, ctx()), ...over });
+const base = (over: Partial<InvoiceRecord> = {}): InvoiceRecord => ({
+  ...newInvoice('invoice', customer, ctx()),
+  ...over,
+});
 
 describe('save and status', () => {
   it.each([
@@ -180,9 +197,23 @@ describe('convert and copy', () => {
   });
 
   it('a copy is an unsaved draft of today with a new number and nothing paid', () => {
-    const source = base({ id: 's1', status: 'paid', paid_amount: 900, date: fromJalali(1405, 5, 1), converted_from: 'p0', valid_until: 'x' });
+    const source = base({
+      id: 's1',
+      status: 'paid',
+      paid_amount: 900,
+      date: fromJalali(1405, 5, 1),
+      converted_from: 'p0',
+      valid_until: 'x',
+    });
     const copy = copyInvoice(source, ctx(), 'c2');
-    expect(copy).toMatchObject({ id: 'c2', status: 'draft', date: today, number: '405-0010-07', paid_amount: 0, valid_until: 'x' });
+    expect(copy).toMatchObject({
+      id: 'c2',
+      status: 'draft',
+      date: today,
+      number: '405-0010-07',
+      paid_amount: 0,
+      valid_until: 'x',
+    });
     expect(copy).not.toHaveProperty('converted_from');
     expect(copy.items).toEqual(source.items);
     expect(source).toMatchObject({ id: 's1', status: 'paid', paid_amount: 900 });

@@ -81,7 +81,11 @@ export function nextNumberFor(kind: InvoiceKind, ctx: NumberingContext): string 
 
 const isTemplate = (v: unknown): v is InvoiceTemplate => INVOICE_TEMPLATE_OPTIONS.some((o) => o.value === v);
 
-export function newInvoice(kind: InvoiceKind, customer: CustomerSource | null | undefined, ctx: NumberingContext): InvoiceRecord {
+export function newInvoice(
+  kind: InvoiceKind,
+  customer: CustomerSource | null | undefined,
+  ctx: NumberingContext,
+): InvoiceRecord {
   const { profile, today } = ctx;
   const proforma = kind === 'proforma';
   return {
@@ -132,7 +136,11 @@ export interface StatusChange {
   storeNow: boolean;
 }
 
-export function changeStatus(record: InvoiceRecord, status: InvoiceStatus, state: { isNew: boolean; dirty: boolean }): StatusChange {
+export function changeStatus(
+  record: InvoiceRecord,
+  status: InvoiceStatus,
+  state: { isNew: boolean; dirty: boolean },
+): StatusChange {
   return { record: { ...record, status }, storeNow: !state.isNew && !state.dirty };
 }
 
@@ -195,7 +203,11 @@ export function withCustomer(record: InvoiceRecord, customer: CustomerSource | n
  * A layout choice keeps the record's letter texts and seller fields; only what the record lacks comes
  * from the profile, and an emptied letterhead comes back.
  */
-export function withTemplate(record: InvoiceRecord, template: InvoiceTemplate, profile: WorkshopProfile): InvoiceRecord {
+export function withTemplate(
+  record: InvoiceRecord,
+  template: InvoiceTemplate,
+  profile: WorkshopProfile,
+): InvoiceRecord {
   const seller = { ...sellerFromWorkshop(profile), ...(record.seller ?? {}) };
   if (!seller.letterhead) seller.letterhead = profile.letterhead;
   return { ...record, template, letter: record.letter ?? letterTextsFrom(profile), seller };
@@ -204,7 +216,11 @@ export function withTemplate(record: InvoiceRecord, template: InvoiceTemplate, p
 const unpriced = (price: unknown) => price === '' || price === null || price === undefined || Number(price) === 0;
 
 /** A description that names a service exactly fills in its price, unless the line already has one. */
-export function withDescription(item: InvoiceItem, desc: string, services: readonly ServiceItem[] | null | undefined): InvoiceItem {
+export function withDescription(
+  item: InvoiceItem,
+  desc: string,
+  services: readonly ServiceItem[] | null | undefined,
+): InvoiceItem {
   const next = { ...item, desc };
   const service = Array.isArray(services) ? services.find((s) => s?.name === desc) : undefined;
   if (service && unpriced(item.price)) {

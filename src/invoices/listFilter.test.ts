@@ -17,13 +17,56 @@ const mehr = (d: number) => fromJalali(1405, 7, d);
 const line = (price: number) => [{ id: 'l', desc: 'x', qty: 1, unit: 'عدد', price, discount: 0 }];
 
 const records: ListedRecord[] = [
-  { id: 'paid', kind: 'invoice', status: 'issued', number: '405-0009-07', date: mehr(5), customer_id: 'c1', items: line(500), paid_amount: 500 },
-  { id: 'open', kind: 'invoice', status: 'issued', number: '405-0010-07', date: mehr(5), customer_id: 'gone', buyer: { name: 'خریدار قدیم' } as never, items: line(800), paid_amount: 300 },
+  {
+    id: 'paid',
+    kind: 'invoice',
+    status: 'issued',
+    number: '405-0009-07',
+    date: mehr(5),
+    customer_id: 'c1',
+    items: line(500),
+    paid_amount: 500,
+  },
+  {
+    id: 'open',
+    kind: 'invoice',
+    status: 'issued',
+    number: '405-0010-07',
+    date: mehr(5),
+    customer_id: 'gone',
+    buyer: { name: 'خریدار قدیم' } as never,
+    items: line(800),
+    paid_amount: 300,
+  },
   { id: 'draft', kind: 'invoice', status: 'draft', number: '405-0012-07', date: mehr(1), items: line(100) },
-  { id: 'pro', kind: 'proforma', status: 'issued', number: '405-0003-07', date: mehr(2), customer_id: 'c1', items: line(700), paid_amount: 700 },
+  {
+    id: 'pro',
+    kind: 'proforma',
+    status: 'issued',
+    number: '405-0003-07',
+    date: mehr(2),
+    customer_id: 'c1',
+    items: line(700),
+    paid_amount: 700,
+  },
   { id: 'void', kind: 'invoice', status: 'cancelled', number: '405-0011-07', date: mehr(3), items: line(1000) },
-  { id: 'odd', kind: 'invoice', status: 'weird' as never, number: '405-0001-06', date: fromJalali(1405, 6, 30), items: line(40) },
-  { id: 'stored-paid', kind: 'invoice', status: 'paid', number: '405-0002-06', date: fromJalali(1405, 6, 2), items: line(90), paid_amount: 10 },
+  {
+    id: 'odd',
+    kind: 'invoice',
+    status: 'weird' as never,
+    number: '405-0001-06',
+    date: fromJalali(1405, 6, 30),
+    items: line(40),
+  },
+  {
+    id: 'stored-paid',
+    kind: 'invoice',
+    status: 'paid',
+    number: '405-0002-06',
+    date: fromJalali(1405, 6, 2),
+    items: line(90),
+    paid_amount: 10,
+  },
 ];
 const customers = [{ id: 'c1', name: 'نام تازه مشتری' }];
 const rows = invoiceRows(records, customers);
@@ -79,10 +122,30 @@ describe('invoice list rows', () => {
   });
 
   it('exports kind words, Latin dates, money as numbers and displayed status labels', () => {
-    const sheet = sheetRows(filterRows(rows, { ...NO_FILTERS, search: '0009' }, names).concat(rows.filter((r) => r.record.id === 'pro')));
+    const sheet = sheetRows(
+      filterRows(rows, { ...NO_FILTERS, search: '0009' }, names).concat(rows.filter((r) => r.record.id === 'pro')),
+    );
     expect(sheet).toEqual([
-      { kind: 'فاکتور', number: '405-0009-07', date: '1405/07/05', customer: 'نام تازه مشتری', total: 500, paid: 500, remaining: 0, status: 'تسویه‌شده' },
-      { kind: 'پیش‌فاکتور', number: '405-0003-07', date: '1405/07/02', customer: 'نام تازه مشتری', total: 700, paid: 700, remaining: 0, status: 'صادر شده' },
+      {
+        kind: 'فاکتور',
+        number: '405-0009-07',
+        date: '1405/07/05',
+        customer: 'نام تازه مشتری',
+        total: 500,
+        paid: 500,
+        remaining: 0,
+        status: 'تسویه‌شده',
+      },
+      {
+        kind: 'پیش‌فاکتور',
+        number: '405-0003-07',
+        date: '1405/07/02',
+        customer: 'نام تازه مشتری',
+        total: 700,
+        paid: 700,
+        remaining: 0,
+        status: 'صادر شده',
+      },
     ]);
   });
 

@@ -83,7 +83,11 @@ export function invoiceRows(records: readonly ListedRecord[], customers: readonl
 }
 
 /** Keeps the sorted order. `names` is the customer map the rows were made with. */
-export function filterRows(rows: readonly InvoiceRow[], filters: ListFilters, names: ReadonlyMap<string, string>): InvoiceRow[] {
+export function filterRows(
+  rows: readonly InvoiceRow[],
+  filters: ListFilters,
+  names: ReadonlyMap<string, string>,
+): InvoiceRow[] {
   const search = filters.search.trim();
   return rows.filter((row) => {
     const r = row.record;

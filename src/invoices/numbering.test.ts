@@ -76,7 +76,10 @@ describe('nextInvoiceNumber', () => {
     ['other format ignores these numbers', stored, 'invoice', mehr1405, '{شماره}', 1, '0001'],
     [
       'no year: never restarts',
-      [{ kind: 'invoice', number: 'S-0031' }, { kind: 'invoice', number: 'S-0007' }],
+      [
+        { kind: 'invoice', number: 'S-0031' },
+        { kind: 'invoice', number: 'S-0007' },
+      ],
       'invoice',
       { jy: 1410, jm: 1, jd: 1 },
       'S-{شماره}',
@@ -108,7 +111,10 @@ describe('nextInvoiceNumber', () => {
     ],
     [
       'literal fixed text with pattern characters',
-      [{ kind: 'invoice', number: '(405).12' }, { kind: 'invoice', number: '(405)x99' }],
+      [
+        { kind: 'invoice', number: '(405).12' },
+        { kind: 'invoice', number: '(405)x99' },
+      ],
       'invoice',
       mehr1405,
       '({سال}).{شماره}',
@@ -131,7 +137,13 @@ describe('nextPlainNumber', () => {
     ['none yet', [], 'invoice', 1, '1'],
     ['start value wins', [{ kind: 'proforma', number: 'P7' }], 'proforma', 100, '100'],
     ['no digits and Persian digits are skipped', [{ kind: 'invoice', number: 'الف-۹۹' }], 'invoice', '', '1'],
-    ['long digit runs stay exact', [{ kind: 'invoice', number: '12345678901234567890' }], 'invoice', 1, '12345678901234567891'],
+    [
+      'long digit runs stay exact',
+      [{ kind: 'invoice', number: '12345678901234567890' }],
+      'invoice',
+      1,
+      '12345678901234567891',
+    ],
   ] as const)('%s', (_name, records, kind, start, want) => {
     expect(nextPlainNumber(records, kind, start)).toBe(want);
   });

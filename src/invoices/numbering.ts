@@ -94,8 +94,7 @@ function patternOf(format: string | null | undefined): Pattern {
   return { regex: new RegExp(`^${source}$`), keys };
 }
 
-const persianToLatin = (s: string) =>
-  s.replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x6f0));
+const persianToLatin = (s: string) => s.replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x6f0));
 
 interface Parts {
   year?: number;

@@ -39,7 +39,10 @@ describe('paginateLetter', () => {
   });
 
   it('honours other metrics', () => {
-    const plan = paginateLetter({ ...base, rowHs: lines(3) }, { height: 600, top: 20, rowsLimit: 450, afterLimit: 500 });
+    const plan = paginateLetter(
+      { ...base, rowHs: lines(3) },
+      { height: 600, top: 20, rowsLimit: 450, afterLimit: 500 },
+    );
     expect(shape(plan)).toEqual(['F 1-2', '3-3 T A']);
   });
 });

@@ -164,19 +164,56 @@ export function letterTextsFrom(profile: {
 export const QTY_RULE: NumberRule = { positive: true };
 export const TAX_PERCENT_RULE: NumberRule = { min: 0, max: 100 };
 
-const ITEM_SHAPE: Shape = { id: 'text', code: 'text', desc: 'text', qty: 'num', unit: 'text', price: 'num', discount: 'num' };
+const ITEM_SHAPE: Shape = {
+  id: 'text',
+  code: 'text',
+  desc: 'text',
+  qty: 'num',
+  unit: 'text',
+  price: 'num',
+  discount: 'num',
+};
 const INVOICE_SHAPE: Shape = {
   ...Object.fromEntries(
-    ['id', 'kind', 'status', 'number', 'date', 'valid_until', 'title', 'subtitle', 'customer_id', 'template', 'notes',
-      'footer', 'payment_terms', 'converted_from', 'converted_to'].map((k) => [k, 'text']),
+    [
+      'id',
+      'kind',
+      'status',
+      'number',
+      'date',
+      'valid_until',
+      'title',
+      'subtitle',
+      'customer_id',
+      'template',
+      'notes',
+      'footer',
+      'payment_terms',
+      'converted_from',
+      'converted_to',
+    ].map((k) => [k, 'text']),
   ),
   tax_percent: 'num',
   discount_total: 'num',
   paid_amount: 'num',
   show_words: 'flag',
 };
-const INVOICE_REQUIRED = ['id', 'kind', 'status', 'number', 'date', 'valid_until', 'title', 'customer_id', 'template',
-  'tax_percent', 'discount_total', 'paid_amount', 'notes', 'footer'];
+const INVOICE_REQUIRED = [
+  'id',
+  'kind',
+  'status',
+  'number',
+  'date',
+  'valid_until',
+  'title',
+  'customer_id',
+  'template',
+  'tax_percent',
+  'discount_total',
+  'paid_amount',
+  'notes',
+  'footer',
+];
 
 /** A stored invoice as the screens read it: every list a list of well-typed lines, every block an object of texts. */
 export function readInvoice(raw: unknown): InvoiceRecord {
@@ -185,11 +222,21 @@ export function readInvoice(raw: unknown): InvoiceRecord {
   return {
     ...base,
     kind: base.kind === 'proforma' ? 'proforma' : 'invoice',
-    items: list(base.items).map((item) => shaped<InvoiceItem>(item, ITEM_SHAPE, ['id', 'desc', 'qty', 'unit', 'price', 'discount'])),
-    extras: list(base.extras).map((e) => shaped<InvoiceExtra>(e, { label: 'text', amount: 'num' }, ['label', 'amount'])),
+    items: list(base.items).map((item) =>
+      shaped<InvoiceItem>(item, ITEM_SHAPE, ['id', 'desc', 'qty', 'unit', 'price', 'discount']),
+    ),
+    extras: list(base.extras).map((e) =>
+      shaped<InvoiceExtra>(e, { label: 'text', amount: 'num' }, ['label', 'amount']),
+    ),
     buyer: copyFields(BUYER_FIELDS, fields(base.buyer)),
     seller: copyFields(SELLER_FIELDS, fields(base.seller)),
-    letter: { ...letterTextsFrom({}), ...copyFields(['heading', 'salutation', 'intro', 'closing'], fields(base.letter)) },
-    labels: { ...DEFAULT_LABELS, ...Object.fromEntries(Object.entries(labels).filter(([, v]) => typeof v === 'string')) },
+    letter: {
+      ...letterTextsFrom({}),
+      ...copyFields(['heading', 'salutation', 'intro', 'closing'], fields(base.letter)),
+    },
+    labels: {
+      ...DEFAULT_LABELS,
+      ...Object.fromEntries(Object.entries(labels).filter(([, v]) => typeof v === 'string')),
+    },
   };
 }

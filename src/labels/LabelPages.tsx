@@ -58,7 +58,11 @@ function LabelBody({ label, head, customer }: { label: PrintedLabel; head: Label
         <div className="label-head">
           {head.logo ? <img className="label-logo" src={head.logo} alt="" /> : null}
           <span className="label-workshop">{head.name}</span>
-          {head.phone ? <bdi className="label-phone" dir="ltr">{faDigits(head.phone)}</bdi> : null}
+          {head.phone ? (
+            <bdi className="label-phone" dir="ltr">
+              {faDigits(head.phone)}
+            </bdi>
+          ) : null}
         </div>
         <div className="label-customer">{customer.name}</div>
         <div className="label-type">

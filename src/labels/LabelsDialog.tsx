@@ -90,7 +90,11 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
             {inService.map((row) => (
               <li key={row.id}>
                 <label className="check-field">
-                  <input type="checkbox" checked={ticked.has(row.id)} onChange={(e) => toggle(row.id, e.target.checked)} />
+                  <input
+                    type="checkbox"
+                    checked={ticked.has(row.id)}
+                    onChange={(e) => toggle(row.id, e.target.checked)}
+                  />
                   <span>
                     <bdi>{row.type}</bdi> {rowSize(row)}
                     {row.serial ? (
@@ -107,7 +111,11 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
           </ul>
         </fieldset>
         {inService.length === 0 ? <p className="muted">کپسول فعالی برای برچسب نیست.</p> : null}
-        {failed ? <p className="msg-error" role="alert">ساختن فایل برچسب‌ها نشد؛ دوباره امتحان کنید.</p> : null}
+        {failed ? (
+          <p className="msg-error" role="alert">
+            ساختن فایل برچسب‌ها نشد؛ دوباره امتحان کنید.
+          </p>
+        ) : null}
         <div className="form-buttons">
           <Button disabled={busy || count === 0 || startError} onClick={() => void make()}>
             {busy ? '…' : `📄 PDF ${faDigits(count)} برچسب`}

@@ -55,13 +55,14 @@ export function otherWorkshop(ownTag: string | null, labelTag: string | null | u
 
 /** The app's public address for labels: the sync server's address without its API path. */
 export function appBaseOf(serverAddress: string): string {
-  return serverAddress.trim().replace(/\/+$/, '').replace(/\/api$/, '');
+  return serverAddress
+    .trim()
+    .replace(/\/+$/, '')
+    .replace(/\/api$/, '');
 }
 
 export type Scanned =
-  | { kind: 'id'; id: string; foreign: boolean }
-  | { kind: 'code'; code: string }
-  | { kind: 'unknown' };
+  { kind: 'id'; id: string; foreign: boolean } | { kind: 'code'; code: string } | { kind: 'unknown' };
 
 function hostOf(address: string): string | null {
   try {
@@ -88,7 +89,11 @@ export function readScanned(text: string, appBase: string, ownTag: string | null
     const own = hostOf(appBase);
     const theirs = hostOf(trimmed.slice(0, match.index));
     const tag = /[?&]w=([^&]*)/.exec(match[2] ?? '')?.[1];
-    return { kind: 'id', id, foreign: (own !== null && theirs !== null && own !== theirs) || otherWorkshop(ownTag, tag) };
+    return {
+      kind: 'id',
+      id,
+      foreign: (own !== null && theirs !== null && own !== theirs) || otherWorkshop(ownTag, tag),
+    };
   }
   const code = typedCode(trimmed);
   return code ? { kind: 'code', code } : { kind: 'unknown' };

@@ -15,8 +15,26 @@ export interface SheetFormat {
 }
 
 export const SHEET_FORMATS: readonly SheetFormat[] = [
-  { key: '3x8', caption: '۳ × ۸ (۷۰ × ۳۷ میلی‌متر)', columns: 3, rows: 8, width: 70, height: 37, columnGap: 0, rowGap: 0 },
-  { key: '2x7', caption: '۲ × ۷ (۹۹ × ۳۸ میلی‌متر)', columns: 2, rows: 7, width: 99, height: 38, columnGap: 2.5, rowGap: 0 },
+  {
+    key: '3x8',
+    caption: '۳ × ۸ (۷۰ × ۳۷ میلی‌متر)',
+    columns: 3,
+    rows: 8,
+    width: 70,
+    height: 37,
+    columnGap: 0,
+    rowGap: 0,
+  },
+  {
+    key: '2x7',
+    caption: '۲ × ۷ (۹۹ × ۳۸ میلی‌متر)',
+    columns: 2,
+    rows: 7,
+    width: 99,
+    height: 38,
+    columnGap: 2.5,
+    rowGap: 0,
+  },
 ];
 
 export const A4_MM = { width: 210, height: 297 };

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Extinguisher } from '../customers/records';
-import { appBaseOf, findByCode, labelAddress, otherWorkshop, readScanned, shortCode, shownCode, typedCode, workshopTag } from './labelCode';
+import {
+  appBaseOf,
+  findByCode,
+  labelAddress,
+  otherWorkshop,
+  readScanned,
+  shortCode,
+  shownCode,
+  typedCode,
+  workshopTag,
+} from './labelCode';
 import { numberProblem } from '../ui/numberText';
 import { labelUnits, layoutSheets, perSheet, sheetFormat, slotPosition, startRule } from './labelSheet';
 
@@ -76,7 +86,7 @@ describe('scanned texts', () => {
     expect(otherWorkshop(ours, null)).toBe(false);
   });
 
-    it('put the id after the app address, without the API path', () => {
+  it('put the id after the app address, without the API path', () => {
     expect(labelAddress(appBaseOf('http://192.168.1.5:8080/api'), 'abc')).toBe('http://192.168.1.5:8080/#/x/abc');
   });
 });
@@ -95,7 +105,11 @@ describe('label sheets', () => {
     ['2x7', 0, 15, [14, 1], 0],
   ] as const)('%s from %s: %i labels on pages %j', (key, start, count, pageSizes, firstSlot) => {
     const f = sheetFormat(key);
-    const pages = layoutSheets(Array.from({ length: count }, (_, i) => i), f, start);
+    const pages = layoutSheets(
+      Array.from({ length: count }, (_, i) => i),
+      f,
+      start,
+    );
     expect(pages.map((p) => p.length)).toEqual(pageSizes);
     const first = slotPosition(f, firstSlot);
     expect([pages[0][0].x, pages[0][0].y]).toEqual([first.x, first.y]);

@@ -30,7 +30,10 @@ async function nativeReader(): Promise<FrameReader | null> {
 }
 
 async function zxingReader(): Promise<FrameReader> {
-  const [{ BrowserQRCodeReader }, { DecodeHintType }] = await Promise.all([import('@zxing/browser'), import('@zxing/library')]);
+  const [{ BrowserQRCodeReader }, { DecodeHintType }] = await Promise.all([
+    import('@zxing/browser'),
+    import('@zxing/library'),
+  ]);
   // A label held at an angle or in poor light needs the reader's slower, thorough search.
   const reader = new BrowserQRCodeReader(new Map([[DecodeHintType.TRY_HARDER, true]]));
   const canvas = document.createElement('canvas');

@@ -1,11 +1,4 @@
-import {
-  MAX_JALAALI_YEAR,
-  d2g,
-  d2j,
-  g2d,
-  j2d,
-  jalaaliMonthLength,
-} from 'jalaali-js';
+import { MAX_JALAALI_YEAR, d2g, d2j, g2d, j2d, jalaaliMonthLength } from 'jalaali-js';
 import { faDigits } from './numerals';
 
 // A calendar day as YYYY-MM-DD (Gregorian), never an instant.

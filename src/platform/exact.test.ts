@@ -32,7 +32,11 @@ describe('arithmetic without float artefacts', () => {
     ['a sum of tenths', () => toNumber(sum([0.1, 0.2, 0.3, 0.4].map(dec))), 1],
     ['an empty sum', () => toNumber(sum([])), 0],
     ['10^15 + 1 − 0.5', () => toNumber(sub(add(dec(1e15), dec(1)), dec(0.5))), 1_000_000_000_000_000.5],
-    ['0.1 + 0.2 is smaller than the float it makes', () => toNumber(min(dec(0.30000000000000004), add(dec(0.1), dec(0.2)))), 0.3],
+    [
+      '0.1 + 0.2 is smaller than the float it makes',
+      () => toNumber(min(dec(0.30000000000000004), add(dec(0.1), dec(0.2)))),
+      0.3,
+    ],
     ['negation', () => toNumber(neg(dec(-2.5))), 2.5],
   ])('%s', (_, compute, expected) => {
     expect(compute()).toBe(expected);
@@ -53,7 +57,12 @@ describe('roundedQuotient', () => {
     ['minus a half from a decimal input', () => dec(-0.5), 1n, 0],
     ['1.005 × 100 (100.4999… in floats)', () => mul(dec(1.005), dec(100)), 1n, 101],
     ['9 % of a 10^15-range amount', () => mul(dec(1_234_567_890_123_456), dec(9)), 100n, 111_111_110_111_111],
-    ['9 % of a 10^15-range amount ending in a half', () => mul(dec(1_234_567_890_123_450), dec(9)), 100n, 111_111_110_111_111],
+    [
+      '9 % of a 10^15-range amount ending in a half',
+      () => mul(dec(1_234_567_890_123_450), dec(9)),
+      100n,
+      111_111_110_111_111,
+    ],
   ])('%s', (_, amount, divisor, expected) => {
     expect(toNumber(roundedQuotient(amount(), divisor))).toBe(expected);
   });

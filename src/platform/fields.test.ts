@@ -27,7 +27,15 @@ describe('field readers', () => {
 
 describe('records of the wrong shape', () => {
   it('an invoice with items "abc" and a buyer that is a number reads as an empty invoice that lists and sums', () => {
-    const inv = readInvoice({ id: 'i1', kind: 'invoice', items: 'abc', extras: { a: 1 }, buyer: 7, labels: 'x', paid_amount: {} });
+    const inv = readInvoice({
+      id: 'i1',
+      kind: 'invoice',
+      items: 'abc',
+      extras: { a: 1 },
+      buyer: 7,
+      labels: 'x',
+      paid_amount: {},
+    });
     expect(inv.items).toEqual([]);
     expect(inv.extras).toEqual([]);
     expect(inv.buyer.name).toBe('');
@@ -38,13 +46,19 @@ describe('records of the wrong shape', () => {
 
   it('odd lines inside a list read field by field', () => {
     const inv = readInvoice({ id: 'i2', items: [null, 'x', { qty: '2', price: 1000, desc: {} }], tax_percent: 'ده' });
-    expect(inv.items.map((i) => [i.desc, i.qty, i.price])).toEqual([['', '', ''], ['', '', ''], ['', 2, 1000]]);
+    expect(inv.items.map((i) => [i.desc, i.qty, i.price])).toEqual([
+      ['', '', ''],
+      ['', '', ''],
+      ['', 2, 1000],
+    ]);
     expect(invoiceTotals(inv).total).toBe(2000);
   });
 
   it('customers, extinguishers and follow-ups with odd fields still give a due list', () => {
     const customers = [readCustomer({ id: 'c1', name: 5, mobile: ['x'] }), readCustomer('not a record')];
-    const rows = [readExtinguisher({ id: 'e1', customer_id: 'c1', quantity: {}, next_charge_date: 20260101, retired: 'yes' })];
+    const rows = [
+      readExtinguisher({ id: 'e1', customer_id: 'c1', quantity: {}, next_charge_date: 20260101, retired: 'yes' }),
+    ];
     const follow = [readFollowUp({ id: 'f', customer_id: 'c1', result: 3, due_date: [] })];
     expect(customers[0]).toMatchObject({ name: '5', mobile: '', kind: '', created_at: '' });
     expect(customers[1]).toMatchObject({ id: '', name: '' });
@@ -59,7 +73,10 @@ describe('records of the wrong shape', () => {
       unpaid: 5000,
     });
     expect(readEmployee({ id: 'e', name: null, base_salary: 'زیاد' })).toMatchObject({ name: '', base_salary: '' });
-    expect(readAttendance({ id: 'a', status: {}, overtime_hours: '2.5' })).toMatchObject({ status: '', overtime_hours: 2.5 });
+    expect(readAttendance({ id: 'a', status: {}, overtime_hours: '2.5' })).toMatchObject({
+      status: '',
+      overtime_hours: 2.5,
+    });
     expect(readAdvance({ id: 'd', amount: [], kind: 1 })).toMatchObject({ amount: '', kind: '1' });
   });
 });

@@ -23,11 +23,16 @@ function digitValue(ch: string): number {
 function numberText(v: number): string {
   const text = String(v);
   if (!/e/i.test(text) || !Number.isFinite(v)) return text;
-  return Number.isInteger(v) ? BigInt(v).toString() : v.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+  return Number.isInteger(v)
+    ? BigInt(v).toString()
+    : v.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 }
 
 export function faDigits(v: number | string): string {
-  return (typeof v === 'number' ? numberText(v) : String(v)).replace(/[0-9]/g, (d) => FA_DIGITS[d.charCodeAt(0) - 0x30]);
+  return (typeof v === 'number' ? numberText(v) : String(v)).replace(
+    /[0-9]/g,
+    (d) => FA_DIGITS[d.charCodeAt(0) - 0x30],
+  );
 }
 
 export function latinDigits(text: string): string {

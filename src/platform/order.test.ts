@@ -12,7 +12,12 @@ describe('compareDated', () => {
     ];
     const expected = ['d', 'c', 'e', 'b', 'a'];
     expect([...rows].sort(compareDated).map((r) => r.id)).toEqual(expected);
-    expect([...rows].reverse().sort(compareDated).map((r) => r.id)).toEqual(expected);
+    expect(
+      [...rows]
+        .reverse()
+        .sort(compareDated)
+        .map((r) => r.id),
+    ).toEqual(expected);
   });
 
   it('reads fields of the wrong shape as empty', () => {

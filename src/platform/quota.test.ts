@@ -8,8 +8,8 @@ describe('a full quota on a save', () => {
     inner: { name: 'QuotaExceededError', inner: null },
   });
   it.each([
-    ['the browser\'s DOMException', new DOMException('full', 'QuotaExceededError'), true],
-    ['Dexie\'s error around it', dexieShaped, true],
+    ["the browser's DOMException", new DOMException('full', 'QuotaExceededError'), true],
+    ["Dexie's error around it", dexieShaped, true],
     ['another failure', new DOMException('gone', 'NotFoundError'), false],
     ['a code of the server', { code: 'offline' }, false],
     ['nothing', undefined, false],

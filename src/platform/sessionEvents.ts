@@ -21,6 +21,9 @@ export function onSessionEvent<K extends keyof Events>(name: K, fn: (payload: Ev
   };
 }
 
-export function announceSession<K extends keyof Events>(name: K, ...payload: Events[K] extends undefined ? [] : [Events[K]]): void {
+export function announceSession<K extends keyof Events>(
+  name: K,
+  ...payload: Events[K] extends undefined ? [] : [Events[K]]
+): void {
   for (const fn of [...listeners[name]]) (fn as (p: unknown) => void)(payload[0]);
 }

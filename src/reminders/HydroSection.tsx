@@ -22,7 +22,10 @@ interface HydroSectionProps {
 export function HydroSection({ customers, extinguishers, profile, linkCustomer, onOpen }: HydroSectionProps) {
   const days = reminderDaysOf(profile);
   const groups = useMemo(
-    () => (customers && extinguishers && profile ? computeHydroDue(customers, extinguishers, profile.hydro_rules, todayIso(), days) : []),
+    () =>
+      customers && extinguishers && profile
+        ? computeHydroDue(customers, extinguishers, profile.hydro_rules, todayIso(), days)
+        : [],
     [customers, extinguishers, profile, days],
   );
   if (!customers || !extinguishers || !profile) return null;

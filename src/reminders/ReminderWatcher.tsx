@@ -4,7 +4,14 @@ import { getLocal, listLocal } from '../data/store';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, readCustomer, readExtinguisher, type Customer, type Extinguisher } from '../customers/records';
+import {
+  CUSTOMERS_TABLE,
+  EXTINGUISHERS_TABLE,
+  readCustomer,
+  readExtinguisher,
+  type Customer,
+  type Extinguisher,
+} from '../customers/records';
 import { computeDueList, CONTACTS_TABLE, readFollowUp, type FollowUp } from './dueList';
 import { notifyDue } from './notifyDue';
 import { addPending, patchRows, type Pending } from './watchedRows';

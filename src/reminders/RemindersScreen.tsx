@@ -14,7 +14,16 @@ import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
 import { readFollowUp, computeDueList, CONTACTS_TABLE, type DueGroup } from './dueList';
-import { callHref, dueBadge, DUE_SHEET_COLUMNS, DUE_SHEET_FILE, dueSheetRows, dueSheetTitle, shownGroups, smsHref } from './dueView';
+import {
+  callHref,
+  dueBadge,
+  DUE_SHEET_COLUMNS,
+  DUE_SHEET_FILE,
+  dueSheetRows,
+  dueSheetTitle,
+  shownGroups,
+  smsHref,
+} from './dueView';
 import { FollowUpDialog } from './FollowUpDialog';
 import { HydroSection } from './HydroSection';
 import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
@@ -37,9 +46,13 @@ export function RemindersScreen() {
   const today = useToday();
 
   const days = reminderDaysOf(profile);
-  const ready = customers !== undefined && extinguishers !== undefined && followUps !== undefined && profile !== undefined;
+  const ready =
+    customers !== undefined && extinguishers !== undefined && followUps !== undefined && profile !== undefined;
   const list = useMemo(
-    () => (customers && extinguishers && followUps && profile ? computeDueList(customers, extinguishers, followUps, today, days) : []),
+    () =>
+      customers && extinguishers && followUps && profile
+        ? computeDueList(customers, extinguishers, followUps, today, days)
+        : [],
     [customers, extinguishers, followUps, profile, days, today],
   );
   const shown = useMemo(() => shownGroups(list, showHandled), [list, showHandled]);
@@ -127,7 +140,9 @@ function DueCard({ group, profile, canLog, linkCustomer, onLog }: DueCardProps) 
         <Badge tone={badge.tone}>{badge.text}</Badge>
       </div>
       <p className="due-meta muted">{`${faDigits(group.count)} کپسول · موعد ${formatDate(group.due)}${contact}`}</p>
-      {handled ? <p className="due-result">{`✔ ${handled.result}${handled.note ? ` — ${handled.note}` : ''}`}</p> : null}
+      {handled ? (
+        <p className="due-result">{`✔ ${handled.result}${handled.note ? ` — ${handled.note}` : ''}`}</p>
+      ) : null}
       {call || sms || canLog ? (
         <div className="due-actions">
           {call ? (

@@ -41,21 +41,47 @@ interface Case {
 const cases: [string, Case][] = [
   [
     'a row due exactly at the window is in, one a day later is not, one due last year is in, overdue',
-    { rows: [row('a', 60), row('b', 61), row('c', -370)], expected: [['c', -370, 1, null], ['a', 60, 1, null]] },
+    {
+      rows: [row('a', 60), row('b', 61), row('c', -370)],
+      expected: [
+        ['c', -370, 1, null],
+        ['a', 60, 1, null],
+      ],
+    },
   ],
-  ['a narrower window leaves out what lies beyond it', { rows: [row('a', 30), row('b', 31)], days: 30, expected: [['a', 30, 1, null]] }],
-  ['a window of 0 in the profile reads as 60', { rows: [row('a', 60), row('b', 61)], days: reminderDaysOf({ reminder_days: 0 }), expected: [['a', 60, 1, null]] }],
+  [
+    'a narrower window leaves out what lies beyond it',
+    { rows: [row('a', 30), row('b', 31)], days: 30, expected: [['a', 30, 1, null]] },
+  ],
+  [
+    'a window of 0 in the profile reads as 60',
+    { rows: [row('a', 60), row('b', 61)], days: reminderDaysOf({ reminder_days: 0 }), expected: [['a', 60, 1, null]] },
+  ],
   [
     'retired rows and rows without a next date are never listed',
-    { rows: [row('a', 5, { retired: true }), row('b', ''), row('c', 5, { retired: false })], expected: [['c', 5, 1, null]] },
+    {
+      rows: [row('a', 5, { retired: true }), row('b', ''), row('c', 5, { retired: false })],
+      expected: [['c', 5, 1, null]],
+    },
   ],
   [
     "one customer's rows make one group due at the earliest, counting their units; a row beyond the window adds nothing",
-    { rows: [row('a', 40, { quantity: 3 }), row('a', 10, { quantity: 2 }), row('a', 200, { quantity: 7 })], expected: [['a', 10, 5, null]] },
+    {
+      rows: [row('a', 40, { quantity: 3 }), row('a', 10, { quantity: 2 }), row('a', 200, { quantity: 7 })],
+      expected: [['a', 10, 5, null]],
+    },
   ],
   [
     'an empty, zero or unreadable quantity counts as one unit',
-    { rows: [row('a', 1, { quantity: '' }), row('a', 2, { quantity: 0 }), row('a', 3, { quantity: 'x' as unknown as number }), row('a', 4, { quantity: 4 })], expected: [['a', 1, 7, null]] },
+    {
+      rows: [
+        row('a', 1, { quantity: '' }),
+        row('a', 2, { quantity: 0 }),
+        row('a', 3, { quantity: 'x' as unknown as number }),
+        row('a', 4, { quantity: 4 }),
+      ],
+      expected: [['a', 1, 7, null]],
+    },
   ],
   [
     '"no answer" keeps the group open',
@@ -66,24 +92,49 @@ const cases: [string, Case][] = [
     {
       rows: [row('a', 5), row('b', 20)],
       followUps: [followUp('a', 5, 'جواب نداد'), followUp('a', 5, FOLLOW_UP_OUTCOMES[1])],
-      expected: [['b', 20, 1, null], ['a', 5, 1, FOLLOW_UP_OUTCOMES[1]]],
+      expected: [
+        ['b', 20, 1, null],
+        ['a', 5, 1, FOLLOW_UP_OUTCOMES[1]],
+      ],
     },
   ],
   [
     'a follow-up stored without its handled flag closes the group',
-    { rows: [row('a', 5)], followUps: [{ ...followUp('a', 5, 'فعلاً نیاز ندارد'), handled: undefined as unknown as boolean }], expected: [['a', 5, 1, 'فعلاً نیاز ندارد']] },
+    {
+      rows: [row('a', 5)],
+      followUps: [{ ...followUp('a', 5, 'فعلاً نیاز ندارد'), handled: undefined as unknown as boolean }],
+      expected: [['a', 5, 1, 'فعلاً نیاز ندارد']],
+    },
   ],
   [
     'a later row with an earlier next date moves the due, and the old follow-up no longer closes it',
-    { rows: [row('a', 30), row('a', 3)], followUps: [followUp('a', 30, 'پیامک فرستاده شد')], expected: [['a', 3, 2, null]] },
+    {
+      rows: [row('a', 30), row('a', 3)],
+      followUps: [followUp('a', 30, 'پیامک فرستاده شد')],
+      expected: [['a', 3, 2, null]],
+    },
   ],
   [
     "a follow-up for another customer's due does not close this one",
-    { rows: [row('a', 30), row('b', 30)], followUps: [followUp('b', 30, 'پیامک فرستاده شد')], expected: [['a', 30, 1, null], ['b', 30, 1, 'پیامک فرستاده شد']] },
+    {
+      rows: [row('a', 30), row('b', 30)],
+      followUps: [followUp('b', 30, 'پیامک فرستاده شد')],
+      expected: [
+        ['a', 30, 1, null],
+        ['b', 30, 1, 'پیامک فرستاده شد'],
+      ],
+    },
   ],
   [
     'groups with the same due keep the order in which they were first met',
-    { rows: [row('b', 8), row('a', 8), row('c', 2)], expected: [['c', 2, 1, null], ['b', 8, 1, null], ['a', 8, 1, null]] },
+    {
+      rows: [row('b', 8), row('a', 8), row('c', 2)],
+      expected: [
+        ['c', 2, 1, null],
+        ['b', 8, 1, null],
+        ['a', 8, 1, null],
+      ],
+    },
   ],
 ];
 
@@ -109,17 +160,20 @@ describe('computeDueList', () => {
 });
 
 describe('newFollowUp', () => {
-  it.each(FOLLOW_UP_OUTCOMES.map((r) => [r, r !== 'جواب نداد'] as const))('%s is stored with handled %s', (result, handled) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2025, 9, 7, 12));
-    expect(newFollowUp({ customer_id: 'a', due: '2025-11-01' }, result, '')).toEqual({
-      customer_id: 'a',
-      due_date: '2025-11-01',
-      date: TODAY,
-      result,
-      note: '',
-      handled,
-    });
-    vi.useRealTimers();
-  });
+  it.each(FOLLOW_UP_OUTCOMES.map((r) => [r, r !== 'جواب نداد'] as const))(
+    '%s is stored with handled %s',
+    (result, handled) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2025, 9, 7, 12));
+      expect(newFollowUp({ customer_id: 'a', due: '2025-11-01' }, result, '')).toEqual({
+        customer_id: 'a',
+        due_date: '2025-11-01',
+        date: TODAY,
+        result,
+        note: '',
+        handled,
+      });
+      vi.useRealTimers();
+    },
+  );
 });

@@ -52,7 +52,11 @@ export function resultHandles(result: string): boolean {
 }
 
 /** The follow-up record logged today for a group's due. */
-export function newFollowUp(group: Pick<DueGroup, 'customer_id' | 'due'>, result: string, note: string): Omit<FollowUp, 'id'> {
+export function newFollowUp(
+  group: Pick<DueGroup, 'customer_id' | 'due'>,
+  result: string,
+  note: string,
+): Omit<FollowUp, 'id'> {
   return {
     customer_id: group.customer_id,
     due_date: group.due,

@@ -47,7 +47,9 @@ describe('call and text-message addresses', () => {
     expect(address).toBe('sms:+989120001111');
     expect(query.startsWith('body=')).toBe(true);
     expect(query).not.toMatch(/[ &#?،]/);
-    expect(decodeURIComponent(query.slice(5))).toBe('سلام، موعد شارژ 12 کپسول آتش‌نشانی شما ۱۴۰۴/۰۷/۲۸ است. زلوان ایمن 021-5555');
+    expect(decodeURIComponent(query.slice(5))).toBe(
+      'سلام، موعد شارژ 12 کپسول آتش‌نشانی شما ۱۴۰۴/۰۷/۲۸ است. زلوان ایمن 021-5555',
+    );
   });
 
   it('leaves the place of an absent workshop telephone empty and offers no message without a mobile', () => {
@@ -59,7 +61,11 @@ describe('call and text-message addresses', () => {
 
 describe('shown groups and their spreadsheet rows', () => {
   const handled = { result: 'پیامک فرستاده شد' } as FollowUp;
-  const list = [group({}, { customer_id: 'a' }), group(null, { customer_id: 'gone', daysLeft: -3, due: '2025-10-04' }), group({}, { customer_id: 'h', handled })];
+  const list = [
+    group({}, { customer_id: 'a' }),
+    group(null, { customer_id: 'gone', daysLeft: -3, due: '2025-10-04' }),
+    group({}, { customer_id: 'h', handled }),
+  ];
 
   it.each([
     [false, ['a', 'gone']],

@@ -23,7 +23,9 @@ const present = (v: unknown): string => (typeof v === 'string' ? v.trim() : v ==
 // Numbers are typed freely ("۰۹۱۲ ۱۲۳ ۴۵۶۷"); the dialer gets Latin digits and nothing that
 // could end the address early or add a query of its own.
 function dialable(number: string): string {
-  return latinDigits(number).replace(/[^\d+*#]/g, '').replace(/#/g, '%23');
+  return latinDigits(number)
+    .replace(/[^\d+*#]/g, '')
+    .replace(/#/g, '%23');
 }
 
 export function callHref(customer: Customer | null): string | null {
@@ -31,11 +33,17 @@ export function callHref(customer: Customer | null): string | null {
   return number ? `tel:${dialable(number)}` : null;
 }
 
-export function smsText(group: Pick<DueGroup, 'count' | 'due'>, profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined): string {
+export function smsText(
+  group: Pick<DueGroup, 'count' | 'due'>,
+  profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined,
+): string {
   return `سلام، موعد شارژ ${group.count} کپسول آتش‌نشانی شما ${formatDate(group.due)} است. ${signature(profile)}`;
 }
 
-export function smsHref(group: DueGroup, profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined): string | null {
+export function smsHref(
+  group: DueGroup,
+  profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined,
+): string | null {
   return messageHref(group.customer, smsText(group, profile));
 }
 

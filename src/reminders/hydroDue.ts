@@ -50,7 +50,8 @@ function wholeYears(value: unknown): number | null {
 
 /** A type's rule over the stored map; a missing or unreadable interval is the default, an emptied life is none. */
 export function hydroRuleOf(rules: unknown, type: string): HydroRule {
-  const stored = rules && typeof rules === 'object' && !Array.isArray(rules) ? (rules as Record<string, unknown>)[type] : null;
+  const stored =
+    rules && typeof rules === 'object' && !Array.isArray(rules) ? (rules as Record<string, unknown>)[type] : null;
   const rule = stored && typeof stored === 'object' ? (stored as StoredHydroRule) : {};
   const test = wholeYears(rule.test_years);
   const life = wholeYears(rule.life_years);
@@ -98,7 +99,12 @@ export function hydroItemOf(row: HydroRow, rules: unknown, today: IsoDate, windo
   const rule = hydroRuleOf(rules, row.type);
   const life = endOfLifeDate(row, rule);
   const test = nextTestDate(row, rule);
-  const pick = (reason: HydroReason, due: IsoDate): HydroItem => ({ row, reason, due, daysLeft: daysBetween(today, due) });
+  const pick = (reason: HydroReason, due: IsoDate): HydroItem => ({
+    row,
+    reason,
+    due,
+    daysLeft: daysBetween(today, due),
+  });
   if (inWindow(life, today, windowDays)) return pick('life', life);
   if (inWindow(test, today, windowDays)) return pick('test', test);
   return null;
@@ -120,7 +126,14 @@ export function computeHydroDue(
     const id = String(row.customer_id ?? '');
     let group = groups.get(id);
     if (!group) {
-      group = { customer_id: id, customer: byId.get(id) ?? null, due: item.due, daysLeft: item.daysLeft, count: 0, items: [] };
+      group = {
+        customer_id: id,
+        customer: byId.get(id) ?? null,
+        due: item.due,
+        daysLeft: item.daysLeft,
+        count: 0,
+        items: [],
+      };
       groups.set(id, group);
     }
     group.items.push(item);

@@ -9,12 +9,18 @@ export function hydroItemLine(item: HydroItem): string {
   return `${what} ${formatDate(item.due)}`;
 }
 
-export function hydroSmsText(group: HydroGroup, profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined): string {
+export function hydroSmsText(
+  group: HydroGroup,
+  profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined,
+): string {
   const replace = group.items.some((i) => i.reason === 'life');
   const need = replace ? 'به آزمون هیدرواستاتیک یا تعویض' : 'به آزمون هیدرواستاتیک';
   return `سلام، ${group.count} کپسول آتش‌نشانی شما از ${formatDate(group.due)} ${need} نیاز دارد. ${signature(profile)}`;
 }
 
-export function hydroSmsHref(group: HydroGroup, profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined): string | null {
+export function hydroSmsHref(
+  group: HydroGroup,
+  profile: Pick<WorkshopProfile, 'name' | 'mobile' | 'phone'> | null | undefined,
+): string | null {
   return messageHref(group.customer, hydroSmsText(group, profile));
 }

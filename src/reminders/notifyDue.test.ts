@@ -14,7 +14,10 @@ function at(time: string, day = TODAY) {
 }
 
 // A group whose start day lies `startOffset` days from today (0: it entered the list today).
-function group(n: number, opts: { startOffset?: number; daysLeft?: number; count?: number; handled?: boolean; customer?: boolean } = {}): DueGroup {
+function group(
+  n: number,
+  opts: { startOffset?: number; daysLeft?: number; count?: number; handled?: boolean; customer?: boolean } = {},
+): DueGroup {
   const daysLeft = opts.daysLeft ?? WINDOW + (opts.startOffset ?? 0);
   return {
     customer_id: `c${n}`,
@@ -42,7 +45,9 @@ function fakePhone(opts: { granted?: boolean; grantOnRequest?: boolean; pending?
   return { platform, calls, cancelled, scheduled };
 }
 
-function fakeDesktop(opts: { available?: boolean; permission?: NoticePermission; answer?: NoticePermission; failShow?: boolean } = {}) {
+function fakeDesktop(
+  opts: { available?: boolean; permission?: NoticePermission; answer?: NoticePermission; failShow?: boolean } = {},
+) {
   let permission = opts.permission ?? 'granted';
   const asked: number[] = [];
   const shown: { title: string; body: string }[] = [];
@@ -93,13 +98,18 @@ describe('notifyDue on the phone', () => {
     ['08:59:30', 'the start day today, under a minute before nine', 0, 2, '08:59:37'],
     ['09:30:00', 'the start day today, after nine', 0, 1, '09:30:06'],
     ['07:00:00', 'the start day yesterday', -1, 3, '07:00:08'],
-  ])('run at %s with %s (start offset %i), position %i, fires at %s', async (time, _case, startOffset, position, expected) => {
-    at(time);
-    const phone = fakePhone();
-    const list = Array.from({ length: position + 1 }, (_, j) => group(j, { startOffset: j === position ? startOffset : -5 }));
-    await notifyDue(list, WINDOW, phone.platform);
-    expect(phone.scheduled[0][position].at.getTime()).toBe(new Date(`${TODAY}T${expected}`).getTime());
-  });
+  ])(
+    'run at %s with %s (start offset %i), position %i, fires at %s',
+    async (time, _case, startOffset, position, expected) => {
+      at(time);
+      const phone = fakePhone();
+      const list = Array.from({ length: position + 1 }, (_, j) =>
+        group(j, { startOffset: j === position ? startOffset : -5 }),
+      );
+      await notifyDue(list, WINDOW, phone.platform);
+      expect(phone.scheduled[0][position].at.getTime()).toBe(new Date(`${TODAY}T${expected}`).getTime());
+    },
+  );
 
   it.each([
     ['overdue', -3, 4, 'مشتری 0: 4 کپسول — موعد شارژ گذشته'],
@@ -163,7 +173,11 @@ describe('notifyDue in the web page and on the desktop', () => {
     ['none overdue', [0, 5, 30], '3 مشتری به موعد شارژ نزدیک شده‌اند.'],
   ])('counts only open groups of existing customers, %s', async (_case, daysLeft, body) => {
     const desk = fakeDesktop();
-    const list = [...daysLeft.map((d, i) => group(i, { daysLeft: d })), group(8, { handled: true, daysLeft: -9 }), group(9, { customer: false, daysLeft: -9 })];
+    const list = [
+      ...daysLeft.map((d, i) => group(i, { daysLeft: d })),
+      group(8, { handled: true, daysLeft: -9 }),
+      group(9, { customer: false, daysLeft: -9 }),
+    ];
     await notifyDue(list, WINDOW, desk.platform);
     expect(desk.shown.map((s) => s.body)).toEqual([body]);
   });

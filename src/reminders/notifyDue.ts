@@ -26,7 +26,11 @@ export interface NotifyPlatform {
   system: SystemNotifier;
 }
 
-const devicePlatform = (): NotifyPlatform => ({ native: isNativeApp(), local: loadLocalNotifier, system: systemNotifier });
+const devicePlatform = (): NotifyPlatform => ({
+  native: isNativeApp(),
+  local: loadLocalNotifier,
+  system: systemNotifier,
+});
 
 /** Open dues of customers that still exist, in list order. */
 export function groupsToNotify(list: readonly DueGroup[]): DueGroup[] {
@@ -84,7 +88,11 @@ async function notifyDesktop(groups: DueGroup[], system: SystemNotifier): Promis
   kvSet(NOTIFIED_KEY, today);
 }
 
-export async function notifyDue(list: readonly DueGroup[], days: number, platform: NotifyPlatform = devicePlatform()): Promise<void> {
+export async function notifyDue(
+  list: readonly DueGroup[],
+  days: number,
+  platform: NotifyPlatform = devicePlatform(),
+): Promise<void> {
   const groups = groupsToNotify(list);
   if (platform.native) {
     await notifyPhone(groups, days, await platform.local());

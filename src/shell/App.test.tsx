@@ -116,12 +116,19 @@ describe('frame on a narrow screen', () => {
   it('puts the owner\'s first four entries and the last in the bar, the rest behind "more", which closes on a choice', () => {
     start(owner);
     const bar = bottomBar();
-    expect(within(bar).getAllByRole('link').map((a) => a.textContent)).toEqual([
-      '🏠داشبورد', '👥مشتری‌ها', '🧾فاکتورها', '⏰یادآور شارژ', '⚙️تنظیمات',
-    ]);
+    expect(
+      within(bar)
+        .getAllByRole('link')
+        .map((a) => a.textContent),
+    ).toEqual(['🏠داشبورد', '👥مشتری‌ها', '🧾فاکتورها', '⏰یادآور شارژ', '⚙️تنظیمات']);
     fireEvent.click(within(bar).getByRole('button', { name: 'بیشتر' }));
     const panelLinks = screen.getAllByRole('link').filter((a) => a.classList.contains('more-link'));
-    expect(panelLinks.map((a) => a.textContent)).toEqual(['🧯کپسول‌ها و بیمه', '🚚راننده و کرایه', '🧑‍🔧پرسنل', '📖راهنما']);
+    expect(panelLinks.map((a) => a.textContent)).toEqual([
+      '🧯کپسول‌ها و بیمه',
+      '🚚راننده و کرایه',
+      '🧑‍🔧پرسنل',
+      '📖راهنما',
+    ]);
     fireEvent.click(panelLinks[2]);
     expect(window.location.hash).toBe('#/staff');
     expect(screen.getAllByRole('link').some((a) => a.classList.contains('more-link'))).toBe(false);
@@ -130,7 +137,9 @@ describe('frame on a narrow screen', () => {
 
   it('highlights "/" only on "/" and the customers entry on a customer page, which gets a back button', () => {
     start(owner, '#/customers/c1');
-    const current = within(bottomBar()).getAllByRole('link').filter((a) => a.getAttribute('aria-current') === 'page');
+    const current = within(bottomBar())
+      .getAllByRole('link')
+      .filter((a) => a.getAttribute('aria-current') === 'page');
     expect(current.map((a) => a.textContent)).toEqual(['👥مشتری‌ها']);
     fireEvent.click(screen.getByRole('button', { name: '→ بازگشت به مشتری‌ها' }));
     expect(window.location.hash).toBe('#/customers');

@@ -36,10 +36,7 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
     <ScreenBoundary>
       <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
         <Routes>
-          <Route
-            path="/"
-            element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />}
-          />
+          <Route path="/" element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />} />
           {may('customers') ? (
             <>
               <Route path="/customers" element={<CustomerListScreen />} />

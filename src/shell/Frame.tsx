@@ -3,7 +3,15 @@ import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { canOpen, type SessionUser } from '../access/levels';
 import { APP_NAME } from '../platform/version';
 import { goBack } from './goBack';
-import { appTitle, backRouteFor, bottomBarLayout, isEntryActive, menuEntries, roleCaption, type MenuEntry } from './menu';
+import {
+  appTitle,
+  backRouteFor,
+  bottomBarLayout,
+  isEntryActive,
+  menuEntries,
+  roleCaption,
+  type MenuEntry,
+} from './menu';
 import { SyncIndicator } from './SyncIndicator';
 import { SyncNotices } from './SyncNotices';
 import { UpdateNotice } from './UpdateNotice';
@@ -115,7 +123,13 @@ function BottomBar({ entries, pathname }: { entries: MenuEntry[]; pathname: stri
           <div className="more-backdrop" aria-hidden="true" onClick={close} />
           <div className="more-panel" id="more-panel">
             {more.map((e) => (
-              <MenuLink key={e.path} entry={e} active={isEntryActive(e, pathname)} className="more-link" onClick={close} />
+              <MenuLink
+                key={e.path}
+                entry={e}
+                active={isEntryActive(e, pathname)}
+                className="more-link"
+                onClick={close}
+              />
             ))}
           </div>
         </>

@@ -6,7 +6,10 @@ import { FIRST_CHECK_MS } from './updateCheck';
 
 const platform = { kind: 'web' as 'web' | 'windows' | 'android' };
 const apiRequest = vi.fn();
-vi.mock('../platform/kind', () => ({ platformKind: () => platform.kind, isNativeApp: () => platform.kind === 'android' }));
+vi.mock('../platform/kind', () => ({
+  platformKind: () => platform.kind,
+  isNativeApp: () => platform.kind === 'android',
+}));
 vi.mock('../data/api', () => ({ apiRequest: (path: string) => apiRequest(path) }));
 vi.mock('../data/store', () => ({ pendingCount: async () => 2 }));
 vi.mock('../platform/version', async (original) => ({ ...(await original<object>()), APP_VERSION: '1.0.0' }));
@@ -76,8 +79,13 @@ describe('update notice', () => {
     await mount();
     await afterFirstCheck();
     fireEvent.click(screen.getByRole('button', { name: 'الان نصب کن' }));
-    expect(installUpdate).toHaveBeenCalledExactlyOnceWith('https://sync.example.ir/api/downloads/setup-1.1.0.exe', 'abc');
-    expect(screen.getByRole('status').textContent).toBe('در حال دریافت نسخه ۱.۱.۰… — برنامه خودش بسته و دوباره باز می‌شود.');
+    expect(installUpdate).toHaveBeenCalledExactlyOnceWith(
+      'https://sync.example.ir/api/downloads/setup-1.1.0.exe',
+      'abc',
+    );
+    expect(screen.getByRole('status').textContent).toBe(
+      'در حال دریافت نسخه ۱.۱.۰… — برنامه خودش بسته و دوباره باز می‌شود.',
+    );
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 

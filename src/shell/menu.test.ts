@@ -13,7 +13,15 @@ describe('menuEntries', () => {
   it('gives the owner all nine entries: five in the bar plus more, four in the panel', () => {
     const entries = menuEntries(owner);
     expect(entries.map((e) => e.path)).toEqual([
-      '/', '/customers', '/invoices', '/reminders', '/extinguishers', '/trips', '/staff', '/guide', '/settings',
+      '/',
+      '/customers',
+      '/invoices',
+      '/reminders',
+      '/extinguishers',
+      '/trips',
+      '/staff',
+      '/guide',
+      '/settings',
     ]);
     const { bar, more } = bottomBarLayout(entries);
     expect(bar.map((e) => e.label)).toEqual(['داشبورد', 'مشتری‌ها', 'فاکتورها', 'یادآور شارژ', 'تنظیمات']);
@@ -51,7 +59,10 @@ describe('menuEntries', () => {
 
   it('leaves out entries of modules the user cannot open, including staff and trips at none', () => {
     expect(labels(user('driver', { reminders: 'view', staff: 'none', trips: 'none' }))).toEqual([
-      'داشبورد', 'یادآور شارژ', 'راهنما', 'حساب من',
+      'داشبورد',
+      'یادآور شارژ',
+      'راهنما',
+      'حساب من',
     ]);
   });
 });
@@ -79,9 +90,12 @@ describe('backRouteFor', () => {
     expect(backRouteFor(path)).toMatchObject({ target, label });
   });
 
-  it.each(['/', '/invoices', '/invoices/', '/customers', '/customers/', '/reminders/x'])('%s has no back button', (path) => {
-    expect(backRouteFor(path)).toBeNull();
-  });
+  it.each(['/', '/invoices', '/invoices/', '/customers', '/customers/', '/reminders/x'])(
+    '%s has no back button',
+    (path) => {
+      expect(backRouteFor(path)).toBeNull();
+    },
+  );
 });
 
 describe('appTitle', () => {

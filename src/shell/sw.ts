@@ -1,7 +1,12 @@
 // The service worker: keeps the built app on the device so the page opens without a network.
 // A new build's worker waits until the user takes the update, and the files of earlier builds stay
 // on hand while any tab may still load them (an open tab loads its screens lazily, long after it opened).
-import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  getCacheKeyForURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BUILD_CHECK, TAKE_UPDATE, THIS_BUILD, WHICH_BUILD } from './workerMessages';
 

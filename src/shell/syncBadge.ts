@@ -15,7 +15,9 @@ export function syncBadge(state: { status: string; pending: number; refused?: nu
     case 'syncing':
       return { text: 'در حال همگام‌سازی…', tone: 'blue' };
     case 'ok':
-      return pending > 0 ? { text: `${faDigits(pending)} تغییر در صف`, tone: 'amber' } : { text: 'همگام ✓', tone: 'green' };
+      return pending > 0
+        ? { text: `${faDigits(pending)} تغییر در صف`, tone: 'amber' }
+        : { text: 'همگام ✓', tone: 'green' };
     case 'offline':
       return { text: pending > 0 ? `آفلاین · ${faDigits(pending)} در صف` : 'آفلاین', tone: 'gray' };
     case 'error':

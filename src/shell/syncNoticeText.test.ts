@@ -26,9 +26,18 @@ describe('downloadText', () => {
 
 describe('refusalLine', () => {
   it.each([
-    [{ tbl: 'trips', data: { id: 't1' }, deleted: 0 as const, reason: 'paid_trip' }, 'سفر: سفرِ تسویه‌شده را فقط مدیر می‌تواند تغییر دهد.'],
-    [{ tbl: 'customers', data: { name: ' رضا ' }, deleted: 1 as const, reason: 'forbidden' }, 'حذف مشتری «رضا»: اجازهٔ این تغییر را ندارید.'],
-    [{ tbl: 'settings', data: { id: 's' }, deleted: 0 as const, reason: 'picture_quota' }, 'تنظیمات کارگاه: فضای تصاویر کارگاه پر است.'],
+    [
+      { tbl: 'trips', data: { id: 't1' }, deleted: 0 as const, reason: 'paid_trip' },
+      'سفر: سفرِ تسویه‌شده را فقط مدیر می‌تواند تغییر دهد.',
+    ],
+    [
+      { tbl: 'customers', data: { name: ' رضا ' }, deleted: 1 as const, reason: 'forbidden' },
+      'حذف مشتری «رضا»: اجازهٔ این تغییر را ندارید.',
+    ],
+    [
+      { tbl: 'settings', data: { id: 's' }, deleted: 0 as const, reason: 'picture_quota' },
+      'تنظیمات کارگاه: فضای تصاویر کارگاه پر است.',
+    ],
     [
       { tbl: 'customers', data: { name: 'رضا' }, deleted: 0 as const, reason: 'picture_too_large' },
       'مشتری «رضا»: تصویر این رکورد بیش از حد بزرگ بود؛ تصویر کوچک‌تری بگذارید.',

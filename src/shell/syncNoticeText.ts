@@ -56,7 +56,9 @@ export function reasonText(reason: string): string {
 
 /** One refused change in a sentence: which record, and why. */
 export function refusalLine(r: { tbl: string; data: Record<string, unknown>; deleted: 0 | 1; reason: string }): string {
-  const label = [r.data.name, r.data.title, r.data.number, r.data.serial].find((v) => typeof v === 'string' && v.trim() !== '');
+  const label = [r.data.name, r.data.title, r.data.number, r.data.serial].find(
+    (v) => typeof v === 'string' && v.trim() !== '',
+  );
   const what = `${tableName(r.tbl)}${label ? ` «${String(label).trim()}»` : ''}`;
   return `${r.deleted ? 'حذف ' : ''}${what}: ${reasonText(r.reason)}`;
 }

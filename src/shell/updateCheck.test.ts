@@ -31,15 +31,30 @@ describe('offer from a reply', () => {
       'android',
       { version: '1.2.1', notes: null, file: { url: '/downloads/zelvan.apk' } },
     ],
-    ["the entry's version before the reply's", { version: '9.0.0', windows: { version: '1.2.0', url: '/x.exe' } }, 'windows', null],
-    ['an entry without a url, however new', { version: '2.0.0', windows: { version: '2.0.0', sha512: 'x' } }, 'windows', null],
+    [
+      "the entry's version before the reply's",
+      { version: '9.0.0', windows: { version: '1.2.0', url: '/x.exe' } },
+      'windows',
+      null,
+    ],
+    [
+      'an entry without a url, however new',
+      { version: '2.0.0', windows: { version: '2.0.0', sha512: 'x' } },
+      'windows',
+      null,
+    ],
     ['the same version as the running app', { version: CURRENT, windows: { url: '/x.exe' } }, 'windows', null],
     ['an older version', { windows: { version: '1.1.9', url: '/x.exe' } }, 'windows', null],
     ["only the other platform's entry", { version: '2.0.0', android: { url: '/x.apk' } }, 'windows', null],
     ['no version anywhere', { windows: { url: '/x.exe' } }, 'windows', null],
     ['a reply that is not a field map', ['2.0.0'], 'windows', null],
     ['an entry that is not a field map', { version: '2.0.0', windows: '/x.exe' }, 'windows', null],
-    ['empty notes', { notes: '  ', android: { version: '1.10.0', url: '/x.apk' } }, 'android', { version: '1.10.0', notes: null, file: { version: '1.10.0', url: '/x.apk' } }],
+    [
+      'empty notes',
+      { notes: '  ', android: { version: '1.10.0', url: '/x.apk' } },
+      'android',
+      { version: '1.10.0', notes: null, file: { version: '1.10.0', url: '/x.apk' } },
+    ],
   ])('%s', (_case, reply, kind, expected) => {
     expect(offerFromReply(reply, kind, CURRENT)).toEqual(expected);
   });
@@ -47,15 +62,36 @@ describe('offer from a reply', () => {
 
 describe('banner texts and buttons', () => {
   const offer = { version: '1.3.0', notes: null, file: windowsEntry };
-  const state = (phase: UpdatePhase, over: Partial<BannerState> = {}): BannerState => ({ ...INITIAL_BANNER, offer, phase, ...over });
+  const state = (phase: UpdatePhase, over: Partial<BannerState> = {}): BannerState => ({
+    ...INITIAL_BANNER,
+    offer,
+    phase,
+    ...over,
+  });
 
   it.each<[string, BannerState, string]>([
     ['ready', state('idle'), 'نسخه جدید ۱.۳.۰ آماده است.'],
-    ['ready with notes', state('idle', { offer: { ...offer, notes: 'رفع اشکال چاپ' } }), 'نسخه جدید ۱.۳.۰ آماده است. رفع اشکال چاپ'],
+    [
+      'ready with notes',
+      state('idle', { offer: { ...offer, notes: 'رفع اشکال چاپ' } }),
+      'نسخه جدید ۱.۳.۰ آماده است. رفع اشکال چاپ',
+    ],
     ['counting down', state('countdown', { seconds: 7 }), 'نسخه جدید ۱.۳.۰ آماده است. نصب خودکار تا ۷ ثانیه دیگر…'],
-    ['never below zero seconds', state('countdown', { seconds: -1 }), 'نسخه جدید ۱.۳.۰ آماده است. نصب خودکار تا ۰ ثانیه دیگر…'],
-    ['downloading before any progress', state('downloading'), 'در حال دریافت نسخه ۱.۳.۰… — برنامه خودش بسته و دوباره باز می‌شود.'],
-    ['downloading', state('downloading', { progress: 42.4 }), 'در حال دریافت نسخه ۱.۳.۰… ۴۲٪ — برنامه خودش بسته و دوباره باز می‌شود.'],
+    [
+      'never below zero seconds',
+      state('countdown', { seconds: -1 }),
+      'نسخه جدید ۱.۳.۰ آماده است. نصب خودکار تا ۰ ثانیه دیگر…',
+    ],
+    [
+      'downloading before any progress',
+      state('downloading'),
+      'در حال دریافت نسخه ۱.۳.۰… — برنامه خودش بسته و دوباره باز می‌شود.',
+    ],
+    [
+      'downloading',
+      state('downloading', { progress: 42.4 }),
+      'در حال دریافت نسخه ۱.۳.۰… ۴۲٪ — برنامه خودش بسته و دوباره باز می‌شود.',
+    ],
     ['failed', state('error'), 'دریافت نسخه ۱.۳.۰ انجام نشد. اینترنت را بررسی کنید و دوباره امتحان کنید.'],
   ])('%s', (_case, s, expected) => {
     expect(bannerText(s)).toBe(expected);
@@ -90,11 +126,16 @@ function fakeBridge(install: (url: string, sha: string) => Promise<void> = () =>
   return { bridge, report: (p: number) => progress?.(p) };
 }
 
-function harness(kind: NativeKind, opts: { reply?: unknown; pending?: number; bridge?: ZelvanNative | null; dismissed?: boolean } = {}) {
+function harness(
+  kind: NativeKind,
+  opts: { reply?: unknown; pending?: number; bridge?: ZelvanNative | null; dismissed?: boolean } = {},
+) {
   const deps = {
     kind,
     currentVersion: CURRENT,
-    fetchLatest: vi.fn(async () => opts.reply ?? { version: '1.3.0', windows: windowsEntry, android: { url: '/downloads/zelvan.apk' } }),
+    fetchLatest: vi.fn(
+      async () => opts.reply ?? { version: '1.3.0', windows: windowsEntry, android: { url: '/downloads/zelvan.apk' } },
+    ),
     pendingCount: vi.fn(async () => opts.pending ?? 0),
     bridge: opts.bridge ?? null,
     serverUrl: () => 'https://sync.example.ir/api/',
@@ -143,7 +184,10 @@ describe('updater timing, countdown and install', () => {
     expect(bannerText(h.state())).toBe('نسخه جدید ۱.۳.۰ آماده است. نصب خودکار تا ۷ ثانیه دیگر…');
     expect(bridge.installUpdate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(7000);
-    expect(bridge.installUpdate).toHaveBeenCalledExactlyOnceWith('https://sync.example.ir/api/downloads/zelvan-setup-1.3.0.exe', 'abc==');
+    expect(bridge.installUpdate).toHaveBeenCalledExactlyOnceWith(
+      'https://sync.example.ir/api/downloads/zelvan-setup-1.3.0.exe',
+      'abc==',
+    );
     expect(h.state()).toMatchObject({ phase: 'downloading', progress: 0 });
     report(55);
     expect(bannerText(h.state())).toBe('در حال دریافت نسخه ۱.۳.۰… ۵۵٪ — برنامه خودش بسته و دوباره باز می‌شود.');
@@ -197,9 +241,12 @@ describe('updater timing, countdown and install', () => {
 
   it.each<[string, (url: string, sha: string) => Promise<void>]>([
     ['rejects', async () => Promise.reject(new Error('digest'))],
-    ['throws', () => {
-      throw new Error('broken bridge');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('broken bridge');
+      },
+    ],
   ])('shows the error when the installer %s, and tries again on install', async (_case, install) => {
     const { bridge } = fakeBridge(install);
     const h = harness('windows', { bridge, pending: 1 });

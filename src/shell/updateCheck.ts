@@ -36,7 +36,8 @@ const TICK_MS = 1000;
 export const INITIAL_BANNER: BannerState = { offer: null, phase: 'idle', seconds: COUNTDOWN_SECONDS, progress: 0 };
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
-const isFieldMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isFieldMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The offer a reply makes to this platform: a newer version with a package; null otherwise. */
 export function offerFromReply(reply: unknown, kind: NativeKind, current: string): UpdateOffer | null {

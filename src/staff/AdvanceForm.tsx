@@ -19,7 +19,12 @@ export interface AdvanceFormProps {
 const KIND_OPTIONS = ADVANCE_KINDS.map((k) => ({ value: k.key, label: k.label }));
 
 export function AdvanceForm({ entry, onDone }: AdvanceFormProps) {
-  const [draft, setDraft] = useState<Partial<AdvanceEntry>>(() => ({ kind: 'advance', amount: '', note: '', ...entry }));
+  const [draft, setDraft] = useState<Partial<AdvanceEntry>>(() => ({
+    kind: 'advance',
+    amount: '',
+    note: '',
+    ...entry,
+  }));
   const save = useFormSave();
   const run = (work: () => Promise<unknown>) =>
     void save.run(async () => {
@@ -32,7 +37,9 @@ export function AdvanceForm({ entry, onDone }: AdvanceFormProps) {
     e.preventDefault();
     // An amount of zero is no entry; nothing is saved and nothing is said.
     if (save.saving || numberOrZero(draft.amount) === 0) return;
-    run(() => saveRecord(ADVANCES_TABLE, draft.id ? draft : { ...draft, created_at: draft.created_at || createdNow() }));
+    run(() =>
+      saveRecord(ADVANCES_TABLE, draft.id ? draft : { ...draft, created_at: draft.created_at || createdNow() }),
+    );
   }
 
   function remove() {

@@ -53,7 +53,11 @@ export function EmployeeForm({ employee, onDone }: EmployeeFormProps) {
     run(() => deleteRecord(EMPLOYEES_TABLE, id));
   }
 
-  const ltr = (label: string, key: 'mobile' | 'national_id' | 'bank' | 'insurance_no', inputMode: 'tel' | 'numeric' | 'text') => (
+  const ltr = (
+    label: string,
+    key: 'mobile' | 'national_id' | 'bank' | 'insurance_no',
+    inputMode: 'tel' | 'numeric' | 'text',
+  ) => (
     <TextInput
       label={label}
       value={draft[key]}
@@ -68,10 +72,19 @@ export function EmployeeForm({ employee, onDone }: EmployeeFormProps) {
   return (
     <form className="staff-form" onSubmit={submit} noValidate>
       <TextInput label="نام و نام خانوادگی *" value={draft.name} autoFocus onChange={(name) => set({ name })} />
-      <TextInput label="سمت" value={draft.role} placeholder="شارژکار، راننده، حسابدار…" onChange={(role) => set({ role })} />
+      <TextInput
+        label="سمت"
+        value={draft.role}
+        placeholder="شارژکار، راننده، حسابدار…"
+        onChange={(role) => set({ role })}
+      />
       {ltr('موبایل', 'mobile', 'tel')}
       {ltr('کد ملی', 'national_id', 'numeric')}
-      <JalaliDatePicker label="تاریخ شروع کار" value={draft.start_date} onChange={(start_date) => set({ start_date })} />
+      <JalaliDatePicker
+        label="تاریخ شروع کار"
+        value={draft.start_date}
+        onChange={(start_date) => set({ start_date })}
+      />
       <MoneyInput label="حقوق ماهانه پایه" value={draft.base_salary} onChange={(base_salary) => set({ base_salary })} />
       <div className="span-all">{ltr('شماره حساب / شبا', 'bank', 'text')}</div>
       {ltr('شماره بیمه تأمین اجتماعی', 'insurance_no', 'numeric')}

@@ -33,7 +33,14 @@ afterEach(() => {
 });
 
 const mehr = (d: number) => fromJalali(1404, 7, d);
-const ali: Employee = { id: 'e1', name: 'علی رضایی', role: 'شارژکار', mobile: '09120000000', base_salary: 30_000_000, active: true };
+const ali: Employee = {
+  id: 'e1',
+  name: 'علی رضایی',
+  role: 'شارژکار',
+  mobile: '09120000000',
+  base_salary: 30_000_000,
+  active: true,
+};
 
 function open(user: SessionUser = owner) {
   render(
@@ -50,7 +57,8 @@ async function openPage(name = ali.name) {
 
 const cells = (page: HTMLElement) => Array.from(page.querySelectorAll<HTMLElement>('.att-day'));
 const cell = (page: HTMLElement, d: number) => cells(page)[d - 1];
-const attendanceOf = async () => (await listLocal<AttendanceEntry>('attendance')).sort((a, b) => (a.date < b.date ? -1 : 1));
+const attendanceOf = async () =>
+  (await listLocal<AttendanceEntry>('attendance')).sort((a, b) => (a.date < b.date ? -1 : 1));
 const estimateLine = (page: HTMLElement, label: string) =>
   within(page).getByText(label, { selector: 'dt' }).parentElement!.querySelector('dd')!.textContent;
 
@@ -84,17 +92,34 @@ describe('staff list', () => {
   it('hides inactive people until asked and exports only those shown', async () => {
     await saveRecord('employees', ali);
     await saveRecord('employees', { id: 'e2', name: 'بهرام', active: false });
-    await saveRecord('attendance', { id: `e1-${mehr(1)}`, employee_id: 'e1', date: mehr(1), status: 'absent', overtime_hours: 0 });
+    await saveRecord('attendance', {
+      id: `e1-${mehr(1)}`,
+      employee_id: 'e1',
+      date: mehr(1),
+      status: 'absent',
+      overtime_hours: 0,
+    });
     open();
     await screen.findByRole('button', { name: /علی رضایی/ });
     expect(screen.queryByRole('button', { name: /بهرام/ })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: '📊 اکسل حقوق' }));
     expect(exportSheet).toHaveBeenCalledTimes(1);
-    const [file, sheet] = exportSheet.mock.calls[0] as unknown as [string, { title: string; rows: Record<string, unknown>[] }];
+    const [file, sheet] = exportSheet.mock.calls[0] as unknown as [
+      string,
+      { title: string; rows: Record<string, unknown>[] },
+    ];
     expect(file).toBe('حقوق-1404-07.xlsx');
     expect(sheet.title).toBe('خلاصه کارکرد و حقوق مهر 1404 (برآورد)');
-    expect(sheet.rows).toEqual([expect.objectContaining({ name: 'علی رضایی', role: 'شارژکار', absent: 1, absenceDeduction: 1_000_000, remaining: 29_000_000 })]);
+    expect(sheet.rows).toEqual([
+      expect.objectContaining({
+        name: 'علی رضایی',
+        role: 'شارژکار',
+        absent: 1,
+        absenceDeduction: 1_000_000,
+        remaining: 29_000_000,
+      }),
+    ]);
 
     fireEvent.click(screen.getByLabelText('نمایش افراد غیرفعال'));
     const inactive = await screen.findByRole('button', { name: /بهرام/ });
@@ -104,7 +129,13 @@ describe('staff list', () => {
 
   it('offers twelve months and shows the estimate of the chosen one', async () => {
     await saveRecord('employees', ali);
-    await saveRecord('advances', { id: 'a1', employee_id: 'e1', date: fromJalali(1404, 6, 10), kind: 'advance', amount: 2_000_000 });
+    await saveRecord('advances', {
+      id: 'a1',
+      employee_id: 'e1',
+      date: fromJalali(1404, 6, 10),
+      kind: 'advance',
+      amount: 2_000_000,
+    });
     open();
     await screen.findByText('۳۰٬۰۰۰٬۰۰۰');
     const months = screen.getByLabelText('ماه') as HTMLSelectElement;
@@ -133,7 +164,13 @@ describe('month page', () => {
     const page = await openPage();
     expect(cells(page)).toHaveLength(30);
     // Each tap waits for the redraw: the next state is computed from the entries as drawn.
-    for (const [status, mark] of [['present', 'ح'], ['absent', 'غ'], ['half', '½'], ['leave', 'م'], ['', '']]) {
+    for (const [status, mark] of [
+      ['present', 'ح'],
+      ['absent', 'غ'],
+      ['half', '½'],
+      ['leave', 'م'],
+      ['', ''],
+    ]) {
       fireEvent.click(cell(page, 7));
       await waitFor(() => expect(cell(page, 7).textContent).toBe(`۷${mark}`));
       expect((await attendanceOf()).map((e) => e.status).join()).toBe(status);
@@ -151,16 +188,26 @@ describe('month page', () => {
     fireEvent.change(hours, { target: { value: '10' } });
     fireEvent.click(within(page).getByRole('button', { name: 'ذخیره' }));
     await waitFor(() => expect(within(page).queryByLabelText('ساعت اضافه‌کار')).toBeNull());
-    expect(await attendanceOf()).toEqual([{ id: `e1-${mehr(2)}`, employee_id: 'e1', date: mehr(2), status: 'present', overtime_hours: 10 }]);
+    expect(await attendanceOf()).toEqual([
+      { id: `e1-${mehr(2)}`, employee_id: 'e1', date: mehr(2), status: 'present', overtime_hours: 10 },
+    ]);
     await waitFor(() => expect(cell(page, 2).textContent).toBe('۲ح +۱۰'));
     expect(estimateLine(page, 'اضافه‌کار (۱۰ ساعت)')).toBe('۱٬۷۵۰٬۰۰۰');
     // The tap that follows is an ordinary tap again.
     fireEvent.click(cell(page, 2));
-    await waitFor(async () => expect((await attendanceOf())[0]).toMatchObject({ status: 'absent', overtime_hours: 10 }));
+    await waitFor(async () =>
+      expect((await attendanceOf())[0]).toMatchObject({ status: 'absent', overtime_hours: 10 }),
+    );
   });
 
   it('opens the overtime panel for today from its button, filled with the hours of today', async () => {
-    await saveRecord('attendance', { id: `e1-${mehr(15)}`, employee_id: 'e1', date: mehr(15), status: 'half', overtime_hours: 2.5 });
+    await saveRecord('attendance', {
+      id: `e1-${mehr(15)}`,
+      employee_id: 'e1',
+      date: mehr(15),
+      status: 'half',
+      overtime_hours: 2.5,
+    });
     open();
     const page = await openPage();
     fireEvent.click(within(page).getByRole('button', { name: '⏱ ثبت اضافه‌کار' }));
@@ -171,14 +218,23 @@ describe('month page', () => {
   });
 
   it('marks past unrecorded days present except Fridays, and a second press changes nothing', async () => {
-    await saveRecord('attendance', { id: `e1-${mehr(3)}`, employee_id: 'e1', date: mehr(3), status: 'leave', overtime_hours: 1 });
+    await saveRecord('attendance', {
+      id: `e1-${mehr(3)}`,
+      employee_id: 'e1',
+      date: mehr(3),
+      status: 'leave',
+      overtime_hours: 1,
+    });
     open();
     const page = await openPage();
     const fill = within(page).getByRole('button', { name: '✅ حاضر برای روزهای ثبت‌نشده (به‌جز جمعه)' });
     fireEvent.click(fill);
     const expected = [1, 2, 3, 5, 6, 7, 8, 9, 10, 12, 13, 14, 15];
     await waitFor(async () => expect((await attendanceOf()).map((e) => e.date)).toEqual(expected.map(mehr)));
-    expect((await attendanceOf()).find((e) => e.date === mehr(3))).toMatchObject({ status: 'leave', overtime_hours: 1 });
+    expect((await attendanceOf()).find((e) => e.date === mehr(3))).toMatchObject({
+      status: 'leave',
+      overtime_hours: 1,
+    });
     await waitFor(() => expect(fill).toHaveProperty('disabled', false));
     await waitFor(() => expect(cell(page, 15).textContent).toBe('۱۵ح'));
     fireEvent.click(fill);
@@ -210,7 +266,13 @@ describe('month page', () => {
     fireEvent.click(within(again).getByRole('button', { name: 'ذخیره' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'ثبت مبلغ' })).toBeNull());
     expect(await listLocal<AdvanceEntry>('advances')).toEqual([
-      expect.objectContaining({ employee_id: 'e1', date: '2025-10-07', kind: 'advance', amount: 5_000_000, note: 'نقدی' }),
+      expect.objectContaining({
+        employee_id: 'e1',
+        date: '2025-10-07',
+        kind: 'advance',
+        amount: 5_000_000,
+        note: 'نقدی',
+      }),
     ]);
     const row = await within(page).findByRole('button', { name: /۱۴۰۴\/۰۷\/۱۵ — مساعده \(نقدی\)/ });
     expect(estimateLine(page, 'مساعده')).toBe('\u200e−۵٬۰۰۰٬۰۰۰');
@@ -224,7 +286,13 @@ describe('month page', () => {
   });
 
   it('edits the employee from the page and deletes them after the question, keeping their entries', async () => {
-    await saveRecord('attendance', { id: `e1-${mehr(1)}`, employee_id: 'e1', date: mehr(1), status: 'present', overtime_hours: 0 });
+    await saveRecord('attendance', {
+      id: `e1-${mehr(1)}`,
+      employee_id: 'e1',
+      date: mehr(1),
+      status: 'present',
+      overtime_hours: 0,
+    });
     open();
     const page = await openPage();
     fireEvent.click(within(page).getByRole('button', { name: '✏️ مشخصات' }));
@@ -241,7 +309,13 @@ describe('month page', () => {
   });
 
   it('only shows to a viewer: no buttons, days and money rows do not react', async () => {
-    await saveRecord('attendance', { id: `e1-${mehr(1)}`, employee_id: 'e1', date: mehr(1), status: 'absent', overtime_hours: 0 });
+    await saveRecord('attendance', {
+      id: `e1-${mehr(1)}`,
+      employee_id: 'e1',
+      date: mehr(1),
+      status: 'absent',
+      overtime_hours: 0,
+    });
     await saveRecord('advances', { id: 'a1', employee_id: 'e1', date: mehr(2), kind: 'bonus', amount: 100 });
     open(viewer);
     await screen.findByRole('button', { name: /علی رضایی/ });
@@ -250,7 +324,11 @@ describe('month page', () => {
     const page = await openPage();
     await within(page).findByText(/پاداش \/ اضافه/);
     // The only button on the page is the dialog's own close button.
-    expect(within(page).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['بستن']);
+    expect(
+      within(page)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['بستن']);
     fireEvent.click(cell(page, 1));
     fireEvent.contextMenu(cell(page, 2));
     fireEvent.click(within(page).getByText(/پاداش \/ اضافه/));

@@ -56,7 +56,7 @@ export function StaffListScreen() {
   const estimates = useMemo(() => new Map(shown.map((e) => [e.id, estimateOf(e)])), [shown, estimateOf]);
   const loaded = employees !== undefined && attendance !== undefined && advances !== undefined;
   const estimateFor = (e: Employee) => estimates.get(e.id) ?? estimateOf(e);
-  const pageEmployee = pageId ? employees?.find((e) => e.id === pageId) ?? null : null;
+  const pageEmployee = pageId ? (employees?.find((e) => e.id === pageId) ?? null) : null;
 
   function exportPayroll() {
     void exportSheet(payrollFileName(month), {
@@ -78,7 +78,9 @@ export function StaffListScreen() {
             <Button kind="ghost" disabled={!loaded || shown.length === 0} onClick={exportPayroll}>
               📊 اکسل حقوق
             </Button>
-            {edit ? <Button onClick={() => setEditing({ active: true, start_date: todayIso() })}>+ پرسنل</Button> : null}
+            {edit ? (
+              <Button onClick={() => setEditing({ active: true, start_date: todayIso() })}>+ پرسنل</Button>
+            ) : null}
           </>
         }
       />
@@ -97,7 +99,11 @@ export function StaffListScreen() {
       {employees !== undefined && shown.length === 0 ? (
         <EmptyState
           icon="🧑‍🔧"
-          text={employees.some((e) => withInactive || isActive(e)) ? 'در این ماه کسی در فهرست نیست.' : 'هنوز کسی ثبت نشده است.'}
+          text={
+            employees.some((e) => withInactive || isActive(e))
+              ? 'در این ماه کسی در فهرست نیست.'
+              : 'هنوز کسی ثبت نشده است.'
+          }
         />
       ) : null}
       {loaded && shown.length > 0 ? (
@@ -135,7 +141,12 @@ export function StaffListScreen() {
           />
         ) : null}
       </Modal>
-      <Modal open={editing !== null} title={editing?.id ? 'ویرایش پرسنل' : 'پرسنل جدید'} wide onClose={() => setEditing(null)}>
+      <Modal
+        open={editing !== null}
+        title={editing?.id ? 'ویرایش پرسنل' : 'پرسنل جدید'}
+        wide
+        onClose={() => setEditing(null)}
+      >
         {editing ? <EmployeeForm employee={editing} onDone={() => setEditing(null)} /> : null}
       </Modal>
       <Modal open={edit && entry !== null} title="ثبت مبلغ" onClose={() => setEntry(null)}>

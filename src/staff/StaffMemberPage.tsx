@@ -49,7 +49,16 @@ interface OvertimeDraft {
   hours: number | '';
 }
 
-export function StaffMemberPage({ edit, employee, month, attendance, advances, estimate, onEditEmployee, onOpenEntry }: StaffMemberPageProps) {
+export function StaffMemberPage({
+  edit,
+  employee,
+  month,
+  attendance,
+  advances,
+  estimate,
+  onEditEmployee,
+  onOpenEntry,
+}: StaffMemberPageProps) {
   const days = useMemo(() => monthDays(month), [month]);
   const byDate = useMemo(() => entriesByDate(attendance, employee.id), [attendance, employee.id]);
   const entries = useMemo(() => monthAdvances(advances, employee.id, month), [advances, employee.id, month]);
@@ -73,7 +82,9 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
     pending.current.set(date, 'save' in change ? change.save : undefined);
     void failure.attempt(async () => {
       try {
-        await ('save' in change ? saveRecord(ATTENDANCE_TABLE, change.save) : deleteRecord(ATTENDANCE_TABLE, change.remove));
+        await ('save' in change
+          ? saveRecord(ATTENDANCE_TABLE, change.save)
+          : deleteRecord(ATTENDANCE_TABLE, change.remove));
       } catch (err) {
         // The grid shows what was stored; the user can tap again.
         pending.current.delete(date);
@@ -86,7 +97,9 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
     setFilling(true);
     // One write: on a failure nothing was saved, and pressing again fills the month.
     await failure.attempt(() =>
-      saveRecords(presentFill(employee.id, month, byDate, todayIso()).map((entry) => ({ tbl: ATTENDANCE_TABLE, put: entry }))),
+      saveRecords(
+        presentFill(employee.id, month, byDate, todayIso()).map((entry) => ({ tbl: ATTENDANCE_TABLE, put: entry })),
+      ),
     );
     setFilling(false);
   }
@@ -98,7 +111,10 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
           <Button kind="ghost" onClick={onEditEmployee}>
             ✏️ مشخصات
           </Button>
-          <Button kind="ghost" onClick={() => onOpenEntry({ employee_id: employee.id, date: todayIso(), kind: 'advance' })}>
+          <Button
+            kind="ghost"
+            onClick={() => onOpenEntry({ employee_id: employee.id, date: todayIso(), kind: 'advance' })}
+          >
             + مساعده / پرداخت
           </Button>
           <Button kind="ghost" disabled={filling} onClick={() => void fillPresent()}>
@@ -109,9 +125,15 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
 
       <section className="staff-section">
         <h3 className="staff-heading">
-          {`حضور و غیاب ${monthLabel(month)}`} <span className="staff-hint muted">(روی هر روز بزنید؛ نگهداشتن = اضافه‌کار)</span>
+          {`حضور و غیاب ${monthLabel(month)}`}{' '}
+          <span className="staff-hint muted">(روی هر روز بزنید؛ نگهداشتن = اضافه‌کار)</span>
         </h3>
-        <AttendanceGrid days={days} byDate={byDate} onTap={edit ? tap : undefined} onHold={edit ? openOvertime : undefined} />
+        <AttendanceGrid
+          days={days}
+          byDate={byDate}
+          onTap={edit ? tap : undefined}
+          onHold={edit ? openOvertime : undefined}
+        />
         <FailureNote note={failure} />
         <ul className="att-legend">
           {ATTENDANCE_STATES.map((s) => (
@@ -131,7 +153,10 @@ export function StaffMemberPage({ edit, employee, month, attendance, advances, e
             onChange={setOvertime}
             onSave={async () => {
               if (!overtime.date) return;
-              await saveRecord(ATTENDANCE_TABLE, overtimeEntry(employee.id, overtime.date, byDate.get(overtime.date), overtime.hours));
+              await saveRecord(
+                ATTENDANCE_TABLE,
+                overtimeEntry(employee.id, overtime.date, byDate.get(overtime.date), overtime.hours),
+              );
               setOvertime(null);
             }}
           />

@@ -146,7 +146,12 @@ describe('money entries of the month', () => {
 
   it("lists the employee's entries of the month, oldest first", () => {
     const rows = monthAdvances(
-      [money('a', mehr(20)), money('b', mehr(3)), money('c', fromJalali(1404, 8, 1)), money('d', mehr(5), { employee_id: 'e2' })],
+      [
+        money('a', mehr(20)),
+        money('b', mehr(3)),
+        money('c', fromJalali(1404, 8, 1)),
+        money('d', mehr(5), { employee_id: 'e2' }),
+      ],
       'e1',
       MEHR,
     );

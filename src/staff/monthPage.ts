@@ -32,7 +32,10 @@ export function isFriday(date: IsoDate): boolean {
 }
 
 /** The employee's entries (of any month) by date. */
-export function entriesByDate(attendance: readonly AttendanceEntry[], employeeId: string): Map<IsoDate, AttendanceEntry> {
+export function entriesByDate(
+  attendance: readonly AttendanceEntry[],
+  employeeId: string,
+): Map<IsoDate, AttendanceEntry> {
   const byDate = new Map<IsoDate, AttendanceEntry>();
   for (const entry of attendance) if (entry.employee_id === employeeId) byDate.set(entry.date, entry);
   return byDate;
@@ -54,7 +57,9 @@ export function tapChange(employeeId: string, date: IsoDate, existing: Attendanc
   const id = attendanceId(employeeId, date);
   const status = nextStatus(existing?.status);
   if (!status) return { remove: id };
-  return { save: { id, employee_id: employeeId, date, status, overtime_hours: existing ? existing.overtime_hours : 0 } };
+  return {
+    save: { id, employee_id: employeeId, date, status, overtime_hours: existing ? existing.overtime_hours : 0 },
+  };
 }
 
 /** The overtime panel's save: an unrecorded day becomes present with those hours. */
@@ -85,7 +90,13 @@ export function presentFill(
 ): AttendanceEntry[] {
   return monthDays(month)
     .filter(({ date }) => date <= today && !byDate.has(date) && !isFriday(date))
-    .map(({ date }) => ({ id: attendanceId(employeeId, date), employee_id: employeeId, date, status: 'present', overtime_hours: 0 }));
+    .map(({ date }) => ({
+      id: attendanceId(employeeId, date),
+      employee_id: employeeId,
+      date,
+      status: 'present',
+      overtime_hours: 0,
+    }));
 }
 
 /** The mark under a day's number: the state's short mark and " +hours" for overtime. */
@@ -96,9 +107,7 @@ export function dayMark(mark: string, overtimeHours: unknown): string {
 
 /** The employee's money entries of the month, oldest first; those of one day in the order they were made. */
 export function monthAdvances(advances: readonly AdvanceEntry[], employeeId: string, month: string): AdvanceEntry[] {
-  return advances
-    .filter((a) => a.employee_id === employeeId && monthKey(a.date) === month)
-    .sort(compareDated);
+  return advances.filter((a) => a.employee_id === employeeId && monthKey(a.date) === month).sort(compareDated);
 }
 
 export function advanceRowText(entry: AdvanceEntry): string {

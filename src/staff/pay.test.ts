@@ -7,7 +7,13 @@ const MONTH = '1404-07';
 // Mehr 1404 has 30 days; Farvardin 1404 has 31.
 const day = (d: number, jm = 7) => fromJalali(1404, jm, d);
 
-const att = (d: number, status: string, overtime_hours: AttendanceEntry['overtime_hours'] = 0, employee_id = 'e1', jm = 7): AttendanceEntry => ({
+const att = (
+  d: number,
+  status: string,
+  overtime_hours: AttendanceEntry['overtime_hours'] = 0,
+  employee_id = 'e1',
+  jm = 7,
+): AttendanceEntry => ({
   id: `${employee_id}-${day(d, jm)}`,
   employee_id,
   date: day(d, jm),
@@ -49,7 +55,12 @@ describe('payEstimate', () => {
     const result = estimate(
       30_000_000,
       [att(1, 'absent'), att(2, 'absent'), att(3, 'half'), att(4, 'present', 6), att(5, 'present', 4), att(6, 'leave')],
-      [money('advance', 5_000_000), money('bonus', 1_000_000), money('payment', 20_000_000), money('deduction', 300_000)],
+      [
+        money('advance', 5_000_000),
+        money('bonus', 1_000_000),
+        money('payment', 20_000_000),
+        money('deduction', 300_000),
+      ],
     );
     expect(result).toEqual({
       present: 2,
@@ -76,7 +87,13 @@ describe('payEstimate', () => {
     ['2.5 hours of 240 pay exactly 3.5, which goes up', 240, [att(1, 'present', 2.5)], 'overtimePay', 4],
     ['4.2 units of overtime pay go down', 120, [att(1, 'present', 6)], 'overtimePay', 4],
     ['exactly half a unit goes up', 30, [att(1, 'half')], 'absenceDeduction', 1],
-    ['fractional hours add without binary error', 2_400_000, [att(1, 'present', 0.1), att(2, 'present', 0.2)], 'overtimePay', 4_200],
+    [
+      'fractional hours add without binary error',
+      2_400_000,
+      [att(1, 'present', 0.1), att(2, 'present', 0.2)],
+      'overtimePay',
+      4_200,
+    ],
     ['31 × 1,000,000 over 30 days, one absence', 31_000_000, [att(1, 'absent')], 'absenceDeduction', 1_033_333],
   ] as const)('%s', (_case, base, attendance, field, expected) => {
     expect(estimate(base, [...attendance])[field]).toBe(expected);
@@ -87,14 +104,23 @@ describe('payEstimate', () => {
   });
 
   it.each([undefined, '', 'abc', null])('without a base salary (%s) only the money entries make the net', (base) => {
-    const result = estimate(base, [att(1, 'absent'), att(2, 'present', 5)], [money('bonus', 700), money('deduction', 200), money('advance', 1_000)]);
+    const result = estimate(
+      base,
+      [att(1, 'absent'), att(2, 'present', 5)],
+      [money('bonus', 700), money('deduction', 200), money('advance', 1_000)],
+    );
     expect(result).toMatchObject({ base: 0, absenceDeduction: 0, overtimePay: 0, net: -500, remaining: -500 });
   });
 
   it('divides a 31-day month by 30 and gives the base as net when the month has no entries', () => {
     const march = '1404-01';
     expect(estimate(31_000_000, [att(31, 'absent', 0, 'e1', 1)], [], march).absenceDeduction).toBe(1_033_333);
-    expect(estimate(31_000_000, [], [], march)).toEqual({ ...nothing, base: 31_000_000, net: 31_000_000, remaining: 31_000_000 });
+    expect(estimate(31_000_000, [], [], march)).toEqual({
+      ...nothing,
+      base: 31_000_000,
+      net: 31_000_000,
+      remaining: 31_000_000,
+    });
   });
 
   it('deducts nothing for leave days, unrecorded days or unknown states', () => {
@@ -108,7 +134,14 @@ describe('payEstimate', () => {
       [att(1, 'absent', 2, 'e2'), att(10, 'absent', 4, 'e1', 6), att(2, 'half', 1)],
       [money('advance', 100, 5, 'e2'), money('advance', 200, 31, 'e1', 6), money('payment', 300)],
     );
-    expect(result).toMatchObject({ absent: 0, half: 1, overtimeHours: 1, advance: 0, paid: 300, absenceDeduction: 100_000 });
+    expect(result).toMatchObject({
+      absent: 0,
+      half: 1,
+      overtimeHours: 1,
+      advance: 0,
+      paid: 300,
+      absenceDeduction: 100_000,
+    });
   });
 
   it.each([
@@ -125,6 +158,8 @@ describe('payEstimate', () => {
   });
 
   it('honours another overtime factor', () => {
-    expect(payEstimate({ id: 'e1', base_salary: 2_400_000 }, [att(1, 'present', 1)], [], MONTH, 2).overtimePay).toBe(20_000);
+    expect(payEstimate({ id: 'e1', base_salary: 2_400_000 }, [att(1, 'present', 1)], [], MONTH, 2).overtimePay).toBe(
+      20_000,
+    );
   });
 });

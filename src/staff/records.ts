@@ -50,7 +50,12 @@ export type AdvanceEntry = {
 
 export type AttendanceColour = 'green' | 'red' | 'amber' | 'sky';
 
-export const ATTENDANCE_STATES: readonly { key: AttendanceStatus; label: string; mark: string; colour: AttendanceColour }[] = [
+export const ATTENDANCE_STATES: readonly {
+  key: AttendanceStatus;
+  label: string;
+  mark: string;
+  colour: AttendanceColour;
+}[] = [
   { key: 'present', label: 'حاضر', mark: 'ح', colour: 'green' },
   { key: 'absent', label: 'غایب', mark: 'غ', colour: 'red' },
   { key: 'half', label: 'نیمروز', mark: '½', colour: 'amber' },
@@ -66,7 +71,10 @@ export const ADVANCE_KINDS: readonly { key: AdvanceKind; label: string }[] = [
 
 const EMPLOYEE_SHAPE: Shape = {
   ...Object.fromEntries(
-    ['id', 'name', 'role', 'mobile', 'national_id', 'start_date', 'bank', 'insurance_no', 'notes'].map((k) => [k, 'text']),
+    ['id', 'name', 'role', 'mobile', 'national_id', 'start_date', 'bank', 'insurance_no', 'notes'].map((k) => [
+      k,
+      'text',
+    ]),
   ),
   base_salary: 'num',
 };

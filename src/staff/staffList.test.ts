@@ -6,7 +6,13 @@ import { cardFigures, monthChoices, payrollRows, payrollTitle, shownEmployees } 
 
 describe('monthChoices', () => {
   it.each([
-    ['Farvardin wraps back to Ordibehesht of the year before', fromJalali(1405, 1, 15), '1405-01', '1404-12', '1404-02'],
+    [
+      'Farvardin wraps back to Ordibehesht of the year before',
+      fromJalali(1405, 1, 15),
+      '1405-01',
+      '1404-12',
+      '1404-02',
+    ],
     ['Esfand stays within its year', fromJalali(1404, 12, 29), '1404-12', '1404-11', '1404-01'],
     ['Mehr runs back to Aban of the year before', fromJalali(1404, 7, 1), '1404-07', '1404-06', '1403-08'],
   ])('%s', (_case, today, first, second, last) => {
@@ -39,7 +45,9 @@ describe('shownEmployees', () => {
     ['a month after it', '1406-01', true],
   ])('lists a person who started on 1405/10/04 in %s: %s', (_case, month, listed) => {
     const starter: Employee = { id: 'e5', name: 'کاوه', start_date: fromJalali(1405, 10, 4), base_salary: 30_000_000 };
-    expect(shownEmployees([starter, people[0]], false, month).map((e) => e.name)).toEqual(listed ? ['کاوه', 'یوسف'] : ['یوسف']);
+    expect(shownEmployees([starter, people[0]], false, month).map((e) => e.name)).toEqual(
+      listed ? ['کاوه', 'یوسف'] : ['یوسف'],
+    );
   });
 
   it('lists a person whose start date is missing or unreadable in every month', () => {
@@ -58,7 +66,13 @@ describe('cards', () => {
     const day = (d: number) => fromJalali(1404, 7, d);
     const e = payEstimate(
       { id: 'e1', base_salary: 0 },
-      [1, 2, 3].map((d) => ({ id: `a${d}`, employee_id: 'e1', date: day(d), status: d === 3 ? 'leave' : 'present', overtime_hours: 0 })),
+      [1, 2, 3].map((d) => ({
+        id: `a${d}`,
+        employee_id: 'e1',
+        date: day(d),
+        status: d === 3 ? 'leave' : 'present',
+        overtime_hours: 0,
+      })),
       [{ id: 'm', employee_id: 'e1', date: day(4), kind: 'advance', amount: 2_500_000 }],
       month,
     );
@@ -73,7 +87,9 @@ describe('payroll sheet', () => {
 
   it('holds one row per shown employee, in the shown order, with an empty position when absent', () => {
     const shown = shownEmployees(people, false, '1405-01');
-    const rows = payrollRows(shown, (e) => payEstimate({ ...e, base_salary: e.id === 'e4' ? 9_000_000 : '' }, [], [], '1404-07'));
+    const rows = payrollRows(shown, (e) =>
+      payEstimate({ ...e, base_salary: e.id === 'e4' ? 9_000_000 : '' }, [], [], '1404-07'),
+    );
     expect(rows.map((r) => [r.name, r.role, r.base, r.remaining])).toEqual([
       ['آرش', 'شارژکار', 9_000_000, 9_000_000],
       ['بهرام', '', 0, 0],

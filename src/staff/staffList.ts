@@ -64,6 +64,9 @@ export const PAYROLL_COLUMNS: readonly SheetColumn[] = [
 ];
 
 /** One row per shown employee, in the shown order. */
-export function payrollRows(shown: readonly Employee[], estimateOf: (e: Employee) => PayEstimate): Record<string, unknown>[] {
+export function payrollRows(
+  shown: readonly Employee[],
+  estimateOf: (e: Employee) => PayEstimate,
+): Record<string, unknown>[] {
   return shown.map((e) => ({ name: e.name, role: e.role ?? '', ...estimateOf(e) }));
 }

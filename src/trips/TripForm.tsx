@@ -30,10 +30,7 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
 
   const choices = useMemo(() => driverChoices(drivers, user, trip), [drivers, user, trip]);
   const customerChoices = useMemo(
-    () =>
-      [...customers]
-        .sort((a, b) => compareNames(a.name, b.name))
-        .map((c) => ({ value: c.id, label: c.name })),
+    () => [...customers].sort((a, b) => compareNames(a.name, b.name)).map((c) => ({ value: c.id, label: c.name })),
     [customers],
   );
 
@@ -81,7 +78,12 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
       ) : null}
       <div className="trip-pair">
         <MoneyInput label="کرایه" value={draft.fare} onChange={(fare) => set({ fare })} />
-        <NumberInput label="کیلومتر (اختیاری)" value={draft.km} rule={KM_RULE} onChange={(km) => set({ km: km ?? '' })} />
+        <NumberInput
+          label="کیلومتر (اختیاری)"
+          value={draft.km}
+          rule={KM_RULE}
+          onChange={(km) => set({ km: km ?? '' })}
+        />
       </div>
       <TextArea
         label="شرح (بار، تعداد کپسول…)"

@@ -42,8 +42,14 @@ const trip = (id: string, over: Partial<Trip>): Trip => ({
 async function seed() {
   await saveRecord('customers', { id: 'c1', name: 'شرکت نور', kind: 'company', created_at: TODAY });
   await saveRecord('trips', trip('t1', { to: 'بانک ملی', customer_id: 'c1', created_at: '2025-10-12T10:00:00.000Z' }));
-  await saveRecord('trips', trip('t2', { to: 'انبار', paid: true, paid_at: TODAY, fare: 40000, created_at: '2025-10-12T09:00:00.000Z' }));
-  await saveRecord('trips', trip('t3', { driver_id: 'd2', driver_name: 'حسن', to: 'پالایشگاه', fare: 250000, date: MEHR_3 }));
+  await saveRecord(
+    'trips',
+    trip('t2', { to: 'انبار', paid: true, paid_at: TODAY, fare: 40000, created_at: '2025-10-12T09:00:00.000Z' }),
+  );
+  await saveRecord(
+    'trips',
+    trip('t3', { driver_id: 'd2', driver_name: 'حسن', to: 'پالایشگاه', fare: 250000, date: MEHR_3 }),
+  );
   await saveRecord('trips', trip('t4', { to: 'شهریور', date: SHAHRIVAR_10, fare: 70000 }));
 }
 
@@ -112,7 +118,15 @@ describe('trips screen at level own', () => {
     await waitFor(() => expect(dialog()).toBeNull());
 
     const saved = (await listLocal<Trip>('trips')).find((t) => t.to === 'هتل');
-    expect(saved).toMatchObject({ date: TODAY, driver_id: 'd1', driver_name: 'علی', from: 'کارگاه', fare: 85000, km: 14, customer_id: 'c1' });
+    expect(saved).toMatchObject({
+      date: TODAY,
+      driver_id: 'd1',
+      driver_name: 'علی',
+      from: 'کارگاه',
+      fare: 85000,
+      km: 14,
+      customer_id: 'c1',
+    });
     expect(saved?.paid).toBeUndefined();
   });
 
@@ -127,7 +141,13 @@ describe('trips screen at level own', () => {
 
 describe('trips screen at level view', () => {
   it('shows every driver with the driver filter and export, but changes nothing', async () => {
-    localStorage.setItem('za.drivers', JSON.stringify([{ id: 'd1', display_name: 'علی', role: 'driver' }, { id: 'd2', display_name: 'حسن', role: 'driver' }]));
+    localStorage.setItem(
+      'za.drivers',
+      JSON.stringify([
+        { id: 'd1', display_name: 'علی', role: 'driver' },
+        { id: 'd2', display_name: 'حسن', role: 'driver' },
+      ]),
+    );
     open(viewer);
     await waitFor(() => expect(routes()).toEqual(['کارگاه ← بانک ملی', 'کارگاه ← انبار', 'کارگاه ← پالایشگاه']));
     expect(screen.getByRole('heading', { name: 'راننده و کرایه' })).toBeTruthy();
@@ -141,7 +161,10 @@ describe('trips screen at level view', () => {
     fireEvent.change(screen.getByLabelText('راننده'), { target: { value: 'd2' } });
     await waitFor(() => expect(routes()).toEqual(['کارگاه ← پالایشگاه']));
     fireEvent.click(screen.getByRole('button', { name: '📊 اکسل' }));
-    expect(exportSheet).toHaveBeenCalledWith('کرایه-1404-07.xlsx', expect.objectContaining({ title: 'گزارش سفرها و کرایه مهر 1404' }));
+    expect(exportSheet).toHaveBeenCalledWith(
+      'کرایه-1404-07.xlsx',
+      expect.objectContaining({ title: 'گزارش سفرها و کرایه مهر 1404' }),
+    );
     const rows = (exportSheet.mock.calls[0][1] as { rows: Record<string, unknown>[] }).rows;
     expect(rows).toEqual([expect.objectContaining({ driver: 'حسن', to: 'پالایشگاه', fare: 250000 })]);
   });
@@ -156,7 +179,10 @@ describe('trips screen at level view', () => {
     fireEvent.change(month, { target: { value: '' } });
     await waitFor(() => expect(routes()).toHaveLength(4));
     fireEvent.click(screen.getByRole('button', { name: '📊 اکسل' }));
-    expect(exportSheet).toHaveBeenCalledWith('کرایه-همه.xlsx', expect.objectContaining({ title: 'گزارش سفرها و کرایه' }));
+    expect(exportSheet).toHaveBeenCalledWith(
+      'کرایه-همه.xlsx',
+      expect.objectContaining({ title: 'گزارش سفرها و کرایه' }),
+    );
 
     fireEvent.change(screen.getByLabelText('وضعیت پرداخت'), { target: { value: 'yes' } });
     fireEvent.change(month, { target: { value: '1404-06' } });
@@ -207,11 +233,17 @@ describe('trips screen at level edit', () => {
 
   it("the owner fetches the drivers, defaults a new trip to the filtered driver and edits another driver's paid trip", async () => {
     apiRequest.mockReset().mockResolvedValue({
-      users: [owner, { id: 'd2', display_name: 'حسن', role: 'driver' }, { id: 'd1', display_name: 'علی رضایی', role: 'driver' }],
+      users: [
+        owner,
+        { id: 'd2', display_name: 'حسن', role: 'driver' },
+        { id: 'd1', display_name: 'علی رضایی', role: 'driver' },
+      ],
     });
     open(owner);
     const filter = screen.getByLabelText('راننده') as HTMLSelectElement;
-    await waitFor(() => expect(Array.from(filter.options).map((o) => o.textContent)).toEqual(['همه راننده‌ها', 'حسن', 'علی رضایی']));
+    await waitFor(() =>
+      expect(Array.from(filter.options).map((o) => o.textContent)).toEqual(['همه راننده‌ها', 'حسن', 'علی رضایی']),
+    );
     expect(JSON.parse(localStorage.getItem('za.drivers')!).map((d: SessionUser) => d.id)).toEqual(['d2', 'd1']);
 
     fireEvent.change(filter, { target: { value: 'd1' } });
@@ -227,6 +259,11 @@ describe('trips screen at level edit', () => {
     fireEvent.change(within(form).getByLabelText('راننده'), { target: { value: 'd2' } });
     fireEvent.click(within(form).getByRole('button', { name: 'ذخیره' }));
     await waitFor(() => expect(dialog()).toBeNull());
-    expect(await getLocal('trips', 't2')).toMatchObject({ driver_id: 'd2', driver_name: 'حسن', paid: true, paid_at: TODAY });
+    expect(await getLocal('trips', 't2')).toMatchObject({
+      driver_id: 'd2',
+      driver_name: 'حسن',
+      paid: true,
+      paid_at: TODAY,
+    });
   });
 });

@@ -68,7 +68,10 @@ export function TripsScreen({ user }: { user: SessionUser }) {
     () => monthChoices(trips ?? [], todayIso()).map((key) => ({ value: key, label: monthLabel(key) })),
     [trips],
   );
-  const shown = useMemo(() => shownTrips(trips ?? [], filters, rights.allTrips, user.id), [trips, filters, rights.allTrips, user.id]);
+  const shown = useMemo(
+    () => shownTrips(trips ?? [], filters, rights.allTrips, user.id),
+    [trips, filters, rights.allTrips, user.id],
+  );
   const totals = useMemo(() => tripTotals(shown), [shown]);
   const { visible, hidden, showMore } = useRowLimit(shown, `${filters.driver}|${filters.month}|${filters.paid}`);
 
@@ -89,14 +92,18 @@ export function TripsScreen({ user }: { user: SessionUser }) {
     setMarking(true);
     const today = todayIso();
     // One write: on a failure no trip of the list was marked.
-    await failure.attempt(() => saveRecords(unpaidTrips(shown).map((trip) => ({ tbl: TRIPS_TABLE, put: withPaid(trip, true, today) }))));
+    await failure.attempt(() =>
+      saveRecords(unpaidTrips(shown).map((trip) => ({ tbl: TRIPS_TABLE, put: withPaid(trip, true, today) }))),
+    );
     setMarking(false);
   }
 
   const { attempt } = failure;
   const flip = useMemo(
     () =>
-      rights.edit ? (trip: Trip) => void attempt(() => saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso()))) : null,
+      rights.edit
+        ? (trip: Trip) => void attempt(() => saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso())))
+        : null,
     [rights.edit, attempt],
   );
   const openTrip = useMemo(
@@ -119,7 +126,9 @@ export function TripsScreen({ user }: { user: SessionUser }) {
               </Button>
             ) : null}
             {rights.add ? (
-              <Button onClick={() => setOpen(newTrip(rights.edit, filters.driver, drivers, user, todayIso()))}>+ ثبت سفر</Button>
+              <Button onClick={() => setOpen(newTrip(rights.edit, filters.driver, drivers, user, todayIso()))}>
+                + ثبت سفر
+              </Button>
             ) : null}
           </>
         }
@@ -134,7 +143,13 @@ export function TripsScreen({ user }: { user: SessionUser }) {
             onChange={(driver) => set({ driver })}
           />
         ) : null}
-        <Select label="ماه" placeholder="همه ماه‌ها" value={filters.month} options={months} onChange={(month) => set({ month })} />
+        <Select
+          label="ماه"
+          placeholder="همه ماه‌ها"
+          value={filters.month}
+          options={months}
+          onChange={(month) => set({ month })}
+        />
         <Select
           label="وضعیت پرداخت"
           placeholder="همه"
@@ -214,7 +229,11 @@ const TripCard = memo(function TripCard({ trip, detail, opens, onOpen, onFlip }:
       <div className="trip-side">
         <span className="trip-fare">{formatMoney(amountOf(trip.fare))}</span>
         {onFlip ? (
-          <button type="button" className={`badge badge-${paid ? 'green' : 'amber'} trip-paid`} onClick={() => onFlip(trip)}>
+          <button
+            type="button"
+            className={`badge badge-${paid ? 'green' : 'amber'} trip-paid`}
+            onClick={() => onFlip(trip)}
+          >
             {status}
           </button>
         ) : (

@@ -96,7 +96,11 @@ describe('drivers list', () => {
   it.each([
     ['nothing stored', null, []],
     ['not a list', { id: 'd1' }, []],
-    ['entries without an id dropped', [{ display_name: 'بی شناسه' }, 7, null, { id: 'd1', display_name: 'علی' }], [{ id: 'd1', display_name: 'علی' }]],
+    [
+      'entries without an id dropped',
+      [{ display_name: 'بی شناسه' }, 7, null, { id: 'd1', display_name: 'علی' }],
+      [{ id: 'd1', display_name: 'علی' }],
+    ],
     ['a missing name read as empty', [{ id: 'd3' }], [{ id: 'd3', display_name: '' }]],
   ])('cache: %s', (_case, value, list) => expect(cachedDrivers(value)).toEqual(list));
 
@@ -119,8 +123,18 @@ describe('drivers list', () => {
   it.each([
     ['listed drivers, then the user', drivers, undefined, ['d1:علی', 'd2:حسن', 'me:رضا (خودم)']],
     ['an empty list leaves only the user', [], undefined, ['me:رضا (خودم)']],
-    ['the user listed as a driver appears once', [...drivers, { id: 'me', display_name: 'رضا' }], undefined, ['d1:علی', 'd2:حسن', 'me:رضا (خودم)']],
-    ['an unlisted driver of the trip keeps their stored name', drivers, { driver_id: 'gone', driver_name: 'کاظم' }, ['d1:علی', 'd2:حسن', 'gone:کاظم', 'me:رضا (خودم)']],
+    [
+      'the user listed as a driver appears once',
+      [...drivers, { id: 'me', display_name: 'رضا' }],
+      undefined,
+      ['d1:علی', 'd2:حسن', 'me:رضا (خودم)'],
+    ],
+    [
+      'an unlisted driver of the trip keeps their stored name',
+      drivers,
+      { driver_id: 'gone', driver_name: 'کاظم' },
+      ['d1:علی', 'd2:حسن', 'gone:کاظم', 'me:رضا (خودم)'],
+    ],
     ['an unlisted driver without a name', [], { driver_id: 'gone', driver_name: '' }, ['gone:راننده', 'me:رضا (خودم)']],
   ])('form choices: %s', (_case, list, t, expected) => {
     expect(driverChoices(list, me, t).map((c) => `${c.value}:${c.label}`)).toEqual(expected);
@@ -133,7 +147,14 @@ describe('month choices', () => {
   });
 
   it('adds every trip month once, newest first, skipping unreadable dates', () => {
-    const trips = [{ date: SHAHRIVAR_31 }, { date: ABAN_1 }, { date: MEHR_3 }, { date: '' }, { date: 'بد' }, { date: fromJalali(1403, 12, 30) }];
+    const trips = [
+      { date: SHAHRIVAR_31 },
+      { date: ABAN_1 },
+      { date: MEHR_3 },
+      { date: '' },
+      { date: 'بد' },
+      { date: fromJalali(1403, 12, 30) },
+    ];
     expect(monthChoices(trips, MEHR_20)).toEqual(['1404-08', '1404-07', '1404-06', '1403-12']);
   });
 });
@@ -204,7 +225,13 @@ describe('new trip', () => {
 });
 
 describe('saving the form', () => {
-  const draft = (over: Partial<TripDraft>): TripDraft => ({ ...newTrip(true, '', drivers, me, MEHR_20), from: 'کارگاه', to: 'بانک', fare: 50000, ...over });
+  const draft = (over: Partial<TripDraft>): TripDraft => ({
+    ...newTrip(true, '', drivers, me, MEHR_20),
+    from: 'کارگاه',
+    to: 'بانک',
+    fare: 50000,
+    ...over,
+  });
 
   it.each<[string, Partial<TripDraft>, string]>([
     ['an empty origin, checked before the fare', { from: '', fare: 0 }, FROM_TO_ERROR],
@@ -234,7 +261,15 @@ describe('saving the form', () => {
       me,
     );
     expect(result).toEqual({
-      record: expect.objectContaining({ id: 't1', from: 'کارگاه', to: 'بانک', fare: 50000, km: '', paid: true, paid_at: MEHR_3 }),
+      record: expect.objectContaining({
+        id: 't1',
+        from: 'کارگاه',
+        to: 'بانک',
+        fare: 50000,
+        km: '',
+        paid: true,
+        paid_at: MEHR_3,
+      }),
     });
   });
 
@@ -262,7 +297,12 @@ describe('card lines', () => {
     ['listed driver', {}, true, '۱۴۰۴/۰۷/۰۳ · علی'],
     ['unlisted driver with a stored name', { driver_id: 'gone', driver_name: 'کاظم' }, true, '۱۴۰۴/۰۷/۰۳ · کاظم'],
     ['unlisted driver without one', { driver_id: 'gone', driver_name: '' }, true, '۱۴۰۴/۰۷/۰۳ · راننده'],
-    ['customer and description', { customer_id: 'c1', description: 'سه کپسول' }, true, '۱۴۰۴/۰۷/۰۳ · علی · شرکت نور · سه کپسول'],
+    [
+      'customer and description',
+      { customer_id: 'c1', description: 'سه کپسول' },
+      true,
+      '۱۴۰۴/۰۷/۰۳ · علی · شرکت نور · سه کپسول',
+    ],
     ['a customer not found', { customer_id: 'c9' }, false, '۱۴۰۴/۰۷/۰۳ · '],
   ])('%s', (_case, over, withDriver, line) => {
     expect(detailLine(trip('t', over), withDriver ? names : null, customers)).toBe(line);
@@ -282,7 +322,15 @@ describe('spreadsheet', () => {
     const names = driverNames(drivers, me);
     const rows = tripSheetRows(
       [
-        trip('a', { driver_id: 'd2', driver_name: 'قدیمی', customer_id: 'c1', description: 'بار', km: 12, fare: 350000, paid: true }),
+        trip('a', {
+          driver_id: 'd2',
+          driver_name: 'قدیمی',
+          customer_id: 'c1',
+          description: 'بار',
+          km: 12,
+          fare: 350000,
+          paid: true,
+        }),
         trip('b', { driver_id: 'gone', driver_name: 'کاظم', customer_id: 'c9', fare: '' }),
         trip('c', { driver_id: 'gone2', driver_name: '', km: '' }),
       ],
@@ -290,9 +338,39 @@ describe('spreadsheet', () => {
       new Map([['c1', 'شرکت نور']]),
     );
     expect(rows).toEqual([
-      { date: '1404/07/03', driver: 'حسن', from: 'کارگاه', to: 'بانک', customer: 'شرکت نور', desc: 'بار', km: 12, fare: 350000, paid: 'پرداخت شد' },
-      { date: '1404/07/03', driver: 'کاظم', from: 'کارگاه', to: 'بانک', customer: '', desc: '', km: '', fare: 0, paid: '' },
-      { date: '1404/07/03', driver: '', from: 'کارگاه', to: 'بانک', customer: '', desc: '', km: '', fare: 100, paid: '' },
+      {
+        date: '1404/07/03',
+        driver: 'حسن',
+        from: 'کارگاه',
+        to: 'بانک',
+        customer: 'شرکت نور',
+        desc: 'بار',
+        km: 12,
+        fare: 350000,
+        paid: 'پرداخت شد',
+      },
+      {
+        date: '1404/07/03',
+        driver: 'کاظم',
+        from: 'کارگاه',
+        to: 'بانک',
+        customer: '',
+        desc: '',
+        km: '',
+        fare: 0,
+        paid: '',
+      },
+      {
+        date: '1404/07/03',
+        driver: '',
+        from: 'کارگاه',
+        to: 'بانک',
+        customer: '',
+        desc: '',
+        km: '',
+        fare: 100,
+        paid: '',
+      },
     ]);
   });
 });

@@ -40,7 +40,10 @@ type Me = Pick<SessionUser, 'id' | 'display_name'>;
 
 const TRIP_SHAPE: Shape = {
   ...Object.fromEntries(
-    ['id', 'date', 'driver_id', 'driver_name', 'from', 'to', 'customer_id', 'description', 'paid_at'].map((k) => [k, 'text']),
+    ['id', 'date', 'driver_id', 'driver_name', 'from', 'to', 'customer_id', 'description', 'paid_at'].map((k) => [
+      k,
+      'text',
+    ]),
   ),
   fare: 'num',
   km: 'num',
@@ -108,14 +111,19 @@ export function mayDeleteTrip(trip: TripDraft, edit: boolean): boolean {
 export function cachedDrivers(value: unknown): Driver[] {
   if (!Array.isArray(value)) return [];
   return value
-    .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object' && typeof (d as { id?: unknown }).id === 'string')
+    .filter(
+      (d): d is Record<string, unknown> =>
+        !!d && typeof d === 'object' && typeof (d as { id?: unknown }).id === 'string',
+    )
     .map((d) => ({ ...d, id: d.id as string, display_name: text(d.display_name) }));
 }
 
 /** The server's user list narrowed to drivers, in its order; null when the reply holds no list. */
 export function driversOfUsers(users: unknown): Driver[] | null {
   if (!Array.isArray(users)) return null;
-  return cachedDrivers(users.filter((u) => !!u && typeof u === 'object' && (u as { role?: unknown }).role === 'driver'));
+  return cachedDrivers(
+    users.filter((u) => !!u && typeof u === 'object' && (u as { role?: unknown }).role === 'driver'),
+  );
 }
 
 /** Driver id → name; the signed-in user's own entry wins over a listed one. */
@@ -126,7 +134,10 @@ export function driverNames(drivers: readonly Driver[], me: Me): Map<string, str
 }
 
 /** The name a trip shows: its driver's current name, else the one stored with it. */
-export function tripDriverName(trip: Pick<Trip, 'driver_id' | 'driver_name'>, names: ReadonlyMap<string, string>): string {
+export function tripDriverName(
+  trip: Pick<Trip, 'driver_id' | 'driver_name'>,
+  names: ReadonlyMap<string, string>,
+): string {
   return names.get(trip.driver_id) || text(trip.driver_name);
 }
 
@@ -136,7 +147,11 @@ export interface Choice {
 }
 
 /** The form's driver list: the listed drivers, a trip's unlisted driver, then the user's own entry. */
-export function driverChoices(drivers: readonly Driver[], me: Me, trip?: Pick<Trip, 'driver_id' | 'driver_name'>): Choice[] {
+export function driverChoices(
+  drivers: readonly Driver[],
+  me: Me,
+  trip?: Pick<Trip, 'driver_id' | 'driver_name'>,
+): Choice[] {
   const choices: Choice[] = drivers.filter((d) => d.id !== me.id).map((d) => ({ value: d.id, label: d.display_name }));
   // A driver no longer listed must still show as the trip's driver, not as whichever entry comes first.
   if (trip && trip.driver_id && trip.driver_id !== me.id && !choices.some((c) => c.value === trip.driver_id)) {
@@ -165,7 +180,12 @@ export function monthChoices(trips: readonly Pick<Trip, 'date'>[], today: IsoDat
 }
 
 /** At levels own and none (`allTrips` false) only the user's own trips. */
-export function shownTrips<T extends Trip>(trips: readonly T[], filters: TripFilters, allTrips: boolean, userId: string): T[] {
+export function shownTrips<T extends Trip>(
+  trips: readonly T[],
+  filters: TripFilters,
+  allTrips: boolean,
+  userId: string,
+): T[] {
   const shown = trips.filter(
     (t) =>
       (allTrips || t.driver_id === userId) &&
@@ -212,9 +232,25 @@ export const FROM_TO_ERROR = 'مبدأ و مقصد را بنویسید.';
 export const FARE_ERROR = 'مبلغ کرایه را وارد کنید.';
 
 /** A new trip: today, and at edit level the filtered driver, else the first listed one, else the user. */
-export function newTrip(edit: boolean, filterDriver: string, drivers: readonly Driver[], me: Me, today: IsoDate): TripDraft {
+export function newTrip(
+  edit: boolean,
+  filterDriver: string,
+  drivers: readonly Driver[],
+  me: Me,
+  today: IsoDate,
+): TripDraft {
   const driverId = edit ? filterDriver || drivers[0]?.id || me.id : me.id;
-  return { date: today, driver_id: driverId, driver_name: '', from: '', to: '', customer_id: '', fare: '', km: '', description: '' };
+  return {
+    date: today,
+    driver_id: driverId,
+    driver_name: '',
+    from: '',
+    to: '',
+    customer_id: '',
+    fare: '',
+    km: '',
+    description: '',
+  };
 }
 
 export const KM_RULE: NumberRule = { min: 0 };
@@ -233,7 +269,11 @@ export function tripToSave(
   const km = numberProblem(draft.km, KM_RULE, 'کیلومتر');
   if (km) return { error: km };
   const listed = drivers.find((d) => d.id === draft.driver_id);
-  const driverName = listed ? listed.display_name : draft.driver_id === me.id ? me.display_name : text(draft.driver_name);
+  const driverName = listed
+    ? listed.display_name
+    : draft.driver_id === me.id
+      ? me.display_name
+      : text(draft.driver_name);
   // Only a new trip gets its creation stamp; an older one keeps its place among the trips of its day.
   const created = draft.id ? {} : { created_at: draft.created_at || now };
   return { record: { ...draft, from, to, fare, km: draft.km ?? '', driver_name: driverName, ...created } };

@@ -70,11 +70,16 @@ const ALI = { id: 'e1', name: 'علی', base_salary: 30_000_000 };
 
 const today = '2025-10-07';
 const CASES: [string, FormCase][] = [
-  ['customer', { form: () => <CustomerForm onSaved={done} />, field: 'نام مشتری / شرکت *', typed: 'آتیه', save: 'ذخیره' }],
+  [
+    'customer',
+    { form: () => <CustomerForm onSaved={done} />, field: 'نام مشتری / شرکت *', typed: 'آتیه', save: 'ذخیره' },
+  ],
   [
     'extinguisher',
     {
-      form: () => <ExtinguisherForm initial={{ customer_id: 'c1' }} profile={{ insurers: [], currency: 'ریال' }} onSaved={done} />,
+      form: () => (
+        <ExtinguisherForm initial={{ customer_id: 'c1' }} profile={{ insurers: [], currency: 'ریال' }} onSaved={done} />
+      ),
       field: 'شماره سریال',
       typed: 'SN-12',
       save: 'ذخیره',
@@ -85,7 +90,18 @@ const CASES: [string, FormCase][] = [
     {
       form: () => (
         <TripForm
-          trip={{ date: today, from: 'کارگاه', to: 'کرج', fare: 500000, km: '', driver_id: 'u1', driver_name: 'مریم', customer_id: '', description: '', paid: false }}
+          trip={{
+            date: today,
+            from: 'کارگاه',
+            to: 'کرج',
+            fare: 500000,
+            km: '',
+            driver_id: 'u1',
+            driver_name: 'مریم',
+            customer_id: '',
+            description: '',
+            paid: false,
+          }}
           edit
           drivers={[]}
           customers={[]}
@@ -98,7 +114,15 @@ const CASES: [string, FormCase][] = [
       save: 'ذخیره',
     },
   ],
-  ['employee', { form: () => <EmployeeForm employee={{}} onDone={done} />, field: 'نام و نام خانوادگی *', typed: 'رضا', save: 'ذخیره' }],
+  [
+    'employee',
+    {
+      form: () => <EmployeeForm employee={{}} onDone={done} />,
+      field: 'نام و نام خانوادگی *',
+      typed: 'رضا',
+      save: 'ذخیره',
+    },
+  ],
   [
     'money entry',
     {
@@ -147,25 +171,28 @@ const CASES: [string, FormCase][] = [
 ];
 
 describe('a save that fails', () => {
-  it.each(CASES)('%s form: busy while saving, then the Persian message, the typed text kept, nothing closed', async (_kind, c) => {
-    render(c.form());
-    if (c.open) fireEvent.click(screen.getByRole('button', { name: c.open }));
-    const field = (await screen.findByLabelText(c.field)) as HTMLInputElement;
-    fireEvent.change(field, { target: { value: c.typed } });
-    fireEvent.click(screen.getByRole('button', { name: c.save }));
+  it.each(CASES)(
+    '%s form: busy while saving, then the Persian message, the typed text kept, nothing closed',
+    async (_kind, c) => {
+      render(c.form());
+      if (c.open) fireEvent.click(screen.getByRole('button', { name: c.open }));
+      const field = (await screen.findByLabelText(c.field)) as HTMLInputElement;
+      fireEvent.change(field, { target: { value: c.typed } });
+      fireEvent.click(screen.getByRole('button', { name: c.save }));
 
-    const busy = await screen.findByRole('button', { name: 'در حال ذخیره…' });
-    expect(busy.hasAttribute('disabled')).toBe(true);
-    fireEvent.click(busy);
-    expect(writes.calls).toBe(1);
+      const busy = await screen.findByRole('button', { name: 'در حال ذخیره…' });
+      expect(busy.hasAttribute('disabled')).toBe(true);
+      fireEvent.click(busy);
+      expect(writes.calls).toBe(1);
 
-    writes.fail(Object.assign(new Error('forbidden'), { code: 'forbidden' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('اجازهٔ این کار را ندارید.');
-    await waitFor(() => expect(screen.getByRole('button', { name: c.save }).hasAttribute('disabled')).toBe(false));
-    expect((screen.getByLabelText(c.field) as HTMLInputElement).value).toBe(c.typed);
-    expect(done).not.toHaveBeenCalled();
-    expect(screen.queryByText('ذخیره شد ✓')).toBeNull();
-  });
+      writes.fail(Object.assign(new Error('forbidden'), { code: 'forbidden' }));
+      expect((await screen.findByRole('alert')).textContent).toBe('اجازهٔ این کار را ندارید.');
+      await waitFor(() => expect(screen.getByRole('button', { name: c.save }).hasAttribute('disabled')).toBe(false));
+      expect((screen.getByLabelText(c.field) as HTMLInputElement).value).toBe(c.typed);
+      expect(done).not.toHaveBeenCalled();
+      expect(screen.queryByText('ذخیره شد ✓')).toBeNull();
+    },
+  );
 });
 
 interface ActionCase {
@@ -193,7 +220,10 @@ const customerPage = () => (
 );
 const CUSTOMER_ROWS: [string, Record<string, unknown>][] = [
   ['customers', { id: 'c1', name: 'شرکت نور', kind: 'company', created_at: '2024-01-01' }],
-  ['extinguishers', { id: 'x1', customer_id: 'c1', type: 'پودر و گاز', capacity: 6, quantity: 1, charge_date: '2024-01-10' }],
+  [
+    'extinguishers',
+    { id: 'x1', customer_id: 'c1', type: 'پودر و گاز', capacity: 6, quantity: 1, charge_date: '2024-01-10' },
+  ],
 ];
 const staffPage = () => (
   <StaffMemberPage
@@ -209,8 +239,18 @@ const staffPage = () => (
 );
 
 const ACTIONS: [string, ActionCase][] = [
-  ["a trip's paid toggle", { screen: () => <TripsScreen user={tripsEditor} />, seed: [UNPAID_TRIP], press: ['پرداخت نشده'] }],
-  ['marking all trips paid', { screen: () => <TripsScreen user={tripsEditor} />, seed: [UNPAID_TRIP], press: ['✅ ثبت پرداخت همه موارد این فهرست'] }],
+  [
+    "a trip's paid toggle",
+    { screen: () => <TripsScreen user={tripsEditor} />, seed: [UNPAID_TRIP], press: ['پرداخت نشده'] },
+  ],
+  [
+    'marking all trips paid',
+    {
+      screen: () => <TripsScreen user={tripsEditor} />,
+      seed: [UNPAID_TRIP],
+      press: ['✅ ثبت پرداخت همه موارد این فهرست'],
+    },
+  ],
   ["a customer's recharge of all", { screen: customerPage, seed: CUSTOMER_ROWS, press: ['✅ ثبت شارژ همه', 'ثبت'] }],
   ['deleting a customer', { screen: customerPage, seed: CUSTOMER_ROWS, press: ['🗑 حذف مشتری'] }],
   ['a tap on an attendance day', { screen: staffPage, press: ['۱'] }],

@@ -25,9 +25,11 @@ function picker(value: string, allowEmpty?: boolean) {
 describe('JalaliDatePicker', () => {
   it('lays out day, month and year in that order under the field label', () => {
     const { group } = picker('');
-    expect(within(group).getAllByRole('combobox').map((s) => s.id)).toEqual(
-      ['روز', 'ماه', 'سال'].map((name) => screen.getByLabelText(name).id),
-    );
+    expect(
+      within(group)
+        .getAllByRole('combobox')
+        .map((s) => s.id),
+    ).toEqual(['روز', 'ماه', 'سال'].map((name) => screen.getByLabelText(name).id));
   });
 
   it('shows the three placeholders while empty', () => {
@@ -50,7 +52,11 @@ describe('JalaliDatePicker', () => {
 
   it('shows a set date in its parts, in Persian digits and month names', () => {
     const { part } = picker(fromJalali(1402, 9, 3));
-    expect([part('روز'), part('ماه'), part('سال')].map((s) => s.selectedOptions[0].textContent)).toEqual(['۳', 'آذر', '۱۴۰۲']);
+    expect([part('روز'), part('ماه'), part('سال')].map((s) => s.selectedOptions[0].textContent)).toEqual([
+      '۳',
+      'آذر',
+      '۱۴۰۲',
+    ]);
   });
 
   it('offers no placeholders for a set date when it may not be cleared', () => {

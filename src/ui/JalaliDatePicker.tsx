@@ -1,5 +1,13 @@
 import { useId, type ReactNode } from 'react';
-import { JALALI_MONTH_NAMES, fromJalali, jalaliMonthLength, toJalali, todayIso, type IsoDate, type JalaliDate } from '../platform/calendar';
+import {
+  JALALI_MONTH_NAMES,
+  fromJalali,
+  jalaliMonthLength,
+  toJalali,
+  todayIso,
+  type IsoDate,
+  type JalaliDate,
+} from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
 
 export interface JalaliDatePickerProps {

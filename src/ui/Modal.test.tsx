@@ -56,7 +56,11 @@ describe('Modal', () => {
     ['on the backdrop', true, () => [document.querySelector('.modal-backdrop')!]],
     ['inside the panel', false, () => [screen.getByLabelText('ظرفیت')]],
     ['on the title', false, () => [screen.getByText('کپسول تازه')]],
-    ['starting inside and ending on the backdrop', false, () => [screen.getByLabelText('ظرفیت'), document.querySelector('.modal-backdrop')!]],
+    [
+      'starting inside and ending on the backdrop',
+      false,
+      () => [screen.getByLabelText('ظرفیت'), document.querySelector('.modal-backdrop')!],
+    ],
   ])('a press %s closes: %s', (_where, closes, target) => {
     const { onClose } = dialog(true);
     const [start, end] = target();

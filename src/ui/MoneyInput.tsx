@@ -74,11 +74,7 @@ function MoneyControl({ value, suffix, onChange, ...attrs }: MoneyControlProps) 
             onChange(next.amount);
           }}
         />
-        {suffix ? (
-          <span className="money-suffix">
-            {suffix}
-          </span>
-        ) : null}
+        {suffix ? <span className="money-suffix">{suffix}</span> : null}
       </div>
       {tooLong ? (
         <small className="msg-error money-limit" role="alert">

@@ -14,7 +14,9 @@ export const MONEY_TOO_LONG = 'مبلغ حداکثر ۱۵ رقم است.';
 
 /** What a keystroke leaves: the amount for the owner and the grouped text to show; null past MONEY_DIGITS. */
 export function typedMoney(text: string): { amount: number; display: string } | null {
-  const digits = latinDigits(text).replace(/[^0-9]/g, '').replace(/^0+/, '');
+  const digits = latinDigits(text)
+    .replace(/[^0-9]/g, '')
+    .replace(/^0+/, '');
   if (digits.length > MONEY_DIGITS) return null;
   const amount = parseAmount(text);
   return { amount, display: DIGIT.test(text) ? formatMoney(amount) : '' };

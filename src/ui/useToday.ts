@@ -12,10 +12,13 @@ function tell() {
 
 function arm() {
   clearTimeout(timer);
-  timer = setTimeout(() => {
-    tell();
-    arm();
-  }, msToNextDay(new Date()) + WAKE_LATE_MS);
+  timer = setTimeout(
+    () => {
+      tell();
+      arm();
+    },
+    msToNextDay(new Date()) + WAKE_LATE_MS,
+  );
 }
 
 // A device that slept through midnight wakes its page, not the timer: look again when it is shown.

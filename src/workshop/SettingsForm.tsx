@@ -42,13 +42,27 @@ import './settings.css';
 const SAVED_NOTICE_MS = 2500;
 
 type TextKey = { [K in keyof WorkshopProfile]-?: WorkshopProfile[K] extends string ? K : never }[keyof WorkshopProfile];
-type NumberKey = { [K in keyof WorkshopProfile]-?: WorkshopProfile[K] extends NumberValue ? K : never }[keyof WorkshopProfile];
+type NumberKey = {
+  [K in keyof WorkshopProfile]-?: WorkshopProfile[K] extends NumberValue ? K : never;
+}[keyof WorkshopProfile];
 type PictureKey = 'logo' | 'stamp' | 'letterhead';
 
 const PICTURES: readonly { key: PictureKey; label: string; maxSide: number; removed: string; hasDefault: boolean }[] = [
   { key: 'logo', label: 'لوگو', maxSide: 500, removed: '', hasDefault: false },
-  { key: 'stamp', label: 'مهر و امضا (عکس با زمینه سفید یا شفاف)', maxSide: 700, removed: PICTURE_REMOVED, hasDefault: true },
-  { key: 'letterhead', label: 'سربرگ (عکس کامل یک صفحه A4)', maxSide: 1600, removed: PICTURE_REMOVED, hasDefault: true },
+  {
+    key: 'stamp',
+    label: 'مهر و امضا (عکس با زمینه سفید یا شفاف)',
+    maxSide: 700,
+    removed: PICTURE_REMOVED,
+    hasDefault: true,
+  },
+  {
+    key: 'letterhead',
+    label: 'سربرگ (عکس کامل یک صفحه A4)',
+    maxSide: 1600,
+    removed: PICTURE_REMOVED,
+    hasDefault: true,
+  },
 ];
 
 const LTR_FIELDS: readonly [TextKey, string][] = [
@@ -118,7 +132,8 @@ export function SettingsForm() {
     rule: RULES[key],
     onChange: (v: number | null) => change({ [key]: v ?? '' }),
   });
-  const setLabel = (key: keyof InvoiceLabels, v: string) => setEdits((e) => ({ ...e, labels: { ...e.labels, [key]: v } }));
+  const setLabel = (key: keyof InvoiceLabels, v: string) =>
+    setEdits((e) => ({ ...e, labels: { ...e.labels, [key]: v } }));
   const setService = (i: number, patch: Partial<ServiceItem>) =>
     change({ services: form.services.map((s, j) => (j === i ? { ...s, ...patch } : s)) });
   const removeService = (i: number) => {
@@ -254,14 +269,14 @@ export function SettingsForm() {
 
       <section className="card stack">
         <h2 className="ws-heading">💲 فهرست خدمات و قیمت‌ها</h2>
-        <p className="muted ws-note">
-          در فاکتور با نوشتن چند حرف، از این فهرست پیشنهاد می‌شود و قیمتش خودکار می‌آید.
-        </p>
+        <p className="muted ws-note">در فاکتور با نوشتن چند حرف، از این فهرست پیشنهاد می‌شود و قیمتش خودکار می‌آید.</p>
         {form.services.map((s, i) => (
           // Rows after the first carry hidden captions, numbered so each control keeps a label of its own.
           <div className="ws-service-row" key={keys[i] ?? i}>
             <TextInput
-              label={i === 0 ? 'خدمت / کالا' : <span className="visually-hidden">{`خدمت / کالا ${faDigits(i + 1)}`}</span>}
+              label={
+                i === 0 ? 'خدمت / کالا' : <span className="visually-hidden">{`خدمت / کالا ${faDigits(i + 1)}`}</span>
+              }
               value={s.name}
               onChange={(name) => setService(i, { name })}
             />

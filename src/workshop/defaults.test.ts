@@ -4,7 +4,7 @@ import { DEFAULT_LETTERHEAD, DEFAULT_STAMP, WORKSHOP_DEFAULTS } from './defaults
 const bytes = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 
 function jpegSize(b: Buffer): { width: number; height: number } {
-  for (let i = 2; i < b.length; ) {
+  for (let i = 2; i < b.length;) {
     const marker = b[i + 1];
     if (marker >= 0xc0 && marker <= 0xc2) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
     i += 2 + b.readUInt16BE(i + 2);

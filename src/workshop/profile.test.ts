@@ -23,13 +23,30 @@ const registered: WorkshopIdentity = { name: 'کارگاه نمونه', builtin:
 
 describe('effectiveProfile', () => {
   it.each<[string, StoredProfile | null, WorkshopIdentity | null, Partial<Record<string, unknown>>]>([
-    ['no record, built-in workshop', null, builtin, { name: 'شرکت ایمنی و مهندسی زلوان ایمن', letterhead: LH, stamp: ST, reminder_days: 60 }],
-    ['no record, no workshop in the session', null, null, { name: 'شرکت ایمنی و مهندسی زلوان ایمن', letterhead: LH, stamp: ST }],
+    [
+      'no record, built-in workshop',
+      null,
+      builtin,
+      { name: 'شرکت ایمنی و مهندسی زلوان ایمن', letterhead: LH, stamp: ST, reminder_days: 60 },
+    ],
+    [
+      'no record, no workshop in the session',
+      null,
+      null,
+      { name: 'شرکت ایمنی و مهندسی زلوان ایمن', letterhead: LH, stamp: ST },
+    ],
     [
       'no record, registered workshop',
       null,
       registered,
-      { name: 'کارگاه نمونه', subtitle: 'شارژ و فروش انواع کپسول آتش‌نشانی', letterhead: '', stamp: '', reminder_days: 60, currency: 'ریال' },
+      {
+        name: 'کارگاه نمونه',
+        subtitle: 'شارژ و فروش انواع کپسول آتش‌نشانی',
+        letterhead: '',
+        stamp: '',
+        reminder_days: 60,
+        currency: 'ریال',
+      },
     ],
     ['registered workshop without a builtin flag', null, { name: 'ب' }, { name: 'ب', letterhead: '', stamp: '' }],
     ['stored stamp "none", built-in', { stamp: 'none' }, builtin, { stamp: '', letterhead: LH }],
@@ -40,15 +57,38 @@ describe('effectiveProfile', () => {
     ['stored stamp of another type falls back', { stamp: null }, builtin, { stamp: ST }],
     ['stored empty name wins over the default', { name: '' }, builtin, { name: '' }],
     ['stored name wins over the registered workshop name', { name: 'فروشنده' }, registered, { name: 'فروشنده' }],
-    ['stored emptied number stays empty', { reminder_days: '', tax_percent: 9 }, builtin, { reminder_days: '', tax_percent: 9 }],
+    [
+      'stored emptied number stays empty',
+      { reminder_days: '', tax_percent: 9 },
+      builtin,
+      { reminder_days: '', tax_percent: 9 },
+    ],
     [
       'stored fields of the wrong type read as empty',
-      { name: { a: 1 }, subtitle: 5, insurers: 'x', services: 'abc', currency: ['ریال'], reminder_days: {}, phone: null },
+      {
+        name: { a: 1 },
+        subtitle: 5,
+        insurers: 'x',
+        services: 'abc',
+        currency: ['ریال'],
+        reminder_days: {},
+        phone: null,
+      },
       builtin,
       { name: '', subtitle: '', insurers: [], services: [], currency: '', reminder_days: '', phone: '' },
     ],
-    ['odd entries inside the lists are left out', { insurers: ['الف', 3, {}], services: [null, 'x', { name: 4, price: 'y' }] }, builtin, { insurers: ['الف'], services: [{ name: '', price: 0 }] }],
-    ['stored lists replace the defaults', { insurers: ['بیمه ما'], services: [] }, builtin, { insurers: ['بیمه ما'], services: [] }],
+    [
+      'odd entries inside the lists are left out',
+      { insurers: ['الف', 3, {}], services: [null, 'x', { name: 4, price: 'y' }] },
+      builtin,
+      { insurers: ['الف'], services: [{ name: '', price: 0 }] },
+    ],
+    [
+      'stored lists replace the defaults',
+      { insurers: ['بیمه ما'], services: [] },
+      builtin,
+      { insurers: ['بیمه ما'], services: [] },
+    ],
   ])('%s', (_case, stored, workshop, expected) => {
     expect(effectiveProfile(stored, workshop, defaults)).toMatchObject(expected);
   });

@@ -229,11 +229,16 @@ export function effectiveProfile(
   const merged: Record<string, unknown> & WorkshopProfile = { ...base };
   for (const [key, value] of Object.entries(rec)) merged[key] = storedField(base[key as keyof WorkshopProfile], value);
   merged.insurers = merged.insurers.filter((i) => typeof i === 'string');
-  merged.services = merged.services
-    .filter(isPlainObject)
-    .map((s) => ({ ...s, name: typeof s.name === 'string' ? s.name : '', price: Number.isFinite(Number(s.price)) ? Number(s.price) : 0 }));
+  merged.services = merged.services.filter(isPlainObject).map((s) => ({
+    ...s,
+    name: typeof s.name === 'string' ? s.name : '',
+    price: Number.isFinite(Number(s.price)) ? Number(s.price) : 0,
+  }));
   const labels = isPlainObject(rec.labels) ? rec.labels : {};
-  merged.labels = { ...defaults.labels, ...Object.fromEntries(Object.entries(labels).filter(([, v]) => typeof v === 'string')) };
+  merged.labels = {
+    ...defaults.labels,
+    ...Object.fromEntries(Object.entries(labels).filter(([, v]) => typeof v === 'string')),
+  };
   merged.letterhead = pictureOver(rec.letterhead, base.letterhead);
   merged.stamp = pictureOver(rec.stamp, base.stamp);
   return merged;

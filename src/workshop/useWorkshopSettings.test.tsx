@@ -26,7 +26,11 @@ describe('useWorkshopSettings', () => {
     const { result } = renderHook(() => useWorkshopSettings());
     expect(result.current).toBeUndefined();
     await waitFor(() => expect(result.current).toBeDefined());
-    expect(result.current).toMatchObject({ name: 'شرکت ایمنی و مهندسی زلوان ایمن', letterhead: DEFAULT_LETTERHEAD, stamp: DEFAULT_STAMP });
+    expect(result.current).toMatchObject({
+      name: 'شرکت ایمنی و مهندسی زلوان ایمن',
+      letterhead: DEFAULT_LETTERHEAD,
+      stamp: DEFAULT_STAMP,
+    });
 
     await act(() => saveRecord('settings', { id: 'workshop', name: 'فروشگاه', stamp: 'none' }));
     await waitFor(() => expect(result.current?.name).toBe('فروشگاه'));
@@ -35,7 +39,9 @@ describe('useWorkshopSettings', () => {
 
   it('takes a registered workshop from the user the app root provides', async () => {
     const wrapper = ({ children }: { children: ReactNode }) => (
-      <CurrentUserContext.Provider value={user({ name: 'کارگاه نو', builtin: false })}>{children}</CurrentUserContext.Provider>
+      <CurrentUserContext.Provider value={user({ name: 'کارگاه نو', builtin: false })}>
+        {children}
+      </CurrentUserContext.Provider>
     );
     const { result } = renderHook(() => useWorkshopSettings(), { wrapper });
     await waitFor(() => expect(result.current).toBeDefined());

@@ -15,7 +15,17 @@ interface Props {
 /** Persian digits, written left to right. */
 const Code = ({ value }: { value: string }) => (value ? <bdi dir="ltr">{faDigits(value)}</bdi> : null);
 
-function Summary({ span, label, value, className }: { span: number; label: string; value: ReactNode; className?: string }) {
+function Summary({
+  span,
+  label,
+  value,
+  className,
+}: {
+  span: number;
+  label: string;
+  value: ReactNode;
+  className?: string;
+}) {
   return (
     <tr className={className} data-pdf-keep="">
       <td colSpan={span} className="zi-c-sum-label">
@@ -47,14 +57,23 @@ export function ClassicInvoice({ invoice, currency }: Props) {
         <div className="zi-c-meta zi-small">
           <div className="zi-meta-lines">
             <div>
-              شماره: <b><bdi dir="ltr">{faDigits(inv.number)}</bdi></b>
+              شماره:{' '}
+              <b>
+                <bdi dir="ltr">{faDigits(inv.number)}</bdi>
+              </b>
             </div>
             <div>
-              تاریخ: <b><bdi dir="ltr">{formatDate(inv.date)}</bdi></b>
+              تاریخ:{' '}
+              <b>
+                <bdi dir="ltr">{formatDate(inv.date)}</bdi>
+              </b>
             </div>
             {inv.kind === 'proforma' && inv.valid_until ? (
               <div>
-                اعتبار تا: <b><bdi dir="ltr">{formatDate(inv.valid_until)}</bdi></b>
+                اعتبار تا:{' '}
+                <b>
+                  <bdi dir="ltr">{formatDate(inv.valid_until)}</bdi>
+                </b>
               </div>
             ) : null}
           </div>
@@ -198,8 +217,16 @@ export function ClassicInvoice({ invoice, currency }: Props) {
         {WORDS_LABEL}
         {amountInWords(t.total)} {currency}
       </div>
-      {inv.notes ? <div className="zi-c-notes" data-pdf-keep="">توضیحات: {inv.notes}</div> : null}
-      {inv.footer ? <div className="zi-c-footer zi-small" data-pdf-keep="">{inv.footer}</div> : null}
+      {inv.notes ? (
+        <div className="zi-c-notes" data-pdf-keep="">
+          توضیحات: {inv.notes}
+        </div>
+      ) : null}
+      {inv.footer ? (
+        <div className="zi-c-footer zi-small" data-pdf-keep="">
+          {inv.footer}
+        </div>
+      ) : null}
 
       <div className="zi-c-signs" data-pdf-keep="">
         <div className="zi-c-sign">

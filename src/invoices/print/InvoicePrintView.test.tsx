@@ -99,7 +99,19 @@ describe('official form', () => {
 
   it('leaves the amount cells of a line without a price blank', () => {
     const root = view(invoice({ items: [line({ price: 0, code: '12-3' })] }), 'official');
-    expect(cells(root.querySelector('.zi-o-table tbody tr'))).toEqual(['۱', '۱۲-۳', 'شارژ کپسول', '۱', 'عدد', '', '', '', '', '', '']);
+    expect(cells(root.querySelector('.zi-o-table tbody tr'))).toEqual([
+      '۱',
+      '۱۲-۳',
+      'شارژ کپسول',
+      '۱',
+      'عدد',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(root.querySelector('.zi-o-table tbody bdi[dir="ltr"]')?.textContent).toBe('۱۲-۳');
   });
 
@@ -124,7 +136,14 @@ describe('official form', () => {
     const root = view(
       invoice({
         buyer: { ...emptyBuyer(), name: 'خ', national_id: '0012345678', phone: '021-5' },
-        seller: sellerFromWorkshop({ name: 'ف', reg_no: '', national_id: '999', phone: '021-1', fax: '021-2', mobile: '0912' }),
+        seller: sellerFromWorkshop({
+          name: 'ف',
+          reg_no: '',
+          national_id: '999',
+          phone: '021-1',
+          fax: '021-2',
+          mobile: '0912',
+        }),
       }),
       'official',
     );
@@ -178,7 +197,9 @@ describe('classic layout', () => {
   });
 
   it('prints empty captions for an empty label set', () => {
-    const labels = Object.fromEntries(Object.keys(DEFAULT_LABELS).map((k) => [k, ''])) as unknown as InvoiceRecord['labels'];
+    const labels = Object.fromEntries(
+      Object.keys(DEFAULT_LABELS).map((k) => [k, '']),
+    ) as unknown as InvoiceRecord['labels'];
     const root = view(invoice({ labels }));
     expect(Array.from(root.querySelectorAll('.zi-c-items thead th'), (th) => th.textContent).join('')).toBe('');
     expect(Array.from(root.querySelectorAll('.zi-c-band'), (b) => b.textContent).join('')).toBe('');
@@ -207,7 +228,9 @@ describe('letter layout', () => {
   });
 
   it('prints a one-page letter without a page number, with the subject in the opening text', () => {
-    const root = letter({ letter: { heading: 'ب', salutation: 'جناب', intro: 'درباره {موضوع} چنین است', closing: '' } });
+    const root = letter({
+      letter: { heading: 'ب', salutation: 'جناب', intro: 'درباره {موضوع} چنین است', closing: '' },
+    });
     expect(pages(root)).toHaveLength(1);
     expect(root.querySelector('.zi-l-page-no')).toBeNull();
     expect(root.querySelector('.zi-l-intro')?.textContent).toBe('درباره فاکتور فروش چنین است');
@@ -226,7 +249,10 @@ describe('letter layout', () => {
     const root = letter({
       items: [line({ price: 1000 })],
       discount_total: 100,
-      extras: [{ label: 'هزینه حمل', amount: 100 }, { label: 'نصب', amount: 0 }],
+      extras: [
+        { label: 'هزینه حمل', amount: 100 },
+        { label: 'نصب', amount: 0 },
+      ],
       tax_percent: 10,
       paid_amount: 500,
     });

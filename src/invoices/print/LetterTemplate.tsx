@@ -4,7 +4,13 @@ import { createPortal } from 'react-dom';
 import { formatDate } from '../../platform/calendar';
 import { faDigits } from '../../platform/numerals';
 import { invoiceTotals, lineTotal, type InvoiceTotals } from '../amounts';
-import { LETTER_PAGE_METRICS, paginateLetter, planFits, type LetterMeasures, type LetterPagePlan } from '../paginateLetter';
+import {
+  LETTER_PAGE_METRICS,
+  paginateLetter,
+  planFits,
+  type LetterMeasures,
+  type LetterPagePlan,
+} from '../paginateLetter';
 import type { InvoiceRecord } from '../record';
 import { amountInWords } from '../words';
 import { useFitToPage } from './fitToPage';
@@ -59,7 +65,9 @@ function LetterHead({ inv }: Parts) {
       <div className="zi-l-subject">
         <b>موضوع:</b> {inv.title}
       </div>
-      {introText(inv.letter.intro, inv.title) ? <p className="zi-l-intro">{introText(inv.letter.intro, inv.title)}</p> : null}
+      {introText(inv.letter.intro, inv.title) ? (
+        <p className="zi-l-intro">{introText(inv.letter.intro, inv.title)}</p>
+      ) : null}
     </div>
   );
 }
@@ -77,7 +85,17 @@ function ContinuationLine({ inv, k, n }: Parts & { k: number; n: number }) {
   );
 }
 
-function TotalRow({ parts, label, value, className }: { parts: Parts; label: string; value: string; className?: string }) {
+function TotalRow({
+  parts,
+  label,
+  value,
+  className,
+}: {
+  parts: Parts;
+  label: string;
+  value: string;
+  className?: string;
+}) {
   return (
     <tr className={className ? `zi-l-total ${className}` : 'zi-l-total'}>
       {/* The caption spans two columns: one narrow quantity or discount column would wrap it. */}
@@ -140,7 +158,12 @@ function ItemsTable({ parts, rows, totals }: { parts: Parts; rows: readonly numb
             {taxPercent > 0 ? (
               <TotalRow parts={parts} label={`ارزش افزوده (${percentText(taxPercent)})`} value={letterMoney(t.tax)} />
             ) : null}
-            <TotalRow parts={parts} label={`جمع کل (${currency})`} value={letterMoney(t.total)} className="zi-l-grand" />
+            <TotalRow
+              parts={parts}
+              label={`جمع کل (${currency})`}
+              value={letterMoney(t.total)}
+              className="zi-l-grand"
+            />
             {t.paid > 0 ? (
               <>
                 <TotalRow parts={parts} label="پرداخت‌شده" value={letterMoney(t.paid)} />
@@ -157,7 +180,10 @@ function ItemsTable({ parts, rows, totals }: { parts: Parts; rows: readonly numb
 function ClosingPart({ parts, onPicture }: { parts: Parts; onPicture?: () => void }) {
   const { inv, currency } = parts;
   const { seller } = inv;
-  const bank = joinSet([seller.bank_name && `نزد ${seller.bank_name}`, seller.bank_holder && `بنام ${seller.bank_holder}`], ' – ');
+  const bank = joinSet(
+    [seller.bank_name && `نزد ${seller.bank_name}`, seller.bank_holder && `بنام ${seller.bank_holder}`],
+    ' – ',
+  );
   const stamp = picture(seller.stamp);
   return (
     <div className="zi-l-after">
@@ -206,7 +232,17 @@ function measure(copy: HTMLElement): LetterMeasures {
 
 const ROOM = LETTER_PAGE_METRICS.afterLimit - LETTER_PAGE_METRICS.top;
 
-function LetterPage({ parts, plan, k, n }: { parts: Parts; plan: Omit<LetterPagePlan, 'rows'> & { rows: readonly number[] }; k: number; n: number }) {
+function LetterPage({
+  parts,
+  plan,
+  k,
+  n,
+}: {
+  parts: Parts;
+  plan: Omit<LetterPagePlan, 'rows'> & { rows: readonly number[] };
+  k: number;
+  n: number;
+}) {
   const body = useRef<HTMLDivElement>(null);
   useFitToPage(body, ROOM, [parts, plan, n]);
   const letterhead = picture(parts.inv.seller.letterhead);

@@ -126,10 +126,16 @@ function OfficialPage({ sheet, index }: { sheet: Sheet; index: number }) {
           <div className="zi-o-meta">
             <div className="zi-meta-lines">
               <div>
-                شماره سریال: <b><bdi dir="ltr">{faDigits(inv.number)}</bdi></b>
+                شماره سریال:{' '}
+                <b>
+                  <bdi dir="ltr">{faDigits(inv.number)}</bdi>
+                </b>
               </div>
               <div>
-                تاریخ: <b><bdi dir="ltr">{formatDate(inv.date)}</bdi></b>
+                تاریخ:{' '}
+                <b>
+                  <bdi dir="ltr">{formatDate(inv.date)}</bdi>
+                </b>
               </div>
               {pages.length > 1 ? (
                 <div>

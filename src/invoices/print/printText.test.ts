@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceRecord } from '../record';
-import { bracketed, faQuantity, hasLineDiscount, introText, letterMoney, letterQuantity, readInvoice } from './printText';
+import {
+  bracketed,
+  faQuantity,
+  hasLineDiscount,
+  introText,
+  letterMoney,
+  letterQuantity,
+  readInvoice,
+} from './printText';
 
 describe('amount texts', () => {
   it.each([
@@ -51,7 +59,12 @@ it.each([
 });
 
 it('reads a record from elsewhere that lacks its lists and parts as empty ones', () => {
-  const partial = { id: 'a', kind: 'invoice', number: 405, items: [{ desc: 12, qty: 2, price: 10 }, null] } as unknown as InvoiceRecord;
+  const partial = {
+    id: 'a',
+    kind: 'invoice',
+    number: 405,
+    items: [{ desc: 12, qty: 2, price: 10 }, null],
+  } as unknown as InvoiceRecord;
   const inv = readInvoice(partial);
   expect(inv.number).toBe('405');
   expect(inv.extras).toEqual([]);
