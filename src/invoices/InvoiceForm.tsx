@@ -173,7 +173,7 @@ const BuyerSection = memo(function BuyerSection({
         <Select
           label="مشتری"
           value={customerId}
-          placeholder="— انتخاب از مشتری‌ها (یا دستی بنویسید) —"
+          placeholder="انتخاب مشتری (یا دستی بنویسید)"
           options={options}
           onChange={(id) => update((r) => withCustomer(r, customers.find((c) => c.id === id)))}
         />
