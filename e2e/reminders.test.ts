@@ -200,7 +200,7 @@ describe('extinguisher and insurance list', () => {
     await page.getByText('۶ کپسول در فهرست').waitFor();
     // The retired row's insurer is still offered.
     expect(await page.getByLabel('بیمه‌گر').locator('option').allTextContents()).toEqual([
-      'همه بیمهگرها',
+      'همه بیمه‌گرها',
       'بیمه آسیا',
       'بیمه ایران',
       'بیمه دانا',
