@@ -122,7 +122,7 @@ describe('customers', () => {
     await page.getByRole('link', { name: /شرکت نور البرز/ }).getByText('🧯 ۵').waitFor();
     await shot(page, 'customer-list-desktop');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📊 اکسل' }).click()]);
-    expect(download.suggestedFilename()).toBe('مشتری‌ها.xlsx');
+    expect(download.suggestedFilename()).toBe('مشتری ها.xlsx');
     const chunks: Buffer[] = [];
     for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
     const workbook = new ExcelJS.Workbook();

@@ -68,7 +68,7 @@ describe('unmarked block', () => {
         await window.exportFixture.makePdf('فهرست کپسول‌ها — بیمه.pdf', block, { landscape: true });
       }, PERSIAN_LINE),
     );
-    expect(name).toBe('فهرست کپسول‌ها — بیمه.pdf');
+    expect(name).toBe('فهرست کپسول ها — بیمه.pdf');
     expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
     expect(pdfPageSizes(file).map(sizeOf)).toEqual([LANDSCAPE, LANDSCAPE, LANDSCAPE].map(sizeOf));
 

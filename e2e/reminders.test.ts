@@ -212,15 +212,17 @@ describe('extinguisher and insurance list', () => {
     expect(await page.locator('.ext-table tbody tr').count()).toBe(1);
 
     const title = 'فهرست کپسول‌ها — بیمه ایران (بیمه رو به پایان)';
+    // A download's name has spaces for half-spaces, which Chromium would make "_".
+    const fileTitle = 'فهرست کپسول ها — بیمه ایران (بیمه رو به پایان)';
     const sheet = await download(page, page.getByRole('button', { name: '📊 اکسل' }));
-    expect(sheet.suggestedFilename()).toBe(`${title}.xlsx`);
+    expect(sheet.suggestedFilename()).toBe(`${fileTitle}.xlsx`);
     const rows = await sheetRows(sheet);
     // The workshop made at set-up is the built-in one, so the profile's name is the built-in name.
     expect(rows[0][0]).toBe(`شرکت ایمنی و مهندسی زلوان ایمن — ${title} — ${formatDate(today, true)}`);
     expect(rows[2]).toEqual([1, 'شرکت نیرو', 'تهران، خیابان آزادی', 'پودر و گاز', '6 کیلوگرم', 3, '', '', formatDate(inDays(-355), true), formatDate(inDays(10), true), 'بیمه ایران', 'IR-100', '', formatDate(inDays(20), true), 50000000, '', '']);
 
     const pdf = await download(page, page.getByRole('button', { name: '📄 PDF' }));
-    expect(pdf.suggestedFilename()).toBe(`${title}.pdf`);
+    expect(pdf.suggestedFilename()).toBe(`${fileTitle}.pdf`);
     await page.getByRole('button', { name: '📄 PDF' }).waitFor();
 
     await page.getByRole('searchbox').fill('ناموجود');

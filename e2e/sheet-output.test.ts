@@ -35,7 +35,7 @@ it('loads the spreadsheet writer in the page on first use and downloads a readab
       }),
     ),
   ]);
-  expect(download.suggestedFilename()).toBe('مشتری‌ها.xlsx');
+  expect(download.suggestedFilename()).toBe('مشتری ها.xlsx');
   const stream = await download.createReadStream();
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);

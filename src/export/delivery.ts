@@ -17,6 +17,14 @@ export function cacheFileName(name: string): string {
   return /^\.*$/.test(plain) ? 'فایل' : plain;
 }
 
+/**
+ * The name a browser download is offered under. Chromium turns a half-space (U+200C) in a download's name into
+ * "_" ("مشتری_ها.xlsx"), so it becomes a plain space there.
+ */
+export function downloadName(name: string): string {
+  return name.replace(/\u200c/g, ' ');
+}
+
 /** The file's bytes as base64 text: the part after the first comma of its data address. */
 export function readBlobAsBase64(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -48,7 +56,7 @@ export async function deliverFile(
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
-  link.download = name;
+  link.download = downloadName(name);
   link.style.display = 'none';
   document.body.appendChild(link);
   link.click();
