@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { liveRows, mainMenu, setUpOwner, signedInWindow, type Account } from './session';
+import { downloadName } from '../src/export/delivery';
 
 let server: RunningServer;
 let browser: Browser;
@@ -122,7 +123,7 @@ describe('customers', () => {
     await page.getByRole('link', { name: /شرکت نور البرز/ }).getByText('🧯 ۵').waitFor();
     await shot(page, 'customer-list-desktop');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📊 اکسل' }).click()]);
-    expect(download.suggestedFilename()).toBe('مشتری ها.xlsx');
+    expect(download.suggestedFilename()).toBe(downloadName('مشتری‌ها.xlsx'));
     const chunks: Buffer[] = [];
     for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
     const workbook = new ExcelJS.Workbook();

@@ -7,6 +7,7 @@ import type { Browser, Download, Locator, Page } from 'playwright-core';
 import { addDays, formatDate, todayIso } from '../src/platform/calendar';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { change, mainMenu, push, serverRows as rowsOf, setUpOwner, signedInWindow, type Account, type AppWindow, type Change } from './session';
+import { downloadName } from '../src/export/delivery';
 
 let server: RunningServer;
 let browser: Browser;
@@ -212,8 +213,7 @@ describe('extinguisher and insurance list', () => {
     expect(await page.locator('.ext-table tbody tr').count()).toBe(1);
 
     const title = 'فهرست کپسول‌ها — بیمه ایران (بیمه رو به پایان)';
-    // A download's name has spaces for half-spaces, which Chromium would make "_".
-    const fileTitle = 'فهرست کپسول ها — بیمه ایران (بیمه رو به پایان)';
+    const fileTitle = downloadName(title);
     const sheet = await download(page, page.getByRole('button', { name: '📊 اکسل' }));
     expect(sheet.suggestedFilename()).toBe(`${fileTitle}.xlsx`);
     const rows = await sheetRows(sheet);
