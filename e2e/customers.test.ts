@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { liveRows, mainMenu, setUpOwner, signedInWindow, type Account } from './session';
+import { downloadName } from '../src/export/delivery';
 
 let server: RunningServer;
 let browser: Browser;
@@ -145,7 +146,7 @@ describe('customers', () => {
       page.waitForEvent('download'),
       page.getByRole('button', { name: '📊 اکسل' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe('مشتری‌ها.xlsx'.replace(/\u200c/g, ''));
+    expect(download.suggestedFilename()).toBe(downloadName('مشتری‌ها.xlsx'));
     const chunks: Buffer[] = [];
     for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
     const workbook = new ExcelJS.Workbook();

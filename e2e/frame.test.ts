@@ -191,3 +191,29 @@ describe('back button and sync indicator', () => {
     }
   });
 });
+
+describe('a screen that could not be fetched', () => {
+  it('says the network is missing and opens with "تلاش دوباره" once it is back', async () => {
+    // No worker keeps the chunks here, as on a plain http address of the workshop's network.
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.evaluate((a) => localStorage.setItem('za.session', JSON.stringify(a)), owner);
+      await page.reload();
+      await page.locator('.frame-content h1').first().waitFor();
+
+      await context.setOffline(true);
+      await page.evaluate(() => (location.hash = '#/staff'));
+      const failed = page.locator('section[role="alert"]');
+      await failed.getByText('این صفحه بدون اینترنت باز نشد', { exact: false }).waitFor();
+
+      await context.setOffline(false);
+      await failed.getByRole('button', { name: 'تلاش دوباره' }).click();
+      await page.getByRole('heading', { name: 'پرسنل', exact: true }).waitFor();
+      expect(await failed.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -57,7 +57,7 @@ afterAll(async () => {
 
 async function signedIn(account: Account, width = 1280): Promise<AppWindow> {
   const w = await signedInWindow(browser, server, account, { viewport: { width, height: 800 }, hash: '#/invoices' });
-  await w.page.getByRole('heading', { name: 'فاکتورها و پیشفاکتورها' }).waitFor();
+  await w.page.getByRole('heading', { name: 'فاکتورها و پیش‌فاکتورها' }).waitFor();
   await synced(w.page);
   return w;
 }
@@ -495,7 +495,7 @@ describe('letter pages while lines come and go', () => {
     await page.evaluate(() => {
       location.hash = '#/invoices';
     });
-    await page.getByRole('heading', { name: 'فاکتورها و پیشفاکتورها' }).waitFor({ state: 'attached' });
+    await page.getByRole('heading', { name: 'فاکتورها و پیش‌فاکتورها' }).waitFor({ state: 'attached' });
     await page.evaluate((r) => {
       location.hash = r;
     }, route);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { A4_POINTS, mmToPx, pdfPageSizes, rasterPage, startFixtureSite, type FixtureSite } from './exportFixture';
+import { downloadName } from '../src/export/delivery';
 
 let site: FixtureSite;
 let browser: Browser;
@@ -68,7 +69,7 @@ describe('unmarked block', () => {
         await window.exportFixture.makePdf('فهرست کپسول‌ها — بیمه.pdf', block, { landscape: true });
       }, PERSIAN_LINE),
     );
-    expect(name).toBe('فهرست کپسول‌ها — بیمه.pdf'.replace(/\u200c/g, ''));
+    expect(name).toBe(downloadName('فهرست کپسول‌ها — بیمه.pdf'));
     expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
     expect(pdfPageSizes(file).map(sizeOf)).toEqual([LANDSCAPE, LANDSCAPE, LANDSCAPE].map(sizeOf));
 

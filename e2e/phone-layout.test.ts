@@ -266,6 +266,32 @@ describe('phone layout', () => {
     },
   );
 
+  it.each(WIDTHS)("keeps the list filters' captions whole at %i px", async (width) => {
+    const { context, page } = await signedInWindow(browser, server, owner, {
+      viewport: { width, height: 780 },
+      hash: '#/',
+    });
+    const cut: string[] = [];
+    for (const route of ['#/customers', '#/extinguishers', '#/reminders', '#/invoices', '#/trips', '#/staff']) {
+      await page.goto(`${server.url}/${route}`);
+      await settle(page);
+      // A select clips its caption without telling: its text is measured against the room inside its padding.
+      const clipped = await page.locator('.filter-bar select').evaluateAll((selects) =>
+        (selects as HTMLSelectElement[]).flatMap((select) => {
+          const style = getComputedStyle(select);
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const text = select.selectedOptions[0]?.text ?? '';
+          const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return ctx.measureText(text).width > room + 0.5 ? [text] : [];
+        }),
+      );
+      cut.push(...clipped.map((text) => `${route}: ${text}`));
+    }
+    expect(cut).toEqual([]);
+    await context.close();
+  });
+
   it.each(WIDTHS)('keeps every bottom bar label whole at %i px', async (width) => {
     // The workshop template puts "کپسول‌ها و بیمه" in the bar.
     const worker = await addUser(server, owner.token, {

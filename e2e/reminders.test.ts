@@ -17,6 +17,7 @@ import {
   type AppWindow,
   type Change,
 } from './session';
+import { downloadName } from '../src/export/delivery';
 
 let server: RunningServer;
 let browser: Browser;
@@ -232,7 +233,7 @@ describe('extinguisher and insurance list', () => {
     await page.getByText('۶ کپسول در فهرست').waitFor();
     // The retired row's insurer is still offered.
     expect(await page.getByLabel('بیمه‌گر').locator('option').allTextContents()).toEqual([
-      'همه بیمهگرها',
+      'همه بیمه‌گرها',
       'بیمه آسیا',
       'بیمه ایران',
       'بیمه دانا',
@@ -244,8 +245,9 @@ describe('extinguisher and insurance list', () => {
     expect(await page.locator('.ext-table tbody tr').count()).toBe(1);
 
     const title = 'فهرست کپسول‌ها — بیمه ایران (بیمه رو به پایان)';
+    const fileTitle = downloadName(title);
     const sheet = await download(page, page.getByRole('button', { name: '📊 اکسل' }));
-    expect(sheet.suggestedFilename()).toBe(`${title}.xlsx`.replace(/\u200c/g, ''));
+    expect(sheet.suggestedFilename()).toBe(`${fileTitle}.xlsx`);
     const rows = await sheetRows(sheet);
     // The workshop made at set-up is the built-in one, so the profile's name is the built-in name.
     expect(rows[0][0]).toBe(`شرکت ایمنی و مهندسی زلوان ایمن — ${title} — ${formatDate(today, true)}`);
@@ -270,7 +272,7 @@ describe('extinguisher and insurance list', () => {
     ]);
 
     const pdf = await download(page, page.getByRole('button', { name: '📄 PDF' }));
-    expect(pdf.suggestedFilename()).toBe(`${title}.pdf`.replace(/\u200c/g, ''));
+    expect(pdf.suggestedFilename()).toBe(`${fileTitle}.pdf`);
     await page.getByRole('button', { name: '📄 PDF' }).waitFor();
 
     await page.getByRole('searchbox').fill('ناموجود');

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { startFixtureSite, type FixtureSite } from './exportFixture';
+import { downloadName } from '../src/export/delivery';
 
 let site: FixtureSite;
 let browser: Browser;
@@ -35,7 +36,7 @@ it('loads the spreadsheet writer in the page on first use and downloads a readab
       }),
     ),
   ]);
-  expect(download.suggestedFilename()).toBe('مشتری‌ها.xlsx'.replace(/\u200c/g, ''));
+  expect(download.suggestedFilename()).toBe(downloadName('مشتری‌ها.xlsx'));
   const stream = await download.createReadStream();
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);

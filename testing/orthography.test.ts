@@ -35,6 +35,7 @@ describe('Persian orthography of the built-in texts', () => {
   it.each([
     ['a verb with its prefix glued on', 'این مورد حذف میشود.', ['x:1: میشود']],
     ['a plural glued on', "label: 'مشتریها'", ['x:1: مشتریها']],
+    ["a compound's plural run together", 'همه بیمهگرها و پیشفاکتورهای باز', ['x:1: بیمهگرها']],
     ['a compound with a plain space', 'پیش فاکتور شماره ۱', ['x:1: پیش فاکتور']],
     ['the staff emoji without its joiner', '\u{1F9D1}\u{1F527} پرسنل', ['x:1: emoji without its joiner']],
     ['the standard forms', 'پیش\u200cفاکتور، مشتری\u200cها، می\u200cشود، میلیون، \u{1F9D1}\u200d\u{1F527}', []],

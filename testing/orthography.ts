@@ -102,6 +102,8 @@ const SPACED = new Set([
   'همان‌جا',
 ]);
 
+const NON_JOINING = 'اآدذرزژو';
+
 function pairs(): [wrong: string, right: string][] {
   const out: [string, string][] = [];
   const add = (right: string, spaced = SPACED.has(right)) => {
@@ -113,7 +115,12 @@ function pairs(): [wrong: string, right: string][] {
     add(`نمی${Z}${verb}`, true);
   }
   for (const noun of PLURALS) for (const suffix of ['ها', 'های', 'هایی', 'هایش']) add(`${noun}${Z}${suffix}`, true);
-  for (const word of COMPOUNDS) add(word);
+  for (const word of COMPOUNDS) {
+    add(word);
+    // Their plurals too ("پیشفاکتورها" is no whole "پیشفاکتور"): "ها" stands apart after a letter that joins.
+    const plural = `${word}${NON_JOINING.includes(word.at(-1)!) ? '' : Z}ها`;
+    for (const suffix of ['', 'ی']) out.push([`${word.split(Z).join('')}ها${suffix}`, `${plural}${suffix}`]);
+  }
   return out;
 }
 

@@ -166,7 +166,7 @@ export function InsuranceListScreen() {
       {pdfJob ? <PdfProgress job={pdfJob} /> : null}
       <div className="filter-bar ext-filters">
         <SearchBox value={search} placeholder="مشتری، سریال، شماره بیمه‌نامه…" onChange={setSearch} />
-        <Select label="بیمه‌گر" value={insurer} options={insurers} placeholder="همه بیمهگرها" onChange={setInsurer} />
+        <Select label="بیمه‌گر" value={insurer} options={insurers} placeholder="همه بیمه‌گرها" onChange={setInsurer} />
         <Select
           label="وضعیت بیمه"
           value={state}

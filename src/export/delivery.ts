@@ -5,13 +5,6 @@ import { isNativeApp } from '../platform/kind';
 export const RELEASE_DOWNLOAD_MS = 5000;
 
 const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
-// Chromium writes a half-space (U+200C) or joiner of a download's name as "_"; without them the words still read.
-const JOINERS = /[\u200c\u200d]/g;
-
-/** The name a browser download gets. */
-export function downloadName(name: string): string {
-  return name.replace(JOINERS, '');
-}
 const SEPARATORS = /[/\\]/g;
 
 /**
@@ -22,6 +15,14 @@ const SEPARATORS = /[/\\]/g;
 export function cacheFileName(name: string): string {
   const plain = name.replace(CONTROL_CHARS, '').replace(SEPARATORS, '-');
   return /^\.*$/.test(plain) ? 'فایل' : plain;
+}
+
+/**
+ * The name a browser download is offered under. Chromium turns a half-space (U+200C) in a download's name into
+ * "_" ("مشتری_ها.xlsx"), so it becomes a plain space there.
+ */
+export function downloadName(name: string): string {
+  return name.replace(/\u200c/g, ' ');
 }
 
 /** The file's bytes as base64 text: the part after the first comma of its data address. */

@@ -188,7 +188,7 @@ const BuyerSection = memo(function BuyerSection({
         <Select
           label="مشتری"
           value={customerId}
-          placeholder="— انتخاب از مشتری‌ها (یا دستی بنویسید) —"
+          placeholder="انتخاب مشتری (یا دستی بنویسید)"
           options={options}
           onChange={(id) =>
             update((r) =>

@@ -73,7 +73,7 @@ export function InvoiceListScreen() {
   return (
     <section className="page">
       <PageHeader
-        title="فاکتورها و پیشفاکتورها"
+        title="فاکتورها و پیش‌فاکتورها"
         subtitle={loaded ? `${faDigits(listed.length)} مورد · جمع ${formatMoney(sum)}` : undefined}
         actions={
           <>
