@@ -1,4 +1,5 @@
 // Records of one day keep the order they were made in, so a list reads the same every time.
+import { text } from './fields';
 
 export interface Dated {
   date?: unknown;
@@ -7,7 +8,6 @@ export interface Dated {
   id?: unknown;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 const compareText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
 /** Oldest first: by date, then creation, then id as the last tie-break. */

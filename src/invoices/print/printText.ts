@@ -1,12 +1,11 @@
 // Texts of the print layouts, worked out from the record. Pure.
+import { text } from '../../platform/fields';
 import { faDigits, formatMoney } from '../../platform/numerals';
 import { moneyText } from '../../ui/moneyText';
 import { LABEL_KEYS } from '../../workshop/profile';
 import { BUYER_FIELDS, DEFAULT_UNIT, SELLER_FIELDS, type InvoiceItem, type InvoiceRecord } from '../record';
 
 const LETTER_KEYS = ['heading', 'salutation', 'intro', 'closing'] as const;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 function textFields<K extends string>(keys: readonly K[], from: unknown): Record<K, string> {
   const source = (from && typeof from === 'object' ? from : {}) as Partial<Record<K, unknown>>;
