@@ -4,7 +4,7 @@
 import './testSetup';
 import { parentPort } from 'node:worker_threads';
 import { db, type StoreRecord } from '../src/data/db';
-import { clearLocalStore, getLocal, markDeletedLocal, putLocal } from '../src/data/store';
+import { clearLocalStore, clockOffset, getLocal, markDeletedLocal, nextStamp, putLocal } from '../src/data/store';
 import type { SyncChange, SyncReply } from '../src/data/protocol';
 import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from '../src/data/sync';
 import { setServerUrl, setSession } from '../src/platform/session';
@@ -52,7 +52,11 @@ export type Command =
       logo: string | null;
       whileOut: boolean;
       fields: Record<string, unknown>;
+      /** The stamp the save must carry, so that two devices can stamp one record alike on purpose. */
+      at?: string;
     }
+  /** The stamp a save of the record would carry now. */
+  | { op: 'stampFor'; tbl: string; id: string }
   | { op: 'delete'; tbl: string; id: string }
   | { op: 'sync' }
   | { op: 'fault'; kind: Fault | null }
@@ -80,7 +84,9 @@ export interface Settled {
 const RealDate = Date;
 const TICK_MS = 20;
 let skewMs = 0;
-const deviceNow = () => Math.floor((RealDate.now() + skewMs) / TICK_MS) * TICK_MS;
+/** While set, the clock stands still here. */
+let pinnedMs: number | null = null;
+const deviceNow = () => pinnedMs ?? Math.floor((RealDate.now() + skewMs) / TICK_MS) * TICK_MS;
 class DeviceDate extends RealDate {
   constructor(...args: unknown[]) {
     if (args.length === 0) super(deviceNow());
@@ -159,8 +165,14 @@ function startSync(): void {
 }
 
 /** The version as stored, or nothing when a run under way already replaced it with an incoming one of an equal or later stamp. */
-async function save(tbl: string, fields: { id: string; v: string }): Promise<Written | null> {
-  await putLocal(tbl, fields);
+async function save(tbl: string, fields: { id: string; v: string }, at?: string): Promise<Written | null> {
+  // The store stamps with the clock corrected by its offset; the clock stands where that gives `at`.
+  if (at) pinnedMs = Date.parse(at) - (await clockOffset());
+  try {
+    await putLocal(tbl, fields);
+  } finally {
+    pinnedMs = null;
+  }
   const row = await written(tbl, fields.id);
   return row && row.data.v === fields.v ? row : null;
 }
@@ -178,6 +190,7 @@ async function handle(cmd: Command): Promise<unknown> {
   switch (cmd.op) {
     case 'reset':
       fault = null;
+      pinnedMs = null;
       leaving = [];
       await settle();
       await clearLocalStore();
@@ -193,7 +206,7 @@ async function handle(cmd: Command): Promise<unknown> {
       return null;
     case 'save': {
       const fields = { ...cmd.fields, id: cmd.id, note: cmd.note, ...(cmd.logo === null ? {} : { logo: cmd.logo }) };
-      const saved = [await save(cmd.tbl, { ...fields, v: cmd.v })];
+      const saved = [await save(cmd.tbl, { ...fields, v: cmd.v }, cmd.at)];
       if (cmd.whileOut) {
         const out = new Promise<void>((r) => leaving.push(r));
         startSync();
@@ -204,6 +217,8 @@ async function handle(cmd: Command): Promise<unknown> {
       }
       return saved.filter((w) => w !== null);
     }
+    case 'stampFor':
+      return nextStamp((await storedRow(cmd.tbl, cmd.id))?.updated_at);
     case 'delete': {
       const before = await storedRow(cmd.tbl, cmd.id);
       await markDeletedLocal(cmd.tbl, cmd.id);

@@ -33,6 +33,8 @@ const ALL_EDIT = {
 type Step =
   | { op: 'save'; dev: number; tbl: string; id: string; note: string; logo: number | null; whileOut: boolean; toDriver: boolean }
   | { op: 'delete'; dev: number; tbl: string; id: string }
+  /** Two devices save one record with one stamp, as two clocks that agree do at the same instant. */
+  | { op: 'twin'; dev: number; other: number; tbl: string; id: string; note: string }
   | { op: 'sync'; dev: number }
   | { op: 'fault'; dev: number; kind: Fault }
   | { op: 'settle'; dev: number };
@@ -57,6 +59,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('delete' as const), dev, tbl, id }) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .record({
+        op: fc.constant('twin' as const),
+        pair: fc.uniqueArray(fc.integer({ min: 0, max: DRIVER - 1 }), { minLength: 2, maxLength: 2 }),
+        tbl,
+        id,
+        note,
+      })
+      .map(({ pair, ...twin }) => ({ ...twin, dev: pair[0], other: pair[1] })),
+  },
   { weight: 4, arbitrary: fc.record({ op: fc.constant('sync' as const), dev }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('fault' as const), dev, kind: fc.constantFrom<Fault>('before', 'after') }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('settle' as const), dev }) },
@@ -84,17 +98,23 @@ let run = 0;
 const SEED = Number(process.env.SYNC_PROPERTY_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const PATH = process.env.SYNC_PROPERTY_PATH || undefined;
 
-/** One run's accounts: a user per device, and the driver's versions the server refused (key@stamp). */
+/**
+ * One run's accounts: a user per device, and the driver's versions (key@stamp) the server refused, and those
+ * it took. A refusal whose reply was lost is sent again, and is taken once the trip has been handed to him.
+ */
 interface Run {
   owner: Account;
   users: SessionUser[];
   refused: Set<string>;
+  taken: Set<string>;
 }
 const at = (r: { tbl: string; id: string; updated_at: string }) => `${keyOf(r)}@${r.updated_at}`;
 /** A version saved on one device. */
 type Saved = Written & { dev: number };
+/** Refused and never taken: the version is on the driver's device only. */
+const refusedAt = (r: Run, version: string) => r.refused.has(version) && !r.taken.has(version);
 /** Another device may stamp one record alike, so a refused stamp names a version only on the driver's device. */
-const refusedVersion = (r: Run, w: Saved) => w.dev === DRIVER && r.refused.has(at(w));
+const refusedVersion = (r: Run, w: Saved) => w.dev === DRIVER && refusedAt(r, at(w));
 
 beforeAll(async () => {
   // Small pages, so that a run takes several passes and the reply's `more` and `seq` are relied on.
@@ -142,7 +162,7 @@ async function signedInDevices(skews: number[], latencies: number[]): Promise<Ru
       }),
     ),
   );
-  return { owner, users: accounts.map((a) => a.user as SessionUser), refused: new Set() };
+  return { owner, users: accounts.map((a) => a.user as SessionUser), refused: new Set(), taken: new Set() };
 }
 
 /**
@@ -159,6 +179,7 @@ async function checkAnswers(r: Run, dev: number, answers: Answer[]): Promise<voi
       continue;
     }
     expect(['ok', 'stale'], `${keyOf(a)} @${a.updated_at}`).toContain(a.result);
+    if (dev === DRIVER) r.taken.add(at(a));
     const now = held.get(keyOf(a));
     expect(now, `${keyOf(a)} answered ${a.result} but missing`).toBeDefined();
     expect(now!.updated_at >= a.updated_at, `${keyOf(a)} answered ${a.result} @${a.updated_at}, holds @${now!.updated_at}`).toBe(true);
@@ -179,6 +200,17 @@ async function play(steps: Step[], r: Run): Promise<Saved[]> {
       const { toDriver: _, ...save } = s;
       const saved = await d.call<Written[]>({ ...save, op: 'save', tbl, logo, v: `${s.dev}.${counter++}`, fields: trip });
       written.push(...saved.map((w) => ({ ...w, dev: s.dev })));
+    } else if (s.op === 'twin') {
+      const pair = [s.dev, s.other];
+      const stamps = await Promise.all(pair.map((i) => devices[i].call<string>({ op: 'stampFor', tbl: s.tbl, id: s.id })));
+      // Later than either device's own last stamp of the record, so neither has to move it on.
+      const stamp = stamps.reduce((a, b) => (a > b ? a : b));
+      const trip = s.tbl === 'trips' ? { driver_id: r.users[0].id } : {};
+      for (const i of pair) {
+        const cmd = { op: 'save', tbl: s.tbl, id: s.id, note: s.note, logo: null, whileOut: false, fields: trip, at: stamp } as const;
+        const saved = await devices[i].call<Written[]>({ ...cmd, v: `${i}.${counter++}` });
+        written.push(...saved.map((w) => ({ ...w, dev: i })));
+      }
     } else if (s.op === 'delete') {
       const w = await d.call<Written | null>({ op: 'delete', tbl, id: s.id });
       if (w) written.push({ ...w, dev: s.dev });
@@ -288,7 +320,7 @@ describe('sync of several devices against the real server', () => {
           const { rows, live } = dumps[i];
           expect(rows.filter((row) => row.dirty !== 0), d.name).toEqual([]);
           // A version the server refused stays on its device only, as the engine keeps it for its user.
-          const refusedHere = new Set(rows.filter((row) => i === DRIVER && r.refused.has(at(row))).map(keyOf));
+          const refusedHere = new Set(rows.filter((row) => i === DRIVER && refusedAt(r, at(row))).map(keyOf));
           const expected = readableBy(r.users[i], [...held.values()]).filter((row) => !refusedHere.has(keyOf(row)));
           const mine = rows.map(version).filter((row) => !refusedHere.has(keyOf(row)));
           expect(mine.sort(byKey), d.name).toEqual(expected.sort(byKey));
