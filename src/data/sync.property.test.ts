@@ -319,8 +319,9 @@ describe('sync of several devices against the real server', () => {
         for (const [i, d] of devices.entries()) {
           const { rows, live } = dumps[i];
           expect(rows.filter((row) => row.dirty !== 0), d.name).toEqual([]);
-          // A version the server refused stays on its device only, as the engine keeps it for its user.
-          const refusedHere = new Set(rows.filter((row) => i === DRIVER && refusedAt(r, at(row))).map(keyOf));
+          // A version the server refused stays on its device only, as the engine keeps it for its user, even
+          // when an earlier copy of it was taken and the trip went to another driver afterwards.
+          const refusedHere = new Set(rows.filter((row) => i === DRIVER && r.refused.has(at(row))).map(keyOf));
           const expected = readableBy(r.users[i], [...held.values()]).filter((row) => !refusedHere.has(keyOf(row)));
           const mine = rows.map(version).filter((row) => !refusedHere.has(keyOf(row)));
           expect(mine.sort(byKey), d.name).toEqual(expected.sort(byKey));

@@ -532,6 +532,9 @@ async function applyPass(
         acked += 1;
       }
 
+      // Answered in this pass, so no longer waiting to go out.
+      const answered = new Set(sentOff.map(([tbl, id]) => keyText(tbl, id)));
+      const taken = new Set<string>();
       for (const e of entries) {
         if (!e) continue;
         const k = keyText(e.tbl, e.id);
@@ -540,10 +543,15 @@ async function applyPass(
         if (row?.dirty === 1) sentOff.push([e.tbl, e.id]);
         rows.set(k, e);
         changed.set(k, e);
+        taken.add(k);
       }
 
-      // A record this user may no longer read leaves the device, unless it waits to go out.
-      const dropped = removed.filter(([tbl, id]) => !dirtyKeys.has(keyText(tbl, id)) && !changed.has(keyText(tbl, id)));
+      // A record this user may no longer read leaves the device, unless it waits to go out. One whose change
+      // this reply answered (stale, or refused: the trip went to another driver) waits no longer.
+      const dropped = removed.filter(([tbl, id]) => {
+        const k = keyText(tbl, id);
+        return (!dirtyKeys.has(k) || answered.has(k)) && !taken.has(k);
+      });
 
       await keepPictures(inline, 0);
       await keepPictures(fetched, 1);

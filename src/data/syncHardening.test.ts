@@ -119,25 +119,37 @@ describe('incoming rows', () => {
     vi.restoreAllMocks();
   });
 
-  it('drops rows the server lists as removed, but keeps one with an unsent change', async () => {
-    server.put(change('t1', 1, {}, 'trips'));
-    server.put(change('t2', 2, {}, 'trips'));
+  it('drops rows the server lists as removed, and the one whose change it answered, but keeps an unsent change', async () => {
+    for (const [id, ms] of [['t1', 1], ['t2', 2], ['t3', 3]] as const) server.put(change(id, ms, {}, 'trips'));
     await run();
-    await putLocal('trips', { id: 't2', note: 'هنوز فرستاده نشده' });
+    await putLocal('trips', { id: 't2', note: 'به راننده‌ای دیگر رسیده' });
     server.refuse = () => 'forbidden';
-    server.removals = [
-      { tbl: 'trips', id: 't1' },
-      { tbl: 'trips', id: 't2' },
-    ];
+    server.removals = ['t1', 't2', 't3'].map((id) => ({ tbl: 'trips', id }));
     const gate = server.pause('/sync');
     const running = requestSync();
     await gate.arrived;
+    // Saved while the request is out: it waits for the next one.
+    await putLocal('trips', { id: 't3', note: 'هنوز فرستاده نشده' });
     gate.release();
     await running;
-    expect(await getLocal('trips', 't1')).toBeNull();
     expect(await db.records.get(['trips', 't1'])).toBeUndefined();
-    // t2 went out in the same request and was refused there; its local version stays, now clean.
-    expect(await getLocal('trips', 't2')).toMatchObject({ note: 'هنوز فرستاده نشده' });
+    // t2 went out in the same request and was refused: the trip is another driver's now. The refused
+    // version is kept among the refusals, not as a trip of this device that never updates again.
+    expect(await db.records.get(['trips', 't2'])).toBeUndefined();
+    expect(await listRefusals()).toMatchObject([{ tbl: 'trips', id: 't2', reason: 'forbidden' }]);
+    expect(await getLocal('trips', 't3')).toMatchObject({ note: 'هنوز فرستاده نشده' });
+  });
+
+  it('drops a removed row whose change the server found stale', async () => {
+    server.put(change('t1', 1, {}, 'trips'));
+    await run();
+    await putLocal('trips', { id: 't1', note: 'کهنه' });
+    // Another device's later version, of a trip handed to another driver: this one is stale, and removed.
+    server.put(change('t1', Date.now() + 60_000 - Date.UTC(2025, 0, 1), { driver_id: 'other' }, 'trips'));
+    // As the real server answers this driver: the trip is not his to read, so it comes as a removal.
+    server.rewrite = (reply) => ({ ...reply, changes: reply.changes.filter((c) => c.id !== 't1'), removed: [{ tbl: 'trips', id: 't1' }] });
+    expect(await run()).toMatchObject({ status: 'ok', pending: 0 });
+    expect(await db.records.get(['trips', 't1'])).toBeUndefined();
   });
 });
 
