@@ -1,5 +1,6 @@
 // `npm run test:unit`: every unit and server test on the embedded SQLite, then, when TEST_DATABASE_URL names a
-// PostgreSQL database, the server tests once more on it, so both databases are covered in every run.
+// PostgreSQL database, the server tests and the several-device sync test once more on it, so both databases are
+// covered in every run.
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -12,8 +13,8 @@ function vitest(args, env) {
 
 let status = vitest([], sqliteEnv);
 if (TEST_DATABASE_URL) {
-  console.log('\nServer tests on PostgreSQL (TEST_DATABASE_URL)');
-  status = vitest(['server'], process.env) || status;
+  console.log('\nServer tests and the several-device sync test on PostgreSQL (TEST_DATABASE_URL)');
+  status = vitest(['server', 'src/data/sync.property.test.ts'], process.env) || status;
 } else {
   console.log('\nTEST_DATABASE_URL is not set: the server tests ran on SQLite only.');
 }
