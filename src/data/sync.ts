@@ -52,6 +52,8 @@ const BUSY_RETRY_MIN_S = 1;
 const BUSY_RETRY_MAX_S = 120;
 /** The wait when a busy server (or a proxy in front of it) does not say. */
 const BUSY_RETRY_DEFAULT_S = 5;
+/** The most a busy retry is put off beyond the wait, as a share of it. */
+const BUSY_SPREAD = 0.25;
 /** Skipped rows kept in the status. */
 const SKIPPED_SHOWN = 50;
 
@@ -146,10 +148,13 @@ async function reportFailure(err: unknown): Promise<void> {
   }
 }
 
-/** The wait before the next run after a busy reply: the server's Retry-After, kept within bounds. */
-export function busyRetryMs(retryAfter: unknown): number {
+/**
+ * The wait before the next run after a busy reply: the server's Retry-After, kept within bounds, and up to a
+ * quarter more at random (`spread` from 0 to 1), so that the devices it turned away do not all return at once.
+ */
+export function busyRetryMs(retryAfter: unknown, spread = Math.random()): number {
   const seconds = typeof retryAfter === 'number' && Number.isFinite(retryAfter) ? retryAfter : BUSY_RETRY_DEFAULT_S;
-  return Math.min(BUSY_RETRY_MAX_S, Math.max(BUSY_RETRY_MIN_S, seconds)) * 1000;
+  return Math.round(Math.min(BUSY_RETRY_MAX_S, Math.max(BUSY_RETRY_MIN_S, seconds)) * 1000 * (1 + BUSY_SPREAD * spread));
 }
 
 // Many saves in a row (a restore, a recharge of all rows) would each count the dirty rows; one count runs at a

@@ -3,7 +3,15 @@ import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { clearLocalStore, clockOffset, getLocal, listLocal, pendingCount, putLocal, saveRecords, setClockOffset } from './store';
-import { dismissRefusals, listRefusals, publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from './sync';
+import {
+  busyRetryMs,
+  dismissRefusals,
+  listRefusals,
+  publishSyncStatus,
+  requestSync,
+  subscribeSyncStatus,
+  type SyncStatus,
+} from './sync';
 import type { SyncChange } from './protocol';
 import { reportRestore, restoreEntries } from './backup';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
@@ -279,13 +287,21 @@ describe('a busy server', () => {
     vi.useRealTimers();
   });
 
-  // [Retry-After sent, the wait the device keeps before it runs again]
+  it('spreads the devices a busy server turned away over a quarter of the wait', () => {
+    const waits = Array.from({ length: 200 }, () => busyRetryMs(4));
+    expect(Math.min(...waits)).toBeGreaterThanOrEqual(4000);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(5000);
+    expect(new Set(waits).size).toBeGreaterThan(100);
+    expect([busyRetryMs(4, 0), busyRetryMs(4, 1)]).toEqual([4000, 5000]);
+  });
+
+  // [Retry-After sent, the wait the device keeps at least before it runs again; a quarter more at most]
   it.each([
     ['30', 30_000],
     ['0', 1_000],
     ['86400', 120_000],
     [null, 5_000],
-  ])('with Retry-After %s, says it is busy and runs again after %i ms', async (retryAfter, wait) => {
+  ])('with Retry-After %s, says it is busy and runs again after %i ms, spread by up to a quarter', async (retryAfter, wait) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.busyReplies = 1;
     server.busyRetryAfter = retryAfter;
@@ -295,7 +311,7 @@ describe('a busy server', () => {
 
     await vi.advanceTimersByTimeAsync(wait - 100);
     expect(server.count('/sync')).toBe(runs);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(wait / 4 + 100);
     await settled();
     expect(status()).toMatchObject({ status: 'ok', error: null });
     expect(server.count('/sync')).toBe(runs + 1);
