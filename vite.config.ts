@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_NAME } from './src/platform/version.ts';
+import { APP_NAME } from './src/platform/appName.ts';
 
 const THEME = '#a4161a';
 

@@ -5,7 +5,7 @@ import './shell/frame.css';
 import { App } from './shell/App';
 import { listenForInstallOffer } from './shell/installPrompt';
 import { registerOfflineWorker } from './shell/offlineWorker';
-import { APP_NAME } from './platform/version';
+import { APP_NAME } from './platform/appName';
 
 document.title = APP_NAME;
 listenForInstallOffer();

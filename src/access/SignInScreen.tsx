@@ -2,7 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { ApiError, apiRequest, errorMessage } from '../data/api';
 import { clearLocalStore, getMeta, pendingCount, setMeta } from '../data/store';
 import { defaultServerUrl, serverUrl, setServerUrl, setSession } from '../platform/session';
-import { APP_NAME } from '../platform/version';
+import { APP_NAME } from '../platform/appName';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
 import { TextInput } from '../ui/inputs';

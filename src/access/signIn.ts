@@ -1,6 +1,6 @@
 // Pure parts of the sign-in screen: what is sent, and what happens to the local store.
 import { latinDigits } from '../platform/numerals';
-import { APP_NAME } from '../platform/version';
+import { APP_NAME } from '../platform/appName';
 
 export type SignInMode = 'login' | 'setup' | 'signup';
 

@@ -1,6 +1,5 @@
 import { version } from '../../package.json';
 
-export const APP_NAME = 'زلوان';
 export const APP_VERSION: string = version;
 
 function parts(v: string): number[] {

@@ -8,7 +8,7 @@ import { ReminderWatcher } from '../reminders/ReminderWatcher';
 import { getSessionUser, getToken } from '../platform/session';
 import { onSessionEvent } from '../platform/sessionEvents';
 import { askPersistentStorage } from '../platform/storage';
-import { APP_NAME } from '../platform/version';
+import { APP_NAME } from '../platform/appName';
 import { AppRoutes } from './AppRoutes';
 import { Frame } from './Frame';
 import { appTitle } from './menu';

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { canOpen, type SessionUser } from '../access/levels';
-import { APP_NAME } from '../platform/version';
+import { APP_NAME } from '../platform/appName';
 import { goBack } from './goBack';
 import {
   appTitle,

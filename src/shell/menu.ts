@@ -1,5 +1,5 @@
 import { accessLevel, canOpen, isDriverOnly, isOwner, type ModuleKey, type SessionUser } from '../access/levels';
-import { APP_NAME } from '../platform/version';
+import { APP_NAME } from '../platform/appName';
 
 export interface MenuEntry {
   path: string;

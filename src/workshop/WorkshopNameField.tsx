@@ -3,7 +3,7 @@ import type { SessionUser } from '../access/levels';
 import { apiRequest, errorMessage } from '../data/api';
 import { getSessionUser, getToken, setSession } from '../platform/session';
 import { announceSession } from '../platform/sessionEvents';
-import { APP_NAME } from '../platform/version';
+import { APP_NAME } from '../platform/appName';
 import { Button } from '../ui/Button';
 import { TextInput } from '../ui/inputs';
 
