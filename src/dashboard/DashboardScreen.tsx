@@ -1,33 +1,16 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { useRows } from '../ui/useRows';
-import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
-import { INVOICES_TABLE } from '../invoices/editor';
-import { invoiceTotals } from '../invoices/amounts';
 import { formatDate, monthKey, monthLabel } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
-import { getSessionUser } from '../platform/session';
-import { readFollowUp, CONTACTS_TABLE, type DueGroup } from '../reminders/dueList';
 import { Button } from '../ui/Button';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { readTrip, tripTotals, TRIPS_TABLE } from '../trips/trips';
 import { StatCard } from './StatCard';
-import {
-  dueDistance,
-  footerLine,
-  invoiceKindLabel,
-  invoicePartyName,
-  invoiceFigures,
-  latestInvoices,
-  NEAREST_DUES,
-  openDueGroups,
-} from './summary';
-import { computeHydroDue, hydroUnits } from '../reminders/hydroDue';
-import { readInvoice } from '../invoices/record';
-import { figuresKey, saveFigures, savedFigures, type DueLineData } from './savedFigures';
+import { dueDistance } from './summary';
+import type { DueLineData } from './ledger';
+import { useDashboardFigures } from './useDashboard';
 import './dashboard.css';
 
 export function DashboardScreen() {
@@ -37,80 +20,29 @@ export function DashboardScreen() {
   const tripsAccess = useModuleAccess('trips');
   const customersAccess = useModuleAccess('customers');
 
-  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
-  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
-  const followUps = useRows(CONTACTS_TABLE, readFollowUp);
-  const invoices = useRows(INVOICES_TABLE, readInvoice);
-  const tripRows = useRows(TRIPS_TABLE, readTrip);
   const profile = useWorkshopSettings();
-
   const today = useToday();
   const month = monthKey(today);
   const days = reminderDaysOf(profile);
-  const user = getSessionUser();
-  const key = figuresKey(user?.id, user?.workshop?.name, today);
-  // Read once per day and user: shown for each part until its own tables have been read.
-  const saved = useMemo(() => savedFigures(key), [key]);
-
-  // Each part is worked out once per change of its own tables, not on every render.
-  const dues = useMemo(() => {
-    if (!customers || !extinguishers || !followUps) return undefined;
-    const open = openDueGroups(customers, extinguishers, followUps, today, days);
-    return { open: open.length, lines: open.slice(0, NEAREST_DUES).map(dueLineData) };
-  }, [customers, extinguishers, followUps, today, days]);
-  const invoiceParts = useMemo(() => {
-    if (!invoices || !customers) return undefined;
-    const byId = new Map(customers.map((c) => [c.id, c]));
-    const latest = latestInvoices(invoices).map((inv) => ({
-      id: inv.id,
-      kind: invoiceKindLabel(inv),
-      number: inv.number,
-      party: invoicePartyName(inv, byId),
-      total: invoiceTotals(inv).total,
-    }));
-    return { ...invoiceFigures(invoices, month), latest, invoiceCount: invoices.length };
-  }, [invoices, customers, month]);
-  const unpaid = useMemo(() => (tripRows ? tripTotals(tripRows).unpaid : undefined), [tripRows]);
-  const footer = useMemo(
-    () => (customers && extinguishers ? footerLine(customers, extinguishers) : undefined),
-    [customers, extinguishers],
+  const rules = profile?.hydro_rules;
+  const name = profile?.name;
+  const ctx = useMemo(
+    () => (name === undefined ? undefined : { today, days, rules: rules ?? null, name }),
+    [today, days, rules, name],
   );
-  const hydroCount = useMemo(
-    () =>
-      customers && extinguishers
-        ? hydroUnits(computeHydroDue(customers, extinguishers, profile?.hydro_rules, today, days))
-        : undefined,
-    [customers, extinguishers, profile, today, days],
-  );
-
-  const savedDues = saved && (!profile || saved.days === days) ? saved : null;
+  const figures = useDashboardFigures(ctx);
   const shown = {
-    name: profile ? profile.name : saved?.name,
-    open: dues?.open ?? savedDues?.open,
-    dues: dues?.lines ?? savedDues?.dues,
-    sales: invoiceParts?.sales ?? saved?.sales,
-    unsettled: invoiceParts?.unsettled ?? saved?.unsettled,
-    latest: invoiceParts?.latest ?? saved?.latest,
-    invoiceCount: invoiceParts?.invoiceCount ?? saved?.invoiceCount,
-    unpaid: unpaid ?? saved?.unpaid,
-    footer: footer ?? saved?.footer,
-    hydro: hydroCount ?? savedDues?.hydro,
+    name,
+    open: figures?.open,
+    dues: figures?.dues,
+    sales: figures?.sales,
+    unsettled: figures?.unsettled,
+    latest: figures?.latest,
+    invoiceCount: figures?.invoiceCount,
+    unpaid: figures?.unpaid,
+    footer: figures?.footer,
+    hydro: figures?.hydro,
   };
-
-  useEffect(() => {
-    if (!profile || !dues || !invoiceParts || unpaid === undefined || footer === undefined) return;
-    const hydro = hydroCount;
-    saveFigures(key, {
-      name: profile.name,
-      days,
-      open: dues.open,
-      dues: dues.lines,
-      ...invoiceParts,
-      unpaid,
-      footer,
-      hydro,
-    });
-  }, [key, profile, days, dues, invoiceParts, unpaid, footer, hydroCount]);
 
   const shortcuts: ReactNode[] = [];
   if (invoicesAccess.edit) {
@@ -137,7 +69,7 @@ export function DashboardScreen() {
   }
 
   return (
-    <section className="page dashboard">
+    <section className="page dashboard" aria-busy={figures ? undefined : true}>
       <header className="card dash-banner">
         <p className="dash-date">{`${formatDate(today)} · ${monthLabel(month)}`}</p>
         <h1 className="dash-name">{shown.name ?? ''}</h1>
@@ -216,7 +148,7 @@ export function DashboardScreen() {
         </div>
       ) : null}
 
-      <p className="dash-footer muted">{shown.footer ?? '…'}</p>
+      <p className="dash-footer muted">{shown.footer ?? 'در حال محاسبهٔ ارقام…'}</p>
     </section>
   );
 }
@@ -224,10 +156,6 @@ export function DashboardScreen() {
 /** A figure once known; until then an ellipsis, never a zero that is not so. */
 function figure(value: number | undefined, format: (n: number) => string): string {
   return value === undefined ? '…' : format(value);
-}
-
-function dueLineData(group: DueGroup): DueLineData {
-  return { customer_id: group.customer_id, name: group.customer?.name ?? '', daysLeft: group.daysLeft };
 }
 
 function DashSection({ title, to, children }: { title: string; to: string; children: ReactNode }) {
