@@ -4,7 +4,7 @@
 // reading only the rows it names and writing only their buckets. One tab at a time keeps it; others read it.
 import { db } from '../data/db';
 import { watchTable } from '../data/changes';
-import { getLocalMany, listLocalKeyed } from '../data/store';
+import { getLocalMany, listLocalKeyed, storeGeneration } from '../data/store';
 import { todayIso } from '../platform/calendar';
 import { getSessionUser } from '../platform/session';
 import {
@@ -100,6 +100,8 @@ export class Keeper {
   private fresh = false;
   /** Only the tab that holds the keeper's lock writes the ledger. */
   persist = false;
+  private stopped = false;
+  private generation = storeGeneration();
 
   start(): () => void {
     this.stops = LEDGER_TABLES.map((tbl) =>
@@ -121,6 +123,7 @@ export class Keeper {
     window.addEventListener('storage', onStorage);
     this.stops.push(() => window.removeEventListener('storage', onStorage));
     return () => {
+      this.stopped = true;
       for (const stop of this.stops) stop();
       clearTimeout(this.timer);
     };
@@ -159,6 +162,13 @@ export class Keeper {
 
   /** Brings the ledger up to date: from the kept buckets and the notes, else by reading the tables whole. */
   private async catchUp(): Promise<void> {
+    if (this.stopped) return;
+    if (this.generation !== storeGeneration()) {
+      // The store was cleared: nothing read before counts.
+      this.generation = storeGeneration();
+      this.ledger = null;
+      this.head = null;
+    }
     const shown = this.listeners.size > 0;
     if (!this.ledger) {
       // A closed dashboard loads nothing until some change is worth taking in.
@@ -280,7 +290,9 @@ export class Keeper {
       for (const [id, part] of ledger.entries(tbl)) byBucket.get(`${tbl}/${bucketOf(id)}`)?.push([id, part]);
     }
     const fresh = this.fresh;
+    const generation = this.generation;
     const saved = await db.transaction('rw', db.meta, async () => {
+      if (this.stopped || generation !== storeGeneration()) return false;
       const row = await db.meta.get(HEAD_KEY);
       const stored = isHead(row?.value) ? row.value.version : 0;
       if (stored !== base.version) return false;
