@@ -599,7 +599,7 @@ async function saveExtinguisher(page: Page, customerId: string, qty: number): Pr
   await openRoute(page, `#/customers/${encodeURIComponent(customerId)}`, page.locator('.ext-card'));
   await page.locator('.ext-card').first().click();
   const dialog = page.getByRole('dialog', { name: 'ویرایش کپسول' });
-  await dialog.getByLabel('تعداد', { exact: true }).fill(String(qty));
+  await dialog.getByLabel('تعداد (کپسول‌های مشابه)').fill(String(qty));
   await dialog.getByRole('button', { name: 'ذخیره' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -628,8 +628,15 @@ async function dashboardScreen(only: Set<string>): Promise<void> {
     await page.evaluate(() => (location.hash = '#/'));
     await page.evaluate(() => (window as unknown as BenchWindow).__quiet(document.body, 1500));
     for (let i = 0; i < SAVES; i++) {
-      await openRoute(other, `#/invoices/${encodeURIComponent(invoice.id)}`, other.getByLabel('تعداد', { exact: true }));
-      await other.getByLabel('تعداد', { exact: true }).first().fill(String(40 + i));
+      await openRoute(
+        other,
+        `#/invoices/${encodeURIComponent(invoice.id)}`,
+        other.getByLabel('تعداد', { exact: true }),
+      );
+      await other
+        .getByLabel('تعداد', { exact: true })
+        .first()
+        .fill(String(40 + i));
       const sales = page.locator('.stat-card').nth(1).locator('.stat-value');
       const before = await sales.textContent();
       const changed = page.evaluate(

@@ -96,7 +96,7 @@ const sectionLines = (title: string) =>
     .queryAllByRole('listitem')
     .map((li) => [li.querySelector('.dash-line-main')?.textContent, li.querySelector('.dash-line-side')?.textContent]);
 
-type Rows = Record<string, readonly { id: string }[]>;
+type Rows = Record<string, readonly ({ id: string } & Record<string, unknown>)[]>;
 const put = (tables: Rows) =>
   saveRecords(Object.entries(tables).flatMap(([tbl, rows]) => rows.map((row) => ({ tbl, put: row }))));
 

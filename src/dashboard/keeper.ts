@@ -62,7 +62,9 @@ const bucketKey = (tbl: string, b: number) => `${HEAD_KEY}/${tbl}/${b}`;
 
 function isHead(v: unknown): v is Head {
   const h = v as Head | null;
-  return !!h && typeof h === 'object' && h.format === FORMAT && typeof h.epoch === 'string' && typeof h.version === 'number';
+  return (
+    !!h && typeof h === 'object' && h.format === FORMAT && typeof h.epoch === 'string' && typeof h.version === 'number'
+  );
 }
 
 /** The kept head, when it belongs to this user and its reading is still vouched for. */
@@ -148,11 +150,13 @@ export class Keeper {
   private schedule(wait = this.listeners.size ? 0 : IDLE_MS): void {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
-      this.work = this.work.then(() => this.catchUp()).catch((err: unknown) => {
-        console.error(err);
-        this.ledger = null;
-        this.tell();
-      });
+      this.work = this.work
+        .then(() => this.catchUp())
+        .catch((err: unknown) => {
+          console.error(err);
+          this.ledger = null;
+          this.tell();
+        });
     }, wait);
   }
 
@@ -238,7 +242,14 @@ export class Keeper {
     }
     this.ledger = ledger;
     // A new reading: every bucket is written, under a new epoch; the notes seen before it are covered.
-    this.head = { format: FORMAT, owner: ownerKey(), epoch: newEpoch(), version, covered: coveredBy(notes), kept: null };
+    this.head = {
+      format: FORMAT,
+      owner: ownerKey(),
+      epoch: newEpoch(),
+      version,
+      covered: coveredBy(notes),
+      kept: null,
+    };
     for (const tbl of LEDGER_TABLES) for (let b = 0; b < BUCKETS; b++) this.touched.add(`${tbl}/${b}`);
     this.fresh = true;
   }

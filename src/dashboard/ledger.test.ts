@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, monthKey } from '../platform/calendar';
+import { addDays } from '../platform/calendar';
 import type { Customer, Extinguisher } from '../customers/records';
 import type { InvoiceRecord } from '../invoices/record';
 import { newFollowUp, type FollowUp } from '../reminders/dueList';
@@ -11,7 +11,6 @@ type Tables = Partial<Record<string, readonly { id: string }[]>>;
 
 // Mehr 1404 runs from 2025-09-23; the day before is the last of Shahrivar.
 const TODAY = '2025-10-07';
-const MONTH = monthKey(TODAY);
 const inDays = (n: number) => addDays(TODAY, n)!;
 
 /** A ledger that took every row in as a whole reading would give it, keyed by the row's id. */
@@ -147,7 +146,11 @@ describe('open due groups', () => {
   });
 
   it('follows the reminder window', () => {
-    expect(figuresOf({ customers, extinguishers: rows }, 10).dues.map((g) => g.customer_id)).toEqual(['c2', 'c0', 'c3']);
+    expect(figuresOf({ customers, extinguishers: rows }, 10).dues.map((g) => g.customer_id)).toEqual([
+      'c2',
+      'c0',
+      'c3',
+    ]);
   });
 });
 
@@ -198,7 +201,7 @@ describe('a ledger moved row by row', () => {
     paid_amount: 0,
     ...extra,
   });
-  const start: Record<string, { id: string }[]> = {
+  const start: Record<string, ({ id: string } & Record<string, unknown>)[]> = {
     customers: [customer('a', 'آرش'), customer('b', 'بهار')],
     extinguishers: [unit('e1', 'a', 5), unit('e2', 'b', 20), unit('e3', 'b', 200, { made_year: 1380 })],
     contacts: [{ id: 'f1', ...newFollowUp({ customer_id: 'b', due: inDays(20) }, 'جواب نداد', '') }],
@@ -216,24 +219,56 @@ describe('a ledger moved row by row', () => {
     ['an extinguisher moved to a customer with no record', [['extinguishers', 'e2', unit('e2', 'ghost', 1)]]],
     ['a customer renamed', [['customers', 'a', customer('a', 'آرش نو')]]],
     ['a customer deleted, its units kept', [['customers', 'b', null]]],
-    ['a due handled', [['contacts', 'f2', { id: 'f2', ...newFollowUp({ customer_id: 'a', due: inDays(5) }, 'فعلاً نیاز ندارد', '') }]]],
-    ['a handling follow-up moved to another customer', [['contacts', 'f1', { ...start.contacts[0], customer_id: 'a', due_date: inDays(5), handled: true }]]],
+    [
+      'a due handled',
+      [['contacts', 'f2', { id: 'f2', ...newFollowUp({ customer_id: 'a', due: inDays(5) }, 'فعلاً نیاز ندارد', '') }]],
+    ],
+    [
+      'a handling follow-up moved to another customer',
+      [['contacts', 'f1', { ...start.contacts[0], customer_id: 'a', due_date: inDays(5), handled: true }]],
+    ],
     ['an invoice paid', [['invoices', 'i1', bill('i1', TODAY, 1000, { paid_amount: 1000 })]]],
     ['an invoice moved into last month', [['invoices', 'i1', bill('i1', '2025-08-02', 1000)]]],
-    ['an invoice moved into this month and cancelled again', [['invoices', 'i2', bill('i2', TODAY, 700)], ['invoices', 'i2', bill('i2', TODAY, 700, { status: 'cancelled' })]]],
-    ['an invoice deleted and put back', [['invoices', 'i1', null], ['invoices', 'i1', bill('i1', TODAY, 1000)]]],
-    ['a newer invoice with a fraction in its extras', [['invoices', 'i9', bill('i9', TODAY, 0.1, { extras: [{ label: 'x', amount: 0.2 }] })]]],
-    ['a trip paid and one added', [['trips', 't1', { id: 't1', fare: 300, paid: true }], ['trips', 't2', { id: 't2', fare: '55' }]]],
-    ['rows of the wrong shape', [
-      ['extinguishers', 'e1', { id: 'e1', customer_id: ['a'], quantity: { x: 1 }, next_charge_date: 7 }],
-      ['invoices', 'i1', { id: 'i1', items: 'many', date: null, paid_amount: 'all' }],
-      ['customers', 'a', 'not a record'],
-      ['contacts', 'f1', { id: 5, handled: 'yes' }],
-      ['trips', 't1', { fare: NaN }],
-    ]],
+    [
+      'an invoice moved into this month and cancelled again',
+      [
+        ['invoices', 'i2', bill('i2', TODAY, 700)],
+        ['invoices', 'i2', bill('i2', TODAY, 700, { status: 'cancelled' })],
+      ],
+    ],
+    [
+      'an invoice deleted and put back',
+      [
+        ['invoices', 'i1', null],
+        ['invoices', 'i1', bill('i1', TODAY, 1000)],
+      ],
+    ],
+    [
+      'a newer invoice with a fraction in its extras',
+      [['invoices', 'i9', bill('i9', TODAY, 0.1, { extras: [{ label: 'x', amount: 0.2 }] })]],
+    ],
+    [
+      'a trip paid and one added',
+      [
+        ['trips', 't1', { id: 't1', fare: 300, paid: true }],
+        ['trips', 't2', { id: 't2', fare: '55' }],
+      ],
+    ],
+    [
+      'rows of the wrong shape',
+      [
+        ['extinguishers', 'e1', { id: 'e1', customer_id: ['a'], quantity: { x: 1 }, next_charge_date: 7 }],
+        ['invoices', 'i1', { id: 'i1', items: 'many', date: null, paid_amount: 'all' }],
+        ['customers', 'a', 'not a record'],
+        ['contacts', 'f1', { id: 5, handled: 'yes' }],
+        ['trips', 't1', { fare: NaN }],
+      ],
+    ],
     ['a row of an unknown table', [['staff', 's1', { id: 's1' }]]],
   ])('%s: the same figures as a fresh reading of the rows', (_case, steps) => {
-    const tables = Object.fromEntries(Object.entries(start).map(([t, rows]) => [t, new Map(rows.map((r) => [r.id, r]))]));
+    const tables = Object.fromEntries(
+      Object.entries(start).map(([t, rows]) => [t, new Map(rows.map((r) => [r.id, r]))]),
+    );
     const ledger = ledgerOf(start);
     const ctx = { today: TODAY, days: 60, rules: null };
     for (const [tbl, id, row] of steps) {
@@ -263,7 +298,8 @@ describe('a ledger moved row by row', () => {
   it('takes a kept part back as it was', () => {
     const ledger = ledgerOf(start);
     const kept = new Ledger();
-    for (const tbl of LEDGER_TABLES) for (const [id, part] of ledger.entries(tbl)) kept.setPart(tbl, id, structuredClone(part));
+    for (const tbl of LEDGER_TABLES)
+      for (const [id, part] of ledger.entries(tbl)) kept.setPart(tbl, id, structuredClone(part));
     const ctx = { today: TODAY, days: 60, rules: null };
     expect(dashboardFigures(kept, ctx)).toEqual(dashboardFigures(ledger, ctx));
   });

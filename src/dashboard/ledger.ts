@@ -206,7 +206,8 @@ export class Ledger {
       const unit = part as UnitPart;
       if (!isRetired(unit)) this.unitSum = move(this.unitSum, unitsOf(unit));
       this.file(String(unit.customer_id ?? ''), (s) => s.units, id, part, sign);
-    } else if (tbl === CONTACTS_TABLE) this.file((part as FollowUpPart).customer_id, (s) => s.followUps, id, part, sign);
+    } else if (tbl === CONTACTS_TABLE)
+      this.file((part as FollowUpPart).customer_id, (s) => s.followUps, id, part, sign);
     else if (tbl === TRIPS_TABLE) this.unpaidSum = move(this.unpaidSum, (part as TripPart).unpaid);
     else if (tbl === INVOICES_TABLE) {
       const inv = part as InvoicePart;
@@ -320,8 +321,7 @@ export class Ledger {
   memo<T>(name: string, tables: readonly string[], deps: readonly unknown[], make: () => T): T {
     const all = [...tables.map((t) => this.revisions.get(t)), ...deps];
     const had = this.memos.get(name);
-    if (had && had.deps.length === all.length && had.deps.every((d, i) => Object.is(d, all[i])))
-      return had.value as T;
+    if (had && had.deps.length === all.length && had.deps.every((d, i) => Object.is(d, all[i]))) return had.value as T;
     const value = make();
     this.memos.set(name, { deps: all, value });
     return value;
