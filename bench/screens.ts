@@ -607,7 +607,10 @@ async function saveExtinguisher(page: Page, customerId: string, qty: number): Pr
 async function dashboardScreen(only: Set<string>): Promise<void> {
   if (!only.has('dashboard')) return;
   const records = largeWorkshop();
-  const invoice = records.find((r) => r.tbl === 'invoices' && r.data.kind === 'invoice' && r.data.date === todayIso());
+  const invoice = records.find(
+    (r) =>
+      r.tbl === 'invoices' && r.data.kind === 'invoice' && r.data.status !== 'cancelled' && r.data.date === todayIso(),
+  );
   const unit = records.find((r) => r.tbl === 'extinguishers' && r.data.retired !== true);
   if (!invoice || !unit) throw new Error('the workshop lacks an invoice of today or an extinguisher');
   const app = await openApp(records);
@@ -616,14 +619,23 @@ async function dashboardScreen(only: Set<string>): Promise<void> {
     await page.addInitScript(recordDashboard);
     const still: number[] = [];
     for (let i = 0; i < DASHBOARD_RELOADS; i++) still.push(await reloadFinal(page));
+    console.log(
+      `\ndashboard (#/) after a reload, 50,000 records: figures final after median ${ms(median(still))}, ` +
+        `max ${ms(Math.max(...still))} (${still.map((f) => f.toFixed(0)).join(', ')} ms)`,
+    );
     const afterSave: number[] = [];
     for (let i = 0; i < SAVES; i++) {
       await saveInvoice(page, invoice.id, 20 + i);
       await saveExtinguisher(page, String(unit.data.customer_id), 20 + i);
       afterSave.push(await reloadFinal(page));
     }
+    console.log(
+      `  after a save of one invoice and one extinguisher: median ${ms(median(afterSave))}, ` +
+        `max ${ms(Math.max(...afterSave))} (${afterSave.map((f) => f.toFixed(0)).join(', ')} ms)`,
+    );
     // Open on one tab, saved on another: from the click on "ذخیره" until the dashboard's sales card changed.
     const other = await page.context().newPage();
+    await other.goto(page.url());
     const reach: number[] = [];
     await page.evaluate(() => (location.hash = '#/'));
     await page.evaluate(() => (window as unknown as BenchWindow).__quiet(document.body, 1500));
@@ -659,11 +671,7 @@ async function dashboardScreen(only: Set<string>): Promise<void> {
     }
     await other.close();
     console.log(
-      `\ndashboard (#/) after a reload, 50,000 records: figures final after median ${ms(median(still))}, ` +
-        `max ${ms(Math.max(...still))} (${still.map((f) => f.toFixed(0)).join(', ')} ms)` +
-        `\n  after a save of one invoice and one extinguisher: median ${ms(median(afterSave))}, ` +
-        `max ${ms(Math.max(...afterSave))} (${afterSave.map((f) => f.toFixed(0)).join(', ')} ms)` +
-        `\n  a save on another tab reaching the open dashboard's sales card: median ${ms(median(reach))} ` +
+      `  a save on another tab reaching the open dashboard's sales card: median ${ms(median(reach))} ` +
         `(${reach.map((f) => f.toFixed(0)).join(', ')} ms)`,
     );
   } finally {

@@ -18,15 +18,21 @@ import {
   type Covered,
   type Note,
 } from './journal';
+import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
+import { CONTACTS_TABLE } from '../reminders/dueList';
 import { dashboardFigures, Ledger, LEDGER_TABLES, type DashFigures, type FigureContext, type Part } from './ledger';
 
 const FORMAT = 1;
+/** Tables whose parts carry the record's own id. */
+const ID_TABLES = new Set([CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, CONTACTS_TABLE]);
 const HEAD_KEY = 'dashboard';
 const BUCKETS = 32;
 /** Ids read one by one at most, per table and catch-up; beyond, the table is read whole. */
 const READ_LIMIT = 500;
-/** Wait after a change before a closed dashboard's ledger takes it in. */
-const IDLE_MS = 400;
+/** Wait after a change before the ledger takes it in, so that a burst of saves is read once. */
+const SETTLE_MS = 30;
+/** Wait after start-up before a kept ledger is loaded, so that a later save costs only its own rows. */
+const PRELOAD_MS = 3000;
 
 export interface ShownContext extends FigureContext {
   name: string;
@@ -59,6 +65,17 @@ function bucketOf(id: string): number {
 }
 
 const bucketKey = (tbl: string, b: number) => `${HEAD_KEY}/${tbl}/${b}`;
+
+// A part's id is kept only where it differs from its row's key: most parts then carry one id less.
+function packed(id: string, part: Part): Part {
+  if (!('id' in part) || part.id !== id) return part;
+  const { id: _same, ...rest } = part;
+  return rest as Part;
+}
+
+function unpacked(tbl: string, id: string, part: Part): Part {
+  return ID_TABLES.has(tbl) && !('id' in part) ? ({ ...part, id } as Part) : part;
+}
 
 function isHead(v: unknown): v is Head {
   const h = v as Head | null;
@@ -147,7 +164,7 @@ export class Keeper {
     if (changed && this.ledger) this.schedule(0);
   }
 
-  private schedule(wait = this.listeners.size ? 0 : IDLE_MS): void {
+  private schedule(wait = SETTLE_MS): void {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.work = this.work
@@ -206,6 +223,15 @@ export class Keeper {
     this.tell();
   }
 
+  /** Loads the kept ledger ahead of any change; reads no table. */
+  preload(): void {
+    this.work = this.work
+      .then(async () => {
+        if (!this.ledger && !this.stopped) await this.load();
+      })
+      .catch((err: unknown) => console.error(err));
+  }
+
   private ctxMoved(): boolean {
     const kept = this.head?.kept;
     return !!this.ctx && (!kept || JSON.stringify(kept.ctx) !== JSON.stringify(this.ctx));
@@ -223,7 +249,7 @@ export class Keeper {
         const parts = rows[i]?.value;
         // A bucket missing from a kept ledger means it is not whole.
         if (!Array.isArray(parts)) return;
-        for (const [id, part] of parts as [string, Part][]) ledger.setPart(tbl, id, part);
+        for (const [id, part] of parts as [string, Part][]) ledger.setPart(tbl, id, unpacked(tbl, id, part));
       }
     }
     this.ledger = ledger;
@@ -236,10 +262,8 @@ export class Keeper {
     const row = await db.meta.get(HEAD_KEY);
     const version = isHead(row?.value) ? row.value.version : 0;
     const ledger = new Ledger();
-    for (const tbl of LEDGER_TABLES) {
-      const { ids, rows } = await listLocalKeyed<unknown>(tbl);
-      ids.forEach((id, i) => ledger.apply(tbl, id, rows[i]));
-    }
+    const read = await Promise.all(LEDGER_TABLES.map((tbl) => listLocalKeyed<unknown>(tbl)));
+    LEDGER_TABLES.forEach((tbl, t) => read[t].ids.forEach((id, i) => ledger.apply(tbl, id, read[t].rows[i])));
     this.ledger = ledger;
     // A new reading: every bucket is written, under a new epoch; the notes seen before it are covered.
     this.head = {
@@ -298,7 +322,8 @@ export class Keeper {
     };
     const byBucket = new Map<string, [string, Part][]>([...this.touched].map((k) => [k, []]));
     for (const tbl of LEDGER_TABLES) {
-      for (const [id, part] of ledger.entries(tbl)) byBucket.get(`${tbl}/${bucketOf(id)}`)?.push([id, part]);
+      for (const [id, part] of ledger.entries(tbl))
+        byBucket.get(`${tbl}/${bucketOf(id)}`)?.push([id, packed(id, part)]);
     }
     const fresh = this.fresh;
     const generation = this.generation;
@@ -341,6 +366,7 @@ export function startKeeper(): () => void {
   const keeper = new Keeper();
   current = keeper;
   const stop = keeper.start();
+  const preload = setTimeout(() => keeper.preload(), PRELOAD_MS);
   let release: (() => void) | undefined;
   const asked = new AbortController();
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
@@ -356,6 +382,7 @@ export function startKeeper(): () => void {
       .catch(() => undefined);
   }
   return () => {
+    clearTimeout(preload);
     stop();
     asked.abort();
     release?.();
