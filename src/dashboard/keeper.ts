@@ -366,7 +366,8 @@ export function startKeeper(): () => void {
   const keeper = new Keeper();
   current = keeper;
   const stop = keeper.start();
-  const preload = setTimeout(() => keeper.preload(), PRELOAD_MS);
+  // Only the keeping tab needs the ledger before its dashboard is opened.
+  const preload = setTimeout(() => keeper.persist && keeper.preload(), PRELOAD_MS);
   let release: (() => void) | undefined;
   const asked = new AbortController();
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
