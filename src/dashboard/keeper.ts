@@ -214,13 +214,19 @@ export class Keeper {
       }
       if (this.ledger) await this.takeIn(wanted, true);
       else await this.readAll(notes);
-      await this.save(coveredBy(fresh, base), notes);
-      this.tell();
+      await this.tellThenSave(coveredBy(fresh, base), notes);
       return;
     }
     if (wanted.size) await this.takeIn(wanted, false);
-    if (wanted.size || fresh.length || this.ctxMoved()) await this.save(coveredBy(fresh, base), notes);
+    if (wanted.size || fresh.length || this.ctxMoved()) await this.tellThenSave(coveredBy(fresh, base), notes);
+    else this.tell();
+  }
+
+  /** The screen shows the figures first; writing them for the next reload comes after. */
+  private async tellThenSave(covered: Covered, notes: readonly Note[]): Promise<void> {
     this.tell();
+    if (this.listeners.size) await new Promise((resolve) => setTimeout(resolve));
+    await this.save(covered, notes);
   }
 
   /** Loads the kept ledger ahead of any change; reads no table. */
@@ -321,7 +327,8 @@ export class Keeper {
       kept: this.keptNow(),
     };
     const byBucket = new Map<string, [string, Part][]>([...this.touched].map((k) => [k, []]));
-    for (const tbl of LEDGER_TABLES) {
+    const tables = new Set([...this.touched].map((k) => k.slice(0, k.lastIndexOf('/'))));
+    for (const tbl of tables) {
       for (const [id, part] of ledger.entries(tbl))
         byBucket.get(`${tbl}/${bucketOf(id)}`)?.push([id, packed(id, part)]);
     }
