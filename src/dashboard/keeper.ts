@@ -20,7 +20,16 @@ import {
 } from './journal';
 import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
 import { CONTACTS_TABLE } from '../reminders/dueList';
-import { dashboardFigures, Ledger, LEDGER_TABLES, type DashFigures, type FigureContext, type Part } from './ledger';
+import {
+  dashboardFigures,
+  Ledger,
+  LEDGER_TABLES,
+  slotStamps,
+  type DashFigures,
+  type FigureContext,
+  type Part,
+  type SlotFigures,
+} from './ledger';
 
 const FORMAT = 1;
 /** Tables whose parts carry the record's own id. */
@@ -51,6 +60,8 @@ interface Head {
   version: number;
   covered: Covered;
   kept: KeptFigures | null;
+  /** The stamps of the kept per-customer figures, when there are any. */
+  slotsAt?: { due: string; hydro: string };
 }
 
 function ownerKey(): string {
@@ -65,6 +76,8 @@ function bucketOf(id: string): number {
 }
 
 const bucketKey = (tbl: string, b: number) => `${HEAD_KEY}/${tbl}/${b}`;
+/** Buckets of the per-customer figures, beside those of the parts. */
+const SLOTS = 'slots';
 
 // A part's id is kept only where it differs from its row's key: most parts then carry one id less.
 function packed(id: string, part: Part): Part {
@@ -246,7 +259,9 @@ export class Keeper {
   private async load(): Promise<void> {
     const head = await trustedHead();
     if (!head) return;
-    const keys = LEDGER_TABLES.flatMap((tbl) => Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)));
+    const keys = [...LEDGER_TABLES, SLOTS].flatMap((tbl) =>
+      Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)),
+    );
     const rows = await db.meta.bulkGet(keys);
     const ledger = new Ledger();
     let i = 0;
@@ -258,6 +273,10 @@ export class Keeper {
         for (const [id, part] of parts as [string, Part][]) ledger.setPart(tbl, id, unpacked(tbl, id, part));
       }
     }
+    // Figures worked out per customer before the reload: only those of customers changed since are worked out again.
+    const slots = rows.slice(i).map((row) => row?.value);
+    if (head.slotsAt && slots.every(Array.isArray))
+      ledger.restoreSlotFigures((slots as SlotFigures[][]).flat(), head.slotsAt.due, head.slotsAt.hydro);
     this.ledger = ledger;
     this.head = head;
     this.touched.clear();
@@ -320,12 +339,26 @@ export class Keeper {
     const ledger = this.ledger;
     const base = this.head;
     const present = new Set(notes.map((n) => n.tab));
+    const figures = this.keptNow();
+    const slotsAt = figures ? slotStamps(figures.ctx) : undefined;
     const kept: Head = {
       ...base,
       version: base.version + 1,
       covered: Object.fromEntries(Object.entries(covered).filter(([t]) => present.has(t))),
-      kept: this.keptNow(),
+      kept: figures,
+      slotsAt,
     };
+    // The per-customer figures go where they changed; all of them under new stamps (another day, window or rules).
+    const moved = ledger.takeMoved();
+    const slotRows: { key: string; value: SlotFigures[] }[] = [];
+    if (slotsAt) {
+      const again = JSON.stringify(slotsAt) !== JSON.stringify(base.slotsAt) || this.fresh;
+      const dirty = new Set(again ? Array.from({ length: BUCKETS }, (_, b) => b) : [...moved].map(bucketOf));
+      const inBucket = new Map<number, string[]>([...dirty].map((b) => [b, []]));
+      for (const key of ledger.slotKeys()) inBucket.get(bucketOf(key))?.push(key);
+      for (const [b, keys] of inBucket)
+        slotRows.push({ key: bucketKey(SLOTS, b), value: ledger.slotFigures(keys, slotsAt.due, slotsAt.hydro) });
+    }
     const byBucket = new Map<string, [string, Part][]>([...this.touched].map((k) => [k, []]));
     const tables = new Set([...this.touched].map((k) => k.slice(0, k.lastIndexOf('/'))));
     for (const tbl of tables) {
@@ -341,6 +374,9 @@ export class Keeper {
       if (stored !== base.version) return false;
       await db.meta.put({ key: HEAD_KEY, value: kept });
       await db.meta.bulkPut([...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: parts })));
+      // Kept per-customer figures that no longer match go; the next reload works them out.
+      if (slotsAt) await db.meta.bulkPut(slotRows);
+      else await db.meta.bulkDelete(Array.from({ length: BUCKETS }, (_, b) => bucketKey(SLOTS, b)));
       return true;
     });
     if (!saved) {

@@ -3,7 +3,7 @@ import { addDays } from '../platform/calendar';
 import type { Customer, Extinguisher } from '../customers/records';
 import type { InvoiceRecord } from '../invoices/record';
 import { newFollowUp, type FollowUp } from '../reminders/dueList';
-import { dashboardFigures, Ledger, LEDGER_TABLES, type DashFigures } from './ledger';
+import { dashboardFigures, Ledger, LEDGER_TABLES, slotStamps, type DashFigures } from './ledger';
 import { dueDistance } from './summary';
 
 type DashboardInvoice = Partial<InvoiceRecord> & { id: string };
@@ -295,12 +295,26 @@ describe('a ledger moved row by row', () => {
     expect(dashboardFigures(ledger, { today: '2025-08-05', days: 60, rules: null }).sales).toBe(700);
   });
 
-  it('takes a kept part back as it was', () => {
+  it('takes kept parts and per-customer figures back as they were, and works a changed customer out again', () => {
     const ledger = ledgerOf(start);
+    const ctx = { today: TODAY, days: 60, rules: null };
+    const shown = dashboardFigures(ledger, ctx);
+    const stamps = slotStamps(ctx);
+    const slots = structuredClone(ledger.slotFigures(ledger.slotKeys(), stamps.due, stamps.hydro));
+    expect(slots.map(([key]) => key).sort()).toEqual(['a', 'b']);
     const kept = new Ledger();
     for (const tbl of LEDGER_TABLES)
       for (const [id, part] of ledger.entries(tbl)) kept.setPart(tbl, id, structuredClone(part));
-    const ctx = { today: TODAY, days: 60, rules: null };
+    kept.restoreSlotFigures(slots, stamps.due, stamps.hydro);
+    expect(dashboardFigures(kept, ctx)).toEqual(shown);
+    // Figures kept for another day are not taken for today's.
+    const stale = new Ledger();
+    stale.setPart('extinguishers', 'e1', kept.entries('extinguishers')[0][1]);
+    stale.restoreSlotFigures([['a', null, 0]], slotStamps({ ...ctx, today: '2025-10-06' }).due, 'x');
+    expect(dashboardFigures(stale, ctx).open).toBe(1);
+    kept.apply('extinguishers', 'e1', unit('e1', 'a', 300));
+    ledger.apply('extinguishers', 'e1', unit('e1', 'a', 300));
     expect(dashboardFigures(kept, ctx)).toEqual(dashboardFigures(ledger, ctx));
+    expect(dashboardFigures(kept, ctx).open).toBe(1);
   });
 });

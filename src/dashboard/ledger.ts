@@ -135,11 +135,23 @@ interface Slot {
   hydro?: { at: string; units: number };
 }
 
-interface SortedDue extends DueLineData {
+/** A customer id, its open due (if any) and its units due for a pressure test, as kept between reloads. */
+export type SlotFigures = [key: string, due: SortedDue | null, hydro: number];
+
+/** The stamps under which `slotFigures` are kept: the day and window, and for the pressure tests the rules too. */
+export function slotStamps({ today, days, rules }: FigureContext): { due: string; hydro: string } {
+  const due = `${today}|${days}`;
+  return { due, hydro: `${due}|${JSON.stringify(rules) ?? ''}` };
+}
+
+export interface SortedDue extends DueLineData {
   due: IsoDate;
   /** Store id of the group's first listed row: equal dues keep the order a whole-table pass gives them. */
   first: string;
 }
+
+// Whole amounts, the usual case, skip the decimal parse.
+const exact = (n: number): Dec => (Number.isSafeInteger(n) ? { m: BigInt(n), s: 0 } : dec(n));
 
 const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const sortedValues = <T>(map: Map<string, T>): T[] => [...map.keys()].sort(byId).map((k) => map.get(k)!);
@@ -154,6 +166,8 @@ export class Ledger {
   private unpaidSum: Dec = ZERO;
   private readonly salesByMonth = new Map<string, Dec>();
   private unsettledCount = 0;
+  /** Customer ids whose rows or worked-out figures changed since `takeMoved`. */
+  private moved = new Set<string>();
 
   /** Puts a row's current version (null: deleted or absent) in place of whatever the ledger held for it. */
   apply(tbl: string, id: string, raw: unknown): void {
@@ -196,11 +210,12 @@ export class Ledger {
     if (sign > 0) pick(slot).set(id, part);
     else pick(slot).delete(id);
     slot.rev += 1;
+    this.moved.add(key);
     if (!slot.customers.size && !slot.units.size && !slot.followUps.size) this.slots.delete(key);
   }
 
   private count(tbl: string, id: string, part: Part, sign: 1 | -1): void {
-    const move = (sum: Dec, n: number) => (sign > 0 ? add(sum, dec(n)) : sub(sum, dec(n)));
+    const move = (sum: Dec, n: number) => (sign > 0 ? add(sum, exact(n)) : sub(sum, exact(n)));
     if (tbl === CUSTOMERS_TABLE) this.file((part as CustomerPart).id, (s) => s.customers, id, part, sign);
     else if (tbl === EXTINGUISHERS_TABLE) {
       const unit = part as UnitPart;
@@ -247,11 +262,14 @@ export class Ledger {
    * worked out again only when its rows changed, or the day or the window did.
    */
   openDues(today: IsoDate, days: number): { open: number; nearest: DueLineData[] } {
-    const at = `${today}|${days}`;
+    const at = slotStamps({ today, days, rules: null }).due;
     const open: SortedDue[] = [];
-    for (const slot of this.slots.values()) {
+    for (const [key, slot] of this.slots) {
       const stamp = `${slot.rev}|${at}`;
-      if (slot.due?.at !== stamp) slot.due = { at: stamp, line: this.dueOf(slot, today, days) };
+      if (slot.due?.at !== stamp) {
+        slot.due = { at: stamp, line: this.dueOf(slot, today, days) };
+        this.moved.add(key);
+      }
       if (slot.due.line) open.push(slot.due.line);
     }
     const nearest = open
@@ -279,9 +297,9 @@ export class Ledger {
 
   /** Units due for a pressure test or at the end of their life, per customer worked out again only when needed. */
   hydroUnits(rules: unknown, today: IsoDate, days: number): number {
-    const at = `${today}|${days}|${JSON.stringify(rules) ?? ''}`;
+    const at = slotStamps({ today, days, rules }).hydro;
     let total = 0;
-    for (const slot of this.slots.values()) {
+    for (const [key, slot] of this.slots) {
       const stamp = `${slot.rev}|${at}`;
       if (slot.hydro?.at !== stamp) {
         const units = slot.units.size
@@ -296,10 +314,44 @@ export class Ledger {
             )
           : 0;
         slot.hydro = { at: stamp, units };
+        this.moved.add(key);
       }
       total += slot.hydro.units;
     }
     return total;
+  }
+
+  slotKeys(): IterableIterator<string> {
+    return this.slots.keys();
+  }
+
+  /** The customer ids whose rows or figures changed since the last call. */
+  takeMoved(): Set<string> {
+    const moved = this.moved;
+    this.moved = new Set();
+    return moved;
+  }
+
+  /** Each customer id's figures as last worked out for `due` (day and window) and `hydro` (also the rules). */
+  slotFigures(keys: Iterable<string>, due: string, hydro: string): SlotFigures[] {
+    const out: SlotFigures[] = [];
+    for (const key of keys) {
+      const slot = this.slots.get(key);
+      if (!slot?.due?.at.endsWith(`|${due}`) || !slot.hydro?.at.endsWith(`|${hydro}`)) continue;
+      out.push([key, slot.due.line, slot.hydro.units]);
+    }
+    return out;
+  }
+
+  /** Takes back figures kept by `slotFigures` for the rows as they are now; later changes work them out again. */
+  restoreSlotFigures(kept: readonly SlotFigures[], due: string, hydro: string): void {
+    for (const [key, line, units] of kept) {
+      const slot = this.slots.get(key);
+      if (!slot) continue;
+      slot.due = { at: `${slot.rev}|${due}`, line };
+      slot.hydro = { at: `${slot.rev}|${hydro}`, units };
+    }
+    this.moved.clear();
   }
 
   /** The latest invoices: newest date first, compared as text; equal dates in store order. */
