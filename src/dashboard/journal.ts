@@ -4,7 +4,7 @@
 // one another's notes.
 import { onCommitted, type Changed } from '../data/changes';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
-import { LEDGER_TABLES } from './ledger';
+import { LEDGER_TABLES } from './tables';
 
 /** Present while the kept figures may be trusted; its epoch names the reading they come from. */
 export const GUARD_KEY = 'za.dashboard';

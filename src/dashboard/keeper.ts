@@ -133,7 +133,8 @@ export class Keeper {
   /** Only the tab that holds the keeper's lock writes the ledger. */
   persist = false;
   private stopped = false;
-  private generation = storeGeneration();
+  /** The store's generation the ledger was read under; null before the first catch-up. */
+  private generation: number | null = null;
 
   start(): () => void {
     this.stops = LEDGER_TABLES.map((tbl) =>
@@ -199,10 +200,10 @@ export class Keeper {
     if (this.stopped) return;
     if (this.generation !== storeGeneration()) {
       // The store was cleared: nothing read before counts.
-      this.generation = storeGeneration();
       this.ledger = null;
       this.head = null;
     }
+    this.generation = storeGeneration();
     const shown = this.listeners.size > 0;
     if (!this.ledger) {
       // A closed dashboard loads nothing until some change is worth taking in.
@@ -395,10 +396,24 @@ export class Keeper {
 }
 
 let current: Keeper | null = null;
+const watchers = new Set<() => void>();
+
+function setCurrent(keeper: Keeper | null): void {
+  current = keeper;
+  for (const fn of [...watchers]) fn();
+}
 
 /** This tab's keeper while the user is signed in. */
 export function tabKeeper(): Keeper | null {
   return current;
+}
+
+/** Calls `fn` when this tab's keeper starts or stops. */
+export function onKeeper(fn: () => void): () => void {
+  watchers.add(fn);
+  return () => {
+    watchers.delete(fn);
+  };
 }
 
 /**
@@ -407,7 +422,7 @@ export function tabKeeper(): Keeper | null {
  */
 export function startKeeper(): () => void {
   const keeper = new Keeper();
-  current = keeper;
+  setCurrent(keeper);
   const stop = keeper.start();
   // Only the keeping tab needs the ledger before its dashboard is opened.
   const preload = setTimeout(() => keeper.persist && keeper.preload(), PRELOAD_MS);
@@ -430,6 +445,6 @@ export function startKeeper(): () => void {
     stop();
     asked.abort();
     release?.();
-    if (current === keeper) current = null;
+    if (current === keeper) setCurrent(null);
   };
 }

@@ -20,17 +20,12 @@ import { faDigits } from '../platform/numerals';
 import { CONTACTS_TABLE, computeDueList, readFollowUp, type FollowUp } from '../reminders/dueList';
 import { computeHydroDue, hydroUnits } from '../reminders/hydroDue';
 import { amountOf, isPaid, readTrip, TRIPS_TABLE } from '../trips/trips';
+import { LEDGER_TABLES } from './tables';
 
 export const NEAREST_DUES = 6;
 export const LATEST_INVOICES = 5;
 
-export const LEDGER_TABLES: readonly string[] = [
-  CUSTOMERS_TABLE,
-  EXTINGUISHERS_TABLE,
-  CONTACTS_TABLE,
-  INVOICES_TABLE,
-  TRIPS_TABLE,
-];
+export { LEDGER_TABLES };
 
 export interface CustomerPart {
   id: string;

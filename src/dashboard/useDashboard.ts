@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { keptFigures, tabKeeper, type KeptFigures, type ShownContext } from './keeper';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { keptFigures, onKeeper, tabKeeper, type KeptFigures, type ShownContext } from './keeper';
 import { dashboardFigures, type DashFigures } from './ledger';
 
 const sameContext = (a: ShownContext, b: ShownContext) => JSON.stringify(a) === JSON.stringify(b);
@@ -11,7 +11,8 @@ const sameContext = (a: ShownContext, b: ShownContext) => JSON.stringify(a) === 
 export function useDashboardFigures(ctx: ShownContext | undefined): DashFigures | undefined {
   const [kept, setKept] = useState<KeptFigures | null>();
   const [tick, setTick] = useState(0);
-  const keeper = tabKeeper();
+  // The keeper starts with the routes, its code fetched apart from the start-up's.
+  const keeper = useSyncExternalStore(onKeeper, tabKeeper, tabKeeper);
 
   useEffect(() => {
     let live = true;

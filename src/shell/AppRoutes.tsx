@@ -1,7 +1,6 @@
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
-import { startKeeper } from '../dashboard/keeper';
 import { noteChanges } from '../dashboard/journal';
 import { ScreenBoundary } from '../ui/ScreenBoundary';
 
@@ -34,9 +33,17 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
   // The dashboard's kept figures take in every change, also one made while another screen is open.
   useEffect(() => {
     const stopNotes = noteChanges();
-    const stopKeeper = startKeeper();
+    let live = true;
+    let stopKeeper: (() => void) | undefined;
+    void import('../dashboard/keeper').then(
+      (m) => {
+        if (live) stopKeeper = m.startKeeper();
+      },
+      () => undefined,
+    );
     return () => {
-      stopKeeper();
+      live = false;
+      stopKeeper?.();
       stopNotes();
     };
   }, []);
