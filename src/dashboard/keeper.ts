@@ -240,7 +240,12 @@ export class Keeper {
   private async tellThenSave(covered: Covered, notes: readonly Note[]): Promise<void> {
     this.tell();
     if (this.listeners.size) await new Promise((resolve) => setTimeout(resolve));
-    await this.save(covered, notes);
+    try {
+      await this.save(covered, notes);
+    } catch (err) {
+      // Not written (a full disk, say): the figures shown stay right, the notes stay for the next reload.
+      console.error(err);
+    }
   }
 
   /** Loads the kept ledger ahead of any change; reads no table. */
@@ -368,18 +373,24 @@ export class Keeper {
     }
     const fresh = this.fresh;
     const generation = this.generation;
-    const saved = await db.transaction('rw', db.meta, async () => {
-      if (this.stopped || generation !== storeGeneration()) return false;
-      const row = await db.meta.get(HEAD_KEY);
-      const stored = isHead(row?.value) ? row.value.version : 0;
-      if (stored !== base.version) return false;
-      await db.meta.put({ key: HEAD_KEY, value: kept });
-      await db.meta.bulkPut([...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: parts })));
-      // Kept per-customer figures that no longer match go; the next reload works them out.
-      if (slotsAt) await db.meta.bulkPut(slotRows);
-      else await db.meta.bulkDelete(Array.from({ length: BUCKETS }, (_, b) => bucketKey(SLOTS, b)));
-      return true;
-    });
+    let saved: boolean;
+    try {
+      saved = await db.transaction('rw', db.meta, async () => {
+        if (this.stopped || generation !== storeGeneration()) return false;
+        const row = await db.meta.get(HEAD_KEY);
+        const stored = isHead(row?.value) ? row.value.version : 0;
+        if (stored !== base.version) return false;
+        await db.meta.put({ key: HEAD_KEY, value: kept });
+        await db.meta.bulkPut([...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: parts })));
+        // Kept per-customer figures that no longer match go; the next reload works them out.
+        if (slotsAt) await db.meta.bulkPut(slotRows);
+        else await db.meta.bulkDelete(Array.from({ length: BUCKETS }, (_, b) => bucketKey(SLOTS, b)));
+        return true;
+      });
+    } catch (err) {
+      ledger.returnMoved(moved);
+      throw err;
+    }
     if (!saved) {
       // Another tab keeps a newer ledger: read it again.
       this.ledger = null;

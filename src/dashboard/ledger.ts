@@ -327,6 +327,11 @@ export class Ledger {
     return moved;
   }
 
+  /** Puts back what `takeMoved` gave, when it could not be written. */
+  returnMoved(keys: Iterable<string>): void {
+    for (const key of keys) this.moved.add(key);
+  }
+
   /** Each customer id's figures as last worked out for `due` (day and window) and `hydro` (also the rules). */
   slotFigures(keys: Iterable<string>, due: string, hydro: string): SlotFigures[] {
     const out: SlotFigures[] = [];
