@@ -16,6 +16,7 @@ const { startKeeper, keptFigures } = await import('./keeper');
 const { noteChanges, GUARD_KEY } = await import('./journal');
 const { clearLocalStore, saveRecords } = await import('../data/store');
 const { notifyIncoming } = await import('../data/changes');
+const { db } = await import('../data/db');
 
 const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
@@ -269,5 +270,17 @@ describe('dashboard', () => {
     await waitFor(async () => expect(await keptFigures()).not.toBeNull());
     localStorage.removeItem(GUARD_KEY);
     expect(await keptFigures()).toBeNull();
+  });
+
+  it('reads the kept ledger again when another tab wrote a newer one meanwhile', async () => {
+    show(owner);
+    await settled();
+    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    // Another tab's write: the same ledger under a later version.
+    const head = (await db.meta.get('dashboard'))!.value as { version: number };
+    await db.meta.put({ key: 'dashboard', value: { ...head, version: head.version + 1 } });
+    await act(() => put({ trips: [{ id: 't1', fare: 250000, paid: true }] }));
+    await waitFor(() => expect(cards()[3][1]).toBe('۰'));
+    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(0));
   });
 });
