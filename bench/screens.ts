@@ -633,6 +633,20 @@ async function dashboardScreen(only: Set<string>): Promise<void> {
       `  after a save of one invoice and one extinguisher: median ${ms(median(afterSave))}, ` +
         `max ${ms(Math.max(...afterSave))} (${afterSave.map((f) => f.toFixed(0)).join(', ')} ms)`,
     );
+    // A change the kept figures have not taken in when the page reloads (as after a save right before it): the
+    // reload must load the kept ledger and read that row. Only the new build keeps such notes.
+    const pending: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      await page.evaluate(
+        (id) => localStorage.setItem(`za.dash.j.bench.${Date.now()}`, JSON.stringify({ invoices: [id] })),
+        invoice.id,
+      );
+      pending.push(await reloadFinal(page));
+    }
+    console.log(
+      `  with a change not yet taken in: median ${ms(median(pending))}, ` +
+        `max ${ms(Math.max(...pending))} (${pending.map((f) => f.toFixed(0)).join(', ')} ms)`,
+    );
     // Open on one tab, saved on another: from the click on "ذخیره" until the dashboard's sales card changed.
     const other = await page.context().newPage();
     await other.goto(page.url());

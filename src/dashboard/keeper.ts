@@ -18,8 +18,6 @@ import {
   type Covered,
   type Note,
 } from './journal';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
-import { CONTACTS_TABLE } from '../reminders/dueList';
 import {
   dashboardFigures,
   Ledger,
@@ -31,9 +29,7 @@ import {
   type SlotFigures,
 } from './ledger';
 
-const FORMAT = 1;
-/** Tables whose parts carry the record's own id. */
-const ID_TABLES = new Set([CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, CONTACTS_TABLE]);
+const FORMAT = 2;
 const HEAD_KEY = 'dashboard';
 const BUCKETS = 32;
 /** Ids read one by one at most, per table and catch-up; beyond, the table is read whole. */
@@ -79,15 +75,39 @@ const bucketKey = (tbl: string, b: number) => `${HEAD_KEY}/${tbl}/${b}`;
 /** Buckets of the per-customer figures, beside those of the parts. */
 const SLOTS = 'slots';
 
-// A part's id is kept only where it differs from its row's key: most parts then carry one id less.
-function packed(id: string, part: Part): Part {
-  if (!('id' in part) || part.id !== id) return part;
-  const { id: _same, ...rest } = part;
-  return rest as Part;
+interface PackedBucket {
+  ids: string[];
+  fields: string[];
+  /** One list per field; a part's id is left out where it is its row's key. */
+  cols: unknown[][];
 }
 
-function unpacked(tbl: string, id: string, part: Part): Part {
-  return ID_TABLES.has(tbl) && !('id' in part) ? ({ ...part, id } as Part) : part;
+// Parts are kept field by field: far fewer objects make the reload's read of them faster.
+function packBucket(entries: readonly [string, Part][]): PackedBucket {
+  const fields = [...new Set(entries.flatMap(([, part]) => Object.keys(part)))];
+  const cols = fields.map((f) =>
+    entries.map(([id, part]) => {
+      const value = (part as unknown as Record<string, unknown>)[f];
+      return f === 'id' && value === id ? undefined : value;
+    }),
+  );
+  return { ids: entries.map(([id]) => id), fields, cols };
+}
+
+function unpackBucket(value: unknown): [string, Part][] | null {
+  const v = value as PackedBucket | null;
+  if (!v || !Array.isArray(v.ids) || !Array.isArray(v.fields) || !Array.isArray(v.cols)) return null;
+  if (v.cols.length !== v.fields.length || !v.cols.every((c) => Array.isArray(c) && c.length === v.ids.length))
+    return null;
+  return v.ids.map((id, i) => {
+    const part: Record<string, unknown> = {};
+    v.fields.forEach((f, c) => {
+      const x = v.cols[c][i];
+      if (x !== undefined) part[f] = x;
+      else if (f === 'id') part.id = id;
+    });
+    return [String(id), part as unknown as Part];
+  });
 }
 
 function isHead(v: unknown): v is Head {
@@ -273,10 +293,10 @@ export class Keeper {
     let i = 0;
     for (const tbl of LEDGER_TABLES) {
       for (let b = 0; b < BUCKETS; b++, i++) {
-        const parts = rows[i]?.value;
+        const parts = unpackBucket(rows[i]?.value);
         // A bucket missing from a kept ledger means it is not whole.
-        if (!Array.isArray(parts)) return;
-        for (const [id, part] of parts as [string, Part][]) ledger.setPart(tbl, id, unpacked(tbl, id, part));
+        if (!parts) return;
+        for (const [id, part] of parts) ledger.setPart(tbl, id, part);
       }
     }
     // Figures worked out per customer before the reload: only those of customers changed since are worked out again.
@@ -368,8 +388,7 @@ export class Keeper {
     const byBucket = new Map<string, [string, Part][]>([...this.touched].map((k) => [k, []]));
     const tables = new Set([...this.touched].map((k) => k.slice(0, k.lastIndexOf('/'))));
     for (const tbl of tables) {
-      for (const [id, part] of ledger.entries(tbl))
-        byBucket.get(`${tbl}/${bucketOf(id)}`)?.push([id, packed(id, part)]);
+      for (const [id, part] of ledger.entries(tbl)) byBucket.get(`${tbl}/${bucketOf(id)}`)?.push([id, part]);
     }
     const fresh = this.fresh;
     const generation = this.generation;
@@ -381,7 +400,9 @@ export class Keeper {
         const stored = isHead(row?.value) ? row.value.version : 0;
         if (stored !== base.version) return false;
         await db.meta.put({ key: HEAD_KEY, value: kept });
-        await db.meta.bulkPut([...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: parts })));
+        await db.meta.bulkPut(
+          [...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: packBucket(parts) })),
+        );
         // Kept per-customer figures that no longer match go; the next reload works them out.
         if (slotsAt) await db.meta.bulkPut(slotRows);
         else await db.meta.bulkDelete(Array.from({ length: BUCKETS }, (_, b) => bucketKey(SLOTS, b)));

@@ -145,8 +145,25 @@ export interface SortedDue extends DueLineData {
   first: string;
 }
 
-// Whole amounts, the usual case, skip the decimal parse.
-const exact = (n: number): Dec => (Number.isSafeInteger(n) ? { m: BigInt(n), s: 0 } : dec(n));
+/** A sum as exact whatever order rows come and go in: whole amounts as a number while it stays safe, the rest decimal. */
+class Sum {
+  private whole = 0;
+  private rest: Dec = ZERO;
+
+  move(n: number, sign: 1 | -1): void {
+    const next = this.whole + sign * n;
+    if (Number.isSafeInteger(n) && Number.isSafeInteger(next)) this.whole = next;
+    else this.rest = sign > 0 ? add(this.rest, dec(n)) : sub(this.rest, dec(n));
+  }
+
+  get value(): number {
+    return this.whole + toNumber(this.rest);
+  }
+
+  get empty(): boolean {
+    return this.whole === 0 && this.rest.m === 0n;
+  }
+}
 
 const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const sortedValues = <T>(map: Map<string, T>): T[] => [...map.keys()].sort(byId).map((k) => map.get(k)!);
@@ -157,9 +174,9 @@ export class Ledger {
   private readonly revisions = new Map<string, number>(LEDGER_TABLES.map((t) => [t, 0]));
   private readonly memos = new Map<string, Memo>();
   private readonly slots = new Map<string, Slot>();
-  private unitSum: Dec = ZERO;
-  private unpaidSum: Dec = ZERO;
-  private readonly salesByMonth = new Map<string, Dec>();
+  private readonly unitSum = new Sum();
+  private readonly unpaidSum = new Sum();
+  private readonly salesByMonth = new Map<string, Sum>();
   private unsettledCount = 0;
   /** Customer ids whose rows or worked-out figures changed since `takeMoved`. */
   private moved = new Set<string>();
@@ -210,32 +227,32 @@ export class Ledger {
   }
 
   private count(tbl: string, id: string, part: Part, sign: 1 | -1): void {
-    const move = (sum: Dec, n: number) => (sign > 0 ? add(sum, exact(n)) : sub(sum, exact(n)));
     if (tbl === CUSTOMERS_TABLE) this.file((part as CustomerPart).id, (s) => s.customers, id, part, sign);
     else if (tbl === EXTINGUISHERS_TABLE) {
       const unit = part as UnitPart;
-      if (!isRetired(unit)) this.unitSum = move(this.unitSum, unitsOf(unit));
+      if (!isRetired(unit)) this.unitSum.move(unitsOf(unit), sign);
       this.file(String(unit.customer_id ?? ''), (s) => s.units, id, part, sign);
     } else if (tbl === CONTACTS_TABLE)
       this.file((part as FollowUpPart).customer_id, (s) => s.followUps, id, part, sign);
-    else if (tbl === TRIPS_TABLE) this.unpaidSum = move(this.unpaidSum, (part as TripPart).unpaid);
+    else if (tbl === TRIPS_TABLE) this.unpaidSum.move((part as TripPart).unpaid, sign);
     else if (tbl === INVOICES_TABLE) {
       const inv = part as InvoicePart;
       if (inv.sale) {
-        const next = move(this.salesByMonth.get(inv.month) ?? ZERO, inv.total);
-        if (next.m === 0n) this.salesByMonth.delete(inv.month);
-        else this.salesByMonth.set(inv.month, next);
+        let sum = this.salesByMonth.get(inv.month);
+        if (!sum) this.salesByMonth.set(inv.month, (sum = new Sum()));
+        sum.move(inv.total, sign);
+        if (sum.empty) this.salesByMonth.delete(inv.month);
       }
       if (inv.unsettled) this.unsettledCount += sign;
     }
   }
 
   get units(): number {
-    return toNumber(this.unitSum);
+    return this.unitSum.value;
   }
 
   get unpaid(): number {
-    return toNumber(this.unpaidSum);
+    return this.unpaidSum.value;
   }
 
   get unsettled(): number {
@@ -243,7 +260,7 @@ export class Ledger {
   }
 
   sales(month: string): number {
-    return toNumber(this.salesByMonth.get(month) ?? ZERO);
+    return this.salesByMonth.get(month)?.value ?? 0;
   }
 
   /** The name the due lists give a customer id: its last record in store order. */
