@@ -5,7 +5,7 @@
 import { db } from '../data/db';
 import { watchTable } from '../data/changes';
 import { getLocalMany, listLocalKeyed, storeGeneration } from '../data/store';
-import { todayIso } from '../platform/calendar';
+import { msToNextDay, todayIso } from '../platform/calendar';
 import { getSessionUser } from '../platform/session';
 import {
   coveredBy,
@@ -38,6 +38,7 @@ const READ_LIMIT = 500;
 const SETTLE_MS = 30;
 /** Wait after start-up before a kept ledger is loaded, so that a later save costs only its own rows. */
 const PRELOAD_MS = 3000;
+const MIDNIGHT_LATE_MS = 1000;
 
 export interface ShownContext extends FigureContext {
   name: string;
@@ -172,6 +173,7 @@ export class Keeper {
         true,
       ),
     );
+    this.stops.push(this.wakeAtMidnight());
     const onStorage = (ev: StorageEvent) => ev.key?.startsWith('za.dash.j.') && this.schedule();
     window.addEventListener('storage', onStorage);
     this.stops.push(() => window.removeEventListener('storage', onStorage));
@@ -279,7 +281,24 @@ export class Keeper {
 
   private ctxMoved(): boolean {
     const kept = this.head?.kept;
+    if (kept && kept.ctx.today !== todayIso()) return true;
     return !!this.ctx && (!kept || JSON.stringify(kept.ctx) !== JSON.stringify(this.ctx));
+  }
+
+  /** Just after each local midnight the figures are worked out for the new day, so a reload finds them kept. */
+  private wakeAtMidnight(): () => void {
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      timer = setTimeout(
+        () => {
+          if (this.ledger) this.schedule(0);
+          arm();
+        },
+        msToNextDay(new Date()) + MIDNIGHT_LATE_MS,
+      );
+    };
+    arm();
+    return () => clearTimeout(timer);
   }
 
   private async load(): Promise<void> {
