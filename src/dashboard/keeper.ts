@@ -59,6 +59,8 @@ interface Head {
   kept: KeptFigures | null;
   /** The stamps of the kept per-customer figures, when there are any. */
   slotsAt?: { due: string; hydro: string };
+  /** Set while the buckets of a whole reading are not yet written: the figures count, the buckets do not. */
+  partial?: boolean;
 }
 
 function ownerKey(): string {
@@ -303,7 +305,7 @@ export class Keeper {
 
   private async load(): Promise<void> {
     const head = await trustedHead();
-    if (!head) return;
+    if (!head || head.partial) return;
     const keys = [...LEDGER_TABLES, SLOTS].flatMap((tbl) =>
       Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)),
     );
@@ -411,21 +413,32 @@ export class Keeper {
     }
     const fresh = this.fresh;
     const generation = this.generation;
-    let saved: boolean;
-    try {
-      saved = await db.transaction('rw', db.meta, async () => {
+    const write = (expected: number, head: Head, rest: () => Promise<unknown>) =>
+      db.transaction('rw', db.meta, async () => {
         if (this.stopped || generation !== storeGeneration()) return false;
         const row = await db.meta.get(HEAD_KEY);
         const stored = isHead(row?.value) ? row.value.version : 0;
-        if (stored !== base.version) return false;
-        await db.meta.put({ key: HEAD_KEY, value: kept });
+        if (stored !== expected) return false;
+        await db.meta.put({ key: HEAD_KEY, value: head });
+        await rest();
+        return true;
+      });
+    let saved = true;
+    try {
+      if (fresh || byBucket.size > BUCKETS) {
+        // A whole reading writes many buckets, which takes a while: its figures go first, on their own, so that a
+        // reload meanwhile shows them; the buckets count only once written.
+        saved = await write(base.version, { ...kept, partial: true, slotsAt: undefined }, async () => undefined);
+        if (saved) setGuard(kept.epoch);
+        kept.version += 1;
+      }
+      saved &&= await write(kept.version - 1, kept, async () => {
         await db.meta.bulkPut(
           [...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: packBucket(parts) })),
         );
         // Kept per-customer figures that no longer match go; the next reload works them out.
         if (slotsAt) await db.meta.bulkPut(slotRows);
         else await db.meta.bulkDelete(Array.from({ length: BUCKETS }, (_, b) => bucketKey(SLOTS, b)));
-        return true;
       });
     } catch (err) {
       ledger.returnMoved(moved);
@@ -438,7 +451,6 @@ export class Keeper {
       if (this.listeners.size) this.schedule(0);
       return;
     }
-    if (fresh) setGuard(kept.epoch);
     this.fresh = false;
     this.head = kept;
     this.touched.clear();
