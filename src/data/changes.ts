@@ -116,7 +116,14 @@ export function onCommitted(fn: (changes: ReadonlyMap<string, Changed> | null) =
 }
 
 function tellCommitted(changes: Map<string, Set<string> | null> | null): void {
-  for (const fn of [...committed]) fn(changes);
+  for (const fn of [...committed]) {
+    try {
+      fn(changes);
+    } catch (err) {
+      // A keeper's fault must not cost the lists their refresh.
+      console.error(err);
+    }
+  }
 }
 
 /** A change made on this device (a save, a delete, a clear): every list of those records refreshes at once. */
