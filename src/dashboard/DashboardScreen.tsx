@@ -31,18 +31,6 @@ export function DashboardScreen() {
     [today, days, rules, name],
   );
   const figures = useDashboardFigures(ctx);
-  const shown = {
-    name,
-    open: figures?.open,
-    dues: figures?.dues,
-    sales: figures?.sales,
-    unsettled: figures?.unsettled,
-    latest: figures?.latest,
-    invoiceCount: figures?.invoiceCount,
-    unpaid: figures?.unpaid,
-    footer: figures?.footer,
-    hydro: figures?.hydro,
-  };
 
   const shortcuts: ReactNode[] = [];
   if (invoicesAccess.edit) {
@@ -72,7 +60,7 @@ export function DashboardScreen() {
     <section className="page dashboard" aria-busy={figures ? undefined : true}>
       <header className="card dash-banner">
         <p className="dash-date">{`${formatDate(today)} · ${monthLabel(month)}`}</p>
-        <h1 className="dash-name">{shown.name ?? ''}</h1>
+        <h1 className="dash-name">{name ?? ''}</h1>
         <p className="dash-tagline">دستیار مدیریت کارگاه شارژ کپسول</p>
         {shortcuts.length ? <div className="dash-shortcuts">{shortcuts}</div> : null}
       </header>
@@ -80,26 +68,26 @@ export function DashboardScreen() {
       {reminders.open || invoicesAccess.open || tripsAccess.open ? (
         <div className="dash-stats">
           {reminders.open ? (
-            <StatCard label="یادآور شارژ باز" value={figure(shown.open, faDigits)} tone="amber" to="/reminders" />
+            <StatCard label="یادآور شارژ باز" value={figure(figures?.open, faDigits)} tone="amber" to="/reminders" />
           ) : null}
           {invoicesAccess.open ? (
             <>
               <StatCard
                 label={`فروش ${monthLabel(month)}`}
-                value={figure(shown.sales, formatMoney)}
+                value={figure(figures?.sales, formatMoney)}
                 tone="green"
                 to="/invoices"
               />
-              <StatCard label="فاکتورهای تسویه‌نشده" value={figure(shown.unsettled, faDigits)} to="/invoices" />
+              <StatCard label="فاکتورهای تسویه‌نشده" value={figure(figures?.unsettled, faDigits)} to="/invoices" />
             </>
           ) : null}
           {tripsAccess.open ? (
-            <StatCard label="کرایه پرداخت‌نشده" value={figure(shown.unpaid, formatMoney)} tone="blue" to="/trips" />
+            <StatCard label="کرایه پرداخت‌نشده" value={figure(figures?.unpaid, formatMoney)} tone="blue" to="/trips" />
           ) : null}
           {reminders.open ? (
             <StatCard
               label="آزمون هیدرواستاتیک و عمر مفید"
-              value={figure(shown.hydro, faDigits)}
+              value={figure(figures?.hydro, faDigits)}
               tone="blue"
               to="/reminders"
             />
@@ -111,11 +99,11 @@ export function DashboardScreen() {
         <div className="dash-sections">
           {reminders.open ? (
             <DashSection title="⏰ نزدیک به موعد شارژ" to="/reminders">
-              {!shown.dues ? null : shown.dues.length === 0 ? (
+              {!figures ? null : figures.dues.length === 0 ? (
                 <p className="dash-none muted">موردی نیست.</p>
               ) : (
                 <ul className="dash-lines">
-                  {shown.dues.map((line, i) => (
+                  {figures.dues.map((line, i) => (
                     <li key={`${line.customer_id}\n${i}`}>
                       <DueLine line={line} linked={customersAccess.open} />
                     </li>
@@ -126,11 +114,11 @@ export function DashboardScreen() {
           ) : null}
           {invoicesAccess.open ? (
             <DashSection title="🧾 آخرین فاکتورها" to="/invoices">
-              {shown.latest === undefined ? null : shown.invoiceCount === 0 ? (
+              {!figures ? null : figures.invoiceCount === 0 ? (
                 <p className="dash-none muted">هنوز فاکتوری صادر نشده.</p>
               ) : (
                 <ul className="dash-lines">
-                  {shown.latest.map((inv) => (
+                  {figures.latest.map((inv) => (
                     <li key={inv.id}>
                       <Link className="dash-line" to={`/invoices/${encodeURIComponent(inv.id)}`}>
                         <span className="dash-line-main">
@@ -148,7 +136,7 @@ export function DashboardScreen() {
         </div>
       ) : null}
 
-      <p className="dash-footer muted">{shown.footer ?? 'در حال محاسبهٔ ارقام…'}</p>
+      <p className="dash-footer muted">{figures?.footer ?? 'در حال محاسبهٔ ارقام…'}</p>
     </section>
   );
 }

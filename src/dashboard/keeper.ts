@@ -121,7 +121,7 @@ function isHead(v: unknown): v is Head {
 }
 
 /** The kept head, when it belongs to this user and its reading is still vouched for. */
-export async function trustedHead(): Promise<Head | null> {
+async function trustedHead(): Promise<Head | null> {
   const row = await db.meta.get(HEAD_KEY);
   const head = row?.value;
   return isHead(head) && head.owner === ownerKey() && head.epoch === guardEpoch() ? head : null;
