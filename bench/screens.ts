@@ -5,7 +5,9 @@
 // screen) and the longest task of each keystroke, for telling a slow list from a blocked input. The workshop
 // is loaded through "/sync" and reaches the device by its first sync, as a new device's would.
 // "dashboard" reloads the app on its dashboard and prints when its figures became final (the last change of its
-// cards, nearest dues, latest invoices and footer), counted from the start of the page's navigation.
+// cards, nearest dues, latest invoices and footer), counted from the start of the page's navigation, with
+// nothing changed and after a save of one invoice and one extinguisher on other screens; then how long a save on
+// another tab takes to reach the open dashboard's sales card.
 //   npx vite build && npx tsx bench/screens.ts [--only customers,reminders,extinguishers,invoices,editor,dashboard] [--breakdown] [--dist DIR]
 // --breakdown: also trace each screen and print where the main thread's time goes (tracing slows the page a little).
 // --dist: serve another build (`npx vite build --outDir DIR`), e.g. one with a change to compare.
@@ -570,25 +572,121 @@ function recordDashboard(): void {
 }
 
 const DASHBOARD_RELOADS = 5;
+const SAVES = 3;
+
+type DashWindow = { __dash: { t: number; text: string }[] };
+
+/** Reloads on the dashboard and gives the time its text last changed, from the navigation's start. */
+async function reloadFinal(page: Page): Promise<number> {
+  await page.evaluate(() => (location.hash = '#/'));
+  await page.reload();
+  await page.locator('section.dashboard').waitFor();
+  await page.evaluate(() => (window as unknown as BenchWindow).__quiet(document.body, 3000));
+  const seen = await page.evaluate(() => (window as unknown as DashWindow).__dash);
+  return seen[seen.length - 1].t;
+}
+
+/** Saves one invoice (a line's quantity) through its editor; `qty` differs on each call. */
+async function saveInvoice(page: Page, id: string, qty: number): Promise<void> {
+  await openRoute(page, `#/invoices/${encodeURIComponent(id)}`, page.getByLabel('تعداد', { exact: true }));
+  await page.getByLabel('تعداد', { exact: true }).first().fill(String(qty));
+  await page.getByRole('button', { name: '💾 ذخیره', exact: true }).click();
+  await page.locator('.page-subtitle', { hasNotText: 'تغییرات ذخیره نشده' }).waitFor();
+}
+
+/** Saves one extinguisher (its quantity) through the customer page's dialog. */
+async function saveExtinguisher(page: Page, customerId: string, qty: number): Promise<void> {
+  await openRoute(page, `#/customers/${encodeURIComponent(customerId)}`, page.locator('.ext-card'));
+  await page.locator('.ext-card').first().click();
+  const dialog = page.getByRole('dialog', { name: 'ویرایش کپسول' });
+  await dialog.getByLabel('تعداد (کپسول‌های مشابه)').fill(String(qty));
+  await dialog.getByRole('button', { name: 'ذخیره' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
 
 async function dashboardScreen(only: Set<string>): Promise<void> {
   if (!only.has('dashboard')) return;
-  const app = await openApp(largeWorkshop());
+  const records = largeWorkshop();
+  const invoice = records.find(
+    (r) =>
+      r.tbl === 'invoices' && r.data.kind === 'invoice' && r.data.status !== 'cancelled' && r.data.date === todayIso(),
+  );
+  const unit = records.find((r) => r.tbl === 'extinguishers' && r.data.retired !== true);
+  if (!invoice || !unit) throw new Error('the workshop lacks an invoice of today or an extinguisher');
+  const app = await openApp(records);
   const { page } = app;
   try {
     await page.addInitScript(recordDashboard);
-    const finals: number[] = [];
-    await page.evaluate(() => (location.hash = '#/'));
-    for (let i = 0; i < DASHBOARD_RELOADS; i++) {
-      await page.reload();
-      await page.locator('section.dashboard').waitFor();
-      await page.evaluate(() => (window as unknown as BenchWindow).__quiet(document.body, 3000));
-      const seen = await page.evaluate(() => (window as unknown as { __dash: { t: number; text: string }[] }).__dash);
-      finals.push(seen[seen.length - 1].t);
+    const still: number[] = [];
+    for (let i = 0; i < DASHBOARD_RELOADS; i++) still.push(await reloadFinal(page));
+    console.log(
+      `\ndashboard (#/) after a reload, 50,000 records: figures final after median ${ms(median(still))}, ` +
+        `max ${ms(Math.max(...still))} (${still.map((f) => f.toFixed(0)).join(', ')} ms)`,
+    );
+    const afterSave: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      await saveInvoice(page, invoice.id, 20 + i);
+      await saveExtinguisher(page, String(unit.data.customer_id), 20 + i);
+      afterSave.push(await reloadFinal(page));
     }
     console.log(
-      `\ndashboard (#/) after a reload, 50,000 records: figures final after median ${ms(median(finals))}, ` +
-        `max ${ms(Math.max(...finals))} (${finals.map((f) => f.toFixed(0)).join(', ')} ms)`,
+      `  after a save of one invoice and one extinguisher: median ${ms(median(afterSave))}, ` +
+        `max ${ms(Math.max(...afterSave))} (${afterSave.map((f) => f.toFixed(0)).join(', ')} ms)`,
+    );
+    // A change the kept figures have not taken in when the page reloads (as after a save right before it): the
+    // reload must load the kept ledger and read that row. Only the new build keeps such notes.
+    const pending: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      await page.evaluate(
+        (id) => localStorage.setItem(`za.dash.j.bench.${Date.now()}`, JSON.stringify({ invoices: [id] })),
+        invoice.id,
+      );
+      pending.push(await reloadFinal(page));
+    }
+    console.log(
+      `  with a change not yet taken in: median ${ms(median(pending))}, ` +
+        `max ${ms(Math.max(...pending))} (${pending.map((f) => f.toFixed(0)).join(', ')} ms)`,
+    );
+    // Open on one tab, saved on another: from the click on "ذخیره" until the dashboard's sales card changed.
+    const other = await page.context().newPage();
+    await other.goto(page.url());
+    const reach: number[] = [];
+    await page.evaluate(() => (location.hash = '#/'));
+    await page.evaluate(() => (window as unknown as BenchWindow).__quiet(document.body, 1500));
+    for (let i = 0; i < SAVES; i++) {
+      await openRoute(
+        other,
+        `#/invoices/${encodeURIComponent(invoice.id)}`,
+        other.getByLabel('تعداد', { exact: true }),
+      );
+      await other
+        .getByLabel('تعداد', { exact: true })
+        .first()
+        .fill(String(40 + i));
+      const sales = page.locator('.stat-card').nth(1).locator('.stat-value');
+      const before = await sales.textContent();
+      const changed = page.evaluate(
+        (was) =>
+          new Promise<number>((resolve) => {
+            const card = document.querySelectorAll('.stat-card .stat-value')[1];
+            new MutationObserver(() => {
+              if (card.textContent !== was) resolve(Date.now());
+            }).observe(card, { childList: true, subtree: true, characterData: true });
+          }),
+        before,
+      );
+      const clicked = await other.evaluate(() => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '💾 ذخیره');
+        const at = Date.now();
+        button?.click();
+        return at;
+      });
+      reach.push((await changed) - clicked);
+    }
+    await other.close();
+    console.log(
+      `  a save on another tab reaching the open dashboard's sales card: median ${ms(median(reach))} ` +
+        `(${reach.map((f) => f.toFixed(0)).join(', ')} ms)`,
     );
   } finally {
     await app.close();

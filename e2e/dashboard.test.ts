@@ -247,6 +247,28 @@ describe('owner', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/invoices/new?kind=proforma');
   });
 
+  it('takes in a save made on another screen and a record synced while it was closed, also after a reload', async () => {
+    const { page } = session;
+    await page.goto(`${server.url}/#/customers/c-alborz`);
+    await page.locator('.ext-card').first().click();
+    const dialog = page.getByRole('dialog', { name: 'ویرایش کپسول' });
+    await dialog.getByLabel('تعداد (کپسول‌های مشابه)').fill('5');
+    await dialog.getByRole('button', { name: 'ذخیره' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await push(server, owner.token, [change('trips', trip('t5', 100000))]);
+    await page.locator('.sync-indicator').click();
+    await page.getByRole('button', { name: 'همگام ✓' }).waitFor({ timeout: 15000 });
+
+    await page.goto(`${server.url}/#/`);
+    await page.getByText('۴ مشتری · ۱۰ کپسول ثبت‌شده').waitFor();
+    await expect.poll(async () => (await cards(page))[3]?.[1]).toBe('۴۰۰٬۰۰۰');
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await page.getByText('۴ مشتری · ۱۰ کپسول ثبت‌شده').waitFor();
+      expect((await cards(page)).map((c) => c[1])).toEqual(['۲', '۴٬۸۰۰٬۰۰۰', '۳', '۴۰۰٬۰۰۰', '۰']);
+    }
+  });
+
   it('shows every guide section, the quick start open', async () => {
     const { page } = session;
     await page.goto(`${server.url}/#/guide`);

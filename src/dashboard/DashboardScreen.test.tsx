@@ -1,19 +1,22 @@
 // @vitest-environment jsdom
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
 import { addDays, formatDate, monthKey, monthLabel, todayIso } from '../platform/calendar';
 import { owner, user as limited } from '../../testing/users';
 
-const data: { tables: Record<string, unknown[] | undefined>; profile: unknown } = { tables: {}, profile: undefined };
-vi.mock('../data/live', () => ({ useTable: (tbl: string) => data.tables[tbl] }));
+const data: { profile: unknown } = { profile: undefined };
 vi.mock('../workshop/useWorkshopSettings', () => ({ useWorkshopSettings: () => data.profile }));
 
 const { DashboardScreen } = await import('./DashboardScreen');
-const { forgetFiguresOnChange } = await import('./savedFigures');
-const { notifyChanged } = await import('../data/changes');
+const { startKeeper, keptFigures } = await import('./keeper');
+const { noteChanges, GUARD_KEY } = await import('./journal');
+const { clearLocalStore, saveRecords } = await import('../data/store');
+const { notifyIncoming } = await import('../data/changes');
+const { db } = await import('../data/db');
 
 const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
@@ -94,18 +97,34 @@ const sectionLines = (title: string) =>
     .queryAllByRole('listitem')
     .map((li) => [li.querySelector('.dash-line-main')?.textContent, li.querySelector('.dash-line-side')?.textContent]);
 
-beforeEach(() => {
-  data.tables = { customers, extinguishers, contacts: [], invoices, trips };
+type Rows = Record<string, readonly ({ id: string } & Record<string, unknown>)[]>;
+const put = (tables: Rows) =>
+  saveRecords(Object.entries(tables).flatMap(([tbl, rows]) => rows.map((row) => ({ tbl, put: row }))));
+
+let stops: (() => void)[] = [];
+/** A page load: its own keeper and notes, as AppRoutes starts them. */
+function load() {
+  for (const stop of stops) stop();
+  stops = [noteChanges(), startKeeper()];
+}
+const settled = () => waitFor(() => expect(cards().map((c) => c[1])).not.toContain('…'));
+
+beforeEach(async () => {
+  await clearLocalStore();
+  localStorage.clear();
+  await put({ customers, extinguishers, contacts: [], invoices, trips });
   data.profile = { name: 'کارگاه ایمن', reminder_days: 60 };
+  load();
 });
 afterEach(() => {
   cleanup();
-  localStorage.clear();
+  for (const stop of stops) stop();
+  stops = [];
 });
 
 describe('dashboard', () => {
   it('moves on to the new day at local midnight, left open', () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     try {
       vi.setSystemTime(new Date(2026, 2, 20, 23, 59, 30));
       show(owner);
@@ -119,8 +138,9 @@ describe('dashboard', () => {
     }
   });
 
-  it("shows the owner every block with the workshop's figures", () => {
+  it("shows the owner every block with the workshop's figures", async () => {
     show(owner);
+    await settled();
     expect(screen.getByText(`${formatDate(today)} · ${month}`)).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('کارگاه ایمن');
     expect(buttons()).toEqual(['🧾 فاکتور جدید', 'پیش‌فاکتور', '👥 مشتری‌ها']);
@@ -153,16 +173,18 @@ describe('dashboard', () => {
     expect(screen.getByText('۸ مشتری · ۱۱ کپسول ثبت‌شده')).toBeTruthy();
   });
 
-  it('shows a user who may only view invoices their two cards and list, without shortcuts', () => {
+  it('shows a user who may only view invoices their two cards and list, without shortcuts', async () => {
     show(limited({ invoices: 'view' }));
+    await settled();
     expect(buttons()).toEqual([]);
     expect(cards().map((c) => c[0])).toEqual([`فروش ${month}`, 'فاکتورهای تسویه‌نشده']);
     expect(screen.queryByRole('heading', { name: '⏰ نزدیک به موعد شارژ' })).toBeNull();
     expect(sectionLines('🧾 آخرین فاکتورها')).toHaveLength(3);
   });
 
-  it('lists the dues as plain lines for a user who cannot open customer pages', () => {
+  it('lists the dues as plain lines for a user who cannot open customer pages', async () => {
     show(limited({ reminders: 'view', trips: 'view' }));
+    await settled();
     expect(buttons()).toEqual([]);
     expect(cards().map((c) => c[0])).toEqual(['یادآور شارژ باز', 'کرایه پرداخت‌نشده', 'آزمون هیدرواستاتیک و عمر مفید']);
     expect(sectionLines('⏰ نزدیک به موعد شارژ')).toHaveLength(6);
@@ -174,8 +196,9 @@ describe('dashboard', () => {
     expect(buttons()).toEqual(['👥 مشتری‌ها']);
   });
 
-  it('shows only the banner without buttons and the footer to a user of none of the four modules', () => {
+  it('shows only the banner without buttons and the footer to a user of none of the four modules', async () => {
     show(limited({ staff: 'edit', extinguishers: 'edit' }));
+    await screen.findByText('۸ مشتری · ۱۱ کپسول ثبت‌شده');
     expect(buttons()).toEqual([]);
     expect(cards()).toEqual([]);
     expect(screen.queryAllByRole('heading', { level: 2 })).toEqual([]);
@@ -183,17 +206,18 @@ describe('dashboard', () => {
     expect(screen.getByText('۸ مشتری · ۱۱ کپسول ثبت‌شده')).toBeTruthy();
   });
 
-  it('says so when nothing is due and no invoice exists, but not while the tables load', () => {
-    data.tables = { customers: undefined, extinguishers, contacts: [], invoices: undefined, trips: [] };
+  it('says so when nothing is due and no invoice exists, but shows no zero while it works the figures out', async () => {
+    await clearLocalStore();
     data.profile = undefined;
     const { rerender } = show(owner);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('');
-    // A figure whose tables have not been read is not shown as zero.
-    expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '۰', '…']);
+    // Figures not yet worked out are not shown as zero.
+    expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
+    expect(screen.getByText('در حال محاسبهٔ ارقام…')).toBeTruthy();
     expect(screen.queryByText('موردی نیست.')).toBeNull();
     expect(screen.queryByText('هنوز فاکتوری صادر نشده.')).toBeNull();
 
-    data.tables = { customers: [], extinguishers: [], contacts: [], invoices: [], trips: [] };
+    data.profile = { name: 'کارگاه ایمن', reminder_days: 60 };
     rerender(
       <CurrentUserContext.Provider value={owner}>
         <MemoryRouter>
@@ -201,35 +225,62 @@ describe('dashboard', () => {
         </MemoryRouter>
       </CurrentUserContext.Provider>,
     );
-    expect(screen.getByText('موردی نیست.')).toBeTruthy();
+    await screen.findByText('موردی نیست.');
     expect(screen.getByText('هنوز فاکتوری صادر نشده.')).toBeTruthy();
     expect(cards().map((c) => c[1])).toEqual(['۰', '۰', '۰', '۰', '۰']);
   });
 
-  it('shows the last figures at once on the next visit, until a change of their tables forgets them', () => {
-    const stop = forgetFiguresOnChange();
+  it('follows a save while open and after a reload, also one made while it was closed', async () => {
     const first = show(owner);
-    const full = cards();
-    expect(full.map((c) => c[1])).not.toContain('…');
+    await settled();
+    await act(() => put({ invoices: [{ ...invoices[0], items: line(2000000) }] }));
+    await waitFor(() => expect(cards()[1][1]).toBe('۲٬۰۰۰٬۰۰۰'));
     first.unmount();
 
-    data.tables = {
-      customers: undefined,
-      extinguishers: undefined,
-      contacts: undefined,
-      invoices: undefined,
-      trips: undefined,
-    };
-    data.profile = undefined;
-    const again = show(owner);
-    expect(cards()).toEqual(full);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('کارگاه ایمن');
-    expect(sectionLines('🧾 آخرین فاکتورها')).toHaveLength(3);
-    again.unmount();
-
-    notifyChanged([['trips', 't1']]);
+    // Closed: a recharge moves Arash's due on, and a sync brings a trip in during a first download.
+    await put({ extinguishers: [{ ...extinguishers[0], next_charge_date: inDays(300) }] });
+    expect(await keptFigures()).toBeNull();
+    load();
     show(owner);
-    expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
-    stop();
+    await waitFor(() => expect(cards()[0][1]).toBe('۶'));
+    expect(cards().map((c) => c[1])).toEqual(['۶', '۲٬۰۰۰٬۰۰۰', '۱', '۲۵۰٬۰۰۰', '۴']);
+    expect(sectionLines('⏰ نزدیک به موعد شارژ')[0]).toEqual(['بهار', '۰ روز']);
+    cleanup();
+
+    // Kept now: the next reload shows them at once, from the kept figures alone.
+    await waitFor(async () => expect((await keptFigures())?.figures.open).toBe(6));
+    load();
+    show(owner);
+    await waitFor(() => expect(cards()[0][1]).toBe('۶'));
+  });
+
+  it('notes a change at once, even one a first download holds back from the lists', async () => {
+    show(owner);
+    await settled();
+    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    cleanup();
+    notifyIncoming([['trips', 't9']], true);
+    // The page may close now: the reload does not trust the kept figures.
+    expect(await keptFigures()).toBeNull();
+  });
+
+  it('trusts nothing kept once the guard is gone, as an older tab removes it on any change', async () => {
+    show(owner);
+    await settled();
+    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    localStorage.removeItem(GUARD_KEY);
+    expect(await keptFigures()).toBeNull();
+  });
+
+  it('reads the kept ledger again when another tab wrote a newer one meanwhile', async () => {
+    show(owner);
+    await settled();
+    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    // Another tab's write: the same ledger under a later version.
+    const head = (await db.meta.get('dashboard'))!.value as { version: number };
+    await db.meta.put({ key: 'dashboard', value: { ...head, version: head.version + 1 } });
+    await act(() => put({ trips: [{ id: 't1', fare: 250000, paid: true }] }));
+    await waitFor(() => expect(cards()[3][1]).toBe('۰'));
+    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(0));
   });
 });

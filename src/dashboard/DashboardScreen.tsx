@@ -1,33 +1,16 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { useRows } from '../ui/useRows';
-import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
-import { INVOICES_TABLE } from '../invoices/editor';
-import { invoiceTotals } from '../invoices/amounts';
 import { formatDate, monthKey, monthLabel } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
-import { getSessionUser } from '../platform/session';
-import { readFollowUp, CONTACTS_TABLE, type DueGroup } from '../reminders/dueList';
 import { Button } from '../ui/Button';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { readTrip, tripTotals, TRIPS_TABLE } from '../trips/trips';
 import { StatCard } from './StatCard';
-import {
-  dueDistance,
-  footerLine,
-  invoiceKindLabel,
-  invoicePartyName,
-  invoiceFigures,
-  latestInvoices,
-  NEAREST_DUES,
-  openDueGroups,
-} from './summary';
-import { computeHydroDue, hydroUnits } from '../reminders/hydroDue';
-import { readInvoice } from '../invoices/record';
-import { figuresKey, saveFigures, savedFigures, type DueLineData } from './savedFigures';
+import { dueDistance } from './summary';
+import type { DueLineData } from './ledger';
+import { useDashboardFigures } from './useDashboard';
 import './dashboard.css';
 
 export function DashboardScreen() {
@@ -37,80 +20,17 @@ export function DashboardScreen() {
   const tripsAccess = useModuleAccess('trips');
   const customersAccess = useModuleAccess('customers');
 
-  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
-  const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
-  const followUps = useRows(CONTACTS_TABLE, readFollowUp);
-  const invoices = useRows(INVOICES_TABLE, readInvoice);
-  const tripRows = useRows(TRIPS_TABLE, readTrip);
   const profile = useWorkshopSettings();
-
   const today = useToday();
   const month = monthKey(today);
   const days = reminderDaysOf(profile);
-  const user = getSessionUser();
-  const key = figuresKey(user?.id, user?.workshop?.name, today);
-  // Read once per day and user: shown for each part until its own tables have been read.
-  const saved = useMemo(() => savedFigures(key), [key]);
-
-  // Each part is worked out once per change of its own tables, not on every render.
-  const dues = useMemo(() => {
-    if (!customers || !extinguishers || !followUps) return undefined;
-    const open = openDueGroups(customers, extinguishers, followUps, today, days);
-    return { open: open.length, lines: open.slice(0, NEAREST_DUES).map(dueLineData) };
-  }, [customers, extinguishers, followUps, today, days]);
-  const invoiceParts = useMemo(() => {
-    if (!invoices || !customers) return undefined;
-    const byId = new Map(customers.map((c) => [c.id, c]));
-    const latest = latestInvoices(invoices).map((inv) => ({
-      id: inv.id,
-      kind: invoiceKindLabel(inv),
-      number: inv.number,
-      party: invoicePartyName(inv, byId),
-      total: invoiceTotals(inv).total,
-    }));
-    return { ...invoiceFigures(invoices, month), latest, invoiceCount: invoices.length };
-  }, [invoices, customers, month]);
-  const unpaid = useMemo(() => (tripRows ? tripTotals(tripRows).unpaid : undefined), [tripRows]);
-  const footer = useMemo(
-    () => (customers && extinguishers ? footerLine(customers, extinguishers) : undefined),
-    [customers, extinguishers],
+  const rules = profile?.hydro_rules;
+  const name = profile?.name;
+  const ctx = useMemo(
+    () => (name === undefined ? undefined : { today, days, rules: rules ?? null, name }),
+    [today, days, rules, name],
   );
-  const hydroCount = useMemo(
-    () =>
-      customers && extinguishers
-        ? hydroUnits(computeHydroDue(customers, extinguishers, profile?.hydro_rules, today, days))
-        : undefined,
-    [customers, extinguishers, profile, today, days],
-  );
-
-  const savedDues = saved && (!profile || saved.days === days) ? saved : null;
-  const shown = {
-    name: profile ? profile.name : saved?.name,
-    open: dues?.open ?? savedDues?.open,
-    dues: dues?.lines ?? savedDues?.dues,
-    sales: invoiceParts?.sales ?? saved?.sales,
-    unsettled: invoiceParts?.unsettled ?? saved?.unsettled,
-    latest: invoiceParts?.latest ?? saved?.latest,
-    invoiceCount: invoiceParts?.invoiceCount ?? saved?.invoiceCount,
-    unpaid: unpaid ?? saved?.unpaid,
-    footer: footer ?? saved?.footer,
-    hydro: hydroCount ?? savedDues?.hydro,
-  };
-
-  useEffect(() => {
-    if (!profile || !dues || !invoiceParts || unpaid === undefined || footer === undefined) return;
-    const hydro = hydroCount;
-    saveFigures(key, {
-      name: profile.name,
-      days,
-      open: dues.open,
-      dues: dues.lines,
-      ...invoiceParts,
-      unpaid,
-      footer,
-      hydro,
-    });
-  }, [key, profile, days, dues, invoiceParts, unpaid, footer, hydroCount]);
+  const figures = useDashboardFigures(ctx);
 
   const shortcuts: ReactNode[] = [];
   if (invoicesAccess.edit) {
@@ -137,10 +57,10 @@ export function DashboardScreen() {
   }
 
   return (
-    <section className="page dashboard">
+    <section className="page dashboard" aria-busy={figures ? undefined : true}>
       <header className="card dash-banner">
         <p className="dash-date">{`${formatDate(today)} · ${monthLabel(month)}`}</p>
-        <h1 className="dash-name">{shown.name ?? ''}</h1>
+        <h1 className="dash-name">{name ?? ''}</h1>
         <p className="dash-tagline">دستیار مدیریت کارگاه شارژ کپسول</p>
         {shortcuts.length ? <div className="dash-shortcuts">{shortcuts}</div> : null}
       </header>
@@ -148,26 +68,26 @@ export function DashboardScreen() {
       {reminders.open || invoicesAccess.open || tripsAccess.open ? (
         <div className="dash-stats">
           {reminders.open ? (
-            <StatCard label="یادآور شارژ باز" value={figure(shown.open, faDigits)} tone="amber" to="/reminders" />
+            <StatCard label="یادآور شارژ باز" value={figure(figures?.open, faDigits)} tone="amber" to="/reminders" />
           ) : null}
           {invoicesAccess.open ? (
             <>
               <StatCard
                 label={`فروش ${monthLabel(month)}`}
-                value={figure(shown.sales, formatMoney)}
+                value={figure(figures?.sales, formatMoney)}
                 tone="green"
                 to="/invoices"
               />
-              <StatCard label="فاکتورهای تسویه‌نشده" value={figure(shown.unsettled, faDigits)} to="/invoices" />
+              <StatCard label="فاکتورهای تسویه‌نشده" value={figure(figures?.unsettled, faDigits)} to="/invoices" />
             </>
           ) : null}
           {tripsAccess.open ? (
-            <StatCard label="کرایه پرداخت‌نشده" value={figure(shown.unpaid, formatMoney)} tone="blue" to="/trips" />
+            <StatCard label="کرایه پرداخت‌نشده" value={figure(figures?.unpaid, formatMoney)} tone="blue" to="/trips" />
           ) : null}
           {reminders.open ? (
             <StatCard
               label="آزمون هیدرواستاتیک و عمر مفید"
-              value={figure(shown.hydro, faDigits)}
+              value={figure(figures?.hydro, faDigits)}
               tone="blue"
               to="/reminders"
             />
@@ -179,11 +99,11 @@ export function DashboardScreen() {
         <div className="dash-sections">
           {reminders.open ? (
             <DashSection title="⏰ نزدیک به موعد شارژ" to="/reminders">
-              {!shown.dues ? null : shown.dues.length === 0 ? (
+              {!figures ? null : figures.dues.length === 0 ? (
                 <p className="dash-none muted">موردی نیست.</p>
               ) : (
                 <ul className="dash-lines">
-                  {shown.dues.map((line, i) => (
+                  {figures.dues.map((line, i) => (
                     <li key={`${line.customer_id}\n${i}`}>
                       <DueLine line={line} linked={customersAccess.open} />
                     </li>
@@ -194,11 +114,11 @@ export function DashboardScreen() {
           ) : null}
           {invoicesAccess.open ? (
             <DashSection title="🧾 آخرین فاکتورها" to="/invoices">
-              {shown.latest === undefined ? null : shown.invoiceCount === 0 ? (
+              {!figures ? null : figures.invoiceCount === 0 ? (
                 <p className="dash-none muted">هنوز فاکتوری صادر نشده.</p>
               ) : (
                 <ul className="dash-lines">
-                  {shown.latest.map((inv) => (
+                  {figures.latest.map((inv) => (
                     <li key={inv.id}>
                       <Link className="dash-line" to={`/invoices/${encodeURIComponent(inv.id)}`}>
                         <span className="dash-line-main">
@@ -216,7 +136,7 @@ export function DashboardScreen() {
         </div>
       ) : null}
 
-      <p className="dash-footer muted">{shown.footer ?? '…'}</p>
+      <p className="dash-footer muted">{figures?.footer ?? 'در حال محاسبهٔ ارقام…'}</p>
     </section>
   );
 }
@@ -224,10 +144,6 @@ export function DashboardScreen() {
 /** A figure once known; until then an ellipsis, never a zero that is not so. */
 function figure(value: number | undefined, format: (n: number) => string): string {
   return value === undefined ? '…' : format(value);
-}
-
-function dueLineData(group: DueGroup): DueLineData {
-  return { customer_id: group.customer_id, name: group.customer?.name ?? '', daysLeft: group.daysLeft };
 }
 
 function DashSection({ title, to, children }: { title: string; to: string; children: ReactNode }) {

@@ -101,10 +101,36 @@ function group(keys: Iterable<RecordKey>): Map<string, Set<string> | null> {
   return out;
 }
 
+const committed = new Set<(changes: ReadonlyMap<string, Changed> | null) => void>();
+
+/**
+ * Calls `fn` at once, in the task that committed them, with the changes this tab wrote (null: anything may have
+ * changed), incoming versions included before any refresh holds them back: for keepers of figures that outlive
+ * the page and must note a change before the tab can close.
+ */
+export function onCommitted(fn: (changes: ReadonlyMap<string, Changed> | null) => void): () => void {
+  committed.add(fn);
+  return () => {
+    committed.delete(fn);
+  };
+}
+
+function tellCommitted(changes: Map<string, Set<string> | null> | null): void {
+  for (const fn of [...committed]) {
+    try {
+      fn(changes);
+    } catch (err) {
+      // A keeper's fault must not cost the lists their refresh.
+      console.error(err);
+    }
+  }
+}
+
 /** A change made on this device (a save, a delete, a clear): every list of those records refreshes at once. */
 export function notifyChanged(keys: Iterable<RecordKey> | 'all'): void {
   const changes = keys === 'all' ? null : group(keys);
   if (changes && changes.size === 0) return;
+  tellCommitted(changes);
   deliver(changes);
   post({ changes: toWire(changes) });
 }
@@ -143,6 +169,7 @@ function hold(changes: Map<string, Set<string> | null>, quiet: boolean): void {
 export function notifyIncoming(keys: Iterable<RecordKey>, quiet = false): void {
   const changes = group(keys);
   if (changes.size === 0) return;
+  tellCommitted(changes);
   hold(changes, quiet);
   post({ changes: toWire(changes), incoming: true, quiet });
 }

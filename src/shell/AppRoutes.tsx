@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
-import { forgetFiguresOnChange } from '../dashboard/savedFigures';
+import { noteChanges } from '../dashboard/journal';
 import { ScreenBoundary } from '../ui/ScreenBoundary';
 
 // Each section's screen is its own chunk, fetched when first opened (the service worker keeps them all offline),
@@ -30,8 +30,23 @@ const ScanCardScreen = screen(() => import('../labels/ScanCardScreen'), 'ScanCar
  */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
   const may = (module: string) => canOpen(user, module);
-  // The dashboard's saved figures must not outlive a change made while another screen is open.
-  useEffect(() => forgetFiguresOnChange(), []);
+  // The dashboard's kept figures take in every change, also one made while another screen is open.
+  useEffect(() => {
+    const stopNotes = noteChanges();
+    let live = true;
+    let stopKeeper: (() => void) | undefined;
+    void import('../dashboard/keeper').then(
+      (m) => {
+        if (live) stopKeeper = m.startKeeper();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stopKeeper?.();
+      stopNotes();
+    };
+  }, []);
   return (
     <ScreenBoundary>
       <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>

@@ -1,0 +1,513 @@
+// Keeps the dashboard's ledger on the device, so that a reload need not read the five tables again (about 1.5 s
+// at 50,000 records). The ledger lies in the store's meta table in buckets of parts, with a head that names what it
+// covers: the reading it comes from (epoch), its version and the change notes taken in. A change is taken in by
+// reading only the rows it names and writing only their buckets. One tab at a time keeps it; others read it.
+import { db } from '../data/db';
+import { watchTable } from '../data/changes';
+import { getLocalMany, listLocalKeyed, storeGeneration } from '../data/store';
+import { msToNextDay, todayIso } from '../platform/calendar';
+import { getSessionUser } from '../platform/session';
+import {
+  coveredBy,
+  dropNotes,
+  guardEpoch,
+  mergeNotes,
+  readNotes,
+  setGuard,
+  uncovered,
+  type Covered,
+  type Note,
+} from './journal';
+import {
+  dashboardFigures,
+  Ledger,
+  LEDGER_TABLES,
+  slotStamps,
+  type DashFigures,
+  type FigureContext,
+  type Part,
+  type SlotFigures,
+} from './ledger';
+
+const FORMAT = 2;
+const HEAD_KEY = 'dashboard';
+const BUCKETS = 32;
+/** Ids read one by one at most, per table and catch-up; beyond, the table is read whole. */
+const READ_LIMIT = 500;
+/** Wait after a change before the ledger takes it in, so that a burst of saves is read once. */
+const SETTLE_MS = 30;
+/** Wait after start-up before a kept ledger is loaded, so that a later save costs only its own rows. */
+const PRELOAD_MS = 3000;
+const MIDNIGHT_LATE_MS = 1000;
+
+export interface ShownContext extends FigureContext {
+  name: string;
+}
+
+/** The figures worked out last, and for what. */
+export interface KeptFigures {
+  ctx: ShownContext;
+  figures: DashFigures;
+}
+
+interface Head {
+  format: number;
+  owner: string;
+  epoch: string;
+  version: number;
+  covered: Covered;
+  kept: KeptFigures | null;
+  /** The stamps of the kept per-customer figures, when there are any. */
+  slotsAt?: { due: string; hydro: string };
+  /** Set while the buckets of a whole reading are not yet written: the figures count, the buckets do not. */
+  partial?: boolean;
+}
+
+function ownerKey(): string {
+  const user = getSessionUser();
+  return JSON.stringify([user?.id ?? '', user?.workshop?.name ?? '']);
+}
+
+function bucketOf(id: string): number {
+  let h = 0;
+  for (let i = 0; i < id.length; i++) h = (h * 31 + id.charCodeAt(i)) | 0;
+  return (h >>> 0) % BUCKETS;
+}
+
+const bucketKey = (tbl: string, b: number) => `${HEAD_KEY}/${tbl}/${b}`;
+/** Buckets of the per-customer figures, beside those of the parts. */
+const SLOTS = 'slots';
+
+interface PackedBucket {
+  ids: string[];
+  fields: string[];
+  /** One list per field; a part's id is left out where it is its row's key. */
+  cols: unknown[][];
+}
+
+// Parts are kept field by field: far fewer objects make the reload's read of them faster.
+function packBucket(entries: readonly [string, Part][]): PackedBucket {
+  const fields = [...new Set(entries.flatMap(([, part]) => Object.keys(part)))];
+  const cols = fields.map((f) =>
+    entries.map(([id, part]) => {
+      const value = (part as unknown as Record<string, unknown>)[f];
+      return f === 'id' && value === id ? undefined : value;
+    }),
+  );
+  return { ids: entries.map(([id]) => id), fields, cols };
+}
+
+function unpackBucket(value: unknown): [string, Part][] | null {
+  const v = value as PackedBucket | null;
+  if (!v || !Array.isArray(v.ids) || !Array.isArray(v.fields) || !Array.isArray(v.cols)) return null;
+  if (v.cols.length !== v.fields.length || !v.cols.every((c) => Array.isArray(c) && c.length === v.ids.length))
+    return null;
+  return v.ids.map((id, i) => {
+    const part: Record<string, unknown> = {};
+    v.fields.forEach((f, c) => {
+      const x = v.cols[c][i];
+      if (x !== undefined) part[f] = x;
+      else if (f === 'id') part.id = id;
+    });
+    return [String(id), part as unknown as Part];
+  });
+}
+
+function isHead(v: unknown): v is Head {
+  const h = v as Head | null;
+  return (
+    !!h && typeof h === 'object' && h.format === FORMAT && typeof h.epoch === 'string' && typeof h.version === 'number'
+  );
+}
+
+/** The kept head, when it belongs to this user and its reading is still vouched for. */
+async function trustedHead(): Promise<Head | null> {
+  const row = await db.meta.get(HEAD_KEY);
+  const head = row?.value;
+  return isHead(head) && head.owner === ownerKey() && head.epoch === guardEpoch() ? head : null;
+}
+
+/** Figures kept for today that no later change has touched, shown at once after a reload. */
+export async function keptFigures(): Promise<KeptFigures | null> {
+  const head = await trustedHead();
+  if (!head?.kept || head.kept.ctx.today !== todayIso()) return null;
+  return uncovered(readNotes(), head.covered).length ? null : head.kept;
+}
+
+const newEpoch = () => `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+
+type Listener = () => void;
+
+/** The ledger of this tab, taken up to date from the notes and the change notices. */
+export class Keeper {
+  ledger: Ledger | null = null;
+  private head: Head | null = null;
+  /** Buckets whose parts changed since the last write, as `tbl/b`. */
+  private touched = new Set<string>();
+  private work: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<Listener>();
+  /** Ids heard in notices not yet taken in (notes from other tabs may arrive later than their notice). */
+  private heard = new Map<string, Set<string> | null>();
+  private ctx: ShownContext | null = null;
+  private stops: (() => void)[] = [];
+  /** The ledger comes from a reading of its own, not yet written. */
+  private fresh = false;
+  /** Only the tab that holds the keeper's lock writes the ledger. */
+  persist = false;
+  private stopped = false;
+  /** The store's generation the ledger was read under; null before the first catch-up. */
+  private generation: number | null = null;
+
+  start(): () => void {
+    this.stops = LEDGER_TABLES.map((tbl) =>
+      watchTable(
+        tbl,
+        (ids) => {
+          const had = this.heard.has(tbl) ? this.heard.get(tbl)! : new Set<string>();
+          if (ids === null || had === null) this.heard.set(tbl, null);
+          else {
+            for (const id of ids) had.add(id);
+            this.heard.set(tbl, had);
+          }
+          this.schedule();
+        },
+        true,
+      ),
+    );
+    this.stops.push(this.wakeAtMidnight());
+    const onStorage = (ev: StorageEvent) => ev.key?.startsWith('za.dash.j.') && this.schedule();
+    window.addEventListener('storage', onStorage);
+    this.stops.push(() => window.removeEventListener('storage', onStorage));
+    return () => {
+      this.stopped = true;
+      for (const stop of this.stops) stop();
+      clearTimeout(this.timer);
+    };
+  }
+
+  /** While a dashboard shows: it hears every step, and the keeper may read whole tables. */
+  show(listener: Listener): () => void {
+    this.listeners.add(listener);
+    this.schedule(0);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The context the shown figures use: kept with the figures for the next reload. */
+  setContext(ctx: ShownContext): void {
+    const changed = JSON.stringify(ctx) !== JSON.stringify(this.ctx);
+    this.ctx = ctx;
+    if (changed && this.ledger) this.schedule(0);
+  }
+
+  private schedule(wait = SETTLE_MS): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.work = this.work
+        .then(() => this.catchUp())
+        .catch((err: unknown) => {
+          console.error(err);
+          this.ledger = null;
+          this.tell();
+        });
+    }, wait);
+  }
+
+  private tell(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  /** Brings the ledger up to date: from the kept buckets and the notes, else by reading the tables whole. */
+  private async catchUp(): Promise<void> {
+    if (this.stopped) return;
+    if (this.generation !== storeGeneration()) {
+      // The store was cleared: nothing read before counts.
+      this.ledger = null;
+      this.head = null;
+    }
+    this.generation = storeGeneration();
+    const shown = this.listeners.size > 0;
+    if (!this.ledger) {
+      // A closed dashboard loads nothing until some change is worth taking in.
+      if (!shown && !this.heard.size && !readNotes().length) return;
+      await this.load();
+    }
+    const notes = readNotes();
+    const base = this.head?.covered ?? {};
+    const fresh = uncovered(notes, base);
+    const wanted = mergeNotes(fresh);
+    for (const [tbl, ids] of this.heard) {
+      const had = wanted.has(tbl) ? wanted.get(tbl)! : new Set<string>();
+      if (ids === null || had === null) wanted.set(tbl, null);
+      else wanted.set(tbl, new Set([...had, ...ids]));
+    }
+    this.heard = new Map();
+    if (!this.ledger || [...wanted.values()].some((ids) => ids === null || ids.size > READ_LIMIT)) {
+      if (!shown) {
+        // Reading whole tables waits for the dashboard to be opened.
+        this.ledger = null;
+        return;
+      }
+      if (this.ledger) await this.takeIn(wanted, true);
+      else await this.readAll(notes);
+      await this.tellThenSave(coveredBy(fresh, base), notes);
+      return;
+    }
+    if (wanted.size) await this.takeIn(wanted, false);
+    if (wanted.size || fresh.length || this.ctxMoved()) await this.tellThenSave(coveredBy(fresh, base), notes);
+    else this.tell();
+  }
+
+  /** The screen shows the figures first; writing them for the next reload comes after. */
+  private async tellThenSave(covered: Covered, notes: readonly Note[]): Promise<void> {
+    this.tell();
+    if (this.listeners.size) await new Promise((resolve) => setTimeout(resolve));
+    try {
+      await this.save(covered, notes);
+    } catch (err) {
+      // Not written (a full disk, say): the figures shown stay right, the notes stay for the next reload.
+      console.error(err);
+    }
+  }
+
+  /** Loads the kept ledger ahead of any change; reads no table. */
+  preload(): void {
+    this.work = this.work
+      .then(async () => {
+        if (!this.ledger && !this.stopped) await this.load();
+      })
+      .catch((err: unknown) => console.error(err));
+  }
+
+  private ctxMoved(): boolean {
+    const kept = this.head?.kept;
+    if (kept && kept.ctx.today !== todayIso()) return true;
+    return !!this.ctx && (!kept || JSON.stringify(kept.ctx) !== JSON.stringify(this.ctx));
+  }
+
+  /** Just after each local midnight the figures are worked out for the new day, so a reload finds them kept. */
+  private wakeAtMidnight(): () => void {
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      timer = setTimeout(
+        () => {
+          if (this.ledger) this.schedule(0);
+          arm();
+        },
+        msToNextDay(new Date()) + MIDNIGHT_LATE_MS,
+      );
+    };
+    arm();
+    return () => clearTimeout(timer);
+  }
+
+  private async load(): Promise<void> {
+    const head = await trustedHead();
+    if (!head || head.partial) return;
+    const keys = [...LEDGER_TABLES, SLOTS].flatMap((tbl) =>
+      Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)),
+    );
+    const rows = await db.meta.bulkGet(keys);
+    const ledger = new Ledger();
+    let i = 0;
+    for (const tbl of LEDGER_TABLES) {
+      for (let b = 0; b < BUCKETS; b++, i++) {
+        const parts = unpackBucket(rows[i]?.value);
+        // A bucket missing from a kept ledger means it is not whole.
+        if (!parts) return;
+        for (const [id, part] of parts) ledger.setPart(tbl, id, part);
+      }
+    }
+    // Figures worked out per customer before the reload: only those of customers changed since are worked out again.
+    const slots = rows.slice(i).map((row) => row?.value);
+    if (head.slotsAt && slots.every(Array.isArray))
+      ledger.restoreSlotFigures((slots as SlotFigures[][]).flat(), head.slotsAt.due, head.slotsAt.hydro);
+    this.ledger = ledger;
+    this.head = head;
+    this.touched.clear();
+  }
+
+  private async readAll(notes: readonly Note[]): Promise<void> {
+    // The version found before reading: a head another tab writes meanwhile wins over this reading.
+    const row = await db.meta.get(HEAD_KEY);
+    const version = isHead(row?.value) ? row.value.version : 0;
+    const ledger = new Ledger();
+    const read = await Promise.all(LEDGER_TABLES.map((tbl) => listLocalKeyed<unknown>(tbl)));
+    LEDGER_TABLES.forEach((tbl, t) => read[t].ids.forEach((id, i) => ledger.apply(tbl, id, read[t].rows[i])));
+    this.ledger = ledger;
+    // A new reading: every bucket is written, under a new epoch; the notes seen before it are covered.
+    this.head = {
+      format: FORMAT,
+      owner: ownerKey(),
+      epoch: newEpoch(),
+      version,
+      covered: coveredBy(notes),
+      kept: null,
+    };
+    for (const tbl of LEDGER_TABLES) for (let b = 0; b < BUCKETS; b++) this.touched.add(`${tbl}/${b}`);
+    this.fresh = true;
+  }
+
+  private async takeIn(wanted: Map<string, Set<string> | null>, whole: boolean): Promise<void> {
+    const ledger = this.ledger!;
+    for (const [tbl, ids] of wanted) {
+      if (ids === null || ids.size > READ_LIMIT) {
+        if (!whole) continue;
+        const read = await listLocalKeyed<unknown>(tbl);
+        const present = new Set(read.ids);
+        for (const [id] of ledger.entries(tbl)) if (!present.has(id)) this.put(tbl, id, null);
+        read.ids.forEach((id, i) => this.put(tbl, id, read.rows[i]));
+      } else {
+        const list = [...ids];
+        const rows = await getLocalMany<unknown>(tbl, list);
+        list.forEach((id, i) => this.put(tbl, id, rows[i]));
+      }
+    }
+  }
+
+  private put(tbl: string, id: string, raw: unknown): void {
+    this.ledger!.apply(tbl, id, raw);
+    this.touched.add(`${tbl}/${bucketOf(id)}`);
+  }
+
+  /** The figures as a reload will find them. */
+  private keptNow(): KeptFigures | null {
+    const ctx = this.ctx ?? this.head?.kept?.ctx;
+    if (!ctx || !this.ledger) return null;
+    const now = { ...ctx, today: todayIso() };
+    return { ctx: now, figures: dashboardFigures(this.ledger, now) };
+  }
+
+  /** Writes the head and the changed buckets, unless another tab wrote a newer head meanwhile; then notes are dropped. */
+  private async save(covered: Covered, notes: readonly Note[]): Promise<void> {
+    if (!this.persist || !this.head || !this.ledger) return;
+    const ledger = this.ledger;
+    const base = this.head;
+    const present = new Set(notes.map((n) => n.tab));
+    const figures = this.keptNow();
+    const slotsAt = figures ? slotStamps(figures.ctx) : undefined;
+    const kept: Head = {
+      ...base,
+      version: base.version + 1,
+      covered: Object.fromEntries(Object.entries(covered).filter(([t]) => present.has(t))),
+      kept: figures,
+      slotsAt,
+    };
+    // The per-customer figures go where they changed; all of them under new stamps (another day, window or rules).
+    const moved = ledger.takeMoved();
+    const slotRows: { key: string; value: SlotFigures[] }[] = [];
+    if (slotsAt) {
+      const again = JSON.stringify(slotsAt) !== JSON.stringify(base.slotsAt) || this.fresh;
+      const dirty = new Set(again ? Array.from({ length: BUCKETS }, (_, b) => b) : [...moved].map(bucketOf));
+      const inBucket = new Map<number, string[]>([...dirty].map((b) => [b, []]));
+      for (const key of ledger.slotKeys()) inBucket.get(bucketOf(key))?.push(key);
+      for (const [b, keys] of inBucket)
+        slotRows.push({ key: bucketKey(SLOTS, b), value: ledger.slotFigures(keys, slotsAt.due, slotsAt.hydro) });
+    }
+    const byBucket = new Map<string, [string, Part][]>([...this.touched].map((k) => [k, []]));
+    const tables = new Set([...this.touched].map((k) => k.slice(0, k.lastIndexOf('/'))));
+    for (const tbl of tables) {
+      for (const [id, part] of ledger.entries(tbl)) byBucket.get(`${tbl}/${bucketOf(id)}`)?.push([id, part]);
+    }
+    const fresh = this.fresh;
+    const generation = this.generation;
+    const write = (expected: number, head: Head, rest: () => Promise<unknown>) =>
+      db.transaction('rw', db.meta, async () => {
+        if (this.stopped || generation !== storeGeneration()) return false;
+        const row = await db.meta.get(HEAD_KEY);
+        const stored = isHead(row?.value) ? row.value.version : 0;
+        if (stored !== expected) return false;
+        await db.meta.put({ key: HEAD_KEY, value: head });
+        await rest();
+        return true;
+      });
+    let saved = true;
+    try {
+      if (fresh || byBucket.size > BUCKETS) {
+        // A whole reading writes many buckets, which takes a while: its figures go first, on their own, so that a
+        // reload meanwhile shows them; the buckets count only once written.
+        saved = await write(base.version, { ...kept, partial: true, slotsAt: undefined }, async () => undefined);
+        if (saved) setGuard(kept.epoch);
+        kept.version += 1;
+      }
+      saved &&= await write(kept.version - 1, kept, async () => {
+        await db.meta.bulkPut(
+          [...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: packBucket(parts) })),
+        );
+        // Kept per-customer figures that no longer match go; the next reload works them out.
+        if (slotsAt) await db.meta.bulkPut(slotRows);
+        else await db.meta.bulkDelete(Array.from({ length: BUCKETS }, (_, b) => bucketKey(SLOTS, b)));
+      });
+    } catch (err) {
+      ledger.returnMoved(moved);
+      throw err;
+    }
+    if (!saved) {
+      // Another tab keeps a newer ledger: read it again.
+      this.ledger = null;
+      this.head = null;
+      if (this.listeners.size) this.schedule(0);
+      return;
+    }
+    this.fresh = false;
+    this.head = kept;
+    this.touched.clear();
+    dropNotes(notes.filter((n) => n.n <= (covered[n.tab] ?? 0)));
+  }
+}
+
+let current: Keeper | null = null;
+const watchers = new Set<() => void>();
+
+function setCurrent(keeper: Keeper | null): void {
+  current = keeper;
+  for (const fn of [...watchers]) fn();
+}
+
+/** This tab's keeper while the user is signed in. */
+export function tabKeeper(): Keeper | null {
+  return current;
+}
+
+/** Calls `fn` when this tab's keeper starts or stops. */
+export function onKeeper(fn: () => void): () => void {
+  watchers.add(fn);
+  return () => {
+    watchers.delete(fn);
+  };
+}
+
+/**
+ * Starts this tab's keeper. It writes the kept ledger only while it holds the lock one tab at a time gets; without
+ * locks every tab writes, each write checking that no other came first.
+ */
+export function startKeeper(): () => void {
+  const keeper = new Keeper();
+  setCurrent(keeper);
+  const stop = keeper.start();
+  // Only the keeping tab needs the ledger before its dashboard is opened.
+  const preload = setTimeout(() => keeper.persist && keeper.preload(), PRELOAD_MS);
+  let release: (() => void) | undefined;
+  const asked = new AbortController();
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) keeper.persist = true;
+  else {
+    // Queued: when the keeping tab closes, the next one takes over.
+    void locks
+      .request('zelvan-dashboard', { signal: asked.signal }, () => {
+        if (current !== keeper) return;
+        keeper.persist = true;
+        return new Promise<void>((resolve) => (release = resolve));
+      })
+      .catch(() => undefined);
+  }
+  return () => {
+    clearTimeout(preload);
+    stop();
+    asked.abort();
+    release?.();
+    if (current === keeper) setCurrent(null);
+  };
+}

@@ -1,0 +1,38 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { keptFigures, onKeeper, tabKeeper, type KeptFigures, type ShownContext } from './keeper';
+import { dashboardFigures, type DashFigures } from './ledger';
+
+const sameContext = (a: ShownContext, b: ShownContext) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The dashboard's figures for `ctx`, undefined while they are being worked out: the kept ones when no change
+ * since touched them, else the tab's ledger once it has taken in every change.
+ */
+export function useDashboardFigures(ctx: ShownContext | undefined): DashFigures | undefined {
+  const [kept, setKept] = useState<KeptFigures | null>();
+  const [tick, setTick] = useState(0);
+  // The keeper starts with the routes, its code fetched apart from the start-up's.
+  const keeper = useSyncExternalStore(onKeeper, tabKeeper, tabKeeper);
+
+  useEffect(() => {
+    let live = true;
+    keptFigures().then(
+      (found) => live && setKept(found),
+      () => live && setKept(null),
+    );
+    const stop = keeper?.show(() => setTick((t) => t + 1));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [keeper]);
+
+  useEffect(() => {
+    if (ctx) keeper?.setContext(ctx);
+  }, [keeper, ctx]);
+
+  if (!ctx) return undefined;
+  // Once the keeper has caught up after the screen opened, its ledger answers every change.
+  if (tick > 0) return keeper?.ledger ? dashboardFigures(keeper.ledger, ctx) : undefined;
+  return kept && sameContext(kept.ctx, ctx) ? kept.figures : undefined;
+}
