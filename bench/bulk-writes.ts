@@ -226,8 +226,17 @@ async function main(): Promise<void> {
       remove.push(performance.now() - t0);
     }
     console.log(
-      `a single save (one customer's name), until the page's title shows it: ${f(single)} (aim: under 50 ms)`,
+      `a single save (one customer's name), until the page's title shows it: ${f(single.map((x) => x.ms))} (aim: under 50 ms)`,
     );
+    const slowest = single.reduce((a, b) => (b.ms > a.ms ? b : a));
+    const log = await page.evaluate(() => (window as unknown as { __restore: RestoreLog }).__restore);
+    console.log('IndexedDB transactions over 20 ms that overlapped the slowest save (start from its press, length):');
+    for (const tx of log.txs) {
+      const end = tx.end || Infinity;
+      if (end - tx.start < 20 || end < slowest.at || tx.start > slowest.at + slowest.ms) continue;
+      const from = (tx.start - slowest.at).toFixed(0).padStart(7);
+      console.log(`  ${from} ms  ${(end - tx.start).toFixed(0).padStart(6)} ms  ${tx.mode} ${tx.stores}`);
+    }
     console.log(`recharge of all ${ROWS} rows, until the dialog closes: ${f(recharge)} (aim: under 300 ms)`);
     console.log(`delete of a customer with ${ROWS} rows, until the list opens: ${f(remove)} (aim: under 300 ms)`);
 

@@ -446,6 +446,19 @@ function keyText(tbl: string, id: string): string {
   return JSON.stringify([tbl, id]);
 }
 
+/**
+ * Inside a transaction over `outbox`: which of these keys wait to go out, as `keyText`s. A short outbox is read
+ * whole; a long one (after a restore) only at these keys, so that no pass reads every unsent change.
+ */
+async function waitingAmong(keys: readonly RecordKey[]): Promise<Set<string>> {
+  const head = await db.outbox.limit(keys.length + 1).primaryKeys();
+  if (head.length <= keys.length) return new Set(head.map(([t, i]) => keyText(t, i)));
+  const found = await db.outbox.bulkGet([...keys]);
+  const out = new Set<string>();
+  found.forEach((e, i) => e && out.add(keyText(keys[i][0], keys[i][1])));
+  return out;
+}
+
 function readReason(v: unknown): RejectReason | 'unknown' {
   return typeof v === 'string' && v !== '' ? (v as RejectReason) : 'unknown';
 }
@@ -495,7 +508,7 @@ async function applyPass(
       assertGeneration(gen);
       // A clean or missing local row always gives way to an incoming version, so besides the sent rows
       // only the dirty ones are read: a first download of a large workshop then reads nothing back.
-      const dirtyKeys = new Set((await db.outbox.toCollection().primaryKeys()).map(([t, i]) => keyText(t, i)));
+      const dirtyKeys = await waitingAmong([...keys.slice(sent.length), ...removed]);
       const wanted = keys.filter(([tbl, id], i) => i < sent.length || dirtyKeys.has(keyText(tbl, id)));
       const found = await db.records.bulkGet(wanted);
       const rows = new Map<string, StoreRecord | undefined>();

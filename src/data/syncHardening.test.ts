@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { clearLocalStore, clockOffset, getLocal, listLocal, pendingCount, putLocal, saveRecords, setClockOffset } from './store';
 import { dismissRefusals, listRefusals, publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from './sync';
-import type { SyncChange } from './protocol';
+import { PUSH_BATCH_ROWS, type SyncChange } from './protocol';
 import { reportRestore, restoreEntries } from './backup';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
@@ -138,6 +138,24 @@ describe('incoming rows', () => {
     expect(await db.records.get(['trips', 't1'])).toBeUndefined();
     // t2 went out in the same request and was refused there; its local version stays, now clean.
     expect(await getLocal('trips', 't2')).toMatchObject({ note: 'هنوز فرستاده نشده' });
+  });
+});
+
+describe('a long outbox', () => {
+  it('goes out whole while each pass reads the unsent changes only at its own keys', async () => {
+    const waiting = PUSH_BATCH_ROWS * 2 + 200;
+    await saveRecords(Array.from({ length: waiting }, (_, i) => ({ tbl: 'customers', put: { id: `c${i}` } })));
+    server.put(change('other', 1));
+    const collection = Object.getPrototypeOf(db.outbox.toCollection()) as { primaryKeys: () => Promise<unknown[]> };
+    const reads = vi.spyOn(collection, 'primaryKeys');
+    expect(await run()).toMatchObject({ status: 'ok', pending: 0 });
+    const lengths = await Promise.all(reads.mock.results.map(async (r) => ((await r.value) as unknown[]).length));
+    reads.mockRestore();
+    // At most one more than a reply brings (its echo of the pushed rows and the other device's row). A pass that
+    // read the whole outbox (after a restore, every record) would read `waiting` keys.
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(PUSH_BATCH_ROWS + 2);
+    expect(server.row('customers', `c${waiting - 1}`)).toBeDefined();
+    expect(await getLocal('customers', 'other')).toMatchObject({ id: 'other' });
   });
 });
 
