@@ -70,6 +70,11 @@ export type { StoreOp };
 
 /** Operations packed between two reports of progress. */
 const PACK_CHUNK = 200;
+/**
+ * Preparing work between two turns of the screen. A turn per report would cost a timer's 4 ms clamp every
+ * 200 operations, a second of a 50,000-record restore.
+ */
+const PACK_SLICE_MS = 40;
 
 /**
  * Writes every operation in one local transaction, all or nothing, and gives back the saved records (in the
@@ -98,6 +103,7 @@ export async function writeLocal(
   const pictures: Pictures = new Map();
   const known = new Map<string, string>();
   // Hashing waits on more than the database, so it happens before the transaction.
+  let slice = performance.now();
   for (let i = 0; i < ops.length; i++) {
     const op = ops[i];
     if ('put' in op) {
@@ -110,7 +116,9 @@ export async function writeLocal(
     } else writes.push({ tbl: op.tbl, id: String(op.delete) });
     if (onProgress && (i + 1) % PACK_CHUNK === 0) {
       onProgress(i + 1, ops.length);
+      if (performance.now() - slice < PACK_SLICE_MS) continue;
       await new Promise((resolve) => setTimeout(resolve));
+      slice = performance.now();
     }
   }
   const touched: RecordKey[] = [];
