@@ -94,7 +94,7 @@ function watchRestore(countRequests: boolean): void {
     if (shown && kind === last) return void Object.assign(shown, { until: at, text });
     last = kind;
     log.phases.push({ at, until: at, text });
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   const entries = new WeakMap<IDBTransaction, TxEntry>();
   const open = IDBDatabase.prototype.transaction;
   IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
@@ -198,8 +198,11 @@ async function main(): Promise<void> {
   const app = await openApp(records, { persistent: !inMemory });
   const { page } = app;
   try {
+    // Dexie keeps the database's own transaction method once open, so the log starts with the app.
     const profiling = process.argv.includes('--profile');
-    await page.evaluate(watchRestore, profiling);
+    await page.addInitScript(watchRestore, profiling);
+    await page.reload();
+    await page.getByRole('button', { name: 'همگام ✓' }).waitFor({ timeout: 300_000 });
     const single: { at: number; ms: number }[] = [];
     const recharge: number[] = [];
     const remove: number[] = [];
