@@ -1,5 +1,5 @@
 import { apiRequest, ApiError } from './api';
-import { db, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
+import { db, type MetaRow, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
 import { clockOffset, getMeta, pendingCount, setClockOffset, storeGeneration } from './store';
 import { endIncoming, notifyChanged, notifyIncoming, onLocalWrite } from './changes';
 import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
@@ -510,7 +510,7 @@ async function applyPass(
       // only the dirty ones are read: a first download of a large workshop then reads nothing back.
       const dirtyKeys = await waitingAmong([...keys.slice(sent.length), ...removed]);
       const wanted = keys.filter(([tbl, id], i) => i < sent.length || dirtyKeys.has(keyText(tbl, id)));
-      const found = await db.records.bulkGet(wanted);
+      const found = wanted.length > 0 ? await db.records.bulkGet(wanted) : [];
       const rows = new Map<string, StoreRecord | undefined>();
       wanted.forEach(([tbl, id], i) => rows.set(keyText(tbl, id), found[i]));
       const changed = new Map<string, StoreRecord>();
@@ -563,8 +563,7 @@ async function applyPass(
       await markAcked(Object.keys(out.pictures), 1);
       await markAcked(resend, 0);
       const lost: string[] = [];
-      if (!oneByOne) await db.records.bulkPut([...changed.values()]);
-      else {
+      if (oneByOne) {
         for (const row of changed.values()) {
           try {
             await db.records.put(row);
@@ -574,11 +573,16 @@ async function applyPass(
           }
         }
       }
-      await db.outbox.bulkDelete(sentOff);
-      await db.records.bulkDelete(dropped);
-      if (refusals.length > 0) await db.refused.bulkPut(refusals);
-      await db.meta.put({ key: SEQ_KEY, value: seq });
-      if (replyDb !== null) await db.meta.put({ key: DB_KEY, value: replyDb });
+      const meta: MetaRow[] = [{ key: SEQ_KEY, value: seq }];
+      if (replyDb !== null) meta.push({ key: DB_KEY, value: replyDb });
+      // Issued together, none waiting for another's answer: a page of a download costs one round trip.
+      await Promise.all([
+        oneByOne ? null : db.records.bulkPut([...changed.values()]),
+        sentOff.length > 0 ? db.outbox.bulkDelete(sentOff) : null,
+        dropped.length > 0 ? db.records.bulkDelete(dropped) : null,
+        refusals.length > 0 ? db.refused.bulkPut(refusals) : null,
+        db.meta.bulkPut(meta),
+      ]);
       const written: RecordKey[] = [...changed.values()].map((r): RecordKey => [r.tbl, r.id]);
       return { acked, resend: resend.size > 0, refused: refusals.length, lost, written: [...written, ...dropped] };
     });
