@@ -316,6 +316,30 @@ function shaped(request: SyncRequest): SyncRequest | Omit<SyncRequest, 'protocol
   return rest;
 }
 
+/** Rows of a download that may wait, asked for ahead, while a pass writes; the next pass writes all of them. */
+const AHEAD_ROWS = 5000;
+
+/** A page of a download asked for ahead of the pass that writes it. */
+interface Page {
+  answer: Promise<Answer>;
+  /** The answer once it arrived. */
+  arrived: Answer | null;
+}
+
+function changesOf(reply: SyncReply): unknown[] {
+  return Array.isArray(reply.changes) ? reply.changes : [];
+}
+
+function dbOf(reply: SyncReply): string | null {
+  return typeof reply.dbId === 'string' && reply.dbId !== '' ? reply.dbId : null;
+}
+
+/** Pages of one download that follow each other, as one reply. */
+function joinPages(pages: SyncReply[]): SyncReply {
+  const removed = pages.flatMap((p) => (Array.isArray(p.removed) ? (p.removed as unknown[]) : []));
+  return { ...pages[pages.length - 1], changes: pages.flatMap(changesOf), removed } as SyncReply;
+}
+
 async function runPasses(gen: number): Promise<void> {
   speaks = (await getMeta(SPEAKS_KEY)) === true;
   let spoke = speaks;
@@ -325,67 +349,108 @@ async function runPasses(gen: number): Promise<void> {
   publishSyncStatus({ firstDownload });
   let fetched = 0;
   let idlePasses = 0;
-  let ahead: Promise<Answer> | null = null;
   let restarts = 0;
-  for (;;) {
-    const { rows: dirty, full } = ahead ? { rows: [], full: false } : await waitingRows();
-    const out = await outgoingPictures(dirty);
-    const batch = dirty.slice(0, out.count);
-    const body: SyncRequest = {
-      protocol: PROTOCOL_VERSION,
-      since,
-      changes: batch.map((row) => toWire(row, out.missing)),
-    };
-    if (typeof dbId === 'string') body.dbId = dbId;
-    if (Object.keys(out.pictures).length > 0) body.pictures = out.pictures;
-    const answer = await (ahead ?? post(body));
-    ahead = null;
-    const { reply } = answer;
-    const seq = Number(reply.seq);
-    // Kept when it moves by more than a second: the midpoint of a request is only that exact.
-    if (answer.offset !== null) {
-      if (Math.abs(answer.offset - (await clockOffset())) > 1000) await setClockOffset(answer.offset);
-      if (Math.abs(answer.offset - current.clockOffset) > 1000) publishSyncStatus({ clockOffset: Math.round(answer.offset) });
-    }
-    const replyDb = typeof reply.dbId === 'string' && reply.dbId !== '' ? reply.dbId : null;
-    // Another database, or one that is behind what this device has seen: the server was restored from a copy.
-    if (replyDb !== null && ((typeof dbId === 'string' && replyDb !== dbId) || seq < since)) {
-      // Twice in one run: the identity does not hold still (two databases answering), so stop rather than loop.
-      if (restarts++ > 0) throw new ApiError('sync_stalled');
-      await startOver(gen, replyDb);
-      dbId = replyDb;
-      since = 0;
-      idlePasses = 0;
-      continue;
-    }
-    const incoming = Array.isArray(reply.changes) ? reply.changes : [];
-    // A page of a download with nothing to send: the next one is asked for while this one is written.
-    const last = !reply.more && !full && batch.length === dirty.length;
-    if (reply.more && incoming.length > 0 && dirty.length === 0 && (await pendingCount()) === 0) {
-      ahead = post({ protocol: PROTOCOL_VERSION, since: seq, changes: [], ...(replyDb ? { dbId: replyDb } : {}) });
-      // Its failure surfaces when it is awaited.
-      ahead.catch(() => undefined);
-    }
-    const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload);
-    if (speaks !== spoke) await db.meta.put({ key: SPEAKS_KEY, value: (spoke = speaks) });
-    fetched += incoming.length;
-    const remaining = Number(reply.remaining);
-    publishSyncStatus({
-      fetched,
-      total: Number.isFinite(remaining) && remaining >= 0 ? fetched + remaining : null,
-      ...(pass.skipped.length > 0 ? { skipped: [...current.skipped, ...pass.skipped].slice(-SKIPPED_SHOWN) } : {}),
-      ...(pass.refused > 0 ? { refused: await unseenRefusals() } : {}),
-    });
-    if (replyDb !== null) dbId = replyDb;
-
-    if (last && !pass.resend) {
-      await db.meta.put({ key: DONE_KEY, value: true });
+  // A download asks for each page as soon as the one before it arrived, while nothing waits to be sent, so
+  // that the server and the wire work while the device writes; a pass then writes every page that arrived.
+  const ahead: Page[] = [];
+  let asking = false;
+  let ended = false;
+  const askAhead = async (after: SyncReply): Promise<void> => {
+    if (asking || ended || !after.more || changesOf(after).length === 0) return;
+    const queued = ahead.reduce((n, p) => n + (p.arrived ? changesOf(p.arrived.reply).length : 0), 0);
+    if (queued >= AHEAD_ROWS) return;
+    asking = true;
+    let page: Page | null = null;
+    try {
+      if ((await pendingCount()) !== 0 || ended) return;
+      const db = dbOf(after);
+      const body: SyncRequest = { protocol: PROTOCOL_VERSION, since: Number(after.seq), changes: [] };
+      if (db) body.dbId = db;
+      page = { answer: post(body), arrived: null };
+      ahead.push(page);
+      page.arrived = await page.answer;
+    } catch {
+      // A failed page surfaces when its pass awaits it.
       return;
+    } finally {
+      asking = false;
     }
-    const progressed = pass.acked > 0 || incoming.length > 0 || seq !== since;
-    since = seq;
-    idlePasses = progressed ? 0 : idlePasses + 1;
-    if (idlePasses >= STALLED_PASSES) throw new ApiError('sync_stalled');
+    const next = page.arrived.reply;
+    // Not after a page that was dropped, or one from another database: its pass starts over.
+    if (ahead.includes(page) && dbOf(next) === dbOf(after) && Number(next.seq) >= Number(after.seq)) await askAhead(next);
+  };
+  try {
+    for (;;) {
+      const { rows: dirty, full } = ahead.length > 0 ? { rows: [], full: false } : await waitingRows();
+      const out = await outgoingPictures(dirty);
+      const batch = dirty.slice(0, out.count);
+      const body: SyncRequest = {
+        protocol: PROTOCOL_VERSION,
+        since,
+        changes: batch.map((row) => toWire(row, out.missing)),
+      };
+      if (typeof dbId === 'string') body.dbId = dbId;
+      if (Object.keys(out.pictures).length > 0) body.pictures = out.pictures;
+      const first = ahead.shift();
+      const answer = await (first ? first.answer : post(body));
+      let { reply } = answer;
+      const replyDb = dbOf(reply);
+      // Kept when it moves by more than a second: the midpoint of a request is only that exact.
+      if (answer.offset !== null) {
+        if (Math.abs(answer.offset - (await clockOffset())) > 1000) await setClockOffset(answer.offset);
+        if (Math.abs(answer.offset - current.clockOffset) > 1000) publishSyncStatus({ clockOffset: Math.round(answer.offset) });
+      }
+      // Another database, or one that is behind what this device has seen: the server was restored from a copy.
+      if (replyDb !== null && ((typeof dbId === 'string' && replyDb !== dbId) || Number(reply.seq) < since)) {
+        // Twice in one run: the identity does not hold still (two databases answering), so stop rather than loop.
+        if (restarts++ > 0) throw new ApiError('sync_stalled');
+        ahead.length = 0;
+        await startOver(gen, replyDb);
+        dbId = replyDb;
+        since = 0;
+        idlePasses = 0;
+        continue;
+      }
+      if (batch.length === 0) {
+        // The pages that arrived meanwhile go into this pass's one transaction.
+        const pages = [reply];
+        let rows = changesOf(reply).length;
+        for (let next = ahead[0]?.arrived?.reply; next && rows < AHEAD_ROWS; next = ahead[0]?.arrived?.reply) {
+          if (dbOf(next) !== replyDb || Number(next.seq) < Number(pages[pages.length - 1].seq)) break;
+          ahead.shift();
+          pages.push(next);
+          rows += changesOf(next).length;
+        }
+        if (pages.length > 1) reply = joinPages(pages);
+      }
+      const seq = Number(reply.seq);
+      const incoming = changesOf(reply);
+      const last = !reply.more && !full && batch.length === dirty.length;
+      if (dirty.length === 0) void askAhead(ahead.length > 0 ? (ahead[ahead.length - 1].arrived?.reply ?? reply) : reply);
+      const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload);
+      if (speaks !== spoke) await db.meta.put({ key: SPEAKS_KEY, value: (spoke = speaks) });
+      fetched += incoming.length;
+      const remaining = Number(reply.remaining);
+      publishSyncStatus({
+        fetched,
+        total: Number.isFinite(remaining) && remaining >= 0 ? fetched + remaining : null,
+        ...(pass.skipped.length > 0 ? { skipped: [...current.skipped, ...pass.skipped].slice(-SKIPPED_SHOWN) } : {}),
+        ...(pass.refused > 0 ? { refused: await unseenRefusals() } : {}),
+      });
+      if (replyDb !== null) dbId = replyDb;
+
+      if (last && !pass.resend) {
+        await db.meta.put({ key: DONE_KEY, value: true });
+        return;
+      }
+      const progressed = pass.acked > 0 || incoming.length > 0 || seq !== since;
+      since = seq;
+      idlePasses = progressed ? 0 : idlePasses + 1;
+      if (idlePasses >= STALLED_PASSES) throw new ApiError('sync_stalled');
+    }
+  } finally {
+    ended = true;
+    ahead.length = 0;
   }
 }
 

@@ -2,7 +2,7 @@
 import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
-import { clearLocalStore, clockOffset, getLocal, listLocal, pendingCount, putLocal, saveRecords, setClockOffset } from './store';
+import { clearLocalStore, clockOffset, getLocal, getMeta, listLocal, pendingCount, putLocal, saveRecords, setClockOffset } from './store';
 import { dismissRefusals, listRefusals, publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from './sync';
 import { PUSH_BATCH_ROWS, type SyncChange } from './protocol';
 import { reportRestore, restoreEntries } from './backup';
@@ -235,9 +235,24 @@ describe('a first download', () => {
     const off = subscribeSyncStatus((s) => seen.push([s.fetched, s.total]));
     await run();
     off();
-    expect(seen).toEqual(expect.arrayContaining([[10, 25], [20, 25], [25, 25]]));
+    expect(seen).toEqual(expect.arrayContaining([[10, 25], [25, 25]]));
     expect(server.syncBodies.map((b) => b.since)).toEqual([0, 10, 20]);
     expect(await listLocal('customers')).toHaveLength(25);
+  });
+
+  it('writes the pages that arrived while it wrote one in a single transaction', async () => {
+    (server as { pageSize: number }).pageSize = 10;
+    for (let i = 0; i < 60; i++) server.put(change(`c${i}`, i));
+    const puts = vi.spyOn(db.records, 'bulkPut');
+    await run();
+    expect(server.syncBodies.map((b) => b.since)).toEqual([0, 10, 20, 30, 40, 50]);
+    // One per page would be six.
+    expect(puts.mock.calls.length).toBeLessThan(6);
+    expect(puts.mock.calls.flatMap(([rows]) => rows.map((r) => r.id))).toEqual(
+      Array.from({ length: 60 }, (_, i) => `c${i}`),
+    );
+    expect(await listLocal('customers')).toHaveLength(60);
+    expect(await getMeta('sync_seq')).toBe(60);
   });
 
   it('counts bulk writes made during it as pending and sends them after the download', async () => {
