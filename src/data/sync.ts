@@ -360,7 +360,7 @@ async function runPasses(gen: number): Promise<void> {
     const queued = ahead.reduce((n, p) => n + (p.arrived ? changesOf(p.arrived.reply).length : 0), 0);
     if (queued >= AHEAD_ROWS) return;
     asking = true;
-    let page: Page | null = null;
+    let page: Page | undefined;
     try {
       if ((await pendingCount()) !== 0 || ended) return;
       const db = dbOf(after);
@@ -375,6 +375,7 @@ async function runPasses(gen: number): Promise<void> {
     } finally {
       asking = false;
     }
+    if (!page?.arrived) return;
     const next = page.arrived.reply;
     // Not after a page that was dropped, or one from another database: its pass starts over.
     if (ahead.includes(page) && dbOf(next) === dbOf(after) && Number(next.seq) >= Number(after.seq)) await askAhead(next);
