@@ -7,7 +7,7 @@ import { clearLocalStore, markDeletedLocal, putLocal, setMeta, writeLocal } from
 import { invoice } from '../../testing/pictureFixtures';
 import { INCOMING_INTERVAL_MS, notifyChanged, watchTable } from './changes';
 import { db } from './db';
-import { requestSync } from './sync';
+import { requestSync, subscribeSyncStatus } from './sync';
 import { FakeSyncServer, type Gate } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
 
@@ -169,11 +169,22 @@ describe('while a sync run downloads', () => {
     expect(cond()).toBe(true);
   }
 
-  /** Lets the held "/sync" go and holds the next one, so that the pass in between has been applied. */
+  function fetched(): number {
+    let n = 0;
+    subscribeSyncStatus((s) => (n = s.fetched))();
+    return n;
+  }
+
+  /**
+   * Lets the held "/sync" go and holds the next one, then waits until the pass in between has been applied: the
+   * next page is asked for while it is written.
+   */
   async function nextPass(gate: Gate): Promise<Gate> {
+    const before = fetched();
     const next = server.pause('/sync');
     gate.release();
     await next.arrived;
+    await until(() => fetched() > before);
     return next;
   }
 

@@ -8,6 +8,12 @@ import { announceLocalWrite, notifyChanged } from './changes';
 export type Fields = Record<string, unknown>;
 
 let generation = 0;
+let writesBegun = 0;
+
+/** Counts the local writes begun in this tab, so a reader can tell that none came since it looked. */
+export function localWritesBegun(): number {
+  return writesBegun;
+}
 
 /** Increments on every `clearLocalStore`; work begun under an older generation must not write. */
 export function storeGeneration(): number {
@@ -95,6 +101,7 @@ export async function writeLocal(
   ops: readonly StoreOp[],
   onProgress?: (done: number, total: number) => void,
 ): Promise<Saved<Fields>[]> {
+  writesBegun += 1;
   await loadOffset();
   const gen = generation;
   const saved: Saved<Fields>[] = [];

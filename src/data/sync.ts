@@ -1,6 +1,6 @@
 import { apiRequest, ApiError } from './api';
 import { db, type MetaRow, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
-import { clockOffset, getMeta, pendingCount, setClockOffset, storeGeneration } from './store';
+import { clockOffset, getMeta, localWritesBegun, pendingCount, setClockOffset, storeGeneration } from './store';
 import { endIncoming, notifyChanged, notifyIncoming, onLocalWrite } from './changes';
 import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
 import { mapStrings, pictureRefs, refHash } from './pictureRefs';
@@ -355,6 +355,8 @@ async function runPasses(gen: number): Promise<void> {
   const ahead: Page[] = [];
   let asking = false;
   let ended = false;
+  /** `localWritesBegun()` when the outbox was last found empty. */
+  let quietAt = -1;
   const askAhead = async (after: SyncReply): Promise<void> => {
     if (asking || ended || !after.more || changesOf(after).length === 0) return;
     const queued = ahead.reduce((n, p) => n + (p.arrived ? changesOf(p.arrived.reply).length : 0), 0);
@@ -362,7 +364,12 @@ async function runPasses(gen: number): Promise<void> {
     asking = true;
     let page: Page | undefined;
     try {
-      if ((await pendingCount()) !== 0 || ended) return;
+      // The outbox is counted again only after a local write: a count waits behind the pass's transaction.
+      const writes = localWritesBegun();
+      if (writes !== quietAt) {
+        if ((await pendingCount()) !== 0 || ended) return;
+        quietAt = writes;
+      }
       const db = dbOf(after);
       const body: SyncRequest = { protocol: PROTOCOL_VERSION, since: Number(after.seq), changes: [] };
       if (db) body.dbId = db;

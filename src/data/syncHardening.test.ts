@@ -255,6 +255,16 @@ describe('a first download', () => {
     expect(await getMeta('sync_seq')).toBe(60);
   });
 
+  it('asks for each page without counting the outbox again, which would wait behind the pass being written', async () => {
+    (server as { pageSize: number }).pageSize = 10;
+    for (let i = 0; i < 60; i++) server.put(change(`c${i}`, i));
+    const counts = vi.spyOn(db.outbox, 'count');
+    await run();
+    expect(server.syncBodies.map((b) => b.since)).toEqual([0, 10, 20, 30, 40, 50]);
+    // Once before the first page asked ahead, once for the status at the end.
+    expect(counts).toHaveBeenCalledTimes(2);
+  });
+
   it('counts bulk writes made during it as pending and sends them after the download', async () => {
     (server as { pageSize: number }).pageSize = 10;
     for (let i = 0; i < 25; i++) server.put(change(`c${i}`, i));
