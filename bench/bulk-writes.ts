@@ -4,7 +4,8 @@
 // Each is timed from the press until the screen says it is done. The browser keeps its data on disk, as a device
 // does (a persistent profile in a temporary folder); --in-memory uses the private context of bench/screens.ts,
 // where IndexedDB lives in memory. The restore prints where its time went: the phases the screen shows, the
-// longest IndexedDB transactions, and with --profile the page's CPU profile.
+// longest IndexedDB transactions, and with --profile the page's CPU profile; then the floor of its write, the
+// same rows put straight into IndexedDB.
 //   npx vite build && npx tsx bench/bulk-writes.ts [--rounds 3] [--in-memory] [--dist DIR] [--profile]
 import type { Page } from 'playwright-core';
 import { todayIso } from '../src/platform/calendar';
@@ -160,6 +161,52 @@ function printRestoreLog(log: RestoreLog, t0: number): void {
   }
 }
 
+/**
+ * The floor of the restore's write: the device's rows and their outbox entries put straight into a scratch
+ * database of the same two stores, in one transaction. Runs in the page; no named inner functions, which the
+ * TypeScript loader would wrap.
+ */
+async function rawRestoreWrite(): Promise<number> {
+  const source: IDBDatabase = await new Promise((resolve, reject) => {
+    const r = indexedDB.open('zelvan');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const rows: { tbl: string; id: string; updated_at: string }[] = await new Promise((resolve, reject) => {
+    const r = source.transaction('records').objectStore('records').getAll();
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const scratch: IDBDatabase = await new Promise((resolve, reject) => {
+    const r = indexedDB.open('bench-restore-scratch', 1);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore('records', { keyPath: ['tbl', 'id'] });
+      r.result.createObjectStore('outbox', { keyPath: ['tbl', 'id'] }).createIndex('updated_at', 'updated_at');
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const t0 = performance.now();
+  const tx = scratch.transaction(['records', 'outbox'], 'readwrite');
+  for (const row of rows) {
+    tx.objectStore('records').put(row);
+    tx.objectStore('outbox').put({ tbl: row.tbl, id: row.id, updated_at: row.updated_at });
+  }
+  await new Promise((resolve, reject) => {
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  const ms = performance.now() - t0;
+  scratch.close();
+  source.close();
+  await new Promise((resolve) => {
+    const r = indexedDB.deleteDatabase('bench-restore-scratch');
+    r.onsuccess = resolve;
+    r.onerror = resolve;
+  });
+  return ms;
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -292,6 +339,10 @@ async function main(): Promise<void> {
     );
     console.log(`report: ${await status.textContent()}`);
     printRestoreLog(await page.evaluate(() => (window as unknown as { __restore: RestoreLog }).__restore), pageT0);
+    const floor = await page.evaluate(rawRestoreWrite);
+    console.log(
+      `floor: the same rows and their outbox entries put straight into IndexedDB, one transaction: ${(floor / 1000).toFixed(1)} s`,
+    );
   } finally {
     await app.close();
   }
