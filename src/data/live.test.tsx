@@ -81,6 +81,29 @@ describe('useTable patched from the changed ids', () => {
   });
 });
 
+describe('useTable over a large table', () => {
+  it('never shows half of a change that landed between the pieces of its read', async () => {
+    cleanup();
+    const ids = Array.from({ length: 4500 }, (_, i) => `c${String(i).padStart(4, '0')}`);
+    await writeLocal(ids.map((id) => ({ tbl: 'customers', put: { id, v: 0 } })));
+    const shown: [number, number][] = [];
+    const { result } = renderHook(() => {
+      const rows = useTable<{ id: string; v: number }>('customers');
+      if (rows) shown.push([rows[0].v, rows[rows.length - 1].v]);
+      return rows;
+    });
+    await act(() =>
+      writeLocal([
+        { tbl: 'customers', put: { id: ids[0], v: 1 } },
+        { tbl: 'customers', put: { id: ids[ids.length - 1], v: 1 } },
+      ]),
+    );
+    await waitFor(() => expect(result.current?.[0].v).toBe(1));
+    expect(result.current?.[ids.length - 1].v).toBe(1);
+    expect(shown.filter(([first, last]) => first !== last)).toEqual([]);
+  });
+});
+
 describe('useRecord', () => {
   it.each([
     ['an empty id', ''],

@@ -184,9 +184,34 @@ export function tableRange(tbl: string) {
   return db.records.where('[tbl+id]').between([tbl, Dexie.minKey], [tbl, Dexie.maxKey], true, true);
 }
 
+/** Rows per read of a whole table outside a transaction, each piece a transaction of its own. */
+const READ_PIECE = 2000;
+
+/**
+ * Every stored row of one table, ascending by id. Outside a transaction it reads in pieces, so that a save
+ * waits behind one piece and not behind a whole large table; a save between two pieces announces its records,
+ * which its readers then read again.
+ */
+async function tableRows(tbl: string): Promise<StoreRecord[]> {
+  if (Dexie.currentTransaction) return tableRange(tbl).toArray();
+  const rows: StoreRecord[] = [];
+  let after: string | null = null;
+  for (;;) {
+    const lower: [string, unknown] = after === null ? [tbl, Dexie.minKey] : [tbl, after];
+    const piece: StoreRecord[] = await db.records
+      .where('[tbl+id]')
+      .between(lower, [tbl, Dexie.maxKey], after === null, true)
+      .limit(READ_PIECE)
+      .toArray();
+    for (const row of piece) rows.push(row);
+    if (piece.length < READ_PIECE) return rows;
+    after = piece[piece.length - 1].id;
+  }
+}
+
 /** Live rows of one table, ascending by id. */
 export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
-  const rows = await tableRange(tbl).toArray();
+  const rows = await tableRows(tbl);
   const live: Fields[] = [];
   for (const row of rows) if (!row.deleted) live.push(row.data);
   return (await unpackPictures(live)) as T[];
@@ -194,7 +219,7 @@ export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
 
 /** Live rows of one table with their ids, ascending by id. */
 export async function listLocalKeyed<T = Fields>(tbl: string): Promise<{ ids: string[]; rows: T[] }> {
-  const found = await tableRange(tbl).toArray();
+  const found = await tableRows(tbl);
   const ids: string[] = [];
   const live: Fields[] = [];
   for (const row of found) {
