@@ -413,6 +413,8 @@ async function runPasses(gen: number): Promise<void> {
         // Twice in one run: the identity does not hold still (two databases answering), so stop rather than loop.
         if (restarts++ > 0) throw new ApiError('sync_stalled');
         ahead.length = 0;
+        // Every row now waits in the outbox: it is counted before any page is asked for ahead.
+        quietAt = -1;
         await startOver(gen, replyDb);
         dbId = replyDb;
         since = 0;
