@@ -49,9 +49,12 @@ export function buildBackup(tables: readonly TableRecords[], exportedAt: string)
 
 /** Every live record in the store's key order: tables ascending, ids ascending within each (as `listLocal` gives them). */
 export async function readBackup(exportedAt = new Date().toISOString()): Promise<BackupFile> {
-  const tables = (await db.records.orderBy('tbl').uniqueKeys()).map(String);
-  const records = await Promise.all(tables.map(async (tbl) => ({ tbl, records: await listLocal(tbl) })));
-  return buildBackup(records, exportedAt);
+  // One transaction: the file holds the store as it was at one moment, never half of a bulk change.
+  return db.transaction('r', db.records, db.pictures, async () => {
+    const tables = (await db.records.orderBy('tbl').uniqueKeys()).map(String);
+    const records = await Promise.all(tables.map(async (tbl) => ({ tbl, records: await listLocal(tbl) })));
+    return buildBackup(records, exportedAt);
+  });
 }
 
 /** Entries per piece of the file's text. */

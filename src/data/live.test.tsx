@@ -7,7 +7,7 @@ import { clearLocalStore, markDeletedLocal, putLocal, setMeta, writeLocal } from
 import { invoice } from '../../testing/pictureFixtures';
 import { INCOMING_INTERVAL_MS, notifyChanged, watchTable } from './changes';
 import { db } from './db';
-import { requestSync } from './sync';
+import { requestSync, subscribeSyncStatus } from './sync';
 import { FakeSyncServer, type Gate } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
 
@@ -78,6 +78,29 @@ describe('useTable patched from the changed ids', () => {
     await waitFor(() => expect(result.current).toHaveLength(505));
     expect(whole).toHaveBeenCalledTimes(1);
     whole.mockRestore();
+  });
+});
+
+describe('useTable over a large table', () => {
+  it('never shows half of a change that landed between the pieces of its read', async () => {
+    cleanup();
+    const ids = Array.from({ length: 4500 }, (_, i) => `c${String(i).padStart(4, '0')}`);
+    await writeLocal(ids.map((id) => ({ tbl: 'customers', put: { id, v: 0 } })));
+    const shown: [number, number][] = [];
+    const { result } = renderHook(() => {
+      const rows = useTable<{ id: string; v: number }>('customers');
+      if (rows) shown.push([rows[0].v, rows[rows.length - 1].v]);
+      return rows;
+    });
+    await act(() =>
+      writeLocal([
+        { tbl: 'customers', put: { id: ids[0], v: 1 } },
+        { tbl: 'customers', put: { id: ids[ids.length - 1], v: 1 } },
+      ]),
+    );
+    await waitFor(() => expect(result.current?.[0].v).toBe(1));
+    expect(result.current?.[ids.length - 1].v).toBe(1);
+    expect(shown.filter(([first, last]) => first !== last)).toEqual([]);
   });
 });
 
@@ -169,11 +192,22 @@ describe('while a sync run downloads', () => {
     expect(cond()).toBe(true);
   }
 
-  /** Lets the held "/sync" go and holds the next one, so that the pass in between has been applied. */
+  function fetched(): number {
+    let n = 0;
+    subscribeSyncStatus((s) => (n = s.fetched))();
+    return n;
+  }
+
+  /**
+   * Lets the held "/sync" go and holds the next one, then waits until the pass in between has been applied: the
+   * next page is asked for while it is written.
+   */
   async function nextPass(gate: Gate): Promise<Gate> {
+    const before = fetched();
     const next = server.pause('/sync');
     gate.release();
     await next.arrived;
+    await until(() => fetched() > before);
     return next;
   }
 

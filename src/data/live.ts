@@ -109,7 +109,9 @@ export function useTable<T = Record<string, unknown>>(tbl: string, opts: { settl
         .then(
           (next) => {
             shown = next;
-            if (active) setAnswer({ tbl, value: next.rows });
+            // A change heard during the read is read again at once: a whole table read in pieces may hold
+            // half of it, which is not shown.
+            if (active && wanted === null) setAnswer({ tbl, value: next.rows });
           },
           (error: unknown) => {
             // A failed read keeps the last answer on screen; the next change reads the whole table.

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import {
   clearLocalStore,
+  clockOffset,
   deleteRecord,
   getLocal,
   getMeta,
@@ -14,6 +15,7 @@ import {
   saveRecord,
   setMeta,
   storeGeneration,
+  writeLocal,
 } from './store';
 import { onLocalWrite } from './changes';
 
@@ -138,6 +140,30 @@ describe('reads', () => {
     for (const id of ['b', 'c', 'a']) await putLocal('customers', { id });
     await putLocal('invoices', { id: 'a0' });
     expect((await listLocal('customers')).map((r) => r.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('lets a save in between the pieces of a large table read, and reads every row', async () => {
+    await writeLocal(Array.from({ length: 4500 }, (_, i) => ({ tbl: 'customers', put: { id: `c${String(i).padStart(4, '0')}` } })));
+    await clockOffset();
+    const order: string[] = [];
+    const listing = listLocal('customers').then((rows) => {
+      order.push('read');
+      return rows;
+    });
+    await putLocal('customers', { id: 'c0000', name: 'saved meanwhile' }).then(() => order.push('save'));
+    const rows = await listing;
+    // One read of the whole table would hold the save back until it ended.
+    expect(order).toEqual(['save', 'read']);
+    expect(rows).toHaveLength(4500);
+    expect(rows[4499]).toEqual({ id: 'c4499' });
+  });
+
+  it('reads a table inside a transaction in one go', async () => {
+    await writeLocal(Array.from({ length: 2100 }, (_, i) => ({ tbl: 'trips', put: { id: `t${String(i).padStart(4, '0')}` } })));
+    const pieces = vi.spyOn(db.records, 'where');
+    const rows = await db.transaction('r', db.records, db.pictures, () => listLocal('trips'));
+    expect(rows).toHaveLength(2100);
+    expect(pieces).toHaveBeenCalledTimes(1);
   });
 
   it('gives nothing for a missing record', async () => {

@@ -8,6 +8,12 @@ import { announceLocalWrite, notifyChanged } from './changes';
 export type Fields = Record<string, unknown>;
 
 let generation = 0;
+let writesBegun = 0;
+
+/** Counts the local writes begun in this tab, so a reader can tell that none came since it looked. */
+export function localWritesBegun(): number {
+  return writesBegun;
+}
 
 /** Increments on every `clearLocalStore`; work begun under an older generation must not write. */
 export function storeGeneration(): number {
@@ -70,6 +76,11 @@ export type { StoreOp };
 
 /** Operations packed between two reports of progress. */
 const PACK_CHUNK = 200;
+/**
+ * Preparing work between two turns of the screen. A turn per report would cost a timer's 4 ms clamp every
+ * 200 operations, a second of a 50,000-record restore.
+ */
+const PACK_SLICE_MS = 40;
 
 /**
  * Writes every operation in one local transaction, all or nothing, and gives back the saved records (in the
@@ -90,6 +101,7 @@ export async function writeLocal(
   ops: readonly StoreOp[],
   onProgress?: (done: number, total: number) => void,
 ): Promise<Saved<Fields>[]> {
+  writesBegun += 1;
   await loadOffset();
   const gen = generation;
   const saved: Saved<Fields>[] = [];
@@ -98,6 +110,7 @@ export async function writeLocal(
   const pictures: Pictures = new Map();
   const known = new Map<string, string>();
   // Hashing waits on more than the database, so it happens before the transaction.
+  let slice = performance.now();
   for (let i = 0; i < ops.length; i++) {
     const op = ops[i];
     if ('put' in op) {
@@ -110,7 +123,9 @@ export async function writeLocal(
     } else writes.push({ tbl: op.tbl, id: String(op.delete) });
     if (onProgress && (i + 1) % PACK_CHUNK === 0) {
       onProgress(i + 1, ops.length);
+      if (performance.now() - slice < PACK_SLICE_MS) continue;
       await new Promise((resolve) => setTimeout(resolve));
+      slice = performance.now();
     }
   }
   const touched: RecordKey[] = [];
@@ -169,9 +184,34 @@ export function tableRange(tbl: string) {
   return db.records.where('[tbl+id]').between([tbl, Dexie.minKey], [tbl, Dexie.maxKey], true, true);
 }
 
+/** Rows per read of a whole table outside a transaction, each piece a transaction of its own. */
+const READ_PIECE = 2000;
+
+/**
+ * Every stored row of one table, ascending by id. Outside a transaction it reads in pieces, so that a save
+ * waits behind one piece and not behind a whole large table; a save between two pieces announces its records,
+ * which its readers then read again.
+ */
+async function tableRows(tbl: string): Promise<StoreRecord[]> {
+  if (Dexie.currentTransaction) return tableRange(tbl).toArray();
+  const rows: StoreRecord[] = [];
+  let after: string | null = null;
+  for (;;) {
+    const lower: [string, unknown] = after === null ? [tbl, Dexie.minKey] : [tbl, after];
+    const piece: StoreRecord[] = await db.records
+      .where('[tbl+id]')
+      .between(lower, [tbl, Dexie.maxKey], after === null, true)
+      .limit(READ_PIECE)
+      .toArray();
+    for (const row of piece) rows.push(row);
+    if (piece.length < READ_PIECE) return rows;
+    after = piece[piece.length - 1].id;
+  }
+}
+
 /** Live rows of one table, ascending by id. */
 export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
-  const rows = await tableRange(tbl).toArray();
+  const rows = await tableRows(tbl);
   const live: Fields[] = [];
   for (const row of rows) if (!row.deleted) live.push(row.data);
   return (await unpackPictures(live)) as T[];
@@ -179,7 +219,7 @@ export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
 
 /** Live rows of one table with their ids, ascending by id. */
 export async function listLocalKeyed<T = Fields>(tbl: string): Promise<{ ids: string[]; rows: T[] }> {
-  const found = await tableRange(tbl).toArray();
+  const found = await tableRows(tbl);
   const ids: string[] = [];
   const live: Fields[] = [];
   for (const row of found) {

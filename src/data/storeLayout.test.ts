@@ -106,6 +106,19 @@ describe('saveRecords', () => {
     await saveRecords(ops, (done) => progress.push(done));
     expect(progress).toEqual([200, 400, 450]);
   });
+
+  it('gives the screen a turn only once a slice of time has gone, not at every report', async () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const turns = vi.spyOn(globalThis, 'setTimeout');
+    const ops = Array.from({ length: 1000 }, (_, i) => ({ tbl: 'customers', put: { id: `c${i}` } }));
+    await saveRecords(ops, (done) => {
+      if (done === 600) now += 1000;
+    });
+    // Five reports; one of them came after the clock moved on.
+    expect(turns.mock.calls.filter(([, ms]) => ms === undefined)).toHaveLength(1);
+    expect(await pendingCount()).toBe(1000);
+  });
 });
 
 describe('the corrected clock', () => {

@@ -1,6 +1,6 @@
 import { apiRequest, ApiError } from './api';
-import { db, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
-import { clockOffset, getMeta, pendingCount, setClockOffset, storeGeneration } from './store';
+import { db, type MetaRow, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
+import { clockOffset, getMeta, localWritesBegun, pendingCount, setClockOffset, storeGeneration } from './store';
 import { endIncoming, notifyChanged, notifyIncoming, onLocalWrite } from './changes';
 import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
 import { mapStrings, pictureRefs, refHash } from './pictureRefs';
@@ -321,6 +321,30 @@ function shaped(request: SyncRequest): SyncRequest | Omit<SyncRequest, 'protocol
   return rest;
 }
 
+/** Rows of a download that may wait, asked for ahead, while a pass writes; the next pass writes all of them. */
+const AHEAD_ROWS = 5000;
+
+/** A page of a download asked for ahead of the pass that writes it. */
+interface Page {
+  answer: Promise<Answer>;
+  /** The answer once it arrived. */
+  arrived: Answer | null;
+}
+
+function changesOf(reply: SyncReply): unknown[] {
+  return Array.isArray(reply.changes) ? reply.changes : [];
+}
+
+function dbOf(reply: SyncReply): string | null {
+  return typeof reply.dbId === 'string' && reply.dbId !== '' ? reply.dbId : null;
+}
+
+/** Pages of one download that follow each other, as one reply. */
+function joinPages(pages: SyncReply[]): SyncReply {
+  const removed = pages.flatMap((p) => (Array.isArray(p.removed) ? (p.removed as unknown[]) : []));
+  return { ...pages[pages.length - 1], changes: pages.flatMap(changesOf), removed } as SyncReply;
+}
+
 async function runPasses(gen: number): Promise<void> {
   speaks = (await getMeta(SPEAKS_KEY)) === true;
   let spoke = speaks;
@@ -330,67 +354,118 @@ async function runPasses(gen: number): Promise<void> {
   publishSyncStatus({ firstDownload });
   let fetched = 0;
   let idlePasses = 0;
-  let ahead: Promise<Answer> | null = null;
   let restarts = 0;
-  for (;;) {
-    const { rows: dirty, full } = ahead ? { rows: [], full: false } : await waitingRows();
-    const out = await outgoingPictures(dirty);
-    const batch = dirty.slice(0, out.count);
-    const body: SyncRequest = {
-      protocol: PROTOCOL_VERSION,
-      since,
-      changes: batch.map((row) => toWire(row, out.missing)),
-    };
-    if (typeof dbId === 'string') body.dbId = dbId;
-    if (Object.keys(out.pictures).length > 0) body.pictures = out.pictures;
-    const answer = await (ahead ?? post(body));
-    ahead = null;
-    const { reply } = answer;
-    const seq = Number(reply.seq);
-    // Kept when it moves by more than a second: the midpoint of a request is only that exact.
-    if (answer.offset !== null) {
-      if (Math.abs(answer.offset - (await clockOffset())) > 1000) await setClockOffset(answer.offset);
-      if (Math.abs(answer.offset - current.clockOffset) > 1000) publishSyncStatus({ clockOffset: Math.round(answer.offset) });
-    }
-    const replyDb = typeof reply.dbId === 'string' && reply.dbId !== '' ? reply.dbId : null;
-    // Another database, or one that is behind what this device has seen: the server was restored from a copy.
-    if (replyDb !== null && ((typeof dbId === 'string' && replyDb !== dbId) || seq < since)) {
-      // Twice in one run: the identity does not hold still (two databases answering), so stop rather than loop.
-      if (restarts++ > 0) throw new ApiError('sync_stalled');
-      await startOver(gen, replyDb);
-      dbId = replyDb;
-      since = 0;
-      idlePasses = 0;
-      continue;
-    }
-    const incoming = Array.isArray(reply.changes) ? reply.changes : [];
-    // A page of a download with nothing to send: the next one is asked for while this one is written.
-    const last = !reply.more && !full && batch.length === dirty.length;
-    if (reply.more && incoming.length > 0 && dirty.length === 0 && (await pendingCount()) === 0) {
-      ahead = post({ protocol: PROTOCOL_VERSION, since: seq, changes: [], ...(replyDb ? { dbId: replyDb } : {}) });
-      // Its failure surfaces when it is awaited.
-      ahead.catch(() => undefined);
-    }
-    const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload);
-    if (speaks !== spoke) await db.meta.put({ key: SPEAKS_KEY, value: (spoke = speaks) });
-    fetched += incoming.length;
-    const remaining = Number(reply.remaining);
-    publishSyncStatus({
-      fetched,
-      total: Number.isFinite(remaining) && remaining >= 0 ? fetched + remaining : null,
-      ...(pass.skipped.length > 0 ? { skipped: [...current.skipped, ...pass.skipped].slice(-SKIPPED_SHOWN) } : {}),
-      ...(pass.refused > 0 ? { refused: await unseenRefusals() } : {}),
-    });
-    if (replyDb !== null) dbId = replyDb;
-
-    if (last && !pass.resend) {
-      await db.meta.put({ key: DONE_KEY, value: true });
+  // A download asks for each page as soon as the one before it arrived, while nothing waits to be sent, so
+  // that the server and the wire work while the device writes; a pass then writes every page that arrived.
+  const ahead: Page[] = [];
+  let asking = false;
+  let ended = false;
+  /** `localWritesBegun()` when the outbox was last found empty. */
+  let quietAt = -1;
+  const askAhead = async (after: SyncReply): Promise<void> => {
+    if (asking || ended || !after.more || changesOf(after).length === 0) return;
+    const queued = ahead.reduce((n, p) => n + (p.arrived ? changesOf(p.arrived.reply).length : 0), 0);
+    if (queued >= AHEAD_ROWS) return;
+    asking = true;
+    let page: Page | undefined;
+    try {
+      // The outbox is counted again only after a local write: a count waits behind the pass's transaction.
+      const writes = localWritesBegun();
+      if (writes !== quietAt) {
+        if ((await pendingCount()) !== 0 || ended) return;
+        quietAt = writes;
+      }
+      const db = dbOf(after);
+      const body: SyncRequest = { protocol: PROTOCOL_VERSION, since: Number(after.seq), changes: [] };
+      if (db) body.dbId = db;
+      page = { answer: post(body), arrived: null };
+      ahead.push(page);
+      page.arrived = await page.answer;
+    } catch {
+      // A failed page surfaces when its pass awaits it.
       return;
+    } finally {
+      asking = false;
     }
-    const progressed = pass.acked > 0 || incoming.length > 0 || seq !== since;
-    since = seq;
-    idlePasses = progressed ? 0 : idlePasses + 1;
-    if (idlePasses >= STALLED_PASSES) throw new ApiError('sync_stalled');
+    if (!page?.arrived) return;
+    const next = page.arrived.reply;
+    // Not after a page that was dropped, or one from another database: its pass starts over.
+    if (ahead.includes(page) && dbOf(next) === dbOf(after) && Number(next.seq) >= Number(after.seq)) await askAhead(next);
+  };
+  try {
+    for (;;) {
+      const { rows: dirty, full } = ahead.length > 0 ? { rows: [], full: false } : await waitingRows();
+      const out = await outgoingPictures(dirty);
+      const batch = dirty.slice(0, out.count);
+      const body: SyncRequest = {
+        protocol: PROTOCOL_VERSION,
+        since,
+        changes: batch.map((row) => toWire(row, out.missing)),
+      };
+      if (typeof dbId === 'string') body.dbId = dbId;
+      if (Object.keys(out.pictures).length > 0) body.pictures = out.pictures;
+      const first = ahead.shift();
+      const answer = await (first ? first.answer : post(body));
+      let { reply } = answer;
+      const replyDb = dbOf(reply);
+      // Kept when it moves by more than a second: the midpoint of a request is only that exact.
+      if (answer.offset !== null) {
+        if (Math.abs(answer.offset - (await clockOffset())) > 1000) await setClockOffset(answer.offset);
+        if (Math.abs(answer.offset - current.clockOffset) > 1000) publishSyncStatus({ clockOffset: Math.round(answer.offset) });
+      }
+      // Another database, or one that is behind what this device has seen: the server was restored from a copy.
+      if (replyDb !== null && ((typeof dbId === 'string' && replyDb !== dbId) || Number(reply.seq) < since)) {
+        // Twice in one run: the identity does not hold still (two databases answering), so stop rather than loop.
+        if (restarts++ > 0) throw new ApiError('sync_stalled');
+        ahead.length = 0;
+        // Every row now waits in the outbox: it is counted before any page is asked for ahead.
+        quietAt = -1;
+        await startOver(gen, replyDb);
+        dbId = replyDb;
+        since = 0;
+        idlePasses = 0;
+        continue;
+      }
+      if (batch.length === 0) {
+        // The pages that arrived meanwhile go into this pass's one transaction.
+        const pages = [reply];
+        let rows = changesOf(reply).length;
+        for (let next = ahead[0]?.arrived?.reply; next && rows < AHEAD_ROWS; next = ahead[0]?.arrived?.reply) {
+          if (dbOf(next) !== replyDb || Number(next.seq) < Number(pages[pages.length - 1].seq)) break;
+          ahead.shift();
+          pages.push(next);
+          rows += changesOf(next).length;
+        }
+        if (pages.length > 1) reply = joinPages(pages);
+      }
+      const seq = Number(reply.seq);
+      const incoming = changesOf(reply);
+      const last = !reply.more && !full && batch.length === dirty.length;
+      if (dirty.length === 0) void askAhead(ahead.length > 0 ? (ahead[ahead.length - 1].arrived?.reply ?? reply) : reply);
+      const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload);
+      if (speaks !== spoke) await db.meta.put({ key: SPEAKS_KEY, value: (spoke = speaks) });
+      fetched += incoming.length;
+      const remaining = Number(reply.remaining);
+      publishSyncStatus({
+        fetched,
+        total: Number.isFinite(remaining) && remaining >= 0 ? fetched + remaining : null,
+        ...(pass.skipped.length > 0 ? { skipped: [...current.skipped, ...pass.skipped].slice(-SKIPPED_SHOWN) } : {}),
+        ...(pass.refused > 0 ? { refused: await unseenRefusals() } : {}),
+      });
+      if (replyDb !== null) dbId = replyDb;
+
+      if (last && !pass.resend) {
+        await db.meta.put({ key: DONE_KEY, value: true });
+        return;
+      }
+      const progressed = pass.acked > 0 || incoming.length > 0 || seq !== since;
+      since = seq;
+      idlePasses = progressed ? 0 : idlePasses + 1;
+      if (idlePasses >= STALLED_PASSES) throw new ApiError('sync_stalled');
+    }
+  } finally {
+    ended = true;
+    ahead.length = 0;
   }
 }
 
@@ -451,6 +526,19 @@ function keyText(tbl: string, id: string): string {
   return JSON.stringify([tbl, id]);
 }
 
+/**
+ * Inside a transaction over `outbox`: which of these keys wait to go out, as `keyText`s. A short outbox is read
+ * whole; a long one (after a restore) only at these keys, so that no pass reads every unsent change.
+ */
+async function waitingAmong(keys: readonly RecordKey[]): Promise<Set<string>> {
+  const head = await db.outbox.limit(keys.length + 1).primaryKeys();
+  if (head.length <= keys.length) return new Set(head.map(([t, i]) => keyText(t, i)));
+  const found = await db.outbox.bulkGet([...keys]);
+  const out = new Set<string>();
+  found.forEach((e, i) => e && out.add(keyText(keys[i][0], keys[i][1])));
+  return out;
+}
+
 function readReason(v: unknown): RejectReason | 'unknown' {
   return typeof v === 'string' && v !== '' ? (v as RejectReason) : 'unknown';
 }
@@ -500,9 +588,9 @@ async function applyPass(
       assertGeneration(gen);
       // A clean or missing local row always gives way to an incoming version, so besides the sent rows
       // only the dirty ones are read: a first download of a large workshop then reads nothing back.
-      const dirtyKeys = new Set((await db.outbox.toCollection().primaryKeys()).map(([t, i]) => keyText(t, i)));
+      const dirtyKeys = await waitingAmong([...keys.slice(sent.length), ...removed]);
       const wanted = keys.filter(([tbl, id], i) => i < sent.length || dirtyKeys.has(keyText(tbl, id)));
-      const found = await db.records.bulkGet(wanted);
+      const found = wanted.length > 0 ? await db.records.bulkGet(wanted) : [];
       const rows = new Map<string, StoreRecord | undefined>();
       wanted.forEach(([tbl, id], i) => rows.set(keyText(tbl, id), found[i]));
       const changed = new Map<string, StoreRecord>();
@@ -563,8 +651,7 @@ async function applyPass(
       await markAcked(Object.keys(out.pictures), 1);
       await markAcked(resend, 0);
       const lost: string[] = [];
-      if (!oneByOne) await db.records.bulkPut([...changed.values()]);
-      else {
+      if (oneByOne) {
         for (const row of changed.values()) {
           try {
             await db.records.put(row);
@@ -574,11 +661,16 @@ async function applyPass(
           }
         }
       }
-      await db.outbox.bulkDelete(sentOff);
-      await db.records.bulkDelete(dropped);
-      if (refusals.length > 0) await db.refused.bulkPut(refusals);
-      await db.meta.put({ key: SEQ_KEY, value: seq });
-      if (replyDb !== null) await db.meta.put({ key: DB_KEY, value: replyDb });
+      const meta: MetaRow[] = [{ key: SEQ_KEY, value: seq }];
+      if (replyDb !== null) meta.push({ key: DB_KEY, value: replyDb });
+      // Issued together, none waiting for another's answer: a page of a download costs one round trip.
+      await Promise.all([
+        oneByOne ? null : db.records.bulkPut([...changed.values()]),
+        sentOff.length > 0 ? db.outbox.bulkDelete(sentOff) : null,
+        dropped.length > 0 ? db.records.bulkDelete(dropped) : null,
+        refusals.length > 0 ? db.refused.bulkPut(refusals) : null,
+        db.meta.bulkPut(meta),
+      ]);
       const written: RecordKey[] = [...changed.values()].map((r): RecordKey => [r.tbl, r.id]);
       return { acked, resend: resend.size > 0, refused: refusals.length, lost, written: [...written, ...dropped] };
     });

@@ -2,7 +2,17 @@
 import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
-import { clearLocalStore, clockOffset, getLocal, listLocal, pendingCount, putLocal, saveRecords, setClockOffset } from './store';
+import {
+  clearLocalStore,
+  clockOffset,
+  getLocal,
+  getMeta,
+  listLocal,
+  pendingCount,
+  putLocal,
+  saveRecords,
+  setClockOffset,
+} from './store';
 import {
   busyRetryMs,
   dismissRefusals,
@@ -12,7 +22,7 @@ import {
   subscribeSyncStatus,
   type SyncStatus,
 } from './sync';
-import type { SyncChange } from './protocol';
+import { PUSH_BATCH_ROWS, type SyncChange } from './protocol';
 import { reportRestore, restoreEntries } from './backup';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
@@ -161,6 +171,24 @@ describe('incoming rows', () => {
   });
 });
 
+describe('a long outbox', () => {
+  it('goes out whole while each pass reads the unsent changes only at its own keys', async () => {
+    const waiting = PUSH_BATCH_ROWS * 2 + 200;
+    await saveRecords(Array.from({ length: waiting }, (_, i) => ({ tbl: 'customers', put: { id: `c${i}` } })));
+    server.put(change('other', 1));
+    const collection = Object.getPrototypeOf(db.outbox.toCollection()) as { primaryKeys: () => Promise<unknown[]> };
+    const reads = vi.spyOn(collection, 'primaryKeys');
+    expect(await run()).toMatchObject({ status: 'ok', pending: 0 });
+    const lengths = await Promise.all(reads.mock.results.map(async (r) => ((await r.value) as unknown[]).length));
+    reads.mockRestore();
+    // At most one more than a reply brings (its echo of the pushed rows and the other device's row). A pass that
+    // read the whole outbox (after a restore, every record) would read `waiting` keys.
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(PUSH_BATCH_ROWS + 2);
+    expect(server.row('customers', `c${waiting - 1}`)).toBeDefined();
+    expect(await getLocal('customers', 'other')).toMatchObject({ id: 'other' });
+  });
+});
+
 describe('the server clock', () => {
   it.each([
     ['a year ahead of the server', -365 * 86400000],
@@ -237,9 +265,34 @@ describe('a first download', () => {
     const off = subscribeSyncStatus((s) => seen.push([s.fetched, s.total]));
     await run();
     off();
-    expect(seen).toEqual(expect.arrayContaining([[10, 25], [20, 25], [25, 25]]));
+    expect(seen).toEqual(expect.arrayContaining([[10, 25], [25, 25]]));
     expect(server.syncBodies.map((b) => b.since)).toEqual([0, 10, 20]);
     expect(await listLocal('customers')).toHaveLength(25);
+  });
+
+  it('writes the pages that arrived while it wrote one in a single transaction', async () => {
+    (server as { pageSize: number }).pageSize = 10;
+    for (let i = 0; i < 60; i++) server.put(change(`c${i}`, i));
+    const puts = vi.spyOn(db.records, 'bulkPut');
+    await run();
+    expect(server.syncBodies.map((b) => b.since)).toEqual([0, 10, 20, 30, 40, 50]);
+    // One per page would be six.
+    expect(puts.mock.calls.length).toBeLessThan(6);
+    expect(puts.mock.calls.flatMap(([rows]) => rows.map((r) => r.id))).toEqual(
+      Array.from({ length: 60 }, (_, i) => `c${i}`),
+    );
+    expect(await listLocal('customers')).toHaveLength(60);
+    expect(await getMeta('sync_seq')).toBe(60);
+  });
+
+  it('asks for each page without counting the outbox again, which would wait behind the pass being written', async () => {
+    (server as { pageSize: number }).pageSize = 10;
+    for (let i = 0; i < 60; i++) server.put(change(`c${i}`, i));
+    const counts = vi.spyOn(db.outbox, 'count');
+    await run();
+    expect(server.syncBodies.map((b) => b.since)).toEqual([0, 10, 20, 30, 40, 50]);
+    // Once before the first page asked ahead, once for the status at the end.
+    expect(counts).toHaveBeenCalledTimes(2);
   });
 
   it('counts bulk writes made during it as pending and sends them after the download', async () => {

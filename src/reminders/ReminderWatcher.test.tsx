@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import type { DueGroup } from './dueList';
 import { ReminderWatcher } from './ReminderWatcher';
-import { addPending } from './watchedRows';
+import { addPending, PATCH_LIMIT } from './watchedRows';
 
 type Notice = (ids?: readonly string[] | null) => void;
 
@@ -15,7 +15,9 @@ const data = vi.hoisted(() => ({
 const notifyDue = vi.hoisted(() => vi.fn(async (_list: DueGroup[], _days: number) => {}));
 const store = vi.hoisted(() => ({
   listLocal: vi.fn(async (tbl: string) => data.tables[tbl] ?? []),
-  getLocal: vi.fn(async (tbl: string, id: string) => (data.tables[tbl] ?? []).find((r) => r.id === id) ?? null),
+  getLocalMany: vi.fn(async (tbl: string, ids: readonly string[]) =>
+    ids.map((id) => (data.tables[tbl] ?? []).find((r) => r.id === id) ?? null),
+  ),
 }));
 
 vi.mock('../data/changes', () => ({
@@ -47,7 +49,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2025, 9, 7, 12));
   notifyDue.mockClear();
   store.listLocal.mockClear();
-  store.getLocal.mockClear();
+  store.getLocalMany.mockClear();
   data.tables = {};
   data.listeners.clear();
   data.profile = undefined;
@@ -104,8 +106,28 @@ describe('ReminderWatcher', () => {
     changed('extinguishers', ['e2', 'e3']);
     await wait(2000);
     expect(store.listLocal).not.toHaveBeenCalled();
-    expect(store.getLocal.mock.calls.map((c) => c[1]).sort()).toEqual(['e1', 'e2', 'e3']);
+    // One read for the three, not one each: a restore names every row of the workshop.
+    expect(store.getLocalMany.mock.calls.map((c) => [c[0], [...c[1]].sort()])).toEqual([
+      ['extinguishers', ['e1', 'e2', 'e3']],
+    ]);
     expect(lastList()).toEqual([['c1', '2025-10-09', 2]]);
+  });
+
+  it('reads the table once when a change names more rows than it patches', async () => {
+    loaded([dueRow('e1', '2025-10-20')]);
+    render(<ReminderWatcher />);
+    await wait(2000);
+    store.listLocal.mockClear();
+
+    data.tables.extinguishers = Array.from({ length: PATCH_LIMIT + 1 }, (_, i) => dueRow(`e${i}`, '2025-10-09'));
+    changed(
+      'extinguishers',
+      data.tables.extinguishers.map((r) => r.id),
+    );
+    await wait(2000);
+    expect(store.getLocalMany).not.toHaveBeenCalled();
+    expect(store.listLocal.mock.calls.map((c) => c[0])).toEqual(['extinguishers']);
+    expect(lastList()).toEqual([['c1', '2025-10-09', PATCH_LIMIT + 1]]);
   });
 
   it('reads an empty reminder window as 60 days', async () => {
@@ -146,6 +168,7 @@ describe('addPending', () => {
     ['null asks for the table', null, null, 'all'],
     ['a table read stays one', 'all', ['b'], 'all'],
     ['ids after nothing', null, ['b'], ['b']],
+    ['more ids than a patch takes', new Set(['a']), Array.from({ length: PATCH_LIMIT }, (_, i) => `b${i}`), 'all'],
   ])('%s', (_case, pending, ids, expected) => {
     const out = addPending(pending, ids);
     expect(out === 'all' ? 'all' : [...(out ?? [])].sort()).toEqual(expected);

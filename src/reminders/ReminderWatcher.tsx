@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { watchTable } from '../data/changes';
-import { getLocal, listLocal } from '../data/store';
+import { getLocalMany, listLocal } from '../data/store';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
@@ -38,13 +38,12 @@ async function refresh<T extends { id: string }>(w: Watched<T>): Promise<T[]> {
   if (pending === 'all') {
     w.rows = new Map((await listLocal(w.tbl)).map((raw) => [String((raw as { id?: unknown }).id), w.read(raw)]));
   } else if (pending) {
-    const fresh = await Promise.all(
-      [...pending].map(async (id) => {
-        const raw = await getLocal(w.tbl, id);
-        return [id, raw ? w.read(raw) : null] as const;
-      }),
+    const ids = [...pending];
+    const raws = await getLocalMany(w.tbl, ids);
+    patchRows(
+      w.rows,
+      ids.map((id, i) => [id, raws[i] ? w.read(raws[i]) : null] as const),
     );
-    patchRows(w.rows, fresh);
   }
   return [...w.rows.values()];
 }

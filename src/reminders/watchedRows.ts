@@ -4,9 +4,13 @@
 /** What a table's copy needs before its next use: nothing, these ids, or a whole read. */
 export type Pending = ReadonlySet<string> | 'all' | null;
 
+/** Changed ids up to which a copy is patched; beyond them one read of the table costs less than one per row. */
+export const PATCH_LIMIT = 500;
+
 export function addPending(pending: Pending, ids: Iterable<string> | null | undefined): Pending {
   if (!ids || pending === 'all') return 'all';
-  return new Set([...(pending ?? []), ...ids]);
+  const next = new Set([...(pending ?? []), ...ids]);
+  return next.size > PATCH_LIMIT ? 'all' : next;
 }
 
 /** The copy after re-reading `ids`: each one's current row, or none when it is gone. */
