@@ -1,7 +1,8 @@
 // The extinguisher list's PDF at a large workshop's size, in the built app in headless Chromium against the real
 // server: the whole list (about 19,000 rows) and the insured rows (about 5,000). Prints for each the time from
 // pressing "PDF" until the download, its pages, bytes per page, and the page's peak JavaScript heap (sampled from
-// the DevTools protocol every 250 ms) and the browser's peak resident memory (all its processes, from /proc).
+// the DevTools protocol every 250 ms) and the browser's peak resident memory (all its processes, from /proc), each
+// also as it was just before the press.
 //   npx vite build && npx tsx bench/list-pdf.ts [--only all,insured] [--keep DIR] [--dist DIR]
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -75,6 +76,10 @@ async function listPdf(page: Page, state: string, folder: string) {
     heap = Math.max(heap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
     if (pid) rss = Math.max(rss, treeRss(pid));
   };
+  // What the app holds before the press (the 50,000-record workshop and its list), so the PDF's own growth shows.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+  await sample();
+  const before = { heap, rss };
   const timer = setInterval(() => void sample().catch(() => {}), 250);
   const button = page.getByRole('button', { name: '📄 PDF' });
   const t0 = performance.now();
@@ -88,7 +93,8 @@ async function listPdf(page: Page, state: string, folder: string) {
     const bytes = statSync(file).size;
     console.log(
       `list "${state}" (${count?.trim()}): ${(ms / 1000).toFixed(1)} s, ${pages} pages, ${(bytes / pages / 1024).toFixed(0)} KB a page ` +
-        `(${mb(bytes)}), peak JS heap ${mb(heap)}, peak browser memory ${pid ? mb(rss) : 'unknown'}`,
+        `(${mb(bytes)}), JS heap ${mb(before.heap)} before, peak ${mb(heap)}, ` +
+        `browser memory ${pid ? `${mb(before.rss)} before, peak ${mb(rss)} (+${mb(rss - before.rss)})` : 'unknown'}`,
     );
     if (KEEP) copyFileSync(file, join(KEEP, `list-${state}.pdf`));
   } finally {

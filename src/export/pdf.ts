@@ -1,11 +1,11 @@
 // A4 PDF of a printable block: through the Windows shell, page by page, or cut from one tall picture.
-import type { Options } from 'modern-screenshot';
+import type { Context, Options } from 'modern-screenshot';
 import { desktopBridge } from '../platform/desktop';
 import { deliverFile } from './delivery';
+import { jpegPdf, PDF_TYPE } from './jpegPdf';
 import { a4, KEEP_ATTRIBUTE, planSlices, type KeptSpan } from './pdfSlices';
 import { buildPrintDocument, isLandscapePage, markedPages } from './printDocument';
 
-export const PDF_TYPE = 'application/pdf';
 const RENDER_SCALE = 3;
 const JPEG_QUALITY = 0.92;
 
@@ -48,7 +48,6 @@ const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFF
 async function renderPicture(
   domToForeignObjectSvg: (node: Node, options?: Options) => Promise<SVGElement>,
   el: HTMLElement,
-  scale = RENDER_SCALE,
 ): Promise<Picture> {
   await fontsSettled(el);
   const svg = await domToForeignObjectSvg(el, {
@@ -65,13 +64,13 @@ async function renderPicture(
     image,
     layoutWidth,
     layoutHeight,
-    width: Math.floor(layoutWidth * scale),
-    height: Math.floor(layoutHeight * scale),
+    width: Math.floor(layoutWidth * RENDER_SCALE),
+    height: Math.floor(layoutHeight * RENDER_SCALE),
   };
 }
 
 // Rows `top` to `top + rows` of the picture at the render scale, as JPEG on white.
-function jpegOnWhite(picture: Picture, top = 0, rows = picture.height, quality = JPEG_QUALITY): string {
+function jpegOnWhite(picture: Picture, top = 0, rows = picture.height): string {
   const canvas = picture.image.ownerDocument.createElement('canvas');
   canvas.width = picture.width;
   canvas.height = rows;
@@ -81,7 +80,7 @@ function jpegOnWhite(picture: Picture, top = 0, rows = picture.height, quality =
   ctx.fillRect(0, 0, canvas.width, rows);
   const k = picture.width / picture.layoutWidth;
   ctx.drawImage(picture.image, 0, top / k, picture.layoutWidth, rows / k, 0, 0, canvas.width, rows);
-  const url = canvas.toDataURL('image/jpeg', quality);
+  const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
   // Released at once: a long list must not keep one bitmap per page until the collector runs.
   canvas.width = 0;
   canvas.height = 0;
@@ -151,44 +150,58 @@ export interface PagedPdfOptions {
   signal?: AbortSignal;
 }
 
+function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality),
+  );
+}
+
 /**
- * A PDF of a long list, one page at a time: each page is laid out, drawn, compressed and added before the next,
- * so the memory it takes stays that of one page's picture plus the pages' compressed bytes.
- * Gives false when cancelled.
+ * A PDF of a long list, one page at a time: each page is laid out, drawn, compressed and written before the next,
+ * so the page's memory stays that of one page's picture; the written pages wait in the browser's blob store.
+ * The layout gives the same stage element for every page, and one renderer context serves them all, so the web
+ * fonts are fetched and encoded once. Gives false when cancelled.
  */
 export async function makePagedPdf(
   fileName: string,
   layout: PageLayout,
   options: PagedPdfOptions = {},
 ): Promise<boolean> {
-  const [{ domToForeignObjectSvg }, { jsPDF }] = await Promise.all([import('modern-screenshot'), import('jspdf')]);
-  const landscape = options.landscape ?? false;
-  const sheet = a4(landscape);
-  const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: orientation(landscape), compress: true });
-  let start = 0;
-  for (let i = 0; ; i++) {
-    if (options.signal?.aborted) return false;
-    const laid = await layout(start);
-    if (!laid) break;
-    const picture = await renderPicture(domToForeignObjectSvg, laid.page, LIST_SCALE);
-    if (i > 0) pdf.addPage('a4', orientation(landscape));
-    pdf.addImage(
-      jpegOnWhite(picture, 0, picture.height, LIST_JPEG_QUALITY),
-      'JPEG',
-      0,
-      0,
-      sheet.width,
-      sheet.height,
-      undefined,
-      'FAST',
-    );
-    picture.image.removeAttribute('src');
-    start = laid.end;
-    options.onProgress?.(start);
-    // Lets the progress and the cancel button be drawn between pages.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  const { createContext, destroyContext, domToCanvas } = await import('modern-screenshot');
+  const sheet = a4(options.landscape ?? false);
+  const pdf = jpegPdf({ title: fileName.replace(/\.pdf$/i, ''), created: new Date() });
+  let context = null as Context | null;
+  try {
+    for (let start = 0; ; ) {
+      if (options.signal?.aborted) return false;
+      const laid = await layout(start);
+      if (!laid) break;
+      await fontsSettled(laid.page);
+      if (context?.node !== laid.page) {
+        if (context) destroyContext(context);
+        context = await createContext(laid.page, {
+          scale: LIST_SCALE,
+          backgroundColor: '#ffffff',
+          fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
+          onCloneNode: showImagesInline,
+        });
+      }
+      const canvas = await domToCanvas(context);
+      const picture = { width: canvas.width, height: canvas.height };
+      const jpeg = await canvasJpeg(canvas, LIST_JPEG_QUALITY);
+      // Released at once: a long list must not keep one bitmap per page until the collector runs.
+      canvas.width = 0;
+      canvas.height = 0;
+      pdf.addPage({ jpeg, ...picture }, sheet);
+      start = laid.end;
+      options.onProgress?.(start);
+      // Lets the progress and the cancel button be drawn between pages.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  } finally {
+    if (context) destroyContext(context);
   }
   if (options.signal?.aborted) return false;
-  await deliverFile(fileName, pdf.output('blob'));
+  await deliverFile(fileName, pdf.finish());
   return true;
 }
