@@ -134,10 +134,10 @@ export async function makePdf(fileName: string, block: HTMLElement, options: Pdf
   await deliverFile(fileName, pdf.output('blob'));
 }
 
-// A list page is text and rules on white: at 1.75 times its layout size and this quality it reads as the screen does,
-// at about a quarter of the bytes of an invoice page.
+// A list page is text and rules on white: at 1.75 times its layout size and this quality it reads as the screen does
+// at 150 dpi, at under half the bytes of an invoice page. A smaller scale blurs the rules and small digits.
 const LIST_SCALE = 1.75;
-const LIST_JPEG_QUALITY = 0.72;
+const LIST_JPEG_QUALITY = 0.6;
 
 /** Lays out the page that starts at list row `start`; gives it and the row after it, or null when none is left. */
 export type PageLayout = (start: number) => Promise<{ page: HTMLElement; end: number } | null>;
@@ -148,6 +148,11 @@ export interface PagedPdfOptions {
   onProgress?: (rows: number) => void;
   /** When aborted, the work stops and no file is made. */
   signal?: AbortSignal;
+  /**
+   * The CSS properties the page's style sheet sets, the only ones copied into the picture; copying every computed
+   * property of every cell is most of the time a page takes.
+   */
+  styleProperties?: readonly string[];
 }
 
 function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
@@ -184,6 +189,7 @@ export async function makePagedPdf(
           backgroundColor: '#ffffff',
           fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
           onCloneNode: showImagesInline,
+          includeStyleProperties: options.styleProperties ? [...options.styleProperties] : null,
         });
       }
       const canvas = await domToCanvas(context);
