@@ -40,7 +40,10 @@ describe('jpegPdf', () => {
     expect(text.startsWith('xref\n', start)).toBe(true);
     const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(text.slice(start))!;
     expect(first).toBe('0');
-    const entries = text.slice(start).split('\n').slice(3, 2 + Number(count));
+    const entries = text
+      .slice(start)
+      .split('\n')
+      .slice(3, 2 + Number(count));
     // Catalog, page tree, information, and an image, a drawing and a page for each of the three pages.
     expect(entries).toHaveLength(3 + 3 * 3);
     entries.forEach((entry, i) => {

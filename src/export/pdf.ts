@@ -177,7 +177,7 @@ export async function makePagedPdf(
   const pdf = jpegPdf({ title: fileName.replace(/\.pdf$/i, ''), created: new Date() });
   let context = null as Context | null;
   try {
-    for (let start = 0; ; ) {
+    for (let start = 0; ;) {
       if (options.signal?.aborted) return false;
       const laid = await layout(start);
       if (!laid) break;
