@@ -40,8 +40,16 @@ async function fontsSettled(el: HTMLElement): Promise<void> {
   await el.ownerDocument.fonts?.ready;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
 // Characters that XML 1.0 does not allow; the picture is an SVG document.
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+
+// The renderer's SVG, decoded into `image`.
+async function decodeSvg(svg: SVGElement, image: HTMLImageElement): Promise<void> {
+  const xml = new XMLSerializer().serializeToString(svg).replace(NOT_XML, '');
+  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
+  await image.decode();
+}
 
 // The page's picture stays vector (the renderer's SVG) and is rasterised slice by slice: one bitmap
 // of a long list at scale 3 would pass the browser's canvas limits and come out blank.
@@ -54,10 +62,8 @@ async function renderPicture(
     fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
     onCloneNode: showImagesInline,
   });
-  const xml = new XMLSerializer().serializeToString(svg).replace(NOT_XML, '');
   const image = el.ownerDocument.createElement('img');
-  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
-  await image.decode();
+  await decodeSvg(svg, image);
   const layoutWidth = Number(svg.getAttribute('width'));
   const layoutHeight = Number(svg.getAttribute('height'));
   return {
@@ -165,17 +171,21 @@ function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
  * A PDF of a long list, one page at a time: each page is laid out, drawn, compressed and written before the next,
  * so the page's memory stays that of one page's picture; the written pages wait in the browser's blob store.
  * The layout gives the same stage element for every page, and one renderer context serves them all, so the web
- * fonts are fetched and encoded once. Gives false when cancelled.
+ * fonts are fetched and encoded once. One picture element and one canvas serve every page: a new picture per page
+ * keeps its decoded SVG, fonts and all, until the collector runs, which a small JS heap seldom asks for.
+ * Gives false when cancelled.
  */
 export async function makePagedPdf(
   fileName: string,
   layout: PageLayout,
   options: PagedPdfOptions = {},
 ): Promise<boolean> {
-  const { createContext, destroyContext, domToCanvas } = await import('modern-screenshot');
+  const { createContext, destroyContext, domToForeignObjectSvg } = await import('modern-screenshot');
   const sheet = a4(options.landscape ?? false);
   const pdf = jpegPdf({ title: fileName.replace(/\.pdf$/i, ''), created: new Date() });
   let context = null as Context | null;
+  const image = document.createElement('img');
+  const canvas = document.createElement('canvas');
   try {
     for (let start = 0; ;) {
       if (options.signal?.aborted) return false;
@@ -185,20 +195,27 @@ export async function makePagedPdf(
       if (context?.node !== laid.page) {
         if (context) destroyContext(context);
         context = await createContext(laid.page, {
-          scale: LIST_SCALE,
-          backgroundColor: '#ffffff',
           fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
           onCloneNode: showImagesInline,
           includeStyleProperties: options.styleProperties ? [...options.styleProperties] : null,
         });
+        canvas.width = Math.floor(context.width * LIST_SCALE);
+        canvas.height = Math.floor(context.height * LIST_SCALE);
       }
-      const canvas = await domToCanvas(context);
-      const picture = { width: canvas.width, height: canvas.height };
+      const svg = await domToForeignObjectSvg(context);
+      // Its style sheet would otherwise grow by each page's rules: each page starts a new one.
+      context.svgStyleElement = document.createElement('style');
+      context.svgDefsElement = document.createElementNS(SVG_NS, 'defs');
+      context.svgStyles.clear();
+      await decodeSvg(svg, image);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('2d canvas unavailable');
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
+      image.removeAttribute('src');
       const jpeg = await canvasJpeg(canvas, LIST_JPEG_QUALITY);
-      // Released at once: a long list must not keep one bitmap per page until the collector runs.
-      canvas.width = 0;
-      canvas.height = 0;
-      pdf.addPage({ jpeg, ...picture }, sheet);
+      pdf.addPage({ jpeg, width: canvas.width, height: canvas.height }, sheet);
       start = laid.end;
       options.onProgress?.(start);
       // Lets the progress and the cancel button be drawn between pages.
@@ -206,6 +223,9 @@ export async function makePagedPdf(
     }
   } finally {
     if (context) destroyContext(context);
+    image.removeAttribute('src');
+    canvas.width = 0;
+    canvas.height = 0;
   }
   if (options.signal?.aborted) return false;
   await deliverFile(fileName, pdf.finish());
