@@ -113,7 +113,8 @@ describe('insurance list PDF', () => {
     for (let p = 1; p <= sizes.length; p++) {
       const img = rasterPage(file, p, 100);
       const edge = tableEdge(img);
-      let top = 0;
+      // The border's top, below the heading's rule: where tableEdge found it.
+      let top = Math.round(img.height * 0.09);
       while (!dark(img, edge, top)) top++;
       // The table head starts at the same height on every page: the head is repeated.
       headTop ??= top;
