@@ -171,8 +171,7 @@ function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
  * A PDF of a long list, one page at a time: each page is laid out, drawn, compressed and written before the next,
  * so the page's memory stays that of one page's picture; the written pages wait in the browser's blob store.
  * The layout gives the same stage element for every page, and one renderer context serves them all, so the web
- * fonts are fetched and encoded once. One picture element and one canvas serve every page: a new picture per page
- * keeps its decoded SVG, fonts and all, until the collector runs, which a small JS heap seldom asks for.
+ * fonts are fetched and encoded once; one picture element and one canvas serve every page and are emptied at the end.
  * Gives false when cancelled.
  */
 export async function makePagedPdf(
