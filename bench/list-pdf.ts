@@ -81,6 +81,8 @@ async function listPdf(page: Page, state: string, folder: string) {
   const pid = browserPid();
   let heap = 0;
   let rss = 0;
+  // [time, bytes] of every sample, for how the memory moves along the run.
+  const track: [number, number][] = [];
   // The peak of each process type on its own.
   const peaks = new Map<string, number>();
   const sample = async () => {
@@ -89,6 +91,7 @@ async function listPdf(page: Page, state: string, folder: string) {
     if (!pid) return;
     const byType = treeRss(pid);
     rss = Math.max(rss, sum(byType));
+    track.push([performance.now(), sum(byType)]);
     for (const [type, bytes] of byType) peaks.set(type, Math.max(peaks.get(type) ?? 0, bytes));
   };
   // What the app holds before the press (the 50,000-record workshop and its list), so the PDF's own growth shows.
@@ -111,12 +114,22 @@ async function listPdf(page: Page, state: string, folder: string) {
         `(${mb(bytes)}), JS heap ${mb(before.heap)} before, peak ${mb(heap)}, ` +
         `browser memory ${pid ? `${mb(before.rss)} before, peak ${mb(rss)} (+${mb(rss - before.rss)})` : 'unknown'}`,
     );
-    if (pid)
+    if (pid) {
+      // The highest sample in each tenth of the run: a growth that levels off is bounded, one that climbs is not.
+      const tenths = Array.from({ length: 10 }, (_, i) =>
+        track
+          .filter(([t]) => t >= t0 + (ms * i) / 10 && t < t0 + (ms * (i + 1)) / 10)
+          .reduce((max, [, b]) => Math.max(max, b), 0),
+      );
+      console.log(
+        `  browser memory by tenth of the run: ${tenths.map((b) => (b / 1024 / 1024).toFixed(0)).join(', ')} MB`,
+      );
       console.log(
         `  peak by process, before → peak: ${[...peaks]
           .map(([type, bytes]) => `${type} ${mb(before.byType.get(type) ?? 0)} → ${mb(bytes)}`)
           .join(', ')}`,
       );
+    }
     if (KEEP) copyFileSync(file, join(KEEP, `list-${state}.pdf`));
   } finally {
     clearInterval(timer);
