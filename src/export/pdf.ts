@@ -167,12 +167,16 @@ function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   );
 }
 
+// Pages drawn from one picture: each picture is a document of its own, web fonts and all, so fewer of them keep the
+// renderer's memory from growing with the list.
+const PAGES_A_PICTURE = 8;
+
 /**
- * A PDF of a long list, one page at a time: each page is laid out, drawn, compressed and written before the next,
- * so the page's memory stays that of one page's picture; the written pages wait in the browser's blob store.
- * The layout gives the same stage element for every page, and one renderer context serves them all, so the web
- * fonts are fetched and encoded once; one picture element and one canvas serve every page and are emptied at the end.
- * Gives false when cancelled.
+ * A PDF of a long list, one page at a time: each page is laid out, then copied into a batch beside the stage. Each
+ * full batch is drawn as one picture, cut into its pages, and each page is compressed and written before the next,
+ * so the memory stays that of one batch; the written pages wait in the browser's blob store. One renderer context
+ * serves every batch of a size, so the web fonts are fetched and encoded once; one picture element and one canvas
+ * serve every page and are emptied at the end. Gives false when cancelled.
  */
 export async function makePagedPdf(
   fileName: string,
@@ -185,43 +189,66 @@ export async function makePagedPdf(
   let context = null as Context | null;
   const image = document.createElement('img');
   const canvas = document.createElement('canvas');
+  const batch = document.createElement('div');
+  batch.setAttribute('aria-hidden', 'true');
+  const page = { width: 0, height: 0 };
+
+  const drawBatch = async () => {
+    if (batch.childElementCount === 0) return;
+    if (context?.height !== batch.offsetHeight) {
+      if (context) destroyContext(context);
+      context = await createContext(batch, {
+        fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
+        onCloneNode: showImagesInline,
+        includeStyleProperties: options.styleProperties ? [...options.styleProperties] : null,
+      });
+    }
+    const svg = await domToForeignObjectSvg(context);
+    // Its style sheet would otherwise grow by each batch's rules: each batch starts a new one.
+    context.svgStyleElement = document.createElement('style');
+    context.svgDefsElement = document.createElementNS(SVG_NS, 'defs');
+    context.svgStyles.clear();
+    await decodeSvg(svg, image);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('2d canvas unavailable');
+    for (let i = 0; i < batch.childElementCount; i++) {
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.drawImage(image, 0, i * page.height, page.width, page.height, 0, 0, canvas.width, canvas.height);
+      const jpeg = await canvasJpeg(canvas, LIST_JPEG_QUALITY);
+      pdf.addPage({ jpeg, width: canvas.width, height: canvas.height }, sheet);
+    }
+    image.removeAttribute('src');
+    batch.replaceChildren();
+  };
+
   try {
     for (let start = 0; ;) {
       if (options.signal?.aborted) return false;
       const laid = await layout(start);
       if (!laid) break;
       await fontsSettled(laid.page);
-      if (context?.node !== laid.page) {
-        if (context) destroyContext(context);
-        context = await createContext(laid.page, {
-          fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
-          onCloneNode: showImagesInline,
-          includeStyleProperties: options.styleProperties ? [...options.styleProperties] : null,
-        });
-        canvas.width = Math.floor(context.width * LIST_SCALE);
-        canvas.height = Math.floor(context.height * LIST_SCALE);
+      if (!batch.isConnected) {
+        // Off screen as the stage is, under the same rules.
+        batch.className = laid.page.parentElement?.className ?? '';
+        laid.page.ownerDocument.body.append(batch);
+        page.width = laid.page.offsetWidth;
+        page.height = laid.page.offsetHeight;
+        canvas.width = Math.floor(page.width * LIST_SCALE);
+        canvas.height = Math.floor(page.height * LIST_SCALE);
       }
-      const svg = await domToForeignObjectSvg(context);
-      // Its style sheet would otherwise grow by each page's rules: each page starts a new one.
-      context.svgStyleElement = document.createElement('style');
-      context.svgDefsElement = document.createElementNS(SVG_NS, 'defs');
-      context.svgStyles.clear();
-      await decodeSvg(svg, image);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('2d canvas unavailable');
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-      ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
-      image.removeAttribute('src');
-      const jpeg = await canvasJpeg(canvas, LIST_JPEG_QUALITY);
-      pdf.addPage({ jpeg, width: canvas.width, height: canvas.height }, sheet);
+      batch.append(laid.page.cloneNode(true));
       start = laid.end;
       options.onProgress?.(start);
+      if (batch.childElementCount === PAGES_A_PICTURE) await drawBatch();
       // Lets the progress and the cancel button be drawn between pages.
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
+    if (options.signal?.aborted) return false;
+    await drawBatch();
   } finally {
     if (context) destroyContext(context);
+    batch.remove();
     image.removeAttribute('src');
     canvas.width = 0;
     canvas.height = 0;
