@@ -1,8 +1,9 @@
 // The extinguisher list's PDF at a large workshop's size, in the built app in headless Chromium against the real
 // server: the whole list (about 19,000 rows) and the insured rows (about 5,000). Prints for each the time from
 // pressing "PDF" until the download, its pages, bytes per page, and the page's peak JavaScript heap (sampled from
-// the DevTools protocol every 250 ms) and the browser's peak resident memory (all its processes, from /proc).
-//   npx vite build && npx tsx bench/list-pdf.ts [--only all,insured] [--keep DIR] [--dist DIR]
+// the DevTools protocol every 250 ms) and the browser's peak resident memory (all its processes, from /proc), each
+// also as it was just before the press.
+//   npx vite build && npx tsx bench/list-pdf.ts [--only all,insured] [--keep DIR] [--dist DIR] [--persistent]
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,8 @@ import { flag, largeWorkshop, openApp, openRoute } from './screens';
 
 const KEEP = flag('--keep');
 const ONLY = new Set((flag('--only') ?? 'all,insured').split(','));
+// A profile on disk, as a device keeps its data; by default a private context, where IndexedDB and blobs stay in memory.
+const PERSISTENT = process.argv.includes('--persistent');
 
 function pageCount(file: string): number {
   const pages = /^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }));
@@ -19,8 +22,8 @@ function pageCount(file: string): number {
   return Number(pages[1]);
 }
 
-// Resident memory (bytes) of the process tree under `root`.
-function treeRss(root: number): number {
+// Resident memory (bytes) of the process tree under `root`, by Chromium's process type ("browser" for its main one).
+function treeRss(root: number): Map<string, number> {
   const children = new Map<number, number[]>();
   const rss = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
@@ -36,14 +39,22 @@ function treeRss(root: number): number {
       // The process ended meanwhile.
     }
   }
-  let total = 0;
+  const byType = new Map<string, number>();
   const walk = (pid: number) => {
-    total += rss.get(pid) ?? 0;
+    let type = 'browser';
+    try {
+      type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? type;
+    } catch {
+      // The process ended meanwhile.
+    }
+    byType.set(type, (byType.get(type) ?? 0) + (rss.get(pid) ?? 0));
     for (const c of children.get(pid) ?? []) walk(c);
   };
   walk(root);
-  return total;
+  return byType;
 }
+
+const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
 // The browser's own process: the chromium child of this process.
 function browserPid(): number | null {
@@ -70,11 +81,23 @@ async function listPdf(page: Page, state: string, folder: string) {
   const pid = browserPid();
   let heap = 0;
   let rss = 0;
+  // [time, bytes] of every sample, for how the memory moves along the run.
+  const track: [number, number][] = [];
+  // The peak of each process type on its own.
+  const peaks = new Map<string, number>();
   const sample = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     heap = Math.max(heap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-    if (pid) rss = Math.max(rss, treeRss(pid));
+    if (!pid) return;
+    const byType = treeRss(pid);
+    rss = Math.max(rss, sum(byType));
+    track.push([performance.now(), sum(byType)]);
+    for (const [type, bytes] of byType) peaks.set(type, Math.max(peaks.get(type) ?? 0, bytes));
   };
+  // What the app holds before the press (the 50,000-record workshop and its list), so the PDF's own growth shows.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+  await sample();
+  const before = { heap, rss, byType: new Map(peaks) };
   const timer = setInterval(() => void sample().catch(() => {}), 250);
   const button = page.getByRole('button', { name: '📄 PDF' });
   const t0 = performance.now();
@@ -88,8 +111,25 @@ async function listPdf(page: Page, state: string, folder: string) {
     const bytes = statSync(file).size;
     console.log(
       `list "${state}" (${count?.trim()}): ${(ms / 1000).toFixed(1)} s, ${pages} pages, ${(bytes / pages / 1024).toFixed(0)} KB a page ` +
-        `(${mb(bytes)}), peak JS heap ${mb(heap)}, peak browser memory ${pid ? mb(rss) : 'unknown'}`,
+        `(${mb(bytes)}), JS heap ${mb(before.heap)} before, peak ${mb(heap)}, ` +
+        `browser memory ${pid ? `${mb(before.rss)} before, peak ${mb(rss)} (+${mb(rss - before.rss)})` : 'unknown'}`,
     );
+    if (pid) {
+      // The highest sample in each tenth of the run: a growth that levels off is bounded, one that climbs is not.
+      const tenths = Array.from({ length: 10 }, (_, i) =>
+        track
+          .filter(([t]) => t >= t0 + (ms * i) / 10 && t < t0 + (ms * (i + 1)) / 10)
+          .reduce((max, [, b]) => Math.max(max, b), 0),
+      );
+      console.log(
+        `  browser memory by tenth of the run: ${tenths.map((b) => (b / 1024 / 1024).toFixed(0)).join(', ')} MB`,
+      );
+      console.log(
+        `  peak by process, before → peak: ${[...peaks]
+          .map(([type, bytes]) => `${type} ${mb(before.byType.get(type) ?? 0)} → ${mb(bytes)}`)
+          .join(', ')}`,
+      );
+    }
     if (KEEP) copyFileSync(file, join(KEEP, `list-${state}.pdf`));
   } finally {
     clearInterval(timer);
@@ -98,7 +138,7 @@ async function listPdf(page: Page, state: string, folder: string) {
 }
 
 async function main(): Promise<void> {
-  const app = await openApp(largeWorkshop());
+  const app = await openApp(largeWorkshop(), { persistent: PERSISTENT });
   const folder = mkdtempSync(join(tmpdir(), 'zelvan-bench-list-pdf-'));
   if (KEEP) mkdirSync(KEEP, { recursive: true });
   try {

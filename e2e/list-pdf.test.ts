@@ -1,6 +1,6 @@
 // The insurance list's PDF is made one A4 page at a time: every page repeats the heading and the table head, no
 // row is cut between two pages, the progress shows while it runs and "لغو" stops it without a file.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,6 +97,10 @@ describe('insurance list PDF', () => {
     await download.saveAs(file);
     if (SCREENS)
       execFileSync('pdftoppm', ['-png', '-r', '100', '-f', '1', '-l', '2', file, join(SCREENS, 'list-pdf-page')]);
+    // Poppler reads the file as written, without mending its cross-references, and finds the list's title.
+    const info = spawnSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info.stderr).toBe('');
+    expect(info.stdout).toMatch(/^Title:\s+فهرست کپسول‌ها$/m);
     const sizes = pdfPageSizes(file);
     expect(sizes.length).toBeGreaterThanOrEqual(4);
     for (const s of sizes)
@@ -109,13 +113,16 @@ describe('insurance list PDF', () => {
     for (let p = 1; p <= sizes.length; p++) {
       const img = rasterPage(file, p, 100);
       const edge = tableEdge(img);
-      const side: number[] = [];
-      for (let y = 0; y < img.height; y++) if (dark(img, edge, y)) side.push(y);
+      // The border's top, below the heading's rule: where tableEdge found it.
+      let top = Math.round(img.height * 0.09);
+      while (!dark(img, edge, top)) top++;
       // The table head starts at the same height on every page: the head is repeated.
-      headTop ??= side[0];
-      expect(Math.abs(side[0] - headTop), `page ${p}`).toBeLessThanOrEqual(2);
-      // The table's side border ends on a closing rule above the footer: the last row is whole, not cut by the sheet.
-      const bottom = side[side.length - 1];
+      headTop ??= top;
+      expect(Math.abs(top - headTop), `page ${p}`).toBeLessThanOrEqual(2);
+      // The table's side border runs unbroken down to a closing rule above the footer: the last row is whole, not cut
+      // by the sheet. (The footer's text may reach the border's column further down.)
+      let bottom = top;
+      while (dark(img, edge, bottom + 1) || dark(img, edge, bottom + 2)) bottom++;
       expect(ruleAt(img, bottom), `page ${p}`).toBe(true);
       expect(bottom, `page ${p}`).toBeLessThan(img.height * 0.95);
     }

@@ -1,11 +1,11 @@
 // A4 PDF of a printable block: through the Windows shell, page by page, or cut from one tall picture.
-import type { Options } from 'modern-screenshot';
+import type { Context, Options } from 'modern-screenshot';
 import { desktopBridge } from '../platform/desktop';
 import { deliverFile } from './delivery';
+import { jpegPdf, PDF_TYPE } from './jpegPdf';
 import { a4, KEEP_ATTRIBUTE, planSlices, type KeptSpan } from './pdfSlices';
 import { buildPrintDocument, isLandscapePage, markedPages } from './printDocument';
 
-export const PDF_TYPE = 'application/pdf';
 const RENDER_SCALE = 3;
 const JPEG_QUALITY = 0.92;
 
@@ -40,38 +40,43 @@ async function fontsSettled(el: HTMLElement): Promise<void> {
   await el.ownerDocument.fonts?.ready;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
 // Characters that XML 1.0 does not allow; the picture is an SVG document.
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+
+// The renderer's SVG, decoded into `image`.
+async function decodeSvg(svg: SVGElement, image: HTMLImageElement): Promise<void> {
+  const xml = new XMLSerializer().serializeToString(svg).replace(NOT_XML, '');
+  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
+  await image.decode();
+}
 
 // The page's picture stays vector (the renderer's SVG) and is rasterised slice by slice: one bitmap
 // of a long list at scale 3 would pass the browser's canvas limits and come out blank.
 async function renderPicture(
   domToForeignObjectSvg: (node: Node, options?: Options) => Promise<SVGElement>,
   el: HTMLElement,
-  scale = RENDER_SCALE,
 ): Promise<Picture> {
   await fontsSettled(el);
   const svg = await domToForeignObjectSvg(el, {
     fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
     onCloneNode: showImagesInline,
   });
-  const xml = new XMLSerializer().serializeToString(svg).replace(NOT_XML, '');
   const image = el.ownerDocument.createElement('img');
-  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
-  await image.decode();
+  await decodeSvg(svg, image);
   const layoutWidth = Number(svg.getAttribute('width'));
   const layoutHeight = Number(svg.getAttribute('height'));
   return {
     image,
     layoutWidth,
     layoutHeight,
-    width: Math.floor(layoutWidth * scale),
-    height: Math.floor(layoutHeight * scale),
+    width: Math.floor(layoutWidth * RENDER_SCALE),
+    height: Math.floor(layoutHeight * RENDER_SCALE),
   };
 }
 
 // Rows `top` to `top + rows` of the picture at the render scale, as JPEG on white.
-function jpegOnWhite(picture: Picture, top = 0, rows = picture.height, quality = JPEG_QUALITY): string {
+function jpegOnWhite(picture: Picture, top = 0, rows = picture.height): string {
   const canvas = picture.image.ownerDocument.createElement('canvas');
   canvas.width = picture.width;
   canvas.height = rows;
@@ -81,7 +86,7 @@ function jpegOnWhite(picture: Picture, top = 0, rows = picture.height, quality =
   ctx.fillRect(0, 0, canvas.width, rows);
   const k = picture.width / picture.layoutWidth;
   ctx.drawImage(picture.image, 0, top / k, picture.layoutWidth, rows / k, 0, 0, canvas.width, rows);
-  const url = canvas.toDataURL('image/jpeg', quality);
+  const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
   // Released at once: a long list must not keep one bitmap per page until the collector runs.
   canvas.width = 0;
   canvas.height = 0;
@@ -135,10 +140,10 @@ export async function makePdf(fileName: string, block: HTMLElement, options: Pdf
   await deliverFile(fileName, pdf.output('blob'));
 }
 
-// A list page is text and rules on white: at 1.75 times its layout size and this quality it reads as the screen does,
-// at about a quarter of the bytes of an invoice page.
+// A list page is text and rules on white: at 1.75 times its layout size and this quality it reads as the screen does
+// at 150 dpi, at under half the bytes of an invoice page. A smaller scale blurs the rules and small digits.
 const LIST_SCALE = 1.75;
-const LIST_JPEG_QUALITY = 0.72;
+const LIST_JPEG_QUALITY = 0.6;
 
 /** Lays out the page that starts at list row `start`; gives it and the row after it, or null when none is left. */
 export type PageLayout = (start: number) => Promise<{ page: HTMLElement; end: number } | null>;
@@ -149,46 +154,106 @@ export interface PagedPdfOptions {
   onProgress?: (rows: number) => void;
   /** When aborted, the work stops and no file is made. */
   signal?: AbortSignal;
+  /**
+   * The CSS properties the page's style sheet sets, the only ones copied into the picture; copying every computed
+   * property of every cell is most of the time a page takes.
+   */
+  styleProperties?: readonly string[];
 }
 
+function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality),
+  );
+}
+
+// Pages drawn from one picture: each picture is a document of its own, web fonts and all, so fewer of them keep the
+// renderer's memory from growing with the list.
+const PAGES_A_PICTURE = 8;
+
 /**
- * A PDF of a long list, one page at a time: each page is laid out, drawn, compressed and added before the next,
- * so the memory it takes stays that of one page's picture plus the pages' compressed bytes.
- * Gives false when cancelled.
+ * A PDF of a long list, one page at a time: each page is laid out, then copied into a batch beside the stage. Each
+ * full batch is drawn as one picture, cut into its pages, and each page is compressed and written before the next,
+ * so the memory stays that of one batch; the written pages wait in the browser's blob store. One renderer context
+ * serves every batch of a size, so the web fonts are fetched and encoded once; one picture element and one canvas
+ * serve every page and are emptied at the end. Gives false when cancelled.
  */
 export async function makePagedPdf(
   fileName: string,
   layout: PageLayout,
   options: PagedPdfOptions = {},
 ): Promise<boolean> {
-  const [{ domToForeignObjectSvg }, { jsPDF }] = await Promise.all([import('modern-screenshot'), import('jspdf')]);
-  const landscape = options.landscape ?? false;
-  const sheet = a4(landscape);
-  const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: orientation(landscape), compress: true });
-  let start = 0;
-  for (let i = 0; ; i++) {
+  const { createContext, destroyContext, domToForeignObjectSvg } = await import('modern-screenshot');
+  const sheet = a4(options.landscape ?? false);
+  const pdf = jpegPdf({ title: fileName.replace(/\.pdf$/i, ''), created: new Date() });
+  let context = null as Context | null;
+  const image = document.createElement('img');
+  const canvas = document.createElement('canvas');
+  const batch = document.createElement('div');
+  batch.setAttribute('aria-hidden', 'true');
+  const page = { width: 0, height: 0 };
+
+  const drawBatch = async () => {
+    if (batch.childElementCount === 0) return;
+    if (context?.height !== batch.offsetHeight) {
+      if (context) destroyContext(context);
+      context = await createContext(batch, {
+        fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
+        onCloneNode: showImagesInline,
+        includeStyleProperties: options.styleProperties ? [...options.styleProperties] : null,
+      });
+    }
+    const svg = await domToForeignObjectSvg(context);
+    // Its style sheet would otherwise grow by each batch's rules: each batch starts a new one.
+    context.svgStyleElement = document.createElement('style');
+    context.svgDefsElement = document.createElementNS(SVG_NS, 'defs');
+    context.svgStyles.clear();
+    await decodeSvg(svg, image);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('2d canvas unavailable');
+    for (let i = 0; i < batch.childElementCount; i++) {
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.drawImage(image, 0, i * page.height, page.width, page.height, 0, 0, canvas.width, canvas.height);
+      const jpeg = await canvasJpeg(canvas, LIST_JPEG_QUALITY);
+      pdf.addPage({ jpeg, width: canvas.width, height: canvas.height }, sheet);
+    }
+    image.removeAttribute('src');
+    batch.replaceChildren();
+  };
+
+  try {
+    for (let start = 0; ;) {
+      if (options.signal?.aborted) return false;
+      const laid = await layout(start);
+      if (!laid) break;
+      await fontsSettled(laid.page);
+      if (!batch.isConnected) {
+        // Off screen as the stage is, under the same rules.
+        batch.className = laid.page.parentElement?.className ?? '';
+        laid.page.ownerDocument.body.append(batch);
+        page.width = laid.page.offsetWidth;
+        page.height = laid.page.offsetHeight;
+        canvas.width = Math.floor(page.width * LIST_SCALE);
+        canvas.height = Math.floor(page.height * LIST_SCALE);
+      }
+      batch.append(laid.page.cloneNode(true));
+      start = laid.end;
+      options.onProgress?.(start);
+      if (batch.childElementCount === PAGES_A_PICTURE) await drawBatch();
+      // Lets the progress and the cancel button be drawn between pages.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     if (options.signal?.aborted) return false;
-    const laid = await layout(start);
-    if (!laid) break;
-    const picture = await renderPicture(domToForeignObjectSvg, laid.page, LIST_SCALE);
-    if (i > 0) pdf.addPage('a4', orientation(landscape));
-    pdf.addImage(
-      jpegOnWhite(picture, 0, picture.height, LIST_JPEG_QUALITY),
-      'JPEG',
-      0,
-      0,
-      sheet.width,
-      sheet.height,
-      undefined,
-      'FAST',
-    );
-    picture.image.removeAttribute('src');
-    start = laid.end;
-    options.onProgress?.(start);
-    // Lets the progress and the cancel button be drawn between pages.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await drawBatch();
+  } finally {
+    if (context) destroyContext(context);
+    batch.remove();
+    image.removeAttribute('src');
+    canvas.width = 0;
+    canvas.height = 0;
   }
   if (options.signal?.aborted) return false;
-  await deliverFile(fileName, pdf.output('blob'));
+  await deliverFile(fileName, pdf.finish());
   return true;
 }
