@@ -18,6 +18,11 @@ beforeEach(async () => {
   await clearLocalStore();
 });
 
+// A hook left mounted would go on reading the store that the next test clears.
+afterEach(() => {
+  cleanup();
+});
+
 describe('useTable', () => {
   it('is undefined until loaded, then follows every change of the table', async () => {
     const { result } = renderHook(() => useTable<{ id: string }>('customers'));
@@ -51,7 +56,6 @@ describe('useTable', () => {
 describe('useTable patched from the changed ids', () => {
   it('replaces, inserts in id order and drops the changed rows without reading the whole table', async () => {
     // Hooks of the tests before would read the table too.
-    cleanup();
     await writeLocal(['a', 'c', 'e'].map((id) => ({ tbl: 'customers', put: { id, v: 1 } })));
     const { result } = renderHook(() => useTable<{ id: string; v: number }>('customers'));
     await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(['a', 'c', 'e']));
@@ -83,13 +87,12 @@ describe('useTable patched from the changed ids', () => {
 
 describe('useTable over a large table', () => {
   it('never shows half of a change that landed between the pieces of its read', async () => {
-    cleanup();
     const ids = Array.from({ length: 4500 }, (_, i) => `c${String(i).padStart(4, '0')}`);
     await writeLocal(ids.map((id) => ({ tbl: 'customers', put: { id, v: 0 } })));
     const shown: [number, number][] = [];
     const { result } = renderHook(() => {
       const rows = useTable<{ id: string; v: number }>('customers');
-      if (rows) shown.push([rows[0].v, rows[rows.length - 1].v]);
+      if (rows?.length) shown.push([rows[0].v, rows[rows.length - 1].v]);
       return rows;
     });
     await act(() =>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
@@ -18,6 +18,10 @@ const user = (workshop: SessionUser['workshop']): SessionUser => ({ ...owner, wo
 beforeEach(async () => {
   await clearLocalStore();
   localStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
 });
 
 describe('useWorkshopSettings', () => {
