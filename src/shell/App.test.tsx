@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
@@ -17,7 +18,12 @@ vi.mock('../data/sync', () => ({
   },
   requestSync: async () => {},
 }));
-vi.mock('../data/store', () => ({ pendingCount: async () => 0, clearLocalStore: async () => {} }));
+// The screens read a real (empty) store; the frame's pending count and a sign-out's clear are watched here.
+vi.mock('../data/store', async (original) => ({
+  ...(await original<typeof import('../data/store')>()),
+  pendingCount: async () => 0,
+  clearLocalStore: async () => {},
+}));
 vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
 vi.mock('./SyncNotices', () => ({ SyncNotices: () => null }));
 vi.mock('../access/SignInScreen', () => ({
