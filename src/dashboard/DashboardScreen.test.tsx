@@ -17,6 +17,7 @@ const { noteChanges, GUARD_KEY } = await import('./journal');
 const { clearLocalStore, saveRecords } = await import('../data/store');
 const { notifyIncoming } = await import('../data/changes');
 const { db } = await import('../data/db');
+const { publishSyncStatus } = await import('../data/sync');
 
 const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
@@ -136,6 +137,22 @@ describe('dashboard', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("waits for a new device's first download before it shows a figure or the workshop's name", async () => {
+    act(() => publishSyncStatus({ status: 'syncing' }));
+    try {
+      show(owner);
+      await screen.findByText('اطلاعات کارگاه در حال دریافت است…');
+      expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('');
+      expect(document.querySelector('.dashboard')?.getAttribute('aria-busy')).toBe('true');
+    } finally {
+      act(() => publishSyncStatus({ status: 'ok' }));
+    }
+    await settled();
+    expect(cards()[0][1]).toBe('۷');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('کارگاه ایمن');
   });
 
   it("shows the owner every block with the workshop's figures", async () => {

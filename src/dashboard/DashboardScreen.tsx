@@ -4,6 +4,7 @@ import { useModuleAccess } from '../access/currentUser';
 import { formatDate, monthKey, monthLabel } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
 import { Button } from '../ui/Button';
+import { useFirstDownload } from '../ui/useFirstDownload';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
@@ -30,7 +31,10 @@ export function DashboardScreen() {
     () => (name === undefined ? undefined : { today, days, rules: rules ?? null, name }),
     [today, days, rules, name],
   );
-  const figures = useDashboardFigures(ctx);
+  const worked = useDashboardFigures(ctx);
+  // A new device's first download: the figures of what has arrived so far are not the workshop's.
+  const downloading = useFirstDownload();
+  const figures = downloading ? undefined : worked;
 
   const shortcuts: ReactNode[] = [];
   if (invoicesAccess.edit) {
@@ -60,7 +64,7 @@ export function DashboardScreen() {
     <section className="page dashboard" aria-busy={figures ? undefined : true}>
       <header className="card dash-banner">
         <p className="dash-date">{`${formatDate(today)} · ${monthLabel(month)}`}</p>
-        <h1 className="dash-name">{name ?? ''}</h1>
+        <h1 className="dash-name">{downloading ? '' : (name ?? '')}</h1>
         <p className="dash-tagline">دستیار مدیریت کارگاه شارژ کپسول</p>
         {shortcuts.length ? <div className="dash-shortcuts">{shortcuts}</div> : null}
       </header>
@@ -136,7 +140,9 @@ export function DashboardScreen() {
         </div>
       ) : null}
 
-      <p className="dash-footer muted">{figures?.footer ?? 'در حال محاسبهٔ ارقام…'}</p>
+      <p className="dash-footer muted">
+        {figures?.footer ?? (downloading ? 'اطلاعات کارگاه در حال دریافت است…' : 'در حال محاسبهٔ ارقام…')}
+      </p>
     </section>
   );
 }
