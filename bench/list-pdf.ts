@@ -130,6 +130,19 @@ async function listPdf(page: Page, state: string, folder: string) {
           .join(', ')}`,
       );
     }
+    // How much of the growth is garbage the collector had not reached yet.
+    const counters = async () => {
+      const c = await cdp.send('Memory.getDOMCounters');
+      return `${c.documents} documents, ${c.nodes} nodes`;
+    };
+    const beforeGc = await counters();
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2000)));
+    const renderer = pid ? treeRss(pid).get('renderer') : undefined;
+    console.log(
+      `  after the download: ${beforeGc}; after a forced collection: ${await counters()}, ` +
+        `renderer ${renderer === undefined ? 'unknown' : mb(renderer)}`,
+    );
     if (KEEP) copyFileSync(file, join(KEEP, `list-${state}.pdf`));
   } finally {
     clearInterval(timer);

@@ -88,6 +88,16 @@ describe('insurance list PDF', () => {
   });
   afterAll(() => w?.context.close());
 
+  // The files of PDFs being written or just delivered, in the app's private storage.
+  const exportFiles = () =>
+    page.evaluate(async () => {
+      const names: string[] = [];
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('exports', { create: true });
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+
   it('pages the list on A4 sheets with the head on each and no row cut', async () => {
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -95,6 +105,8 @@ describe('insurance list PDF', () => {
     ]);
     const file = join(mkdtempSync(join(tmpdir(), 'zelvan-list-pdf-')), 'list.pdf');
     await download.saveAs(file);
+    // It was written to a file on disk, which waits a while for the download to copy it.
+    expect(await exportFiles()).toHaveLength(1);
     if (SCREENS)
       execFileSync('pdftoppm', ['-png', '-r', '100', '-f', '1', '-l', '2', file, join(SCREENS, 'list-pdf-page')]);
     // Poppler reads the file as written, without mending its cross-references, and finds the list's title.
@@ -129,6 +141,7 @@ describe('insurance list PDF', () => {
   });
 
   it('shows its progress and stops on "لغو" without a file', async () => {
+    const files = await exportFiles();
     let downloaded = false;
     page.on('download', () => (downloaded = true));
     await page.getByRole('button', { name: '📄 PDF' }).click();
@@ -139,6 +152,8 @@ describe('insurance list PDF', () => {
     await status.waitFor({ state: 'detached' });
     await page.waitForTimeout(1500);
     expect(downloaded).toBe(false);
+    // What it had written is removed.
+    expect(await exportFiles()).toEqual(files);
     expect(await page.getByRole('button', { name: '📄 PDF' }).isEnabled()).toBe(true);
   });
 });

@@ -15,8 +15,8 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 async function written(pages: boolean[], title = 'فهرست بیمه — کپسول‌ها'): Promise<{ file: string; bytes: Buffer }> {
   const pdf = jpegPdf({ title, created: new Date(Date.UTC(2026, 11, 25, 7, 5, 9)) });
-  for (const landscape of pages) pdf.addPage(picture(), a4(landscape));
-  const blob = pdf.finish();
+  for (const landscape of pages) await pdf.addPage(picture(), a4(landscape));
+  const blob = await pdf.finish();
   expect(blob.type).toBe('application/pdf');
   const bytes = Buffer.from(await blob.arrayBuffer());
   const file = join(folder, `${pages.length}.pdf`);
@@ -75,12 +75,25 @@ describe('jpegPdf', () => {
     expect(Math.min(...pixels)).toBeLessThan(200);
   });
 
-  it('refuses pages after the end', () => {
+  it('refuses pages after the end', async () => {
     const pdf = jpegPdf({ title: 'x', created: new Date() });
-    pdf.addPage(picture(), a4(false));
+    await pdf.addPage(picture(), a4(false));
     expect(pdf.pages).toBe(1);
-    pdf.finish();
-    expect(() => pdf.addPage(picture(), a4(false))).toThrow();
-    expect(() => pdf.finish()).toThrow();
+    await pdf.finish();
+    await expect(pdf.addPage(picture(), a4(false))).rejects.toThrow();
+    await expect(pdf.finish()).rejects.toThrow();
+  });
+
+  it('fails the page whose bytes the sink could not take, and the end after it', async () => {
+    let room = 2;
+    const full = {
+      write: async () => {
+        if (--room < 0) throw new Error('disk full');
+      },
+      close: async () => new Blob([]),
+    };
+    const pdf = jpegPdf({ title: 'x', created: new Date() }, full);
+    await expect(pdf.addPage(picture(), a4(false))).rejects.toThrow('disk full');
+    await expect(pdf.finish()).rejects.toThrow('disk full');
   });
 });

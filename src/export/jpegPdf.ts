@@ -1,6 +1,6 @@
 // A PDF of one JPEG picture a page, written as the pages come: each page's bytes are appended once and never held
-// again, and the cross-reference table and trailer close the file at the end. A long list's pages can then live in
-// the browser's blob store (which may keep them on disk) instead of in the page's memory.
+// again, and the cross-reference table and trailer close the file at the end. Where the bytes go is the sink's affair:
+// a file on the device's disk, or the browser's blob store.
 import type { SheetSize } from './pdfSlices';
 
 /** A page's picture: JPEG bytes of `width` × `height` pixels. */
@@ -11,11 +11,26 @@ export interface JpegPicture {
 }
 
 export interface JpegPdf {
-  /** Adds a page of the sheet's size (mm) filled by the picture. */
-  addPage(picture: JpegPicture, sheet: SheetSize): void;
+  /** Adds a page of the sheet's size (mm) filled by the picture; one page at a time. */
+  addPage(picture: JpegPicture, sheet: SheetSize): Promise<void>;
   readonly pages: number;
   /** The whole file; no page may be added after. */
-  finish(): Blob;
+  finish(): Promise<Blob>;
+}
+
+/** Takes the file's bytes in order, and gives them back as one file at the end. */
+export interface PdfSink {
+  write(part: Uint8Array | Blob): Promise<void>;
+  close(): Promise<Blob>;
+}
+
+/** The bytes as parts of one Blob. */
+export function blobSink(): PdfSink {
+  const parts: BlobPart[] = [];
+  return {
+    write: async (part) => void parts.push(part as BlobPart),
+    close: async () => new Blob(parts, { type: PDF_TYPE }),
+  };
 }
 
 export interface JpegPdfInfo {
@@ -45,31 +60,33 @@ function pdfDate(d: Date): string {
   return `(D:${day}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}Z)`;
 }
 
-export function jpegPdf(info: JpegPdfInfo): JpegPdf {
+export function jpegPdf(info: JpegPdfInfo, sink: PdfSink = blobSink()): JpegPdf {
   const encoder = new TextEncoder();
-  const parts: BlobPart[] = [];
   // Byte offset of each object, by its number.
   const offsets: number[] = [];
   const kids: number[] = [];
   let length = 0;
   let done = false;
 
+  // Counted as queued, written in order: the sink sees one part at a time.
+  let written = Promise.resolve();
   const write = (part: string | Blob) => {
     const bytes = typeof part === 'string' ? encoder.encode(part) : part;
-    parts.push(bytes);
-    length += typeof part === 'string' ? (bytes as Uint8Array).length : part.size;
+    length += bytes instanceof Blob ? bytes.size : bytes.length;
+    written = written.then(() => sink.write(bytes));
+    return written;
   };
   const object = (n: number, body: string) => {
     offsets[n] = length;
-    write(`${n} 0 obj\n${body}\nendobj\n`);
+    return write(`${n} 0 obj\n${body}\nendobj\n`);
   };
 
   // The second line's bytes above 127 mark the file as binary for tools that guess.
-  write('%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n');
-  object(CATALOG, `<< /Type /Catalog /Pages ${PAGES} 0 R >>`);
+  void write('%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n');
+  void object(CATALOG, `<< /Type /Catalog /Pages ${PAGES} 0 R >>`);
 
   return {
-    addPage({ jpeg, width, height }, sheet) {
+    async addPage({ jpeg, width, height }, sheet) {
       if (done) throw new Error('the PDF is already finished');
       const image = INFO + 1 + kids.length * 3;
       const content = image + 1;
@@ -83,17 +100,17 @@ export function jpegPdf(info: JpegPdfInfo): JpegPdf {
       write('\nendstream\nendobj\n');
       const draw = `q\n${points(sheet.width)} 0 0 ${points(sheet.height)} 0 0 cm\n/Im0 Do\nQ\n`;
       object(content, `<< /Length ${draw.length} >>\nstream\n${draw}endstream`);
-      object(
+      kids.push(page);
+      await object(
         page,
         `<< /Type /Page /Parent ${PAGES} 0 R /MediaBox [0 0 ${points(sheet.width)} ${points(sheet.height)}] ` +
           `/Resources << /XObject << /Im0 ${image} 0 R >> >> /Contents ${content} 0 R >>`,
       );
-      kids.push(page);
     },
     get pages() {
       return kids.length;
     },
-    finish() {
+    async finish() {
       if (done) throw new Error('the PDF is already finished');
       done = true;
       object(PAGES, `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`);
@@ -102,8 +119,10 @@ export function jpegPdf(info: JpegPdfInfo): JpegPdf {
       const size = offsets.length;
       let table = `xref\n0 ${size}\n0000000000 65535 f \n`;
       for (let n = 1; n < size; n++) table += `${String(offsets[n]).padStart(10, '0')} 00000 n \n`;
-      write(`${table}trailer\n<< /Size ${size} /Root ${CATALOG} 0 R /Info ${INFO} 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
-      return new Blob(parts, { type: PDF_TYPE });
+      await write(
+        `${table}trailer\n<< /Size ${size} /Root ${CATALOG} 0 R /Info ${INFO} 0 R >>\nstartxref\n${xref}\n%%EOF\n`,
+      );
+      return sink.close();
     },
   };
 }

@@ -3,6 +3,7 @@ import type { Context, Options } from 'modern-screenshot';
 import { desktopBridge } from '../platform/desktop';
 import { deliverFile } from './delivery';
 import { jpegPdf, PDF_TYPE } from './jpegPdf';
+import { tempFile } from './tempFile';
 import { a4, KEEP_ATTRIBUTE, planSlices, type KeptSpan } from './pdfSlices';
 import { buildPrintDocument, isLandscapePage, markedPages } from './printDocument';
 
@@ -167,6 +168,9 @@ function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   );
 }
 
+// How long a delivered file stays on disk: a download copies it after the click, and a slow device copies slowly.
+const RELEASE_FILE_MS = 60_000;
+
 // Pages drawn from one picture: each picture is a document of its own, web fonts and all, so fewer of them keep the
 // renderer's memory from growing with the list.
 const PAGES_A_PICTURE = 8;
@@ -174,9 +178,10 @@ const PAGES_A_PICTURE = 8;
 /**
  * A PDF of a long list, one page at a time: each page is laid out, then copied into a batch beside the stage. Each
  * full batch is drawn as one picture, cut into its pages, and each page is compressed and written before the next,
- * so the memory stays that of one batch; the written pages wait in the browser's blob store. One renderer context
- * serves every batch of a size, so the web fonts are fetched and encoded once; one picture element and one canvas
- * serve every page and are emptied at the end. Gives false when cancelled.
+ * so the memory stays that of one batch; the written pages wait in a file on the device's disk (in memory where the
+ * browser has no such storage), removed once delivered or cancelled. One renderer context serves every batch of a
+ * size, so the web fonts are fetched and encoded once; one picture element and one canvas serve every page and are
+ * emptied at the end. Gives false when cancelled.
  */
 export async function makePagedPdf(
   fileName: string,
@@ -185,7 +190,8 @@ export async function makePagedPdf(
 ): Promise<boolean> {
   const { createContext, destroyContext, domToForeignObjectSvg } = await import('modern-screenshot');
   const sheet = a4(options.landscape ?? false);
-  const pdf = jpegPdf({ title: fileName.replace(/\.pdf$/i, ''), created: new Date() });
+  const file = await tempFile();
+  const pdf = jpegPdf({ title: fileName.replace(/\.pdf$/i, ''), created: new Date() }, file.sink);
   let context = null as Context | null;
   const image = document.createElement('img');
   const canvas = document.createElement('canvas');
@@ -216,44 +222,59 @@ export async function makePagedPdf(
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       ctx.drawImage(image, 0, i * page.height, page.width, page.height, 0, 0, canvas.width, canvas.height);
       const jpeg = await canvasJpeg(canvas, LIST_JPEG_QUALITY);
-      pdf.addPage({ jpeg, width: canvas.width, height: canvas.height }, sheet);
+      await pdf.addPage({ jpeg, width: canvas.width, height: canvas.height }, sheet);
     }
     image.removeAttribute('src');
     batch.replaceChildren();
   };
 
-  try {
-    for (let start = 0; ;) {
-      if (options.signal?.aborted) return false;
-      const laid = await layout(start);
-      if (!laid) break;
-      await fontsSettled(laid.page);
-      if (!batch.isConnected) {
-        // Off screen as the stage is, under the same rules.
-        batch.className = laid.page.parentElement?.className ?? '';
-        laid.page.ownerDocument.body.append(batch);
-        page.width = laid.page.offsetWidth;
-        page.height = laid.page.offsetHeight;
-        canvas.width = Math.floor(page.width * LIST_SCALE);
-        canvas.height = Math.floor(page.height * LIST_SCALE);
+  // The pages, written to the file; false when cancelled.
+  const writePages = async () => {
+    try {
+      for (let start = 0; ;) {
+        if (options.signal?.aborted) return false;
+        const laid = await layout(start);
+        if (!laid) break;
+        await fontsSettled(laid.page);
+        if (!batch.isConnected) {
+          // Off screen as the stage is, under the same rules.
+          batch.className = laid.page.parentElement?.className ?? '';
+          laid.page.ownerDocument.body.append(batch);
+          page.width = laid.page.offsetWidth;
+          page.height = laid.page.offsetHeight;
+          canvas.width = Math.floor(page.width * LIST_SCALE);
+          canvas.height = Math.floor(page.height * LIST_SCALE);
+        }
+        batch.append(laid.page.cloneNode(true));
+        start = laid.end;
+        options.onProgress?.(start);
+        if (batch.childElementCount === PAGES_A_PICTURE) await drawBatch();
+        // Lets the progress and the cancel button be drawn between pages.
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }
-      batch.append(laid.page.cloneNode(true));
-      start = laid.end;
-      options.onProgress?.(start);
-      if (batch.childElementCount === PAGES_A_PICTURE) await drawBatch();
-      // Lets the progress and the cancel button be drawn between pages.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (options.signal?.aborted) return false;
+      await drawBatch();
+      return true;
+    } finally {
+      if (context) destroyContext(context);
+      batch.remove();
+      image.removeAttribute('src');
+      canvas.width = 0;
+      canvas.height = 0;
     }
+  };
+
+  let delivered = false;
+  try {
+    if (!(await writePages())) return false;
+    const whole = await pdf.finish();
     if (options.signal?.aborted) return false;
-    await drawBatch();
+    await deliverFile(fileName, whole);
+    delivered = true;
+    return true;
   } finally {
-    if (context) destroyContext(context);
-    batch.remove();
-    image.removeAttribute('src');
-    canvas.width = 0;
-    canvas.height = 0;
+    // A download reads the file after the click returns.
+    if (delivered) setTimeout(() => void file.remove(), RELEASE_FILE_MS);
+    else await file.remove();
   }
-  if (options.signal?.aborted) return false;
-  await deliverFile(fileName, pdf.finish());
-  return true;
 }
