@@ -156,4 +156,29 @@ describe('insurance list PDF', () => {
     expect(await exportFiles()).toEqual(files);
     expect(await page.getByRole('button', { name: '📄 PDF' }).isEnabled()).toBe(true);
   });
+
+  it('says so when a page cannot be made, and leaves no file behind', async () => {
+    const files = await exportFiles();
+    // A page that the browser cannot encode, as when it runs out of memory.
+    await page.evaluate(() => {
+      const proto = HTMLCanvasElement.prototype as HTMLCanvasElement & { realToBlob?: HTMLCanvasElement['toBlob'] };
+      proto.realToBlob = proto.toBlob;
+      proto.toBlob = function (callback: BlobCallback) {
+        callback(null);
+      };
+    });
+    try {
+      await page.getByRole('button', { name: '📄 PDF' }).click();
+      await page.getByRole('alert').filter({ hasText: 'خطایی رخ داد. دوباره امتحان کنید.' }).waitFor();
+      expect(await exportFiles()).toEqual(files);
+      expect(await page.getByRole('button', { name: '📄 PDF' }).isEnabled()).toBe(true);
+    } finally {
+      await page.evaluate(() => {
+        const proto = HTMLCanvasElement.prototype as HTMLCanvasElement & { realToBlob?: HTMLCanvasElement['toBlob'] };
+        proto.toBlob = proto.realToBlob!;
+      });
+    }
+    await page.getByRole('button', { name: 'بستن' }).click();
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
 });

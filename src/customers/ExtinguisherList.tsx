@@ -12,6 +12,7 @@ import { useWideScreen } from '../ui/useMediaQuery';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
+import { FailureNote, useFailureNote } from '../ui/FailureNote';
 import { Select, SearchBox } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
@@ -77,6 +78,7 @@ export function InsuranceListScreen() {
   const [hydroOnly, setHydroOnly] = useState(false);
   const [editing, setEditing] = useState<Partial<Extinguisher> | null>(null);
   const [pdfJob, setPdfJob] = useState<PdfJob | null>(null);
+  const failure = useFailureNote();
   const [pdfPage, setPdfPage] = useState<PdfPage | null>(null);
   const printPage = useRef<HTMLDivElement>(null);
   const pdfPageNumber = useRef(0);
@@ -98,13 +100,13 @@ export function InsuranceListScreen() {
   const open = edit ? (row: Extinguisher) => setEditing(row) : undefined;
 
   function exportList() {
-    void exportSheet(`${title}.xlsx`, {
-      title: sheetTitle(profile?.name ?? '', title, today),
-      columns: [...EXTINGUISHER_SHEET_COLUMNS],
-      rows: outputRows(shown, rules),
-    }).catch(() => {
-      // Nothing to tell: the user can press again.
-    });
+    void failure.attempt(() =>
+      exportSheet(`${title}.xlsx`, {
+        title: sheetTitle(profile?.name ?? '', title, today),
+        columns: [...EXTINGUISHER_SHEET_COLUMNS],
+        rows: outputRows(shown, rules),
+      }),
+    );
   }
 
   // One page at a time is drawn on the stage: as many rows as fit above its footer, then the next page.
@@ -129,14 +131,15 @@ export function InsuranceListScreen() {
     };
     pdfPageNumber.current = 0;
     try {
-      await makePagedPdf(`${title}.pdf`, layout, {
-        landscape: true,
-        signal: job.stop.signal,
-        styleProperties: PRINT_STYLE_PROPERTIES,
-        onProgress: (done) => setPdfJob((j) => (j ? { ...j, done } : j)),
-      });
-    } catch {
-      // The busy mark goes either way; there is nothing more to tell.
+      // A failure (a full disk, a page that would not draw) is said; a cancel is not one.
+      await failure.attempt(() =>
+        makePagedPdf(`${title}.pdf`, layout, {
+          landscape: true,
+          signal: job.stop.signal,
+          styleProperties: PRINT_STYLE_PROPERTIES,
+          onProgress: (done) => setPdfJob((j) => (j ? { ...j, done } : j)),
+        }),
+      );
     } finally {
       setPdfPage(null);
       setPdfJob(null);
@@ -165,6 +168,7 @@ export function InsuranceListScreen() {
         }
       />
       {pdfJob ? <PdfProgress job={pdfJob} /> : null}
+      <FailureNote note={failure} />
       <div className="filter-bar ext-filters">
         <SearchBox value={search} placeholder="مشتری، سریال، شماره بیمه‌نامه…" onChange={setSearch} />
         <Select label="بیمه‌گر" value={insurer} options={insurers} placeholder="همه بیمه‌گرها" onChange={setInsurer} />
