@@ -7,10 +7,10 @@
 // longest IndexedDB transactions, and with --profile the page's CPU profile; then the floor of its write, the
 // same rows put straight into IndexedDB.
 //   npx vite build && npx tsx bench/bulk-writes.ts [--rounds 3] [--in-memory] [--dist DIR] [--profile]
-import type { Page } from 'playwright-core';
 import { todayIso } from '../src/platform/calendar';
 import type { SyncChange } from '../src/data/sync';
 import { flag } from './client';
+import { startProfile } from './profile';
 import { largeWorkshop, median, openApp } from './screens';
 
 const ROWS = 40;
@@ -207,34 +207,6 @@ async function rawRestoreWrite(): Promise<number> {
   return ms;
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-async function startProfile(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
-  await cdp.send('Profiler.start');
-  return async () => {
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
-    const self = new Map<number, number>();
-    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-    const byName = new Map<string, number>();
-    for (const node of profile.nodes) {
-      const f = node.callFrame;
-      const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-      byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
-    }
-    console.log('page CPU profile of the restore until the screen said done, self time:');
-    for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20))
-      console.log(`${(us / 1000).toFixed(0).padStart(8)} ms  ${name}`);
-  };
-}
-
 const f = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`;
 
 async function main(): Promise<void> {
@@ -307,7 +279,7 @@ async function main(): Promise<void> {
       log.phases = [];
       log.parses = [];
     });
-    const stopProfile = profiling ? await startProfile(page) : null;
+    const stopProfile = profiling ? await startProfile(page, 1000) : null;
     const status = page.locator('.account-message');
     // The file's text reaches the page first: handing a 37 MB file over through the protocol costs seconds of
     // the page's time that a person choosing a file does not spend.
@@ -327,7 +299,7 @@ async function main(): Promise<void> {
       { timeout: 600_000, polling: 50 },
     );
     const written = performance.now() - t0;
-    await stopProfile?.();
+    await stopProfile?.('page CPU profile of the restore until the screen said done');
     await page.waitForFunction(
       () => /پذیرفته نشد/.test(document.querySelector('.account-message')?.textContent ?? ''),
       null,

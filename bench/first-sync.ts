@@ -8,13 +8,14 @@
 //   npx vite build && npx tsx bench/first-sync.ts [--count 50000] [--records FILE] [--in-memory]
 //     [--route /guide] [--page-rows 5000] [--dist DIR] [--profile FILE.cpuprofile]
 // FILE: JSON lines {"tbl","id","data","updated_at","deleted"}, stamps in milliseconds.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SyncChange, SyncReply } from '../src/data/sync';
 import { SETUP_CODE, startServer, type RunningServer } from '../testing/server';
 import { flag, load, post } from './client';
+import { startProfile } from './profile';
 const INDICATOR = 'button[title="همگام‌سازی الان"]';
 const SYNCED = 'همگام ✓';
 const FAILED = ['خطای همگام‌سازی', 'آفلاین'];
@@ -235,40 +236,6 @@ async function rawWrites(indexed: boolean): Promise<number> {
   return ms;
 }
 
-// ---- profile ----
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-async function startProfile(page: import('playwright-core').Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-  await cdp.send('Profiler.start');
-  return {
-    async stop(file: string) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-      };
-      writeFileSync(file, JSON.stringify(profile));
-      const self = new Map<number, number>();
-      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-      const byName = new Map<string, number>();
-      for (const node of profile.nodes) {
-        const f = node.callFrame;
-        const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-        byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
-      }
-      console.log(`\npage CPU profile (${file}), self time:`);
-      for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
-        console.log(`${(us / 1000).toFixed(0).padStart(8)} ms  ${name}`);
-      }
-    },
-  };
-}
-
 // ---- figures ----
 
 const f0 = (n: number) => n.toFixed(0).padStart(7);
@@ -386,7 +353,7 @@ async function main(): Promise<void> {
     const memoryStart = memoryOf(pid).rss;
     let peak = memoryStart;
     const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(pid).rss)), 50);
-    const profiler = profileFile ? await startProfile(page) : null;
+    const stopProfile = profileFile ? await startProfile(page, 500) : null;
     await page.reload();
     // Ends at "همگام ✓", or at a failure: the indicator's other end states.
     await page.waitForFunction(
@@ -398,7 +365,7 @@ async function main(): Promise<void> {
       { timeout: 600_000, polling: 100 },
     );
     clearInterval(sampler);
-    if (profiler && profileFile) await profiler.stop(profileFile);
+    await stopProfile?.(`\npage CPU profile (${profileFile})`, profileFile);
     peak = Math.max(peak, memoryOf(pid).peak);
 
     const figures = await page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
