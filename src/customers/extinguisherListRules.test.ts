@@ -1,3 +1,4 @@
+import { extinguisherRow } from '../../testing/records';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../platform/calendar';
 import type { Customer, Extinguisher } from './records';
@@ -22,31 +23,17 @@ const customers: Customer[] = [
   { id: 'p', name: 'پارس', kind: 'company', created_at: TODAY },
 ];
 
-function row(id: string, customer_id: string, extra: Partial<Extinguisher> = {}): Extinguisher {
-  return {
-    id,
-    customer_id,
-    type: 'پودر و گاز',
-    capacity: 6,
-    unit: 'کیلوگرم',
-    quantity: 1,
-    charge_date: '',
-    next_charge_date: '',
-    ...extra,
-  };
-}
-
 // Store order is by id; names give the list order.
 const rows: Extinguisher[] = [
-  row('1', 'z', { insurer: 'بیمه ایران', policy_no: 'P-1', insured_to: inDays(30), serial: 'SN-77' }),
-  row('2', 'a', { insurer: 'بیمه آسیا', policy_no: 'P-2' }),
-  row('3', 'p', { insurer: 'بیمه ایران', policy_no: 'P-3', insured_to: inDays(-1), location: 'انبار' }),
-  row('4', 'z', { insurer: 'بیمه ایران', insured_to: inDays(100) }),
-  row('5', 'a', { insurer: 'بیمه دانا', policy_no: 'P-5', insured_to: inDays(31), type: 'CO2' }),
-  row('6', 'p', { insurer: 'بیمه البرز', policy_no: 'P-6', insured_to: TODAY }),
-  row('7', 'a', { insurer: 'بیمه پارسیان', policy_no: 'P-7', retired: true }),
-  row('8', 'gone', { policy_no: 'P-8', insured_to: inDays(3) }),
-  row('9', 'z', { policy_no: 'P-9', insured_to: inDays(200) }),
+  extinguisherRow('1', 'z', { insurer: 'بیمه ایران', policy_no: 'P-1', insured_to: inDays(30), serial: 'SN-77' }),
+  extinguisherRow('2', 'a', { insurer: 'بیمه آسیا', policy_no: 'P-2' }),
+  extinguisherRow('3', 'p', { insurer: 'بیمه ایران', policy_no: 'P-3', insured_to: inDays(-1), location: 'انبار' }),
+  extinguisherRow('4', 'z', { insurer: 'بیمه ایران', insured_to: inDays(100) }),
+  extinguisherRow('5', 'a', { insurer: 'بیمه دانا', policy_no: 'P-5', insured_to: inDays(31), type: 'CO2' }),
+  extinguisherRow('6', 'p', { insurer: 'بیمه البرز', policy_no: 'P-6', insured_to: TODAY }),
+  extinguisherRow('7', 'a', { insurer: 'بیمه پارسیان', policy_no: 'P-7', retired: true }),
+  extinguisherRow('8', 'gone', { policy_no: 'P-8', insured_to: inDays(3) }),
+  extinguisherRow('9', 'z', { policy_no: 'P-9', insured_to: inDays(200) }),
 ];
 
 const listed = listableRows(rows, customers);
@@ -111,7 +98,7 @@ describe('extinguisher and insurance list', () => {
     const [out] = outputRows(
       listableRows(
         [
-          row('x', 'z', {
+          extinguisherRow('x', 'z', {
             quantity: '',
             insured_amount: 0,
             charge_date: '2025-03-21',
@@ -135,7 +122,9 @@ describe('extinguisher and insurance list', () => {
       amount: '',
       serial: '',
     });
-    expect(outputRows(listableRows([row('y', 'none', { insured_amount: 2500000 })], customers))[0]).toMatchObject({
+    expect(
+      outputRows(listableRows([extinguisherRow('y', 'none', { insured_amount: 2500000 })], customers))[0],
+    ).toMatchObject({
       customer: '',
       address: '',
       amount: 2500000,
@@ -147,10 +136,10 @@ describe('hydrostatic test in the list', () => {
   it('keeps only rows due for a test or leaving service, and gives both dates to the spreadsheet', () => {
     const listed = listableRows(
       [
-        row('a', 'z', { made_year: 1380 }),
-        row('b', 'z', { hydro_test_date: '2021-03-20' }),
-        row('c', 'z'),
-        row('d', 'z', { made_year: 1403 }),
+        extinguisherRow('a', 'z', { made_year: 1380 }),
+        extinguisherRow('b', 'z', { hydro_test_date: '2021-03-20' }),
+        extinguisherRow('c', 'z'),
+        extinguisherRow('d', 'z', { made_year: 1403 }),
       ],
       customers,
     );

@@ -1,3 +1,4 @@
+import { extinguisherRow } from '../../testing/records';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../platform/calendar';
 import type { Customer, Extinguisher } from '../customers/records';
@@ -108,17 +109,8 @@ describe('open due groups', () => {
     kind: 'company',
     created_at: TODAY,
   }));
-  const row = (customer_id: string, next: number, extra: Partial<Extinguisher> = {}): Extinguisher => ({
-    id: `e-${customer_id}-${next}`,
-    customer_id,
-    type: 'پودر و گاز',
-    capacity: 6,
-    unit: 'کیلوگرم',
-    quantity: 1,
-    charge_date: '',
-    next_charge_date: inDays(next),
-    ...extra,
-  });
+  const row = (customer_id: string, next: number, extra: Partial<Extinguisher> = {}): Extinguisher =>
+    extinguisherRow(`e-${customer_id}-${next}`, customer_id, { next_charge_date: inDays(next), ...extra });
   const rows = [
     row('c0', 0),
     row('c1', 30),

@@ -1,3 +1,4 @@
+import { extinguisherRow } from '../../testing/records';
 import { describe, expect, it, vi } from 'vitest';
 import { addDays } from '../platform/calendar';
 import { reminderDaysOf } from '../workshop/profile';
@@ -12,17 +13,7 @@ const customer = (id: string): Customer => ({ id, name: `مشتری ${id}`, kind
 let seq = 0;
 function row(customer_id: string, next: number | '', extra: Partial<Extinguisher> = {}): Extinguisher {
   seq += 1;
-  return {
-    id: `e${seq}`,
-    customer_id,
-    type: 'پودر و گاز',
-    capacity: 6,
-    unit: 'کیلوگرم',
-    quantity: 1,
-    charge_date: '',
-    next_charge_date: next === '' ? '' : inDays(next),
-    ...extra,
-  };
+  return extinguisherRow(`e${seq}`, customer_id, { next_charge_date: next === '' ? '' : inDays(next), ...extra });
 }
 
 function followUp(customer_id: string, due: number, result: string, extra: Partial<FollowUp> = {}): FollowUp {
