@@ -375,9 +375,9 @@ async function runPasses(gen: number): Promise<void> {
         if ((await pendingCount()) !== 0 || ended) return;
         quietAt = writes;
       }
-      const db = dbOf(after);
+      const afterDb = dbOf(after);
       const body: SyncRequest = { protocol: PROTOCOL_VERSION, since: Number(after.seq), changes: [] };
-      if (db) body.dbId = db;
+      if (afterDb) body.dbId = afterDb;
       page = { answer: post(body), arrived: null };
       ahead.push(page);
       page.arrived = await page.answer;
