@@ -4,12 +4,15 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { NativeFiles } from '../platform/files';
 import { isNativeApp } from '../platform/kind';
-import { cacheFileName, deliverFile, readBlobAsBase64 } from './delivery';
+import { cacheFileName, deliverFile, NATIVE_PIECE_BYTES, readBlobAsBase64 } from './delivery';
 
 vi.mock('../platform/kind', () => ({ isNativeApp: vi.fn(() => false) }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
-  Filesystem: { writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })) },
+  Filesystem: {
+    writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+    appendFile: vi.fn(async () => undefined),
+  },
 }));
 vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
 
@@ -22,16 +25,25 @@ const decode = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0
 function fakeNative() {
   const cache = new Map<string, string>();
   const shared: { title: string; uri: string }[] = [];
+  const pieces: number[] = [];
   const native: NativeFiles = {
     async writeCacheFile(name, base64) {
       cache.set(name, base64);
+      pieces.push(base64.length);
       return `file:///cache/${encodeURIComponent(name)}`;
+    },
+    async appendCacheFile(name, base64) {
+      const before = cache.get(name);
+      if (before === undefined) throw new Error('no such file');
+      // Decoded apart, as the plugin does, so a piece with padding inside would show.
+      cache.set(name, Buffer.concat([Buffer.from(before, 'base64'), Buffer.from(base64, 'base64')]).toString('base64'));
+      pieces.push(base64.length);
     },
     async shareFile(title, uri) {
       shared.push({ title, uri });
     },
   };
-  return { native, cache, shared };
+  return { native, cache, shared, pieces };
 }
 
 describe('readBlobAsBase64', () => {
@@ -70,6 +82,16 @@ describe('deliverFile inside the Android shell', () => {
     expect(shared).toEqual([
       { title: 'فاکتور-405/0001/07.pdf', uri: `file:///cache/${encodeURIComponent('فاکتور-405-0001-07.pdf')}` },
     ]);
+  });
+
+  it('hands a long file over in pieces, each a bounded string, and the cached file holds every byte in order', async () => {
+    const { native, cache, pieces } = fakeNative();
+    const size = Math.floor(NATIVE_PIECE_BYTES * 2.5);
+    const long = new Uint8Array(size).map((_, i) => (i * 7 + (i >> 11)) & 255);
+    await deliverFile('list.pdf', new Blob([long]), native);
+    expect(pieces).toHaveLength(3);
+    expect(Math.max(...pieces)).toBe((NATIVE_PIECE_BYTES / 3) * 4);
+    expect(Buffer.from(cache.get('list.pdf')!, 'base64').equals(Buffer.from(long))).toBe(true);
   });
 
   it('delivers two files of one name one after the other, the second replacing the cached first', async () => {

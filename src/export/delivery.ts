@@ -4,6 +4,10 @@ import { isNativeApp } from '../platform/kind';
 
 export const RELEASE_DOWNLOAD_MS = 5000;
 
+// A whole long list as one base64 string would be hundreds of megabytes in the page; pieces of this size cross to the
+// native side one after another. A multiple of 3 bytes, so that each piece is whole base64 with no padding inside.
+export const NATIVE_PIECE_BYTES = 3 * 1024 * 1024;
+
 const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
 const SEPARATORS = /[/\\]/g;
 
@@ -48,8 +52,12 @@ export async function deliverFile(
   native: NativeFiles | null = isNativeApp() ? capacitorFiles : null,
 ): Promise<void> {
   if (native) {
-    const base64 = await readBlobAsBase64(file);
-    const uri = await native.writeCacheFile(cacheFileName(name), base64);
+    const cached = cacheFileName(name);
+    const piece = (at: number) => readBlobAsBase64(file.slice(at, at + NATIVE_PIECE_BYTES));
+    const uri = await native.writeCacheFile(cached, await piece(0));
+    for (let at = NATIVE_PIECE_BYTES; at < file.size; at += NATIVE_PIECE_BYTES) {
+      await native.appendCacheFile(cached, await piece(at));
+    }
     await native.shareFile(name, uri);
     return;
   }
