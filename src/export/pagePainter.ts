@@ -111,6 +111,5 @@ export function paintPage(page: HTMLElement, canvas: HTMLCanvasElement, scale: n
   const range = page.ownerDocument.createRange();
   const walker = page.ownerDocument.createTreeWalker(page, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) paintText(ctx, node as Text, range, origin);
-  range.detach();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 }

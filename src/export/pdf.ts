@@ -35,7 +35,7 @@ function showImagesInline(clone: Node): void {
   for (const img of images) (img as HTMLElement).style.setProperty('display', 'inline-block', 'important');
 }
 
-// The picture is taken of the laid-out page, so the fonts it uses must have arrived:
+// A page is pictured or painted from its layout, so the fonts it uses must have arrived:
 // laying it out starts their loading, and `fonts.ready` waits for it to end.
 async function fontsSettled(el: HTMLElement): Promise<void> {
   el.getBoundingClientRect();
