@@ -78,6 +78,17 @@ function ruleAt(img: GrayImage, y: number): boolean {
   });
 }
 
+// Dark pixels of the rows y0 … y1 between x0 and x1 that are not part of a rule running through all those rows.
+function ink(img: GrayImage, x0: number, x1: number, y0: number, y1: number): number {
+  let n = 0;
+  for (let x = x0; x < x1; x++) {
+    let column = 0;
+    for (let y = y0; y < y1; y++) if (dark(img, x, y)) column++;
+    if (column < y1 - y0) n += column;
+  }
+  return n;
+}
+
 describe('insurance list PDF', () => {
   let w: AppWindow;
   let page: Page;
@@ -137,6 +148,14 @@ describe('insurance list PDF', () => {
       while (dark(img, edge, bottom + 1) || dark(img, edge, bottom + 2)) bottom++;
       expect(ruleAt(img, bottom), `page ${p}`).toBe(true);
       expect(bottom, `page ${p}`).toBeLessThan(img.height * 0.95);
+      // Every row, the head's among them, has its text drawn: Persian words in the customer's cell ("مشتری شماره …").
+      const rules: number[] = [];
+      for (let y = top - 2; y <= bottom; y++) if (ruleAt(img, y) && !ruleAt(img, y - 1)) rules.push(y);
+      expect(rules.length, `page ${p}`).toBeGreaterThanOrEqual(3);
+      for (let r = 1; r < rules.length; r++) {
+        const cell = ink(img, Math.round(edge - img.width * 0.2), edge - 3, rules[r - 1] + 3, rules[r] - 2);
+        expect(cell, `page ${p}, row ${r}`).toBeGreaterThan(40);
+      }
     }
   });
 

@@ -136,7 +136,6 @@ export function InsuranceListScreen() {
         makePagedPdf(`${title}.pdf`, layout, {
           landscape: true,
           signal: job.stop.signal,
-          styleProperties: PRINT_STYLE_PROPERTIES,
           onProgress: (done) => setPdfJob((j) => (j ? { ...j, done } : j)),
         }),
       );
@@ -355,28 +354,6 @@ const PRINT_HEADINGS = [
   'پوشش',
 ];
 
-// What the print page's rules (ExtinguisherList.css, .ext-print…) and the browser's table layout use: the picture
-// copies only these, and with them it comes out pixel for pixel as with every property. A new rule there adds its
-// properties here.
-const PRINT_STYLE_PROPERTIES = [
-  ...['display', 'position', 'top', 'left', 'box-sizing', 'overflow-x', 'overflow-y'],
-  ...['width', 'height', 'min-width', 'min-height', 'max-width', 'max-height'],
-  ...['top', 'right', 'bottom', 'left'].flatMap((side) => [
-    `margin-${side}`,
-    `padding-${side}`,
-    `border-${side}-width`,
-    `border-${side}-style`,
-    `border-${side}-color`,
-  ]),
-  ...['border-collapse', 'border-spacing', 'table-layout', 'vertical-align', 'background-color', 'color'],
-  ...['font-family', 'font-size', 'font-weight', 'font-style', 'font-stretch', 'font-feature-settings'],
-  ...['font-variation-settings', 'font-variant-numeric', 'line-height', 'letter-spacing', 'word-spacing'],
-  ...['text-align', 'direction', 'unicode-bidi', 'white-space-collapse', 'text-wrap-mode', 'word-break'],
-  ...['overflow-wrap', 'text-decoration-line', 'grid-template-columns', 'grid-template-rows', 'align-items'],
-  ...['justify-content', 'row-gap', 'column-gap', 'flex-direction', 'flex-grow', 'flex-shrink', 'flex-basis'],
-  'flex-wrap',
-];
-
 interface InsurancePrintPageProps {
   job: PdfJob;
   page: PdfPage;
@@ -417,7 +394,7 @@ function InsurancePrintPage({ job, page, profile, today, pageRef }: InsurancePri
                   <bdi>{r.type}</bdi> {formatNumber(r.capacity)}
                 </td>
                 <td>{faDigits(r.quantity)}</td>
-                <td className="ltr">{r.serial}</td>
+                <td className="ltr ext-print-serial">{r.serial}</td>
                 <td>{faDigits(r.next)}</td>
                 <td>{r.insurer}</td>
                 <td className="ltr">{r.policy}</td>

@@ -1,8 +1,9 @@
 // A4 PDF of a printable block: through the Windows shell, page by page, or cut from one tall picture.
-import type { Context, Options } from 'modern-screenshot';
+import type { Options } from 'modern-screenshot';
 import { desktopBridge } from '../platform/desktop';
 import { deliverFile } from './delivery';
 import { jpegPdf, PDF_TYPE } from './jpegPdf';
+import { paintPage } from './pagePainter';
 import { tempFile } from './tempFile';
 import { a4, KEEP_ATTRIBUTE, planSlices, type KeptSpan } from './pdfSlices';
 import { buildPrintDocument, isLandscapePage, markedPages } from './printDocument';
@@ -34,14 +35,13 @@ function showImagesInline(clone: Node): void {
   for (const img of images) (img as HTMLElement).style.setProperty('display', 'inline-block', 'important');
 }
 
-// The picture is taken of the laid-out page, so the fonts it uses must have arrived:
+// A page is pictured or painted from its layout, so the fonts it uses must have arrived:
 // laying it out starts their loading, and `fonts.ready` waits for it to end.
 async function fontsSettled(el: HTMLElement): Promise<void> {
   el.getBoundingClientRect();
   await el.ownerDocument.fonts?.ready;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
 // Characters that XML 1.0 does not allow; the picture is an SVG document.
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
 
@@ -155,11 +155,6 @@ export interface PagedPdfOptions {
   onProgress?: (rows: number) => void;
   /** When aborted, the work stops and no file is made. */
   signal?: AbortSignal;
-  /**
-   * The CSS properties the page's style sheet sets, the only ones copied into the picture; copying every computed
-   * property of every cell is most of the time a page takes.
-   */
-  styleProperties?: readonly string[];
 }
 
 function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
@@ -171,62 +166,21 @@ function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 // How long a delivered file stays on disk: a download copies it after the click, and a slow device copies slowly.
 const RELEASE_FILE_MS = 60_000;
 
-// Pages drawn from one picture: each picture is a document of its own, web fonts and all, so fewer of them keep the
-// renderer's memory from growing with the list.
-const PAGES_A_PICTURE = 8;
-
 /**
- * A PDF of a long list, one page at a time: each page is laid out, then copied into a batch beside the stage. Each
- * full batch is drawn as one picture, cut into its pages, and each page is compressed and written before the next,
- * so the memory stays that of one batch; the written pages wait in a file on the device's disk (in memory where the
- * browser has no such storage), removed once delivered or cancelled. One renderer context serves every batch of a
- * size, so the web fonts are fetched and encoded once; one picture element and one canvas serve every page and are
- * emptied at the end. Gives false when cancelled.
+ * A PDF of a long list, one page at a time: each page is laid out, painted from its layout on one canvas with the
+ * document's own fonts, compressed and written before the next, so the memory stays that of one page whatever the
+ * list's length. The written pages wait in a file on the device's disk (in memory where the browser has no such
+ * storage), removed once delivered or cancelled. Gives false when cancelled.
  */
 export async function makePagedPdf(
   fileName: string,
   layout: PageLayout,
   options: PagedPdfOptions = {},
 ): Promise<boolean> {
-  const { createContext, destroyContext, domToForeignObjectSvg } = await import('modern-screenshot');
   const sheet = a4(options.landscape ?? false);
   const file = await tempFile();
   const pdf = jpegPdf({ title: fileName.replace(/\.pdf$/i, ''), created: new Date() }, file.sink);
-  let context = null as Context | null;
-  const image = document.createElement('img');
   const canvas = document.createElement('canvas');
-  const batch = document.createElement('div');
-  batch.setAttribute('aria-hidden', 'true');
-  const page = { width: 0, height: 0 };
-
-  const drawBatch = async () => {
-    if (batch.childElementCount === 0) return;
-    if (context?.height !== batch.offsetHeight) {
-      if (context) destroyContext(context);
-      context = await createContext(batch, {
-        fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
-        onCloneNode: showImagesInline,
-        includeStyleProperties: options.styleProperties ? [...options.styleProperties] : null,
-      });
-    }
-    const svg = await domToForeignObjectSvg(context);
-    // Its style sheet would otherwise grow by each batch's rules: each batch starts a new one.
-    context.svgStyleElement = document.createElement('style');
-    context.svgDefsElement = document.createElementNS(SVG_NS, 'defs');
-    context.svgStyles.clear();
-    await decodeSvg(svg, image);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('2d canvas unavailable');
-    for (let i = 0; i < batch.childElementCount; i++) {
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-      ctx.drawImage(image, 0, i * page.height, page.width, page.height, 0, 0, canvas.width, canvas.height);
-      const jpeg = await canvasJpeg(canvas, LIST_JPEG_QUALITY);
-      await pdf.addPage({ jpeg, width: canvas.width, height: canvas.height }, sheet);
-    }
-    image.removeAttribute('src');
-    batch.replaceChildren();
-  };
 
   // The pages, written to the file; false when cancelled.
   const writePages = async () => {
@@ -236,29 +190,19 @@ export async function makePagedPdf(
         const laid = await layout(start);
         if (!laid) break;
         await fontsSettled(laid.page);
-        if (!batch.isConnected) {
-          // Off screen as the stage is, under the same rules.
-          batch.className = laid.page.parentElement?.className ?? '';
-          laid.page.ownerDocument.body.append(batch);
-          page.width = laid.page.offsetWidth;
-          page.height = laid.page.offsetHeight;
-          canvas.width = Math.floor(page.width * LIST_SCALE);
-          canvas.height = Math.floor(page.height * LIST_SCALE);
-        }
-        batch.append(laid.page.cloneNode(true));
+        const width = Math.floor(laid.page.offsetWidth * LIST_SCALE);
+        const height = Math.floor(laid.page.offsetHeight * LIST_SCALE);
+        if (canvas.width !== width || canvas.height !== height) Object.assign(canvas, { width, height });
+        paintPage(laid.page, canvas, LIST_SCALE);
+        const jpeg = await canvasJpeg(canvas, LIST_JPEG_QUALITY);
+        await pdf.addPage({ jpeg, width: canvas.width, height: canvas.height }, sheet);
         start = laid.end;
         options.onProgress?.(start);
-        if (batch.childElementCount === PAGES_A_PICTURE) await drawBatch();
         // Lets the progress and the cancel button be drawn between pages.
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
-      if (options.signal?.aborted) return false;
-      await drawBatch();
-      return true;
+      return !options.signal?.aborted;
     } finally {
-      if (context) destroyContext(context);
-      batch.remove();
-      image.removeAttribute('src');
       canvas.width = 0;
       canvas.height = 0;
     }
