@@ -442,7 +442,7 @@ async function runPasses(gen: number): Promise<void> {
       const incoming = changesOf(reply);
       const last = !reply.more && !full && batch.length === dirty.length;
       if (dirty.length === 0) void askAhead(ahead.length > 0 ? (ahead[ahead.length - 1].arrived?.reply ?? reply) : reply);
-      const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload);
+      const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload, last);
       if (speaks !== spoke) await db.meta.put({ key: SPEAKS_KEY, value: (spoke = speaks) });
       fetched += incoming.length;
       const remaining = Number(reply.remaining);
@@ -454,10 +454,7 @@ async function runPasses(gen: number): Promise<void> {
       });
       if (replyDb !== null) dbId = replyDb;
 
-      if (last && !pass.resend) {
-        await db.meta.put({ key: DONE_KEY, value: true });
-        return;
-      }
+      if (last && !pass.resend) return;
       const progressed = pass.acked > 0 || incoming.length > 0 || seq !== since;
       since = seq;
       idlePasses = progressed ? 0 : idlePasses + 1;
@@ -526,13 +523,19 @@ function keyText(tbl: string, id: string): string {
   return JSON.stringify([tbl, id]);
 }
 
+/** Inside a transaction over `outbox`: its keys as `keyText`s when it holds at most `n`, else null. */
+async function shortOutbox(n: number): Promise<Set<string> | null> {
+  const head = await db.outbox.limit(n + 1).primaryKeys();
+  return head.length <= n ? new Set(head.map(([t, i]) => keyText(t, i))) : null;
+}
+
 /**
  * Inside a transaction over `outbox`: which of these keys wait to go out, as `keyText`s. A short outbox is read
  * whole; a long one (after a restore) only at these keys, so that no pass reads every unsent change.
  */
 async function waitingAmong(keys: readonly RecordKey[]): Promise<Set<string>> {
-  const head = await db.outbox.limit(keys.length + 1).primaryKeys();
-  if (head.length <= keys.length) return new Set(head.map(([t, i]) => keyText(t, i)));
+  const short = await shortOutbox(keys.length);
+  if (short) return short;
   const found = await db.outbox.bulkGet([...keys]);
   const out = new Set<string>();
   found.forEach((e, i) => e && out.add(keyText(keys[i][0], keys[i][1])));
@@ -542,6 +545,16 @@ async function waitingAmong(keys: readonly RecordKey[]): Promise<Set<string>> {
 function readReason(v: unknown): RejectReason | 'unknown' {
   return typeof v === 'string' && v !== '' ? (v as RejectReason) : 'unknown';
 }
+
+/** A pass written at once found some of its keys waiting to go out: it is decided again from the outbox. */
+class OutboxInTheWay extends Error {}
+
+/**
+ * How a pass writes: `quick` (it sent nothing) issues its writes while it reads the outbox and starts over as
+ * `bulk` should any of its keys wait there, so that a download's puts wait for no read; `bulk` decides from
+ * the outbox first; `oneByOne` also finds a row the store cannot keep.
+ */
+type WriteMode = 'quick' | 'bulk' | 'oneByOne';
 
 interface PassOutcome {
   acked: number;
@@ -554,6 +567,7 @@ interface PassOutcome {
  * Acknowledgements, then incoming versions and removals, then the new seq, all in one transaction: one read
  * of the affected rows, decisions in memory, one write. The pictures of the incoming versions are fetched
  * before it, so that no record is written without them. A row the store cannot keep is skipped and counted.
+ * The `last` pass of a run also notes there that the download reached the server's end, unless it resends.
  */
 async function applyPass(
   gen: number,
@@ -564,6 +578,7 @@ async function applyPass(
   seq: number,
   replyDb: string | null,
   quiet: boolean,
+  last: boolean,
 ): Promise<PassOutcome> {
   const skipped: string[] = [];
   const parsed = incoming.map(fromWire).filter((e): e is StoreRecord => {
@@ -583,12 +598,14 @@ async function applyPass(
   const keys: RecordKey[] = sent.map((r): RecordKey => [r.tbl, r.id]);
   for (const e of entries) if (e) keys.push([e.tbl, e.id]);
 
-  const write = async (oneByOne: boolean) =>
+  const write = async (mode: WriteMode) =>
     db.transaction('rw', [db.records, db.outbox, db.refused, db.meta, db.pictures], async () => {
       assertGeneration(gen);
+      const oneByOne = mode === 'oneByOne';
+      const theirs = [...keys.slice(sent.length), ...removed];
       // A clean or missing local row always gives way to an incoming version, so besides the sent rows
       // only the dirty ones are read: a first download of a large workshop then reads nothing back.
-      const dirtyKeys = await waitingAmong([...keys.slice(sent.length), ...removed]);
+      const dirtyKeys = mode === 'quick' ? new Set<string>() : await waitingAmong(theirs);
       const wanted = keys.filter(([tbl, id], i) => i < sent.length || dirtyKeys.has(keyText(tbl, id)));
       const found = wanted.length > 0 ? await db.records.bulkGet(wanted) : [];
       const rows = new Map<string, StoreRecord | undefined>();
@@ -663,26 +680,41 @@ async function applyPass(
       }
       const meta: MetaRow[] = [{ key: SEQ_KEY, value: seq }];
       if (replyDb !== null) meta.push({ key: DB_KEY, value: replyDb });
+      if (last && resend.size === 0) meta.push({ key: DONE_KEY, value: true });
+      // Read with the writes and checked while they are under way. Nothing is awaited between the two: an await
+      // of another promise there would leave the transaction's zone, and the writes would commit on their own.
+      const outbox = mode === 'quick' ? shortOutbox(theirs.length) : null;
       // Issued together, none waiting for another's answer: a page of a download costs one round trip.
-      await Promise.all([
+      const writes = Promise.all([
         oneByOne ? null : db.records.bulkPut([...changed.values()]),
         sentOff.length > 0 ? db.outbox.bulkDelete(sentOff) : null,
         dropped.length > 0 ? db.records.bulkDelete(dropped) : null,
         refusals.length > 0 ? db.refused.bulkPut(refusals) : null,
         db.meta.bulkPut(meta),
       ]);
+      if (outbox) {
+        // A failed write surfaces below, once the outbox has answered.
+        writes.catch(() => undefined);
+        const waiting = await outbox;
+        // Thrown while the writes are pending: the transaction aborts and none of them stays.
+        if (!waiting || (waiting.size > 0 && theirs.some(([tbl, id]) => waiting.has(keyText(tbl, id)))))
+          throw new OutboxInTheWay();
+      }
+      await writes;
       const written: RecordKey[] = [...changed.values()].map((r): RecordKey => [r.tbl, r.id]);
       return { acked, resend: resend.size > 0, refused: refusals.length, lost, written: [...written, ...dropped] };
     });
 
-  let outcome;
-  try {
-    outcome = await write(false);
-  } catch (err) {
-    if (err instanceof StoreCleared || storeGeneration() !== gen) throw err;
-    // One row the store cannot keep fails the whole write: find it by writing the rows one at a time.
-    outcome = await write(true);
-  }
+  const attempt = async (mode: WriteMode): ReturnType<typeof write> => {
+    try {
+      return await write(mode);
+    } catch (err) {
+      if (mode === 'oneByOne' || err instanceof StoreCleared || storeGeneration() !== gen) throw err;
+      // One row the store cannot keep fails the whole write: find it by writing the rows one at a time.
+      return attempt(err instanceof OutboxInTheWay ? 'bulk' : 'oneByOne');
+    }
+  };
+  const outcome = await attempt(sent.length === 0 ? 'quick' : 'bulk');
   notifyIncoming(outcome.written, quiet);
   return { acked: outcome.acked, resend: outcome.resend, refused: outcome.refused, skipped: [...skipped, ...outcome.lost] };
 }
