@@ -2,7 +2,7 @@ import { apiRequest, ApiError } from './api';
 import { db, type MetaRow, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
 import { clockOffset, getMeta, localWritesBegun, pendingCount, setClockOffset, storeGeneration } from './store';
 import { endIncoming, notifyChanged, notifyIncoming, onLocalWrite } from './changes';
-import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
+import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Incoming, type Outgoing } from './pictures';
 import { mapStrings, pictureRefs, refHash } from './pictureRefs';
 import {
   deviceTakes,
@@ -329,6 +329,8 @@ interface Page {
   answer: Promise<Answer>;
   /** The answer once it arrived. */
   arrived: Answer | null;
+  /** Its rows made ready to store as soon as it arrived, while the pass before it writes. */
+  prepared: Promise<Prepared> | null;
 }
 
 function changesOf(reply: SyncReply): unknown[] {
@@ -337,6 +339,31 @@ function changesOf(reply: SyncReply): unknown[] {
 
 function dbOf(reply: SyncReply): string | null {
   return typeof reply.dbId === 'string' && reply.dbId !== '' ? reply.dbId : null;
+}
+
+/** Received rows as the store keeps them, with their pictures; `skipped`: those nested too deep to store. */
+interface Prepared extends Incoming {
+  skipped: string[];
+}
+
+async function prepare(incoming: unknown[]): Promise<Prepared> {
+  const skipped: string[] = [];
+  const parsed = incoming.map(fromWire).filter((e): e is StoreRecord => {
+    if (e && nestedDeeper(e.data, STORABLE_DEPTH)) skipped.push(rowKey(e.tbl, e.id));
+    else if (e) return true;
+    return false;
+  });
+  return { ...(await incomingPictures(parsed)), skipped };
+}
+
+function joinPrepared(parts: Prepared[]): Prepared {
+  if (parts.length === 1) return parts[0];
+  return {
+    rows: parts.flatMap((p) => p.rows),
+    inline: new Map(parts.flatMap((p) => [...p.inline])),
+    fetched: new Map(parts.flatMap((p) => [...p.fetched])),
+    skipped: parts.flatMap((p) => p.skipped),
+  };
 }
 
 /** Pages of one download that follow each other, as one reply. */
@@ -378,9 +405,12 @@ async function runPasses(gen: number): Promise<void> {
       const afterDb = dbOf(after);
       const body: SyncRequest = { protocol: PROTOCOL_VERSION, since: Number(after.seq), changes: [] };
       if (afterDb) body.dbId = afterDb;
-      page = { answer: post(body), arrived: null };
+      page = { answer: post(body), arrived: null, prepared: null };
       ahead.push(page);
       page.arrived = await page.answer;
+      page.prepared = prepare(changesOf(page.arrived.reply));
+      // A failure surfaces when its pass awaits it; a page dropped unwritten is not waited for.
+      page.prepared.catch(() => undefined);
     } catch {
       // A failed page surfaces when its pass awaits it.
       return;
@@ -426,15 +456,18 @@ async function runPasses(gen: number): Promise<void> {
         idlePasses = 0;
         continue;
       }
+      const preparing = [first?.prepared ?? prepare(changesOf(reply))];
       if (batch.length === 0) {
         // The pages that arrived meanwhile go into this pass's one transaction.
         const pages = [reply];
         let rows = changesOf(reply).length;
-        for (let next = ahead[0]?.arrived?.reply; next && rows < AHEAD_ROWS; next = ahead[0]?.arrived?.reply) {
-          if (dbOf(next) !== replyDb || Number(next.seq) < Number(pages[pages.length - 1].seq)) break;
+        for (let next = ahead[0]; next?.arrived && next.prepared && rows < AHEAD_ROWS; next = ahead[0]) {
+          const page = next.arrived.reply;
+          if (dbOf(page) !== replyDb || Number(page.seq) < Number(pages[pages.length - 1].seq)) break;
           ahead.shift();
-          pages.push(next);
-          rows += changesOf(next).length;
+          pages.push(page);
+          preparing.push(next.prepared);
+          rows += changesOf(page).length;
         }
         if (pages.length > 1) reply = joinPages(pages);
       }
@@ -442,7 +475,8 @@ async function runPasses(gen: number): Promise<void> {
       const incoming = changesOf(reply);
       const last = !reply.more && !full && batch.length === dirty.length;
       if (dirty.length === 0) void askAhead(ahead.length > 0 ? (ahead[ahead.length - 1].arrived?.reply ?? reply) : reply);
-      const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload, last);
+      const prepared = joinPrepared(await Promise.all(preparing));
+      const pass = await applyPass(gen, batch, out, reply, prepared, seq, replyDb, firstDownload, last);
       if (speaks !== spoke) await db.meta.put({ key: SPEAKS_KEY, value: (spoke = speaks) });
       fetched += incoming.length;
       const remaining = Number(reply.remaining);
@@ -565,8 +599,8 @@ interface PassOutcome {
 
 /**
  * Acknowledgements, then incoming versions and removals, then the new seq, all in one transaction: one read
- * of the affected rows, decisions in memory, one write. The pictures of the incoming versions are fetched
- * before it, so that no record is written without them. A row the store cannot keep is skipped and counted.
+ * of the affected rows, decisions in memory, one write. The incoming versions are `prepare`d before it, their
+ * pictures fetched, so that no record is written without them. A row the store cannot keep is skipped and counted.
  * The `last` pass of a run also notes there that the download reached the server's end, unless it resends.
  */
 async function applyPass(
@@ -574,19 +608,12 @@ async function applyPass(
   sent: StoreRecord[],
   out: Outgoing,
   reply: SyncReply,
-  incoming: unknown[],
+  { rows: entries, inline, fetched, skipped }: Prepared,
   seq: number,
   replyDb: string | null,
   quiet: boolean,
   last: boolean,
 ): Promise<PassOutcome> {
-  const skipped: string[] = [];
-  const parsed = incoming.map(fromWire).filter((e): e is StoreRecord => {
-    if (e && nestedDeeper(e.data, STORABLE_DEPTH)) skipped.push(rowKey(e.tbl, e.id));
-    else if (e) return true;
-    return false;
-  });
-  const { rows: entries, inline, fetched } = await incomingPictures(parsed);
   const answers: Record<string, unknown> = isFieldMap(reply.results) ? reply.results : {};
   const reasons: Record<string, unknown> = isFieldMap(reply.reasons) ? reply.reasons : {};
   const removed: RecordKey[] = [];
