@@ -737,7 +737,8 @@ async function applyPass(
       return await write(mode);
     } catch (err) {
       if (mode === 'oneByOne' || err instanceof StoreCleared || storeGeneration() !== gen) throw err;
-      // One row the store cannot keep fails the whole write: find it by writing the rows one at a time.
+      // Keys waiting in the outbox: decide again from it. Otherwise one row the store cannot keep fails the
+      // whole write: find it by writing the rows one at a time.
       return attempt(err instanceof OutboxInTheWay ? 'bulk' : 'oneByOne');
     }
   };
