@@ -133,13 +133,15 @@ interface PageFigures {
   requests: { path: string; start: number; headers: number; body: number; bytes: number }[];
   parses: { start: number; end: number; bytes: number }[];
   synced: number | null;
+  /** Every transaction over `records`: when it was opened, when it ended, its puts. */
+  writes: { start: number; end: number; puts: number; mode: string }[];
   /** The indicator's text at the last change. */
   shown: string;
 }
 
 /** Runs in the page before the app: times each API call and each large JSON.parse, and notes when the indicator says synced. */
 function instrument({ indicator, synced }: { indicator: string; synced: string }): void {
-  const figures: PageFigures = { requests: [], parses: [], synced: null, shown: '' };
+  const figures: PageFigures = { requests: [], parses: [], synced: null, writes: [], shown: '' };
   (window as unknown as { __bench: PageFigures }).__bench = figures;
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -165,6 +167,25 @@ function instrument({ indicator, synced }: { indicator: string; synced: string }
     const value = parse(text, reviver);
     figures.parses.push({ start, end: performance.now(), bytes: text.length });
     return value;
+  };
+  const writes = new WeakMap<IDBTransaction, PageFigures['writes'][number]>();
+  const open = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const tx = open.apply(this, args);
+    const names = typeof args[0] === 'string' ? [args[0]] : [...args[0]];
+    if (names.includes('records')) {
+      const e = { start: performance.now(), end: 0, puts: 0, mode: args[1] ?? 'readonly' };
+      writes.set(tx, e);
+      figures.writes.push(e);
+      for (const type of ['complete', 'abort']) tx.addEventListener(type, () => (e.end = performance.now()));
+    }
+    return tx;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    const e = this.name === 'records' ? writes.get(this.transaction) : undefined;
+    if (e) e.puts += 1;
+    return put.apply(this, args);
   };
   let syncing = false;
   new MutationObserver(() => {
@@ -280,6 +301,22 @@ function report(
     ),
   );
   const t = (k: keyof (typeof rows)[number]) => sum(rows.map((x) => x[k]));
+  const w = figures.writes.filter((x) => x.puts > 0);
+  const reads = figures.writes.filter((x) => x.mode === 'readonly' && x.start < figures.synced!);
+  if (w.length > 0) {
+    const busy = sum(w.map((x) => x.end - x.start));
+    const gaps = sum(w.slice(1).map((x, i) => Math.max(0, x.start - w[i].end)));
+    console.log(
+      `\nwrites of records: ${w.length} transactions, ${sum(w.map((x) => x.puts))} puts, open ${busy.toFixed(0)} ms in all; ` +
+        `first opened at ${(w[0].start - me.start).toFixed(0)} ms, gaps between them ${gaps.toFixed(0)} ms, ` +
+        `from the last one's end to "${SYNCED}" ${(figures.synced - w[w.length - 1].end).toFixed(0)} ms`,
+    );
+    const during = reads.filter((x) => x.start < w[w.length - 1].end);
+    console.log(
+      `reads of records before "${SYNCED}": ${reads.length}, ${during.length} of them during the writes ` +
+        `(open ${sum(during.map((x) => (x.end || figures.synced!) - x.start)).toFixed(0)} ms in all)`,
+    );
+  }
   console.log(
     `\nsum   ${f0(t('handle'))} ms    ${f0(t('serverTotal'))} ms      ${f0(t('wait'))} ms   ${f0(t('body'))} ms   ${f0(t('parse'))} ms       ${f0(t('apply'))} ms     ${f0(t('kb'))}`,
   );

@@ -2,7 +2,7 @@ import { apiRequest, ApiError } from './api';
 import { db, type MetaRow, type OutboxRow, type RecordKey, type RefusedRow, type StoreRecord } from './db';
 import { clockOffset, getMeta, localWritesBegun, pendingCount, setClockOffset, storeGeneration } from './store';
 import { endIncoming, notifyChanged, notifyIncoming, onLocalWrite } from './changes';
-import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Outgoing } from './pictures';
+import { incomingPictures, keepPictures, markAcked, outgoingPictures, type Incoming, type Outgoing } from './pictures';
 import { mapStrings, pictureRefs, refHash } from './pictureRefs';
 import {
   deviceTakes,
@@ -329,6 +329,8 @@ interface Page {
   answer: Promise<Answer>;
   /** The answer once it arrived. */
   arrived: Answer | null;
+  /** Its rows made ready to store as soon as it arrived, while the pass before it writes. */
+  prepared: Promise<Prepared> | null;
 }
 
 function changesOf(reply: SyncReply): unknown[] {
@@ -337,6 +339,31 @@ function changesOf(reply: SyncReply): unknown[] {
 
 function dbOf(reply: SyncReply): string | null {
   return typeof reply.dbId === 'string' && reply.dbId !== '' ? reply.dbId : null;
+}
+
+/** Received rows as the store keeps them, with their pictures; `skipped`: those nested too deep to store. */
+interface Prepared extends Incoming {
+  skipped: string[];
+}
+
+async function prepare(incoming: unknown[]): Promise<Prepared> {
+  const skipped: string[] = [];
+  const parsed = incoming.map(fromWire).filter((e): e is StoreRecord => {
+    if (e && nestedDeeper(e.data, STORABLE_DEPTH)) skipped.push(rowKey(e.tbl, e.id));
+    else if (e) return true;
+    return false;
+  });
+  return { ...(await incomingPictures(parsed)), skipped };
+}
+
+function joinPrepared(parts: Prepared[]): Prepared {
+  if (parts.length === 1) return parts[0];
+  return {
+    rows: parts.flatMap((p) => p.rows),
+    inline: new Map(parts.flatMap((p) => [...p.inline])),
+    fetched: new Map(parts.flatMap((p) => [...p.fetched])),
+    skipped: parts.flatMap((p) => p.skipped),
+  };
 }
 
 /** Pages of one download that follow each other, as one reply. */
@@ -378,9 +405,12 @@ async function runPasses(gen: number): Promise<void> {
       const afterDb = dbOf(after);
       const body: SyncRequest = { protocol: PROTOCOL_VERSION, since: Number(after.seq), changes: [] };
       if (afterDb) body.dbId = afterDb;
-      page = { answer: post(body), arrived: null };
+      page = { answer: post(body), arrived: null, prepared: null };
       ahead.push(page);
       page.arrived = await page.answer;
+      page.prepared = prepare(changesOf(page.arrived.reply));
+      // A failure surfaces when its pass awaits it; a page dropped unwritten is not waited for.
+      page.prepared.catch(() => undefined);
     } catch {
       // A failed page surfaces when its pass awaits it.
       return;
@@ -426,15 +456,18 @@ async function runPasses(gen: number): Promise<void> {
         idlePasses = 0;
         continue;
       }
+      const preparing = [first?.prepared ?? prepare(changesOf(reply))];
       if (batch.length === 0) {
         // The pages that arrived meanwhile go into this pass's one transaction.
         const pages = [reply];
         let rows = changesOf(reply).length;
-        for (let next = ahead[0]?.arrived?.reply; next && rows < AHEAD_ROWS; next = ahead[0]?.arrived?.reply) {
-          if (dbOf(next) !== replyDb || Number(next.seq) < Number(pages[pages.length - 1].seq)) break;
+        for (let next = ahead[0]; next?.arrived && next.prepared && rows < AHEAD_ROWS; next = ahead[0]) {
+          const page = next.arrived.reply;
+          if (dbOf(page) !== replyDb || Number(page.seq) < Number(pages[pages.length - 1].seq)) break;
           ahead.shift();
-          pages.push(next);
-          rows += changesOf(next).length;
+          pages.push(page);
+          preparing.push(next.prepared);
+          rows += changesOf(page).length;
         }
         if (pages.length > 1) reply = joinPages(pages);
       }
@@ -442,7 +475,8 @@ async function runPasses(gen: number): Promise<void> {
       const incoming = changesOf(reply);
       const last = !reply.more && !full && batch.length === dirty.length;
       if (dirty.length === 0) void askAhead(ahead.length > 0 ? (ahead[ahead.length - 1].arrived?.reply ?? reply) : reply);
-      const pass = await applyPass(gen, batch, out, reply, incoming, seq, replyDb, firstDownload);
+      const prepared = joinPrepared(await Promise.all(preparing));
+      const pass = await applyPass(gen, batch, out, reply, prepared, seq, replyDb, firstDownload, last);
       if (speaks !== spoke) await db.meta.put({ key: SPEAKS_KEY, value: (spoke = speaks) });
       fetched += incoming.length;
       const remaining = Number(reply.remaining);
@@ -454,10 +488,7 @@ async function runPasses(gen: number): Promise<void> {
       });
       if (replyDb !== null) dbId = replyDb;
 
-      if (last && !pass.resend) {
-        await db.meta.put({ key: DONE_KEY, value: true });
-        return;
-      }
+      if (last && !pass.resend) return;
       const progressed = pass.acked > 0 || incoming.length > 0 || seq !== since;
       since = seq;
       idlePasses = progressed ? 0 : idlePasses + 1;
@@ -526,13 +557,19 @@ function keyText(tbl: string, id: string): string {
   return JSON.stringify([tbl, id]);
 }
 
+/** Inside a transaction over `outbox`: its keys as `keyText`s when it holds at most `n`, else null. */
+async function shortOutbox(n: number): Promise<Set<string> | null> {
+  const head = await db.outbox.limit(n + 1).primaryKeys();
+  return head.length <= n ? new Set(head.map(([t, i]) => keyText(t, i))) : null;
+}
+
 /**
  * Inside a transaction over `outbox`: which of these keys wait to go out, as `keyText`s. A short outbox is read
  * whole; a long one (after a restore) only at these keys, so that no pass reads every unsent change.
  */
 async function waitingAmong(keys: readonly RecordKey[]): Promise<Set<string>> {
-  const head = await db.outbox.limit(keys.length + 1).primaryKeys();
-  if (head.length <= keys.length) return new Set(head.map(([t, i]) => keyText(t, i)));
+  const short = await shortOutbox(keys.length);
+  if (short) return short;
   const found = await db.outbox.bulkGet([...keys]);
   const out = new Set<string>();
   found.forEach((e, i) => e && out.add(keyText(keys[i][0], keys[i][1])));
@@ -543,6 +580,16 @@ function readReason(v: unknown): RejectReason | 'unknown' {
   return typeof v === 'string' && v !== '' ? (v as RejectReason) : 'unknown';
 }
 
+/** A pass written at once found some of its keys waiting to go out: it is decided again from the outbox. */
+class OutboxInTheWay extends Error {}
+
+/**
+ * How a pass writes: `quick` (it sent nothing) issues its writes while it reads the outbox and starts over as
+ * `bulk` should any of its keys wait there, so that a download's puts wait for no read; `bulk` decides from
+ * the outbox first; `oneByOne` also finds a row the store cannot keep.
+ */
+type WriteMode = 'quick' | 'bulk' | 'oneByOne';
+
 interface PassOutcome {
   acked: number;
   resend: boolean;
@@ -552,26 +599,21 @@ interface PassOutcome {
 
 /**
  * Acknowledgements, then incoming versions and removals, then the new seq, all in one transaction: one read
- * of the affected rows, decisions in memory, one write. The pictures of the incoming versions are fetched
- * before it, so that no record is written without them. A row the store cannot keep is skipped and counted.
+ * of the affected rows, decisions in memory, one write. The incoming versions are `prepare`d before it, their
+ * pictures fetched, so that no record is written without them. A row the store cannot keep is skipped and counted.
+ * The `last` pass of a run also notes there that the download reached the server's end, unless it resends.
  */
 async function applyPass(
   gen: number,
   sent: StoreRecord[],
   out: Outgoing,
   reply: SyncReply,
-  incoming: unknown[],
+  { rows: entries, inline, fetched, skipped }: Prepared,
   seq: number,
   replyDb: string | null,
   quiet: boolean,
+  last: boolean,
 ): Promise<PassOutcome> {
-  const skipped: string[] = [];
-  const parsed = incoming.map(fromWire).filter((e): e is StoreRecord => {
-    if (e && nestedDeeper(e.data, STORABLE_DEPTH)) skipped.push(rowKey(e.tbl, e.id));
-    else if (e) return true;
-    return false;
-  });
-  const { rows: entries, inline, fetched } = await incomingPictures(parsed);
   const answers: Record<string, unknown> = isFieldMap(reply.results) ? reply.results : {};
   const reasons: Record<string, unknown> = isFieldMap(reply.reasons) ? reply.reasons : {};
   const removed: RecordKey[] = [];
@@ -583,12 +625,14 @@ async function applyPass(
   const keys: RecordKey[] = sent.map((r): RecordKey => [r.tbl, r.id]);
   for (const e of entries) if (e) keys.push([e.tbl, e.id]);
 
-  const write = async (oneByOne: boolean) =>
+  const write = async (mode: WriteMode) =>
     db.transaction('rw', [db.records, db.outbox, db.refused, db.meta, db.pictures], async () => {
       assertGeneration(gen);
+      const oneByOne = mode === 'oneByOne';
+      const theirs = [...keys.slice(sent.length), ...removed];
       // A clean or missing local row always gives way to an incoming version, so besides the sent rows
       // only the dirty ones are read: a first download of a large workshop then reads nothing back.
-      const dirtyKeys = await waitingAmong([...keys.slice(sent.length), ...removed]);
+      const dirtyKeys = mode === 'quick' ? new Set<string>() : await waitingAmong(theirs);
       const wanted = keys.filter(([tbl, id], i) => i < sent.length || dirtyKeys.has(keyText(tbl, id)));
       const found = wanted.length > 0 ? await db.records.bulkGet(wanted) : [];
       const rows = new Map<string, StoreRecord | undefined>();
@@ -663,26 +707,42 @@ async function applyPass(
       }
       const meta: MetaRow[] = [{ key: SEQ_KEY, value: seq }];
       if (replyDb !== null) meta.push({ key: DB_KEY, value: replyDb });
+      if (last && resend.size === 0) meta.push({ key: DONE_KEY, value: true });
+      // Read with the writes and checked while they are under way. Nothing is awaited between the two: an await
+      // of another promise there would leave the transaction's zone, and the writes would commit on their own.
+      const outbox = mode === 'quick' ? shortOutbox(theirs.length) : null;
       // Issued together, none waiting for another's answer: a page of a download costs one round trip.
-      await Promise.all([
+      const writes = Promise.all([
         oneByOne ? null : db.records.bulkPut([...changed.values()]),
         sentOff.length > 0 ? db.outbox.bulkDelete(sentOff) : null,
         dropped.length > 0 ? db.records.bulkDelete(dropped) : null,
         refusals.length > 0 ? db.refused.bulkPut(refusals) : null,
         db.meta.bulkPut(meta),
       ]);
+      if (outbox) {
+        // A failed write surfaces below, once the outbox has answered.
+        writes.catch(() => undefined);
+        const waiting = await outbox;
+        // Thrown while the writes are pending: the transaction aborts and none of them stays.
+        if (!waiting || (waiting.size > 0 && theirs.some(([tbl, id]) => waiting.has(keyText(tbl, id)))))
+          throw new OutboxInTheWay();
+      }
+      await writes;
       const written: RecordKey[] = [...changed.values()].map((r): RecordKey => [r.tbl, r.id]);
       return { acked, resend: resend.size > 0, refused: refusals.length, lost, written: [...written, ...dropped] };
     });
 
-  let outcome;
-  try {
-    outcome = await write(false);
-  } catch (err) {
-    if (err instanceof StoreCleared || storeGeneration() !== gen) throw err;
-    // One row the store cannot keep fails the whole write: find it by writing the rows one at a time.
-    outcome = await write(true);
-  }
+  const attempt = async (mode: WriteMode): ReturnType<typeof write> => {
+    try {
+      return await write(mode);
+    } catch (err) {
+      if (mode === 'oneByOne' || err instanceof StoreCleared || storeGeneration() !== gen) throw err;
+      // Keys waiting in the outbox: decide again from it. Otherwise one row the store cannot keep fails the
+      // whole write: find it by writing the rows one at a time.
+      return attempt(err instanceof OutboxInTheWay ? 'bulk' : 'oneByOne');
+    }
+  };
+  const outcome = await attempt(sent.length === 0 ? 'quick' : 'bulk');
   notifyIncoming(outcome.written, quiet);
   return { acked: outcome.acked, resend: outcome.resend, refused: outcome.refused, skipped: [...skipped, ...outcome.lost] };
 }

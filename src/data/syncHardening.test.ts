@@ -171,6 +171,27 @@ describe('incoming rows', () => {
   });
 });
 
+describe('a pass that sent nothing', () => {
+  // It writes while it reads the outbox; a change saved while its request was out must still win.
+  it.each([
+    ['an older version of it', () => server.put(change('t1', 1, { note: 'سرور' }, 'trips'))],
+    ['its removal', () => (server.removals = [{ tbl: 'trips', id: 't1' }])],
+  ])('keeps a change saved while its request was out, against %s', async (_, reply) => {
+    server.put(change('c1', 1));
+    reply();
+    const gate = server.pause('/sync');
+    const running = requestSync();
+    await gate.arrived;
+    await putLocal('trips', { id: 't1', note: 'دستگاه' });
+    gate.release();
+    await running;
+    expect(await getLocal('trips', 't1')).toMatchObject({ note: 'دستگاه' });
+    expect(await getLocal('customers', 'c1')).toMatchObject({ id: 'c1' });
+    expect(await pendingCount()).toBe(1);
+    expect(await getMeta('sync_seq')).toBeGreaterThan(0);
+  });
+});
+
 describe('a long outbox', () => {
   it('goes out whole while each pass reads the unsent changes only at its own keys', async () => {
     const waiting = PUSH_BATCH_ROWS * 2 + 200;

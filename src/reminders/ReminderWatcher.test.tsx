@@ -11,6 +11,7 @@ const data = vi.hoisted(() => ({
   tables: {} as Record<string, { id: string }[]>,
   listeners: new Map<string, Set<(ids?: readonly string[] | null) => void>>(),
   profile: undefined as { reminder_days: number | '' } | undefined,
+  status: new Set<(s: { status: string; firstDownload: boolean }) => void>(),
 }));
 const notifyDue = vi.hoisted(() => vi.fn(async (_list: DueGroup[], _days: number) => {}));
 const store = vi.hoisted(() => ({
@@ -28,6 +29,13 @@ vi.mock('../data/changes', () => ({
   },
 }));
 vi.mock('../data/store', () => store);
+vi.mock('../data/sync', () => ({
+  subscribeSyncStatus: (fn: (s: { status: string; firstDownload: boolean }) => void) => {
+    data.status.add(fn);
+    fn({ status: 'idle', firstDownload: false });
+    return () => data.status.delete(fn);
+  },
+}));
 vi.mock('../workshop/useWorkshopSettings', () => ({ useWorkshopSettings: () => data.profile }));
 vi.mock('./notifyDue', () => ({ notifyDue }));
 
@@ -41,6 +49,8 @@ function loaded(rows: { id: string }[], reminderDays: number | '' = 60) {
 
 /** A committed change of `tbl`, as the store reports it; `ids` as the keyed notices will name them. */
 const changed = (tbl: string, ids?: string[]) => act(() => data.listeners.get(tbl)?.forEach((fn) => fn(ids)));
+const syncs = (status: string, firstDownload: boolean) =>
+  act(() => data.status.forEach((fn) => fn({ status, firstDownload })));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const lastList = () => notifyDue.mock.calls.at(-1)![0].map((g) => [g.customer_id, g.due, g.count]);
 
@@ -52,6 +62,7 @@ beforeEach(() => {
   store.getLocalMany.mockClear();
   data.tables = {};
   data.listeners.clear();
+  data.status.clear();
   data.profile = undefined;
 });
 afterEach(() => {
@@ -148,6 +159,18 @@ describe('ReminderWatcher', () => {
     await wait(60_000);
     await wait(2000);
     expect(notifyDue.mock.calls.map(([list]) => list.length)).toEqual([0, 1]);
+  });
+
+  it('reads nothing while a first download runs, and reads once it is over', async () => {
+    loaded([dueRow('e1', '2025-10-10')]);
+    render(<ReminderWatcher />);
+    syncs('syncing', true);
+    await wait(10_000);
+    expect(store.listLocal).not.toHaveBeenCalled();
+    syncs('ok', false);
+    await wait(2000);
+    expect(store.listLocal.mock.calls.map((c) => c[0]).sort()).toEqual(['contacts', 'customers', 'extinguishers']);
+    expect(lastList()).toEqual([['c1', '2025-10-10', 1]]);
   });
 
   it('cancels a pending run when it stops', async () => {

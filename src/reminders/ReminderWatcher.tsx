@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { watchTable } from '../data/changes';
 import { getLocalMany, listLocal } from '../data/store';
+import { subscribeSyncStatus } from '../data/sync';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
@@ -51,7 +52,8 @@ async function refresh<T extends { id: string }>(w: Watched<T>): Promise<T[]> {
 /**
  * Raises the reminder notifications once the followed tables have been quiet for a moment; shows nothing.
  * It reads nothing on a save: it waits for quiet first, and then re-reads only what changed (the whole table
- * while change notices do not name their ids). A sync run's versions reach it when the run ends.
+ * while change notices do not name their ids). A sync run's versions reach it when the run ends, and a first
+ * download's rows once it is over: reading the tables while it writes them would only slow it.
  */
 export function ReminderWatcher() {
   const profile = useWorkshopSettings();
@@ -67,7 +69,10 @@ export function ReminderWatcher() {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let queue = Promise.resolve();
+    let downloading = false;
+    let held = false;
     const run = () => {
+      if (downloading) return void (held = true);
       queue = queue
         .then(async () => {
           const c = await refresh(customers);
@@ -93,10 +98,19 @@ export function ReminderWatcher() {
         true,
       ),
     );
+    const stopStatus = subscribeSyncStatus((s) => {
+      const was = downloading;
+      downloading = s.status === 'syncing' && s.firstDownload;
+      if (was && !downloading && held) {
+        held = false;
+        schedule();
+      }
+    });
     schedule();
     return () => {
       stopped = true;
       clearTimeout(timer);
+      stopStatus();
       for (const stop of stops) stop();
     };
   }, [days, today]);
