@@ -11,12 +11,27 @@ import { owner, user as limited } from '../../testing/users';
 const data: { profile: unknown } = { profile: undefined };
 vi.mock('../workshop/useWorkshopSettings', () => ({ useWorkshopSettings: () => data.profile }));
 
+// The whole-table reads, counted; they read the store as ever.
+const reads = vi.hoisted(() => ({ whole: 0 }));
+vi.mock('../data/store', async (original) => {
+  const store = await original<typeof import('../data/store')>();
+  return {
+    ...store,
+    listLocalKeyed: (tbl: string) => {
+      reads.whole += 1;
+      return store.listLocalKeyed(tbl);
+    },
+  };
+});
+
 const { DashboardScreen } = await import('./DashboardScreen');
 const { startKeeper, keptFigures } = await import('./keeper');
 const { noteChanges, GUARD_KEY } = await import('./journal');
 const { clearLocalStore, saveRecords } = await import('../data/store');
-const { notifyIncoming } = await import('../data/changes');
+const { endIncoming, notifyIncoming } = await import('../data/changes');
 const { db } = await import('../data/db');
+type StoreRecord = import('../data/db').StoreRecord;
+type RecordKey = import('../data/db').RecordKey;
 const { publishSyncStatus } = await import('../data/sync');
 
 const today = todayIso();
@@ -299,5 +314,80 @@ describe('dashboard', () => {
     await act(() => put({ trips: [{ id: 't1', fare: 250000, paid: true }] }));
     await waitFor(() => expect(cards()[3][1]).toBe('۰'));
     await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(0));
+  });
+
+  it("builds its ledger from a first download's rows, so the reload right after needs no table read whole", async () => {
+    cleanup();
+    await clearLocalStore();
+    localStorage.clear();
+    load();
+    const downloaded = (tbl: string, data: { id: string }, deleted: 0 | 1 = 0): StoreRecord => ({
+      tbl,
+      id: data.id,
+      data,
+      updated_at: new Date().toISOString(),
+      deleted,
+      dirty: 0,
+    });
+    const pass = async (rows: StoreRecord[], removed: RecordKey[] = []) => {
+      await db.records.bulkPut(rows);
+      await db.records.bulkDelete(removed);
+      notifyIncoming([...rows.map((r): RecordKey => [r.tbl, r.id]), ...removed], true, rows);
+    };
+    reads.whole = 0;
+    act(() => publishSyncStatus({ status: 'syncing' }));
+    show(owner);
+    // More trips than a note or the end's notice names: both say "the whole table".
+    const paid = Array.from({ length: 1001 }, (_, i) => downloaded('trips', { id: `p${i}`, fare: 1000, paid: true }));
+    await pass([...customers.map((c) => downloaded('customers', c)), ...paid]);
+    // The tables are read once, as the following begins: what was written before it.
+    await waitFor(() => expect(reads.whole).toBe(5));
+    reads.whole = 0;
+    // A name that is a picture's reference (without its picture) reads as the store gives it.
+    const odd = { ...customers[1], name: `pic:${'a'.repeat(64)}` };
+    await pass(
+      [
+        downloaded('customers', odd),
+        ...extinguishers.map((e) => downloaded('extinguishers', e)),
+        ...invoices.map((i) => downloaded('invoices', i)),
+        ...trips.map((t) => downloaded('trips', t)),
+        downloaded('trips', { id: 'p0' }, 1),
+      ],
+      [['trips', 'p1']],
+    );
+    // A save on this device meanwhile, and a pass that removes a unit.
+    await put({ trips: [{ id: 't3', fare: 50000 }] });
+    await pass([], [['extinguishers', 'e7']]);
+    expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
+    // The run ends as the sync engine ends it: the status, then the notices held back.
+    act(() => publishSyncStatus({ status: 'ok' }));
+    endIncoming();
+    await settled();
+    const shown = () => [cards(), sectionLines('⏰ نزدیک به موعد شارژ'), sectionLines('🧾 آخرین فاکتورها')];
+    const after = shown();
+    expect(after[0].map((c) => c[1])).toEqual(['۷', '۱٬۲۰۰٬۰۰۰', '۱', '۳۰۰٬۰۰۰', '۴']);
+    expect(screen.getByText('۸ مشتری · ۱۰ کپسول ثبت‌شده')).toBeTruthy();
+    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
+    await waitFor(async () => expect((await db.meta.get('dashboard'))?.value).not.toHaveProperty('partial'));
+    cleanup();
+
+    // The reload: the kept figures at once, and the kept ledger follows the next save.
+    load();
+    show(owner);
+    await settled();
+    expect(shown()).toEqual(after);
+    await act(() => put({ trips: [{ id: 't1', fare: 250000, paid: true }] }));
+    await waitFor(() => expect(cards()[3][1]).toBe('۵۰٬۰۰۰'));
+    expect(reads.whole).toBe(0);
+    cleanup();
+
+    // A whole reading of the same store gives the same figures.
+    localStorage.removeItem(GUARD_KEY);
+    load();
+    show(owner);
+    await settled();
+    expect(reads.whole).toBe(5);
+    expect(cards()[3][1]).toBe('۵۰٬۰۰۰');
+    expect(shown().slice(1)).toEqual(after.slice(1));
   });
 });

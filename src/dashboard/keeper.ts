@@ -4,7 +4,10 @@
 // reading only the rows it names and writing only their buckets. One tab at a time keeps it; others read it.
 import { db } from '../data/db';
 import { watchTable } from '../data/changes';
+import type { StoreRecord } from '../data/db';
+import { refHash } from '../data/pictureRefs';
 import { getLocalMany, listLocalKeyed, storeGeneration } from '../data/store';
+import { subscribeSyncStatus } from '../data/sync';
 import { msToNextDay, todayIso } from '../platform/calendar';
 import { getSessionUser } from '../platform/session';
 import {
@@ -12,16 +15,20 @@ import {
   dropNotes,
   guardEpoch,
   mergeNotes,
+  onNoted,
   readNotes,
   setGuard,
+  thisTab,
   uncovered,
   type Covered,
   type Note,
+  type NotedCommit,
 } from './journal';
 import {
   dashboardFigures,
   Ledger,
   LEDGER_TABLES,
+  partOf,
   slotStamps,
   type DashFigures,
   type FigureContext,
@@ -134,6 +141,10 @@ export async function keptFigures(): Promise<KeptFigures | null> {
   return uncovered(readNotes(), head.covered).length ? null : head.kept;
 }
 
+/** A part whose text may be a picture's reference: read through the store, which puts the picture in. */
+const refersToPicture = (part: Part | null) =>
+  !!part && Object.values(part).some((v) => typeof v === 'string' && refHash(v) !== null);
+
 const newEpoch = () => `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
 
 type Listener = () => void;
@@ -158,12 +169,30 @@ export class Keeper {
   private stopped = false;
   /** The store's generation the ledger was read under; null before the first catch-up. */
   private generation: number | null = null;
+  /**
+   * While a first download runs: this tab's commits since it began, not yet taken in. The ledger is built from the
+   * rows they wrote, so that it is whole and kept when the download ends.
+   */
+  private following: NotedCommit[] | null = null;
+  /** The note of the first commit followed: this tab's earlier ones are taken in from their notes. */
+  private followedFrom = 0;
+  /** A first download has written and not yet ended: the ledger takes its rows in and writes nothing meanwhile. */
+  private downloading = false;
+  /** Its rows are not all taken in yet. */
+  private behind = false;
+  /** The notices of the download's end have come (they name what this tab's commits already gave). */
+  private ended = false;
 
   start(): () => void {
     this.stops = LEDGER_TABLES.map((tbl) =>
       watchTable(
         tbl,
         (ids) => {
+          // This tab's commits come with their rows while followed; other tabs' through their notes.
+          if (this.following) {
+            if (!this.downloading) this.ended = true;
+            return this.schedule();
+          }
           const had = this.heard.has(tbl) ? this.heard.get(tbl)! : new Set<string>();
           if (ids === null || had === null) this.heard.set(tbl, null);
           else {
@@ -176,6 +205,14 @@ export class Keeper {
       ),
     );
     this.stops.push(this.wakeAtMidnight());
+    this.stops.push(onNoted((commit) => this.follow(commit)));
+    this.stops.push(
+      subscribeSyncStatus((status) => {
+        if (status.status === 'syncing' || !this.downloading) return;
+        this.downloading = false;
+        this.schedule(0);
+      }),
+    );
     const onStorage = (ev: StorageEvent) => ev.key?.startsWith('za.dash.j.') && this.schedule();
     window.addEventListener('storage', onStorage);
     this.stops.push(() => window.removeEventListener('storage', onStorage));
@@ -184,6 +221,11 @@ export class Keeper {
       for (const stop of this.stops) stop();
       clearTimeout(this.timer);
     };
+  }
+
+  /** A first download is being taken in: the ledger is not the workshop's until it has ended. */
+  get building(): boolean {
+    return this.behind;
   }
 
   /** While a dashboard shows: it hears every step, and the keeper may read whole tables. */
@@ -200,6 +242,23 @@ export class Keeper {
     const changed = JSON.stringify(ctx) !== JSON.stringify(this.ctx);
     this.ctx = ctx;
     if (changed && this.ledger) this.schedule(0);
+  }
+
+  /** A first download begins: from now on this tab's commits are taken in from their rows. */
+  private follow(commit: NotedCommit): void {
+    if (commit.incoming?.quiet) {
+      this.downloading = true;
+      this.behind = true;
+      this.ended = false;
+      if (!this.following) {
+        this.following = [];
+        this.followedFrom = commit.n;
+      }
+    }
+    if (!this.following) return;
+    this.following.push(commit);
+    // Not put off by the next pass: the queue is taken in within the wait of its first commit.
+    if (this.following.length === 1) this.schedule();
   }
 
   private schedule(wait = SETTLE_MS): void {
@@ -226,8 +285,10 @@ export class Keeper {
       // The store was cleared: nothing read before counts.
       this.ledger = null;
       this.head = null;
+      this.following = null;
     }
     this.generation = storeGeneration();
+    if (this.following) return this.takeInFollowed();
     const shown = this.listeners.size > 0;
     if (!this.ledger) {
       // A closed dashboard loads nothing until some change is worth taking in.
@@ -237,13 +298,7 @@ export class Keeper {
     const notes = readNotes();
     const base = this.head?.covered ?? {};
     const fresh = uncovered(notes, base);
-    const wanted = mergeNotes(fresh);
-    for (const [tbl, ids] of this.heard) {
-      const had = wanted.has(tbl) ? wanted.get(tbl)! : new Set<string>();
-      if (ids === null || had === null) wanted.set(tbl, null);
-      else wanted.set(tbl, new Set([...had, ...ids]));
-    }
-    this.heard = new Map();
+    const wanted = this.withHeard(mergeNotes(fresh));
     if (!this.ledger || [...wanted.values()].some((ids) => ids === null || ids.size > READ_LIMIT)) {
       if (!shown) {
         // Reading whole tables waits for the dashboard to be opened.
@@ -258,6 +313,82 @@ export class Keeper {
     if (wanted.size) await this.takeIn(wanted, false);
     if (wanted.size || fresh.length || this.ctxMoved()) await this.tellThenSave(coveredBy(fresh, base), notes);
     else this.tell();
+  }
+
+  /**
+   * Takes in this tab's commits of a first download from their rows, and other tabs' notes by their ids; the
+   * tables are read whole only once, when the following begins (what was written before it). Writes nothing until
+   * the download ends. Gives up following (the tables are then read as usual) on a change it cannot name.
+   */
+  private async takeInFollowed(): Promise<void> {
+    if (!this.ledger) await this.readAll(readNotes());
+    const commits = this.following!;
+    this.following = [];
+    const notes = readNotes();
+    const base = this.head!.covered;
+    const others = uncovered(
+      notes.filter((n) => n.tab !== thisTab || n.n < this.followedFrom),
+      base,
+    );
+    const wanted = this.withHeard(mergeNotes(others));
+    let own = base[thisTab] ?? 0;
+    let named = true;
+    for (const commit of commits) {
+      own = Math.max(own, commit.n);
+      named &&= this.takeInCommit(commit, wanted);
+    }
+    if (!named || [...wanted.values()].some((ids) => ids === null || ids.size > READ_LIMIT)) {
+      this.following = null;
+      this.behind = false;
+      this.ledger = null;
+      this.head = null;
+      this.heard = new Map(LEDGER_TABLES.map((tbl) => [tbl, null]));
+      return this.catchUp();
+    }
+    await this.takeIn(wanted, false);
+    const covered = coveredBy(others, { ...base, [thisTab]: own });
+    this.head = { ...this.head!, covered };
+    if (this.downloading) return;
+    // Once the download's end was heard, what follows is taken in as usual, from the notes and notices.
+    if (this.ended && !this.following.length) this.following = null;
+    if (!commits.length && !wanted.size && !this.behind && !this.ctxMoved()) return this.tell();
+    this.behind = false;
+    await this.tellThenSave(covered, notes);
+  }
+
+  /** Puts a commit's rows; the ids it names without a row (a save here) or with a picture go to `reads`. */
+  private takeInCommit({ changes, incoming }: NotedCommit, reads: Map<string, Set<string> | null>): boolean {
+    if (!changes) return false;
+    const rows = new Map<string, StoreRecord>();
+    for (const row of incoming?.rows ?? []) rows.set(`${row.tbl}\n${row.id}`, row);
+    for (const [tbl, ids] of changes) {
+      if (!LEDGER_TABLES.includes(tbl)) continue;
+      if (ids === null) return false;
+      for (const id of ids) {
+        const row = rows.get(`${tbl}\n${id}`);
+        const part = !incoming ? null : row && !row.deleted ? partOf(tbl, row.data) : null;
+        if (!incoming || refersToPicture(part)) {
+          const had = reads.has(tbl) ? reads.get(tbl)! : new Set<string>();
+          had?.add(id);
+          reads.set(tbl, had);
+        } else {
+          this.ledger!.setPart(tbl, id, part);
+          this.touched.add(`${tbl}/${bucketOf(id)}`);
+        }
+      }
+    }
+    return true;
+  }
+
+  /** Adds the ids heard in notices since the last catch-up to `wanted`. */
+  private withHeard(wanted: Map<string, Set<string> | null>): Map<string, Set<string> | null> {
+    for (const [tbl, ids] of this.heard) {
+      const had = wanted.has(tbl) ? wanted.get(tbl)! : new Set<string>();
+      if (ids === null || had === null) wanted.set(tbl, null);
+      else wanted.set(tbl, new Set([...had, ...ids]));
+    }
+    this.heard = new Map();
+    return wanted;
   }
 
   /** The screen shows the figures first; writing them for the next reload comes after. */

@@ -33,6 +33,6 @@ export function useDashboardFigures(ctx: ShownContext | undefined): DashFigures 
 
   if (!ctx) return undefined;
   // Once the keeper has caught up after the screen opened, its ledger answers every change.
-  if (tick > 0) return keeper?.ledger ? dashboardFigures(keeper.ledger, ctx) : undefined;
+  if (tick > 0) return keeper?.ledger && !keeper.building ? dashboardFigures(keeper.ledger, ctx) : undefined;
   return kept && sameContext(kept.ctx, ctx) ? kept.figures : undefined;
 }

@@ -671,8 +671,9 @@ async function applyPass(
         refusals.length > 0 ? db.refused.bulkPut(refusals) : null,
         db.meta.bulkPut(meta),
       ]);
-      const written: RecordKey[] = [...changed.values()].map((r): RecordKey => [r.tbl, r.id]);
-      return { acked, resend: resend.size > 0, refused: refusals.length, lost, written: [...written, ...dropped] };
+      const versions = [...changed.values()];
+      const written: RecordKey[] = versions.map((r): RecordKey => [r.tbl, r.id]);
+      return { acked, resend: resend.size > 0, refused: refusals.length, lost, written: [...written, ...dropped], versions };
     });
 
   let outcome;
@@ -683,7 +684,7 @@ async function applyPass(
     // One row the store cannot keep fails the whole write: find it by writing the rows one at a time.
     outcome = await write(true);
   }
-  notifyIncoming(outcome.written, quiet);
+  notifyIncoming(outcome.written, quiet, outcome.versions);
   return { acked: outcome.acked, resend: outcome.resend, refused: outcome.refused, skipped: [...skipped, ...outcome.lost] };
 }
 
