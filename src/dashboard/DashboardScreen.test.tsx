@@ -321,7 +321,11 @@ describe('dashboard', () => {
     await clearLocalStore();
     localStorage.clear();
     load();
-    const downloaded = (tbl: string, data: { id: string }, deleted: 0 | 1 = 0): StoreRecord => ({
+    const downloaded = (
+      tbl: string,
+      data: { id: string } & Record<string, unknown>,
+      deleted: 0 | 1 = 0,
+    ): StoreRecord => ({
       tbl,
       id: data.id,
       data,
