@@ -659,8 +659,34 @@ async function dashboardOf(dist: string | undefined): Promise<void> {
       pending.push(await reloadFinal(page));
     }
     console.log(
-      `  with a change not yet taken in: median ${ms(median(pending))}, ` +
+      `  with a change not yet taken in, of a field no figure reads: median ${ms(median(pending))}, ` +
         `max ${ms(Math.max(...pending))} (${pending.map((f) => f.toFixed(0)).join(', ')} ms)`,
+    );
+    // The same with the invoice's amount changed in the store behind the page's back: its sale moves.
+    const moved: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      await page.evaluate(
+        async ({ id, qty }) => {
+          const done = <T>(req: IDBRequest<T>) =>
+            new Promise<T>((resolve, reject) => {
+              req.onsuccess = () => resolve(req.result);
+              req.onerror = () => reject(req.error);
+            });
+          const idb = await done(indexedDB.open('zelvan'));
+          const records = idb.transaction('records', 'readwrite').objectStore('records');
+          const row = (await done(records.get(['invoices', id]))) as { data: { items: Record<string, unknown>[] } };
+          row.data.items = row.data.items.map((line, n) => (n === 0 ? { ...line, qty } : line));
+          await done(records.put(row));
+          idb.close();
+          localStorage.setItem(`za.dash.j.bench.${Date.now()}`, JSON.stringify({ invoices: [id] }));
+        },
+        { id: invoice.id, qty: 30 + i },
+      );
+      moved.push(await reloadFinal(page));
+    }
+    console.log(
+      `  with a change not yet taken in that moves a figure: median ${ms(median(moved))}, ` +
+        `max ${ms(Math.max(...moved))} (${moved.map((f) => f.toFixed(0)).join(', ')} ms)`,
     );
     // Open on one tab, saved on another: from the click on "ذخیره" until the dashboard's sales card changed.
     const other = await page.context().newPage();

@@ -291,9 +291,40 @@ describe('dashboard', () => {
     await settled();
     await waitFor(async () => expect(await keptFigures()).not.toBeNull());
     cleanup();
+    const trip = { id: 't9', fare: 1000 };
+    await db.records.put({ tbl: 'trips', id: trip.id, data: trip, updated_at: today, deleted: 0, dirty: 0 });
     notifyIncoming([['trips', 't9']], true);
     // The page may close now: the reload does not trust the kept figures.
     expect(await keptFigures()).toBeNull();
+  });
+
+  it('shows the kept figures on a reload before the notes are taken in only when no figure reads what they changed', async () => {
+    show(owner);
+    await settled();
+    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    cleanup();
+    // The page closes before its keeper takes the next saves in; their notes stay.
+    stops.pop()!();
+    const cases: [string, Rows, boolean][] = [
+      ['a phone number', { customers: [{ ...customers[0], phone: '0912' }] }, true],
+      ['a line note of an invoice', { invoices: [{ ...invoices[0], note: 'تحویل فردا' }] }, true],
+      ['an invoice amount', { invoices: [{ ...invoices[0], items: line(1300000) }] }, false],
+      ['a name', { customers: [{ ...customers[0], name: 'آرش نو' }] }, false],
+      ['a new trip', { trips: [{ id: 't8', fare: 1 }] }, false],
+    ];
+    for (const [what, rows, kept] of cases) {
+      await put(rows);
+      expect([what, (await keptFigures()) !== null]).toEqual([what, kept]);
+      // Back as kept, for the next case.
+      await saveRecords(
+        Object.entries(rows).flatMap(([tbl, list]) =>
+          list.map((row) => {
+            const was = [customers, invoices].flat().find((r) => r.id === row.id);
+            return was ? { tbl, put: was } : { tbl, delete: row.id };
+          }),
+        ),
+      );
+    }
   });
 
   it('trusts nothing kept once the guard is gone, as an older tab removes it on any change', async () => {

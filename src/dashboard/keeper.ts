@@ -138,7 +138,55 @@ async function trustedHead(): Promise<Head | null> {
 export async function keptFigures(): Promise<KeptFigures | null> {
   const head = await trustedHead();
   if (!head?.kept || head.kept.ctx.today !== todayIso()) return null;
-  return uncovered(readNotes(), head.covered).length ? null : head.kept;
+  const fresh = uncovered(readNotes(), head.covered);
+  return !fresh.length || (await leftAlone(fresh, head)) ? head.kept : null;
+}
+
+/** Ids a reload compares with their kept parts at most; beyond, it waits for the ledger. */
+const COMPARED = 50;
+
+function samePart(a: Part | null, b: Part | null): boolean {
+  if (!a || !b) return a === b;
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+  return [...keys].every((k) => x[k] === y[k]);
+}
+
+/**
+ * Whether the notes leave the kept figures as they are: every row they name reads to the part kept for it (a save
+ * of a field no figure reads). Reads only those rows and their buckets.
+ */
+async function leftAlone(notes: readonly Note[], head: Head): Promise<boolean> {
+  if (head.partial) return false;
+  const wanted = mergeNotes(notes);
+  const named = [...wanted.values()];
+  if (named.some((ids) => ids === null) || named.reduce((n, ids) => n + ids!.size, 0) > COMPARED) return false;
+  const tables = [...wanted].map(([tbl, ids]) => ({ tbl, ids: [...ids!] }));
+  const keys = [...new Set(tables.flatMap(({ tbl, ids }) => ids.map((id) => bucketKey(tbl, bucketOf(id)))))];
+  const kept = await db.transaction('r', db.meta, async () => {
+    const row = await db.meta.get(HEAD_KEY);
+    // Buckets of another head than the figures': compare nothing.
+    if (!isHead(row?.value) || row.value.version !== head.version) return null;
+    return db.meta.bulkGet(keys);
+  });
+  if (!kept) return false;
+  const parts = new Map<string, Part>();
+  for (const [i, key] of keys.entries()) {
+    const unpacked = unpackBucket(kept[i]?.value);
+    if (!unpacked) return false;
+    const tbl = key.slice(HEAD_KEY.length + 1, key.lastIndexOf('/'));
+    for (const [id, part] of unpacked) parts.set(`${tbl}\n${id}`, part);
+  }
+  for (const { tbl, ids } of tables) {
+    const rows = await getLocalMany<unknown>(tbl, ids);
+    const moved = ids.some((id, i) => {
+      const now = rows[i] === null ? null : partOf(tbl, rows[i]);
+      return !samePart(parts.get(`${tbl}\n${id}`) ?? null, now);
+    });
+    if (moved) return false;
+  }
+  return true;
 }
 
 /** A part whose text may be a picture's reference: read through the store, which puts the picture in. */
