@@ -239,7 +239,7 @@ export class Keeper {
           // This tab's commits come with their rows while followed; other tabs' through their notes.
           if (this.following) {
             if (!this.downloading) this.ended = true;
-            return this.schedule();
+            return this.schedule(this.downloading ? SETTLE_MS : 0);
           }
           const had = this.heard.has(tbl) ? this.heard.get(tbl)! : new Set<string>();
           if (ids === null || had === null) this.heard.set(tbl, null);
@@ -396,12 +396,19 @@ export class Keeper {
     await this.takeIn(wanted, false);
     const covered = coveredBy(others, { ...base, [thisTab]: own });
     this.head = { ...this.head!, covered };
-    if (this.downloading) return;
+    if (this.downloading) {
+      // The per-customer figures are worked out as the rows come, so that little is left when the download ends.
+      if (this.ctx) dashboardFigures(this.ledger!, { ...this.ctx, today: todayIso() });
+      return;
+    }
     // Once the download's end was heard, what follows is taken in as usual, from the notes and notices.
     if (this.ended && !this.following.length) this.following = null;
     if (!commits.length && !wanted.size && !this.behind && !this.ctxMoved()) return this.tell();
+    const ended = this.behind;
     this.behind = false;
-    await this.tellThenSave(covered, notes);
+    // At the download's end a reload may come at once: the figures are written before they are shown.
+    if (ended) await this.saveNow(covered, notes);
+    await this.tellThenSave(covered, notes, !ended);
   }
 
   /** Puts a commit's rows; the ids it names without a row (a save here) or with a picture go to `reads`. */
@@ -440,9 +447,14 @@ export class Keeper {
   }
 
   /** The screen shows the figures first; writing them for the next reload comes after. */
-  private async tellThenSave(covered: Covered, notes: readonly Note[]): Promise<void> {
+  private async tellThenSave(covered: Covered, notes: readonly Note[], save = true): Promise<void> {
     this.tell();
+    if (!save) return;
     if (this.listeners.size) await new Promise((resolve) => setTimeout(resolve));
+    await this.saveNow(covered, notes);
+  }
+
+  private async saveNow(covered: Covered, notes: readonly Note[]): Promise<void> {
     try {
       await this.save(covered, notes);
     } catch (err) {
@@ -574,6 +586,26 @@ export class Keeper {
       kept: figures,
       slotsAt,
     };
+    const fresh = this.fresh;
+    const generation = this.generation;
+    const write = (expected: number, head: Head, rest: () => Promise<unknown>) =>
+      db.transaction('rw', db.meta, async () => {
+        if (this.stopped || generation !== storeGeneration()) return false;
+        const row = await db.meta.get(HEAD_KEY);
+        const stored = isHead(row?.value) ? row.value.version : 0;
+        if (stored !== expected) return false;
+        await db.meta.put({ key: HEAD_KEY, value: head });
+        await rest();
+        return true;
+      });
+    let saved = true;
+    if (fresh || this.touched.size > BUCKETS) {
+      // A whole reading writes many buckets, which takes a while: its figures go first, on their own, so that a
+      // reload meanwhile shows them; the buckets count only once written.
+      saved = await write(base.version, { ...kept, partial: true, slotsAt: undefined }, async () => undefined);
+      if (saved) setGuard(kept.epoch);
+      kept.version += 1;
+    }
     // The per-customer figures go where they changed; all of them under new stamps (another day, window or rules).
     const moved = ledger.takeMoved();
     const slotRows: { key: string; value: SlotFigures[] }[] = [];
@@ -590,27 +622,7 @@ export class Keeper {
     for (const tbl of tables) {
       for (const [id, part] of ledger.entries(tbl)) byBucket.get(`${tbl}/${bucketOf(id)}`)?.push([id, part]);
     }
-    const fresh = this.fresh;
-    const generation = this.generation;
-    const write = (expected: number, head: Head, rest: () => Promise<unknown>) =>
-      db.transaction('rw', db.meta, async () => {
-        if (this.stopped || generation !== storeGeneration()) return false;
-        const row = await db.meta.get(HEAD_KEY);
-        const stored = isHead(row?.value) ? row.value.version : 0;
-        if (stored !== expected) return false;
-        await db.meta.put({ key: HEAD_KEY, value: head });
-        await rest();
-        return true;
-      });
-    let saved = true;
     try {
-      if (fresh || byBucket.size > BUCKETS) {
-        // A whole reading writes many buckets, which takes a while: its figures go first, on their own, so that a
-        // reload meanwhile shows them; the buckets count only once written.
-        saved = await write(base.version, { ...kept, partial: true, slotsAt: undefined }, async () => undefined);
-        if (saved) setGuard(kept.epoch);
-        kept.version += 1;
-      }
       saved &&= await write(kept.version - 1, kept, async () => {
         await db.meta.bulkPut(
           [...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: packBucket(parts) })),
