@@ -297,6 +297,9 @@ describe('owner', () => {
       await page.reload();
       await page.getByText('۴ مشتری · ۱۰ کپسول ثبت‌شده').waitFor();
       expect((await cards(page)).map((c) => c[1])).toEqual(expected);
+      await shot(page, 'dashboard-first-reload-wide');
+      await page.setViewportSize({ width: 360, height: 800 });
+      await shot(page, 'dashboard-first-reload-360');
     } finally {
       await fresh.context.close();
     }

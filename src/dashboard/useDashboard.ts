@@ -2,7 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { keptFigures, onKeeper, tabKeeper, type KeptFigures, type ShownContext } from './keeper';
 import { dashboardFigures, type DashFigures } from './ledger';
 
-const sameContext = (a: ShownContext, b: ShownContext) => JSON.stringify(a) === JSON.stringify(b);
+/** The figures read the day, the window and the rules; the name shows beside them. */
+const sameContext = (a: ShownContext, b: ShownContext) =>
+  a.today === b.today && a.days === b.days && JSON.stringify(a.rules) === JSON.stringify(b.rules);
 
 /**
  * The dashboard's figures for `ctx`, undefined while they are being worked out: the kept ones when no change
@@ -16,11 +18,17 @@ export function useDashboardFigures(ctx: ShownContext | undefined): DashFigures 
 
   useEffect(() => {
     let live = true;
-    keptFigures().then(
-      (found) => live && setKept(found),
-      () => live && setKept(null),
-    );
-    const stop = keeper?.show(() => setTick((t) => t + 1));
+    let stop: (() => void) | undefined;
+    // The keeper's catch-up (a read of the kept ledger, some MB) starts after: it would hold up these few reads.
+    const shown = () => {
+      if (live) stop = keeper?.show(() => setTick((t) => t + 1));
+    };
+    keptFigures()
+      .then(
+        (found) => live && setKept(found),
+        () => live && setKept(null),
+      )
+      .finally(shown);
     return () => {
       live = false;
       stop?.();
