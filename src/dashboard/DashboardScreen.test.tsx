@@ -327,6 +327,21 @@ describe('dashboard', () => {
     }
   });
 
+  it('shows the kept figures after a reload though the workshop was renamed since: no figure reads its name', async () => {
+    show(owner);
+    await settled();
+    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    cleanup();
+    // No keeper this time: only the kept figures can answer.
+    for (const stop of stops) stop();
+    stops = [];
+    data.profile = { name: 'کارگاه تازه', reminder_days: 60 };
+    show(owner);
+    await settled();
+    expect(cards().map((c) => c[1])).toEqual(['۷', '۱٬۲۰۰٬۰۰۰', '۱', '۲۵۰٬۰۰۰', '۴']);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('کارگاه تازه');
+  });
+
   it('trusts nothing kept once the guard is gone, as an older tab removes it on any change', async () => {
     show(owner);
     await settled();
