@@ -18,22 +18,21 @@ export function useDashboardFigures(ctx: ShownContext | undefined): DashFigures 
 
   useEffect(() => {
     let live = true;
-    let stop: (() => void) | undefined;
-    // The keeper's catch-up (a read of the kept ledger, some MB) starts after: it would hold up these few reads.
-    const shown = () => {
-      if (live) stop = keeper?.show(() => setTick((t) => t + 1));
-    };
-    keptFigures()
-      .then(
-        (found) => live && setKept(found),
-        () => live && setKept(null),
-      )
-      .finally(shown);
+    keptFigures().then(
+      (found) => live && setKept(found),
+      () => live && setKept(null),
+    );
     return () => {
       live = false;
-      stop?.();
     };
   }, [keeper]);
+
+  // The keeper's catch-up (a read of some MB) starts once the kept figures were looked up and shown: it would hold
+  // up those few reads and their drawing.
+  const looked = kept !== undefined;
+  useEffect(() => {
+    if (looked) return keeper?.show(() => setTick((t) => t + 1));
+  }, [keeper, looked]);
 
   useEffect(() => {
     if (ctx) keeper?.setContext(ctx);
