@@ -409,6 +409,8 @@ describe('dashboard', () => {
     await put({ trips: [{ id: 't3', fare: 50000 }] });
     await pass([], [['extinguishers', 'e7']]);
     expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
+    // Kept pass by pass: a reload at once after the end finds the last pass's figures.
+    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
     // The run ends as the sync engine ends it: the status, then the notices held back.
     act(() => publishSyncStatus({ status: 'ok' }));
     endIncoming();
@@ -418,7 +420,10 @@ describe('dashboard', () => {
     expect(after[0].map((c) => c[1])).toEqual(['۷', '۱٬۲۰۰٬۰۰۰', '۱', '۳۰۰٬۰۰۰', '۴']);
     expect(screen.getByText('۸ مشتری · ۱۰ کپسول ثبت‌شده')).toBeTruthy();
     await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
-    await waitFor(async () => expect((await db.meta.get('dashboard'))?.value).not.toHaveProperty('partial'));
+    await waitFor(async () => {
+      const head = (await db.meta.get('dashboard'))?.value as { partial?: boolean } | undefined;
+      expect(head && !head.partial).toBe(true);
+    });
     cleanup();
 
     // The reload: the kept figures at once, and the kept ledger follows the next save.

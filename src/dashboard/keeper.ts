@@ -306,7 +306,7 @@ export class Keeper {
     if (!this.following) return;
     this.following.push(commit);
     // Not put off by the next pass: the queue is taken in within the wait of its first commit.
-    if (this.following.length === 1) this.schedule();
+    if (this.following.length === 1) this.schedule(commit.incoming?.quiet ? 0 : SETTLE_MS);
   }
 
   private schedule(wait = SETTLE_MS): void {
@@ -396,11 +396,9 @@ export class Keeper {
     await this.takeIn(wanted, false);
     const covered = coveredBy(others, { ...base, [thisTab]: own });
     this.head = { ...this.head!, covered };
-    if (this.downloading) {
-      // The per-customer figures are worked out as the rows come, so that little is left when the download ends.
-      if (this.ctx) dashboardFigures(this.ledger!, { ...this.ctx, today: todayIso() });
-      return;
-    }
+    // The figures so far are kept pass by pass: the last pass's are written before the engine tells the download's
+    // end, for a reload at once after it.
+    if (this.downloading) return this.keepFigures(covered);
     // Once the download's end was heard, what follows is taken in as usual, from the notes and notices.
     if (this.ended && !this.following.length) this.following = null;
     if (!commits.length && !wanted.size && !this.behind && !this.ctxMoved()) return this.tell();
@@ -409,6 +407,32 @@ export class Keeper {
     // At the download's end a reload may come at once: the figures are written before they are shown.
     if (ended) await this.saveNow(covered, notes);
     await this.tellThenSave(covered, notes, !ended);
+  }
+
+  /** Writes the head with the figures of the ledger as it stands; its buckets count only once written whole. */
+  private async keepFigures(covered: Covered): Promise<void> {
+    const base = this.head;
+    const figures = this.keptNow();
+    if (!this.persist || !base || !figures) return;
+    const head: Head = {
+      ...base,
+      version: base.version + 1,
+      covered,
+      kept: figures,
+      partial: true,
+      slotsAt: undefined,
+    };
+    const generation = this.generation;
+    const saved = await db.transaction('rw', db.meta, async () => {
+      if (this.stopped || generation !== storeGeneration()) return false;
+      const row = await db.meta.get(HEAD_KEY);
+      if ((isHead(row?.value) ? row.value.version : 0) !== base.version) return false;
+      await db.meta.put({ key: HEAD_KEY, value: head });
+      return true;
+    });
+    if (!saved) return;
+    setGuard(head.epoch);
+    this.head = head;
   }
 
   /** Puts a commit's rows; the ids it names without a row (a save here) or with a picture go to `reads`. */
@@ -585,6 +609,7 @@ export class Keeper {
       covered: Object.fromEntries(Object.entries(covered).filter(([t]) => present.has(t))),
       kept: figures,
       slotsAt,
+      partial: undefined,
     };
     const fresh = this.fresh;
     const generation = this.generation;
