@@ -409,7 +409,9 @@ describe('dashboard', () => {
     await put({ trips: [{ id: 't3', fare: 50000 }] });
     await pass([], [['extinguishers', 'e7']]);
     expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
-    // Kept pass by pass: a reload at once after the end finds the last pass's figures.
+    // The engine's count after the last pass: nothing remains. Its figures are kept before the end is told, for a
+    // reload at once after it.
+    act(() => publishSyncStatus({ fetched: 1270, total: 1270 }));
     await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
     // The run ends as the sync engine ends it: the status, then the notices held back.
     act(() => publishSyncStatus({ status: 'ok' }));

@@ -226,6 +226,8 @@ export class Keeper {
   private followedFrom = 0;
   /** A first download has written and not yet ended: the ledger takes its rows in and writes nothing meanwhile. */
   private downloading = false;
+  /** The download's last pass is written (nothing remains to fetch), though its end is not told yet. */
+  private lastPass = false;
   /** Its rows are not all taken in yet. */
   private behind = false;
   /** The notices of the download's end have come (they name what this tab's commits already gave). */
@@ -256,7 +258,13 @@ export class Keeper {
     this.stops.push(onNoted((commit) => this.follow(commit)));
     this.stops.push(
       subscribeSyncStatus((status) => {
-        if (status.status === 'syncing' || !this.downloading) return;
+        if (status.status === 'syncing') {
+          // Nothing remains to fetch: the last pass is written, its figures are kept at once.
+          if (!this.downloading || status.total === null || status.fetched < status.total || this.lastPass) return;
+          this.lastPass = true;
+          return this.schedule(0);
+        }
+        if (!this.downloading) return;
         this.downloading = false;
         this.schedule(0);
       }),
@@ -296,6 +304,7 @@ export class Keeper {
   private follow(commit: NotedCommit): void {
     if (commit.incoming?.quiet) {
       this.downloading = true;
+      this.lastPass = false;
       this.behind = true;
       this.ended = false;
       if (!this.following) {
@@ -306,7 +315,7 @@ export class Keeper {
     if (!this.following) return;
     this.following.push(commit);
     // Not put off by the next pass: the queue is taken in within the wait of its first commit.
-    if (this.following.length === 1) this.schedule(commit.incoming?.quiet ? 0 : SETTLE_MS);
+    if (this.following.length === 1) this.schedule();
   }
 
   private schedule(wait = SETTLE_MS): void {
@@ -396,9 +405,13 @@ export class Keeper {
     await this.takeIn(wanted, false);
     const covered = coveredBy(others, { ...base, [thisTab]: own });
     this.head = { ...this.head!, covered };
-    // The figures so far are kept pass by pass: the last pass's are written before the engine tells the download's
-    // end, for a reload at once after it.
-    if (this.downloading) return this.keepFigures(covered);
+    if (this.downloading) {
+      // The last pass's figures are written before the engine tells the download's end, for a reload at once after
+      // it; before, the per-customer figures are worked out pass by pass, so that little is left then.
+      if (this.lastPass) await this.keepFigures(covered);
+      else if (this.ctx) dashboardFigures(this.ledger!, { ...this.ctx, today: todayIso() });
+      return;
+    }
     // Once the download's end was heard, what follows is taken in as usual, from the notes and notices.
     if (this.ended && !this.following.length) this.following = null;
     if (!commits.length && !wanted.size && !this.behind && !this.ctxMoved()) return this.tell();
