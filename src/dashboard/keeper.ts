@@ -46,8 +46,6 @@ const SETTLE_MS = 30;
 /** Wait after start-up before a kept ledger is loaded, so that a later save costs only its own rows. */
 const PRELOAD_MS = 3000;
 const MIDNIGHT_LATE_MS = 1000;
-/** During a first download, the figures are worked out at most this often: each time costs the download. */
-const WORK_EVERY_MS = 1500;
 
 export interface ShownContext extends FigureContext {
   name: string;
@@ -228,8 +226,6 @@ export class Keeper {
   private followedFrom = 0;
   /** A first download has written and not yet ended: the ledger takes its rows in and writes nothing meanwhile. */
   private downloading = false;
-  /** When the figures were last worked out during a download. */
-  private workedAt = 0;
   /** The download's last pass is written (nothing remains to fetch), though its end is not told yet. */
   private lastPass = false;
   /** Its rows are not all taken in yet. */
@@ -411,12 +407,9 @@ export class Keeper {
     this.head = { ...this.head!, covered };
     if (this.downloading) {
       // The last pass's figures are written before the engine tells the download's end, for a reload at once after
-      // it; before, the per-customer figures are worked out now and then, so that little is left then.
+      // it; before, the per-customer figures are worked out pass by pass, so that little is left then.
       if (this.lastPass) await this.keepFigures(covered);
-      else if (this.ctx && Date.now() - this.workedAt > WORK_EVERY_MS) {
-        dashboardFigures(this.ledger!, { ...this.ctx, today: todayIso() });
-        this.workedAt = Date.now();
-      }
+      else if (this.ctx) dashboardFigures(this.ledger!, { ...this.ctx, today: todayIso() });
       return;
     }
     // Once the download's end was heard, what follows is taken in as usual, from the notes and notices.
