@@ -5,12 +5,14 @@
 // screen) and the longest task of each keystroke, for telling a slow list from a blocked input. The workshop
 // is loaded through "/sync" and reaches the device by its first sync, as a new device's would.
 // "dashboard" reloads the app on its dashboard and prints when its figures became final (the last change of its
-// cards, nearest dues, latest invoices and footer), counted from the start of the page's navigation, with
-// nothing changed and after a save of one invoice and one extinguisher on other screens; then how long a save on
-// another tab takes to reach the open dashboard's sales card.
+// cards, nearest dues, latest invoices and footer), counted from the start of the page's navigation: the first
+// reload right after the first download, then with nothing changed and after a save of one invoice and one
+// extinguisher on other screens; then how long a save on another tab takes to reach the open dashboard's sales card.
 //   npx vite build && npx tsx bench/screens.ts [--only customers,reminders,extinguishers,invoices,editor,dashboard] [--breakdown] [--dist DIR]
+//     [--compare DIR]
 // --breakdown: also trace each screen and print where the main thread's time goes (tracing slows the page a little).
 // --dist: serve another build (`npx vite build --outDir DIR`), e.g. one with a change to compare.
+// --compare: the dashboard's figures of another build first, in the same run.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -141,8 +143,11 @@ interface Account {
  * The page runs in a private context, where IndexedDB lives in memory, or with `persistent` in a profile in a
  * temporary folder, where it is on disk as on a device.
  */
-export async function openApp(records: SyncChange[], options: { persistent?: boolean } = {}): Promise<BenchApp> {
-  const source = resolve(flag('--dist') ?? fileURLToPath(new URL('../dist', import.meta.url)));
+export async function openApp(
+  records: SyncChange[],
+  options: { persistent?: boolean; dist?: string } = {},
+): Promise<BenchApp> {
+  const source = resolve(options.dist ?? flag('--dist') ?? fileURLToPath(new URL('../dist', import.meta.url)));
   if (!existsSync(join(source, 'index.html')))
     throw new Error(`${source}/index.html is missing: run \`npx vite build\` first`);
   const staticDir = mkdtempSync(join(tmpdir(), 'zelvan-bench-app-'));
@@ -606,6 +611,12 @@ async function saveExtinguisher(page: Page, customerId: string, qty: number): Pr
 
 async function dashboardScreen(only: Set<string>): Promise<void> {
   if (!only.has('dashboard')) return;
+  const other = flag('--compare');
+  if (other) await dashboardOf(other);
+  await dashboardOf(flag('--dist'));
+}
+
+async function dashboardOf(dist: string | undefined): Promise<void> {
   const records = largeWorkshop();
   const invoice = records.find(
     (r) =>
@@ -613,14 +624,18 @@ async function dashboardScreen(only: Set<string>): Promise<void> {
   );
   const unit = records.find((r) => r.tbl === 'extinguishers' && r.data.retired !== true);
   if (!invoice || !unit) throw new Error('the workshop lacks an invoice of today or an extinguisher');
-  const app = await openApp(records);
+  const app = await openApp(records, { dist });
   const { page } = app;
   try {
     await page.addInitScript(recordDashboard);
+    console.log(`\ndashboard (#/) of ${dist ?? 'dist'}, 50,000 records`);
+    console.log(
+      `  the first reload, right after the first download: figures final after ${ms(await reloadFinal(page))}`,
+    );
     const still: number[] = [];
     for (let i = 0; i < DASHBOARD_RELOADS; i++) still.push(await reloadFinal(page));
     console.log(
-      `\ndashboard (#/) after a reload, 50,000 records: figures final after median ${ms(median(still))}, ` +
+      `  after a reload: figures final after median ${ms(median(still))}, ` +
         `max ${ms(Math.max(...still))} (${still.map((f) => f.toFixed(0)).join(', ')} ms)`,
     );
     const afterSave: number[] = [];
@@ -644,8 +659,34 @@ async function dashboardScreen(only: Set<string>): Promise<void> {
       pending.push(await reloadFinal(page));
     }
     console.log(
-      `  with a change not yet taken in: median ${ms(median(pending))}, ` +
+      `  with a change not yet taken in, of a field no figure reads: median ${ms(median(pending))}, ` +
         `max ${ms(Math.max(...pending))} (${pending.map((f) => f.toFixed(0)).join(', ')} ms)`,
+    );
+    // The same with the invoice's amount changed in the store behind the page's back: its sale moves.
+    const moved: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      await page.evaluate(
+        async ({ id, qty }) => {
+          const done = <T>(req: IDBRequest<T>) =>
+            new Promise<T>((resolve, reject) => {
+              req.onsuccess = () => resolve(req.result);
+              req.onerror = () => reject(req.error);
+            });
+          const idb = await done(indexedDB.open('zelvan'));
+          const records = idb.transaction('records', 'readwrite').objectStore('records');
+          const row = (await done(records.get(['invoices', id]))) as { data: { items: Record<string, unknown>[] } };
+          row.data.items = row.data.items.map((line, n) => (n === 0 ? { ...line, qty } : line));
+          await done(records.put(row));
+          idb.close();
+          localStorage.setItem(`za.dash.j.bench.${Date.now()}`, JSON.stringify({ invoices: [id] }));
+        },
+        { id: invoice.id, qty: 30 + i },
+      );
+      moved.push(await reloadFinal(page));
+    }
+    console.log(
+      `  with a change not yet taken in that moves a figure: median ${ms(median(moved))}, ` +
+        `max ${ms(Math.max(...moved))} (${moved.map((f) => f.toFixed(0)).join(', ')} ms)`,
     );
     // Open on one tab, saved on another: from the click on "ذخیره" until the dashboard's sales card changed.
     const other = await page.context().newPage();

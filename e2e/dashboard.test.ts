@@ -269,6 +269,42 @@ describe('owner', () => {
     }
   });
 
+  it('shows a new device the right figures on the reload right after its first download', async () => {
+    const fresh = await signedIn(owner);
+    try {
+      const { page } = fresh;
+      await page.getByRole('button', { name: 'همگام ✓' }).waitFor({ timeout: 15000 });
+      const expected = ['۲', '۴٬۸۰۰٬۰۰۰', '۳', '۴۰۰٬۰۰۰', '۰'];
+      await expect.poll(async () => (await cards(page)).map((c) => c[1])).toEqual(expected);
+      // The ledger the download built is kept: its figures, for today, and whole.
+      const kept = () =>
+        page.evaluate(
+          () =>
+            new Promise<unknown>((resolve, reject) => {
+              const open = indexedDB.open('zelvan');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const get = open.result.transaction('meta').objectStore('meta').get('dashboard');
+                get.onsuccess = () => {
+                  open.result.close();
+                  const head = get.result?.value;
+                  resolve(head && { partial: head.partial ?? false, unpaid: head.kept?.figures?.unpaid });
+                };
+              };
+            }),
+        );
+      await expect.poll(kept).toEqual({ partial: false, unpaid: 400000 });
+      await page.reload();
+      await page.getByText('۴ مشتری · ۱۰ کپسول ثبت‌شده').waitFor();
+      expect((await cards(page)).map((c) => c[1])).toEqual(expected);
+      await shot(page, 'dashboard-first-reload-wide');
+      await page.setViewportSize({ width: 360, height: 800 });
+      await shot(page, 'dashboard-first-reload-360');
+    } finally {
+      await fresh.context.close();
+    }
+  });
+
   it('shows every guide section, the quick start open', async () => {
     const { page } = session;
     await page.goto(`${server.url}/#/guide`);

@@ -11,12 +11,27 @@ import { owner, user as limited } from '../../testing/users';
 const data: { profile: unknown } = { profile: undefined };
 vi.mock('../workshop/useWorkshopSettings', () => ({ useWorkshopSettings: () => data.profile }));
 
+// The whole-table reads, counted; they read the store as ever.
+const reads = vi.hoisted(() => ({ whole: 0 }));
+vi.mock('../data/store', async (original) => {
+  const store = await original<typeof import('../data/store')>();
+  return {
+    ...store,
+    listLocalKeyed: (tbl: string) => {
+      reads.whole += 1;
+      return store.listLocalKeyed(tbl);
+    },
+  };
+});
+
 const { DashboardScreen } = await import('./DashboardScreen');
 const { startKeeper, keptFigures } = await import('./keeper');
 const { noteChanges, GUARD_KEY } = await import('./journal');
 const { clearLocalStore, saveRecords } = await import('../data/store');
-const { notifyIncoming } = await import('../data/changes');
+const { endIncoming, notifyIncoming } = await import('../data/changes');
 const { db } = await import('../data/db');
+type StoreRecord = import('../data/db').StoreRecord;
+type RecordKey = import('../data/db').RecordKey;
 const { publishSyncStatus } = await import('../data/sync');
 
 const today = todayIso();
@@ -276,9 +291,55 @@ describe('dashboard', () => {
     await settled();
     await waitFor(async () => expect(await keptFigures()).not.toBeNull());
     cleanup();
+    const trip = { id: 't9', fare: 1000 };
+    await db.records.put({ tbl: 'trips', id: trip.id, data: trip, updated_at: today, deleted: 0, dirty: 0 });
     notifyIncoming([['trips', 't9']], true);
     // The page may close now: the reload does not trust the kept figures.
     expect(await keptFigures()).toBeNull();
+  });
+
+  it('shows the kept figures on a reload before the notes are taken in only when no figure reads what they changed', async () => {
+    show(owner);
+    await settled();
+    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    cleanup();
+    // The page closes before its keeper takes the next saves in; their notes stay.
+    stops.pop()!();
+    const cases: [string, Rows, boolean][] = [
+      ['a phone number', { customers: [{ ...customers[0], phone: '0912' }] }, true],
+      ['a line note of an invoice', { invoices: [{ ...invoices[0], note: 'تحویل فردا' }] }, true],
+      ['an invoice amount', { invoices: [{ ...invoices[0], items: line(1300000) }] }, false],
+      ['a name', { customers: [{ ...customers[0], name: 'آرش نو' }] }, false],
+      ['a new trip', { trips: [{ id: 't8', fare: 1 }] }, false],
+    ];
+    for (const [what, rows, kept] of cases) {
+      await put(rows);
+      expect([what, (await keptFigures()) !== null]).toEqual([what, kept]);
+      // Back as kept, for the next case.
+      await saveRecords(
+        Object.entries(rows).flatMap(([tbl, list]) =>
+          list.map((row) => {
+            const was = [customers, invoices].flat().find((r) => r.id === row.id);
+            return was ? { tbl, put: was } : { tbl, delete: row.id };
+          }),
+        ),
+      );
+    }
+  });
+
+  it('shows the kept figures after a reload though the workshop was renamed since: no figure reads its name', async () => {
+    show(owner);
+    await settled();
+    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    cleanup();
+    // No keeper this time: only the kept figures can answer.
+    for (const stop of stops) stop();
+    stops = [];
+    data.profile = { name: 'کارگاه تازه', reminder_days: 60 };
+    show(owner);
+    await settled();
+    expect(cards().map((c) => c[1])).toEqual(['۷', '۱٬۲۰۰٬۰۰۰', '۱', '۲۵۰٬۰۰۰', '۴']);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('کارگاه تازه');
   });
 
   it('trusts nothing kept once the guard is gone, as an older tab removes it on any change', async () => {
@@ -299,5 +360,91 @@ describe('dashboard', () => {
     await act(() => put({ trips: [{ id: 't1', fare: 250000, paid: true }] }));
     await waitFor(() => expect(cards()[3][1]).toBe('۰'));
     await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(0));
+  });
+
+  it("builds its ledger from a first download's rows, so the reload right after needs no table read whole", async () => {
+    cleanup();
+    await clearLocalStore();
+    localStorage.clear();
+    load();
+    const downloaded = (
+      tbl: string,
+      data: { id: string } & Record<string, unknown>,
+      deleted: 0 | 1 = 0,
+    ): StoreRecord => ({
+      tbl,
+      id: data.id,
+      data,
+      updated_at: new Date().toISOString(),
+      deleted,
+      dirty: 0,
+    });
+    const pass = async (rows: StoreRecord[], removed: RecordKey[] = []) => {
+      await db.records.bulkPut(rows);
+      await db.records.bulkDelete(removed);
+      notifyIncoming([...rows.map((r): RecordKey => [r.tbl, r.id]), ...removed], true, rows);
+    };
+    reads.whole = 0;
+    act(() => publishSyncStatus({ status: 'syncing' }));
+    show(owner);
+    // More trips than a note or the end's notice names: both say "the whole table".
+    const paid = Array.from({ length: 1001 }, (_, i) => downloaded('trips', { id: `p${i}`, fare: 1000, paid: true }));
+    await pass([...customers.map((c) => downloaded('customers', c)), ...paid]);
+    // The tables are read once, as the following begins: what was written before it.
+    await waitFor(() => expect(reads.whole).toBe(5));
+    reads.whole = 0;
+    // A name that is a picture's reference (without its picture) reads as the store gives it.
+    const odd = { ...customers[1], name: `pic:${'a'.repeat(64)}` };
+    await pass(
+      [
+        downloaded('customers', odd),
+        ...extinguishers.map((e) => downloaded('extinguishers', e)),
+        ...invoices.map((i) => downloaded('invoices', i)),
+        ...trips.map((t) => downloaded('trips', t)),
+        downloaded('trips', { id: 'p0' }, 1),
+      ],
+      [['trips', 'p1']],
+    );
+    // A save on this device meanwhile, and a pass that removes a unit.
+    await put({ trips: [{ id: 't3', fare: 50000 }] });
+    await pass([], [['extinguishers', 'e7']]);
+    expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
+    // The engine's count after the last pass: nothing remains. Its figures are kept before the end is told, for a
+    // reload at once after it.
+    act(() => publishSyncStatus({ fetched: 1270, total: 1270 }));
+    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
+    // The run ends as the sync engine ends it: the status, then the notices held back.
+    act(() => publishSyncStatus({ status: 'ok' }));
+    endIncoming();
+    await settled();
+    const shown = () => [cards(), sectionLines('⏰ نزدیک به موعد شارژ'), sectionLines('🧾 آخرین فاکتورها')];
+    const after = shown();
+    expect(after[0].map((c) => c[1])).toEqual(['۷', '۱٬۲۰۰٬۰۰۰', '۱', '۳۰۰٬۰۰۰', '۴']);
+    expect(screen.getByText('۸ مشتری · ۱۰ کپسول ثبت‌شده')).toBeTruthy();
+    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
+    await waitFor(async () => {
+      const head = (await db.meta.get('dashboard'))?.value as { partial?: boolean } | undefined;
+      expect(head && !head.partial).toBe(true);
+    });
+    cleanup();
+
+    // The reload: the kept figures at once, and the kept ledger follows the next save.
+    load();
+    show(owner);
+    await settled();
+    expect(shown()).toEqual(after);
+    await act(() => put({ trips: [{ id: 't1', fare: 250000, paid: true }] }));
+    await waitFor(() => expect(cards()[3][1]).toBe('۵۰٬۰۰۰'));
+    expect(reads.whole).toBe(0);
+    cleanup();
+
+    // A whole reading of the same store gives the same figures.
+    localStorage.removeItem(GUARD_KEY);
+    load();
+    show(owner);
+    await settled();
+    expect(reads.whole).toBe(5);
+    expect(cards()[3][1]).toBe('۵۰٬۰۰۰');
+    expect(shown().slice(1)).toEqual(after.slice(1));
   });
 });

@@ -2,7 +2,7 @@
 // localStorage, in the same task as the commit, so the note survives the tab closing right after; the keeper takes
 // notes out only once its kept figures cover them. Each note is its own key, written once, so tabs never edit
 // one another's notes.
-import { onCommitted, type Changed } from '../data/changes';
+import { onCommitted, type Changed, type IncomingRows } from '../data/changes';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
 import { LEDGER_TABLES } from './tables';
 
@@ -22,8 +22,26 @@ export interface Note {
   changes: NoteChanges;
 }
 
-const tab = Math.random().toString(36).slice(2, 10);
+/** This tab's name in the notes. */
+export const thisTab = Math.random().toString(36).slice(2, 10);
 let written = 0;
+
+/** A commit of this tab touching the dashboard's tables, after its note `n` was written. */
+export interface NotedCommit {
+  n: number;
+  changes: ReadonlyMap<string, Changed> | null;
+  incoming?: IncomingRows;
+}
+
+const followers = new Set<(commit: NotedCommit) => void>();
+
+/** Calls `fn` after each note of this tab, with the commit it notes; gives back the stop operation. */
+export function onNoted(fn: (commit: NotedCommit) => void): () => void {
+  followers.add(fn);
+  return () => {
+    followers.delete(fn);
+  };
+}
 
 export function guardEpoch(): string | null {
   const guard = kvGet<{ epoch?: unknown } | null>(GUARD_KEY, null);
@@ -53,18 +71,20 @@ export function noteOf(changes: ReadonlyMap<string, Changed> | null): NoteChange
   return Object.keys(note).length ? note : null;
 }
 
-function write(changes: ReadonlyMap<string, Changed> | null): void {
+function write(changes: ReadonlyMap<string, Changed> | null, incoming?: IncomingRows): void {
   const note = noteOf(changes);
   if (!note) return;
   written += 1;
   try {
     const store = storage();
     if (!store) throw new Error('no storage');
-    store.setItem(`${NOTE_PREFIX}${tab}.${written}`, JSON.stringify(note));
+    store.setItem(`${NOTE_PREFIX}${thisTab}.${written}`, JSON.stringify(note));
   } catch {
     // A change that cannot be noted makes every kept figure untrusted.
     kvRemove(GUARD_KEY);
   }
+  const commit: NotedCommit = { n: written, changes, incoming };
+  for (const fn of [...followers]) fn(commit);
 }
 
 /** Notes every change this tab commits; runs for as long as the user is signed in. */

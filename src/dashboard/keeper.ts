@@ -4,7 +4,10 @@
 // reading only the rows it names and writing only their buckets. One tab at a time keeps it; others read it.
 import { db } from '../data/db';
 import { watchTable } from '../data/changes';
+import type { StoreRecord } from '../data/db';
+import { refHash } from '../data/pictureRefs';
 import { getLocalMany, listLocalKeyed, storeGeneration } from '../data/store';
+import { subscribeSyncStatus } from '../data/sync';
 import { msToNextDay, todayIso } from '../platform/calendar';
 import { getSessionUser } from '../platform/session';
 import {
@@ -12,16 +15,20 @@ import {
   dropNotes,
   guardEpoch,
   mergeNotes,
+  onNoted,
   readNotes,
   setGuard,
+  thisTab,
   uncovered,
   type Covered,
   type Note,
+  type NotedCommit,
 } from './journal';
 import {
   dashboardFigures,
   Ledger,
   LEDGER_TABLES,
+  partOf,
   slotStamps,
   type DashFigures,
   type FigureContext,
@@ -131,8 +138,60 @@ async function trustedHead(): Promise<Head | null> {
 export async function keptFigures(): Promise<KeptFigures | null> {
   const head = await trustedHead();
   if (!head?.kept || head.kept.ctx.today !== todayIso()) return null;
-  return uncovered(readNotes(), head.covered).length ? null : head.kept;
+  const fresh = uncovered(readNotes(), head.covered);
+  return !fresh.length || (await leftAlone(fresh, head)) ? head.kept : null;
 }
+
+/** Ids a reload compares with their kept parts at most; beyond, it waits for the ledger. */
+const COMPARED = 50;
+
+function samePart(a: Part | null, b: Part | null): boolean {
+  if (!a || !b) return a === b;
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+  return [...keys].every((k) => x[k] === y[k]);
+}
+
+/**
+ * Whether the notes leave the kept figures as they are: every row they name reads to the part kept for it (a save
+ * of a field no figure reads). Reads only those rows and their buckets.
+ */
+async function leftAlone(notes: readonly Note[], head: Head): Promise<boolean> {
+  if (head.partial) return false;
+  const wanted = mergeNotes(notes);
+  const named = [...wanted.values()];
+  if (named.some((ids) => ids === null) || named.reduce((n, ids) => n + ids!.size, 0) > COMPARED) return false;
+  const tables = [...wanted].map(([tbl, ids]) => ({ tbl, ids: [...ids!] }));
+  const keys = [...new Set(tables.flatMap(({ tbl, ids }) => ids.map((id) => bucketKey(tbl, bucketOf(id)))))];
+  const kept = await db.transaction('r', db.meta, async () => {
+    const row = await db.meta.get(HEAD_KEY);
+    // Buckets of another head than the figures': compare nothing.
+    if (!isHead(row?.value) || row.value.version !== head.version) return null;
+    return db.meta.bulkGet(keys);
+  });
+  if (!kept) return false;
+  const parts = new Map<string, Part>();
+  for (const [i, key] of keys.entries()) {
+    const unpacked = unpackBucket(kept[i]?.value);
+    if (!unpacked) return false;
+    const tbl = key.slice(HEAD_KEY.length + 1, key.lastIndexOf('/'));
+    for (const [id, part] of unpacked) parts.set(`${tbl}\n${id}`, part);
+  }
+  for (const { tbl, ids } of tables) {
+    const rows = await getLocalMany<unknown>(tbl, ids);
+    const moved = ids.some((id, i) => {
+      const now = rows[i] === null ? null : partOf(tbl, rows[i]);
+      return !samePart(parts.get(`${tbl}\n${id}`) ?? null, now);
+    });
+    if (moved) return false;
+  }
+  return true;
+}
+
+/** A part whose text may be a picture's reference: read through the store, which puts the picture in. */
+const refersToPicture = (part: Part | null) =>
+  !!part && Object.values(part).some((v) => typeof v === 'string' && refHash(v) !== null);
 
 const newEpoch = () => `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
 
@@ -158,12 +217,32 @@ export class Keeper {
   private stopped = false;
   /** The store's generation the ledger was read under; null before the first catch-up. */
   private generation: number | null = null;
+  /**
+   * While a first download runs: this tab's commits since it began, not yet taken in. The ledger is built from the
+   * rows they wrote, so that it is whole and kept when the download ends.
+   */
+  private following: NotedCommit[] | null = null;
+  /** The note of the first commit followed: this tab's earlier ones are taken in from their notes. */
+  private followedFrom = 0;
+  /** A first download has written and not yet ended: the ledger takes its rows in and writes nothing meanwhile. */
+  private downloading = false;
+  /** The download's last pass is written (nothing remains to fetch), though its end is not told yet. */
+  private lastPass = false;
+  /** Its rows are not all taken in yet. */
+  private behind = false;
+  /** The notices of the download's end have come (they name what this tab's commits already gave). */
+  private ended = false;
 
   start(): () => void {
     this.stops = LEDGER_TABLES.map((tbl) =>
       watchTable(
         tbl,
         (ids) => {
+          // This tab's commits come with their rows while followed; other tabs' through their notes.
+          if (this.following) {
+            if (!this.downloading) this.ended = true;
+            return this.schedule(this.downloading ? SETTLE_MS : 0);
+          }
           const had = this.heard.has(tbl) ? this.heard.get(tbl)! : new Set<string>();
           if (ids === null || had === null) this.heard.set(tbl, null);
           else {
@@ -176,6 +255,20 @@ export class Keeper {
       ),
     );
     this.stops.push(this.wakeAtMidnight());
+    this.stops.push(onNoted((commit) => this.follow(commit)));
+    this.stops.push(
+      subscribeSyncStatus((status) => {
+        if (status.status === 'syncing') {
+          // Nothing remains to fetch: the last pass is written, its figures are kept at once.
+          if (!this.downloading || status.total === null || status.fetched < status.total || this.lastPass) return;
+          this.lastPass = true;
+          return this.schedule(0);
+        }
+        if (!this.downloading) return;
+        this.downloading = false;
+        this.schedule(0);
+      }),
+    );
     const onStorage = (ev: StorageEvent) => ev.key?.startsWith('za.dash.j.') && this.schedule();
     window.addEventListener('storage', onStorage);
     this.stops.push(() => window.removeEventListener('storage', onStorage));
@@ -184,6 +277,11 @@ export class Keeper {
       for (const stop of this.stops) stop();
       clearTimeout(this.timer);
     };
+  }
+
+  /** A first download is being taken in: the ledger is not the workshop's until it has ended. */
+  get building(): boolean {
+    return this.behind;
   }
 
   /** While a dashboard shows: it hears every step, and the keeper may read whole tables. */
@@ -200,6 +298,24 @@ export class Keeper {
     const changed = JSON.stringify(ctx) !== JSON.stringify(this.ctx);
     this.ctx = ctx;
     if (changed && this.ledger) this.schedule(0);
+  }
+
+  /** A first download begins: from now on this tab's commits are taken in from their rows. */
+  private follow(commit: NotedCommit): void {
+    if (commit.incoming?.quiet) {
+      this.downloading = true;
+      this.lastPass = false;
+      this.behind = true;
+      this.ended = false;
+      if (!this.following) {
+        this.following = [];
+        this.followedFrom = commit.n;
+      }
+    }
+    if (!this.following) return;
+    this.following.push(commit);
+    // Not put off by the next pass: the queue is taken in within the wait of its first commit.
+    if (this.following.length === 1) this.schedule();
   }
 
   private schedule(wait = SETTLE_MS): void {
@@ -226,8 +342,10 @@ export class Keeper {
       // The store was cleared: nothing read before counts.
       this.ledger = null;
       this.head = null;
+      this.following = null;
     }
     this.generation = storeGeneration();
+    if (this.following) return this.takeInFollowed();
     const shown = this.listeners.size > 0;
     if (!this.ledger) {
       // A closed dashboard loads nothing until some change is worth taking in.
@@ -237,13 +355,7 @@ export class Keeper {
     const notes = readNotes();
     const base = this.head?.covered ?? {};
     const fresh = uncovered(notes, base);
-    const wanted = mergeNotes(fresh);
-    for (const [tbl, ids] of this.heard) {
-      const had = wanted.has(tbl) ? wanted.get(tbl)! : new Set<string>();
-      if (ids === null || had === null) wanted.set(tbl, null);
-      else wanted.set(tbl, new Set([...had, ...ids]));
-    }
-    this.heard = new Map();
+    const wanted = this.withHeard(mergeNotes(fresh));
     if (!this.ledger || [...wanted.values()].some((ids) => ids === null || ids.size > READ_LIMIT)) {
       if (!shown) {
         // Reading whole tables waits for the dashboard to be opened.
@@ -260,10 +372,126 @@ export class Keeper {
     else this.tell();
   }
 
+  /**
+   * Takes in this tab's commits of a first download from their rows, and other tabs' notes by their ids; the
+   * tables are read whole only once, when the following begins (what was written before it). Writes nothing until
+   * the download ends. Gives up following (the tables are then read as usual) on a change it cannot name.
+   */
+  private async takeInFollowed(): Promise<void> {
+    if (!this.ledger) await this.readAll(readNotes());
+    const commits = this.following!;
+    this.following = [];
+    const notes = readNotes();
+    const base = this.head!.covered;
+    const others = uncovered(
+      notes.filter((n) => n.tab !== thisTab || n.n < this.followedFrom),
+      base,
+    );
+    const wanted = this.withHeard(mergeNotes(others));
+    let own = base[thisTab] ?? 0;
+    let named = true;
+    for (const commit of commits) {
+      own = Math.max(own, commit.n);
+      named &&= this.takeInCommit(commit, wanted);
+    }
+    if (!named || [...wanted.values()].some((ids) => ids === null || ids.size > READ_LIMIT)) {
+      this.following = null;
+      this.behind = false;
+      this.ledger = null;
+      this.head = null;
+      this.heard = new Map(LEDGER_TABLES.map((tbl) => [tbl, null]));
+      return this.catchUp();
+    }
+    await this.takeIn(wanted, false);
+    const covered = coveredBy(others, { ...base, [thisTab]: own });
+    this.head = { ...this.head!, covered };
+    if (this.downloading) {
+      // The last pass's figures are written before the engine tells the download's end, for a reload at once after
+      // it; before, the per-customer figures are worked out pass by pass, so that little is left then.
+      if (this.lastPass) await this.keepFigures(covered);
+      else if (this.ctx) dashboardFigures(this.ledger!, { ...this.ctx, today: todayIso() });
+      return;
+    }
+    // Once the download's end was heard, what follows is taken in as usual, from the notes and notices.
+    if (this.ended && !this.following.length) this.following = null;
+    if (!commits.length && !wanted.size && !this.behind && !this.ctxMoved()) return this.tell();
+    const ended = this.behind;
+    this.behind = false;
+    // At the download's end a reload may come at once: the figures are written before they are shown.
+    if (ended) await this.saveNow(covered, notes);
+    await this.tellThenSave(covered, notes, !ended);
+  }
+
+  /** Writes the head with the figures of the ledger as it stands; its buckets count only once written whole. */
+  private async keepFigures(covered: Covered): Promise<void> {
+    const base = this.head;
+    const figures = this.keptNow();
+    if (!this.persist || !base || !figures) return;
+    const head: Head = {
+      ...base,
+      version: base.version + 1,
+      covered,
+      kept: figures,
+      partial: true,
+      slotsAt: undefined,
+    };
+    const generation = this.generation;
+    const saved = await db.transaction('rw', db.meta, async () => {
+      if (this.stopped || generation !== storeGeneration()) return false;
+      const row = await db.meta.get(HEAD_KEY);
+      if ((isHead(row?.value) ? row.value.version : 0) !== base.version) return false;
+      await db.meta.put({ key: HEAD_KEY, value: head });
+      return true;
+    });
+    if (!saved) return;
+    setGuard(head.epoch);
+    this.head = head;
+  }
+
+  /** Puts a commit's rows; the ids it names without a row (a save here) or with a picture go to `reads`. */
+  private takeInCommit({ changes, incoming }: NotedCommit, reads: Map<string, Set<string> | null>): boolean {
+    if (!changes) return false;
+    const rows = new Map<string, StoreRecord>();
+    for (const row of incoming?.rows ?? []) rows.set(`${row.tbl}\n${row.id}`, row);
+    for (const [tbl, ids] of changes) {
+      if (!LEDGER_TABLES.includes(tbl)) continue;
+      if (ids === null) return false;
+      for (const id of ids) {
+        const row = rows.get(`${tbl}\n${id}`);
+        const part = !incoming ? null : row && !row.deleted ? partOf(tbl, row.data) : null;
+        if (!incoming || refersToPicture(part)) {
+          const had = reads.has(tbl) ? reads.get(tbl)! : new Set<string>();
+          had?.add(id);
+          reads.set(tbl, had);
+        } else {
+          this.ledger!.setPart(tbl, id, part);
+          this.touched.add(`${tbl}/${bucketOf(id)}`);
+        }
+      }
+    }
+    return true;
+  }
+
+  /** Adds the ids heard in notices since the last catch-up to `wanted`. */
+  private withHeard(wanted: Map<string, Set<string> | null>): Map<string, Set<string> | null> {
+    for (const [tbl, ids] of this.heard) {
+      const had = wanted.has(tbl) ? wanted.get(tbl)! : new Set<string>();
+      if (ids === null || had === null) wanted.set(tbl, null);
+      else wanted.set(tbl, new Set([...had, ...ids]));
+    }
+    this.heard = new Map();
+    return wanted;
+  }
+
   /** The screen shows the figures first; writing them for the next reload comes after. */
-  private async tellThenSave(covered: Covered, notes: readonly Note[]): Promise<void> {
+  private async tellThenSave(covered: Covered, notes: readonly Note[], save = true): Promise<void> {
     this.tell();
+    if (!save) return;
     if (this.listeners.size) await new Promise((resolve) => setTimeout(resolve));
+    await this.saveNow(covered, notes);
+  }
+
+  private async saveNow(covered: Covered, notes: readonly Note[]): Promise<void> {
     try {
       await this.save(covered, notes);
     } catch (err) {
@@ -394,7 +622,28 @@ export class Keeper {
       covered: Object.fromEntries(Object.entries(covered).filter(([t]) => present.has(t))),
       kept: figures,
       slotsAt,
+      partial: undefined,
     };
+    const fresh = this.fresh;
+    const generation = this.generation;
+    const write = (expected: number, head: Head, rest: () => Promise<unknown>) =>
+      db.transaction('rw', db.meta, async () => {
+        if (this.stopped || generation !== storeGeneration()) return false;
+        const row = await db.meta.get(HEAD_KEY);
+        const stored = isHead(row?.value) ? row.value.version : 0;
+        if (stored !== expected) return false;
+        await db.meta.put({ key: HEAD_KEY, value: head });
+        await rest();
+        return true;
+      });
+    let saved = true;
+    if (fresh || this.touched.size > BUCKETS) {
+      // A whole reading writes many buckets, which takes a while: its figures go first, on their own, so that a
+      // reload meanwhile shows them; the buckets count only once written.
+      saved = await write(base.version, { ...kept, partial: true, slotsAt: undefined }, async () => undefined);
+      if (saved) setGuard(kept.epoch);
+      kept.version += 1;
+    }
     // The per-customer figures go where they changed; all of them under new stamps (another day, window or rules).
     const moved = ledger.takeMoved();
     const slotRows: { key: string; value: SlotFigures[] }[] = [];
@@ -411,27 +660,7 @@ export class Keeper {
     for (const tbl of tables) {
       for (const [id, part] of ledger.entries(tbl)) byBucket.get(`${tbl}/${bucketOf(id)}`)?.push([id, part]);
     }
-    const fresh = this.fresh;
-    const generation = this.generation;
-    const write = (expected: number, head: Head, rest: () => Promise<unknown>) =>
-      db.transaction('rw', db.meta, async () => {
-        if (this.stopped || generation !== storeGeneration()) return false;
-        const row = await db.meta.get(HEAD_KEY);
-        const stored = isHead(row?.value) ? row.value.version : 0;
-        if (stored !== expected) return false;
-        await db.meta.put({ key: HEAD_KEY, value: head });
-        await rest();
-        return true;
-      });
-    let saved = true;
     try {
-      if (fresh || byBucket.size > BUCKETS) {
-        // A whole reading writes many buckets, which takes a while: its figures go first, on their own, so that a
-        // reload meanwhile shows them; the buckets count only once written.
-        saved = await write(base.version, { ...kept, partial: true, slotsAt: undefined }, async () => undefined);
-        if (saved) setGuard(kept.epoch);
-        kept.version += 1;
-      }
       saved &&= await write(kept.version - 1, kept, async () => {
         await db.meta.bulkPut(
           [...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: packBucket(parts) })),

@@ -2,7 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { keptFigures, onKeeper, tabKeeper, type KeptFigures, type ShownContext } from './keeper';
 import { dashboardFigures, type DashFigures } from './ledger';
 
-const sameContext = (a: ShownContext, b: ShownContext) => JSON.stringify(a) === JSON.stringify(b);
+/** The figures read the day, the window and the rules; the name shows beside them. */
+const sameContext = (a: ShownContext, b: ShownContext) =>
+  a.today === b.today && a.days === b.days && JSON.stringify(a.rules) === JSON.stringify(b.rules);
 
 /**
  * The dashboard's figures for `ctx`, undefined while they are being worked out: the kept ones when no change
@@ -20,12 +22,17 @@ export function useDashboardFigures(ctx: ShownContext | undefined): DashFigures 
       (found) => live && setKept(found),
       () => live && setKept(null),
     );
-    const stop = keeper?.show(() => setTick((t) => t + 1));
     return () => {
       live = false;
-      stop?.();
     };
   }, [keeper]);
+
+  // The keeper's catch-up (a read of some MB) starts once the kept figures were looked up and shown: it would hold
+  // up those few reads and their drawing.
+  const looked = kept !== undefined;
+  useEffect(() => {
+    if (looked) return keeper?.show(() => setTick((t) => t + 1));
+  }, [keeper, looked]);
 
   useEffect(() => {
     if (ctx) keeper?.setContext(ctx);
@@ -33,6 +40,6 @@ export function useDashboardFigures(ctx: ShownContext | undefined): DashFigures 
 
   if (!ctx) return undefined;
   // Once the keeper has caught up after the screen opened, its ledger answers every change.
-  if (tick > 0) return keeper?.ledger ? dashboardFigures(keeper.ledger, ctx) : undefined;
+  if (tick > 0) return keeper?.ledger && !keeper.building ? dashboardFigures(keeper.ledger, ctx) : undefined;
   return kept && sameContext(kept.ctx, ctx) ? kept.figures : undefined;
 }

@@ -3,7 +3,7 @@
 // a sync run brings in reach the lists after an interval that doubles with each refresh within the run, and once
 // more when the run ends; during a first download only at its end: a large workshop would otherwise re-read
 // every shown table after every pass.
-import type { RecordKey } from './db';
+import type { RecordKey, StoreRecord } from './db';
 
 /** Time before the first refresh of one table by incoming versions within a run; each further one waits twice as long. */
 export const INCOMING_INTERVAL_MS = 2000;
@@ -101,24 +101,33 @@ function group(keys: Iterable<RecordKey>): Map<string, Set<string> | null> {
   return out;
 }
 
-const committed = new Set<(changes: ReadonlyMap<string, Changed> | null) => void>();
+/** The versions a sync pass wrote, beside its notice; its other keys were removed from the device. */
+export interface IncomingRows {
+  /** Written by a first download. */
+  quiet: boolean;
+  rows: readonly StoreRecord[];
+}
+
+type CommitListener = (changes: ReadonlyMap<string, Changed> | null, incoming?: IncomingRows) => void;
+
+const committed = new Set<CommitListener>();
 
 /**
  * Calls `fn` at once, in the task that committed them, with the changes this tab wrote (null: anything may have
- * changed), incoming versions included before any refresh holds them back: for keepers of figures that outlive
- * the page and must note a change before the tab can close.
+ * changed), incoming versions included before any refresh holds them back, with the rows when the sync engine
+ * gives them: for keepers of figures that outlive the page and must note a change before the tab can close.
  */
-export function onCommitted(fn: (changes: ReadonlyMap<string, Changed> | null) => void): () => void {
+export function onCommitted(fn: CommitListener): () => void {
   committed.add(fn);
   return () => {
     committed.delete(fn);
   };
 }
 
-function tellCommitted(changes: Map<string, Set<string> | null> | null): void {
+function tellCommitted(changes: Map<string, Set<string> | null> | null, incoming?: IncomingRows): void {
   for (const fn of [...committed]) {
     try {
-      fn(changes);
+      fn(changes, incoming);
     } catch (err) {
       // A keeper's fault must not cost the lists their refresh.
       console.error(err);
@@ -164,12 +173,12 @@ function hold(changes: Map<string, Set<string> | null>, quiet: boolean): void {
 
 /**
  * Versions written by a pass of a sync run: their records refresh within the interval, not at once. `quiet`
- * (a first download) holds them all until the run ends.
+ * (a first download) holds them all until the run ends. `rows`: the versions written, for `onCommitted`.
  */
-export function notifyIncoming(keys: Iterable<RecordKey>, quiet = false): void {
+export function notifyIncoming(keys: Iterable<RecordKey>, quiet = false, rows?: readonly StoreRecord[]): void {
   const changes = group(keys);
   if (changes.size === 0) return;
-  tellCommitted(changes);
+  tellCommitted(changes, rows && { quiet, rows });
   hold(changes, quiet);
   post({ changes: toWire(changes), incoming: true, quiet });
 }

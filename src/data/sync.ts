@@ -728,8 +728,9 @@ async function applyPass(
           throw new OutboxInTheWay();
       }
       await writes;
-      const written: RecordKey[] = [...changed.values()].map((r): RecordKey => [r.tbl, r.id]);
-      return { acked, resend: resend.size > 0, refused: refusals.length, lost, written: [...written, ...dropped] };
+      const versions = [...changed.values()];
+      const written: RecordKey[] = versions.map((r): RecordKey => [r.tbl, r.id]);
+      return { acked, resend: resend.size > 0, refused: refusals.length, lost, written: [...written, ...dropped], versions };
     });
 
   const attempt = async (mode: WriteMode): ReturnType<typeof write> => {
@@ -743,7 +744,7 @@ async function applyPass(
     }
   };
   const outcome = await attempt(sent.length === 0 ? 'quick' : 'bulk');
-  notifyIncoming(outcome.written, quiet);
+  notifyIncoming(outcome.written, quiet, outcome.versions);
   return { acked: outcome.acked, resend: outcome.resend, refused: outcome.refused, skipped: [...skipped, ...outcome.lost] };
 }
 
