@@ -362,6 +362,38 @@ describe('dashboard', () => {
     await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(0));
   });
 
+  it('shows the figures of a first download that ran while no dashboard was open, once one opens', async () => {
+    // A new device signed in on another screen: its keeper's first work is the download's first pass.
+    cleanup();
+    await clearLocalStore();
+    localStorage.clear();
+    load();
+    act(() => publishSyncStatus({ status: 'syncing' }));
+    const rows = Object.entries({ customers, extinguishers, invoices, trips }).flatMap(([tbl, list]) =>
+      list.map((data): StoreRecord => ({
+        tbl,
+        id: data.id,
+        data,
+        updated_at: new Date().toISOString(),
+        deleted: 0,
+        dirty: 0,
+      })),
+    );
+    await db.records.bulkPut(rows);
+    notifyIncoming(
+      rows.map((r): RecordKey => [r.tbl, r.id]),
+      true,
+      rows,
+    );
+    act(() => publishSyncStatus({ fetched: rows.length, total: rows.length }));
+    act(() => publishSyncStatus({ status: 'ok' }));
+    endIncoming();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    show(owner);
+    await settled();
+    expect(cards().map((c) => c[1])).toEqual(['۷', '۱٬۲۰۰٬۰۰۰', '۱', '۲۵۰٬۰۰۰', '۴']);
+  });
+
   it("builds its ledger from a first download's rows, so the reload right after needs no table read whole", async () => {
     cleanup();
     await clearLocalStore();

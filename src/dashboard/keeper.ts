@@ -339,10 +339,11 @@ export class Keeper {
   private async catchUp(): Promise<void> {
     if (this.stopped) return;
     if (this.generation !== storeGeneration()) {
-      // The store was cleared: nothing read before counts.
+      // The store was cleared: nothing read before counts, nor a download followed before it. Before the first
+      // catch-up nothing was cleared: a download this tab began following then is the store's own.
       this.ledger = null;
       this.head = null;
-      this.following = null;
+      if (this.generation !== null) this.stopFollowing();
     }
     this.generation = storeGeneration();
     if (this.following) return this.takeInFollowed();
@@ -395,8 +396,7 @@ export class Keeper {
       named &&= this.takeInCommit(commit, wanted);
     }
     if (!named || [...wanted.values()].some((ids) => ids === null || ids.size > READ_LIMIT)) {
-      this.following = null;
-      this.behind = false;
+      this.stopFollowing();
       this.ledger = null;
       this.head = null;
       this.heard = new Map(LEDGER_TABLES.map((tbl) => [tbl, null]));
@@ -446,6 +446,15 @@ export class Keeper {
     if (!saved) return;
     setGuard(head.epoch);
     this.head = head;
+  }
+
+  /** No download is followed any more: the ledger is the workshop's again once read as usual. */
+  private stopFollowing(): void {
+    this.following = null;
+    this.downloading = false;
+    this.lastPass = false;
+    this.behind = false;
+    this.ended = false;
   }
 
   /** Puts a commit's rows; the ids it names without a row (a save here) or with a picture go to `reads`. */
