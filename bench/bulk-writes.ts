@@ -239,12 +239,13 @@ async function main(): Promise<void> {
       const dialog = page.getByRole('dialog', { name: 'ثبت شارژ همه کپسول‌ها' });
       let t0 = performance.now();
       await dialog.getByRole('button', { name: 'ثبت' }).click();
-      await dialog.waitFor({ state: 'detached' });
+      // An older build took half a minute here.
+      await dialog.waitFor({ state: 'detached', timeout: 300_000 });
       recharge.push(performance.now() - t0);
 
       t0 = performance.now();
       await page.getByRole('button', { name: '🗑 حذف مشتری' }).click();
-      await page.waitForFunction(() => location.hash === '#/customers');
+      await page.waitForFunction(() => location.hash === '#/customers', null, { timeout: 300_000 });
       remove.push(performance.now() - t0);
     }
     console.log(

@@ -1,6 +1,6 @@
 // Number fields typed as a Persian or Arabic keyboard types them, in every kind of form, with the stored values
-// read back from the real server; a range message; and a device whose first download is slow, whose settings
-// form must not write the built-in defaults over the workshop's profile.
+// read back from the real server; a range message; and a device whose first download is slow, whose lists say
+// their rows are on the way and whose settings form must not write the built-in defaults over the workshop's profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { todayIso } from '../src/platform/calendar';
@@ -248,7 +248,7 @@ describe('number fields', () => {
 });
 
 describe('a first download that is slow', () => {
-  it('keeps the settings form waiting, then shows the stored profile, and a save keeps its name and subtitle', async () => {
+  it('keeps the settings form waiting and the lists saying their rows are on the way, then shows the stored profile, and a save keeps its name and subtitle', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     let release: () => void = () => {};
@@ -267,6 +267,11 @@ describe('a first download that is slow', () => {
     // A customer opened by its address is on its way, not missing.
     await page.getByText('اطلاعات مشتری‌ها در حال دریافت است…').waitFor();
     expect(await page.getByText('این مشتری پیدا نشد.').count()).toBe(0);
+    // So is the list of customers: not a workshop without any.
+    await page.goto(`${server.url}/#/customers`);
+    await page.getByText(/فهرست پس از دریافت پر می‌شود/).waitFor();
+    expect(await page.getByText('هنوز مشتری‌ای ثبت نشده است.').count()).toBe(0);
+    await shot(page, 'customers-arriving-phone');
 
     await page.goto(`${server.url}/#/settings`);
     await page.getByText(/اطلاعات کارگاه در حال دریافت است/).waitFor();
@@ -284,6 +289,8 @@ describe('a first download that is slow', () => {
     await syncNow(page);
     const stored = (await rows('settings')).find((r) => r.id === 'workshop');
     expect(stored).toMatchObject({ name: PROFILE.name, subtitle: PROFILE.subtitle, reminder_days: 50 });
+    await page.goto(`${server.url}/#/customers`);
+    await page.getByText(CUSTOMER.name).first().waitFor();
     await page.goto(`${server.url}/#/customers/${CUSTOMER.id}`);
     await page.getByRole('heading', { name: CUSTOMER.name, level: 1 }).waitFor();
     await context.close();

@@ -10,7 +10,7 @@ import { todayIso } from '../platform/calendar';
 import type { Customer } from './records';
 import { owner, user } from '../../testing/users';
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
+vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 
 const { CustomerListScreen } = await import('./CustomerListScreen');
 

@@ -8,7 +8,7 @@ import { faDigits } from '../platform/numerals';
 import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
-import { EmptyState } from '../ui/EmptyState';
+import { ListEmpty } from '../ui/ListEmpty';
 import { SearchBox } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
@@ -79,9 +79,9 @@ export function CustomerListScreen() {
       </div>
       {loaded && shown.length === 0 ? (
         search !== '' ? (
-          <EmptyState icon="👥" text="مشتری‌ای پیدا نشد." />
+          <ListEmpty icon="👥" text="مشتری‌ای پیدا نشد." />
         ) : (
-          <EmptyState
+          <ListEmpty
             icon="👥"
             text="هنوز مشتری‌ای ثبت نشده است."
             action={edit ? <Button onClick={() => setAdding(true)}>ثبت اولین مشتری</Button> : undefined}

@@ -12,6 +12,7 @@ import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { EmptyState } from '../ui/EmptyState';
+import { ListEmpty } from '../ui/ListEmpty';
 import { useFirstDownload } from '../ui/useFirstDownload';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { Modal } from '../ui/Modal';
@@ -237,7 +238,7 @@ export function CustomerPage() {
             ) : null}
           </div>
           {allRows !== undefined && rows.length === 0 ? (
-            <EmptyState icon="🧯" text="کپسولی برای این مشتری ثبت نشده است." />
+            <ListEmpty icon="🧯" text="کپسولی برای این مشتری ثبت نشده است." />
           ) : null}
           <ul className="card-grid">
             {rows.map((row) => (

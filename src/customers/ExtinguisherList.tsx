@@ -11,7 +11,7 @@ import { useRowLimit, ShowMoreButton } from '../ui/ShowMore';
 import { useWideScreen } from '../ui/useMediaQuery';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
-import { EmptyState } from '../ui/EmptyState';
+import { ListEmpty } from '../ui/ListEmpty';
 import { FailureNote, useFailureNote } from '../ui/FailureNote';
 import { Select, SearchBox } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
@@ -183,7 +183,7 @@ export function InsuranceListScreen() {
         فقط نزدیک به آزمون هیدرواستاتیک یا پایان عمر مفید
       </label>
       {extinguishers !== undefined && shown.length === 0 ? (
-        <EmptyState icon="🧯" text="موردی با این فیلترها نیست." />
+        <ListEmpty icon="🧯" text="موردی با این فیلترها نیست." />
       ) : null}
       {visible.length > 0 ? (
         wide ? (

@@ -155,7 +155,7 @@ describe('dashboard', () => {
   });
 
   it("waits for a new device's first download before it shows a figure or the workshop's name", async () => {
-    act(() => publishSyncStatus({ status: 'syncing' }));
+    act(() => publishSyncStatus({ status: 'syncing', firstDownload: true }));
     try {
       show(owner);
       await screen.findByText('اطلاعات کارگاه در حال دریافت است…');
@@ -163,7 +163,7 @@ describe('dashboard', () => {
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('');
       expect(document.querySelector('.dashboard')?.getAttribute('aria-busy')).toBe('true');
     } finally {
-      act(() => publishSyncStatus({ status: 'ok' }));
+      act(() => publishSyncStatus({ status: 'ok', firstDownload: false }));
     }
     await settled();
     expect(cards()[0][1]).toBe('۷');
@@ -368,7 +368,7 @@ describe('dashboard', () => {
     await clearLocalStore();
     localStorage.clear();
     load();
-    act(() => publishSyncStatus({ status: 'syncing' }));
+    act(() => publishSyncStatus({ status: 'syncing', firstDownload: true }));
     const rows = Object.entries({ customers, extinguishers, invoices, trips }).flatMap(([tbl, list]) =>
       list.map((data): StoreRecord => ({
         tbl,
@@ -386,7 +386,7 @@ describe('dashboard', () => {
       rows,
     );
     act(() => publishSyncStatus({ fetched: rows.length, total: rows.length }));
-    act(() => publishSyncStatus({ status: 'ok' }));
+    act(() => publishSyncStatus({ status: 'ok', firstDownload: false }));
     endIncoming();
     await new Promise((resolve) => setTimeout(resolve, 100));
     show(owner);
@@ -417,7 +417,7 @@ describe('dashboard', () => {
       notifyIncoming([...rows.map((r): RecordKey => [r.tbl, r.id]), ...removed], true, rows);
     };
     reads.whole = 0;
-    act(() => publishSyncStatus({ status: 'syncing' }));
+    act(() => publishSyncStatus({ status: 'syncing', firstDownload: true }));
     show(owner);
     // More trips than a note or the end's notice names: both say "the whole table".
     const paid = Array.from({ length: 1001 }, (_, i) => downloaded('trips', { id: `p${i}`, fare: 1000, paid: true }));
@@ -446,7 +446,7 @@ describe('dashboard', () => {
     act(() => publishSyncStatus({ fetched: 1270, total: 1270 }));
     await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
     // The run ends as the sync engine ends it: the status, then the notices held back.
-    act(() => publishSyncStatus({ status: 'ok' }));
+    act(() => publishSyncStatus({ status: 'ok', firstDownload: false }));
     endIncoming();
     await settled();
     const shown = () => [cards(), sectionLines('⏰ نزدیک به موعد شارژ'), sectionLines('🧾 آخرین فاکتورها')];

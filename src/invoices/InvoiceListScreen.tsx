@@ -8,7 +8,7 @@ import { formatDate, monthLabel } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
-import { EmptyState } from '../ui/EmptyState';
+import { ListEmpty } from '../ui/ListEmpty';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBox, Select } from '../ui/inputs';
 import { INVOICES_TABLE, kindWord } from './editor';
@@ -128,7 +128,7 @@ export function InvoiceListScreen() {
       {!loaded ? (
         <p className="muted">در حال بارگذاری…</p>
       ) : listed.length === 0 ? (
-        <EmptyState
+        <ListEmpty
           icon="🧾"
           text="فاکتوری پیدا نشد."
           action={

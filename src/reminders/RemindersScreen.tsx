@@ -8,7 +8,7 @@ import { useToday } from '../ui/useToday';
 import { faDigits } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
-import { EmptyState } from '../ui/EmptyState';
+import { ListEmpty } from '../ui/ListEmpty';
 import { PageHeader } from '../ui/PageHeader';
 import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
@@ -83,7 +83,7 @@ export function RemindersScreen() {
         <input type="checkbox" checked={showHandled} onChange={(e) => setShowHandled(e.target.checked)} />
         نمایش موارد پیگیری‌شده
       </label>
-      {ready && shown.length === 0 ? <EmptyState icon="✅" text="فعلاً مشتری‌ای به موعد شارژ نزدیک نیست." /> : null}
+      {ready && shown.length === 0 ? <ListEmpty icon="✅" text="فعلاً مشتری‌ای به موعد شارژ نزدیک نیست." /> : null}
       <div className="due-list">
         {visible.map((g) => (
           <DueCard

@@ -9,7 +9,7 @@ import { fromJalali } from '../platform/calendar';
 import type { AdvanceEntry, AttendanceEntry, Employee } from './records';
 import { owner, user } from '../../testing/users';
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
+vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 const exportSheet = vi.fn(async () => {});
 vi.mock('../export/sheet', () => ({ exportSheet }));
 

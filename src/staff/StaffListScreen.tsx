@@ -6,7 +6,7 @@ import { monthLabel, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
-import { EmptyState } from '../ui/EmptyState';
+import { ListEmpty } from '../ui/ListEmpty';
 import { Select } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
@@ -97,7 +97,7 @@ export function StaffListScreen() {
         </label>
       </div>
       {employees !== undefined && shown.length === 0 ? (
-        <EmptyState
+        <ListEmpty
           icon="🧑‍🔧"
           text={
             employees.some((e) => withInactive || isActive(e))

@@ -8,7 +8,7 @@ import { fromJalali } from '../platform/calendar';
 import type { Trip } from './trips';
 import { driver, finance, owner, user } from '../../testing/users';
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
+vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 const apiRequest = vi.fn();
 vi.mock('../data/api', () => ({ apiRequest: (...args: unknown[]) => apiRequest(...args) }));
 const exportSheet = vi.fn(async (..._args: unknown[]) => undefined);

@@ -9,7 +9,7 @@ import { formatMoney } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
-import { EmptyState } from '../ui/EmptyState';
+import { ListEmpty } from '../ui/ListEmpty';
 import { FailureNote, useFailureNote } from '../ui/FailureNote';
 import { Select } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
@@ -165,7 +165,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
           </Button>
         </div>
       ) : null}
-      {trips !== undefined && shown.length === 0 ? <EmptyState icon="🚚" text="سفری ثبت نشده است." /> : null}
+      {trips !== undefined && shown.length === 0 ? <ListEmpty icon="🚚" text="سفری ثبت نشده است." /> : null}
       {shown.length > 0 ? (
         <>
           <ul className="trip-list">

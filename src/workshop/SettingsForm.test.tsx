@@ -3,20 +3,20 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, getLocal, putLocal, setMeta } from '../data/store';
+import { clearLocalStore, getLocal, putLocal } from '../data/store';
 import { setSession } from '../platform/session';
 import { DEFAULT_LETTERHEAD, DEFAULT_STAMP, WORKSHOP_DEFAULTS } from './defaults';
 import type { WorkshopProfile } from './profile';
 import { owner as signedInOwner } from '../../testing/users';
 
 const sync = vi.hoisted(() => {
-  type Listener = (s: { status: string }) => void;
+  type Listener = (s: { status: string; firstDownload: boolean }) => void;
   const listeners = new Set<Listener>();
-  let status = { status: 'idle' };
+  let status = { status: 'idle', firstDownload: false };
   return {
     listeners,
-    publish(next: string) {
-      status = { status: next };
+    publish(next: string, firstDownload = false) {
+      status = { status: next, firstDownload };
       for (const fn of listeners) fn(status);
     },
     subscribe(fn: Listener) {
@@ -195,8 +195,7 @@ describe('SettingsForm', () => {
   });
 
   it('waits during the first download, then shows the record that arrived and saves a change into it', async () => {
-    await setMeta('sync_seq', 0);
-    act(() => sync.publish('syncing'));
+    act(() => sync.publish('syncing', true));
     render(<SettingsForm />);
     expect(await screen.findByText(/اطلاعات کارگاه در حال دریافت است/)).toBeTruthy();
     expect(screen.queryByLabelText('نام کارگاه')).toBeNull();
@@ -221,8 +220,7 @@ describe('SettingsForm', () => {
   });
 
   it('does not wait on a device that has downloaded before', async () => {
-    await setMeta('sync_seq', 12);
-    act(() => sync.publish('syncing'));
+    act(() => sync.publish('syncing', false));
     await open();
   });
 
