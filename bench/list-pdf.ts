@@ -1,9 +1,12 @@
 // The extinguisher list's PDF at a large workshop's size, in the built app in headless Chromium against the real
 // server: the whole list (about 19,000 rows) and the insured rows (about 5,000). Prints for each the time from
 // pressing "PDF" until the download, its pages, bytes per page, and the page's peak JavaScript heap (sampled from
-// the DevTools protocol every 250 ms) and the browser's peak resident memory (all its processes, from /proc), each
-// also as it was just before the press.
-//   npx vite build && npx tsx bench/list-pdf.ts [--only all,insured] [--keep DIR] [--dist DIR] [--persistent]
+// the DevTools protocol every 250 ms) and the browser's peak memory (all its processes, from /proc), each also as it
+// was just before the press. A process's memory is its proportional share (Pss): every Chromium process maps the
+// same program and fonts, and adding up resident sizes would count those pages once per process.
+//   npx vite build && npx tsx bench/list-pdf.ts [--only all,insured] [--keep DIR] [--dist DIR] [--persistent] [--reopen]
+// --reopen: the app opened again after its first download, as a device opens it on a later day, so that the memory
+// before the press is the app's own and not what the download left behind.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,7 @@ const KEEP = flag('--keep');
 const ONLY = new Set((flag('--only') ?? 'all,insured').split(','));
 // A profile on disk, as a device keeps its data; by default a private context, where IndexedDB and blobs stay in memory.
 const PERSISTENT = process.argv.includes('--persistent');
+const REOPEN = process.argv.includes('--reopen');
 
 function pageCount(file: string): number {
   const pages = /^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }));
@@ -23,16 +27,16 @@ function pageCount(file: string): number {
 }
 
 // Resident memory (bytes) of the process tree under `root`, by Chromium's process type ("browser" for its main one).
-function treeRss(root: number): Map<string, number> {
+function treeMemory(root: number): Map<string, number> {
   const children = new Map<number, number[]>();
-  const rss = new Map<number, number>();
+  const memory = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const ppid = Number(fields[1]);
-      rss.set(Number(name), Number(fields[21]) * 4096);
+      memory.set(Number(name), Number(fields[21]) * 4096);
       if (!children.has(ppid)) children.set(ppid, []);
       children.get(ppid)!.push(Number(name));
     } catch {
@@ -42,12 +46,15 @@ function treeRss(root: number): Map<string, number> {
   const byType = new Map<string, number>();
   const walk = (pid: number) => {
     let type = 'browser';
+    let bytes = memory.get(pid) ?? 0;
     try {
       type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? type;
+      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (pss) bytes = Number(pss[1]) * 1024;
     } catch {
-      // The process ended meanwhile.
+      // The process ended meanwhile; without smaps_rollup its resident size stands.
     }
-    byType.set(type, (byType.get(type) ?? 0) + (rss.get(pid) ?? 0));
+    byType.set(type, (byType.get(type) ?? 0) + bytes);
     for (const c of children.get(pid) ?? []) walk(c);
   };
   walk(root);
@@ -80,7 +87,7 @@ async function listPdf(page: Page, state: string, folder: string) {
   await cdp.send('Performance.enable');
   const pid = browserPid();
   let heap = 0;
-  let rss = 0;
+  let memory = 0;
   // [time, bytes] of every sample, for how the memory moves along the run.
   const track: [number, number][] = [];
   // The peak of each process type on its own.
@@ -89,15 +96,15 @@ async function listPdf(page: Page, state: string, folder: string) {
     const { metrics } = await cdp.send('Performance.getMetrics');
     heap = Math.max(heap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
     if (!pid) return;
-    const byType = treeRss(pid);
-    rss = Math.max(rss, sum(byType));
+    const byType = treeMemory(pid);
+    memory = Math.max(memory, sum(byType));
     track.push([performance.now(), sum(byType)]);
     for (const [type, bytes] of byType) peaks.set(type, Math.max(peaks.get(type) ?? 0, bytes));
   };
   // What the app holds before the press (the 50,000-record workshop and its list), so the PDF's own growth shows.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
   await sample();
-  const before = { heap, rss, byType: new Map(peaks) };
+  const before = { heap, memory, byType: new Map(peaks) };
   const timer = setInterval(() => void sample().catch(() => {}), 250);
   const button = page.getByRole('button', { name: '📄 PDF' });
   const t0 = performance.now();
@@ -112,7 +119,7 @@ async function listPdf(page: Page, state: string, folder: string) {
     console.log(
       `list "${state}" (${count?.trim()}): ${(ms / 1000).toFixed(1)} s, ${pages} pages, ${(bytes / pages / 1024).toFixed(0)} KB a page ` +
         `(${mb(bytes)}), JS heap ${mb(before.heap)} before, peak ${mb(heap)}, ` +
-        `browser memory ${pid ? `${mb(before.rss)} before, peak ${mb(rss)} (+${mb(rss - before.rss)})` : 'unknown'}`,
+        `browser memory ${pid ? `${mb(before.memory)} before, peak ${mb(memory)} (+${mb(memory - before.memory)})` : 'unknown'}`,
     );
     if (pid) {
       // The highest sample in each tenth of the run: a growth that levels off is bounded, one that climbs is not.
@@ -138,7 +145,7 @@ async function listPdf(page: Page, state: string, folder: string) {
     const beforeGc = await counters();
     await cdp.send('HeapProfiler.collectGarbage');
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2000)));
-    const renderer = pid ? treeRss(pid).get('renderer') : undefined;
+    const renderer = pid ? treeMemory(pid).get('renderer') : undefined;
     console.log(
       `  after the download: ${beforeGc}; after a forced collection: ${await counters()}, ` +
         `renderer ${renderer === undefined ? 'unknown' : mb(renderer)}`,
@@ -155,6 +162,7 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'zelvan-bench-list-pdf-'));
   if (KEEP) mkdirSync(KEEP, { recursive: true });
   try {
+    if (REOPEN) await app.page.reload();
     await openRoute(app.page, '#/extinguishers', app.page.locator('.ext-table tbody tr'));
     for (const state of ['insured', 'all']) if (ONLY.has(state)) await listPdf(app.page, state, folder);
   } finally {
