@@ -543,22 +543,22 @@ export class Keeper {
   private async load(): Promise<void> {
     const head = await trustedHead();
     if (!head || head.partial) return;
-    const keys = [...LEDGER_TABLES, SLOTS].flatMap((tbl) =>
-      Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)),
-    );
-    const rows = await db.meta.bulkGet(keys);
     const ledger = new Ledger();
-    let i = 0;
-    for (const tbl of LEDGER_TABLES) {
-      for (let b = 0; b < BUCKETS; b++, i++) {
-        const parts = unpackBucket(rows[i]?.value);
-        // A bucket missing from a kept ledger means it is not whole.
-        if (!parts) return;
-        for (const [id, part] of parts) ledger.setPart(tbl, id, part);
+    const bucketsOf = (tbl: string) => db.meta.bulkGet(Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)));
+    // One snapshot, read a table at a time: a save tapped while the app opens waits for one table, not for all.
+    const slots = await db.transaction('r', db.meta, async () => {
+      for (const tbl of LEDGER_TABLES) {
+        for (const row of await bucketsOf(tbl)) {
+          const parts = unpackBucket(row?.value);
+          // A bucket missing from a kept ledger means it is not whole.
+          if (!parts) return null;
+          for (const [id, part] of parts) ledger.setPart(tbl, id, part);
+        }
       }
-    }
+      return (await bucketsOf(SLOTS)).map((row) => row?.value);
+    });
+    if (!slots) return;
     // Figures worked out per customer before the reload: only those of customers changed since are worked out again.
-    const slots = rows.slice(i).map((row) => row?.value);
     if (head.slotsAt && slots.every(Array.isArray))
       ledger.restoreSlotFigures((slots as SlotFigures[][]).flat(), head.slotsAt.due, head.slotsAt.hydro);
     this.ledger = ledger;

@@ -188,13 +188,12 @@ export function tableRange(tbl: string) {
 const READ_PIECE = 2000;
 
 /**
- * Every stored row of one table, ascending by id. Outside a transaction it reads in pieces, so that a save
- * waits behind one piece and not behind a whole large table; a save between two pieces announces its records,
- * which its readers then read again.
+ * Every stored row of one table, ascending by id, handed to `take` piece by piece. Outside a transaction it reads
+ * in pieces, so that a save waits behind one piece and not behind a whole large table, and each piece is made ready
+ * in a task of its own; a save between two pieces announces its records, which its readers then read again.
  */
-async function tableRows(tbl: string): Promise<StoreRecord[]> {
-  if (Dexie.currentTransaction) return tableRange(tbl).toArray();
-  const rows: StoreRecord[] = [];
+async function eachPiece(tbl: string, take: (piece: StoreRecord[]) => Promise<void>): Promise<void> {
+  if (Dexie.currentTransaction) return take(await tableRange(tbl).toArray());
   let after: string | null = null;
   for (;;) {
     const lower: [string, unknown] = after === null ? [tbl, Dexie.minKey] : [tbl, after];
@@ -203,31 +202,30 @@ async function tableRows(tbl: string): Promise<StoreRecord[]> {
       .between(lower, [tbl, Dexie.maxKey], after === null, true)
       .limit(READ_PIECE)
       .toArray();
-    for (const row of piece) rows.push(row);
-    if (piece.length < READ_PIECE) return rows;
+    await take(piece);
+    if (piece.length < READ_PIECE) return;
     after = piece[piece.length - 1].id;
   }
 }
 
-/** Live rows of one table, ascending by id. */
-export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
-  const rows = await tableRows(tbl);
-  const live: Fields[] = [];
-  for (const row of rows) if (!row.deleted) live.push(row.data);
-  return (await unpackPictures(live)) as T[];
-}
-
 /** Live rows of one table with their ids, ascending by id. */
 export async function listLocalKeyed<T = Fields>(tbl: string): Promise<{ ids: string[]; rows: T[] }> {
-  const found = await tableRows(tbl);
   const ids: string[] = [];
-  const live: Fields[] = [];
-  for (const row of found) {
-    if (row.deleted) continue;
-    ids.push(row.id);
-    live.push(row.data);
-  }
-  return { ids, rows: (await unpackPictures(live)) as T[] };
+  const rows: T[] = [];
+  await eachPiece(tbl, async (piece) => {
+    const live = piece.filter((row) => !row.deleted);
+    const data = (await unpackPictures(live.map((row) => row.data))) as T[];
+    live.forEach((row, i) => {
+      ids.push(row.id);
+      rows.push(data[i]);
+    });
+  });
+  return { ids, rows };
+}
+
+/** Live rows of one table, ascending by id. */
+export async function listLocal<T = Fields>(tbl: string): Promise<T[]> {
+  return (await listLocalKeyed<T>(tbl)).rows;
 }
 
 /** The current versions of some records of one table; null for a deleted or absent one. */

@@ -33,11 +33,21 @@ const watched = <T extends { id: string }>(tbl: string, read: (raw: unknown) => 
   pending: 'all',
 });
 
+/** Rows put into shape between two turns of the page. */
+const READ_SLICE = 2000;
+
 async function refresh<T extends { id: string }>(w: Watched<T>): Promise<T[]> {
   const pending = w.pending;
   w.pending = null;
   if (pending === 'all') {
-    w.rows = new Map((await listLocal(w.tbl)).map((raw) => [String((raw as { id?: unknown }).id), w.read(raw)]));
+    const raws = await listLocal(w.tbl);
+    const rows = new Map<string, T>();
+    for (let i = 0; i < raws.length; i += READ_SLICE) {
+      // A tap while the app opens waits for one slice, not for a whole large table.
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve));
+      for (const raw of raws.slice(i, i + READ_SLICE)) rows.set(String((raw as { id?: unknown }).id), w.read(raw));
+    }
+    w.rows = rows;
   } else if (pending) {
     const ids = [...pending];
     const raws = await getLocalMany(w.tbl, ids);
