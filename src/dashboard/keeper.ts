@@ -163,7 +163,10 @@ async function leftAlone(notes: readonly Note[], head: Head): Promise<boolean> {
   const named = [...wanted.values()];
   if (named.some((ids) => ids === null) || named.reduce((n, ids) => n + ids!.size, 0) > COMPARED) return false;
   const tables = [...wanted].map(([tbl, ids]) => ({ tbl, ids: [...ids!] }));
-  const keys = [...new Set(tables.flatMap(({ tbl, ids }) => ids.map((id) => bucketKey(tbl, bucketOf(id)))))];
+  const buckets = new Map(
+    tables.flatMap(({ tbl, ids }) => ids.map((id) => [bucketKey(tbl, bucketOf(id)), tbl] as const)),
+  );
+  const keys = [...buckets.keys()];
   const kept = await db.transaction('r', db.meta, async () => {
     const row = await db.meta.get(HEAD_KEY);
     // Buckets of another head than the figures': compare nothing.
@@ -172,10 +175,9 @@ async function leftAlone(notes: readonly Note[], head: Head): Promise<boolean> {
   });
   if (!kept) return false;
   const parts = new Map<string, Part>();
-  for (const [i, key] of keys.entries()) {
+  for (const [i, tbl] of [...buckets.values()].entries()) {
     const unpacked = unpackBucket(kept[i]?.value);
     if (!unpacked) return false;
-    const tbl = key.slice(HEAD_KEY.length + 1, key.lastIndexOf('/'));
     for (const [id, part] of unpacked) parts.set(`${tbl}\n${id}`, part);
   }
   for (const { tbl, ids } of tables) {
@@ -435,15 +437,7 @@ export class Keeper {
       partial: true,
       slotsAt: undefined,
     };
-    const generation = this.generation;
-    const saved = await db.transaction('rw', db.meta, async () => {
-      if (this.stopped || generation !== storeGeneration()) return false;
-      const row = await db.meta.get(HEAD_KEY);
-      if ((isHead(row?.value) ? row.value.version : 0) !== base.version) return false;
-      await db.meta.put({ key: HEAD_KEY, value: head });
-      return true;
-    });
-    if (!saved) return;
+    if (!(await this.writeHead(this.generation, base.version, head))) return;
     setGuard(head.epoch);
     this.head = head;
   }
@@ -617,6 +611,26 @@ export class Keeper {
     return { ctx: now, figures: dashboardFigures(this.ledger, now) };
   }
 
+  /**
+   * Puts `head`, and what `rest` writes with it, unless the store was cleared since `generation` or the stored head
+   * is no longer at version `expected` (another tab wrote one meanwhile).
+   */
+  private writeHead(
+    generation: number | null,
+    expected: number,
+    head: Head,
+    rest?: () => Promise<unknown>,
+  ): Promise<boolean> {
+    return db.transaction('rw', db.meta, async () => {
+      if (this.stopped || generation !== storeGeneration()) return false;
+      const row = await db.meta.get(HEAD_KEY);
+      if ((isHead(row?.value) ? row.value.version : 0) !== expected) return false;
+      await db.meta.put({ key: HEAD_KEY, value: head });
+      await rest?.();
+      return true;
+    });
+  }
+
   /** Writes the head and the changed buckets, unless another tab wrote a newer head meanwhile; then notes are dropped. */
   private async save(covered: Covered, notes: readonly Note[]): Promise<void> {
     if (!this.persist || !this.head || !this.ledger) return;
@@ -635,21 +649,13 @@ export class Keeper {
     };
     const fresh = this.fresh;
     const generation = this.generation;
-    const write = (expected: number, head: Head, rest: () => Promise<unknown>) =>
-      db.transaction('rw', db.meta, async () => {
-        if (this.stopped || generation !== storeGeneration()) return false;
-        const row = await db.meta.get(HEAD_KEY);
-        const stored = isHead(row?.value) ? row.value.version : 0;
-        if (stored !== expected) return false;
-        await db.meta.put({ key: HEAD_KEY, value: head });
-        await rest();
-        return true;
-      });
+    const write = (expected: number, head: Head, rest?: () => Promise<unknown>) =>
+      this.writeHead(generation, expected, head, rest);
     let saved = true;
     if (fresh || this.touched.size > BUCKETS) {
       // A whole reading writes many buckets, which takes a while: its figures go first, on their own, so that a
       // reload meanwhile shows them; the buckets count only once written.
-      saved = await write(base.version, { ...kept, partial: true, slotsAt: undefined }, async () => undefined);
+      saved = await write(base.version, { ...kept, partial: true, slotsAt: undefined });
       if (saved) setGuard(kept.epoch);
       kept.version += 1;
     }

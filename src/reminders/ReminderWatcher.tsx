@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { watchTable } from '../data/changes';
 import { getLocalMany, listLocal } from '../data/store';
+import { downloadingFirst } from '../data/firstDownload';
 import { subscribeSyncStatus } from '../data/sync';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
@@ -110,7 +111,7 @@ export function ReminderWatcher() {
     );
     const stopStatus = subscribeSyncStatus((s) => {
       const was = downloading;
-      downloading = s.status === 'syncing' && s.firstDownload;
+      downloading = downloadingFirst(s);
       if (was && !downloading && held) {
         held = false;
         schedule();

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { RefusedRow } from '../data/db';
+import { downloadingFirst } from '../data/firstDownload';
 import { dismissRefusals, listRefusals, publishSyncStatus, subscribeSyncStatus, type SyncStatus } from '../data/sync';
 import { Button } from '../ui/Button';
 import { clockNotice, downloadText, refusalLine, refusalsHeading, skippedText } from './syncNoticeText';
@@ -24,7 +25,7 @@ export function SyncNotices() {
   }, [unseen]);
   if (!s) return null;
   const clock = clockNotice(s.clockOffset);
-  const downloading = s.firstDownload && s.status === 'syncing';
+  const downloading = downloadingFirst(s);
   return (
     <>
       {downloading ? (

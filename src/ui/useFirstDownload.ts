@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { downloadingFirst } from '../data/firstDownload';
 import { subscribeSyncStatus } from '../data/sync';
 
 /**
@@ -8,6 +9,6 @@ import { subscribeSyncStatus } from '../data/sync';
  */
 export function useFirstDownload(): boolean {
   const [running, setRunning] = useState(false);
-  useEffect(() => subscribeSyncStatus((s) => setRunning(s.status === 'syncing' && s.firstDownload)), []);
+  useEffect(() => subscribeSyncStatus((s) => setRunning(downloadingFirst(s))), []);
   return running;
 }
