@@ -272,6 +272,10 @@ describe('a first download that is slow', () => {
     await page.getByText(/فهرست پس از دریافت پر می‌شود/).waitFor();
     expect(await page.getByText('هنوز مشتری‌ای ثبت نشده است.').count()).toBe(0);
     await shot(page, 'customers-arriving-phone');
+    await page.goto(`${server.url}/#/reminders`);
+    await page.getByText(/فهرست پس از دریافت پر می‌شود/).waitFor();
+    expect(await page.getByText('فعلاً کپسولی به آزمون یا پایان عمر مفید نزدیک نیست.').count()).toBe(0);
+    await shot(page, 'reminders-arriving-phone');
 
     await page.goto(`${server.url}/#/settings`);
     await page.getByText(/اطلاعات کارگاه در حال دریافت است/).waitFor();

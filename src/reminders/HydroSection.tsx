@@ -5,6 +5,7 @@ import { todayIso } from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
+import { useFirstDownload } from '../ui/useFirstDownload';
 import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
 import { callHref, dueBadge } from './dueView';
 import { computeHydroDue } from './hydroDue';
@@ -21,6 +22,7 @@ interface HydroSectionProps {
 /** Units due for their pressure test or reaching the end of service life, beside the recharge reminders. */
 export function HydroSection({ customers, extinguishers, profile, linkCustomer, onOpen }: HydroSectionProps) {
   const days = reminderDaysOf(profile);
+  const downloading = useFirstDownload();
   const groups = useMemo(
     () =>
       customers && extinguishers && profile
@@ -35,7 +37,10 @@ export function HydroSection({ customers, extinguishers, profile, linkCustomer, 
       <h2 id="hydro-heading" className="hydro-heading">
         🧪 آزمون هیدرواستاتیک و عمر مفید
       </h2>
-      {groups.length === 0 ? <p className="muted">فعلاً کپسولی به آزمون یا پایان عمر مفید نزدیک نیست.</p> : null}
+      {/* During a first download the list above says that the rows are on their way. */}
+      {groups.length === 0 && !downloading ? (
+        <p className="muted">فعلاً کپسولی به آزمون یا پایان عمر مفید نزدیک نیست.</p>
+      ) : null}
       <div className="due-list">
         {groups.map((g) => {
           const badge = dueBadge(g.daysLeft);
