@@ -17,6 +17,7 @@ import { installAuth } from './http/auth';
 import type { RateLimit, RouteContext } from './http/context';
 import { installFailureHandler } from './http/errors';
 import type { FairShareLimits } from './http/fairShare';
+import { LIVE_LIMITS, liveRoutes, type LiveLimits } from './http/live';
 import { pictureRoutes } from './http/pictures';
 import { syncRoutes } from './http/sync';
 import { userRoutes } from './http/users';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   compress?: boolean;
   /** What one session, workshop and the process may have of "/sync" at once; FAIR_SHARE by default. */
   fairShare?: FairShareLimits;
+  /** Bounds of the devices' live channels; LIVE_LIMITS by default. */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
@@ -142,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { ...SYNC_LIMITS, ...options.syncLimits },
     fairShare: options.fairShare,
   });
+  await app.register(liveRoutes, { prefix: '/api', ...context, limits: { ...LIVE_LIMITS, ...options.liveLimits } });
   await app.register(appUpdateRoutes, { prefix: '/api', dataDir: options.dataDir });
 
   const staticDir = options.staticDir ?? null;

@@ -14,6 +14,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import { DataDirError, privateDir, privateFile } from '../dataDir';
+import { localFeed, postgresFeed, type LiveFeed } from '../live/feed';
 import type { Database } from './schema';
 import { migrate } from './migrations';
 
@@ -24,6 +25,8 @@ export interface DbConnection {
   dialect: DialectName;
   /** The raw SQLite handle (for online backups); null on PostgreSQL. */
   sqlite: BetterSqlite3.Database | null;
+  /** Notices of committed writes, per workshop, for the devices' live channels. */
+  live: LiveFeed;
   close(): Promise<void>;
 }
 
@@ -76,7 +79,7 @@ function openSqlite(dataDir: string): DbConnection {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: file }) });
-  return { db, dialect: 'sqlite', sqlite: file, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite: file, live: localFeed(), close: () => db.destroy() };
 }
 
 const INT8_OID = 20;
@@ -93,16 +96,29 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 function openPostgres(databaseUrl: string, pgSchema?: string): DbConnection {
   if (pgSchema !== undefined && !SCHEMA_NAME.test(pgSchema)) throw new Error(`invalid schema name: ${pgSchema}`);
-  const pool = new pg.Pool({
+  const settings = {
     connectionString: databaseUrl,
-    types: pgTypes,
     ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
-  });
+  };
+  const pool = new pg.Pool({ ...settings, types: pgTypes });
   // An idle connection that breaks (database restarted) is dropped by the
   // pool; without a listener its error would end the process.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+  const live = postgresFeed(
+    () => new pg.Client(settings),
+    (err) => console.error(`PostgreSQL notices: ${err.message}`),
+  );
+  return {
+    db,
+    dialect: 'postgres',
+    sqlite: null,
+    live,
+    close: async () => {
+      await live.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Opens the configured database and brings its schema up to date. */

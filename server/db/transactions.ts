@@ -25,19 +25,29 @@ export class WorkshopMissing extends Error {
  * interleave, so sequence numbers taken with takeSeq are in commit order and a
  * reader that saw seq n never later finds a new row below n.
  */
-export function workshopTransaction<T>(
+export async function workshopTransaction<T>(
   conn: DbConnection,
   workshopId: string,
   fn: (trx: Trx, workshop: { id: string; seq: number }) => Promise<T>,
 ): Promise<T> {
-  return conn.db.transaction().execute(async (trx) => {
+  let moved: number | null = null;
+  const result = await conn.db.transaction().execute(async (trx) => {
     const workshop = await lockRows(
       conn,
       trx.selectFrom('workshops').select(['id', 'seq']).where('id', '=', workshopId),
     ).executeTakeFirst();
     if (!workshop) throw new WorkshopMissing(workshopId);
-    return fn(trx, workshop);
+    const out = await fn(trx, workshop);
+    // The devices that keep a live channel open are told of the workshop's new sequence, once it is committed.
+    const after = await trx.selectFrom('workshops').select('seq').where('id', '=', workshopId).executeTakeFirst();
+    if (after && Number(after.seq) > Number(workshop.seq)) {
+      moved = Number(after.seq);
+      await conn.live.inTransaction(trx, workshopId, moved);
+    }
+    return out;
   });
+  if (moved !== null) conn.live.committed(workshopId, moved);
+  return result;
 }
 
 /**
