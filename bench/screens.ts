@@ -460,7 +460,8 @@ async function customerScreens(only: Set<string>): Promise<void> {
       await run(
         app,
         'customer list (#/customers), search',
-        page.getByLabel('جستجوی نام، موبایل، آدرس…'),
+        // Either build's caption, so that another build (--dist) answers the same steps.
+        page.getByLabel(/^جستجوی نام، موبایل/),
         'section.page',
         typing(['پارس', '0912', 'احمدی', 'آزادی کوچه 1']),
       );
@@ -514,7 +515,7 @@ async function invoiceScreens(only: Set<string>): Promise<void> {
       await run(
         app,
         'invoice list (#/invoices), search',
-        page.getByLabel('شماره یا مشتری…'),
+        page.getByLabel(/^شماره(،| یا) مشتری/),
         'section.page',
         typing(['405-01', 'پارس', 'علی رضایی']),
       );

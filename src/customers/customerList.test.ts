@@ -127,7 +127,10 @@ describe('search, filters and order', () => {
   });
 
   it.each([
-    [{ kind: 'person', due: '30', city: 'قم', search: 'x' }, { kind: 'person', due: '30', city: 'قم', search: 'x' }],
+    [
+      { kind: 'person', due: '30', city: 'قم', search: 'x' },
+      { kind: 'person', due: '30', city: 'قم', search: 'x' },
+    ],
     [{ kind: 'alien', due: '12', city: 4 }, NO_CUSTOMER_FILTER],
     [null, NO_CUSTOMER_FILTER],
     ['text', NO_CUSTOMER_FILTER],

@@ -65,7 +65,8 @@ describe('extinguisher and insurance list', () => {
     ['search in the policy number', { search: 'P-5' }, ['5']],
     ['search in the type', { search: 'CO2' }, ['5']],
     ['search in the place', { search: 'انبار' }, ['3']],
-    ['search without case folding', { search: 'sn-77' }, []],
+    ['search whatever the letter case', { search: 'sn-77' }, ['1']],
+    ['search in Persian digits', { search: '۷۷' }, ['1']],
     ['search never in the insurer', { search: 'دانا' }, []],
   ] as const)('%s', (_case, f, ids) => {
     expect(filterRows(listed, filter(f), TODAY).map((r) => r.row.id)).toEqual(ids);

@@ -3,6 +3,7 @@ import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
 import type { SheetColumn } from '../export/sheetColumns';
 import type { Tone } from '../ui/Badge';
 import { hydroItemOf, hydroState } from '../reminders/hydroDue';
+import { matches, queryOf, searchableOf, type Searchable } from '../platform/textMatch';
 import { compareNames, isRetired, unitsOf, type Customer, type Extinguisher } from './records';
 
 export type InsuranceState = 'all' | 'insured' | 'uninsured' | 'ending';
@@ -26,8 +27,8 @@ export interface ListFilter {
 export interface ListedRow {
   row: Extinguisher;
   customer: Customer | null;
-  /** The searched fields in one text, made once per data change rather than on every keystroke. */
-  searched: string;
+  /** The searched fields folded once per data change rather than on every keystroke. */
+  searched: Searchable;
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -67,7 +68,7 @@ export function listableRows(extinguishers: readonly Extinguisher[], customers: 
   for (const row of extinguishers) {
     if (isRetired(row)) continue;
     const customer = byId.get(text(row.customer_id)) ?? null;
-    const searched = [customer?.name, row.serial, row.policy_no, row.type, row.location].map(text).join('\n');
+    const searched = searchableOf([customer?.name, row.serial, row.policy_no, row.type, row.location]);
     rows.push({ row, customer, searched });
   }
   // Stable sort: equal names keep their place.
@@ -75,12 +76,11 @@ export function listableRows(extinguishers: readonly Extinguisher[], customers: 
 }
 
 export function filterRows(rows: readonly ListedRow[], filter: ListFilter, today: IsoDate): ListedRow[] {
-  const search = filter.search.trim();
+  const query = queryOf(filter.search);
   return rows.filter(({ row, searched }) => {
     if (filter.insurer && text(row.insurer) !== filter.insurer) return false;
     if (!inState(row, filter.state, today)) return false;
-    if (!search) return true;
-    return searched.includes(search);
+    return matches(searched, query);
   });
 }
 

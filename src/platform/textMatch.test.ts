@@ -42,7 +42,11 @@ describe('matching what is typed with what is stored', () => {
 
   it('never changes the stored text', () => {
     const row = { name: 'كاظمي حمل‌ونقل ۱۲' };
-    searchRows([row], createSearchIndex((r: typeof row) => [r.name]), 'کاظمی');
+    searchRows(
+      [row],
+      createSearchIndex((r: typeof row) => [r.name]),
+      'کاظمی',
+    );
     expect(row.name).toBe('كاظمي حمل‌ونقل ۱۲');
   });
 
