@@ -1,6 +1,7 @@
 // What a label carries to find its extinguisher again: an address of this app for any camera, and a short
 // code a person can type. Both are made from the record id alone, so no table of codes is kept or synced.
 import { sha256 } from '../data/sha256';
+import { latinDigits } from '../platform/numerals';
 
 // Crockford's base 32: no I, L, O or U, which are misread on a small printed label.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -21,11 +22,14 @@ export function shownCode(code: string): string {
   return `${code.slice(0, 4)}-${code.slice(4)}`;
 }
 
-/** A typed code in its canonical form, or null when it cannot be one: case, blanks and dashes do not matter. */
+/**
+ * A typed code in its canonical form, or null when it cannot be one: case, blanks, dashes and Persian or
+ * Arabic digits do not matter.
+ */
 export function typedCode(text: string): string | null {
-  const clean = text
+  const clean = latinDigits(text)
     .toUpperCase()
-    .replace(/[\s\-_.]/g, '')
+    .replace(/[\s\u200c\-_.\u2010-\u2015\u2212]/g, '')
     .replace(/O/g, '0')
     .replace(/[IL]/g, '1');
   if (clean.length !== CODE_LENGTH) return null;

@@ -12,6 +12,7 @@ import {
   workshopTag,
 } from './labelCode';
 import { numberProblem } from '../ui/numberText';
+import { faDigits } from '../platform/numerals';
 import { labelUnits, layoutSheets, perSheet, sheetFormat, slotPosition, startRule } from './labelSheet';
 
 const row = (id: string, extra: Partial<Extinguisher> = {}): Extinguisher => ({
@@ -39,6 +40,8 @@ describe('short codes', () => {
     ['as printed', (c: string) => shownCode(c)],
     ['lower case with blanks', (c: string) => ` ${c.slice(0, 4).toLowerCase()} ${c.slice(4)} `],
     ['O for zero and I or L for one', (c: string) => c.replace(/0/g, 'O').replace(/1/g, 'l')],
+    ['with Persian digits', (c: string) => shownCode(faDigits(c))],
+    ['with Arabic digits', (c: string) => c.replace(/[0-9]/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)])],
   ])('read back when typed %s', (_, typed) => {
     const rows = ['a', 'b', 'c', 'd', 'e'].map((id) => row(id));
     for (const r of rows) expect(findByCode(rows, typedCode(typed(shortCode(r.id)))!)?.id).toBe(r.id);
