@@ -23,6 +23,7 @@ import {
   copyInvoice,
   deleteSubject,
   invoiceNumbersProblem,
+  repeatedNumberProblem,
   INVOICES_TABLE,
   kindFromQuery,
   newInvoice,
@@ -155,7 +156,11 @@ export function InvoiceEditorScreen() {
   async function saveInvoice(): Promise<InvoiceRecord | null> {
     const s = latest.current;
     if (!s.wc) return null;
-    const problem = invoiceNumbersProblem(s.wc);
+    const problem =
+      invoiceNumbersProblem(s.wc) ||
+      (profile && invoices
+        ? repeatedNumberProblem(s.wc, invoices.find((r) => r.id === s.wc?.id)?.number, invoices, profile)
+        : '');
     if (problem) {
       setMessage(problem);
       return null;
