@@ -21,7 +21,7 @@ const LETTERS: Record<string, string> = {
 
 // Whitespace, half-space (ZWNJ), joiner, direction marks, tatweel, and the Arabic diacritics with the
 // superscript alef and the hamza marks written above or below a letter.
-const DROPPED = /[\s\u200b-\u200f\u202a-\u202e\u2066-\u2069\u00ad\u0640\u064b-\u065f\u0670\ufeff]/g;
+const DROPPED = /[\u064b-\u065f\u0670\s\u200b-\u200f\u202a-\u202e\u2066-\u2069\u00ad\u0640\ufeff]/g;
 const DIGITS = /[\u06f0-\u06f9\u0660-\u0669]/g;
 const MAPPED = /[يىئكةۀەأإٱؤ٫]/g;
 // Marks inside written numbers: grouping (٬ ,), dashes and slashes of codes.

@@ -11,7 +11,7 @@ function session(): Storage | null {
 }
 
 function readKept<T>(key: string, read: (raw: unknown) => T): T {
-  let raw: unknown = null;
+  let raw: unknown;
   try {
     const text = session()?.getItem(key);
     raw = text == null ? null : JSON.parse(text);
