@@ -1,6 +1,8 @@
 import { DECIMAL_SIGN, faDigits, formatMoney, hasDecimalSign, latinDigits, parseAmount } from '../platform/numerals';
 
 const DIGIT = /[0-9\u06f0-\u06f9\u0660-\u0669]/;
+// The caret keeps its place among digits and the decimal sign, which regrouping does not move.
+const COUNTED = /[0-9\u06f0-\u06f9\u0660-\u0669.\u066b]/;
 
 /** Display text of an owner's amount: empty for zero or absent. */
 export function moneyText(value: number | string | null | undefined): string {
@@ -49,7 +51,7 @@ export function displayDiffers(display: string, value: number | string | null | 
 
 export function digitsBefore(text: string, caret: number): number {
   let count = 0;
-  for (const ch of text.slice(0, caret)) if (DIGIT.test(ch)) count++;
+  for (const ch of text.slice(0, caret)) if (COUNTED.test(ch)) count++;
   return count;
 }
 
@@ -58,7 +60,7 @@ export function caretAfterDigits(text: string, count: number): number {
   if (count === 0) return 0;
   let seen = 0;
   for (let i = 0; i < text.length; i++) {
-    if (DIGIT.test(text[i]) && ++seen === count) return i + 1;
+    if (COUNTED.test(text[i]) && ++seen === count) return i + 1;
   }
   return text.length;
 }
