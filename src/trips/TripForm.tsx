@@ -5,7 +5,9 @@ import { deleteRecord, saveRecord } from '../data/store';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
-import { Select, TextArea, TextInput } from '../ui/inputs';
+import { SearchBox, Select, TextArea, TextInput } from '../ui/inputs';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
+import { customerSearchFields } from '../customers/customerList';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { MoneyInput } from '../ui/MoneyInput';
 import { NumberInput } from '../ui/NumberInput';
@@ -29,10 +31,16 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
   const set = (patch: Partial<TripDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
   const choices = useMemo(() => driverChoices(drivers, user, trip), [drivers, user, trip]);
-  const customerChoices = useMemo(
-    () => [...customers].sort((a, b) => compareNames(a.name, b.name)).map((c) => ({ value: c.id, label: c.name })),
-    [customers],
-  );
+  const [customerSearch, setCustomerSearch] = useState('');
+  const [index] = useState(() => createSearchIndex(customerSearchFields));
+  const sortedCustomers = useMemo(() => [...customers].sort((a, b) => compareNames(a.name, b.name)), [customers]);
+  // The search narrows the choices; the chosen customer stays among them.
+  const customerChoices = useMemo(() => {
+    const found = new Set(searchRows(sortedCustomers, index, customerSearch));
+    return sortedCustomers
+      .filter((c) => found.has(c) || c.id === draft.customer_id)
+      .map((c) => ({ value: c.id, label: c.name }));
+  }, [sortedCustomers, index, customerSearch, draft.customer_id]);
 
   async function submit(e: FormEvent) {
     e.preventDefault();
@@ -67,14 +75,17 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
         <TextInput label="مبدأ" value={draft.from} placeholder="مثلاً کارگاه" onChange={(from) => set({ from })} />
         <TextInput label="مقصد" value={draft.to} onChange={(to) => set({ to })} />
       </div>
-      {customerChoices.length > 0 ? (
-        <Select
-          label="مشتری (اختیاری)"
-          value={draft.customer_id}
-          placeholder="—"
-          options={customerChoices}
-          onChange={(customer_id) => set({ customer_id })}
-        />
+      {customers.length > 0 ? (
+        <div className="trip-customer">
+          <SearchBox value={customerSearch} placeholder="جستجوی مشتری" onChange={setCustomerSearch} />
+          <Select
+            label="مشتری (اختیاری)"
+            value={draft.customer_id}
+            placeholder="—"
+            options={customerChoices}
+            onChange={(customer_id) => set({ customer_id })}
+          />
+        </div>
       ) : null}
       <div className="trip-pair">
         <MoneyInput label="کرایه" value={draft.fare} onChange={(fare) => set({ fare })} />

@@ -1,17 +1,18 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { accessLevel, isOwner, type SessionUser } from '../access/levels';
 import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
 import { useRows } from '../ui/useRows';
 import { saveRecord, saveRecords } from '../data/store';
 import { exportSheet } from '../export/sheet';
 import { monthKey, monthLabel, todayIso } from '../platform/calendar';
-import { formatMoney } from '../platform/numerals';
+import { faDigits, formatMoney } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
 import { ListEmpty } from '../ui/ListEmpty';
 import { FailureNote, useFailureNote } from '../ui/FailureNote';
-import { Select } from '../ui/inputs';
+import { SearchBox, Select } from '../ui/inputs';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
@@ -33,6 +34,7 @@ import {
   shownTrips,
   totalsLine,
   tripRights,
+  tripSearchFields,
   tripSheetFile,
   tripSheetRows,
   tripSheetTitle,
@@ -68,12 +70,23 @@ export function TripsScreen({ user }: { user: SessionUser }) {
     () => monthChoices(trips ?? [], todayIso()).map((key) => ({ value: key, label: monthLabel(key) })),
     [trips],
   );
-  const shown = useMemo(
+  const [search, setSearch] = useState('');
+  const query = useDeferredValue(search);
+  // A renamed customer or driver is searched by the new name: a new index then.
+  const index = useMemo(
+    () => createSearchIndex((trip: Trip) => tripSearchFields(trip, names, customerNames)),
+    [names, customerNames],
+  );
+  const filtered = useMemo(
     () => shownTrips(trips ?? [], filters, rights.allTrips, user.id),
     [trips, filters, rights.allTrips, user.id],
   );
+  const shown = useMemo(() => searchRows(filtered, index, query), [filtered, index, query]);
   const totals = useMemo(() => tripTotals(shown), [shown]);
-  const { visible, hidden, showMore } = useRowLimit(shown, `${filters.driver}|${filters.month}|${filters.paid}`);
+  const { visible, hidden, showMore } = useRowLimit(
+    shown,
+    `${filters.driver}|${filters.month}|${filters.paid}|${query}`,
+  );
 
   const set = (patch: Partial<TripFilters>) => setFilters((f) => ({ ...f, ...patch }));
 
@@ -133,6 +146,12 @@ export function TripsScreen({ user }: { user: SessionUser }) {
           </>
         }
       />
+      <div className="search-line">
+        <SearchBox value={search} placeholder="جستجوی مبدأ، مقصد، مشتری…" onChange={setSearch} />
+        {trips !== undefined ? (
+          <span className="muted">{`${query.trim() ? `${faDigits(shown.length)} از ` : ''}${faDigits(filtered.length)} سفر`}</span>
+        ) : null}
+      </div>
       <div className={rights.driverFilter ? 'trip-filters' : 'trip-filters trip-filters-own'}>
         {rights.driverFilter ? (
           <Select
@@ -165,7 +184,9 @@ export function TripsScreen({ user }: { user: SessionUser }) {
           </Button>
         </div>
       ) : null}
-      {trips !== undefined && shown.length === 0 ? <ListEmpty icon="🚚" text="سفری ثبت نشده است." /> : null}
+      {trips !== undefined && shown.length === 0 ? (
+        <ListEmpty icon="🚚" text={filtered.length > 0 ? 'سفری با این جستجو پیدا نشد.' : 'سفری ثبت نشده است.'} />
+      ) : null}
       {shown.length > 0 ? (
         <>
           <ul className="trip-list">

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AccessLevel } from '../access/levels';
 import { fromJalali } from '../platform/calendar';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
 import {
   amountOf,
   cachedDrivers,
@@ -15,6 +16,7 @@ import {
   routeLine,
   shownTrips,
   tripRights,
+  tripSearchFields,
   tripSheetFile,
   tripSheetRows,
   tripSheetTitle,
@@ -372,5 +374,36 @@ describe('spreadsheet', () => {
         paid: '',
       },
     ]);
+  });
+});
+
+describe('trip search', () => {
+  const trip = (id: string, over: Partial<Trip>): Trip => ({
+    id,
+    date: MEHR_3,
+    driver_id: 'd1',
+    driver_name: 'علی',
+    from: 'کارگاه',
+    to: 'کرج',
+    fare: 350000,
+    ...over,
+  });
+  const trips = [
+    trip('t1', { to: 'شهرک صنعتی', customer_id: 'c1' }),
+    trip('t2', { driver_id: 'd2', driver_name: 'حسن', description: 'تحویل کپسول‌ها', fare: 1_200_000 }),
+  ];
+  const index = createSearchIndex((t: Trip) =>
+    tripSearchFields(t, driverNames(drivers, me), new Map([['c1', 'شركت نور']])),
+  );
+
+  it.each([
+    ['شرکت نور', ['t1']],
+    ['شهرک', ['t1']],
+    ['حسن', ['t2']],
+    ['کپسولها', ['t2']],
+    ['۱٬۲۰۰', ['t2']],
+    ['کارگاه', ['t1', 't2']],
+  ])('%j finds %j', (typed, ids) => {
+    expect(searchRows(trips, index, typed).map((t) => t.id)).toEqual(ids);
   });
 });

@@ -285,6 +285,16 @@ export function routeLine(trip: Pick<Trip, 'from' | 'to'>): string {
   return `${text(trip.from) || '؟'} ← ${text(trip.to) || '؟'}`;
 }
 
+/** Where people look for a trip: its places, driver, customer, description and fare. */
+export function tripSearchFields(
+  trip: Trip,
+  names: ReadonlyMap<string, string>,
+  customerNames: ReadonlyMap<string, string>,
+): readonly unknown[] {
+  const customer = trip.customer_id ? customerNames.get(trip.customer_id) : '';
+  return [trip.from, trip.to, tripDriverName(trip, names), customer, trip.description, trip.fare];
+}
+
 /** Date, then (for those who see all trips) the driver, then the customer and the description when set. */
 export function detailLine(
   trip: Trip,
