@@ -18,6 +18,7 @@ import { todayIso } from '../src/platform/calendar';
 import { createSearchIndex } from '../src/platform/textMatch';
 import { flag } from './client';
 import { generateWorkshop } from './generate';
+import { median, quantile } from './screens';
 
 const COUNT = Number(flag('--count') ?? 50000);
 const BASELINE = flag('--baseline');
@@ -27,14 +28,12 @@ const customers = records.filter((r) => r.tbl === 'customers').map((r) => r.data
 const extinguishers = records.filter((r) => r.tbl === 'extinguishers').map((r) => r.data as Extinguisher);
 
 function times(fn: () => unknown, runs = 41): { median: number; p95: number } {
-  const all: number[] = [];
-  for (let n = 0; n < runs; n++) {
+  const all = Array.from({ length: runs }, () => {
     const t = performance.now();
     fn();
-    all.push(performance.now() - t);
-  }
-  all.sort((a, b) => a - b);
-  return { median: all[Math.floor(runs / 2)], p95: all[Math.floor(runs * 0.95)] };
+    return performance.now() - t;
+  });
+  return { median: median(all), p95: quantile(all, 0.95) };
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;

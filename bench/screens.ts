@@ -347,7 +347,7 @@ function measure(control: ElementHandle, act: Act, root: string): Promise<Answer
 // ---- figures ----
 
 export const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
+export function quantile(xs: number[], q: number): number {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];

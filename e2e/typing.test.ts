@@ -6,6 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { todayIso } from '../src/platform/calendar';
 import { faDigits } from '../src/platform/numerals';
 import { shortCode, shownCode } from '../src/labels/labelCode';
+import type { Extinguisher } from '../src/customers/records';
+import { extinguisherRow } from '../testing/records';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { change, liveRows, push, setUpOwner, signedInWindow, syncNow, type Account } from './session';
 
@@ -27,18 +29,8 @@ const CUSTOMERS = [
   customer('c-atiyeh', 'بیمارستان خصوصی آتیه', { mobile: '09127776655', city: 'قم' }),
 ];
 
-const extinguisher = (id: string, customer_id: string, over: Record<string, unknown> = {}) =>
-  change('extinguishers', {
-    id,
-    customer_id,
-    type: 'پودر و گاز',
-    capacity: 6,
-    unit: 'کیلوگرم',
-    quantity: 1,
-    charge_date: today,
-    next_charge_date: today,
-    ...over,
-  });
+const extinguisher = (id: string, customer_id: string, over: Partial<Extinguisher>) =>
+  change('extinguishers', extinguisherRow(id, customer_id, { charge_date: today, next_charge_date: today, ...over }));
 
 const EXTINGUISHERS = [
   extinguisher('e-pg', 'c-haml', { serial: 'PG-1403', location: 'انبار' }),
@@ -60,7 +52,26 @@ const INVOICE = change('invoices', {
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   owner = await setUpOwner(server);
-  await push(server, owner.token, [...CUSTOMERS, ...EXTINGUISHERS, INVOICE]);
+  const trip = (id: string, to: string, customer_id: string) =>
+    change('trips', {
+      id,
+      date: today,
+      driver_id: owner.user.id,
+      driver_name: 'مالک',
+      from: 'کارگاه',
+      to,
+      customer_id,
+      fare: 250000,
+    });
+  await push(server, owner.token, [
+    ...CUSTOMERS,
+    ...EXTINGUISHERS,
+    INVOICE,
+    trip('t-1', 'شهرک صنعتی', 'c-haml'),
+    trip('t-2', 'پالایشگاه', 'c-kazemi'),
+    change('employees', { id: 'e-1', name: 'علی کاظمی', role: 'راننده', mobile: '۰۹۱۲۵۵۵۶۶۷۷', active: true }),
+    change('employees', { id: 'e-2', name: 'مهدی یزدانی', role: 'تکنسین', active: true }),
+  ]);
   ({ page } = await signedInWindow(browser, server, owner, { viewport: PHONE_360 }));
   await page.locator('.frame-content h1').first().waitFor();
   await syncNow(page);
@@ -93,7 +104,11 @@ describe('searching as people type', () => {
     ['Arabic ي and ك of a Windows keyboard', 'كاظمي', ['فروشگاه کاظمی']],
     ['the city', 'شیراز', ['شرکت حمل‌ونقل نور']],
   ])('the customer list finds a row by %s', async (_, typed, names) => {
-    if (!(await customerSearch().isVisible().catch(() => false))) {
+    if (
+      !(await customerSearch()
+        .isVisible()
+        .catch(() => false))
+    ) {
       await page.goto(`${server.url}/#/customers`);
     }
     await type(customerSearch(), typed);
@@ -124,6 +139,34 @@ describe('searching as people type', () => {
     await expect.poll(() => page.locator('.il-card').count()).toBe(1);
     await type(box, '۴۰۵-۰۰۰۹');
     await page.getByText('فاکتوری پیدا نشد.').waitFor();
+  });
+
+  it.each<[string, RegExp, string, string, string[]]>([
+    ['#/reminders', /^جستجوی مشتری/, 'كاظمي', '.due-card .due-name', ['فروشگاه کاظمی']],
+    ['#/reminders', /^جستجوی مشتری/, '0912101', '.due-card .due-name', ['شرکت حمل‌ونقل نور']],
+    ['#/trips', /^جستجوی مبدأ/, 'حمل ونقل', '.trip-card .trip-route', ['کارگاه ← شهرک صنعتی']],
+    ['#/staff', /^جستجوی نام، سمت/, 'كاظمي', '.staff-card .staff-name', ['علی کاظمی']],
+    ['#/staff', /^جستجوی نام، سمت/, '0912555', '.staff-card .staff-name', ['علی کاظمی']],
+  ])('%s finds %s', async (route, label, typed, cards, texts) => {
+    await page.goto(`${server.url}/${route}`);
+    await page.locator(cards).first().waitFor();
+    await type(page.getByRole('searchbox', { name: label }), typed);
+    await expect.poll(() => page.locator(cards).allTextContents()).toEqual(texts);
+  });
+
+  it("narrows the trip form's customer choices as the name is typed", async () => {
+    await page.goto(`${server.url}/#/trips`);
+    await page.getByRole('button', { name: '+ ثبت سفر' }).click();
+    const form = page.getByRole('dialog');
+    const choices = () => form.getByLabel('مشتری (اختیاری)').locator('option').allTextContents();
+    expect(await choices()).toEqual(['—', 'بیمارستان خصوصی آتیه', 'شرکت حمل‌ونقل نور', 'فروشگاه کاظمی']);
+    await type(form.getByRole('searchbox', { name: 'جستجوی مشتری' }), 'كاظمي');
+    await expect.poll(choices).toEqual(['—', 'فروشگاه کاظمی']);
+    await form.getByLabel('مشتری (اختیاری)').selectOption({ label: 'فروشگاه کاظمی' });
+    await type(form.getByRole('searchbox', { name: 'جستجوی مشتری' }), 'آتیه');
+    await expect.poll(choices).toEqual(['—', 'بیمارستان خصوصی آتیه', 'فروشگاه کاظمی']);
+    await shot('trip-customer-search-phone');
+    await form.getByRole('button', { name: 'بستن' }).click();
   });
 
   it('keeps the customer filters while moving between screens, combined with the search', async () => {

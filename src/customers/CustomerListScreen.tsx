@@ -101,7 +101,7 @@ export function CustomerListScreen() {
           </>
         }
       />
-      <div className="filter-bar customer-filters">
+      <div className="filter-bar search-and-three">
         <SearchBox
           value={filter.search}
           placeholder="جستجوی نام، موبایل، شهر، آدرس…"

@@ -99,7 +99,7 @@ export function InvoiceListScreen() {
           </>
         }
       />
-      <div className="filter-bar il-filters">
+      <div className="filter-bar search-and-three">
         <SearchBox placeholder="شماره، مشتری یا مبلغ…" value={filters.search} onChange={(search) => set({ search })} />
         <Select
           label="نوع"
