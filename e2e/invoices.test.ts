@@ -363,11 +363,14 @@ describe('invoice list', () => {
     await filter('وضعیت').selectOption('');
 
     const search = page.getByRole('searchbox');
-    await search.fill('۰۰۰۱');
+    await search.fill('۰۰۰۹');
     await page.getByText('فاکتوری پیدا نشد.').waitFor();
     expect(await button(page, '📊 اکسل').isDisabled()).toBe(true);
     expect(await subtitle(page)).toBe('۰ مورد · جمع ۰');
     await search.fill(numberOf(1).slice(4, 8));
+    await expect.poll(() => cards().count()).toBe(2);
+    // The number as it is shown, in Persian digits, finds the same records.
+    await search.fill(faDigits(numberOf(1).slice(4, 8)));
     await expect.poll(() => cards().count()).toBe(2);
     await search.fill('پارس');
     await expect.poll(() => cards().count()).toBe(2);

@@ -35,6 +35,7 @@ const extinguisher = (id: string, customer_id: string, over: Partial<Extinguishe
 const EXTINGUISHERS = [
   extinguisher('e-pg', 'c-haml', { serial: 'PG-1403', location: 'انبار' }),
   extinguisher('e-778', 'c-kazemi', { serial: '778', type: 'CO2' }),
+  extinguisher('e-kitchen', 'c-haml', { serial: 'AB-55', type: 'CO2', location: 'آشپزخانه' }),
 ];
 
 const INVOICE = change('invoices', {
@@ -147,6 +148,8 @@ describe('searching as people type', () => {
     ['#/trips', /^جستجوی مبدأ/, 'حمل ونقل', '.trip-card .trip-route', ['کارگاه ← شهرک صنعتی']],
     ['#/staff', /^جستجوی نام، سمت/, 'كاظمي', '.staff-card .staff-name', ['علی کاظمی']],
     ['#/staff', /^جستجوی نام، سمت/, '0912555', '.staff-card .staff-name', ['علی کاظمی']],
+    ['#/customers/c-haml', /^جستجوی سریال/, 'co2', '.ext-card .ext-line bdi', ['AB-55']],
+    ['#/customers/c-haml', /^جستجوی سریال/, 'pg-۱۴۰۳', '.ext-card .ext-line bdi', ['PG-1403']],
   ])('%s finds %s', async (route, label, typed, cards, texts) => {
     await page.goto(`${server.url}/${route}`);
     await page.locator(cards).first().waitFor();

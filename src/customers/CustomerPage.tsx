@@ -33,6 +33,9 @@ import {
   rowSize,
 } from './customerPageRules';
 import { ExtinguisherForm } from './ExtinguisherForm';
+import { extinguisherSearchFields } from './extinguisherListRules';
+import { SearchBox } from '../ui/inputs';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
 import { FailureNote, useFailureNote } from '../ui/FailureNote';
 import { LabelsDialog } from '../labels/LabelsDialog';
 import {
@@ -88,6 +91,9 @@ export function CustomerPage() {
   const opened = useRef(0);
 
   const rows = useMemo(() => pageRows((allRows ?? []).filter((r) => r.customer_id === id)), [allRows, id]);
+  const [unitSearch, setUnitSearch] = useState('');
+  const [unitIndex] = useState(() => createSearchIndex(extinguisherSearchFields));
+  const shownRows = useMemo(() => searchRows(rows, unitIndex, unitSearch), [rows, unitIndex, unitSearch]);
   const invoices = useMemo(
     () => newestFirst((allInvoices ?? []).filter((inv) => inv.customer_id === id)),
     [allInvoices, id],
@@ -240,8 +246,16 @@ export function CustomerPage() {
           {allRows !== undefined && rows.length === 0 ? (
             <ListEmpty icon="🧯" text="کپسولی برای این مشتری ثبت نشده است." />
           ) : null}
+          {rows.length > 1 ? (
+            <div className="search-line">
+              <SearchBox value={unitSearch} placeholder="جستجوی سریال، نوع، محل…" onChange={setUnitSearch} />
+              {unitSearch.trim() ? (
+                <span className="muted">{`${faDigits(shownRows.length)} از ${faDigits(rows.length)} ردیف`}</span>
+              ) : null}
+            </div>
+          ) : null}
           <ul className="card-grid">
-            {rows.map((row) => (
+            {shownRows.map((row) => (
               <li key={row.id}>
                 <ExtinguisherCard
                   row={row}

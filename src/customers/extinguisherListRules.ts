@@ -33,6 +33,11 @@ export interface ListedRow {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** Where people look for a row of units, besides its customer. */
+export function extinguisherSearchFields(row: Extinguisher): readonly unknown[] {
+  return [row.serial, row.policy_no, row.type, row.location, row.brand];
+}
+
 export function insuredNow(row: Extinguisher, today: IsoDate): boolean {
   return text(row.policy_no) !== '' && (!row.insured_to || row.insured_to >= today);
 }
@@ -68,7 +73,7 @@ export function listableRows(extinguishers: readonly Extinguisher[], customers: 
   for (const row of extinguishers) {
     if (isRetired(row)) continue;
     const customer = byId.get(text(row.customer_id)) ?? null;
-    const searched = searchableOf([customer?.name, row.serial, row.policy_no, row.type, row.location]);
+    const searched = searchableOf([customer?.name, ...extinguisherSearchFields(row)]);
     rows.push({ row, customer, searched });
   }
   // Stable sort: equal names keep their place.
