@@ -60,6 +60,15 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
       />
       {ltrText('موبایل', 'mobile', 'tel')}
       {ltrText('تلفن ثابت', 'phone', 'tel')}
+      {ltrText('شمارهٔ پیامک یادآوری (اگر جز موبایل است)', 'sms_mobile', 'tel')}
+      <label className="check-field">
+        <input
+          type="checkbox"
+          checked={draft.sms_opt_out === true}
+          onChange={(e) => set({ sms_opt_out: e.target.checked })}
+        />
+        پیامک یادآوری نفرستید
+      </label>
       <div className="triple span-all">
         <TextInput label="استان" value={draft.province} onChange={(province) => set({ province })} />
         <TextInput label="شهرستان" value={draft.county} onChange={(county) => set({ county })} />
