@@ -128,7 +128,10 @@ describe('reminder messages from the account screen', () => {
     expect(await runner.runWorkshop(workshop)).toMatchObject({ sent: 1 });
     expect(gateway.sent.at(-1)).toMatchObject({ mobile: '09121234567' });
 
-    const { page, context } = await signedInWindow(browser, server, owner, { hash: '#/customers/c-sms', viewport: DESKTOP });
+    const { page, context } = await signedInWindow(browser, server, owner, {
+      hash: '#/customers/c-sms',
+      viewport: DESKTOP,
+    });
     const history = page.getByRole('region', { name: '📨 پیامک‌های یادآوری' });
     await history.getByText('پیش از موعد شارژ به', { exact: false }).waitFor();
     await history.getByText('فرستاده شد', { exact: false }).waitFor();

@@ -118,4 +118,27 @@ describe('which message is due on a day', () => {
     expect(plan(3, { mobile: '021 1234 5678' })).toEqual([]);
     expect(plan(3, { mobile: '', sms_mobile: '09351112222' })).toEqual(['before']);
   });
+
+  it('sends the hydrostatic test reminder once the test comes within its days, not long after it passed', () => {
+    const hydro = readSmsSettings({ steps: { before: { on: false }, hydro: { on: true, days: 30 } } });
+    const tested = (daysAgo: number): Extinguisher => ({
+      ...unit('a', 300),
+      // A CO2 unit is tested every five years; its last test was five years and some days ago, give or take.
+      hydro_test_date: addDays(addDays(today, -5 * 365 - 1)!, 20 - daysAgo)!,
+    });
+    const steps = (daysAgo: number) =>
+      planSms({
+        settings: hydro,
+        customers: [customer('a')],
+        extinguishers: [tested(daysAgo)],
+        followUps: [],
+        hydroRules: undefined,
+        workshop: { name: 'کارگاه', phone: '' },
+        optedOut: new Set(),
+        today,
+      }).map((p) => p.step);
+    expect(steps(0)).toEqual(['hydro']);
+    expect(steps(-40)).toEqual([]);
+    expect(steps(40)).toEqual([]);
+  });
 });
