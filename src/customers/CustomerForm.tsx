@@ -60,7 +60,16 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
       />
       {ltrText('موبایل', 'mobile', 'tel')}
       {ltrText('تلفن ثابت', 'phone', 'tel')}
-      {ltrText('شمارهٔ پیامک یادآوری (اگر جز موبایل است)', 'sms_mobile', 'tel')}
+      <TextInput
+        label="شمارهٔ پیامک یادآوری"
+        hint="خالی بماند تا پیامک‌ها به همان موبایل برود."
+        value={draft.sms_mobile}
+        dir="ltr"
+        type="tel"
+        inputMode="tel"
+        autoComplete="off"
+        onChange={(sms_mobile) => set({ sms_mobile })}
+      />
       <label className="check-field">
         <input
           type="checkbox"
