@@ -18,9 +18,14 @@ import type { RateLimit, RouteContext } from './http/context';
 import { installFailureHandler } from './http/errors';
 import type { FairShareLimits } from './http/fairShare';
 import { pictureRoutes } from './http/pictures';
+import { smsRoutes } from './http/sms';
 import { syncRoutes } from './http/sync';
 import { userRoutes } from './http/users';
 import { securityHeaders } from './securityHeaders';
+import type { GatewayAddresses } from './sms/gateway';
+import { GATEWAY_ADDRESSES } from './sms/gateways';
+import { createSmsRunner } from './sms/runner';
+import { loadSecret } from './sms/sealing';
 import { SYNC_LIMITS, type SyncLimits } from './sync/exchange';
 
 export interface ServerOptions {
@@ -47,6 +52,12 @@ export interface ServerOptions {
   compress?: boolean;
   /** What one session, workshop and the process may have of "/sync" at once; FAIR_SHARE by default. */
   fairShare?: FairShareLimits;
+  /** The server's secret, which seals the SMS gateways' keys; ZELVAN_SECRET_KEY or one kept in the data folder. */
+  secret?: Buffer;
+  /** The SMS gateways' addresses; the tests point them at stand-ins. */
+  smsGateways?: Partial<GatewayAddresses>;
+  /** The half-hourly run that sends reminder messages; on by default. */
+  smsSchedule?: boolean;
 }
 
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
@@ -143,6 +154,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fairShare: options.fairShare,
   });
   await app.register(appUpdateRoutes, { prefix: '/api', dataDir: options.dataDir });
+  const secret = options.secret ?? loadSecret(options.dataDir);
+  const addresses = { ...GATEWAY_ADDRESSES, ...options.smsGateways };
+  const runner = createSmsRunner({
+    conn,
+    secret,
+    addresses,
+    onError: (err) => app.log.error({ err }, 'reminder messages failed'),
+  });
+  await app.register(smsRoutes, { prefix: '/api', ...context, secret, addresses, runner });
+  if (options.smsSchedule ?? true) app.addHook('onClose', runner.start());
 
   const staticDir = options.staticDir ?? null;
   const hasApp = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));

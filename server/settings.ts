@@ -17,6 +17,8 @@ export interface Settings {
   compress: boolean;
   /** Bytes of pictures one workshop may keep. */
   pictureQuotaBytes: number;
+  /** ZELVAN_SECRET_KEY: seals the SMS gateways' keys; processes sharing one PostgreSQL set the same. */
+  secretKey?: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -35,6 +37,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: path.resolve(env.ZELVAN_DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     setupCode: env.ZELVAN_SETUP_CODE?.trim() || undefined,
+    secretKey: env.ZELVAN_SECRET_KEY?.trim() || undefined,
     corsOrigins: (env.ZELVAN_CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())

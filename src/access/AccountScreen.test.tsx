@@ -11,6 +11,7 @@ vi.mock('../workshop/SettingsForm', () => ({ SettingsForm: () => <h2>settings fo
 vi.mock('./UserAdminSection', () => ({
   UserAdminSection: ({ user }: { user: SessionUser }) => <h2>users of {user.id}</h2>,
 }));
+vi.mock('../reminders/SmsSettingsSection', () => ({ SmsSettingsSection: () => <h2>messages</h2> }));
 vi.mock('../data/BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
 vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
 
@@ -33,7 +34,7 @@ describe('AccountScreen', () => {
       owner,
       'تنظیمات',
       'مریم · مدیر · نام کاربری: maryam',
-      ['تنظیمات', 'settings form', 'users of u1', 'backup', '🔑 تغییر رمز'],
+      ['تنظیمات', 'settings form', 'users of u1', 'messages', 'backup', '🔑 تغییر رمز'],
     ],
     ['a limited user', driver, 'حساب من', 'علی · کاربر · نام کاربری: ali', ['حساب من', '🔑 تغییر رمز']],
   ])('for %s shows its title, subtitle and sections in order', (_who, user, title, subtitle, sections) => {

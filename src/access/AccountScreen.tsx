@@ -7,6 +7,7 @@ import { APP_NAME } from '../platform/appName';
 import { APP_VERSION } from '../platform/version';
 import { DeviceCard } from '../shell/DeviceCard';
 import { settingsLabel } from '../shell/menu';
+import { SmsSettingsSection } from '../reminders/SmsSettingsSection';
 import { signOut } from '../shell/signOut';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
@@ -45,6 +46,7 @@ export function AccountScreen({ user, onSignOut }: AccountScreenProps) {
         <>
           <SettingsForm />
           <UserAdminSection user={user} />
+          <SmsSettingsSection />
           <BackupSection />
         </>
       ) : null}

@@ -77,6 +77,24 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
       />
       {ltrText('موبایل', 'mobile', 'tel')}
       {ltrText('تلفن ثابت', 'phone', 'tel')}
+      <TextInput
+        label="شمارهٔ پیامک یادآوری"
+        hint="خالی بماند تا پیامک‌ها به همان موبایل برود."
+        value={draft.sms_mobile}
+        dir="ltr"
+        type="tel"
+        inputMode="tel"
+        autoComplete="off"
+        onChange={(sms_mobile) => set({ sms_mobile })}
+      />
+      <label className="check-field">
+        <input
+          type="checkbox"
+          checked={draft.sms_opt_out === true}
+          onChange={(e) => set({ sms_opt_out: e.target.checked })}
+        />
+        پیامک یادآوری نفرستید
+      </label>
       <div className="triple span-all">
         <TextInput label="استان" value={draft.province} onChange={(province) => set({ province })} />
         <TextInput label="شهرستان" value={draft.county} onChange={(county) => set({ county })} />

@@ -7,6 +7,7 @@ import { INVOICES_TABLE, kindWord } from '../invoices/editor';
 import { readInvoice } from '../invoices/record';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
+import { CustomerSmsHistory } from '../reminders/CustomerSmsHistory';
 import { CONTACTS_TABLE, readFollowUp } from '../reminders/dueList';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
@@ -305,6 +306,8 @@ export function CustomerPage() {
           </ul>
         </section>
       ) : null}
+
+      <CustomerSmsHistory customerId={customer.id} />
 
       {customersAccess.edit && extinguishersAccess.edit ? (
         <div>

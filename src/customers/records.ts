@@ -32,6 +32,10 @@ export type Customer = {
   postal_code?: string;
   reg_no?: string;
   notes?: string;
+  /** The number reminder messages go to, when not the mobile. */
+  sms_mobile?: string;
+  /** The customer asked for no reminder messages. */
+  sms_opt_out?: boolean;
   created_at: IsoDate;
 };
 
@@ -73,26 +77,30 @@ export type Extinguisher = {
   hydro_test_date?: IsoDate;
 };
 
-const CUSTOMER_SHAPE: Shape = Object.fromEntries(
-  [
-    'id',
-    'name',
-    'kind',
-    'contact_person',
-    'mobile',
-    'phone',
-    'province',
-    'county',
-    'city',
-    'address',
-    'national_id',
-    'economic_code',
-    'postal_code',
-    'reg_no',
-    'notes',
-    'created_at',
-  ].map((k) => [k, 'text']),
-);
+const CUSTOMER_SHAPE: Shape = {
+  ...Object.fromEntries(
+    [
+      'id',
+      'name',
+      'kind',
+      'contact_person',
+      'mobile',
+      'phone',
+      'province',
+      'county',
+      'city',
+      'address',
+      'national_id',
+      'economic_code',
+      'postal_code',
+      'reg_no',
+      'notes',
+      'sms_mobile',
+      'created_at',
+    ].map((k) => [k, 'text']),
+  ),
+  sms_opt_out: 'flag',
+};
 
 const EXTINGUISHER_SHAPE: Shape = {
   ...Object.fromEntries(
