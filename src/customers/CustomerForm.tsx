@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { todayIso } from '../platform/calendar';
 import { Select, TextArea, TextInput } from '../ui/inputs';
 import { customerToSave, openCustomer, type CustomerDraft } from './customerFormRules';
@@ -15,6 +15,7 @@ export interface CustomerFormProps {
 }
 
 export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) {
+  const { saveRecord } = useDeviceData();
   const [draft, setDraft] = useState(() => openCustomer(initial));
   const save = useFormSave();
   const set = (patch: Partial<CustomerDraft>) => setDraft((d) => ({ ...d, ...patch }));
