@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { SessionUser } from './levels';
 
 type Reply = { status?: number; body?: unknown; fail?: string };

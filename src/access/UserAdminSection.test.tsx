@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ApiError, errorMessage } from '../data/api';
 import type { SessionUser } from './levels';
 import { owner as signedInOwner } from '../../testing/users';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../testing/testSetup';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 
 const spies = vi.hoisted(() => ({
   saveRecords: vi.fn(),

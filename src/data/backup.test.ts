@@ -1,7 +1,8 @@
 import '../../testing/testSetup';
+import { clearLocalStore, db, deleteRecord, getLocal, listLocal, saveRecord } from '../../testing/appDevice';
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, type StoreRecord } from './db';
+import { type StoreRecord } from './db';
 import {
   backupFileName,
   downloadBackup,
@@ -10,7 +11,6 @@ import {
   RESTORE_CHUNK,
   type BackupEntry,
 } from './backup';
-import { clearLocalStore, deleteRecord, getLocal, listLocal, saveRecord } from './store';
 import { onLocalWrite } from './changes';
 import { deliverFile } from '../export/delivery';
 import { hashOf, invoice, letterhead, logo, stamp } from '../../testing/pictureFixtures';

@@ -28,13 +28,12 @@ export function createDeviceData({
   const db = openStore(name);
   const feed = createChangeFeed(broadcast);
   const pictures = createPictures(db, transport);
-  // The engine is built after the store it follows; a save asks it for a run.
-  let scheduleSync = (): void => undefined;
-  const store = createStore({ db, clock, feed, pictures, afterSave: () => scheduleSync() });
+  // A save asks the device's engine for a run, looked up at each save (the engine is built after the store).
+  const store = createStore({ db, clock, feed, pictures, afterSave: () => device.scheduleSync() });
   const sync = createSyncEngine({ db, store, pictures, feed, transport, session, clock });
-  scheduleSync = sync.scheduleSync;
-  return {
+  const device = {
     name,
+    feed,
     ...store,
     ...sync,
     unpackPictures: pictures.unpackPictures,
@@ -48,6 +47,7 @@ export function createDeviceData({
       db.close();
     },
   };
+  return device;
 }
 
 export type DeviceData = ReturnType<typeof createDeviceData>;

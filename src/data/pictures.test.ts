@@ -1,8 +1,7 @@
 import '../../testing/testSetup';
+import { clearLocalStore, db, getLocal, listLocal, putLocal, saveRecord } from '../../testing/appDevice';
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from './db';
-import { clearLocalStore, getLocal, listLocal, putLocal, saveRecord } from './store';
 import { hashOf, invoice, letterhead, logo, picture, stamp } from '../../testing/pictureFixtures';
 
 

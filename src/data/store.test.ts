@@ -1,22 +1,6 @@
 import '../../testing/testSetup';
+import { clearLocalStore, clockOffset, db, deleteRecord, getLocal, getMeta, listLocal, markDeletedLocal, nextStamp, pendingCount, putLocal, saveRecord, setMeta, storeGeneration, writeLocal } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from './db';
-import {
-  clearLocalStore,
-  clockOffset,
-  deleteRecord,
-  getLocal,
-  getMeta,
-  listLocal,
-  markDeletedLocal,
-  nextStamp,
-  pendingCount,
-  putLocal,
-  saveRecord,
-  setMeta,
-  storeGeneration,
-  writeLocal,
-} from './store';
 import { onLocalWrite } from './changes';
 
 const scheduleSync = vi.fn();

@@ -1,9 +1,9 @@
 import '../../testing/testSetup';
+import { clearLocalStore, db, listLocal, nextStamp, pendingCount, saveRecords, setClockOffset, watchTable } from '../../testing/appDevice';
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, defineVersions, type StoreRecord } from './db';
-import { watchTable, type Changed } from './changes';
-import { clearLocalStore, listLocal, nextStamp, pendingCount, saveRecords, setClockOffset } from './store';
+import { defineVersions, type StoreRecord } from './db';
+import { type Changed } from './changes';
 
 vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
 

@@ -1,24 +1,8 @@
 import '../../testing/testSetup';
+import { clearLocalStore, db, getMeta, listLocal, markDeletedLocal, pendingCount, publishSyncStatus, putLocal, requestSync, saveRecord, setMeta, subscribeSyncStatus } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, type StoreRecord } from './db';
-import {
-  clearLocalStore,
-  getMeta,
-  listLocal,
-  markDeletedLocal,
-  pendingCount,
-  putLocal,
-  saveRecord,
-  setMeta,
-} from './store';
-import {
-  publishSyncStatus,
-  requestSync,
-  startAutoSync,
-  subscribeSyncStatus,
-  type SyncChange,
-  type SyncStatus,
-} from './sync';
+import { type StoreRecord } from './db';
+import { startAutoSync, type SyncChange, type SyncStatus } from './sync';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { PROTOCOL_VERSION, type RowResult } from './protocol';
 import { getSessionUser, getToken, setSession } from '../platform/session';

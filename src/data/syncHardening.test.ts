@@ -1,27 +1,8 @@
 // A device against a server that refuses, removes, restores and keeps another clock.
 import '../../testing/testSetup';
+import { clearLocalStore, clockOffset, db, dismissRefusals, getLocal, getMeta, listLocal, listRefusals, pendingCount, publishSyncStatus, putLocal, requestSync, saveRecords, setClockOffset, subscribeSyncStatus } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from './db';
-import {
-  clearLocalStore,
-  clockOffset,
-  getLocal,
-  getMeta,
-  listLocal,
-  pendingCount,
-  putLocal,
-  saveRecords,
-  setClockOffset,
-} from './store';
-import {
-  busyRetryMs,
-  dismissRefusals,
-  listRefusals,
-  publishSyncStatus,
-  requestSync,
-  subscribeSyncStatus,
-  type SyncStatus,
-} from './sync';
+import { busyRetryMs, type SyncStatus } from './sync';
 import { PUSH_BATCH_ROWS, type SyncChange } from './protocol';
 import { reportRestore, restoreEntries } from './backup';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { CurrentUserContext } from '../access/currentUser';
 import { GuideScreen } from './GuideScreen';
 import { owner } from '../../testing/users';

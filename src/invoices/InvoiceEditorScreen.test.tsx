@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, getLocal, render, saveRecord } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, getLocal, saveRecord } from '../data/store';
 import { toJalali, todayIso } from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
 import { getZaDirty, setZaDirty } from '../ui/zaDirty';
@@ -15,7 +15,6 @@ import type { InvoiceRecord } from './record';
 import { builtinProfile } from '../workshop/profile';
 import { owner, user } from '../../testing/users';
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
 const store = vi.hoisted(() => ({ failing: false }));
 vi.mock('../data/store', async (original) => {
   const real = await original<typeof import('../data/store')>();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { render } from '../../testing/appDevice';
+import { act, cleanup } from '@testing-library/react';
 import type { DueGroup } from './dueList';
 import { ReminderWatcher } from './ReminderWatcher';
 import { addPending, PATCH_LIMIT } from './watchedRows';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { render } from '../../testing/appDevice';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { owner as signedInOwner, user } from '../../testing/users';
 import { announceSession } from '../platform/sessionEvents';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { render } from '../../testing/appDevice';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { setServerUrl } from '../platform/session';
 import { FIRST_CHECK_MS } from './updateCheck';
 

@@ -2,7 +2,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
@@ -28,7 +29,6 @@ vi.mock('../data/store', async (original) => ({
   saveRecords: writes.write,
   deleteRecord: writes.write,
 }));
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 
 const { CustomerForm } = await import('../customers/CustomerForm');
 const { ExtinguisherForm } = await import('../customers/ExtinguisherForm');

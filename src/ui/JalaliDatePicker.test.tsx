@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { fromJalali } from '../platform/calendar';
 import { JalaliDatePicker } from './JalaliDatePicker';
 

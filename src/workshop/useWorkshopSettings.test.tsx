@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, renderHook, saveRecord } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, saveRecord } from '../data/store';
 import { setSession } from '../platform/session';
 import { DEFAULT_LETTERHEAD, DEFAULT_STAMP } from './defaults';
 import { useWorkshopSettings } from './useWorkshopSettings';
