@@ -124,6 +124,6 @@ export function createApiRequest(target: ApiTarget): ApiRequest {
 export const apiRequest: ApiRequest = createApiRequest({
   // Looked up at each call, so that a test's stand-in of `fetch` is used.
   fetch: (input, init) => fetch(input, init),
-  baseUrl: serverUrl,
-  token: getToken,
+  baseUrl: () => serverUrl(),
+  token: () => getToken(),
 });

@@ -105,7 +105,7 @@ describe('clearLocalStore', () => {
     await clearLocalStore();
     expect(await db.pictures.count()).toBe(0);
     // A row referring to the old picture, put behind the store's back, finds nothing left.
-    await db.records.put({ tbl: 'invoices', id: 'i1', data: invoice('i1', { logo: ref(logo) }), updated_at: '2025-01-01T00:00:00.000Z', deleted: 0, dirty: 0 });
+    await db.records.put({ tbl: 'invoices', id: 'i1', data: invoice('i1', { logo: ref(logo) }), updated_at: '2025-01-01T00:00:00.000Z', deleted: 0 });
     expect((await getLocal<{ seller: { logo: string } }>('invoices', 'i1'))!.seller.logo).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { clearLocalStore, getLocal, render, saveRecord } from '../../testing/appDevice';
+import { clearLocalStore, device, getLocal, render } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
@@ -16,16 +16,12 @@ import { builtinProfile } from '../workshop/profile';
 import { owner, user } from '../../testing/users';
 
 const store = vi.hoisted(() => ({ failing: false }));
-vi.mock('../data/store', async (original) => {
-  const real = await original<typeof import('../data/store')>();
-  return {
-    ...real,
-    saveRecord: vi.fn(async (tbl: string, fields: Record<string, unknown>) => {
-      if (store.failing) throw new Error('disk full');
-      return real.saveRecord(tbl, fields);
-    }),
-  };
+const realSave = device.saveRecord;
+const saveRecord = vi.fn(async <T extends Record<string, unknown>>(tbl: string, fields: T) => {
+  if (store.failing) throw new Error('disk full');
+  return realSave(tbl, fields);
 });
+device.saveRecord = saveRecord as typeof realSave;
 const pdf = vi.hoisted(() => ({ makePdf: vi.fn<(name: string, block: HTMLElement) => Promise<void>>() }));
 vi.mock('../export/pdf', () => pdf);
 // The layouts have their own tests; here the view only has to show what it is given.

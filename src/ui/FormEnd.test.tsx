@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { render } from '../../testing/appDevice';
+import { clearLocalStore, device, putLocal, render } from '../../testing/appDevice';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
@@ -23,12 +23,8 @@ const writes = vi.hoisted(() => {
   };
   return w;
 });
-vi.mock('../data/store', async (original) => ({
-  ...(await original<typeof import('../data/store')>()),
-  saveRecord: writes.write,
-  saveRecords: writes.write,
-  deleteRecord: writes.write,
-}));
+
+Object.assign(device, { saveRecord: writes.write, saveRecords: writes.write, deleteRecord: writes.write });
 
 const { CustomerForm } = await import('../customers/CustomerForm');
 const { ExtinguisherForm } = await import('../customers/ExtinguisherForm');
@@ -42,7 +38,6 @@ const { setSession } = await import('../platform/session');
 const { FollowUpDialog } = await import('../reminders/FollowUpDialog');
 const { TripsScreen } = await import('../trips/TripsScreen');
 const { CustomerPage } = await import('../customers/CustomerPage');
-const { clearLocalStore, putLocal } = await import('../data/store');
 const { errorMessage } = await import('../data/errors');
 const { todayIso } = await import('../platform/calendar');
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { clearLocalStore, renderHook, saveRecord } from '../../testing/appDevice';
+import { clearLocalStore, device, renderHook, saveRecord } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -11,7 +11,7 @@ import { DEFAULT_LETTERHEAD, DEFAULT_STAMP } from './defaults';
 import { useWorkshopSettings } from './useWorkshopSettings';
 import { owner } from '../../testing/users';
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn() }));
+device.scheduleSync = vi.fn();
 
 const user = (workshop: SessionUser['workshop']): SessionUser => ({ ...owner, workshop });
 
