@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../testing/testSetup';
-import { render } from '../../testing/appDevice';
+import { device, render } from '../../testing/appDevice';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 
 const spies = vi.hoisted(() => ({
@@ -9,8 +9,7 @@ const spies = vi.hoisted(() => ({
   requestSync: vi.fn(),
   confirmAsk: vi.fn<(text: string) => boolean>(),
 }));
-vi.mock('./store', () => ({ saveRecords: spies.saveRecords, listLocal: vi.fn() }));
-vi.mock('./sync', () => ({ scheduleSync: vi.fn(), requestSync: spies.requestSync }));
+Object.assign(device, { saveRecords: spies.saveRecords, listLocal: vi.fn(), scheduleSync: vi.fn(), requestSync: spies.requestSync });
 vi.mock('../ui/confirm', () => ({ confirmAsk: spies.confirmAsk }));
 
 const { BackupSection } = await import('./BackupSection');
