@@ -32,10 +32,6 @@ export class FakeSyncServer {
 
   /** Pictures by hash, as pushed (or put here as another device's). */
   pictures = new Map<string, string>();
-  /** Answers like a server from before serverTime, dbId, reasons, removed and remaining, and refuses their request fields. */
-  old = false;
-  /** Refuses a "/sync" body without the protocol version. */
-  requireProtocol = false;
   /** The server's database identity; a restore gives a new one. */
   dbId = 'db-1';
   /** The server's clock. */
@@ -117,8 +113,6 @@ export class FakeSyncServer {
     if (path === '/sync') {
       const body = JSON.parse(String(init.body)) as SyncBody;
       this.syncBodies.push(body);
-      const hasNew = 'protocol' in body || 'dbId' in body;
-      if ((this.old && hasNew) || (this.requireProtocol && !hasNew)) return json(400, { error: 'bad_request' });
       const reply = this.sync(body);
       return json(200, this.rewrite ? this.rewrite(reply, body) : reply);
     }
@@ -150,7 +144,6 @@ export class FakeSyncServer {
     const changes = page.map(({ seq: _seq, ...c }) => c);
     const seq = page.length ? page[page.length - 1].seq : Math.min(body.since, this.seq);
     const reply = { results, changes, seq, more: after.length > page.length };
-    if (this.old) return { ...reply, seq: page.length ? seq : body.since } as SyncReply;
     const removed = this.removals;
     this.removals = [];
     return {

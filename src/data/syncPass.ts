@@ -98,7 +98,12 @@ export async function applyPass(deps: PassDeps, pass: Pass): Promise<PassOutcome
       if (deps.storeGeneration() !== gen) throw new StoreCleared();
       // A missing local row or one that waits for nothing always gives way to an incoming version, so besides
       // the sent rows only the waiting ones are read: a first download of a large workshop reads nothing back.
-      const waiting = mode === 'quick' ? new Set<string>() : await waitingAmong(db, [...sentKeys, ...theirs]);
+      const waiting = mode === 'quick' ? new Set<string>() : await waitingAmong(db, theirs);
+      // The sent rows were read from the outbox; one that left it since was answered elsewhere (another tab).
+      if (sentKeys.length > 0) {
+        const entries = await db.outbox.bulkGet(sentKeys);
+        entries.forEach((e, i) => e && waiting.add(keyText(sentKeys[i][0], sentKeys[i][1])));
+      }
       const wanted = [...sentKeys, ...theirs.filter(([tbl, id]) => waiting.has(keyText(tbl, id)))];
       const found = wanted.length > 0 ? await db.records.bulkGet(wanted) : [];
       const local = new Map<string, StoreRecord | undefined>();
