@@ -3,7 +3,8 @@
 // TEST_DATABASE_URL); afterwards all of them hold the server's records that their user may read, each
 // the newest version written anywhere, and no acknowledged write is lost. One device is a driver at
 // trips level own, whose trips the others hand to other drivers and back.
-// A failing run prints its seed and path; replay it with SYNC_PROPERTY_SEED=… SYNC_PROPERTY_PATH=….
+// A failing run prints its seed and path; replay it with SYNC_PROPERTY_SEED=… SYNC_PROPERTY_PATH=…, and keep the
+// interleaving it found in PINNED.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
@@ -298,40 +299,98 @@ function readsAs(row: StoreRecord): Record<string, unknown> | null {
   return { ...row.data, logo: LOGO_BY_REF.get(ref) };
 }
 
+type Scenario = { skews: number[]; latencies: number[]; steps: Step[] };
+type Seen = { before: number; after: number; overlaps: number; ties: number; refused: number };
+
+/** Plays one scenario on fresh accounts and checks where every device and the server end. */
+async function check(scenario: Scenario, seen: Seen): Promise<void> {
+  const { skews, latencies, steps } = scenario;
+  const r = await signedInDevices(skews, latencies);
+  const written = await play(steps, r);
+  const faults = await finalRounds(r);
+  const dumps = await Promise.all(devices.map((d) => d.dump()));
+  const replaced = replacedUnsent(written, dumps.map((d) => new Set(d.sent)));
+  const kept = written.filter((w) => !refusedVersion(r, w) && !replaced.has(w));
+
+  const held = await serverRows(r.owner);
+  expectNewestEverywhere(kept, held);
+  for (const [i, d] of devices.entries()) {
+    const { rows, live, outbox } = dumps[i];
+    expect(outbox, d.name).toEqual([]);
+    // A version the server refused stays on its device only, as the engine keeps it for its user, even
+    // when an earlier copy of it was taken and the trip went to another driver afterwards.
+    const refusedHere = new Set(rows.filter((row) => i === DRIVER && r.refused.has(at(row))).map(keyOf));
+    const expected = readableBy(r.users[i], [...held.values()]).filter((row) => !refusedHere.has(keyOf(row)));
+    const mine = rows.map(version).filter((row) => !refusedHere.has(keyOf(row)));
+    expect(mine.sort(byKey), d.name).toEqual(expected.sort(byKey));
+    expect(live, `${d.name} reads its records with their pictures`).toEqual(rows.map(readsAs));
+  }
+  for (const f of faults) {
+    seen.before += f.before;
+    seen.after += f.after;
+    seen.overlaps += f.overlaps;
+  }
+  seen.ties += ties(kept);
+  seen.refused += r.refused.size;
+}
+
+const save = (dev: number, tbl: string, id: string, extra: Partial<Extract<Step, { op: 'save' }>> = {}): Step => ({
+  op: 'save',
+  dev,
+  tbl,
+  id,
+  note: `${dev}`,
+  logo: null,
+  whileOut: false,
+  toDriver: false,
+  ...extra,
+});
+const still = { skews: [0, 0, 0, 0], latencies: [0, 0, 0, 0] };
+
+/** Interleavings kept as cases of their own, each once found by hand or by a failing seed. */
+const PINNED: [string, Scenario][] = [
+  [
+    'a reply lost after the server committed, then the record saved again before the retry',
+    { ...still, steps: [save(0, 'customers', 'a'), { op: 'fault', dev: 0, kind: 'after' }, { op: 'sync', dev: 0 }, { op: 'settle', dev: 0 }, save(0, 'customers', 'a')] },
+  ],
+  [
+    'a save while its request is out, on a device whose clock runs ahead',
+    { skews: [2500, 0, 0, 0], latencies: [10, 0, 0, 0], steps: [save(0, 'invoices', 'b', { whileOut: true, logo: 1 }), save(1, 'invoices', 'b')] },
+  ],
+  [
+    'two devices stamp one record alike, one deletes it afterwards',
+    { ...still, steps: [{ op: 'twin', dev: 0, other: 2, tbl: 'customers', id: 'c', note: 'هم‌زمان' }, { op: 'delete', dev: 2, tbl: 'customers', id: 'c' }] },
+  ],
+  [
+    'a trip handed away from the driver while he edits it offline',
+    {
+      ...still,
+      steps: [
+        save(0, 'trips', 'a', { toDriver: true }),
+        { op: 'sync', dev: 0 },
+        { op: 'settle', dev: 0 },
+        { op: 'sync', dev: DRIVER },
+        { op: 'settle', dev: DRIVER },
+        { op: 'fault', dev: DRIVER, kind: 'before' },
+        save(DRIVER, 'trips', 'a'),
+        save(0, 'trips', 'a', { toDriver: false }),
+        { op: 'sync', dev: 0 },
+        { op: 'settle', dev: 0 },
+      ],
+    },
+  ],
+];
+
 describe('sync of several devices against the real server', () => {
+  it.each(PINNED)('%s', async (_case, scenario) => {
+    await check(scenario, { before: 0, after: 0, overlaps: 0, ties: 0, refused: 0 });
+  }, 60_000);
+
   it('converges on the newest version of every record and loses no acknowledged write', async () => {
     console.log(`sync property test: seed ${SEED}${PATH ? `, path ${PATH}` : ''} (SYNC_PROPERTY_SEED, SYNC_PROPERTY_PATH)`);
-    const seen = { before: 0, after: 0, overlaps: 0, ties: 0, refused: 0 };
+    const seen: Seen = { before: 0, after: 0, overlaps: 0, ties: 0, refused: 0 };
     await fc.assert(
-      fc.asyncProperty(scenario, async ({ skews, latencies, steps }) => {
-        const r = await signedInDevices(skews, latencies);
-        const written = await play(steps, r);
-        const faults = await finalRounds(r);
-        const dumps = await Promise.all(devices.map((d) => d.dump()));
-        const replaced = replacedUnsent(written, dumps.map((d) => new Set(d.sent)));
-        const kept = written.filter((w) => !refusedVersion(r, w) && !replaced.has(w));
-
-        const held = await serverRows(r.owner);
-        expectNewestEverywhere(kept, held);
-        for (const [i, d] of devices.entries()) {
-          const { rows, live, outbox } = dumps[i];
-          expect(outbox, d.name).toEqual([]);
-          // A version the server refused stays on its device only, as the engine keeps it for its user, even
-          // when an earlier copy of it was taken and the trip went to another driver afterwards.
-          const refusedHere = new Set(rows.filter((row) => i === DRIVER && r.refused.has(at(row))).map(keyOf));
-          const expected = readableBy(r.users[i], [...held.values()]).filter((row) => !refusedHere.has(keyOf(row)));
-          const mine = rows.map(version).filter((row) => !refusedHere.has(keyOf(row)));
-          expect(mine.sort(byKey), d.name).toEqual(expected.sort(byKey));
-          expect(live, `${d.name} reads its records with their pictures`).toEqual(rows.map(readsAs));
-        }
-        for (const f of faults) {
-          seen.before += f.before;
-          seen.after += f.after;
-          seen.overlaps += f.overlaps;
-        }
-        seen.ties += ties(kept);
-        seen.refused += r.refused.size;
-      }),
+      fc.asyncProperty(scenario, (s) => check(s, seen)),
       { numRuns: PATH ? 1 : 30, seed: SEED, path: PATH, endOnFailure: true },
     );
     console.log(`sync property test: faults that happened ${JSON.stringify(seen)}`);
