@@ -51,7 +51,11 @@ const wrapperOf =
 
 export function render(
   ui: ReactNode,
-  { device: on = device, wrapper, ...options }: Omit<RenderOptions, 'wrapper'> & { device?: DeviceData; wrapper?: Wrapper } = {},
+  {
+    device: on = device,
+    wrapper,
+    ...options
+  }: Omit<RenderOptions, 'wrapper'> & { device?: DeviceData; wrapper?: Wrapper } = {},
 ) {
   return renderUi(ui, { ...options, wrapper: wrapperOf(on, wrapper) });
 }

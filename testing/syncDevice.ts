@@ -108,7 +108,11 @@ export class Device {
       clock: this.clock,
       session: this.session,
       transport: requestTransport(
-        createApiRequest({ fetch: (input, init) => this.fetch(input, init), baseUrl: () => this.api, token: () => this.token }),
+        createApiRequest({
+          fetch: (input, init) => this.fetch(input, init),
+          baseUrl: () => this.api,
+          token: () => this.token,
+        }),
       ),
     });
     data.subscribeSyncStatus((s) => (this.status = s));
@@ -140,7 +144,13 @@ export class Device {
       const reply = JSON.parse(text) as Partial<SyncReply>;
       for (const c of changes) {
         const key = `${c.tbl}:${c.id}`;
-        this.answers.push({ tbl: c.tbl, id: c.id, updated_at: c.updated_at, result: reply.results?.[key] ?? '', reason: reply.reasons?.[key] });
+        this.answers.push({
+          tbl: c.tbl,
+          id: c.id,
+          updated_at: c.updated_at,
+          result: reply.results?.[key] ?? '',
+          reason: reply.reasons?.[key],
+        });
       }
     }
     // The server has committed and answered; the device never hears of it.
@@ -188,7 +198,13 @@ export class Device {
   }
 
   /** A fresh device of this user, its clock off by `skewMs`, each request `latencyMs` each way. */
-  async reset(opts: { api: string; token: string; user: SessionUser; skewMs: number; latencyMs: number }): Promise<void> {
+  async reset(opts: {
+    api: string;
+    token: string;
+    user: SessionUser;
+    skewMs: number;
+    latencyMs: number;
+  }): Promise<void> {
     this.fault = null;
     this.pinnedMs = null;
     this.leaving = [];

@@ -10,7 +10,6 @@ import { todayIso } from '../platform/calendar';
 import type { Customer } from './records';
 import { owner, user } from '../../testing/users';
 
-
 const { CustomerListScreen } = await import('./CustomerListScreen');
 
 const viewer = user({ customers: 'view' });

@@ -10,7 +10,6 @@ import { addYears, todayIso } from '../platform/calendar';
 import type { Customer, Extinguisher } from './records';
 import { owner, user } from '../../testing/users';
 
-
 const { CustomerPage } = await import('./CustomerPage');
 
 const viewer = user({ customers: 'view', extinguishers: 'view', invoices: 'view' });

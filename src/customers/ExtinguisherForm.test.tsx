@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Customer, Extinguisher } from './records';
 
-
 const { ExtinguisherForm } = await import('./ExtinguisherForm');
 
 // Today is 15 Mehr 1404.

@@ -100,7 +100,10 @@ function write(changes: ReadonlyMap<string, Changed> | null, incoming?: Incoming
 export function noteChanges(device: Pick<DeviceData, 'subscribe'>): () => void {
   return device.subscribe((event) => {
     if (event.kind === 'runEnded') return;
-    write(changedKeys(event), event.kind === 'passApplied' ? { quiet: event.firstDownload, rows: event.rows } : undefined);
+    write(
+      changedKeys(event),
+      event.kind === 'passApplied' ? { quiet: event.firstDownload, rows: event.rows } : undefined,
+    );
   });
 }
 

@@ -538,7 +538,8 @@ export class Keeper {
     const head = await trustedHead(this.device);
     if (!head || head.partial) return;
     const ledger = new Ledger();
-    const bucketsOf = (tbl: string) => this.device.db.meta.bulkGet(Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)));
+    const bucketsOf = (tbl: string) =>
+      this.device.db.meta.bulkGet(Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)));
     // One snapshot, read a table at a time: a save tapped while the app opens waits for one table, not for all.
     const slots = await this.device.db.transaction('r', this.device.db.meta, async () => {
       for (const tbl of LEDGER_TABLES) {

@@ -20,7 +20,7 @@ export function RefusedSection() {
     return () => {
       active = false;
     };
-  }, [unseen]);
+  }, [unseen, listRefusals]);
   if (rows.length === 0) return null;
   return (
     <section className="card stack">

@@ -81,7 +81,8 @@ const nameOf = (c: CustomerSource) => (typeof c.name === 'string' ? c.name : '')
 
 export function InvoiceEditorScreen() {
   const { deleteRecord, saveRecord } = useDeviceData();
-  const storeInvoice = (record: InvoiceRecord) => saveRecord(INVOICES_TABLE, record as unknown as Record<string, unknown>);
+  const storeInvoice = (record: InvoiceRecord) =>
+    saveRecord(INVOICES_TABLE, record as unknown as Record<string, unknown>);
   const { id: routeId = NEW_ROUTE_ID } = useParams();
   const [query] = useSearchParams();
   const navigate = useNavigate();

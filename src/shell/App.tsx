@@ -53,14 +53,14 @@ export function App({ device }: { device: DeviceData }) {
 
   return (
     <DeviceDataProvider device={device}>
-    <CurrentUserContext.Provider value={user}>
-      <HashRouter>
-        {canOpen(user, 'reminders') ? <ReminderWatcher /> : null}
-        <Frame user={user}>
-          <AppRoutes user={user} onSignOut={() => setUser(null)} />
-        </Frame>
-      </HashRouter>
-    </CurrentUserContext.Provider>
+      <CurrentUserContext.Provider value={user}>
+        <HashRouter>
+          {canOpen(user, 'reminders') ? <ReminderWatcher /> : null}
+          <Frame user={user}>
+            <AppRoutes user={user} onSignOut={() => setUser(null)} />
+          </Frame>
+        </HashRouter>
+      </CurrentUserContext.Provider>
     </DeviceDataProvider>
   );
 }

@@ -23,7 +23,7 @@ export function SyncNotices() {
     return () => {
       active = false;
     };
-  }, [unseen]);
+  }, [unseen, listRefusals]);
   if (!s) return null;
   const clock = clockNotice(s.clockOffset);
   const downloading = downloadingFirst(s);

@@ -29,7 +29,9 @@ async function mount() {
   const { UpdateNotice } = await import('./UpdateNotice');
   // The context of the freshly loaded modules.
   const { DeviceDataProvider } = await import('../data/deviceContext');
-  const wrapper = ({ children }: { children: ReactNode }) => <DeviceDataProvider device={device}>{children}</DeviceDataProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <DeviceDataProvider device={device}>{children}</DeviceDataProvider>
+  );
   return { UpdateNotice, wrapper, view: render(<UpdateNotice />, { wrapper }) };
 }
 

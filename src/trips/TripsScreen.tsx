@@ -105,7 +105,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
       rights.edit
         ? (trip: Trip) => void attempt(() => saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso())))
         : null,
-    [rights.edit, attempt],
+    [rights.edit, attempt, saveRecord],
   );
   const openTrip = useMemo(
     () => (trip: Trip) => {
