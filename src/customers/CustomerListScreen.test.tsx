@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { clearLocalStore, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearLocalStore, device, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useParams } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
@@ -9,6 +9,8 @@ import type { SessionUser } from '../access/levels';
 import { todayIso } from '../platform/calendar';
 import type { Customer } from './records';
 import { owner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 const { CustomerListScreen } = await import('./CustomerListScreen');
 

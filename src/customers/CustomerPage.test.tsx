@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { clearLocalStore, deleteRecord, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
+import {
+  clearLocalStore,
+  deleteRecord,
+  device,
+  getLocal,
+  listLocal,
+  render,
+  saveRecord,
+} from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
@@ -9,6 +17,8 @@ import type { SessionUser } from '../access/levels';
 import { addYears, todayIso } from '../platform/calendar';
 import type { Customer, Extinguisher } from './records';
 import { owner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 const { CustomerPage } = await import('./CustomerPage');
 

@@ -14,6 +14,8 @@ import { formatInvoiceNumber } from './numbering';
 import type { InvoiceRecord } from './record';
 import { builtinProfile } from '../workshop/profile';
 import { owner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 const store = vi.hoisted(() => ({ failing: false }));
 const realSave = device.saveRecord;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { clearLocalStore, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
+import { clearLocalStore, device, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { CurrentUserContext } from '../access/currentUser';
@@ -8,6 +8,8 @@ import type { SessionUser } from '../access/levels';
 import { fromJalali } from '../platform/calendar';
 import type { AdvanceEntry, AttendanceEntry, Employee } from './records';
 import { owner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 const exportSheet = vi.fn(async () => {});
 vi.mock('../export/sheet', () => ({ exportSheet }));

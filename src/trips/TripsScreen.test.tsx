@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { clearLocalStore, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
+import { clearLocalStore, device, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { fromJalali } from '../platform/calendar';
 import type { Trip } from './trips';
 import { driver, finance, owner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 const apiRequest = vi.fn();
 vi.mock('../data/api', () => ({ apiRequest: (...args: unknown[]) => apiRequest(...args) }));

@@ -8,6 +8,8 @@ import type { SessionUser } from '../access/levels';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import { owner as signedInOwner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 // Every screen writes through saveRecord, saveRecords or deleteRecord; here each write waits until the test lets it fail.
 const writes = vi.hoisted(() => {
