@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from '../../testing/appDevice';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ApiError, errorMessage } from '../data/api';
 import type { SessionUser } from './levels';
 import { owner as signedInOwner } from '../../testing/users';

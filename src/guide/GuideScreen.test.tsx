@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { render } from '../../testing/appDevice';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CurrentUserContext } from '../access/currentUser';
 import { GuideScreen } from './GuideScreen';
 import { owner } from '../../testing/users';

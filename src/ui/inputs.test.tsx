@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render } from '../../testing/appDevice';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SearchBox, Select, TextArea, TextInput } from './inputs';
 import { MoneyInput } from './MoneyInput';
 import { NumberInput } from './NumberInput';

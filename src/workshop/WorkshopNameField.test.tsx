@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from '../../testing/appDevice';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { ApiError } from '../data/api';
 import { getSessionUser, getToken, setSession } from '../platform/session';

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { render } from '../../../testing/appDevice';
-import { cleanup } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LABELS } from '../../workshop/profile';
 import { emptyBuyer, sellerFromWorkshop, type InvoiceItem, type InvoiceRecord } from '../record';
