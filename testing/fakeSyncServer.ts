@@ -143,7 +143,12 @@ export class FakeSyncServer {
     const page = after.slice(0, this.pageSize);
     const changes = page.map(({ seq: _seq, ...c }) => c);
     const seq = page.length ? page[page.length - 1].seq : Math.min(body.since, this.seq);
-    const reply = { results, changes, seq, more: after.length > page.length };
+    // As the real server: a `since` past the sequence (a database put back from a copy) reads nothing and names
+    // the sequence the server is at, with more to come.
+    const restored = body.since > this.seq;
+    const reply = restored
+      ? { results, changes: [], seq: this.seq, more: true }
+      : { results, changes, seq, more: after.length > page.length };
     const removed = this.removals;
     this.removals = [];
     return {
