@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { device, render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { SessionUser } from './levels';
 import { driver, owner } from '../../testing/users';
 
 const spies = vi.hoisted(() => ({ requestSync: vi.fn(), signOut: vi.fn() }));
-vi.mock('../data/sync', () => ({ requestSync: spies.requestSync }));
+device.requestSync = spies.requestSync;
 vi.mock('../shell/signOut', () => ({ signOut: spies.signOut }));
 vi.mock('../workshop/SettingsForm', () => ({ SettingsForm: () => <h2>settings form</h2> }));
 vi.mock('./UserAdminSection', () => ({
@@ -51,6 +52,6 @@ describe('AccountScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '🔄 همگام‌سازی الان' }));
     expect(spies.requestSync).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '🚪 خروج از حساب' }));
-    expect(spies.signOut).toHaveBeenCalledWith(onSignOut);
+    expect(spies.signOut).toHaveBeenCalledWith(device, onSignOut);
   });
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { BackupSection } from '../data/BackupSection';
 import { RefusedSection } from '../data/RefusedSection';
-import { requestSync } from '../data/sync';
+import { useDeviceData } from '../data/deviceContext';
 import { faDigits } from '../platform/numerals';
 import { APP_NAME } from '../platform/appName';
 import { APP_VERSION } from '../platform/version';
@@ -24,13 +24,15 @@ export interface AccountScreenProps {
 
 /** Everyone's account: own password, manual sync, sign-out; for the owner also the workshop's administration. */
 export function AccountScreen({ user, onSignOut }: AccountScreenProps) {
+  const device = useDeviceData();
+  const { requestSync } = device;
   const owner = isOwner(user);
   const [signingOut, setSigningOut] = useState(false);
 
   async function leave() {
     setSigningOut(true);
     try {
-      await signOut(onSignOut);
+      await signOut(device, onSignOut);
     } finally {
       setSigningOut(false);
     }

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
-import { saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { todayIso } from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
 import { Select, TextArea, TextInput } from '../ui/inputs';
@@ -19,6 +19,7 @@ export interface CustomerFormProps {
 }
 
 export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) {
+  const { saveRecord } = useDeviceData();
   const [draft, setDraft] = useState(() => openCustomer(initial));
   const customers = useRows(CUSTOMERS_TABLE, readCustomer);
   // The existing customer the draft seems to be; a second save after seeing it saves anyway.

@@ -1,7 +1,7 @@
 import { Fragment, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
-import { deleteRecord, saveRecord, saveRecords } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { invoiceTotals } from '../invoices/amounts';
 import { INVOICES_TABLE, kindWord } from '../invoices/editor';
 import { readInvoice } from '../invoices/record';
@@ -66,6 +66,7 @@ function openAddress(href: string) {
 }
 
 export function CustomerPage() {
+  const { deleteRecord, saveRecord, saveRecords } = useDeviceData();
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const customer = useRow(CUSTOMERS_TABLE, id, readCustomer);

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../testing/testSetup';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { device, render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 
 const spies = vi.hoisted(() => ({
   saveRecords: vi.fn(),
   requestSync: vi.fn(),
   confirmAsk: vi.fn<(text: string) => boolean>(),
 }));
-vi.mock('./store', () => ({ saveRecords: spies.saveRecords, listLocal: vi.fn() }));
-vi.mock('./sync', () => ({ scheduleSync: vi.fn(), requestSync: spies.requestSync }));
+Object.assign(device, { saveRecords: spies.saveRecords, listLocal: vi.fn(), scheduleSync: vi.fn(), requestSync: spies.requestSync });
 vi.mock('../ui/confirm', () => ({ confirmAsk: spies.confirmAsk }));
 
 const { BackupSection } = await import('./BackupSection');

@@ -2,10 +2,10 @@
 import { deliverFile } from '../export/delivery';
 import { todayIso } from '../platform/calendar';
 import { formatMoney } from '../platform/numerals';
-import { db, type RecordKey } from './db';
+import type { RecordKey } from './db';
+import type { DeviceData } from './device';
 import { rowKey } from './protocol';
-import { listLocal, saveRecords, type Fields } from './store';
-import { requestSync } from './sync';
+import type { Fields } from './store';
 
 export const BACKUP_APP = 'zelvan-assistant';
 export const BACKUP_MEDIA_TYPE = 'application/json';
@@ -48,11 +48,12 @@ export function buildBackup(tables: readonly TableRecords[], exportedAt: string)
 }
 
 /** Every live record in the store's key order: tables ascending, ids ascending within each (as `listLocal` gives them). */
-export async function readBackup(exportedAt = new Date().toISOString()): Promise<BackupFile> {
+export async function readBackup(device: DeviceData, exportedAt = new Date().toISOString()): Promise<BackupFile> {
+  const { db } = device;
   // One transaction: the file holds the store as it was at one moment, never half of a bulk change.
   return db.transaction('r', db.records, db.pictures, async () => {
     const tables = (await db.records.orderBy('tbl').uniqueKeys()).map(String);
-    const records = await Promise.all(tables.map(async (tbl) => ({ tbl, records: await listLocal(tbl) })));
+    const records = await Promise.all(tables.map(async (tbl) => ({ tbl, records: await device.listLocal(tbl) })));
     return buildBackup(records, exportedAt);
   });
 }
@@ -76,8 +77,8 @@ function backupBlob(file: BackupFile): Blob {
   return new Blob(parts, { type: BACKUP_MEDIA_TYPE });
 }
 
-export async function downloadBackup(): Promise<void> {
-  await deliverFile(backupFileName(todayIso()), backupBlob(await readBackup()));
+export async function downloadBackup(device: DeviceData): Promise<void> {
+  await deliverFile(backupFileName(todayIso()), backupBlob(await readBackup(device)));
 }
 
 function isFieldMap(v: unknown): v is Fields {
@@ -107,10 +108,11 @@ export function parseBackup(text: string): BackupEntry[] | null {
  * local transaction: a failure or a closed tab leaves the store as it was. Gives back the keys written.
  */
 export async function restoreEntries(
+  device: DeviceData,
   entries: readonly BackupEntry[],
   onProgress?: (done: number, total: number) => void,
 ): Promise<RecordKey[]> {
-  const saved = await saveRecords(
+  const saved = await device.saveRecords(
     entries.map((e) => ({ tbl: e.tbl, put: e.data })),
     (done, total) => {
       if (done < total) onProgress?.(done, total);
@@ -121,6 +123,7 @@ export async function restoreEntries(
 
 /** The whole restore: read, check, ask, save. `onRestored` hears the keys written. */
 export async function restoreBackup(
+  device: DeviceData,
   readText: () => Promise<string>,
   ask: (question: string) => boolean,
   onProgress?: (done: number, total: number) => void,
@@ -135,7 +138,7 @@ export async function restoreBackup(
   if (!entries) return 'invalid';
   if (!ask(restoreQuestion(entries.length))) return 'cancelled';
   try {
-    const keys = await restoreEntries(entries, onProgress);
+    const keys = await restoreEntries(device, entries, onProgress);
     onRestored?.(keys);
   } catch {
     return 'invalid';
@@ -153,8 +156,9 @@ export interface RestoreReport {
 }
 
 /** Runs a sync and tells what the server made of the restored records. */
-export async function reportRestore(keys: readonly RecordKey[], since: string): Promise<RestoreReport> {
-  await requestSync();
+export async function reportRestore(device: DeviceData, keys: readonly RecordKey[], since: string): Promise<RestoreReport> {
+  const { db } = device;
+  await device.requestSync();
   const unique = [...new Map(keys.map((k) => [rowKey(k[0], k[1]), k])).values()];
   const waiting = (await db.outbox.bulkGet(unique)).filter(Boolean).length;
   const refused = (await db.refused.bulkGet(unique)).filter((r) => r && r.at >= since).length;

@@ -5,7 +5,7 @@ import { useModuleAccess } from '../access/currentUser';
 import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
 import { errorMessage } from '../data/api';
 import { useRows, useRow } from '../ui/useRows';
-import { deleteRecord, saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { makePdf } from '../export/pdf';
 import { markedPages } from '../export/printDocument';
 import { todayIso } from '../platform/calendar';
@@ -76,13 +76,14 @@ interface EditorState {
   route: string;
 }
 
-const storeInvoice = (record: InvoiceRecord) =>
-  saveRecord(INVOICES_TABLE, record as unknown as Record<string, unknown>);
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const collator = new Intl.Collator('fa');
 const nameOf = (c: CustomerSource) => (typeof c.name === 'string' ? c.name : '');
 
 export function InvoiceEditorScreen() {
+  const { deleteRecord, saveRecord } = useDeviceData();
+  const storeInvoice = (record: InvoiceRecord) =>
+    saveRecord(INVOICES_TABLE, record as unknown as Record<string, unknown>);
   const { id: routeId = NEW_ROUTE_ID } = useParams();
   const [query] = useSearchParams();
   const navigate = useNavigate();

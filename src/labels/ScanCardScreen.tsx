@@ -6,7 +6,7 @@ import { ExtinguisherForm } from '../customers/ExtinguisherForm';
 import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, isRetired, rechargeAll, type Customer } from '../customers/records';
 import { errorMessage } from '../data/errors';
 import { useRecord } from '../data/live';
-import { saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
 import { hydroState, type HydroRow } from '../reminders/hydroDue';
@@ -22,6 +22,7 @@ const NOT_FOUND_TEXT = 'کپسول این برچسب در این کارگاه پ
 
 /** The extinguisher a label names, reached by a scan, a typed code or any camera app. */
 export function ScanCardScreen() {
+  const { saveRecord } = useDeviceData();
   const { id = '' } = useParams();
   const [query] = useSearchParams();
   const foreign = otherWorkshop(workshopTag(useCurrentUser().workshop?.id), query.get('w'));

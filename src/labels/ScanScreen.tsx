@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 're
 import { useNavigate } from 'react-router-dom';
 import { useCurrentUser, useModuleAccess } from '../access/currentUser';
 import { EXTINGUISHERS_TABLE, type Extinguisher } from '../customers/records';
-import { listLocal } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { Button } from '../ui/Button';
 import { TextInput } from '../ui/inputs';
 import { PageHeader } from '../ui/PageHeader';
@@ -18,6 +18,7 @@ const NO_SUCH_CODE_TEXT = 'کپسولی با این کد در این کارگا�
 
 /** The camera reads label codes live; a short code can be typed instead. */
 export function ScanScreen() {
+  const { listLocal } = useDeviceData();
   const { open } = useModuleAccess('extinguishers');
   const ownTag = workshopTag(useCurrentUser().workshop?.id);
   const navigate = useNavigate();

@@ -1,7 +1,7 @@
 import { useMemo, useState, type FormEvent } from 'react';
 import type { SessionUser } from '../access/levels';
 import { compareNames, type Customer } from '../customers/records';
-import { deleteRecord, saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
@@ -26,6 +26,7 @@ export interface TripFormProps {
 }
 
 export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripFormProps) {
+  const { deleteRecord, saveRecord } = useDeviceData();
   const [draft, setDraft] = useState<TripDraft>(() => ({ ...trip }));
   const save = useFormSave();
   const set = (patch: Partial<TripDraft>) => setDraft((d) => ({ ...d, ...patch }));

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, device, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, getLocal, listLocal, saveRecord } from '../data/store';
 import { fromJalali } from '../platform/calendar';
 import type { Trip } from './trips';
 import { driver, finance, owner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 const apiRequest = vi.fn();
 vi.mock('../data/api', () => ({ apiRequest: (...args: unknown[]) => apiRequest(...args) }));
 const exportSheet = vi.fn(async (..._args: unknown[]) => undefined);

@@ -2,7 +2,7 @@ import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { accessLevel, isOwner, type SessionUser } from '../access/levels';
 import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
 import { useRows } from '../ui/useRows';
-import { saveRecord, saveRecords } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { exportSheet } from '../export/sheet';
 import { monthKey, monthLabel, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
@@ -54,6 +54,7 @@ const PAID_CHOICES = [
 ];
 
 export function TripsScreen({ user }: { user: SessionUser }) {
+  const { saveRecord, saveRecords } = useDeviceData();
   const level = accessLevel(user, 'trips');
   const rights = tripRights(level);
   const trips = useRows(TRIPS_TABLE, readTrip);
@@ -117,7 +118,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
       rights.edit
         ? (trip: Trip) => void attempt(() => saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso())))
         : null,
-    [rights.edit, attempt],
+    [rights.edit, attempt, saveRecord],
   );
   const openTrip = useMemo(
     () => (trip: Trip) => {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { formatInvoiceNumber } from '../invoices/numbering';
 import { newId } from '../platform/ids';
 import { faDigits } from '../platform/numerals';
@@ -98,6 +98,7 @@ const RULES = Object.fromEntries(NUMBER_FIELDS.map((f) => [f.key, f.rule])) as R
  * changes over the newest stored record.
  */
 export function SettingsForm() {
+  const { saveRecord } = useDeviceData();
   const { profile, stored } = useWorkshopProfileState();
   const downloading = useFirstDownload();
   const defaults = useWorkshopDefaults();
