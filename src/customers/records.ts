@@ -71,6 +71,13 @@ export type Extinguisher = {
   made_year?: NumberValue;
   /** Date of the last hydrostatic test; absent on older rows. */
   hydro_test_date?: IsoDate;
+  /** Date of the last internal examination (a recharge may include one); absent on older rows. */
+  exam_date?: IsoDate;
+  /** Date the extinguishing agent was last replaced apart from a recharge; absent on older rows. */
+  agent_date?: IsoDate;
+  /** Day and person of the last service recorded for the row, as its label shows them. */
+  served_on?: IsoDate;
+  served_by?: string;
 };
 
 const CUSTOMER_SHAPE: Shape = Object.fromEntries(
@@ -111,6 +118,11 @@ const EXTINGUISHER_SHAPE: Shape = {
       'insured_from',
       'insured_to',
       'notes',
+      'hydro_test_date',
+      'exam_date',
+      'agent_date',
+      'served_on',
+      'served_by',
     ].map((k) => [k, 'text']),
   ),
   capacity: 'num',

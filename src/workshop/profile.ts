@@ -1,5 +1,6 @@
 // The workshop profile: its shape, built-in texts and the merge that every consumer reads.
 // Pure: the built-in pictures come in as arguments (see defaults.ts), so this module stays small.
+import type { ServiceField } from '../reminders/hydroDue';
 
 export type InvoiceTemplate = 'letter' | 'official' | 'classic';
 
@@ -65,8 +66,8 @@ export interface WorkshopProfile {
   insurers: string[];
   services: ServiceItem[];
   labels: InvoiceLabels;
-  /** Per extinguisher type: hydrostatic test interval and service life in years. Older records lack it. */
-  hydro_rules?: Record<string, { test_years: NumberValue; life_years: NumberValue }>;
+  /** Per extinguisher type: the service schedule in years (see `hydroRuleOf`). Older records lack it. */
+  hydro_rules?: Record<string, Partial<Record<ServiceField, NumberValue>>>;
 }
 
 /** What the settings table may hold: any subset of the fields, possibly of the wrong type. */
