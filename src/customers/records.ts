@@ -189,12 +189,6 @@ export function copyOfRow(row: Extinguisher): Omit<Extinguisher, 'id'> {
   return { ...rest, serial: '' };
 }
 
-/** The rows a recharge of all on `date` saves, in the given order; retired rows are left out. */
-export function rechargeAll(rows: readonly Extinguisher[], date: IsoDate): Extinguisher[] {
-  const next = nextChargeAfter(date);
-  return rows.filter((row) => !isRetired(row)).map((row) => ({ ...row, charge_date: date, next_charge_date: next }));
-}
-
 const collator = new Intl.Collator('fa');
 
 /** Persian collation; a missing name sorts as empty text. */

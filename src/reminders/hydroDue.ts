@@ -22,7 +22,12 @@ export interface HydroRule {
 }
 
 type Defaults = Record<ServiceField, number | ''>;
-const schedule = (test: number | '', exam: number | '', agent: number | '' = '', replace: number | '' = ''): Defaults => ({
+const schedule = (
+  test: number | '',
+  exam: number | '',
+  agent: number | '' = '',
+  replace: number | '' = '',
+): Defaults => ({
   test_years: test,
   exam_years: exam,
   agent_years: agent,
@@ -47,7 +52,10 @@ export function serviceDefaults(type: string): Defaults {
 }
 
 /** What a row adds for this computation; every field optional, older rows lack them. */
-export type HydroFields = Pick<Extinguisher, 'made_year' | 'hydro_test_date' | 'exam_date' | 'agent_date' | 'charge_date'>;
+export type HydroFields = Pick<
+  Extinguisher,
+  'made_year' | 'hydro_test_date' | 'exam_date' | 'agent_date' | 'charge_date'
+>;
 
 export type HydroRow = Extinguisher;
 
@@ -173,7 +181,9 @@ function clocksOf(row: HydroRow, rule: HydroRule): { reason: HydroReason; years:
       clock: clockOf(row, rule.agentYears, [row.agent_date, row.charge_date, row.hydro_test_date]),
     },
   ];
-  return out.filter((c): c is { reason: HydroReason; years: number; clock: Clock } => c.years !== null && !!c.clock.due);
+  return out.filter(
+    (c): c is { reason: HydroReason; years: number; clock: Clock } => c.years !== null && !!c.clock.due,
+  );
 }
 
 /** Why a row is listed, if it is: the first clock in the window, leaving service winning over any test. */
@@ -237,5 +247,9 @@ export function hydroUnits(groups: readonly HydroGroup[]): number {
 /** A row's next test and end of service life, each empty when it cannot be known. */
 export function hydroState(row: HydroRow, rules: unknown): { next: IsoDate; life: IsoDate; recorded: boolean } {
   const rule = hydroRuleOf(rules, row.type);
-  return { next: nextTestDate(row, rule), life: endOfLifeDate(row, rule), recorded: !!toJalali(row.hydro_test_date ?? '') };
+  return {
+    next: nextTestDate(row, rule),
+    life: endOfLifeDate(row, rule),
+    recorded: !!toJalali(row.hydro_test_date ?? ''),
+  };
 }

@@ -25,6 +25,9 @@ export function hydroReasonText(item: Pick<HydroItem, 'reason' | 'years'>): stri
 
 export const NO_TEST_TEXT = 'آزمون ثبت نشده';
 
+/** Said of a unit whose test date has come, wherever a recharge of it is refused. */
+export const TEST_FIRST_TEXT = 'ابتدا آزمون هیدرواستاتیک';
+
 /** The item's line; a date counted from the year made is said to be an estimate. */
 export function hydroItemLine(item: HydroItem): string {
   const reason = hydroReasonText(item);

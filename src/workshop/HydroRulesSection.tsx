@@ -1,7 +1,13 @@
 import { EXTINGUISHER_TYPES } from '../customers/records';
 import { SERVICE_FIELDS } from '../reminders/hydroDue';
 import { NumberInput } from '../ui/NumberInput';
-import { HYDRO_FIELD_CAPTIONS, HYDRO_FIELD_RULES, hydroFieldValue, withHydroField, type HydroRules } from './hydroRulesForm';
+import {
+  HYDRO_FIELD_CAPTIONS,
+  HYDRO_FIELD_RULES,
+  hydroFieldValue,
+  withHydroField,
+  type HydroRules,
+} from './hydroRulesForm';
 
 /** Per extinguisher type: the years between each service, filled with the usual reference values. */
 export function HydroRulesSection({ rules, onChange }: { rules: unknown; onChange: (rules: HydroRules) => void }) {
@@ -10,8 +16,8 @@ export function HydroRulesSection({ rules, onChange }: { rules: unknown; onChang
       <h2 className="ws-heading">🧪 برنامه سرویس هر نوع کپسول</h2>
       <p className="muted">
         برای هر نوع کپسول، هر چند سال یک بار: آزمون هیدرواستاتیک، بازرسی داخلی (شارژی که بازرسی داخلی داشته آن را از نو
-        می‌شمارد) و تعویض ماده خاموش‌کننده؛ کپسول یکبارمصرف چند سال پس از ساخت تعویض شود؛ و عمر مفید. خالی یعنی
-        ندارد. شارژ سالانه مثل قبل است.
+        می‌شمارد) و تعویض ماده خاموش‌کننده؛ کپسول یکبارمصرف چند سال پس از ساخت تعویض شود؛ و عمر مفید. خالی یعنی ندارد.
+        شارژ سالانه مثل قبل است.
       </p>
       {EXTINGUISHER_TYPES.map((type) => (
         <div key={type} className="ws-hydro-row">
