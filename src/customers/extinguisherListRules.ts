@@ -3,6 +3,7 @@ import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
 import type { SheetColumn } from '../export/sheetColumns';
 import type { Tone } from '../ui/Badge';
 import { hydroItemOf, hydroState } from '../reminders/hydroDue';
+import { eventCell, type ServiceEvent } from './serviceEvents';
 import { compareNames, isRetired, unitsOf, type Customer, type Extinguisher } from './records';
 
 export type InsuranceState = 'all' | 'insured' | 'uninsured' | 'ending';
@@ -117,6 +118,7 @@ export type OutputRow = {
   amount: number | '';
   hydro: string;
   life: string;
+  service: string;
 };
 
 function amountOf(v: unknown): number | '' {
@@ -124,8 +126,13 @@ function amountOf(v: unknown): number | '' {
   return Number.isFinite(n) && n !== 0 ? n : '';
 }
 
-/** `rules` are the workshop's per-type hydrostatic rules, for the next test and the end of service life. */
-export function outputRows(rows: readonly ListedRow[], rules?: unknown): OutputRow[] {
+/** `rules` are the workshop's per-type hydrostatic rules, for the next test and the end of service life; `last`
+ * each row's latest service event, where the spreadsheet shows it. */
+export function outputRows(
+  rows: readonly ListedRow[],
+  rules?: unknown,
+  last?: ReadonlyMap<string, ServiceEvent>,
+): OutputRow[] {
   return rows.map(({ row, customer }, i) => ({
     row: i + 1,
     customer: text(customer?.name),
@@ -143,6 +150,7 @@ export function outputRows(rows: readonly ListedRow[], rules?: unknown): OutputR
     to: formatDate(row.insured_to, true),
     amount: amountOf(row.insured_amount),
     ...hydroCells(row, rules),
+    service: eventCell(last?.get(row.id)),
   }));
 }
 
@@ -178,4 +186,5 @@ export const EXTINGUISHER_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'مبلغ پوشش', key: 'amount', width: 14, money: true },
   { header: 'آزمون هیدرواستاتیک بعدی', key: 'hydro', width: 14 },
   { header: 'پایان عمر مفید', key: 'life', width: 14 },
+  { header: 'آخرین سرویس', key: 'service', width: 30 },
 ];

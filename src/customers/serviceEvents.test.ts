@@ -5,9 +5,11 @@ import { EXTINGUISHERS_TABLE, type Extinguisher } from './records';
 import {
   SERVICE_EVENTS_TABLE,
   applyEvent,
+  eventCell,
   eventLine,
   eventOps,
   historyOf,
+  lastEvents,
   readServiceEvent,
   rechargeEventOps,
   splitOps,
@@ -157,5 +159,27 @@ describe('the history', () => {
     expect(listed.map((e) => e.id)).toEqual(['b', 'a']);
     expect(eventLine(listed[0])).toBe('آزمون هیدرواستاتیک — فشار ۲۵ بار — مردود');
     expect(listed[0].by).toBe('7');
+  });
+});
+
+describe('the spreadsheet’s last service', () => {
+  it('takes each row’s latest event', () => {
+    const events = [
+      { id: 'a', extinguisher_id: 'u1', customer_id: 'c', kind: 'recharge', date: '2025-03-01', by: 'علی' },
+      {
+        id: 'b',
+        extinguisher_id: 'u1',
+        customer_id: 'c',
+        kind: 'defect',
+        date: '2026-01-04',
+        by: 'مریم',
+        note: 'شلنگ ترک دارد',
+      },
+      { id: 'c', extinguisher_id: 'u2', customer_id: 'c', kind: 'exam', date: '2024-05-05', by: '' },
+    ].map(readServiceEvent);
+    const last = lastEvents(events);
+    expect(eventCell(last.get('u1'))).toBe('ایراد دیده شد — شلنگ ترک دارد · 1404/10/14 · مریم');
+    expect(eventCell(last.get('u2'))).toBe('بازرسی داخلی · 1403/02/16');
+    expect(eventCell(last.get('u3'))).toBe('');
   });
 });

@@ -170,3 +170,19 @@ export function undoOps(ops: readonly StoreOp[], before: ReadonlyMap<string, Ext
   }
   return undo;
 }
+
+/** Each row's latest event, for the spreadsheet's last-service column. */
+export function lastEvents(events: readonly ServiceEvent[]): Map<string, ServiceEvent> {
+  const last = new Map<string, ServiceEvent>();
+  for (const e of events) {
+    const held = last.get(e.extinguisher_id);
+    if (!held || e.date > held.date || (e.date === held.date && e.id < held.id)) last.set(e.extinguisher_id, e);
+  }
+  return last;
+}
+
+/** An event in one spreadsheet cell: what, when (digits as spreadsheets read them) and who. */
+export function eventCell(event: ServiceEvent | undefined): string {
+  if (!event) return '';
+  return [`${eventLine(event)}`, formatDate(event.date, true), event.by].filter(Boolean).join(' · ');
+}

@@ -42,6 +42,7 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
     name: user.workshop?.name?.trim() || profile.name,
     phone: profile.phone || profile.mobile,
     logo: profile.logo,
+    license: profile.fire_license_no,
   };
 
   const toggle = (id: string, on: boolean) =>

@@ -46,6 +46,8 @@ export interface WorkshopProfile {
   economic_code: string;
   national_id: string;
   reg_no: string;
+  /** The fire service's qualification number of the workshop, printed on its labels. */
+  fire_license_no: string;
   postal_code: string;
   province: string;
   county: string;
@@ -157,6 +159,7 @@ export function builtinProfile(pictures: DefaultPictures): WorkshopProfile {
     economic_code: '',
     national_id: '',
     reg_no: '',
+    fire_license_no: '',
     postal_code: '',
     province: '',
     county: '',
