@@ -206,7 +206,11 @@ describe('service schedule and history', () => {
     expect(await page.getByText(/^ابتدا آزمون هیدرواستاتیک/).count()).toBe(0);
     await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
     await page.getByText('شارژ امروز ثبت شد ✓').waitFor();
-    await history.locator('li').nth(1).waitFor();
+    // Newest first: today's recharge above today's test.
+    await expect.poll(() => history.locator('li').allTextContents()).toEqual([
+      expect.stringMatching(/رضا تکنسین\s*شارژ$/),
+      expect.stringMatching(/آزمون هیدرواستاتیک — فشار ۲۵ بار — قبول/),
+    ]);
     await shot(page, 'service-history-phone');
     expect((await liveRows(server, owner.token, 'service_events')).some((e) => e.extinguisher_id === 'u-old')).toBe(false);
     await phone.context.setOffline(false);

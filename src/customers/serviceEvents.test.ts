@@ -150,13 +150,18 @@ describe('the history', () => {
   it('lists the rows’ events newest first and reads odd shapes without breaking', () => {
     const raw: unknown[] = [
       { id: 'a', extinguisher_id: 'u1', kind: 'recharge', date: '2025-01-01', by: 'علی' },
-      { id: 'b', extinguisher_id: 'u1', kind: 'hydro_test', date: '2026-01-01', pressure: '25', passed: false, by: 7 },
+      { id: 'b', extinguisher_id: 'u1', kind: 'hydro_test', date: '2025-06-01', pressure: '25', passed: false, by: 7 },
       { id: 'c', extinguisher_id: 'u2', kind: 'defect', date: '2027-01-01' },
+      { id: 'd', extinguisher_id: 'u1', kind: 'recharge', date: '2026-01-01', recorded_at: '2026-01-01T09:00:00Z' },
+      { id: 'e', extinguisher_id: 'u1', kind: 'inspection', date: '2026-01-01', recorded_at: '2026-01-01T08:00:00Z' },
       'not a record',
     ];
     const events = raw.map(readServiceEvent);
     const listed = historyOf(events, new Set(['u1']));
-    expect(listed.map((e) => e.id)).toEqual(['b', 'a']);
+    // One day's events by when they were recorded, the latest first.
+    expect(listed.map((e) => e.id)).toEqual(['d', 'e', 'b', 'a']);
+    listed.shift();
+    listed.shift();
     expect(eventLine(listed[0])).toBe('آزمون هیدرواستاتیک — فشار ۲۵ بار — مردود');
     expect(listed[0].by).toBe('7');
   });

@@ -40,6 +40,8 @@ export type ServiceEvent = {
   passed?: boolean;
   /** Recharge only: the unit was emptied and examined inside, which restarts the examination clock. */
   with_exam?: boolean;
+  /** The instant it was recorded, which orders one day's events. */
+  recorded_at?: string;
 };
 
 /** An event as a form makes it; the unit it belongs to adds the rest. */
@@ -47,7 +49,7 @@ export type NewServiceEvent = Omit<ServiceEvent, 'id' | 'extinguisher_id' | 'cus
 
 const EVENT_SHAPE: Shape = {
   ...Object.fromEntries(
-    ['id', 'extinguisher_id', 'customer_id', 'kind', 'date', 'by', 'by_id', 'note', 'photo'].map((k) => [k, 'text']),
+    ['id', 'extinguisher_id', 'customer_id', 'kind', 'date', 'by', 'by_id', 'note', 'photo', 'recorded_at'].map((k) => [k, 'text']),
   ),
   pressure: 'num',
   passed: 'flag',
@@ -97,7 +99,13 @@ export function applyEvent(
 
 /** The writes of one event: the event itself and the unit it moves, in one bulk write. */
 export function eventOps(row: Extinguisher, event: NewServiceEvent): StoreOp[] {
-  const put: Record<string, unknown> = { id: newId(), ...event, extinguisher_id: row.id, customer_id: row.customer_id };
+  const put: Record<string, unknown> = {
+    id: newId(),
+    recorded_at: new Date().toISOString(),
+    ...event,
+    extinguisher_id: row.id,
+    customer_id: row.customer_id,
+  };
   return [
     { tbl: SERVICE_EVENTS_TABLE, put },
     { tbl: EXTINGUISHERS_TABLE, put: applyEvent(row, event) },
@@ -113,11 +121,15 @@ export function rechargeEventOps(
   return rows.filter((row) => !isRetired(row)).flatMap((row) => eventOps(row, { kind: 'recharge', date, ...by }));
 }
 
-/** Events of the given rows, newest first; one day's events in a fixed order. */
+const newestKey = (e: ServiceEvent): string => `${e.date}|${e.recorded_at ?? ''}|${e.id}`;
+
+/** Events of the given rows, newest first: by day, then by when they were recorded. */
 export function historyOf(events: readonly ServiceEvent[], rowIds: ReadonlySet<string>): ServiceEvent[] {
   return events
     .filter((e) => rowIds.has(e.extinguisher_id))
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    .map((e) => [newestKey(e), e] as const)
+    .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+    .map(([, e]) => e);
 }
 
 /** One line of the history: what was done, its result and the note. */
@@ -176,7 +188,7 @@ export function lastEvents(events: readonly ServiceEvent[]): Map<string, Service
   const last = new Map<string, ServiceEvent>();
   for (const e of events) {
     const held = last.get(e.extinguisher_id);
-    if (!held || e.date > held.date || (e.date === held.date && e.id < held.id)) last.set(e.extinguisher_id, e);
+    if (!held || newestKey(e) > newestKey(held)) last.set(e.extinguisher_id, e);
   }
   return last;
 }
