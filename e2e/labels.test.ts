@@ -276,7 +276,10 @@ describe('recharge labels', () => {
       await context.setOffline(true);
       // Past its test: the recharge waits for the test, which is recorded first.
       await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
-      await page.getByRole('alert').getByText(/^ابتدا آزمون هیدرواستاتیک/).waitFor();
+      await page
+        .getByRole('alert')
+        .getByText(/^ابتدا آزمون هیدرواستاتیک/)
+        .waitFor();
       await page.getByRole('button', { name: '🧪 ثبت آزمون هیدرواستاتیک' }).click();
       const form = page.getByRole('dialog', { name: 'ثبت سرویس' });
       await form.getByRole('button', { name: 'ثبت', exact: true }).click();
@@ -343,5 +346,4 @@ describe('recharge labels', () => {
     expect(await other.page.getByRole('banner').getByRole('button', { name: '📷 اسکن برچسب' }).count()).toBe(0);
     await other.context.close();
   });
-
 });

@@ -26,7 +26,13 @@ const SCREENS = process.env.SCREENSHOT_DIR;
 const PHONE_360 = { width: 360, height: 740 };
 const PHOTO = new URL('../public/icon-192.png', import.meta.url).pathname;
 
-const customer = { id: 'c-srv', name: 'کارخانه آرد سپید', kind: 'company', mobile: '09121234567', created_at: '2025-01-01' };
+const customer = {
+  id: 'c-srv',
+  name: 'کارخانه آرد سپید',
+  kind: 'company',
+  mobile: '09121234567',
+  created_at: '2025-01-01',
+};
 const other = { id: 'c-two', name: 'فروشگاه کوثر', kind: 'shop', created_at: '2025-01-01' };
 const base = { customer_id: customer.id, unit: 'کیلوگرم', quantity: 1 };
 const rows = [
@@ -111,7 +117,9 @@ describe('service schedule and history', () => {
     // Years past the test read in years, not thousands of days.
     expect(await recorded.locator('.badge').textContent()).toMatch(/^۳ سال( و [۰-۹]+ ماه)? گذشته$/);
     const estimated = section.locator('.due-card', { hasText: other.name });
-    await estimated.getByText('آزمون ثبت نشده؛ آزمون هیدرواستاتیک ۵ ساله حدود ۱۴۰۰/۰۱/۰۱ (برآورد از سال ساخت)').waitFor();
+    await estimated
+      .getByText('آزمون ثبت نشده؛ آزمون هیدرواستاتیک ۵ ساله حدود ۱۴۰۰/۰۱/۰۱ (برآورد از سال ساخت)')
+      .waitFor();
     expect(await estimated.locator('.badge').textContent()).toBe('آزمون ثبت نشده');
     expect(await section.getByText(/روز گذشته/).count()).toBe(0);
     await shot(page, 'service-reminders-desktop');
@@ -132,7 +140,10 @@ describe('service schedule and history', () => {
     await page.getByRole('button', { name: '↩️ برگرداندن' }).click();
     await page.getByText('شارژ امروز برگردانده شد.').waitFor();
     await page.getByRole('heading', { name: 'آب و گاز ۱۰ لیتر × ۲' }).waitFor();
-    expect((await localRow(page, 'extinguishers', 'u-pair'))?.data).toMatchObject({ quantity: 2, charge_date: '2025-03-01' });
+    expect((await localRow(page, 'extinguishers', 'u-pair'))?.data).toMatchObject({
+      quantity: 2,
+      charge_date: '2025-03-01',
+    });
     expect((await localRow(page, 'extinguishers', firstSplit))?.deleted).toBe(1);
 
     await alone.check();
@@ -162,7 +173,10 @@ describe('service schedule and history', () => {
     await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor();
     await page.getByText('ابتدا آزمون هیدرواستاتیک: موعد آزمون ۱۴۰۲/۱۰/۱۱.').waitFor();
     await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
-    await page.getByRole('alert').getByText(/^ابتدا آزمون هیدرواستاتیک: موعد آزمون این کپسول/).waitFor();
+    await page
+      .getByRole('alert')
+      .getByText(/^ابتدا آزمون هیدرواستاتیک: موعد آزمون این کپسول/)
+      .waitFor();
     expect((await localRow(page, 'extinguishers', 'u-old'))?.data).toMatchObject({ charge_date: '2025-02-10' });
 
     await page.goto(`${server.url}/#/customers/${customer.id}`);
@@ -207,12 +221,16 @@ describe('service schedule and history', () => {
     await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
     await page.getByText('شارژ امروز ثبت شد ✓').waitFor();
     // Newest first: today's recharge above today's test.
-    await expect.poll(() => history.locator('li').allTextContents()).toEqual([
-      expect.stringMatching(/رضا تکنسین\s*شارژ$/),
-      expect.stringMatching(/آزمون هیدرواستاتیک — فشار ۲۵ بار — قبول/),
-    ]);
+    await expect
+      .poll(() => history.locator('li').allTextContents())
+      .toEqual([
+        expect.stringMatching(/رضا تکنسین\s*شارژ$/),
+        expect.stringMatching(/آزمون هیدرواستاتیک — فشار ۲۵ بار — قبول/),
+      ]);
     await shot(page, 'service-history-phone');
-    expect((await liveRows(server, owner.token, 'service_events')).some((e) => e.extinguisher_id === 'u-old')).toBe(false);
+    expect((await liveRows(server, owner.token, 'service_events')).some((e) => e.extinguisher_id === 'u-old')).toBe(
+      false,
+    );
     await phone.context.setOffline(false);
     await syncNow(page);
     await phone.context.close();
@@ -223,7 +241,9 @@ describe('service schedule and history', () => {
     await test.waitFor();
     expect(await test.textContent()).toContain('رضا تکنسین');
     const photo = test.getByRole('img');
-    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     // The row's own dates moved with both events.
     expect((await localRow(desk.page, 'extinguishers', 'u-old'))?.data).toMatchObject({
       hydro_test_date: today,

@@ -49,7 +49,10 @@ export type NewServiceEvent = Omit<ServiceEvent, 'id' | 'extinguisher_id' | 'cus
 
 const EVENT_SHAPE: Shape = {
   ...Object.fromEntries(
-    ['id', 'extinguisher_id', 'customer_id', 'kind', 'date', 'by', 'by_id', 'note', 'photo', 'recorded_at'].map((k) => [k, 'text']),
+    ['id', 'extinguisher_id', 'customer_id', 'kind', 'date', 'by', 'by_id', 'note', 'photo', 'recorded_at'].map((k) => [
+      k,
+      'text',
+    ]),
   ),
   pressure: 'num',
   passed: 'flag',
