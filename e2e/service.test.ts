@@ -172,6 +172,9 @@ describe('service schedule and history', () => {
     const { page, context } = await signedInWindow(browser, server, owner, { hash: '#/x/u-old' });
     await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor();
     await page.getByText('ابتدا آزمون هیدرواستاتیک: موعد آزمون ۱۴۰۲/۱۰/۱۱.').waitFor();
+    // The customer is a call or a message away from the card.
+    await page.getByRole('button', { name: '📞 تماس با مشتری' }).waitFor();
+    await page.getByRole('button', { name: '💬 پیامک به مشتری' }).waitFor();
     await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
     await page
       .getByRole('alert')
@@ -211,7 +214,7 @@ describe('service schedule and history', () => {
     await dialog.getByLabel('فشار آزمون (بار)').pressSequentially('۲۵');
     await dialog.getByLabel('نتیجه آزمون').selectOption({ label: 'قبول' });
     await dialog.getByLabel('عکس (اختیاری)').setInputFiles(PHOTO);
-    await dialog.getByRole('img', { name: 'عکس سرویس' }).waitFor();
+    await dialog.getByRole('img', { name: 'عکس (اختیاری)' }).waitFor();
     await shot(page, 'service-test-form-phone');
     await dialog.getByRole('button', { name: 'ثبت', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -1,11 +1,11 @@
-import { useId, useState, type ChangeEvent, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useCurrentUser } from '../access/currentUser';
 import { todayIso } from '../platform/calendar';
-import { Button } from '../ui/Button';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
 import { Select, TextArea } from '../ui/inputs';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { NumberInput } from '../ui/NumberInput';
+import { ImagePicker } from '../workshop/ImagePicker';
 import { scaleImage } from '../workshop/scaleImage';
 import type { NumberValue } from '../workshop/profile';
 import { SERVICE_EVENT_KINDS, type NewServiceEvent, type ServiceEventKind } from './serviceEvents';
@@ -23,7 +23,6 @@ const PRESSURE_RULE = { min: 1, max: 1000 };
 /** One service of one row, with who did it (the signed-in user), a note and a photo from the camera. */
 export function ServiceEventForm({ kind: firstKind, record, onCancel }: ServiceEventFormProps) {
   const user = useCurrentUser();
-  const photoId = useId();
   const save = useFormSave();
   const [kind, setKind] = useState<ServiceEventKind>(firstKind);
   const [date, setDate] = useState(todayIso);
@@ -33,9 +32,7 @@ export function ServiceEventForm({ kind: firstKind, record, onCancel }: ServiceE
   const [withExam, setWithExam] = useState(false);
   const [photo, setPhoto] = useState('');
 
-  async function picked(e: ChangeEvent<HTMLInputElement>) {
-    const file = e.target.files?.[0];
-    e.target.value = '';
+  async function picked(file: File | null) {
     if (!file) return;
     try {
       setPhoto(await scaleImage(file, 800));
@@ -103,19 +100,14 @@ export function ServiceEventForm({ kind: firstKind, record, onCancel }: ServiceE
       <div className="span-all">
         <TextArea label="توضیح" value={note} rows={2} onChange={setNote} />
       </div>
-      <div className="field span-all service-photo">
-        <label className="field-label" htmlFor={photoId}>
-          عکس (اختیاری)
-        </label>
-        <input id={photoId} type="file" accept="image/*" capture="environment" onChange={(e) => void picked(e)} />
-        {photo ? (
-          <div className="row">
-            <img src={photo} alt="عکس سرویس" />
-            <Button kind="danger" className="btn-sm" onClick={() => setPhoto('')}>
-              حذف عکس
-            </Button>
-          </div>
-        ) : null}
+      <div className="span-all">
+        <ImagePicker
+          label="عکس (اختیاری)"
+          value={photo}
+          camera
+          onPick={(file) => void picked(file)}
+          onRemove={() => setPhoto('')}
+        />
       </div>
       <FormEnd save={save} saveLabel="ثبت" onCancel={onCancel} />
     </form>

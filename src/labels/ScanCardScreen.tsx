@@ -193,7 +193,25 @@ export function ScanCardScreen() {
           <dt>شارژ بعدی</dt>
           <dd>{date(row.next_charge_date)}</dd>
           <dt>آزمون هیدرواستاتیک</dt>
-          <dd>{hydro.next ? `بعدی ${date(hydro.next)}${hydro.next < today ? ' (گذشته)' : ''}` : 'ثبت نشده'}</dd>
+          <dd>
+            {hydro.untested
+              ? 'ندارد'
+              : hydro.next
+                ? `بعدی ${date(hydro.next)}${hydro.next < today ? ' (گذشته)' : ''}`
+                : 'ثبت نشده'}
+          </dd>
+          {row.exam_date ? (
+            <>
+              <dt>بازرسی داخلی</dt>
+              <dd>{date(row.exam_date)}</dd>
+            </>
+          ) : null}
+          {row.served_on ? (
+            <>
+              <dt>آخرین سرویس</dt>
+              <dd>{[date(row.served_on), row.served_by].filter(Boolean).join(' · ')}</dd>
+            </>
+          ) : null}
           {hydro.life ? (
             <>
               <dt>پایان عمر مفید</dt>
@@ -277,7 +295,7 @@ export function ScanCardScreen() {
             key={serving.key}
             kind={serving.kind}
             record={async (event) => {
-              await serve({ ...event });
+              await serve(event);
               setServing(null);
               setNotice({ ok: true, text: 'سرویس ثبت شد ✓' });
             }}

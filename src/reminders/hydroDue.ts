@@ -244,12 +244,17 @@ export function hydroUnits(groups: readonly HydroGroup[]): number {
   return groups.reduce((sum, g) => sum + g.count, 0);
 }
 
-/** A row's next test and end of service life, each empty when it cannot be known. */
-export function hydroState(row: HydroRow, rules: unknown): { next: IsoDate; life: IsoDate; recorded: boolean } {
+/** A row's next test and end of service life, each empty when it cannot be known; `untested` for a type that is
+ * never tested, `recorded` when a test date is on record. */
+export function hydroState(
+  row: HydroRow,
+  rules: unknown,
+): { next: IsoDate; life: IsoDate; recorded: boolean; untested: boolean } {
   const rule = hydroRuleOf(rules, row.type);
   return {
     next: nextTestDate(row, rule),
     life: endOfLifeDate(row, rule),
     recorded: !!toJalali(row.hydro_test_date ?? ''),
+    untested: rule.testYears === null,
   };
 }
