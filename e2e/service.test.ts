@@ -1,6 +1,7 @@
 // A unit's service schedule and history as the workshop's people meet them: the reminders saying why a unit is
 // due, a unit past its test refused a recharge, one unit of a row served alone, a test with a photo recorded on
 // a phone offline reaching the owner's desk, and the label carrying the last service and the qualification number.
+import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addYears, monthKey, monthLabel, todayIso } from '../src/platform/calendar';
@@ -276,6 +277,21 @@ describe('service schedule and history', () => {
       dialog.getByRole('button', { name: /^📄 PDF ۱ برچسب$/ }).click(),
     ]);
     expect(download.suggestedFilename()).toBe(`برچسب ${customer.name}.pdf`);
+    if (SCREENS) {
+      await download.saveAs(`${SCREENS}/service-label.pdf`);
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '200',
+        '-W',
+        '600',
+        '-H',
+        '320',
+        '-singlefile',
+        `${SCREENS}/service-label.pdf`,
+        `${SCREENS}/service-label`,
+      ]);
+    }
     const texts = await page.evaluate(() => (window as unknown as { labelTexts: string[] }).labelTexts);
     expect(texts.length).toBeGreaterThan(0);
     const label = texts[texts.length - 1];
