@@ -149,7 +149,10 @@ describe('service schedule and history', () => {
 
     await alone.check();
     await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
-    await page.getByText('شارژ امروز ثبت شد ✓').waitFor();
+    // Its old label names the row of two: the card asks for a label of its own.
+    await page
+      .getByText('شارژ امروز ثبت شد ✓ این کپسول ردیف جداگانه‌ای شد؛ برچسب تازه‌اش را با «چاپ دوباره برچسب» چاپ کنید.')
+      .waitFor();
     await page.getByRole('heading', { name: 'آب و گاز ۱۰ لیتر', exact: true }).waitFor();
     await page.getByRole('region', { name: '🗂️ سابقه سرویس' }).getByText('شارژ').waitFor();
     await shot(page, 'service-split-phone');

@@ -43,6 +43,9 @@ function openAddress(href: string) {
   window.location.href = href;
 }
 
+// The unit served alone has a row of its own now, which its old label does not name.
+const SPLIT_TEXT = 'این کپسول ردیف جداگانه‌ای شد؛ برچسب تازه‌اش را با «چاپ دوباره برچسب» چاپ کنید.';
+
 const NOT_FOUND_TEXT = 'کپسول این برچسب در این کارگاه پیدا نشد؛ شاید برچسب کارگاه دیگری باشد یا کپسول حذف شده باشد.';
 
 /** The extinguisher a label names, reached by a scan, a typed code or any camera app. */
@@ -102,8 +105,8 @@ export function ScanCardScreen() {
 
   // An event for the row, or for one of its units alone, which then becomes a row of its own; saved locally, so
   // offline too. The card follows the unit that was served.
-  async function serve(event: NewServiceEvent): Promise<StoreOp[]> {
-    if (!row) return [];
+  async function serve(event: NewServiceEvent): Promise<{ ops: StoreOp[]; said: string }> {
+    if (!row) return { ops: [], said: '' };
     const split = alone && several ? splitOps(row, events ?? [], newId) : null;
     const ops = [...(split?.ops ?? []), ...eventOps(split?.unit ?? row, event)];
     await saveRecords(ops);
@@ -111,7 +114,7 @@ export function ScanCardScreen() {
       setAlone(false);
       navigate(`/x/${encodeURIComponent(split.unit.id)}`, { replace: true });
     }
-    return ops;
+    return { ops, said: split ? ` ${SPLIT_TEXT}` : '' };
   }
 
   async function rechargeToday() {
@@ -125,8 +128,13 @@ export function ScanCardScreen() {
     }
     setSaving(true);
     try {
-      const ops = await serve({ kind: 'recharge', date: todayIso(), ...by });
-      setNotice({ ok: true, text: 'شارژ امروز ثبت شد ✓', undo: undoOps(ops, new Map([[row.id, row]])), back: row.id });
+      const { ops, said } = await serve({ kind: 'recharge', date: todayIso(), ...by });
+      setNotice({
+        ok: true,
+        text: `شارژ امروز ثبت شد ✓${said}`,
+        undo: undoOps(ops, new Map([[row.id, row]])),
+        back: row.id,
+      });
     } catch (err) {
       setNotice({ ok: false, text: `ثبت شارژ نشد. ${errorMessage(err)}` });
     } finally {
@@ -295,9 +303,9 @@ export function ScanCardScreen() {
             key={serving.key}
             kind={serving.kind}
             record={async (event) => {
-              await serve(event);
+              const { said } = await serve(event);
               setServing(null);
-              setNotice({ ok: true, text: 'سرویس ثبت شد ✓' });
+              setNotice({ ok: true, text: `سرویس ثبت شد ✓${said}` });
             }}
             onCancel={() => setServing(null)}
           />
