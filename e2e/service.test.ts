@@ -313,6 +313,11 @@ describe('service schedule and history', () => {
     await page.getByText('ذخیره شد ✓').waitFor();
     await syncNow(page);
     expect((await liveRows(server, owner.token, 'settings'))[0]).toMatchObject({ fire_license_no: '۷۸۹/۱۰' });
+    if (SCREENS) {
+      await page.setViewportSize(PHONE_360);
+      await page.getByLabel('بازرسی داخلی (سال) — فوم').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SCREENS}/service-schedule-settings-phone.png` });
+    }
     await context.close();
   });
 });

@@ -132,7 +132,14 @@ describe('one unit of a row served alone', () => {
       ['new1', 1, '2025-03-01'],
     ]);
     expect(alone).toMatchObject({ id: 'new1', serial: '', customer_id: 'c1' });
-    expect(puts(ops, SERVICE_EVENTS_TABLE)).toEqual([{ ...history[0], id: 'new2', extinguisher_id: 'new1' }]);
+    expect(puts(ops, SERVICE_EVENTS_TABLE)).toEqual([
+      { ...history[0], id: 'new2', extinguisher_id: 'new1', copied_from: 'h1' },
+    ]);
+    // Each unit's card shows the history; the customer's page, which lists both, shows it once.
+    const copied = [...history, readServiceEvent(puts(ops, SERVICE_EVENTS_TABLE)[0])];
+    expect(historyOf(copied, new Set(['new1'])).map((e) => e.id)).toEqual(['new2']);
+    expect(historyOf(copied, new Set(['u1'])).map((e) => e.id)).toEqual(['h1']);
+    expect(historyOf(copied, new Set(['u1', 'new1'])).map((e) => e.id)).toEqual(['h1']);
   });
 
   it('is taken back whole: the row as it was, the unit and its records gone', () => {

@@ -42,6 +42,8 @@ export type ServiceEvent = {
   with_exam?: boolean;
   /** The instant it was recorded, which orders one day's events. */
   recorded_at?: string;
+  /** On a unit split off its row: the row's event this one repeats. */
+  copied_from?: string;
 };
 
 /** An event as a form makes it; the unit it belongs to adds the rest. */
@@ -49,10 +51,19 @@ export type NewServiceEvent = Omit<ServiceEvent, 'id' | 'extinguisher_id' | 'cus
 
 const EVENT_SHAPE: Shape = {
   ...Object.fromEntries(
-    ['id', 'extinguisher_id', 'customer_id', 'kind', 'date', 'by', 'by_id', 'note', 'photo', 'recorded_at'].map((k) => [
-      k,
-      'text',
-    ]),
+    [
+      'id',
+      'extinguisher_id',
+      'customer_id',
+      'kind',
+      'date',
+      'by',
+      'by_id',
+      'note',
+      'photo',
+      'recorded_at',
+      'copied_from',
+    ].map((k) => [k, 'text']),
   ),
   pressure: 'num',
   passed: 'flag',
@@ -126,10 +137,13 @@ export function rechargeEventOps(
 
 const newestKey = (e: ServiceEvent): string => `${e.date}|${e.recorded_at ?? ''}|${e.id}`;
 
-/** Events of the given rows, newest first: by day, then by when they were recorded. */
+/** Events of the given rows, newest first: by day, then by when they were recorded. Where a row and a unit split
+ * off it are listed together, the row's events show once. */
 export function historyOf(events: readonly ServiceEvent[], rowIds: ReadonlySet<string>): ServiceEvent[] {
-  return events
-    .filter((e) => rowIds.has(e.extinguisher_id))
+  const listed = events.filter((e) => rowIds.has(e.extinguisher_id));
+  const ids = new Set(listed.map((e) => e.id));
+  return listed
+    .filter((e) => !e.copied_from || !ids.has(e.copied_from))
     .map((e) => [newestKey(e), e] as const)
     .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
     .map(([, e]) => e);
@@ -165,7 +179,10 @@ export function splitOps(
     { tbl: EXTINGUISHERS_TABLE, put: unit },
     ...events
       .filter((e) => e.extinguisher_id === row.id)
-      .map((e): StoreOp => ({ tbl: SERVICE_EVENTS_TABLE, put: { ...e, id: ids(), extinguisher_id: unit.id } })),
+      .map((e): StoreOp => ({
+        tbl: SERVICE_EVENTS_TABLE,
+        put: { ...e, id: ids(), extinguisher_id: unit.id, copied_from: e.id },
+      })),
   ];
   return { unit, ops };
 }

@@ -15,9 +15,8 @@ export function HydroRulesSection({ rules, onChange }: { rules: unknown; onChang
     <section className="card stack">
       <h2 className="ws-heading">🧪 برنامه سرویس هر نوع کپسول</h2>
       <p className="muted">
-        برای هر نوع کپسول، هر چند سال یک بار: آزمون هیدرواستاتیک، بازرسی داخلی (شارژی که بازرسی داخلی داشته آن را از نو
-        می‌شمارد) و تعویض ماده خاموش‌کننده؛ کپسول یکبارمصرف چند سال پس از ساخت تعویض شود؛ و عمر مفید. خالی یعنی ندارد.
-        شارژ سالانه مثل قبل است.
+        هر چند سال یک بار، برای هر نوع کپسول؛ خالی یعنی ندارد. شارژی که بازرسی داخلی داشته، موعد بازرسی را از نو
+        می‌شمارد. شارژ سالانه مثل قبل است.
       </p>
       {EXTINGUISHER_TYPES.map((type) => (
         <div key={type} className="ws-hydro-row">
