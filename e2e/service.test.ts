@@ -71,6 +71,19 @@ const rows = [
     charge_date: '2025-03-01',
     next_charge_date: '2026-03-01',
   },
+  // Three foam units on one row, tested and examined in 2024.
+  {
+    ...base,
+    id: 'u-three',
+    type: 'فوم',
+    capacity: 10,
+    unit: 'لیتر',
+    quantity: 3,
+    hydro_test_date: '2024-06-01',
+    exam_date: '2024-06-01',
+    charge_date: '2025-06-01',
+    next_charge_date: '2026-06-01',
+  },
   // CO2 made 1395 with no recorded test.
   {
     ...base,
@@ -301,6 +314,22 @@ describe('service schedule and history', () => {
     expect(label).toContain('PW-1');
     expect(label).toContain(`آخرین سرویس: ${monthLabel(monthKey(today))} · ${OWNER.display_name}`);
     expect(label).toContain('صلاحیت آتش‌نشانی: ۱۲۳/۴۵۶');
+    await dialog.getByRole('button', { name: 'بستن' }).click();
+
+    // One label of a row of three, the one that was lost.
+    await page.goto(`${server.url}/#/x/u-three`);
+    await page.getByRole('heading', { name: 'فوم ۱۰ لیتر × ۳' }).waitFor();
+    await page.getByRole('button', { name: '🏷️ چاپ دوباره برچسب' }).click();
+    await dialog.getByRole('button', { name: /^📄 PDF ۳ برچسب$/ }).waitFor();
+    await dialog.getByLabel('کدام برچسب').selectOption({ label: 'فقط ۲ از ۳' });
+    await page.evaluate(() => (window as unknown as { labelTexts: string[] }).labelTexts.splice(0));
+    await Promise.all([
+      page.waitForEvent('download'),
+      dialog.getByRole('button', { name: /^📄 PDF ۱ برچسب$/ }).click(),
+    ]);
+    const drawn = await page.evaluate(() => (window as unknown as { labelTexts: string[] }).labelTexts);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.every((t) => t.includes('۲ از ۳'))).toBe(true);
     await context.close();
   });
 
