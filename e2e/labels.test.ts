@@ -206,7 +206,29 @@ describe('recharge labels', () => {
     await context.close();
   });
 
-  it('reads a label through the phone camera and records today’s recharge offline in one tap', async () => {
+  it('lists the unit made in 1398 for its hydrostatic test on the reminders, the dashboard and the extinguisher list', async () => {
+    const { page, context } = await signedInWindow(browser, server, owner, {
+      viewport: { width: 360, height: 740 },
+      hash: '#/reminders',
+    });
+    const section = page.getByRole('region', { name: '🧪 آزمون هیدرواستاتیک و عمر مفید' });
+    // No test recorded: counted from the year made, and said to be an estimate.
+    await section
+      .getByText('CO2 CO-4 — آزمون ثبت نشده؛ آزمون هیدرواستاتیک ۵ ساله حدود ۱۴۰۳/۰۱/۰۱ (برآورد از سال ساخت)')
+      .waitFor();
+    expect(await section.locator('.due-card').count()).toBe(1);
+    await shot(page, 'reminders-hydro-phone');
+    await page.goto(`${server.url}/#/`);
+    const card = page.locator('.stat-card', { hasText: 'آزمون هیدرواستاتیک و عمر مفید' });
+    await expect.poll(() => card.locator('.stat-value').textContent()).toBe('۱');
+    await page.goto(`${server.url}/#/extinguishers`);
+    await page.getByText('۴ کپسول در فهرست').waitFor();
+    await page.getByLabel('فقط نزدیک به آزمون هیدرواستاتیک یا پایان عمر مفید').check();
+    await page.getByText('۱ کپسول در فهرست').waitFor();
+    await context.close();
+  });
+
+  it('reads a label through the phone camera, records the test that is due and then today’s recharge offline', async () => {
     const f = sheetFormat('3x8');
     const { x, y } = slotPosition(f, 4);
     const label = crop(rasterSheet(sheetFile), x, y, f.width, f.height);
@@ -252,6 +274,16 @@ describe('recharge labels', () => {
       await page.getByText(shownCode(shortCode('ext-co2'))).waitFor();
 
       await context.setOffline(true);
+      // Past its test: the recharge waits for the test, which is recorded first.
+      await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
+      await page
+        .getByRole('alert')
+        .getByText(/^ابتدا آزمون هیدرواستاتیک/)
+        .waitFor();
+      await page.getByRole('button', { name: '🧪 ثبت آزمون هیدرواستاتیک' }).click();
+      const form = page.getByRole('dialog', { name: 'ثبت سرویس' });
+      await form.getByRole('button', { name: 'ثبت', exact: true }).click();
+      await form.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
       await page.getByText('شارژ امروز ثبت شد ✓').waitFor();
       await shot(page, 'scan-card-phone');
@@ -260,6 +292,7 @@ describe('recharge labels', () => {
       expect(local?.data).toMatchObject({
         charge_date: today,
         next_charge_date: addYears(today, 1),
+        hydro_test_date: today,
         made_year: 1398,
         serial: 'CO-4',
       });
@@ -312,24 +345,5 @@ describe('recharge labels', () => {
     // Nor does the phone's header offer the scanner to this user.
     expect(await other.page.getByRole('banner').getByRole('button', { name: '📷 اسکن برچسب' }).count()).toBe(0);
     await other.context.close();
-  });
-
-  it('lists the unit made in 1398 for its hydrostatic test on the reminders, the dashboard and the extinguisher list', async () => {
-    const { page, context } = await signedInWindow(browser, server, owner, {
-      viewport: { width: 360, height: 740 },
-      hash: '#/reminders',
-    });
-    const section = page.getByRole('region', { name: '🧪 آزمون هیدرواستاتیک و عمر مفید' });
-    await section.getByText('CO2 CO-4 — آزمون هیدرواستاتیک ۱۴۰۳/۰۱/۰۱').waitFor();
-    expect(await section.locator('.due-card').count()).toBe(1);
-    await shot(page, 'reminders-hydro-phone');
-    await page.goto(`${server.url}/#/`);
-    const card = page.locator('.stat-card', { hasText: 'آزمون هیدرواستاتیک و عمر مفید' });
-    await expect.poll(() => card.locator('.stat-value').textContent()).toBe('۱');
-    await page.goto(`${server.url}/#/extinguishers`);
-    await page.getByText('۴ کپسول در فهرست').waitFor();
-    await page.getByLabel('فقط نزدیک به آزمون هیدرواستاتیک یا پایان عمر مفید').check();
-    await page.getByText('۱ کپسول در فهرست').waitFor();
-    await context.close();
   });
 });

@@ -225,7 +225,7 @@ describe('number fields', () => {
     expect(await sent(page, 'settings', (r) => r.id === 'workshop')).toMatchObject({
       ...PROFILE,
       reminder_days: 45,
-      hydro_rules: { CO2: { test_years: 3, life_years: 20 } },
+      hydro_rules: { CO2: { test_years: 3, exam_years: 5, agent_years: '', replace_years: '', life_years: '' } },
     });
   });
 

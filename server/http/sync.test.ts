@@ -231,6 +231,7 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
     it.each([
       ['finance', 'customers', {}, 'rejected'],
       ['finance', 'extinguishers', {}, 'rejected'],
+      ['finance', 'service_events', {}, 'rejected'],
       ['finance', 'invoices', {}, 'ok'],
       ['finance', 'trips', { driver_id: 'anyone' }, 'ok'],
       ['finance', 'employees', {}, 'ok'],
@@ -238,6 +239,7 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       ['finance', 'notes', {}, 'rejected'],
       ['workshop', 'customers', {}, 'ok'],
       ['workshop', 'contacts', {}, 'ok'],
+      ['workshop', 'service_events', {}, 'ok'],
       ['workshop', 'invoices', {}, 'rejected'],
       ['workshop', 'trips', {}, 'rejected'],
       ['driverA', 'trips', { driver_id: 'SELF' }, 'ok'],

@@ -134,6 +134,7 @@ export function permissionSummary(v: unknown): string {
 const TABLE_RULES: ReadonlyMap<string, { readers: readonly ModuleKey[]; writer: ModuleKey }> = new Map([
   ['customers', { readers: ['customers', 'extinguishers', 'reminders', 'invoices', 'trips'], writer: 'customers' }],
   ['extinguishers', { readers: ['customers', 'extinguishers', 'reminders'], writer: 'extinguishers' }],
+  ['service_events', { readers: ['customers', 'extinguishers', 'reminders'], writer: 'extinguishers' }],
   ['contacts', { readers: ['customers', 'reminders'], writer: 'reminders' }],
   ['invoices', { readers: ['invoices'], writer: 'invoices' }],
   ['trips', { readers: ['trips'], writer: 'trips' }],

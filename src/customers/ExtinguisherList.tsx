@@ -5,6 +5,8 @@ import { useRows } from '../ui/useRows';
 import { makePagedPdf } from '../export/pdf';
 import { rowsThatFit } from '../export/pageFit';
 import { exportSheet } from '../export/sheet';
+import { useDeviceData } from '../data/deviceContext';
+import { SERVICE_EVENTS_TABLE, lastEvents, readServiceEvent } from './serviceEvents';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney, formatNumber } from '../platform/numerals';
 import { useRowLimit, ShowMoreButton } from '../ui/ShowMore';
@@ -66,6 +68,7 @@ interface PdfPage {
 const PAGE_ROWS_MAX = 40;
 
 export function InsuranceListScreen() {
+  const { listLocal } = useDeviceData();
   const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
   const customers = useRows(CUSTOMERS_TABLE, readCustomer);
   const profile = useWorkshopSettings();
@@ -100,13 +103,15 @@ export function InsuranceListScreen() {
   const open = edit ? (row: Extinguisher) => setEditing(row) : undefined;
 
   function exportList() {
-    void failure.attempt(() =>
-      exportSheet(`${title}.xlsx`, {
+    void failure.attempt(async () => {
+      // The history is read only for the file, so the list never follows a table that only grows.
+      const last = lastEvents((await listLocal(SERVICE_EVENTS_TABLE)).map(readServiceEvent));
+      await exportSheet(`${title}.xlsx`, {
         title: sheetTitle(profile?.name ?? '', title, today),
         columns: [...EXTINGUISHER_SHEET_COLUMNS],
-        rows: outputRows(shown, rules),
-      }),
-    );
+        rows: outputRows(shown, rules, last),
+      });
+    });
   }
 
   // One page at a time is drawn on the stage: as many rows as fit above its footer, then the next page.

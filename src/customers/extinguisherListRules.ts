@@ -4,6 +4,7 @@ import type { SheetColumn } from '../export/sheetColumns';
 import type { Tone } from '../ui/Badge';
 import { hydroItemOf, hydroState } from '../reminders/hydroDue';
 import { matches, queryOf, searchableOf, type Searchable } from '../platform/textMatch';
+import { eventCell, type ServiceEvent } from './serviceEvents';
 import { compareNames, isRetired, unitsOf, type Customer, type Extinguisher } from './records';
 
 export type InsuranceState = 'all' | 'insured' | 'uninsured' | 'ending';
@@ -122,6 +123,7 @@ export type OutputRow = {
   amount: number | '';
   hydro: string;
   life: string;
+  service: string;
 };
 
 function amountOf(v: unknown): number | '' {
@@ -129,8 +131,13 @@ function amountOf(v: unknown): number | '' {
   return Number.isFinite(n) && n !== 0 ? n : '';
 }
 
-/** `rules` are the workshop's per-type hydrostatic rules, for the next test and the end of service life. */
-export function outputRows(rows: readonly ListedRow[], rules?: unknown): OutputRow[] {
+/** `rules` are the workshop's per-type hydrostatic rules, for the next test and the end of service life; `last`
+ * each row's latest service event, where the spreadsheet shows it. */
+export function outputRows(
+  rows: readonly ListedRow[],
+  rules?: unknown,
+  last?: ReadonlyMap<string, ServiceEvent>,
+): OutputRow[] {
   return rows.map(({ row, customer }, i) => ({
     row: i + 1,
     customer: text(customer?.name),
@@ -148,6 +155,7 @@ export function outputRows(rows: readonly ListedRow[], rules?: unknown): OutputR
     to: formatDate(row.insured_to, true),
     amount: amountOf(row.insured_amount),
     ...hydroCells(row, rules),
+    service: eventCell(last?.get(row.id)),
   }));
 }
 
@@ -183,4 +191,5 @@ export const EXTINGUISHER_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'مبلغ پوشش', key: 'amount', width: 14, money: true },
   { header: 'آزمون هیدرواستاتیک بعدی', key: 'hydro', width: 14 },
   { header: 'پایان عمر مفید', key: 'life', width: 14 },
+  { header: 'آخرین سرویس', key: 'service', width: 30 },
 ];

@@ -75,6 +75,13 @@ export type Extinguisher = {
   made_year?: NumberValue;
   /** Date of the last hydrostatic test; absent on older rows. */
   hydro_test_date?: IsoDate;
+  /** Date of the last internal examination (a recharge may include one); absent on older rows. */
+  exam_date?: IsoDate;
+  /** Date the extinguishing agent was last replaced apart from a recharge; absent on older rows. */
+  agent_date?: IsoDate;
+  /** Day and person of the last service recorded for the row, as its label shows them. */
+  served_on?: IsoDate;
+  served_by?: string;
 };
 
 const CUSTOMER_SHAPE: Shape = {
@@ -119,6 +126,11 @@ const EXTINGUISHER_SHAPE: Shape = {
       'insured_from',
       'insured_to',
       'notes',
+      'hydro_test_date',
+      'exam_date',
+      'agent_date',
+      'served_on',
+      'served_by',
     ].map((k) => [k, 'text']),
   ),
   capacity: 'num',
@@ -183,12 +195,6 @@ export function nextChargeAfter(chargeDate: IsoDate | null | undefined): IsoDate
 export function copyOfRow(row: Extinguisher): Omit<Extinguisher, 'id'> {
   const { id: _id, ...rest } = row;
   return { ...rest, serial: '' };
-}
-
-/** The rows a recharge of all on `date` saves, in the given order; retired rows are left out. */
-export function rechargeAll(rows: readonly Extinguisher[], date: IsoDate): Extinguisher[] {
-  const next = nextChargeAfter(date);
-  return rows.filter((row) => !isRetired(row)).map((row) => ({ ...row, charge_date: date, next_charge_date: next }));
 }
 
 const collator = new Intl.Collator('fa');

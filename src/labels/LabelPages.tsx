@@ -4,6 +4,7 @@ import { faDigits } from '../platform/numerals';
 import type { Customer } from '../customers/records';
 import { rowSize } from '../customers/customerPageRules';
 import { shownCode } from './labelCode';
+import { serviceFields } from './labelLines';
 import type { LabelUnit, PlacedLabel, SheetFormat } from './labelSheet';
 import './labels.css';
 
@@ -11,6 +12,8 @@ export interface LabelHead {
   name: string;
   phone: string;
   logo: string;
+  /** The workshop's fire-service qualification number; empty when the profile has none. */
+  license: string;
 }
 
 /** A unit with its QR picture and its short code, made before the pages are drawn. */
@@ -79,6 +82,12 @@ function LabelBody({ label, head, customer }: { label: PrintedLabel; head: Label
         ) : null}
         <div>{`تاریخ شارژ: ${formatDate(row.charge_date) || '—'}`}</div>
         <div className="label-next">{`شارژ بعدی: ${formatDate(row.next_charge_date) || '—'}`}</div>
+        {serviceFields(row, head.license).map((f) => (
+          <div key={f.caption} className="label-service">
+            {`${f.caption}: `}
+            {f.ltr ? <bdi dir="ltr">{f.value}</bdi> : f.value}
+          </div>
+        ))}
       </div>
       <div className="label-qr">
         <img src={label.qr} alt="" />

@@ -32,16 +32,20 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(inService.map((r) => r.id)));
   const [pages, setPages] = useState<PlacedLabel<PrintedLabel>[][] | null>(null);
   const [failed, setFailed] = useState(false);
+  // One row of several units (the card's reprint): one of its labels may be printed alone.
+  const [which, setWhich] = useState('');
+  const several = inService.length === 1 ? unitsOf(inService[0]) : 0;
   const block = useRef<HTMLDivElement>(null);
 
   const chosen = inService.filter((r) => ticked.has(r.id));
-  const count = chosen.reduce((n, r) => n + unitsOf(r), 0);
+  const count = which && chosen.length > 0 ? 1 : chosen.reduce((n, r) => n + unitsOf(r), 0);
   // The field itself says what is wrong; the button waits for a position the sheet holds.
   const startError = numberProblem(start, startRule(format)) !== '';
   const head: LabelHead = {
     name: user.workshop?.name?.trim() || profile.name,
     phone: profile.phone || profile.mobile,
     logo: profile.logo,
+    license: profile.fire_license_no,
   };
 
   const toggle = (id: string, on: boolean) =>
@@ -56,7 +60,9 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
     setFailed(false);
     rememberFormat(format);
     try {
-      const labels = await printedLabels(chosen, workshopTag(user.workshop?.id));
+      const labels = (await printedLabels(chosen, workshopTag(user.workshop?.id))).filter(
+        (l) => !which || String(l.n) === which,
+      );
       flushSync(() => setPages(layoutSheets(labels, format, start)));
       if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current);
     } catch {
@@ -110,6 +116,20 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
             ))}
           </ul>
         </fieldset>
+        {several > 1 ? (
+          <Select
+            label="کدام برچسب"
+            value={which}
+            options={[
+              { value: '', label: `همه ${faDigits(several)} برچسب` },
+              ...Array.from({ length: several }, (_, i) => ({
+                value: String(i + 1),
+                label: `فقط ${faDigits(i + 1)} از ${faDigits(several)}`,
+              })),
+            ]}
+            onChange={setWhich}
+          />
+        ) : null}
         {inService.length === 0 ? <p className="muted">کپسول فعالی برای برچسب نیست.</p> : null}
         {failed ? (
           <p className="msg-error" role="alert">

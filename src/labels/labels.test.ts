@@ -1,3 +1,4 @@
+import { serviceFields } from './labelLines';
 import { describe, expect, it } from 'vitest';
 import type { Extinguisher } from '../customers/records';
 import {
@@ -142,5 +143,20 @@ describe('label sheets', () => {
       expect(new Set(spots.map((s) => `${s.x},${s.y}`)).size).toBe(spots.length);
       expect(spots[0].x).toBe(Math.max(...spots.map((s) => s.x)));
     }
+  });
+});
+
+describe('a label’s service lines', () => {
+  it.each<[string, Parameters<typeof serviceFields>[0], string, string[]]>([
+    [
+      'the last service and who, and the qualification number',
+      { served_on: '2027-01-04', served_by: 'مریم', charge_date: '2025-01-01' },
+      '۱۲۳-45',
+      ['آخرین سرویس: دی ۱۴۰۵ · مریم', 'صلاحیت آتش‌نشانی: ۱۲۳-۴۵'],
+    ],
+    ['a row from before the history: its last recharge', { charge_date: '2025-01-10' }, '  ', ['آخرین سرویس: دی ۱۴۰۳']],
+    ['nothing known', { charge_date: '' }, '', []],
+  ])('%s', (_name, row, license, lines) => {
+    expect(serviceFields(row, license).map((f) => `${f.caption}: ${f.value}`)).toEqual(lines);
   });
 });

@@ -71,6 +71,7 @@ const LTR_FIELDS: readonly [TextKey, string][] = [
   ['economic_code', 'کد اقتصادی'],
   ['national_id', 'شناسه ملی / کد ملی'],
   ['reg_no', 'شماره ثبت / پروانه'],
+  ['fire_license_no', 'شماره صلاحیت آتش‌نشانی'],
   ['postal_code', 'کد پستی'],
   ['fax', 'نمابر'],
 ];
