@@ -353,7 +353,7 @@ describe('signing out with a change the server has not received', () => {
     await openSettings(page);
     await ownerContext.route('**/api/**', (route) => route.abort());
     await saveProfileName('ایمن البرز بی اینترنت');
-    await indicator(page).getByText('آفلاین · ۱ در صف', { exact: true }).waitFor();
+    await indicator(page).getByText('آفلاین، ۱ در صف', { exact: true }).waitFor();
   });
 
   it.each([
