@@ -142,6 +142,9 @@ const TABLE_RULES: ReadonlyMap<string, { readers: readonly ModuleKey[]; writer: 
   ['advances', { readers: ['staff'], writer: 'staff' }],
 ]);
 
+/** Every table the app keeps and syncs: the workshop's settings and those of the rules above. */
+export const APP_TABLES: readonly string[] = ['settings', ...TABLE_RULES.keys()];
+
 export function canReadTable(user: MaybeUser, tbl: string): boolean {
   if (!user) return false;
   if (isOwner(user) || tbl === 'settings') return true;
