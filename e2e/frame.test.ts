@@ -197,7 +197,7 @@ describe('back button and sync indicator', () => {
       await syncNow(w.page);
       // What the chip says two frames after the browser's event, before any run of the engine could end.
       await w.page.evaluate(() => {
-        const chip = document.querySelector('button[title="همگام‌سازی الان"]');
+        const chip = document.querySelector<HTMLElement>('button[title="همگام‌سازی الان"]');
         window.addEventListener('offline', () =>
           requestAnimationFrame(() => requestAnimationFrame(() => (chip!.dataset.saidOffline = chip!.textContent!))),
         );

@@ -165,6 +165,14 @@ function seesOwnTripsOnly(user: MaybeUser): boolean {
   return level === 'own' || (level === 'none' && isDriverOnly(user));
 }
 
+/**
+ * Whether trips are written down under the user's name: a driver's own trips, or the trips section's edit right.
+ * The owner is left out: the trip form offers the owner as "myself".
+ */
+export function drivesTrips(user: MaybeUser): boolean {
+  return !!user && !isOwner(user) && (seesOwnTripsOnly(user) || accessLevel(user, 'trips') === 'edit');
+}
+
 // Trips at level `own`: only rows whose driver_id is the user's id.
 export function ownRowsOnly(user: MaybeUser, tbl: string): boolean {
   return tbl === 'trips' && !isOwner(user) && seesOwnTripsOnly(user);

@@ -23,6 +23,7 @@ import {
   TRIP_SHEET_COLUMNS,
   amountOf,
   detailLine,
+  driverChoices,
   driverNames,
   isPaid,
   markAllQuestion,
@@ -63,6 +64,8 @@ export function TripsScreen({ user }: { user: SessionUser }) {
   const failure = useFailureNote();
 
   const names = useMemo(() => driverNames(drivers, user), [drivers, user]);
+  // The user's own trips among the others: the owner drives too.
+  const driverFilter = useMemo(() => driverChoices(drivers, user), [drivers, user]);
   const customerNames = useMemo(() => new Map((customers ?? []).map((c) => [c.id, c.name])), [customers]);
   const months = useMemo(
     () => monthChoices(trips ?? [], todayIso()).map((key) => ({ value: key, label: monthLabel(key) })),
@@ -126,9 +129,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
               </Button>
             ) : null}
             {rights.add ? (
-              <Button onClick={() => setOpen(newTrip(rights.edit, filters.driver, drivers, user, todayIso()))}>
-                + ثبت سفر
-              </Button>
+              <Button onClick={() => setOpen(newTrip(rights.edit, filters.driver, user, todayIso()))}>+ ثبت سفر</Button>
             ) : null}
           </>
         }
@@ -139,7 +140,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
             label="راننده"
             placeholder="همه راننده‌ها"
             value={filters.driver}
-            options={drivers.map((d) => ({ value: d.id, label: d.display_name }))}
+            options={driverFilter}
             onChange={(driver) => set({ driver })}
           />
         ) : null}
