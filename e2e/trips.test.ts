@@ -13,6 +13,7 @@ import {
   createUser,
   indicator,
   liveRows,
+  localRow,
   push,
   setUpOwner,
   signedInWindow,
@@ -45,7 +46,14 @@ beforeAll(async () => {
   today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   // The owner's customer, and a trip Hasan recorded on his own phone.
   await push(server, owner.token, [
-    change('customers', { id: 'c-1', name: 'شرکت نور البرز', kind: 'company', created_at: today }),
+    change('customers', {
+      id: 'c-1',
+      name: 'شرکت نور البرز',
+      kind: 'company',
+      mobile: '09121234567',
+      address: 'کرج، بلوار ارم',
+      created_at: today,
+    }),
   ]);
   const hasanTrip = {
     id: 't-hasan',
@@ -94,8 +102,9 @@ describe('trips and fares', () => {
     const { page, context } = driver;
     await page.getByRole('heading', { name: 'سفرهای من', level: 1 }).waitFor();
     await syncNow(page);
-    // Hasan's trip never reaches Ali's device.
+    // Hasan's trip never reaches Ali's device, nor more of a customer than the trip form names.
     await page.getByText('سفری ثبت نشده است.').waitFor();
+    expect((await localRow(page, 'customers', 'c-1'))?.data).toEqual({ id: 'c-1', name: 'شرکت نور البرز' });
     expect(await page.getByRole('button', { name: '📊 اکسل' }).count()).toBe(0);
     await shot(page, 'trips-driver-empty-phone');
 
