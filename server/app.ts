@@ -47,6 +47,8 @@ export interface ServerOptions {
   compress?: boolean;
   /** What one session, workshop and the process may have of "/sync" at once; FAIR_SHARE by default. */
   fairShare?: FairShareLimits;
+  /** The workshop's address for phones, told to devices for the labels they print. */
+  publicUrl?: string;
 }
 
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
@@ -134,7 +136,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   await app.register(rateLimitPlugin, { global: false });
 
-  const context: RouteContext = { conn, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT };
+  const context: RouteContext = {
+    conn,
+    rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    publicUrl: options.publicUrl,
+  };
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', ...context });
   await app.register(syncRoutes, {
     prefix: '/api',
