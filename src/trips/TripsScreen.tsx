@@ -25,11 +25,13 @@ import {
   detailLine,
   driverChoices,
   driverNames,
+  flippedText,
   isPaid,
   markAllQuestion,
   mayOpenTrip,
   monthChoices,
   newTrip,
+  paidUndone,
   routeLine,
   shownTrips,
   totalsLine,
@@ -102,13 +104,26 @@ export function TripsScreen({ user }: { user: SessionUser }) {
   }
 
   const { attempt } = failure;
+  // One tap flips a fare: the last flip can be taken back from the note it leaves.
+  const [flipped, setFlipped] = useState<Trip | null>(null);
   const flip = useMemo(
     () =>
       rights.edit
-        ? (trip: Trip) => void attempt(() => saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso())))
+        ? (trip: Trip) =>
+            void attempt(async () => {
+              await saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso()));
+              setFlipped(trip);
+            })
         : null,
     [rights.edit, attempt],
   );
+  async function undoFlip() {
+    const before = flipped;
+    if (!before) return;
+    setFlipped(null);
+    const current = (trips ?? []).find((t) => t.id === before.id) ?? before;
+    await attempt(() => saveRecord(TRIPS_TABLE, paidUndone(current, before)));
+  }
   const openTrip = useMemo(
     () => (trip: Trip) => {
       if (mayOpenTrip(level, trip, user.id)) setOpen(trip);
@@ -183,6 +198,19 @@ export function TripsScreen({ user }: { user: SessionUser }) {
           </ul>
           <ShowMoreButton hidden={hidden} onClick={showMore} />
         </>
+      ) : null}
+      {flipped ? (
+        <div className="msg-ok sticky-note">
+          <span role="status">{flippedText(flipped, !isPaid(flipped))}</span>
+          <span className="row">
+            <Button kind="ghost" onClick={() => void undoFlip()}>
+              ↩️ برگرداندن
+            </Button>
+            <Button kind="ghost" onClick={() => setFlipped(null)}>
+              بستن
+            </Button>
+          </span>
+        </div>
       ) : null}
       <FailureNote note={failure} />
       <Modal open={open !== null} title={open?.id ? 'ویرایش سفر' : 'ثبت سفر'} onClose={() => setOpen(null)}>

@@ -221,6 +221,16 @@ export function withPaid<T extends Trip>(trip: T, paid: boolean, today: IsoDate)
   return { ...trip, paid, paid_at: paid ? today : null };
 }
 
+/** The trip with its paid mark as it was before a tap flipped it; whatever else changed since stays. */
+export function paidUndone<T extends Trip>(current: T, before: Pick<Trip, 'paid' | 'paid_at'>): T {
+  return { ...current, paid: before.paid === true, paid_at: before.paid_at ?? null };
+}
+
+/** What the note under a flipped paid mark says. */
+export function flippedText(trip: Pick<Trip, 'from' | 'to'>, paid: boolean): string {
+  return `«${routeLine(trip)}» ${paid ? 'پرداخت‌شده ثبت شد.' : 'پرداخت‌نشده شد.'}`;
+}
+
 export function unpaidTrips<T extends Trip>(trips: readonly T[]): T[] {
   return trips.filter((t) => !isPaid(t));
 }
