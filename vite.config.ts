@@ -20,6 +20,8 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,woff,ttf,png,jpg,svg,webmanifest}'],
         // The spreadsheet library is one large chunk, loaded on first use; it has to open offline too.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // One classic script, built without the output option Vite has deprecated (its warning at every start).
+        rollupFormat: 'iife',
       },
       manifest: {
         name: APP_NAME,

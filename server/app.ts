@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { isSetUp, prepareSetupCode } from './accounts/setupCode';
+import { isSetUp, prepareSetupCode, setupCodeState } from './accounts/setupCode';
 import { backupNotice, startDailyBackups } from './backup';
 import type { DbConnection } from './db/connection';
 import { failureBody } from './failures';
@@ -67,6 +67,9 @@ export function setupCodeBox(code: string | null): string {
   return ['', rule, ...lines.map((l) => (l ? `  ${l}` : l)), rule, ''].join('\n');
 }
 
+export const SETUP_CODE_REPLACED =
+  'کد راه‌اندازی با npm run admin -- setup-code عوض شده است. / The set-up code was replaced by npm run admin -- setup-code.';
+
 const API_ROUTES = [accountRoutes, userRoutes, pictureRoutes];
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -86,17 +89,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installFailureHandler(app);
   installAuth(app);
+  // Until the owner's account exists the set-up code is what the operator looks for: request lines go at the
+  // debug level then, so that the browsers' requests do not scroll it away.
+  const owner = { exists: code === null };
   // Path without the query, status and time: never a header (tokens) or a body.
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    if (!owner.exists) owner.exists = await isSetUp(conn.db).catch(() => false);
+    const line = {
+      method: request.method,
+      path: request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (owner.exists) request.log.info(line, 'request');
+    else request.log.debug(line, 'request');
   });
 
   if (code !== null) {
@@ -106,8 +112,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addHook('onListen', async () => {
       setImmediate(() => announce(text));
       repeat = setInterval(() => {
-        isSetUp(conn.db)
-          .then((done) => (done ? clearInterval(repeat) : announce(text)))
+        setupCodeState(conn, code)
+          .then((state) => {
+            if (state !== 'current') clearInterval(repeat);
+            if (state === 'current') announce(text);
+            if (state === 'replaced') announce(SETUP_CODE_REPLACED);
+          })
           .catch(() => {});
       }, SETUP_CODE_REPEAT_MS);
       repeat.unref();

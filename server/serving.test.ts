@@ -7,7 +7,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { selfSignedCert } from '../testing/certificates';
-import { buildServer, SETUP_CODE_REPEAT_MS } from './app';
+import { prepareSetupCode } from './accounts/setupCode';
+import { buildServer, SETUP_CODE_REPEAT_MS, SETUP_CODE_REPLACED } from './app';
 import { row, sync } from './sync/testRows';
 import { openTestDatabase, setupOwner, startTestServer, startWithOwner, type TestServer } from './testing';
 
@@ -159,6 +160,49 @@ describe('the log', () => {
 
 describe('the set-up code', () => {
   afterEach(() => vi.useRealTimers());
+
+  it('is not scrolled away by request lines until the owner exists', async () => {
+    const lines: string[] = [];
+    const s = await startTestServer({ logger: { stream: { write: (l) => lines.push(l) } } });
+    try {
+      const requests = () => lines.filter((l) => JSON.parse(l).msg === 'request').map((l) => JSON.parse(l).path);
+      for (const path of ['/status', '/me', '/status']) await s.call(path);
+      expect(requests()).toEqual([]);
+      await setupOwner(s);
+      await s.call('/status');
+      // From the request that made the owner on.
+      expect(requests()).toEqual(['/api/setup', '/api/status']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('stops being shown once the operator asked for another', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const db = await openTestDatabase();
+    const lines: string[] = [];
+    const app = await buildServer({
+      conn: db.conn,
+      dataDir: db.dataDir,
+      backups: false,
+      announce: (l) => lines.push(l),
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      await vi.waitFor(() => expect(lines).toHaveLength(1));
+      // What `npm run admin -- setup-code` does.
+      await prepareSetupCode(db.conn);
+      await vi.advanceTimersByTimeAsync(SETUP_CODE_REPEAT_MS);
+      await vi.waitFor(() => expect(lines).toHaveLength(2));
+      expect(lines[1]).toBe(SETUP_CODE_REPLACED);
+      await vi.advanceTimersByTimeAsync(3 * SETUP_CODE_REPEAT_MS);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(lines).toHaveLength(2);
+    } finally {
+      await app.close();
+      await db.drop();
+    }
+  });
 
   it('is shown boxed at start and again every 10 minutes until the server is set up', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
