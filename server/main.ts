@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { DataDirError } from './dataDir';
 import { openDatabase } from './db/connection';
-import { isLoopbackAddress } from '../src/labels/labelCode';
 import { settingsFromEnv } from './settings';
 import { PICTURE_LIMITS } from './sync/pictures';
 
@@ -17,11 +16,6 @@ const conn = await openDatabase(settings).catch((err: unknown) => {
 const dist = settings.appDir ?? fileURLToPath(new URL('../dist', import.meta.url));
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.log('برنامهٔ ساخته‌شده (dist) پیدا نشد؛ فقط API در دسترس است. برای برنامه اول npm run build را اجرا کنید.');
-}
-if (settings.publicUrl && isLoopbackAddress(settings.publicUrl)) {
-  console.log(
-    `ZELVAN_PUBLIC_URL (${settings.publicUrl}) names this machine only: labels printed with it do not open on phones.`,
-  );
 }
 function readPem(file: string, name: string): Buffer {
   try {

@@ -8,7 +8,7 @@ import { useFirstDownload } from '../ui/useFirstDownload';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
-import { useBannerName } from './bannerName';
+import { useBannerName } from './useBannerName';
 import { StatCard } from './StatCard';
 import { dueDistance } from './summary';
 import type { DueLineData } from './ledger';

@@ -59,7 +59,10 @@ export function otherWorkshop(ownTag: string | null, labelTag: string | null | u
 /** True for an address only the machine itself reaches: a phone cannot open a label that carries it. */
 export function isLoopbackAddress(address: string): boolean {
   try {
-    const host = new URL(address).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    const host = new URL(address).host
+      .replace(/:\d+$/, '')
+      .replace(/^\[|\]$/g, '')
+      .toLowerCase();
     return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\./.test(host);
   } catch {
     return false;
