@@ -111,11 +111,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Shown once listening, after the line that says where (Fastify writes it right after these hooks).
     app.addHook('onListen', async () => {
       setImmediate(() => announce(text));
+      let ended = false;
       repeat = setInterval(() => {
         setupCodeState(conn, code)
           .then((state) => {
-            if (state !== 'current') clearInterval(repeat);
-            if (state === 'current') announce(text);
+            if (ended) return;
+            if (state === 'current') return announce(text);
+            ended = true;
+            clearInterval(repeat);
             if (state === 'replaced') announce(SETUP_CODE_REPLACED);
           })
           .catch(() => {});

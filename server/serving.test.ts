@@ -10,7 +10,14 @@ import { selfSignedCert } from '../testing/certificates';
 import { prepareSetupCode } from './accounts/setupCode';
 import { buildServer, SETUP_CODE_REPEAT_MS, SETUP_CODE_REPLACED } from './app';
 import { row, sync } from './sync/testRows';
-import { openTestDatabase, setupOwner, startTestServer, startWithOwner, type TestServer } from './testing';
+import {
+  openTestDatabase,
+  setupOwner,
+  startTestServer,
+  startWithOwner,
+  type TestDatabase,
+  type TestServer,
+} from './testing';
 
 interface RawReply {
   status: number;
@@ -177,34 +184,24 @@ describe('the set-up code', () => {
     }
   });
 
-  it('stops being shown once the operator asked for another', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const db = await openTestDatabase();
-    const lines: string[] = [];
-    const app = await buildServer({
-      conn: db.conn,
-      dataDir: db.dataDir,
-      backups: false,
-      announce: (l) => lines.push(l),
-    });
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      await vi.waitFor(() => expect(lines).toHaveLength(1));
-      // What `npm run admin -- setup-code` does.
-      await prepareSetupCode(db.conn);
-      await vi.advanceTimersByTimeAsync(SETUP_CODE_REPEAT_MS);
-      await vi.waitFor(() => expect(lines).toHaveLength(2));
-      expect(lines[1]).toBe(SETUP_CODE_REPLACED);
-      await vi.advanceTimersByTimeAsync(3 * SETUP_CODE_REPEAT_MS);
-      await new Promise((r) => setTimeout(r, 200));
-      expect(lines).toHaveLength(2);
-    } finally {
-      await app.close();
-      await db.drop();
-    }
-  });
+  const setUp = (address: string, code: string) =>
+    fetch(`${address}/api/setup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        code,
+        username: 'owner',
+        password: 'owner-pass-1',
+        display_name: 'مدیر',
+        workshop_name: 'ک',
+      }),
+    }).then((res) => expect(res.status).toBe(200));
 
-  it('is shown boxed at start and again every 10 minutes until the server is set up', async () => {
+  it.each<[string, (address: string, code: string, db: TestDatabase) => Promise<unknown>, string[]]>([
+    ['the server is set up', (address, code) => setUp(address, code), []],
+    // What `npm run admin -- setup-code` does: the code shown at start no longer works.
+    ['the operator asked for another code', (_address, _code, db) => prepareSetupCode(db.conn), [SETUP_CODE_REPLACED]],
+  ])('is shown boxed at start and again every 10 minutes until %s', async (_case, end, after) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const db = await openTestDatabase();
     const lines: string[] = [];
@@ -225,21 +222,10 @@ describe('the set-up code', () => {
       await vi.waitFor(() => expect(lines).toHaveLength(2));
       expect(lines[1]).toBe(lines[0]);
 
-      const res = await fetch(`${address}/api/setup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          code,
-          username: 'owner',
-          password: 'owner-pass-1',
-          display_name: 'مدیر',
-          workshop_name: 'ک',
-        }),
-      });
-      expect(res.status).toBe(200);
+      await end(address, code!, db);
       await vi.advanceTimersByTimeAsync(3 * SETUP_CODE_REPEAT_MS);
       await new Promise((r) => setTimeout(r, 200));
-      expect(lines).toHaveLength(2);
+      expect(lines.slice(2)).toEqual(after);
     } finally {
       await app.close();
       await db.drop();
