@@ -92,9 +92,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Until the owner's account exists the set-up code is what the operator looks for: request lines go at the
   // debug level then, so that the browsers' requests do not scroll it away.
   const owner = { exists: code === null };
+  // Asked before the request is handled: a line written after its reply has gone would land among the next ones.
+  app.addHook('onRequest', async () => {
+    if (!owner.exists) owner.exists = await isSetUp(conn.db).catch(() => false);
+  });
   // Path without the query, status and time: never a header (tokens) or a body.
   app.addHook('onResponse', async (request, reply) => {
-    if (!owner.exists) owner.exists = await isSetUp(conn.db).catch(() => false);
     const line = {
       method: request.method,
       path: request.url.split('?')[0],

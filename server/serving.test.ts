@@ -177,8 +177,8 @@ describe('the set-up code', () => {
       expect(requests()).toEqual([]);
       await setupOwner(s);
       await s.call('/status');
-      // From the request that made the owner on.
-      expect(requests()).toEqual(['/api/setup', '/api/status']);
+      // From the first request after the owner's account was made.
+      expect(requests()).toEqual(['/api/status']);
     } finally {
       await s.close();
     }
