@@ -318,7 +318,9 @@ export function generateWorkshop(options: WorkshopOptions): SyncChange[] {
   const total = Math.max(1, Math.floor(options.count));
   const size = (share: number) => Math.max(1, Math.round(total * share));
   const out: SyncChange[] = [];
-  const stampBase = Date.parse(`${addDays(today, -730)}T06:00:00.000Z`);
+  // Stamps end where the day before `today` starts in UTC: in the past in every time zone, at any hour, as the
+  // server refuses stamps ahead of its clock.
+  const stampBase = Date.parse(`${addDays(today, -731)}T00:00:00.000Z`);
   const add = (tbl: string, data: Record<string, unknown>) =>
     out.push({
       tbl,

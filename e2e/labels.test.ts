@@ -139,6 +139,50 @@ async function shot(page: Page, name: string) {
   if (SCREENS) await page.screenshot({ path: `${SCREENS}/${name}.png`, fullPage: true });
 }
 
+/** The QR of the first label of a 3 × 8 sheet. */
+function firstQr(file: string): string | null {
+  const f = sheetFormat('3x8');
+  const { x, y } = slotPosition(f, 0);
+  const qr = crop(rasterSheet(file), x, y, 30, f.height);
+  return jsQR(qr.data, qr.width, qr.height)?.data ?? null;
+}
+
+describe('labels of a server that names its public address', () => {
+  const PUBLIC = 'https://zelvan.lan:8443';
+  let named: RunningServer;
+  let boss: Account;
+  beforeAll(async () => {
+    named = await startServer({ env: { ZELVAN_PUBLIC_URL: `${PUBLIC}/` } });
+    boss = await setUpOwner(named);
+    await push(named, boss.token, [change('customers', customer), change('extinguishers', rows[1])]);
+  });
+  afterAll(async () => {
+    await named?.stop();
+  });
+
+  it('carry that address, not the one this device reached the server by, and warn of nothing', async () => {
+    const me = await api<{ user: { workshop: { id: string } } }>(named, '/me', { token: boss.token });
+    const { page, context } = await signedInWindow(browser, named, boss, { hash: `#/customers/${customer.id}` });
+    try {
+      await page.locator('.ext-card').first().waitFor();
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('za.session') ?? '{}')?.user?.workshop?.id);
+      await page.getByRole('button', { name: '🏷️ برچسب‌ها' }).click();
+      const dialog = page.getByRole('dialog', { name: '🏷️ برچسب‌ها' });
+      await dialog.getByLabel('کاغذ برچسب').selectOption('3x8');
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        dialog.getByRole('button', { name: /^📄 PDF ۱ برچسب$/ }).click(),
+      ]);
+      const file = join(work, 'named.pdf');
+      await download.saveAs(file);
+      expect(firstQr(file)).toBe(`${PUBLIC}/#/x/ext-co2?w=${workshopTag(me.user.workshop.id)}`);
+      expect(await dialog.locator('.msg-warn').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('recharge labels', () => {
   let sheetFile = '';
 
@@ -151,6 +195,12 @@ describe('recharge labels', () => {
     const dialog = page.getByRole('dialog', { name: '🏷️ برچسب‌ها' });
     // The retired row is not offered; both others are ticked.
     expect(await dialog.getByRole('checkbox').count()).toBe(2);
+    // This server names no public address and the device reaches it at 127.0.0.1: no phone opens such labels.
+    await dialog
+      .getByRole('status')
+      .getByText(`برچسب‌ها نشانی ${server.url} را می‌گیرند که فقط روی همین رایانه باز می‌شود`, { exact: false })
+      .waitFor();
+    await shot(page, 'labels-dialog-loopback-warning');
     await dialog.getByLabel('کاغذ برچسب').selectOption('3x8');
     await dialog.getByLabel('شروع از برچسب شماره').fill('۲');
     const [download] = await Promise.all([
@@ -319,9 +369,12 @@ describe('recharge labels', () => {
     await page.getByText(/کپسول این برچسب در این کارگاه پیدا نشد/).waitFor();
     // A label of another workshop on this server: the same address but another workshop's tag.
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('za.session') ?? '{}')?.user?.workshop?.id);
-    await page.goto(`${server.url}/#/x/ext-co2?w=${workshopTag('another-workshop')}`);
+    await page.goto(`${server.url}/#/x/ext-elsewhere?w=${workshopTag('another-workshop')}`);
     await page.getByText('این برچسب مال کارگاه دیگری است و در این برنامه باز نمی‌شود.').waitFor();
     expect(await page.locator('.scan-card').count()).toBe(0);
+    // A unit this device holds is this workshop's, whatever tag its label carries.
+    await page.goto(`${server.url}/#/x/ext-co2?w=${workshopTag('another-workshop')}`);
+    await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor();
     await page.goto(`${server.url}/#/x/ext-co2?w=${tag}`);
     await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor();
     // Without a camera the code can be typed: a known one opens its card, an unknown one says so.
@@ -330,6 +383,18 @@ describe('recharge labels', () => {
     await page.getByLabel('کد برچسب').fill(shortCode('ext-triple').toLowerCase());
     await page.getByRole('button', { name: 'باز کردن کپسول' }).click();
     await page.getByRole('heading', { name: 'پودر و گاز ۶ کیلوگرم × ۳' }).waitFor();
+    // A label printed while the printing device reached the server by another address opens all the same.
+    const port = new URL(server.url).port;
+    for (const printedAt of [`http://localhost:${port}`, 'http://192.168.1.10:8080', 'https://zelvan.lan:8443']) {
+      await page.goto(`${server.url}/#/scan`);
+      await page.getByLabel('کد برچسب').fill(`${printedAt}/#/x/ext-co2?w=${tag}`);
+      await page.getByRole('button', { name: 'باز کردن کپسول' }).click();
+      await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor();
+    }
+    await page.goto(`${server.url}/#/scan`);
+    await page.getByLabel('کد برچسب').fill(`https://zelvan.lan:8443/#/x/ext-elsewhere?w=${workshopTag('another')}`);
+    await page.getByRole('button', { name: 'باز کردن کپسول' }).click();
+    await page.getByText('این برچسب مال کارگاه دیگری است و در این برنامه باز نمی‌شود.').waitFor();
     await page.goto(`${server.url}/#/scan`);
     await page.getByLabel('کد برچسب').fill('ZZZZ-ZZZZ');
     await page.getByRole('button', { name: 'باز کردن کپسول' }).click();

@@ -10,6 +10,7 @@ import {
   DESKTOP,
   liveRows,
   mainMenu,
+  OWNER,
   PHONE,
   push,
   setUpOwner,
@@ -138,6 +139,7 @@ describe('number fields', () => {
     await page.goto(`${server.url}/#/trips`);
     await page.getByRole('button', { name: '+ ثبت سفر' }).click();
     const form = page.getByRole('dialog', { name: 'ثبت سفر' });
+    await form.getByLabel('راننده', { exact: true }).selectOption({ label: `${OWNER.display_name} (خودم)` });
     await form.getByLabel('مبدأ').fill('کارگاه');
     await form.getByLabel('مقصد').fill('کرج');
     await form.getByLabel('کرایه').fill('۳۵۰۰۰۰');

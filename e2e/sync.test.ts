@@ -111,7 +111,7 @@ describe('sync between two browsers of one workshop', () => {
     await b.page.goto(`${server.url}/#/customers`);
     await b.page.getByRole('main').getByText('کارخانه کاوه').waitFor();
     await indicator(b.page).click();
-    await indicator(b.page).getByText('آفلاین · ۱ در صف', { exact: true }).waitFor();
+    await indicator(b.page).getByText('آفلاین، ۱ در صف', { exact: true }).waitFor();
     expect(await customerNames()).toEqual(['هتل آفتاب']);
 
     await b.context.unroute('**/api/**');

@@ -42,6 +42,7 @@ const app = await buildServer({
   https,
   compress: settings.compress,
   secret: loadSecret(settings.dataDir, settings.secretKey),
+  publicUrl: settings.publicUrl,
 });
 
 let stopping = false;

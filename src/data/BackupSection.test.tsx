@@ -49,6 +49,26 @@ describe('BackupSection', () => {
     expect(spies.confirmAsk).not.toHaveBeenCalled();
   });
 
+  it('says why a file of another version is refused', async () => {
+    choose(JSON.stringify({ ...JSON.parse(backup), version: 3 }));
+    await waitFor(() =>
+      expect(message()).toBe('این فایل پشتیبان با نسخهٔ دیگری از برنامه (۳) ساخته شده و خوانده نمی‌شود؛ چیزی وارد نشد.'),
+    );
+    expect(spies.confirmAsk).not.toHaveBeenCalled();
+  });
+
+  it('says how many records without an id it left out', async () => {
+    spies.confirmAsk.mockReturnValue(true);
+    const file = JSON.parse(backup);
+    file.records.push({ tbl: 'customers', id: 'x', data: { name: 'بی‌شناسه' } });
+    choose(JSON.stringify(file));
+    await waitFor(() =>
+      expect(message()).toBe(
+        'بازگردانی انجام شد ✓ ۱ رکورد بی‌شناسه وارد نشد. ۲ رکورد به سرور فرستاده شد: ۲ پذیرفته شد، ۰ پذیرفته نشد',
+      ),
+    );
+  });
+
   it('answering no saves nothing and leaves the message line as it was', async () => {
     spies.confirmAsk.mockReturnValue(false);
     choose(backup);

@@ -2,7 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { faDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
-import { downloadBackup, INVALID_BACKUP, reportRestore, RESTORE_DONE, restoreBackup, restoreReportText } from './backup';
+import { downloadBackup, reportRestore, RESTORE_DONE, restoreBackup, restoreReportText, skippedText } from './backup';
 import type { RecordKey } from './db';
 import { useDeviceData } from './deviceContext';
 
@@ -54,10 +54,11 @@ export function BackupSection() {
         (written) => (keys = written),
       );
       setProgress(null);
-      if (outcome === 'invalid') setMessage(INVALID_BACKUP);
-      if (outcome !== 'done') return;
-      setMessage(`${RESTORE_DONE} در حال فرستادن به سرور…`);
-      setMessage(`${RESTORE_DONE} ${restoreReportText(await reportRestore(device, keys, since))}`);
+      if (outcome.kind === 'invalid') setMessage(outcome.message);
+      if (outcome.kind !== 'done') return;
+      const done = [RESTORE_DONE, skippedText(outcome.skipped)].filter(Boolean).join(' ');
+      setMessage(`${done} در حال فرستادن به سرور…`);
+      setMessage(`${done} ${restoreReportText(await reportRestore(device, keys, since))}`);
     } finally {
       setProgress(null);
       setBusy(false);

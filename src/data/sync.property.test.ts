@@ -14,7 +14,7 @@ import { testPicture } from '../../server/sync/testRows';
 import type { StoreRecord } from './db';
 import type { SyncReply } from './protocol';
 import type { SyncStatus } from './sync';
-import { canReadTable, ownRowsOnly, type SessionUser } from '../access/levels';
+import { canReadTable, ownRowsOnly, readableFields, type SessionUser } from '../access/levels';
 import type { Answer, Fault, Faults, Written } from '../../testing/syncDevice';
 
 const DEVICES = 4;
@@ -270,9 +270,15 @@ function replacedUnsent(written: Saved[], sent: Set<string>[]): Set<Saved> {
   return replaced;
 }
 
-/** What a user's device must hold of the server's rows. */
+/** What a user's device must hold of the server's rows: of some tables only the fields the user is sent. */
 function readableBy(user: SessionUser, rows: Version[]): Version[] {
-  return rows.filter((row) => canReadTable(user, row.tbl) && (!ownRowsOnly(user, row.tbl) || row.data.driver_id === user.id));
+  return rows
+    .filter((row) => canReadTable(user, row.tbl) && (!ownRowsOnly(user, row.tbl) || row.data.driver_id === user.id))
+    .map((row) => {
+      const fields = readableFields(user, row.tbl);
+      if (!fields) return row;
+      return { ...row, data: Object.fromEntries(Object.entries(row.data).filter(([f]) => fields.includes(f))) };
+    });
 }
 
 function expectNewestEverywhere(written: Written[], held: Map<string, Version>): void {

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useCurrentUser } from '../access/currentUser';
 import { makePdf } from '../export/pdf';
@@ -11,7 +11,8 @@ import { Modal } from '../ui/Modal';
 import { NumberInput } from '../ui/NumberInput';
 import { numberProblem } from '../ui/numberText';
 import type { WorkshopProfile } from '../workshop/profile';
-import { workshopTag } from './labelCode';
+import { labelBase } from './labelAddress';
+import { isLoopbackAddress, workshopTag } from './labelCode';
 import { LabelPages, type LabelHead, type PrintedLabel } from './LabelPages';
 import { printedLabels, rememberedFormat, rememberFormat } from './labelPrint';
 import { layoutSheets, perSheet, startRule, SHEET_FORMATS, sheetFormat, type PlacedLabel } from './labelSheet';
@@ -22,6 +23,21 @@ interface LabelsDialogProps {
   rows: readonly Extinguisher[];
   profile: WorkshopProfile;
   onClose: () => void;
+}
+
+/** The address the labels will carry, once the server has been asked. */
+function useLabelBase(): string | null {
+  const [base, setBase] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void labelBase().then((b) => {
+      if (live) setBase(b);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return base;
 }
 
 export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogProps) {
@@ -36,6 +52,7 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
   const [which, setWhich] = useState('');
   const several = inService.length === 1 ? unitsOf(inService[0]) : 0;
   const block = useRef<HTMLDivElement>(null);
+  const base = useLabelBase();
 
   const chosen = inService.filter((r) => ticked.has(r.id));
   const count = which && chosen.length > 0 ? 1 : chosen.reduce((n, r) => n + unitsOf(r), 0);
@@ -131,6 +148,12 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
           />
         ) : null}
         {inService.length === 0 ? <p className="muted">کپسول فعالی برای برچسب نیست.</p> : null}
+        {base && isLoopbackAddress(base) ? (
+          <p className="msg-warn" role="status">
+            برچسب‌ها نشانی <bdi dir="ltr">{base}</bdi> را می‌گیرند که فقط روی همین رایانه باز می‌شود، نه روی گوشی‌ها.
+            نشانی عمومی کارگاه را در تنظیمات سرور بگذارید.
+          </p>
+        ) : null}
         {failed ? (
           <p className="msg-error" role="alert">
             ساختن فایل برچسب‌ها نشد؛ دوباره امتحان کنید.

@@ -56,7 +56,8 @@ export function ScanCardScreen() {
   const foreign = otherWorkshop(workshopTag(useCurrentUser().workshop?.id), query.get('w'));
   const access = useModuleAccess('extinguishers');
   const customersOpen = useModuleAccess('customers').open;
-  const row = useRecord<HydroRow>(EXTINGUISHERS_TABLE, access.open && !foreign ? id : null);
+  // The unit is looked up whatever the tag: a unit the device holds is this workshop's.
+  const row = useRecord<HydroRow>(EXTINGUISHERS_TABLE, access.open ? id : null);
   const customer = useRecord<Customer>(CUSTOMERS_TABLE, row?.customer_id ?? null);
   const profile = useWorkshopSettings();
   const user = useCurrentUser();
@@ -90,9 +91,8 @@ export function ScanCardScreen() {
   );
 
   if (!access.open) return message(NO_RIGHT_TEXT);
-  if (foreign) return message(FOREIGN_TEXT);
   if (row === undefined) return <p className="muted screen-loading">در حال بارگذاری…</p>;
-  if (row === null) return message(NOT_FOUND_TEXT);
+  if (row === null) return message(foreign ? FOREIGN_TEXT : NOT_FOUND_TEXT);
 
   const today = todayIso();
   const retired = isRetired(row);

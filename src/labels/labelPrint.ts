@@ -2,9 +2,9 @@
 // and the sheet format remembered on this device.
 import type { Extinguisher } from '../customers/records';
 import { kvGet, kvSet } from '../platform/kv';
-import { serverUrl } from '../platform/session';
 import type { PrintedLabel } from './LabelPages';
-import { appBaseOf, labelAddress, shortCode } from './labelCode';
+import { labelBase } from './labelAddress';
+import { labelAddress, shortCode } from './labelCode';
 import { labelUnits, sheetFormat, type SheetFormat } from './labelSheet';
 
 const FORMAT_KEY = 'za.labelSheet';
@@ -17,15 +17,10 @@ export function rememberFormat(format: SheetFormat): void {
   kvSet(FORMAT_KEY, format.key);
 }
 
-/** The address every label of this device points at. */
-export function labelBase(): string {
-  return appBaseOf(serverUrl());
-}
-
 /** One QR picture per row, shared by the labels of its units; `tag` is the workshop's, when the session has it. */
 export async function printedLabels(rows: readonly Extinguisher[], tag: string | null): Promise<PrintedLabel[]> {
   const { toDataURL } = await import('qrcode');
-  const base = labelBase();
+  const base = await labelBase();
   const pictures = new Map<string, string>();
   const labels: PrintedLabel[] = [];
   for (const unit of labelUnits(rows)) {

@@ -5,6 +5,7 @@ import {
   appBaseOf,
   findByCode,
   labelAddress,
+  isLoopbackAddress,
   otherWorkshop,
   readScanned,
   shortCode,
@@ -57,16 +58,16 @@ describe('scanned texts', () => {
   const base = appBaseOf('https://kargah.example:8443/api/');
   it.each([
     [labelAddress(base, 'e 1/2'), { kind: 'id', id: 'e 1/2', foreign: false }],
-    [labelAddress('https://other.example', 'x'), { kind: 'id', id: 'x', foreign: true }],
     ['HTTPS://KARGAH.EXAMPLE:8443/#/x/abc?utm=1', { kind: 'id', id: 'abc', foreign: false }],
     ['https://kargah.example:8443/#/x/%E0%A4%A', { kind: 'unknown' }],
     [shownCode(shortCode('q')), { kind: 'code', code: shortCode('q') }],
     ['WIFI:S:net;T:WPA;P:secret;;', { kind: 'unknown' }],
   ])('%s', (text, expected) => {
-    expect(readScanned(text, base)).toEqual(expected);
+    expect(readScanned(text)).toEqual(expected);
   });
 
-  // Two workshops on one server: the same host, told apart by the workshop's tag.
+  // Only the workshop's tag tells: two workshops share a server, and one workshop's labels carry whichever
+  // address the printing device reached it by.
   const ours = workshopTag('workshop-a');
   const theirs = workshopTag('workshop-b');
   it.each([
@@ -75,10 +76,28 @@ describe('scanned texts', () => {
     ['the tag typed in lower case', labelAddress(base, 'e1', ours!.toLowerCase()), ours, false],
     ['a label printed before tags', labelAddress(base, 'e1'), ours, false],
     ['a session without a workshop id', labelAddress(base, 'e1', theirs), null, false],
-    ['another server, whatever the tag', labelAddress('https://other.example', 'e1', ours), ours, true],
+    ['our tag under the IP instead of the name', labelAddress('http://192.168.1.10:8080', 'e1', ours), ours, false],
+    ['our tag under localhost', labelAddress('http://localhost:8080', 'e1', ours), ours, false],
+    ['no tag under another address', labelAddress('http://10.0.0.7:8080', 'e1'), ours, false],
+    ['another workshop under another address', labelAddress('https://other.example', 'e1', theirs), ours, true],
     ['a tag that is no code', `${base}/#/x/e1?w=%%`, ours, false],
   ])('read a label with %s', (_, text, own, foreign) => {
-    expect(readScanned(text, base, own)).toEqual({ kind: 'id', id: 'e1', foreign });
+    expect(readScanned(text, own)).toEqual({ kind: 'id', id: 'e1', foreign });
+  });
+
+  it.each([
+    ['http://localhost:8080', true],
+    ['http://LOCALHOST', true],
+    ['http://127.0.0.1:8080/', true],
+    ['http://127.1.2.3', true],
+    ['http://[::1]:8080', true],
+    ['http://app.localhost', true],
+    ['http://192.168.1.10:8080', false],
+    ['https://zelvan.lan:8443', false],
+    ['https://localhost.example.ir', false],
+    ['not an address', false],
+  ])('%s is an address phones cannot reach: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
   });
 
   it('tag workshops by a code of their id, never the id itself', () => {

@@ -67,7 +67,7 @@ describe('App root', () => {
     expect(await screen.findByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
     expect(document.title).toBe('زلوان ایمن');
     expect(sync.started).toBe(1);
-    expect(screen.getByRole('button', { name: 'آفلاین · ۳ در صف' }).title).toBe('همگام‌سازی الان');
+    expect(screen.getByRole('button', { name: 'آفلاین، ۳ در صف' }).title).toBe('همگام‌سازی الان');
   });
 
   it('sends an unknown or forbidden address to "/" without adding a history entry', async () => {

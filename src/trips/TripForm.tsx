@@ -69,7 +69,13 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
   return (
     <form className="trip-form" onSubmit={(e) => void submit(e)} noValidate>
       {edit ? (
-        <Select label="راننده" value={draft.driver_id} options={choices} onChange={(driver_id) => set({ driver_id })} />
+        <Select
+          label="راننده"
+          value={draft.driver_id}
+          placeholder="انتخاب کنید"
+          options={choices}
+          onChange={(driver_id) => set({ driver_id })}
+        />
       ) : null}
       <JalaliDatePicker label="تاریخ" value={draft.date} onChange={(date) => set({ date })} />
       <div className="trip-pair">

@@ -24,12 +24,15 @@ import {
   TRIP_SHEET_COLUMNS,
   amountOf,
   detailLine,
+  driverChoices,
   driverNames,
+  flippedText,
   isPaid,
   markAllQuestion,
   mayOpenTrip,
   monthChoices,
   newTrip,
+  paidUndone,
   routeLine,
   shownTrips,
   totalsLine,
@@ -66,6 +69,8 @@ export function TripsScreen({ user }: { user: SessionUser }) {
   const failure = useFailureNote();
 
   const names = useMemo(() => driverNames(drivers, user), [drivers, user]);
+  // The user's own trips among the others: the owner drives too.
+  const driverFilter = useMemo(() => driverChoices(drivers, user), [drivers, user]);
   const customerNames = useMemo(() => new Map((customers ?? []).map((c) => [c.id, c.name])), [customers]);
   const months = useMemo(
     () => monthChoices(trips ?? [], todayIso()).map((key) => ({ value: key, label: monthLabel(key) })),
@@ -113,13 +118,26 @@ export function TripsScreen({ user }: { user: SessionUser }) {
   }
 
   const { attempt } = failure;
+  // One tap flips a fare: the last flip can be taken back from the note it leaves.
+  const [flipped, setFlipped] = useState<Trip | null>(null);
   const flip = useMemo(
     () =>
       rights.edit
-        ? (trip: Trip) => void attempt(() => saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso())))
+        ? (trip: Trip) =>
+            void attempt(async () => {
+              await saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso()));
+              setFlipped(trip);
+            })
         : null,
     [rights.edit, attempt, saveRecord],
   );
+  async function undoFlip() {
+    const before = flipped;
+    if (!before) return;
+    setFlipped(null);
+    const current = (trips ?? []).find((t) => t.id === before.id) ?? before;
+    await attempt(() => saveRecord(TRIPS_TABLE, paidUndone(current, before)));
+  }
   const openTrip = useMemo(
     () => (trip: Trip) => {
       if (mayOpenTrip(level, trip, user.id)) setOpen(trip);
@@ -140,9 +158,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
               </Button>
             ) : null}
             {rights.add ? (
-              <Button onClick={() => setOpen(newTrip(rights.edit, filters.driver, drivers, user, todayIso()))}>
-                + ثبت سفر
-              </Button>
+              <Button onClick={() => setOpen(newTrip(rights.edit, filters.driver, user, todayIso()))}>+ ثبت سفر</Button>
             ) : null}
           </>
         }
@@ -159,7 +175,7 @@ export function TripsScreen({ user }: { user: SessionUser }) {
             label="راننده"
             placeholder="همه راننده‌ها"
             value={filters.driver}
-            options={drivers.map((d) => ({ value: d.id, label: d.display_name }))}
+            options={driverFilter}
             onChange={(driver) => set({ driver })}
           />
         ) : null}
@@ -204,6 +220,19 @@ export function TripsScreen({ user }: { user: SessionUser }) {
           </ul>
           <ShowMoreButton hidden={hidden} onClick={showMore} />
         </>
+      ) : null}
+      {flipped ? (
+        <div className="msg-ok sticky-note">
+          <span role="status">{flippedText(flipped, !isPaid(flipped))}</span>
+          <span className="row">
+            <Button kind="ghost" onClick={() => void undoFlip()}>
+              ↩️ برگرداندن
+            </Button>
+            <Button kind="ghost" onClick={() => setFlipped(null)}>
+              بستن
+            </Button>
+          </span>
+        </div>
       ) : null}
       <FailureNote note={failure} />
       <Modal open={open !== null} title={open?.id ? 'ویرایش سفر' : 'ثبت سفر'} onClose={() => setOpen(null)}>
