@@ -134,6 +134,7 @@ export function InsuranceListScreen() {
       // A failure (a full disk, a page that would not draw) is said; a cancel is not one.
       await failure.attempt(() =>
         makePagedPdf(`${title}.pdf`, layout, {
+          author: profile?.name ?? '',
           landscape: true,
           signal: job.stop.signal,
           onProgress: (done) => setPdfJob((j) => (j ? { ...j, done } : j)),

@@ -41,8 +41,12 @@ export function snapRect(box: Box, scale: number): PixelRect | null {
 export function paints(color: string): boolean {
   const c = color.trim().toLowerCase();
   if (c === '' || c === 'transparent' || c === 'none') return false;
-  const alpha = /^rgba?\(.*[,/]\s*([\d.]+)(%?)\s*\)$/.exec(c);
-  return !alpha || Number(alpha[1]) > 0;
+  // The fourth of rgba()'s values, or the one after a slash, is the alpha; rgb(r, g, 0) has none.
+  const parts = /^rgba?\((.*)\)$/
+    .exec(c)?.[1]
+    .split(/[\s,/]+/)
+    .filter((p) => p !== '');
+  return !parts || parts.length < 4 || Number.parseFloat(parts[3]) > 0;
 }
 
 /** One side of an element's border, as its computed style gives it. */

@@ -58,7 +58,7 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
     try {
       const labels = await printedLabels(chosen, workshopTag(user.workshop?.id));
       flushSync(() => setPages(layoutSheets(labels, format, start)));
-      if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current);
+      if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current, { author: head.name });
     } catch {
       setFailed(true);
     } finally {
