@@ -175,6 +175,15 @@ export function pdfReadable(file: string): { qpdf: string; fonts: string[] } {
   };
 }
 
+/**
+ * A phrase as a pattern that pdftotext's text matches: poppler sets the blank between a right-to-left word and a
+ * number on one side of the number only ("گاز ۴کیلویی"), so blanks there may be missing.
+ */
+export function phrasePattern(phrase: string): RegExp {
+  const escaped = phrase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(escaped.replace(/ (?=[۰-۹\d])|(?<=[۰-۹\d]) /g, ' ?'));
+}
+
 /** Persian digits of a whole number, with an optional thousands separator between groups, as a pattern. */
 export function amountPattern(n: number): RegExp {
   const digits = String(Math.round(n)).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);

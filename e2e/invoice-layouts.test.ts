@@ -14,6 +14,7 @@ import {
   pdfPageSizes,
   pdfReadable,
   pdfText,
+  phrasePattern,
   rasterPage,
   startFixtureSite,
   type FixtureSite,
@@ -357,7 +358,7 @@ describe('the PDF as text', () => {
       const found = {
         number: at('۴۰۵-۰۰۰۱-۰۷'),
         buyer: at('شرکت پخش مواد غذایی البرز'),
-        line: at('شارژ کپسول پودر و گاز ۴ کیلویی'),
+        line: at(phrasePattern('شارژ کپسول پودر و گاز ۴ کیلویی')),
         total: at(amountPattern(total)),
       };
       for (const [what, index] of Object.entries(found))

@@ -161,16 +161,17 @@ async function drawText(
   const ascent = face.ascent * px;
   const descent = face.descent * px;
   for (const [j, lineStart] of starts.entries()) {
-    const lineEnd = starts[j + 1] ?? text.length;
-    for (const [a, b, rtl] of levelRuns(levels, lineStart, lineEnd)) {
-      const span = shownSpan(text, a, b);
-      if (span.text === '') continue;
+    const line = shownSpan(text, lineStart, starts[j + 1] ?? text.length);
+    // Runs keep the blanks between them, so a reader sees the words apart ("۴ کیلویی").
+    for (const [a, b, rtl] of levelRuns(levels, line.start, line.end)) {
+      const span = { start: a, end: b, text: text.slice(a, b).replace(/\s+/g, ' ') };
+      if (span.text.trim() === '') continue;
       range.setStart(node, span.start);
       range.setEnd(node, span.end);
       const box = unionBox(range.getClientRects(), o);
       if (!box || !overlaps(box, clip)) continue;
       const baseline = box.top + (box.height - ascent - descent) / 2 + ascent;
-      const mark = DRAWN_MARKS[span.text];
+      const mark = DRAWN_MARKS[span.text.trim()];
       if (mark) {
         const side = Math.min(box.width, ascent);
         const square = { left: box.left + (box.width - side) / 2, top: baseline - side, width: side, height: side };
