@@ -135,13 +135,13 @@ export function pdfFonts(file: string): { name: string; type: string; embedded: 
     });
 }
 
-/** The pictures pdfimages lists: type (image, smask) and pixel size. */
-export function pdfImages(file: string): { type: string; width: number; height: number }[] {
+/** The pictures pdfimages lists, once per use: type (image, smask), pixel size and the object that holds it. */
+export function pdfImages(file: string): { type: string; width: number; height: number; object: number }[] {
   const lines = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).split('\n').slice(2);
   return lines
     .map((l) => l.trim().split(/\s+/))
     .filter((f) => f.length > 4)
-    .map((f) => ({ type: f[2], width: Number(f[3]), height: Number(f[4]) }));
+    .map((f) => ({ type: f[2], width: Number(f[3]), height: Number(f[4]), object: Number(f[10]) }));
 }
 
 /** qpdf's structural check: empty when it finds nothing wrong, else what it says. */
