@@ -74,6 +74,8 @@ export function pdfFile(info: PdfInfo, sink: PdfSink = blobSink()): PdfFile {
     const bytes = typeof part === 'string' ? encoder.encode(part) : part;
     length += bytes.length;
     written = written.then(() => sink.write(bytes));
+    // A failed write (a full disk) is told by the next awaited part, not as a stray rejection of each queued one.
+    written.catch(() => {});
     return written;
   };
   const open = () => {
