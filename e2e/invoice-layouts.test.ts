@@ -353,7 +353,7 @@ describe('the PDF as text', () => {
       const { total, seller } = await page.evaluate(() => window.invoiceLayouts.facts());
       const { file } = await pdfOf(page, `text-${layout}${stamp ? '-stamp' : ''}.pdf`);
       // A cell's text wraps at its own width: its lines are read as one.
-    const text = pdfText(file).replace(/\s+/g, ' ');
+      const text = pdfText(file).replace(/\s+/g, ' ');
       const at = (what: string | RegExp) => (typeof what === 'string' ? text.indexOf(what) : text.search(what));
       const found = {
         number: at('۴۰۵-۰۰۰۱-۰۷'),

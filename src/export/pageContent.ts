@@ -2,13 +2,9 @@
 // clips and shaped text. The page's own transform turns them into points on the sheet.
 import { hex4, type PdfFace, type ShapedRun } from './pdfFonts';
 
-/** A box in CSS pixels, from the page's top left corner. */
-export interface Box {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+import type { Box } from './paintPlan';
+
+export type { Box };
 
 export type Rgb = readonly [number, number, number];
 

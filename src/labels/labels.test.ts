@@ -12,7 +12,18 @@ import {
   workshopTag,
 } from './labelCode';
 import { numberProblem } from '../ui/numberText';
-import { labelUnits, layoutSheets, perSheet, sheetFormat, slotPosition, startRule } from './labelSheet';
+import {
+  A4_MM,
+  labelUnits,
+  layoutSheets,
+  perSheet,
+  SHEET_FORMATS,
+  SHEET_SAFE_MM,
+  sheetFormat,
+  slotPosition,
+  startRule,
+} from './labelSheet';
+import { qrModules } from './labelPrint';
 
 const row = (id: string, extra: Partial<Extinguisher> = {}): Extinguisher => ({
   id,
@@ -139,5 +150,35 @@ describe('label sheets', () => {
       expect(new Set(spots.map((s) => `${s.x},${s.y}`)).size).toBe(spots.length);
       expect(spots[0].x).toBe(Math.max(...spots.map((s) => s.x)));
     }
+  });
+});
+
+describe('the safe area', () => {
+  it.each(SHEET_FORMATS.map((f) => [f.key, f] as const))(
+    '%s: every label keeps its content 5 mm from the sheet edge and 2 mm from its own',
+    (_, f) => {
+      const [page] = layoutSheets(
+        Array.from({ length: perSheet(f) }, (_, i) => i),
+        f,
+        null,
+      );
+      for (const { x, y, padding } of page) {
+        const [top, right, bottom, left] = padding;
+        const content = { left: x + left, top: y + top, right: x + f.width - right, bottom: y + f.height - bottom };
+        expect(Math.min(content.left, content.top), `${x},${y}`).toBeGreaterThanOrEqual(SHEET_SAFE_MM - 1e-9);
+        expect(A4_MM.width - content.right, `${x},${y}`).toBeGreaterThanOrEqual(SHEET_SAFE_MM - 1e-9);
+        expect(A4_MM.height - content.bottom, `${x},${y}`).toBeGreaterThanOrEqual(SHEET_SAFE_MM - 1e-9);
+        expect(Math.min(...padding)).toBeGreaterThanOrEqual(2);
+        // Room for the QR code and the text lines is left.
+        expect(content.bottom - content.top).toBeGreaterThan(28);
+      }
+    },
+  );
+});
+
+describe('qrModules', () => {
+  it('gives the rows with a quiet zone of one module', () => {
+    const diagonal = qrModules(3, (r, c) => r === c);
+    expect(diagonal.split('/')).toEqual(['00000', '01000', '00100', '00010', '00000']);
   });
 });
