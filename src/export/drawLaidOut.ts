@@ -3,6 +3,7 @@
 // picture as the file's one copy. Knows backgrounds, solid borders, pictures, QR codes and text; no shadows,
 // gradients or rounded corners.
 import bidiFactory from 'bidi-js';
+import { faDigits } from '../platform/numerals';
 import { borderBands, lineBands, lineStarts, paints, shownSpan } from './paintPlan';
 import type { Box, PageContent, Rgb } from './pageContent';
 import type { PdfFace } from './pdfFonts';
@@ -156,6 +157,7 @@ async function drawText(
   const rtlParagraph = style.direction !== 'ltr';
   const levels = bidi.getEmbeddingLevels(text, rtlParagraph ? 'rtl' : 'ltr').levels;
   const face = await kit.face(weightOf(style.fontWeight));
+  const persianDigits = /^\s*["']?Vazirmatn Digits/i.test(style.fontFamily);
   const size = Number.parseFloat(style.fontSize) || 16;
   const px = size / face.unitsPerEm;
   const ascent = face.ascent * px;
@@ -178,12 +180,17 @@ async function drawText(
         content.line(mark(square), Math.max(0.8, size / 9), color);
         continue;
       }
-      let shown = span.text;
+      // The digits face draws Latin digits as Persian ones; the file holds the digits as shown.
+      let shown = persianDigits ? faDigits(span.text) : span.text;
+      let mirrored = false;
       if (rtl) {
-        const mirrored = bidi.getMirroredCharactersMap(shown, new Uint8Array(shown.length).fill(1));
-        if (mirrored.size > 0) shown = Array.from(shown, (c, i) => mirrored.get(i) ?? c).join('');
+        const mirrors = bidi.getMirroredCharactersMap(shown, new Uint8Array(shown.length).fill(1));
+        if (mirrors.size > 0) shown = Array.from(shown, (c, i) => mirrors.get(i) ?? c).join('');
+        mirrored = mirrors.size > 0;
       }
       const run = face.shape(shown, rtl);
+      // A bracket drawn mirrored reads as the one typed: "(ریال)", not ")ریال(".
+      const actual = mirrored ? run.texts.map((t) => bidi.getMirroredCharacter(t)) : undefined;
       const natural = run.width * px;
       // The browser's width is the truth: a run drawn a shade wider or narrower would cross its neighbours.
       const scaleX =
@@ -192,8 +199,8 @@ async function drawText(
       const bounds = el && hiddenBy(el);
       if (bounds && !contains(bounds, box)) {
         if (bounds.width > 0 && bounds.height > 0)
-          content.group(() => content.text(face, run, size, box.left, baseline, scaleX, color), bounds);
-      } else content.text(face, run, size, box.left, baseline, scaleX, color);
+          content.group(() => content.text(face, run, size, box.left, baseline, scaleX, color, actual), bounds);
+      } else content.text(face, run, size, box.left, baseline, scaleX, color, actual);
     }
   }
 }
@@ -220,7 +227,8 @@ function drawQr(el: Element, box: Box, color: Rgb, content: PageContent): void {
 
 /**
  * Draws `block` and what it holds as the browser laid it out, in CSS pixels from `origin` (the block's own top left
- * corner when not given): every background, then every border, then pictures and text, as such a page layers.
+ * corner when not given): each element's background, borders and picture in the document's order, then the text
+ * above them all.
  * Only what meets `clip` is drawn.
  */
 export async function drawLaidOut(
@@ -238,11 +246,10 @@ export async function drawLaidOut(
     const style = getComputedStyle(el);
     if (style.visibility === 'visible') boxes.push({ el, box, style });
   }
-  for (const { box, style } of boxes) {
+  // In the order of the document, as the templates stack them: a letterhead behind the page's tables.
+  for (const { el, box, style } of boxes) {
     const color = colorOf(style.backgroundColor);
     if (color) content.fill(box, color);
-  }
-  for (const { box, style } of boxes) {
     const side = (name: 'Top' | 'Right' | 'Bottom' | 'Left') => ({
       width: parseFloat(style[`border${name}Width`]) || 0,
       style: style[`border${name}Style`],
@@ -251,8 +258,6 @@ export async function drawLaidOut(
     const borders = { top: side('Top'), right: side('Right'), bottom: side('Bottom'), left: side('Left') };
     const collapsed = style.display === 'table-cell' && style.borderCollapse === 'collapse';
     for (const band of borderBands(box, borders, collapsed)) content.fill(band.box, colorOf(band.color) ?? [0, 0, 0]);
-  }
-  for (const { el, box, style } of boxes) {
     if (el.hasAttribute(QR_ATTRIBUTE)) {
       drawQr(el, box, colorOf(style.color) ?? [0, 0, 0], content);
       continue;

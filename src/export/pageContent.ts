@@ -1,5 +1,6 @@
 // The drawing operators of one PDF page, in CSS pixels from the laid-out page's top left corner: boxes, pictures,
 // clips and shaped text. The page's own transform turns them into points on the sheet.
+import { textString } from './pdfFile';
 import { hex4, type PdfFace, type ShapedRun } from './pdfFonts';
 
 import type { Box } from './paintPlan';
@@ -19,8 +20,20 @@ export interface PageContent {
   fill(box: Box, color: Rgb): void;
   /** Draws picture `name` (an image object of the file) filling `box`. */
   picture(name: string, ref: number, box: Box): void;
-  /** Draws a shaped run on `baseline` from `left`, stretched by `scaleX`, `size` pixels high. */
-  text(face: PdfFace, run: ShapedRun, size: number, left: number, baseline: number, scaleX: number, color: Rgb): void;
+  /**
+   * Draws a shaped run on `baseline` from `left`, stretched by `scaleX`, `size` pixels high. A glyph with an
+   * `actual` text reads as that text (a mirrored bracket as the one typed).
+   */
+  text(
+    face: PdfFace,
+    run: ShapedRun,
+    size: number,
+    left: number,
+    baseline: number,
+    scaleX: number,
+    color: Rgb,
+    actual?: readonly (string | null)[],
+  ): void;
   /** A stroked polyline of `width` pixels. */
   line(points: readonly (readonly [number, number])[], width: number, color: Rgb): void;
   /** Operators between save and restore; `clip` limits them to a box. */
@@ -54,7 +67,7 @@ export function pageContent(): PageContent {
         `q ${num(box.width)} 0 0 ${num(-box.height)} ${num(box.left)} ${num(box.top + box.height)} cm /${name} Do Q`,
       );
     },
-    text(face, run, size, left, baseline, scaleX, color) {
+    text(face, run, size, left, baseline, scaleX, color, actual) {
       if (run.glyphs.length === 0) return;
       fonts.set(face.name, face.ref);
       setFill(color);
@@ -83,9 +96,14 @@ export function pageContent(): PageContent {
           at(left + pen * px * scaleX, baseline);
           return;
         }
-        shown += `<${hex4(glyph)}>`;
         const adjust = face.widthOf(glyph) - run.advances[i] * k;
-        if (Math.abs(adjust) > 0.5) shown += num(adjust);
+        const kerned = Math.abs(adjust) > 0.5 ? num(adjust) : '';
+        const as = actual?.[i];
+        if (as) {
+          flush();
+          parts.push(`/Span << /ActualText ${textString(as)} >> BDC <${hex4(glyph)}> Tj EMC`);
+          shown = kerned;
+        } else shown += `<${hex4(glyph)}>${kerned}`;
         pen += run.advances[i];
       });
       flush();

@@ -10,6 +10,8 @@ export interface ShapedRun {
   advances: number[];
   xOffsets: number[];
   yOffsets: number[];
+  /** The characters each glyph stands for. */
+  texts: string[];
   /** The run's whole advance, in the font's units. */
   width: number;
 }
@@ -121,11 +123,13 @@ export function pdfFace(file: PdfFile, font: Font, name: string): PdfFace & { wr
       // search for "پیش‌فاکتور" finds it.
       const hidden = Array.from(text.matchAll(IGNORABLE), (m) => m[0].codePointAt(0) ?? 0);
       if (rtl) hidden.reverse();
-      const out: ShapedRun = { glyphs: [], advances: [], xOffsets: [], yOffsets: [], width: 0 };
+      const out: ShapedRun = { glyphs: [], advances: [], xOffsets: [], yOffsets: [], texts: [], width: 0 };
       run.glyphs.forEach((glyph, i) => {
         const p = run.positions[i];
         const kept = glyph.id === space && p.xAdvance === 0 && hidden.length > 0;
-        out.glyphs.push(include(kept ? font.glyphForCodePoint(hidden.shift() ?? 0) : glyph));
+        const shown = kept ? font.glyphForCodePoint(hidden.shift() ?? 0) : glyph;
+        out.glyphs.push(include(shown));
+        out.texts.push(String.fromCodePoint(...shown.codePoints));
         out.advances.push(p.xAdvance);
         out.xOffsets.push(p.xOffset);
         out.yOffsets.push(p.yOffset);
