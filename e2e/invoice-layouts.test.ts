@@ -368,8 +368,8 @@ describe('the PDF as text', () => {
       expect(found.line).toBeLessThan(found.total);
       // The left-to-right fields keep their order.
       if (layout === 'letter') expect(text).toContain('IR82 0540 1026 8002 0817 9090 02');
-    // Brackets read as typed, though drawn mirrored in right-to-left text.
-    expect(text).toContain('(ریال)');
+      // Brackets read as typed, though drawn mirrored in right-to-left text.
+      expect(text).toContain('(ریال)');
       expect(pdfReadable(file)).toEqual({ qpdf: '', fonts: [] });
       expect(pdfFonts(file).length).toBeGreaterThan(0);
       expect(pdfMeta(file)).toEqual({

@@ -6,7 +6,7 @@ import bidiFactory from 'bidi-js';
 import { faDigits } from '../platform/numerals';
 import { borderBands, lineBands, lineStarts, paints, shownSpan } from './paintPlan';
 import type { Box, PageContent, Rgb } from './pageContent';
-import type { PdfFace } from './pdfFonts';
+import type { PdfFace, ShapedRun } from './pdfFonts';
 
 /** What a page draws with: the file's faces and pictures. */
 export interface DrawingKit {
@@ -127,6 +127,12 @@ function clipper(block: HTMLElement, o: Origin): (el: Element) => Box | null {
   return of;
 }
 
+// A run with `extra` font units after each glyph, as CSS letter-spacing sets them apart.
+function spaced(run: ShapedRun, extra: number): ShapedRun {
+  if (extra === 0) return run;
+  return { ...run, advances: run.advances.map((a) => a + extra), width: run.width + extra * run.glyphs.length };
+}
+
 async function drawText(
   node: Text,
   range: Range,
@@ -143,10 +149,10 @@ async function drawText(
   const text = node.data;
   if (!/\S/.test(text)) return;
   range.selectNodeContents(node);
-  const all = Array.from(range.getClientRects());
-  const lines = lineBands(all).length;
+  const all = range.getClientRects();
+  const lines = lineBands(Array.from(all)).length;
   if (lines === 0) return;
-  const whole = unionBox(range.getClientRects(), o);
+  const whole = unionBox(all, o);
   if (!whole || !overlaps(whole, clip)) return;
   const linesBefore = (k: number) => {
     range.setStart(node, 0);
@@ -162,15 +168,21 @@ async function drawText(
   const px = size / face.unitsPerEm;
   const ascent = face.ascent * px;
   const descent = face.descent * px;
+  const spacing = Number.parseFloat(style.letterSpacing) || 0;
   for (const [j, lineStart] of starts.entries()) {
     const line = shownSpan(text, lineStart, starts[j + 1] ?? text.length);
     // Runs keep the blanks between them, so a reader sees the words apart ("۴ کیلویی").
-    for (const [a, b, rtl] of levelRuns(levels, line.start, line.end)) {
+    const runs = levelRuns(levels, line.start, line.end);
+    for (const [a, b, rtl] of runs) {
       const span = { start: a, end: b, text: text.slice(a, b).replace(/\s+/g, ' ') };
       if (span.text.trim() === '') continue;
-      range.setStart(node, span.start);
-      range.setEnd(node, span.end);
-      const box = unionBox(range.getClientRects(), o);
+      // A node of one line and one run (most cells) lies where the whole node does: no need to measure again.
+      const alone = lines === 1 && runs.length === 1 && text.slice(0, a).trim() === '' && text.slice(b).trim() === '';
+      if (!alone) {
+        range.setStart(node, span.start);
+        range.setEnd(node, span.end);
+      }
+      const box = alone ? whole : unionBox(range.getClientRects(), o);
       if (!box || !overlaps(box, clip)) continue;
       const baseline = box.top + (box.height - ascent - descent) / 2 + ascent;
       const mark = DRAWN_MARKS[span.text.trim()];
@@ -188,7 +200,7 @@ async function drawText(
         if (mirrors.size > 0) shown = Array.from(shown, (c, i) => mirrors.get(i) ?? c).join('');
         mirrored = mirrors.size > 0;
       }
-      const run = face.shape(shown, rtl);
+      const run = spaced(face.shape(shown, rtl), spacing / px);
       // A bracket drawn mirrored reads as the one typed: "(ریال)", not ")ریال(".
       const actual = mirrored ? run.texts.map((t) => bidi.getMirroredCharacter(t)) : undefined;
       const natural = run.width * px;

@@ -83,6 +83,21 @@ export interface PagedPdfOptions {
   signal?: AbortSignal;
 }
 
+// Lets the progress and the cancel button be drawn between pages. Not a zero timeout: nested ones wait 4 ms each,
+// seconds over a list of a thousand pages.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+const PROGRESS_MS = 200;
+
 // How long a delivered file stays on disk: a download copies it after the click, and a slow device copies slowly.
 const RELEASE_FILE_MS = 60_000;
 
@@ -100,6 +115,7 @@ export async function makePagedPdf(fileName: string, layout: PageLayout, options
 
   // The pages, written to the file; false when cancelled.
   const writePages = async () => {
+    let told = -Infinity;
     for (let start = 0; ;) {
       if (options.signal?.aborted) return false;
       const laid = await layout(start);
@@ -107,9 +123,12 @@ export async function makePagedPdf(fileName: string, layout: PageLayout, options
       await fontsSettled(laid.page);
       await pdf.addPage(laid.page, sheet, { source: whole(laid.page), target: sheetBox(sheet) });
       start = laid.end;
-      options.onProgress?.(start);
-      // Lets the progress and the cancel button be drawn between pages.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Told a few times a second: each telling redraws the screen behind, which costs more than a page.
+      if (performance.now() - told >= PROGRESS_MS) {
+        told = performance.now();
+        options.onProgress?.(start);
+      }
+      await nextTask();
     }
     return !options.signal?.aborted;
   };

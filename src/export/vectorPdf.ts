@@ -62,6 +62,9 @@ export function vectorPdf(info: PdfInfo, sink: PdfSink = blobSink()): VectorPdf 
   const file = pdfFile(info, sink);
   const faces = new Map<string, Promise<PdfFace & { write(): Promise<void> }>>();
   const pictures = new Map<string, Promise<{ name: string; ref: number } | null>>();
+  // The last page's bytes on their way to the sink: the next page is drawn meanwhile, and waits for them before its
+  // own go, so no more than one page is ever held.
+  let writing: Promise<void> = Promise.resolve();
 
   const kit: DrawingKit = {
     face(weight) {
@@ -97,14 +100,24 @@ export function vectorPdf(info: PdfInfo, sink: PdfSink = blobSink()): VectorPdf 
         `${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${(target.left * MM_POINTS - source.left * k).toFixed(3)} ` +
         `${(height - target.top * MM_POINTS + source.top * k).toFixed(3)} cm\n` +
         `${source.left} ${source.top} ${source.width} ${source.height} re W n\n`;
+      await writing;
       const stream = file.reserve();
-      await file.stream(stream, '', new TextEncoder().encode(`q\n${place}${operators}\nQ\n`), true);
-      await file.page(Number((sheet.width * MM_POINTS).toFixed(2)), Number(height.toFixed(2)), stream, resources);
+      const written = file.stream(stream, '', new TextEncoder().encode(`q\n${place}${operators}\nQ\n`), true);
+      const paged = file.page(
+        Number((sheet.width * MM_POINTS).toFixed(2)),
+        Number(height.toFixed(2)),
+        stream,
+        resources,
+      );
+      writing = Promise.all([written, paged]).then(() => undefined);
+      // A failure (a full disk) is told by the next page or the end.
+      writing.catch(() => {});
     },
     get pages() {
       return file.pages;
     },
     async finish() {
+      await writing;
       for (const face of faces.values()) await (await face).write();
       return file.finish();
     },
