@@ -177,7 +177,7 @@ async function drawText(
       const span = { start: a, end: b, text: text.slice(a, b).replace(/\s+/g, ' ') };
       if (span.text.trim() === '') continue;
       // A node of one line and one run (most cells) lies where the whole node does: no need to measure again.
-      const alone = lines === 1 && runs.length === 1 && text.slice(0, a).trim() === '' && text.slice(b).trim() === '';
+      const alone = lines === 1 && runs.length === 1 && a === 0 && b === text.length;
       if (!alone) {
         range.setStart(node, span.start);
         range.setEnd(node, span.end);
