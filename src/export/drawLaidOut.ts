@@ -133,6 +133,25 @@ function spaced(run: ShapedRun, extra: number): ShapedRun {
   return { ...run, advances: run.advances.map((a) => a + extra), width: run.width + extra * run.glyphs.length };
 }
 
+const MARK = /^\p{M}+$/u;
+
+/**
+ * What each glyph of a right-to-left run reads as, where not its own characters. A bracket drawn mirrored reads as
+ * the one typed: "(ریال)", not ")ریال(". A mark drawn over its letter (ً) goes with the letter, which follows it in
+ * the run's order of display; a reader reverses the pair into "اً".
+ */
+export function readAs(run: Pick<ShapedRun, 'texts' | 'advances'>, mirrored: boolean): (string | null)[] | undefined {
+  const out: (string | null)[] = run.texts.map((t) => (mirrored ? bidi.getMirroredCharacter(t) : null));
+  let any = mirrored;
+  run.texts.forEach((t, i) => {
+    if (run.advances[i] !== 0 || !MARK.test(t) || i + 1 >= run.texts.length) return;
+    out[i] = '';
+    out[i + 1] = t + (out[i + 1] ?? run.texts[i + 1]);
+    any = true;
+  });
+  return any ? out : undefined;
+}
+
 async function drawText(
   node: Text,
   range: Range,
@@ -201,8 +220,7 @@ async function drawText(
         mirrored = mirrors.size > 0;
       }
       const run = spaced(face.shape(shown, rtl), spacing / px);
-      // A bracket drawn mirrored reads as the one typed: "(ریال)", not ")ریال(".
-      const actual = mirrored ? run.texts.map((t) => bidi.getMirroredCharacter(t)) : undefined;
+      const actual = rtl ? readAs(run, mirrored) : undefined;
       const natural = run.width * px;
       // The browser's width is the truth: a run drawn a shade wider or narrower would cross its neighbours.
       const scaleX =

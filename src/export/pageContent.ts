@@ -85,23 +85,28 @@ export function pageContent(): PageContent {
         shown = '';
       };
       at(left, baseline);
+      // A glyph shown alone, read as its `actual` text when it has one.
+      const alone = (glyph: number, as: string | null | undefined) =>
+        as === null || as === undefined
+          ? `<${hex4(glyph)}> Tj`
+          : `/Span << /ActualText ${textString(as)} >> BDC <${hex4(glyph)}> Tj EMC`;
       run.glyphs.forEach((glyph, i) => {
         const dx = run.xOffsets[i];
         const dy = run.yOffsets[i];
+        const as = actual?.[i];
         if (dx !== 0 || dy !== 0) {
           flush();
           at(left + (pen + dx) * px * scaleX, baseline - dy * px);
-          parts.push(`<${hex4(glyph)}> Tj`);
+          parts.push(alone(glyph, as));
           pen += run.advances[i];
           at(left + pen * px * scaleX, baseline);
           return;
         }
         const adjust = face.widthOf(glyph) - run.advances[i] * k;
         const kerned = Math.abs(adjust) > 0.5 ? num(adjust) : '';
-        const as = actual?.[i];
-        if (as) {
+        if (as !== null && as !== undefined) {
           flush();
-          parts.push(`/Span << /ActualText ${textString(as)} >> BDC <${hex4(glyph)}> Tj EMC`);
+          parts.push(alone(glyph, as));
           shown = kerned;
         } else shown += `<${hex4(glyph)}>${kerned}`;
         pen += run.advances[i];

@@ -6,6 +6,7 @@ import { create, registerFormat, registerShaper, type Font } from 'fontkit/core'
 import { TTFFont } from 'fontkit/formats/TTFFont';
 import { ArabicShaper } from 'fontkit/shapers/ArabicShaper';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readAs } from './drawLaidOut';
 import { pageContent } from './pageContent';
 import { pdfFile, type PdfSink } from './pdfFile';
 import { pdfFace } from './pdfFonts';
@@ -48,7 +49,8 @@ async function written(lines: string[], sink?: PdfSink): Promise<{ file: string;
     const content = pageContent();
     content.picture('Im1', picture, { left: 0, top: 0, width: 100, height: 141 });
     content.fill({ left: 20, top: 200, width: 500, height: 1 }, [0, 0, 0]);
-    content.text(face, face.shape(line, true), 24, 300, 300, 1, [0, 0, 0]);
+    const run = face.shape(line, true);
+    content.text(face, run, 24, 300, 300, 1, [0, 0, 0], readAs(run, false));
     const { operators, resources } = content.finish();
     const stream = pdf.reserve();
     await pdf.stream(stream, '', new TextEncoder().encode(`1 0 0 -1 0 ${A4.height} cm\n${operators}`), true);
@@ -113,6 +115,8 @@ describe('pdfFile', () => {
     ['joined letters', 'شرکت ایمنی و مهندسی'],
     ['a half-space', 'پیش‌فاکتور'],
     ['the lam-alef ligature', 'سلام و پلاک'],
+    ['a mark over its letter', 'احتراماً درخواست'],
+    ['heh with hamza', 'شمارهٔ فاکتور'],
   ])('gives back %s as written', async (_, line) => {
     const { file } = await written([line]);
     const text = poppler('pdftotext', [file, '-']).replace(/[\u202A-\u202E]/g, '');
