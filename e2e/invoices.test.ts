@@ -244,24 +244,21 @@ describe('invoice editor', () => {
 
   it('says so when the PDF or the print fails, and leaves the record and the button as they were', async () => {
     const { page } = session;
+    // The PDF's font cannot be read, as on a device whose storage lost it.
     await page.evaluate(() => {
-      const proto = HTMLImageElement.prototype as unknown as {
-        decode: () => Promise<void>;
-        realDecode?: () => Promise<void>;
-      };
-      proto.realDecode = proto.decode;
-      proto.decode = () => Promise.reject(new Error('no picture'));
+      const w = window as unknown as { realFetch?: typeof fetch };
+      w.realFetch = window.fetch;
+      window.fetch = (input, init) =>
+        String(input instanceof Request ? input.url : input).endsWith('.ttf')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : w.realFetch!(input, init);
     });
     await button(page, '📄 PDF').click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(PDF_FAILED);
     expect(await button(page, '📄 PDF').isEnabled()).toBe(true);
     expect(await subtitle(page)).toBe('صادر شده');
     await page.evaluate(() => {
-      const proto = HTMLImageElement.prototype as unknown as {
-        decode: () => Promise<void>;
-        realDecode: () => Promise<void>;
-      };
-      proto.decode = proto.realDecode;
+      window.fetch = (window as unknown as { realFetch: typeof fetch }).realFetch;
     });
 
     await page.evaluate(() => {

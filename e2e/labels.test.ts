@@ -9,10 +9,10 @@ import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shortCode, shownCode, workshopTag } from '../src/labels/labelCode';
-import { sheetFormat, slotPosition } from '../src/labels/labelSheet';
+import { SHEET_SAFE_MM, sheetFormat, slotPosition } from '../src/labels/labelSheet';
 import { addYears, todayIso } from '../src/platform/calendar';
 import { api, chromiumPath, launchBrowser, startServer, type RunningServer } from './harness';
-import { pdfPageSizes } from './exportFixture';
+import { pdfImages, pdfMeta, pdfPageSizes, pdfReadable, pdfText } from './exportFixture';
 import {
   addUser,
   change,
@@ -232,6 +232,31 @@ describe('recharge labels', () => {
       address('ext-co2'),
       null,
     ]);
+
+    // Text a reader finds: the customer, each label's code, the dates' captions; in the embedded face.
+    const text = pdfText(sheetFile);
+    for (const words of [
+      customer.name,
+      shownCode(shortCode('ext-triple')),
+      shownCode(shortCode('ext-co2')),
+      'شارژ بعدی',
+    ])
+      expect(text).toContain(words);
+    expect(pdfReadable(sheetFile)).toEqual({ qpdf: '', fonts: [] });
+    expect(pdfMeta(sheetFile)).toMatchObject({ title: `برچسب ${customer.name}`, lang: 'fa' });
+    // The QR codes are squares, not pictures: at most the workshop's logo is one, once for the whole sheet.
+    const pictures = pdfImages(sheetFile).filter((i) => i.type === 'image');
+    expect(new Set(pictures.map((i) => i.object)).size).toBeLessThanOrEqual(1);
+
+    // Nothing is printed where many printers cannot print: the outer 5 mm of the sheet stay blank.
+    const band = Math.round((SHEET_SAFE_MM / 25.4) * DPI) - 2;
+    let edgeInk = 0;
+    for (let y = 0; y < img.height; y++)
+      for (let x = 0; x < img.width; x++) {
+        const inside = x >= band && x < img.width - band && y >= band && y < img.height - band;
+        if (!inside && img.data[(y * img.width + x) * 4 + 1] < 200) edgeInk++;
+      }
+    expect(edgeInk).toBe(0);
 
     if (SCREENS) {
       // At 96 dots per inch a screen shows the sheet at about its real size.

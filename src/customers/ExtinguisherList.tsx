@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { useRows } from '../ui/useRows';
 import { makePagedPdf } from '../export/pdf';
-import { rowsThatFit } from '../export/pageFit';
+import { roomForAnother, rowsThatFit, shortestRow } from '../export/pageFit';
 import { exportSheet } from '../export/sheet';
 import { useDeviceData } from '../data/deviceContext';
 import { SERVICE_EVENTS_TABLE, lastEvents, readServiceEvent } from './serviceEvents';
@@ -119,19 +119,38 @@ export function InsuranceListScreen() {
     const rows = outputRows(shown);
     const job: PdfJob = { title, rows, units, done: 0, stop: new AbortController() };
     setPdfJob(job);
+    // A page first tries as many rows as the one before held: when they fit and no other row would, one drawing of
+    // the page is enough. Otherwise as many rows as a page may hold are drawn, and the page drawn again with those
+    // that fit.
+    let guess = 0;
+    let shortest = Infinity;
     const layout = async (start: number) => {
       if (start >= rows.length) return null;
       const number = (pdfPageNumber.current += 1);
-      let count = Math.min(PAGE_ROWS_MAX, rows.length - start);
+      const most = Math.min(PAGE_ROWS_MAX, rows.length - start);
+      let count = guess > 0 ? Math.min(guess, most) : most;
+      let guessed = count < most;
       for (;;) {
         const last = start + count >= rows.length;
         flushSync(() => setPdfPage({ start, count, number, last }));
         const page = printPage.current;
         if (!page) throw new Error('print stage missing');
         await page.ownerDocument.fonts?.ready;
-        const fit = rowsThatFit(rowBottoms(page), footerTop(page));
-        if (fit >= count || count === 1) return { page, end: start + count };
+        const bottoms = rowBottoms(page);
+        const limit = footerTop(page);
+        shortest = Math.min(shortest, shortestRow(bottoms));
+        const fit = rowsThatFit(bottoms, limit);
+        if (fit >= count && guessed && roomForAnother(bottoms, limit, shortest)) {
+          count = most;
+          guessed = false;
+          continue;
+        }
+        if (fit >= count || count === 1) {
+          guess = count;
+          return { page, end: start + count };
+        }
         count = fit;
+        guessed = false;
       }
     };
     pdfPageNumber.current = 0;
@@ -139,6 +158,7 @@ export function InsuranceListScreen() {
       // A failure (a full disk, a page that would not draw) is said; a cancel is not one.
       await failure.attempt(() =>
         makePagedPdf(`${title}.pdf`, layout, {
+          author: profile?.name ?? '',
           landscape: true,
           signal: job.stop.signal,
           onProgress: (done) => setPdfJob((j) => (j ? { ...j, done } : j)),

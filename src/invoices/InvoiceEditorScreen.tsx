@@ -228,7 +228,7 @@ export function InvoiceEditorScreen() {
         setMessage(PDF_NOT_READY);
         return;
       }
-      await makePdf(pdfFileName(record), root);
+      await makePdf(pdfFileName(record), root, { author: record.seller.name || (profile?.name ?? '') });
     } catch {
       setMessage(PDF_FAILED);
     } finally {

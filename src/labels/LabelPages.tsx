@@ -6,6 +6,7 @@ import { rowSize } from '../customers/customerPageRules';
 import { shownCode } from './labelCode';
 import { serviceFields } from './labelLines';
 import type { LabelUnit, PlacedLabel, SheetFormat } from './labelSheet';
+import { QR_ATTRIBUTE } from '../export/drawLaidOut';
 import './labels.css';
 
 export interface LabelHead {
@@ -16,8 +17,9 @@ export interface LabelHead {
   license: string;
 }
 
-/** A unit with its QR picture and its short code, made before the pages are drawn. */
+/** A unit with its QR code and its short code, made before the pages are drawn. */
 export interface PrintedLabel extends LabelUnit {
+  /** The QR code's modules, as `qrModules` gives them. */
   qr: string;
   code: string;
 }
@@ -37,11 +39,17 @@ export function LabelPages({ pages, format, head, customer, blockRef }: LabelPag
       <div ref={blockRef} dir="rtl">
         {pages.map((page, i) => (
           <div key={i} className="label-page" data-pdf-page="">
-            {page.map(({ item, x, y }) => (
+            {page.map(({ item, x, y, padding }) => (
               <div
                 key={`${item.row.id}-${item.n}`}
                 className={`label label-${format.key}`}
-                style={{ left: `${x}mm`, top: `${y}mm`, width: `${format.width}mm`, height: `${format.height}mm` }}
+                style={{
+                  left: `${x}mm`,
+                  top: `${y}mm`,
+                  width: `${format.width}mm`,
+                  height: `${format.height}mm`,
+                  padding: padding.map((mm) => `${mm}mm`).join(' '),
+                }}
               >
                 <LabelBody label={item} head={head} customer={customer} />
               </div>
@@ -50,6 +58,19 @@ export function LabelPages({ pages, format, head, customer, blockRef }: LabelPag
         ))}
       </div>
     </div>
+  );
+}
+
+// Squares on screen and on paper: the PDF draws the same modules as vector squares.
+function QrCode({ modules }: { modules: string }) {
+  const rows = modules.split('/');
+  const path = rows
+    .flatMap((line, y) => Array.from(line, (bit, x) => (bit === '1' ? `M${x} ${y}h1v1h-1z` : '')))
+    .join('');
+  return (
+    <svg className="label-qr-code" viewBox={`0 0 ${rows.length} ${rows.length}`} {...{ [QR_ATTRIBUTE]: modules }}>
+      <path d={path} fill="currentColor" />
+    </svg>
   );
 }
 
@@ -90,7 +111,7 @@ function LabelBody({ label, head, customer }: { label: PrintedLabel; head: Label
         ))}
       </div>
       <div className="label-qr">
-        <img src={label.qr} alt="" />
+        <QrCode modules={label.qr} />
         <bdi className="label-code" dir="ltr">
           {shownCode(label.code)}
         </bdi>

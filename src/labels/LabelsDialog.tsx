@@ -81,7 +81,7 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
         (l) => !which || String(l.n) === which,
       );
       flushSync(() => setPages(layoutSheets(labels, format, start)));
-      if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current);
+      if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current, { author: head.name });
     } catch {
       setFailed(true);
     } finally {

@@ -15,7 +15,18 @@ import {
 } from './labelCode';
 import { numberProblem } from '../ui/numberText';
 import { faDigits } from '../platform/numerals';
-import { labelUnits, layoutSheets, perSheet, sheetFormat, slotPosition, startRule } from './labelSheet';
+import {
+  A4_MM,
+  labelUnits,
+  layoutSheets,
+  perSheet,
+  SHEET_FORMATS,
+  SHEET_SAFE_MM,
+  sheetFormat,
+  slotPosition,
+  startRule,
+} from './labelSheet';
+import { qrModules } from './labelPrint';
 
 const row = (id: string, extra: Partial<Extinguisher> = {}): Extinguisher => ({
   id,
@@ -177,5 +188,35 @@ describe('a label’s service lines', () => {
     ['nothing known', { charge_date: '' }, '', []],
   ])('%s', (_name, row, license, lines) => {
     expect(serviceFields(row, license).map((f) => `${f.caption}: ${f.value}`)).toEqual(lines);
+  });
+});
+
+describe('the safe area', () => {
+  it.each(SHEET_FORMATS.map((f) => [f.key, f] as const))(
+    '%s: every label keeps its content 5 mm from the sheet edge and 2 mm from its own',
+    (_, f) => {
+      const [page] = layoutSheets(
+        Array.from({ length: perSheet(f) }, (_, i) => i),
+        f,
+        null,
+      );
+      for (const { x, y, padding } of page) {
+        const [top, right, bottom, left] = padding;
+        const content = { left: x + left, top: y + top, right: x + f.width - right, bottom: y + f.height - bottom };
+        expect(Math.min(content.left, content.top), `${x},${y}`).toBeGreaterThanOrEqual(SHEET_SAFE_MM - 1e-9);
+        expect(A4_MM.width - content.right, `${x},${y}`).toBeGreaterThanOrEqual(SHEET_SAFE_MM - 1e-9);
+        expect(A4_MM.height - content.bottom, `${x},${y}`).toBeGreaterThanOrEqual(SHEET_SAFE_MM - 1e-9);
+        expect(Math.min(...padding)).toBeGreaterThanOrEqual(2);
+        // Room for the QR code and the text lines is left.
+        expect(content.bottom - content.top).toBeGreaterThan(28);
+      }
+    },
+  );
+});
+
+describe('qrModules', () => {
+  it('gives the rows with a quiet zone of one module', () => {
+    const diagonal = qrModules(3, (r, c) => r === c);
+    expect(diagonal.split('/')).toEqual(['00000', '01000', '00100', '00010', '00000']);
   });
 });
