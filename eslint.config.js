@@ -23,7 +23,14 @@ const ADAPTERS = [
   'src/dashboard/{journal,keeper}.ts',
 ];
 // What the server may take from the app: pure modules only.
-const SHARED = ['src/access/levels', 'src/data/protocol', 'src/data/pictureRefs', 'src/platform/version'];
+const SHARED = [
+  'src/access/levels',
+  'src/data/protocol',
+  'src/data/pictureRefs',
+  'src/platform/version',
+  'src/platform/fields',
+  'src/reminders/smsPlan',
+];
 const TESTS = ['**/*.test.{ts,tsx}', 'testing/**', 'e2e/**', 'bench/**'];
 
 export default tseslint.config(

@@ -20,6 +20,8 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,woff,ttf,png,jpg,svg,webmanifest}'],
         // The spreadsheet library is one large chunk, loaded on first use; it has to open offline too.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // One classic script, built without the output option Vite has deprecated (its warning at every start).
+        rollupFormat: 'iife',
       },
       manifest: {
         name: APP_NAME,
@@ -44,7 +46,7 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'testing/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'testing/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,

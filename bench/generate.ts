@@ -33,6 +33,7 @@ const SHARES = {
   invoices: 0.2,
   trips: 0.08,
   advances: 0.015,
+  service_events: 0.05,
 } as const;
 const EMPLOYEES = 12;
 
@@ -204,6 +205,7 @@ function extinguisher(r: Rng, customerId: string, today: IsoDate): Record<string
     insured_amount: insured ? r.int(5, 200) * 10_000_000 : 0,
     notes: r.next() < 0.2 ? r.pick(NOTES) : '',
     retired: r.next() < 0.05,
+    made_year: r.int(1388, 1404),
   };
 }
 
@@ -316,7 +318,9 @@ export function generateWorkshop(options: WorkshopOptions): SyncChange[] {
   const total = Math.max(1, Math.floor(options.count));
   const size = (share: number) => Math.max(1, Math.round(total * share));
   const out: SyncChange[] = [];
-  const stampBase = Date.parse(`${addDays(today, -730)}T06:00:00.000Z`);
+  // Stamps end where the day before `today` starts in UTC: in the past in every time zone, at any hour, as the
+  // server refuses stamps ahead of its clock.
+  const stampBase = Date.parse(`${addDays(today, -731)}T00:00:00.000Z`);
   const add = (tbl: string, data: Record<string, unknown>) =>
     out.push({
       tbl,
@@ -341,8 +345,22 @@ export function generateWorkshop(options: WorkshopOptions): SyncChange[] {
     customer(r, addDays(today, -r.int(0, 900)) ?? today),
   );
   for (const c of customers) add('customers', c);
-  for (let i = 0; i < size(SHARES.extinguishers); i++)
-    add('extinguishers', extinguisher(r, String(r.pick(customers).id), today));
+  const units = Array.from({ length: size(SHARES.extinguishers) }, () =>
+    extinguisher(r, String(r.pick(customers).id), today),
+  );
+  for (const u of units) add('extinguishers', u);
+  for (let i = 0; i < size(SHARES.service_events); i++) {
+    const u = r.pick(units);
+    add('service_events', {
+      id: r.uuid(),
+      extinguisher_id: u.id,
+      customer_id: u.customer_id,
+      kind: r.pick(['recharge', 'recharge', 'inspection', 'exam', 'hydro_test', 'defect']),
+      date: addDays(today, -r.int(0, 700)),
+      by: personName(r),
+      note: r.next() < 0.2 ? r.pick(NOTES) : '',
+    });
+  }
   for (let i = 0; i < size(SHARES.contacts); i++) add('contacts', contact(r, String(r.pick(customers).id), today));
   for (let i = 0; i < size(SHARES.invoices); i++) add('invoices', invoice(r, i + 1, r.pick(customers), profile, today));
 

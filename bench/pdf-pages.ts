@@ -1,7 +1,8 @@
 // Time per PDF page of each invoice layout (letter, official, classic), in the built app in headless Chromium
 // against the real server, on the workshop of 5,000 invoices: from pressing the editor's PDF button until the
 // download arrives, divided by the page count that pdfinfo reads from the file. Invoices of 60 and of 5
-// lines, with the default letterhead and stamp. Also the file's bytes per page. The first press of each invoice is shown apart: the very first
+// lines, with the default letterhead and stamp, and of 5 lines without pictures. Also the file's bytes per page, and
+// those besides the pictures' (each picture counted once, as pdfimages lists its object). The first press of each invoice is shown apart: the very first
 // of the run also loads the PDF code.
 //   npx vite build && npx tsx bench/pdf-pages.ts [--presses 4] [--keep DIR] [--dist DIR]
 // --keep: a folder that keeps the last file of each invoice, for a look.
@@ -24,6 +25,19 @@ import {
 
 const PRESSES = Number(flag('--presses') ?? 4);
 const KEEP = flag('--keep');
+
+// Bytes of the file's pictures, each object once, from pdfimages' list.
+function pictureBytes(file: string): number {
+  const rows = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).split('\n').slice(2);
+  const sizes = new Map<string, number>();
+  for (const row of rows) {
+    const f = row.trim().split(/\s+/);
+    if (f.length < 15) continue;
+    const m = /^([\d.]+)([BKM])$/.exec(f[14]);
+    if (m) sizes.set(`${f[10]} ${f[2]}`, Number(m[1]) * { B: 1, K: 1024, M: 1024 * 1024 }[m[2] as 'B' | 'K' | 'M']);
+  }
+  return [...sizes.values()].reduce((a, b) => a + b, 0);
+}
 
 function pageCount(file: string): number {
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
@@ -57,25 +71,34 @@ async function main(): Promise<void> {
   if (KEEP) mkdirSync(KEEP, { recursive: true });
   try {
     console.log(
-      '\nlayout     lines  pages   first press     later presses (median)   per page (median)   bytes a page',
+      '\nlayout     lines  pictures  pages   first press     later presses (median)   per page (median)   bytes a page' +
+        '   besides pictures',
     );
     for (const template of TEMPLATES) {
-      for (const lines of [LONG_INVOICE_LINES, SHORT_INVOICE_LINES]) {
+      for (const [lines, pictures] of [
+        [LONG_INVOICE_LINES, true],
+        [SHORT_INVOICE_LINES, true],
+        [SHORT_INVOICE_LINES, false],
+      ] as const) {
         await openRoute(
           app.page,
-          `#/invoices/${benchInvoiceId(template, lines)}`,
+          `#/invoices/${benchInvoiceId(template, lines, pictures)}`,
           app.page.locator('.ie-preview .zi-print-root'),
         );
         const runs: { ms: number; pages: number; bytes: number; file: string }[] = [];
         for (let i = 0; i < PRESSES; i++) runs.push(await press(app.page, folder, n++));
         const pages = runs[0].pages;
-        if (KEEP) copyFileSync(runs[runs.length - 1].file, join(KEEP, `${template}-${lines}.pdf`));
+        const name = `${template}-${lines}${pictures ? '' : '-plain'}`;
+        if (KEEP) copyFileSync(runs[runs.length - 1].file, join(KEEP, `${name}.pdf`));
+        const besides = (runs[0].bytes - pictureBytes(runs[0].file)) / pages / 1024;
         if (runs.some((r) => r.pages !== pages)) throw new Error(`${template}: the page count changed between presses`);
         const later = median(runs.slice(1).map((r) => r.ms));
         console.log(
-          `${template.padEnd(9)} ${String(lines).padStart(5)}  ${String(pages).padStart(5)}   ${runs[0].ms.toFixed(0).padStart(7)} ms      ` +
+          `${template.padEnd(9)} ${String(lines).padStart(5)}  ${(pictures ? 'yes' : 'no').padStart(8)}  ` +
+            `${String(pages).padStart(5)}   ${runs[0].ms.toFixed(0).padStart(7)} ms      ` +
             `${later.toFixed(0).padStart(7)} ms              ${(later / pages).toFixed(0).padStart(6)} ms` +
             `   ${(runs[0].bytes / pages / 1024).toFixed(0).padStart(6)} KB` +
+            `   ${besides.toFixed(0).padStart(10)} KB` +
             `   (presses: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms)`,
         );
       }

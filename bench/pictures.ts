@@ -6,14 +6,17 @@
 //   npx tsx bench/pictures.ts [--count 2000]
 import '../testing/testSetup';
 import { randomBytes } from 'node:crypto';
-import { db, type StoreRecord } from '../src/data/db';
-import { clearLocalStore, listLocal, saveRecord } from '../src/data/store';
-import { requestSync, subscribeSyncStatus, type SyncChange, type SyncStatus } from '../src/data/sync';
+import type { StoreRecord } from '../src/data/db';
+import { createDeviceData } from '../src/data/device';
+import type { SyncChange, SyncStatus } from '../src/data/sync';
 import { readBackup } from '../src/data/backup';
 import { sellerFromWorkshop } from '../src/invoices/record';
 import { builtinProfile } from '../src/workshop/profile';
 import { setServerUrl, setSession } from '../src/platform/session';
 import { approvedWorkshop, setupOwner, startTestServer, type Account, type TestServer } from '../server/testing';
+
+const device = createDeviceData({ name: 'zelvan' });
+const { db, clearLocalStore, listLocal, saveRecord, requestSync, subscribeSyncStatus } = device;
 
 const count = Number(process.argv[process.argv.indexOf('--count') + 1]) || 2000;
 /** Under the server's 16 MB limit on one "/sync" body. */
@@ -145,7 +148,7 @@ async function after(s: TestServer, owner: Account) {
   if (invoices.length !== count || JSON.stringify(invoices[count - 1]) !== JSON.stringify(invoiceData(count - 1))) {
     throw new Error('the new device does not hold the invoices as they were saved');
   }
-  const backup = await readBackup();
+  const backup = await readBackup(device);
   const backupBytes = backup.records.reduce((n, e) => n + jsonBytes(e) + 1, jsonBytes({ ...backup, records: [] }));
   return { saveMs, pushed, pull, store, readHeap, backupBytes, server: await serverBytes(s, owner) };
 }
@@ -175,7 +178,7 @@ async function before(s: TestServer, account: Account) {
   }
   if (batch.length > 0) await push();
 
-  const store = rows.reduce((n, r) => n + jsonBytes({ ...r, deleted: 0, dirty: 0 } satisfies StoreRecord), 0);
+  const store = rows.reduce((n, r) => n + jsonBytes({ ...r, deleted: 0 } satisfies StoreRecord), 0);
   const pull = await firstSync(s, account);
   return { pull, store, server: await serverBytes(s, account) };
 }

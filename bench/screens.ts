@@ -90,11 +90,12 @@ function assetUrl(file: string, type: string): string {
 export const LONG_INVOICE_LINES = 60;
 export const SHORT_INVOICE_LINES = 5;
 export const TEMPLATES = ['letter', 'official', 'classic'] as const;
-export const benchInvoiceId = (template: string, lines: number) => `bench-${lines}-${template}`;
+export const benchInvoiceId = (template: string, lines: number, pictures = true) =>
+  `bench-${lines}-${template}${pictures ? '' : '-plain'}`;
 
 /**
  * 5,000 invoices for 2,000 customers, and in each layout one invoice of 60 lines and one of 5, carrying
- * the default letterhead and stamp; their lines are those of other invoices of the workshop.
+ * the default letterhead and stamp, and one of 5 without pictures; their lines are those of other invoices.
  */
 export function invoiceWorkshop(): SyncChange[] {
   const records = generateWorkshop({ count: 25_000, today: todayIso() });
@@ -113,16 +114,23 @@ export function invoiceWorkshop(): SyncChange[] {
   const lines = invoices.flatMap((r) => r.data.items as Record<string, unknown>[]);
   const base = invoices[0].data;
   let n = 9000;
+  const kinds = [
+    [LONG_INVOICE_LINES, true],
+    [SHORT_INVOICE_LINES, true],
+    [SHORT_INVOICE_LINES, false],
+  ] as const;
   const bench = TEMPLATES.flatMap((template) =>
-    [LONG_INVOICE_LINES, SHORT_INVOICE_LINES].map((count) =>
+    kinds.map(([count, pictures]) =>
       change('invoices', {
         ...base,
-        id: benchInvoiceId(template, count),
+        id: benchInvoiceId(template, count, pictures),
         number: `${String(base.number).slice(0, 4)}${n++}${String(base.number).slice(8)}`,
         status: 'issued',
         template,
-        seller: { ...(base.seller as object), letterhead, stamp },
-        items: lines.slice(0, count).map((it, i) => ({ ...it, id: `${template}-${count}-${i}` })),
+        seller: pictures
+          ? { ...(base.seller as object), letterhead, stamp }
+          : { ...(base.seller as object), letterhead: '', stamp: '', logo: '' },
+        items: lines.slice(0, count).map((it, i) => ({ ...it, id: `${template}-${count}-${pictures}-${i}` })),
       }),
     ),
   );
@@ -347,7 +355,7 @@ function measure(control: ElementHandle, act: Act, root: string): Promise<Answer
 // ---- figures ----
 
 export const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
+export function quantile(xs: number[], q: number): number {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
@@ -460,7 +468,8 @@ async function customerScreens(only: Set<string>): Promise<void> {
       await run(
         app,
         'customer list (#/customers), search',
-        page.getByLabel('جستجوی نام، موبایل، آدرس…'),
+        // Either build's caption, so that another build (--dist) answers the same steps.
+        page.getByLabel(/^جستجوی نام، موبایل/),
         'section.page',
         typing(['پارس', '0912', 'احمدی', 'آزادی کوچه 1']),
       );
@@ -514,7 +523,7 @@ async function invoiceScreens(only: Set<string>): Promise<void> {
       await run(
         app,
         'invoice list (#/invoices), search',
-        page.getByLabel('شماره یا مشتری…'),
+        page.getByLabel(/^شماره(،| یا) مشتری/),
         'section.page',
         typing(['405-01', 'پارس', 'علی رضایی']),
       );

@@ -325,23 +325,61 @@ describe('backup file', () => {
     expect((await serverRows()).get('settings:workshop')?.data.name).toBe('ایمن البرز آتش');
   });
 
+  const INVALID = 'فایل پشتیبان معتبر نیست.';
+  const customer = { tbl: 'customers', id: 'c-restored', data: { id: 'c-restored', name: 'مشتری فایل' } };
   it.each([
-    ['of another app', JSON.stringify({ app: 'another-app', version: 1, records: [] })],
-    ['without a records list', JSON.stringify({ app: 'zelvan-assistant', version: 1, records: { a: 1 } })],
-    ['that is not JSON', '{"app": "zelvan-assistant", "records": ['],
-  ])('turns down a file %s without asking anything', async (_what, text) => {
+    ['of another app', JSON.stringify({ app: 'another-app', version: 1, records: [] }), INVALID],
+    ['without a records list', JSON.stringify({ app: 'zelvan-assistant', version: 1, records: { a: 1 } }), INVALID],
+    ['that is not JSON', '{"app": "zelvan-assistant", "records": [', INVALID],
+    [
+      'of a later version',
+      JSON.stringify({ app: 'zelvan-assistant', version: 2, records: [customer] }),
+      'این فایل پشتیبان با نسخهٔ دیگری از برنامه (۲) ساخته شده و خوانده نمی‌شود؛ چیزی وارد نشد.',
+    ],
+    [
+      'with a table this app does not keep',
+      JSON.stringify({ app: 'zelvan-assistant', version: 1, records: [customer, { ...customer, tbl: 'spare' }] }),
+      'فایل پشتیبان جدول‌هایی دارد که این برنامه نمی‌شناسد (spare)؛ چیزی وارد نشد.',
+    ],
+  ])('turns down a file %s without asking anything', async (_what, text, message) => {
     await openSettings(page);
     const questions = answerQuestions(page, []);
     try {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '⬆️ بازگردانی از فایل' }).click();
       await (await chooser).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
-      await page.getByText('فایل پشتیبان معتبر نیست.', { exact: true }).waitFor();
+      await page.getByText(message, { exact: true }).waitFor();
     } finally {
       questions.stop();
     }
     expect(questions.asked).toEqual([]);
     expect(await localRow(page, 'settings', 'workshop')).toMatchObject({ data: { name: 'ایمن البرز آتش' }, dirty: 0 });
+    expect(await localRow(page, 'customers', 'c-restored')).toBeNull();
+  });
+
+  it('leaves out a record without an id and says so, giving it no new id', async () => {
+    await openSettings(page);
+    const text = JSON.stringify({
+      app: 'zelvan-assistant',
+      version: 1,
+      records: [customer, { tbl: 'customers', id: '', data: { name: 'بی‌شناسه' } }],
+    });
+    const questions = answerQuestions(page, [true]);
+    try {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '⬆️ بازگردانی از فایل' }).click();
+      await (await chooser).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+      await page.getByText(/^بازگردانی انجام شد ✓ ۱ رکورد بی‌شناسه وارد نشد\. ۱ رکورد به سرور فرستاده شد/).waitFor();
+    } finally {
+      questions.stop();
+    }
+    expect(questions.asked).toEqual([
+      '1 رکورد از فایل پشتیبان وارد شود؟ (رکوردهای هم‌شناسه جایگزین می‌شوند) 1 رکورد بی‌شناسه کنار گذاشته می‌شود.',
+    ]);
+    expect(await localRow(page, 'customers', 'c-restored')).toMatchObject({ data: customer.data });
+    const names = [...(await serverRows()).values()].filter((r) => r.tbl === 'customers').map((r) => r.data.name);
+    expect(names).toContain('مشتری فایل');
+    expect(names).not.toContain('بی‌شناسه');
   });
 });
 
@@ -353,7 +391,7 @@ describe('signing out with a change the server has not received', () => {
     await openSettings(page);
     await ownerContext.route('**/api/**', (route) => route.abort());
     await saveProfileName('ایمن البرز بی اینترنت');
-    await indicator(page).getByText('آفلاین · ۱ در صف', { exact: true }).waitFor();
+    await indicator(page).getByText('آفلاین، ۱ در صف', { exact: true }).waitFor();
   });
 
   it.each([

@@ -305,6 +305,58 @@ describe('owner', () => {
     }
   });
 
+  it('keeps its place while it loads on a 360 px phone: layout shift under 0.1', async () => {
+    // Every shift Chromium reports from the page's start, as Lighthouse adds them up (none follows a tap here).
+    const watchShifts = () => {
+      const w = window as unknown as { shifts: { value: number; at: number; sources: string[] }[] };
+      w.shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as {
+          value: number;
+          startTime: number;
+          hadRecentInput: boolean;
+          sources: { node?: Node }[];
+        }[]) {
+          if (e.hadRecentInput) continue;
+          const sources = e.sources.map((s) =>
+            s.node instanceof Element ? s.node.className : String(s.node?.nodeName),
+          );
+          w.shifts.push({ value: e.value, at: Math.round(e.startTime), sources });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    };
+    const shifts = (page: Page) =>
+      page.evaluate(() => (window as unknown as { shifts: { value: number; sources: string[] }[] }).shifts);
+    // A name of two lines on a phone, as a workshop's full name is.
+    const longName = 'کارگاه شارژ و فروش کپسول آتش‌نشانی ایمن پارس البرز';
+    await push(server, owner.token, [change('settings', { id: 'workshop', name: longName })]);
+    const phone = await signedIn(owner, 360, watchShifts);
+    try {
+      const { page } = phone;
+      const loaded = () =>
+        page
+          .locator('.dashboard:not([aria-busy])')
+          .getByText(/مشتری · .* کپسول ثبت‌شده$/)
+          .waitFor();
+      await loaded();
+      // A phone opening the app again, its records already on the device.
+      for (let open = 0; open < 2; open++) {
+        await page.reload();
+        await loaded();
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(1000);
+        const seen = await shifts(page);
+        const total = seen.reduce((sum, s) => sum + s.value, 0);
+        expect(total, JSON.stringify(seen)).toBeLessThan(0.1);
+      }
+      await page.getByRole('heading', { level: 1, name: longName }).waitFor();
+      await shot(page, 'dashboard-owner-360');
+    } finally {
+      await phone.context.close();
+      await push(server, owner.token, [change('settings', { id: 'workshop', name: 'کارگاه ایمن پارس' })]);
+    }
+  });
+
   it('shows every guide section, the quick start open', async () => {
     const { page } = session;
     await page.goto(`${server.url}/#/guide`);

@@ -113,3 +113,81 @@ export function rasterPage(file: string, page: number, dpi: number): GrayImage {
 }
 
 export const mmToPx = (mm: number, dpi: number) => Math.round((mm / 25.4) * dpi);
+
+/**
+ * The text of a PDF as poppler's pdftotext reads it, with the direction marks it puts around right-to-left and
+ * left-to-right runs left out and blanks made single, so a test finds a phrase as a person reads it.
+ */
+export function pdfText(file: string, page?: number): string {
+  const range = page ? ['-f', String(page), '-l', String(page)] : [];
+  const text = execFileSync('pdftotext', [...range, file, '-'], { encoding: 'utf8' });
+  return text.replace(/[\u202A-\u202E\u2066-\u2069]/g, '').replace(/[ \t]+/g, ' ');
+}
+
+/** The fonts pdffonts lists: name, type, and whether embedded and subset. */
+export function pdfFonts(file: string): { name: string; type: string; embedded: boolean; subset: boolean }[] {
+  const lines = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2);
+  return lines
+    .filter((l) => l.trim() !== '')
+    .map((l) => {
+      const m = /^(\S+)\s+(.+?)\s+(Identity-H|\S+)\s+(yes|no)\s+(yes|no)\s+(yes|no)\s+\d+\s+\d+\s*$/.exec(l);
+      return { name: m?.[1] ?? l, type: m?.[2] ?? '', embedded: m?.[4] === 'yes', subset: m?.[5] === 'yes' };
+    });
+}
+
+/** The pictures pdfimages lists, once per use: type (image, smask), pixel size and the object that holds it. */
+export function pdfImages(file: string): { type: string; width: number; height: number; object: number }[] {
+  const lines = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).split('\n').slice(2);
+  return lines
+    .map((l) => l.trim().split(/\s+/))
+    .filter((f) => f.length > 4)
+    .map((f) => ({ type: f[2], width: Number(f[3]), height: Number(f[4]), object: Number(f[10]) }));
+}
+
+/** qpdf's structural check: empty when it finds nothing wrong, else what it says. */
+export function qpdfProblems(file: string): string {
+  try {
+    execFileSync('qpdf', ['--check', file], { encoding: 'utf8', stdio: 'pipe' });
+    return '';
+  } catch (e) {
+    const err = e as { stdout?: string; stderr?: string };
+    return `${err.stdout ?? ''}${err.stderr ?? ''}`;
+  }
+}
+
+/** The document's title, author and language, as pdfinfo and the catalogue give them. */
+export function pdfMeta(file: string): { title: string; author: string; lang: string } {
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  const field = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'm').exec(info)?.[1].trim() ?? '';
+  const catalog = execFileSync('qpdf', ['--show-object=trailer', '--filtered-stream-data', file], { encoding: 'utf8' });
+  const root = /\/Root (\d+) 0 R/.exec(catalog)?.[1] ?? '1';
+  const rootObject = execFileSync('qpdf', [`--show-object=${root}`, file], { encoding: 'utf8' });
+  return { title: field('Title'), author: field('Author'), lang: /\/Lang \((\w+)\)/.exec(rootObject)?.[1] ?? '' };
+}
+
+/** Checks every reader a person's tools would use: qpdf finds no fault, the fonts are embedded subsets. */
+export function pdfReadable(file: string): { qpdf: string; fonts: string[] } {
+  return {
+    qpdf: qpdfProblems(file),
+    fonts: pdfFonts(file)
+      .filter((f) => !(f.embedded && f.subset))
+      .map((f) => f.name),
+  };
+}
+
+/**
+ * A phrase as a pattern that pdftotext's text matches: poppler sets the blank between a right-to-left word and a
+ * number on one side of the number only ("گاز ۴کیلویی"), so blanks there may be missing.
+ */
+export function phrasePattern(phrase: string): RegExp {
+  const escaped = phrase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(escaped.replace(/ (?=[۰-۹\d])|(?<=[۰-۹\d]) /g, ' ?'));
+}
+
+/** Persian digits of a whole number, with an optional thousands separator between groups, as a pattern. */
+export function amountPattern(n: number): RegExp {
+  const digits = String(Math.round(n)).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+  const groups: string[] = [];
+  for (let end = digits.length; end > 0; end -= 3) groups.unshift(digits.slice(Math.max(0, end - 3), end));
+  return new RegExp(groups.join('[٬,.]?'));
+}

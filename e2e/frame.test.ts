@@ -190,6 +190,27 @@ describe('back button and sync indicator', () => {
       await w.context.close();
     }
   });
+
+  it('says "آفلاین" as soon as the network drops and syncs again when it is back', async () => {
+    const w = await ownerWindow(PHONE);
+    try {
+      await syncNow(w.page);
+      // What the chip says two frames after the browser's event, before any run of the engine could end.
+      await w.page.evaluate(() => {
+        const chip = document.querySelector<HTMLElement>('button[title="همگام‌سازی الان"]');
+        window.addEventListener('offline', () =>
+          requestAnimationFrame(() => requestAnimationFrame(() => (chip!.dataset.saidOffline = chip!.textContent!))),
+        );
+      });
+      await w.context.setOffline(true);
+      await w.page.waitForFunction(() => document.querySelector<HTMLElement>('[data-said-offline]'));
+      expect(await indicator(w.page).getAttribute('data-said-offline')).toBe('آفلاین');
+      await w.context.setOffline(false);
+      await indicator(w.page).getByText('همگام ✓', { exact: true }).waitFor();
+    } finally {
+      await w.context.close();
+    }
+  });
 });
 
 describe('a screen that could not be fetched', () => {

@@ -51,6 +51,24 @@ describe('installing', () => {
     rmSync(profile, { recursive: true, force: true });
   });
 
+  it('says nothing of a new build to a new device signing in while the first one installs', async () => {
+    const browser = await launchBrowser();
+    try {
+      await setUpOwner(server);
+      const page = await browser.newPage();
+      await page.goto(server.url);
+      // The first worker installs under the sign-in card, passing through "waiting" on its way to the page.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.getByLabel('نام کاربری (انگلیسی)').fill(OWNER.username);
+      await page.getByLabel('رمز عبور', { exact: true }).fill(OWNER.password);
+      await page.getByRole('button', { name: 'ورود', exact: true }).click();
+      await mainMenu(page).waitFor();
+      expect(await page.getByText(NOTICE).count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('offers a manifest with which Chromium finds nothing in the way of installing', async () => {
     // A profile on disk: Chromium never offers to install from an off-the-record window.
     const context = await persistentWindow(profile);
@@ -122,8 +140,12 @@ describe('publishing a new build', () => {
     });
   }
 
+  let owner: Account;
+  beforeAll(async () => {
+    owner = await setUpOwner(server);
+  });
+
   it('keeps open tabs working on the earlier build until each takes the update', async () => {
-    const owner = await setUpOwner(server);
     const { context, page } = await signedInWindow(browser, server, owner);
     await mainMenu(page).waitFor();
     await underWorker(page);
@@ -172,6 +194,44 @@ describe('publishing a new build', () => {
     await versionLine(other, '۹.۹.۹').waitFor();
     await expect.poll(() => other.evaluate(() => caches.has('zelvan-earlier-builds')), { timeout: 10000 }).toBe(false);
     await context.close();
+  });
+
+  it('looks for a new build when the app comes back to the screen, at most every ten minutes', async () => {
+    // Counts the page's own requests to look; the browser also looks by itself after navigations.
+    const init = () => {
+      const update = ServiceWorkerRegistration.prototype.update;
+      ServiceWorkerRegistration.prototype.update = function (this: ServiceWorkerRegistration) {
+        const w = window as unknown as { updateChecks?: number };
+        w.updateChecks = (w.updateChecks ?? 0) + 1;
+        return update.call(this);
+      };
+    };
+    const { context, page } = await signedInWindow(browser, server, owner, { init, clockAt: new Date() });
+    try {
+      await mainMenu(page).waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const checks = () => page.evaluate(() => (window as unknown as { updateChecks?: number }).updateChecks ?? 0);
+      const comesBack = () =>
+        page.evaluate(() => {
+          for (const state of ['hidden', 'visible']) {
+            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+            document.dispatchEvent(new Event('visibilitychange'));
+          }
+        });
+
+      // A minute after the page looked at its start: too soon to look again.
+      await page.clock.fastForward('01:00');
+      await comesBack();
+      expect(await checks()).toBe(0);
+
+      await page.clock.fastForward('10:00');
+      await comesBack();
+      expect(await checks()).toBe(1);
+      await comesBack();
+      expect(await checks()).toBe(1);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -1,12 +1,24 @@
 // The three print layouts in Chromium with the real font and pictures: page plans, geometry, PDF and paper.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import { A4_POINTS, pdfPageSizes, rasterPage, startFixtureSite, type FixtureSite } from './exportFixture';
+import {
+  A4_POINTS,
+  amountPattern,
+  pdfFonts,
+  pdfMeta,
+  pdfPageSizes,
+  pdfReadable,
+  pdfText,
+  phrasePattern,
+  rasterPage,
+  startFixtureSite,
+  type FixtureSite,
+} from './exportFixture';
 import type { ShowOptions } from './fixtures/invoice-layouts-entry';
 
 // Set to a folder to keep the PDF files for a look.
@@ -55,6 +67,26 @@ async function pdfOf(page: Page, name: string): Promise<{ file: string; ms: numb
   await download.saveAs(file);
   if (KEEP) copyFileSync(file, join(KEEP, name));
   return { file, ms };
+}
+
+/**
+ * Where each sheet of a PDF shows its part of the block, read from the page's drawing: the transform that places
+ * the block and the clip to its part. Millimetres from the sheet's top.
+ */
+function sheetParts(file: string): { y: number; height: number }[] {
+  const out = join(site.dir, `${Date.now()}-qdf.pdf`);
+  execFileSync('qpdf', ['--qdf', '--object-streams=disable', file, out]);
+  const text = readFileSync(out, 'latin1');
+  const MM = 72 / 25.4;
+  return text
+    .split(/%% Contents for page \d+/)
+    .slice(1)
+    .map((part) => {
+      const m = /([\d.]+) 0 0 -[\d.]+ [-\d.]+ ([-\d.]+) cm\n([-\d.]+) ([-\d.]+) ([-\d.]+) ([-\d.]+) re W n/.exec(part);
+      if (!m) throw new Error('a page without its part of the block');
+      const [k, ty, , top, , rows] = m.slice(1).map(Number);
+      return { y: (A4_POINTS.long - ty + top * k) / MM, height: (rows * k) / MM };
+    });
 }
 
 const LANDSCAPE = `${A4_POINTS.long.toFixed(0)}x${A4_POINTS.short.toFixed(0)}`;
@@ -252,7 +284,7 @@ describe('classic layout', () => {
       };
     });
     const { file } = await pdfOf(page, `classic-${lines}.pdf`);
-    const placed = await page.evaluate(() => window.invoiceLayouts.placed());
+    const placed = sheetParts(file);
     expect(placed).toHaveLength(sizes(file).length);
     // Each picture starts at the top margin; where the one before ended is where the block was cut.
     const pxPerMm = width / 194;
@@ -264,7 +296,7 @@ describe('classic layout', () => {
       expect(kept.some((k) => Math.abs(k.bottom - cut) < 1.5 || Math.abs(k.top - cut) < 1.5)).toBe(true);
     }
     expect(cuts.some((cut) => signs.top + 1.5 < cut && cut < signs.bottom - 1.5)).toBe(false);
-    for (const p of placed) expect([p.y, p.height <= 281 + 1e-6]).toEqual([8, true]);
+    for (const p of placed) expect([Math.round(p.y * 100) / 100, p.height <= 281 + 0.01]).toEqual([8, true]);
     if (SHOTS) execFileSync('pdftoppm', ['-png', '-r', '50', file, join(SHOTS, `classic-${lines}`)]);
     await page.close();
   });
@@ -307,6 +339,48 @@ describe('text of the record', () => {
 /** Whether anything of the app's frame around the view is laid out on paper. */
 const frameShown = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.querySelector('.fixture-frame')!).display !== 'none');
+
+describe('the PDF as text', () => {
+  it.each([
+    ['letter', false],
+    ['official', false],
+    ['classic', false],
+    ['letter', true],
+  ])(
+    '%s (stamp: %s): readers find the number, the buyer, a line and the total in reading order',
+    async (layout, stamp) => {
+      const page = await show({ layout, stamp, lines: 5 });
+      const { total, seller } = await page.evaluate(() => window.invoiceLayouts.facts());
+      const { file } = await pdfOf(page, `text-${layout}${stamp ? '-stamp' : ''}.pdf`);
+      // A cell's text wraps at its own width: its lines are read as one.
+      const text = pdfText(file).replace(/\s+/g, ' ');
+      const at = (what: string | RegExp) => (typeof what === 'string' ? text.indexOf(what) : text.search(what));
+      const found = {
+        number: at('۴۰۵-۰۰۰۱-۰۷'),
+        buyer: at('شرکت پخش مواد غذایی البرز'),
+        line: at(phrasePattern('شارژ کپسول پودر و گاز ۴ کیلویی')),
+        total: at(amountPattern(total)),
+      };
+      for (const [what, index] of Object.entries(found))
+        expect(index, `${what} in:\n${text}`).toBeGreaterThanOrEqual(0);
+      // Read from the top: the number and the buyer head the sheet, the lines come next, the total after them.
+      expect(Math.max(found.number, found.buyer)).toBeLessThan(found.line);
+      expect(found.line).toBeLessThan(found.total);
+      // The left-to-right fields keep their order.
+      if (layout === 'letter') expect(text).toContain('IR82 0540 1026 8002 0817 9090 02');
+      // Brackets read as typed, though drawn mirrored in right-to-left text.
+      expect(text).toContain('(ریال)');
+      expect(pdfReadable(file)).toEqual({ qpdf: '', fonts: [] });
+      expect(pdfFonts(file).length).toBeGreaterThan(0);
+      expect(pdfMeta(file)).toEqual({
+        title: `text-${layout}${stamp ? '-stamp' : ''}`,
+        author: seller,
+        lang: 'fa',
+      });
+      await page.close();
+    },
+  );
+});
 
 describe('paper', () => {
   it.each([

@@ -244,24 +244,21 @@ describe('invoice editor', () => {
 
   it('says so when the PDF or the print fails, and leaves the record and the button as they were', async () => {
     const { page } = session;
+    // The PDF's font cannot be read, as on a device whose storage lost it.
     await page.evaluate(() => {
-      const proto = HTMLImageElement.prototype as unknown as {
-        decode: () => Promise<void>;
-        realDecode?: () => Promise<void>;
-      };
-      proto.realDecode = proto.decode;
-      proto.decode = () => Promise.reject(new Error('no picture'));
+      const w = window as unknown as { realFetch?: typeof fetch };
+      w.realFetch = window.fetch;
+      window.fetch = (input, init) =>
+        String(input instanceof Request ? input.url : input).endsWith('.ttf')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : w.realFetch!(input, init);
     });
     await button(page, '📄 PDF').click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(PDF_FAILED);
     expect(await button(page, '📄 PDF').isEnabled()).toBe(true);
     expect(await subtitle(page)).toBe('صادر شده');
     await page.evaluate(() => {
-      const proto = HTMLImageElement.prototype as unknown as {
-        decode: () => Promise<void>;
-        realDecode: () => Promise<void>;
-      };
-      proto.decode = proto.realDecode;
+      window.fetch = (window as unknown as { realFetch: typeof fetch }).realFetch;
     });
 
     await page.evaluate(() => {
@@ -363,11 +360,14 @@ describe('invoice list', () => {
     await filter('وضعیت').selectOption('');
 
     const search = page.getByRole('searchbox');
-    await search.fill('۰۰۰۱');
+    await search.fill('۰۰۰۹');
     await page.getByText('فاکتوری پیدا نشد.').waitFor();
     expect(await button(page, '📊 اکسل').isDisabled()).toBe(true);
     expect(await subtitle(page)).toBe('۰ مورد · جمع ۰');
     await search.fill(numberOf(1).slice(4, 8));
+    await expect.poll(() => cards().count()).toBe(2);
+    // The number as it is shown, in Persian digits, finds the same records.
+    await search.fill(faDigits(numberOf(1).slice(4, 8)));
     await expect.poll(() => cards().count()).toBe(2);
     await search.fill('پارس');
     await expect.poll(() => cards().count()).toBe(2);

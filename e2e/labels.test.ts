@@ -9,10 +9,10 @@ import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shortCode, shownCode, workshopTag } from '../src/labels/labelCode';
-import { sheetFormat, slotPosition } from '../src/labels/labelSheet';
+import { SHEET_SAFE_MM, sheetFormat, slotPosition } from '../src/labels/labelSheet';
 import { addYears, todayIso } from '../src/platform/calendar';
 import { api, chromiumPath, launchBrowser, startServer, type RunningServer } from './harness';
-import { pdfPageSizes } from './exportFixture';
+import { pdfImages, pdfMeta, pdfPageSizes, pdfReadable, pdfText } from './exportFixture';
 import {
   addUser,
   change,
@@ -139,6 +139,50 @@ async function shot(page: Page, name: string) {
   if (SCREENS) await page.screenshot({ path: `${SCREENS}/${name}.png`, fullPage: true });
 }
 
+/** The QR of the first label of a 3 × 8 sheet. */
+function firstQr(file: string): string | null {
+  const f = sheetFormat('3x8');
+  const { x, y } = slotPosition(f, 0);
+  const qr = crop(rasterSheet(file), x, y, 30, f.height);
+  return jsQR(qr.data, qr.width, qr.height)?.data ?? null;
+}
+
+describe('labels of a server that names its public address', () => {
+  const PUBLIC = 'https://zelvan.lan:8443';
+  let named: RunningServer;
+  let boss: Account;
+  beforeAll(async () => {
+    named = await startServer({ env: { ZELVAN_PUBLIC_URL: `${PUBLIC}/` } });
+    boss = await setUpOwner(named);
+    await push(named, boss.token, [change('customers', customer), change('extinguishers', rows[1])]);
+  });
+  afterAll(async () => {
+    await named?.stop();
+  });
+
+  it('carry that address, not the one this device reached the server by, and warn of nothing', async () => {
+    const me = await api<{ user: { workshop: { id: string } } }>(named, '/me', { token: boss.token });
+    const { page, context } = await signedInWindow(browser, named, boss, { hash: `#/customers/${customer.id}` });
+    try {
+      await page.locator('.ext-card').first().waitFor();
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('za.session') ?? '{}')?.user?.workshop?.id);
+      await page.getByRole('button', { name: '🏷️ برچسب‌ها' }).click();
+      const dialog = page.getByRole('dialog', { name: '🏷️ برچسب‌ها' });
+      await dialog.getByLabel('کاغذ برچسب').selectOption('3x8');
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        dialog.getByRole('button', { name: /^📄 PDF ۱ برچسب$/ }).click(),
+      ]);
+      const file = join(work, 'named.pdf');
+      await download.saveAs(file);
+      expect(firstQr(file)).toBe(`${PUBLIC}/#/x/ext-co2?w=${workshopTag(me.user.workshop.id)}`);
+      expect(await dialog.locator('.msg-warn').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('recharge labels', () => {
   let sheetFile = '';
 
@@ -151,6 +195,12 @@ describe('recharge labels', () => {
     const dialog = page.getByRole('dialog', { name: '🏷️ برچسب‌ها' });
     // The retired row is not offered; both others are ticked.
     expect(await dialog.getByRole('checkbox').count()).toBe(2);
+    // This server names no public address and the device reaches it at 127.0.0.1: no phone opens such labels.
+    await dialog
+      .getByRole('status')
+      .getByText(`برچسب‌ها نشانی ${server.url} را می‌گیرند که فقط روی همین رایانه باز می‌شود`, { exact: false })
+      .waitFor();
+    await shot(page, 'labels-dialog-loopback-warning');
     await dialog.getByLabel('کاغذ برچسب').selectOption('3x8');
     await dialog.getByLabel('شروع از برچسب شماره').fill('۲');
     const [download] = await Promise.all([
@@ -183,6 +233,31 @@ describe('recharge labels', () => {
       null,
     ]);
 
+    // Text a reader finds: the customer, each label's code, the dates' captions; in the embedded face.
+    const text = pdfText(sheetFile);
+    for (const words of [
+      customer.name,
+      shownCode(shortCode('ext-triple')),
+      shownCode(shortCode('ext-co2')),
+      'شارژ بعدی',
+    ])
+      expect(text).toContain(words);
+    expect(pdfReadable(sheetFile)).toEqual({ qpdf: '', fonts: [] });
+    expect(pdfMeta(sheetFile)).toMatchObject({ title: `برچسب ${customer.name}`, lang: 'fa' });
+    // The QR codes are squares, not pictures: at most the workshop's logo is one, once for the whole sheet.
+    const pictures = pdfImages(sheetFile).filter((i) => i.type === 'image');
+    expect(new Set(pictures.map((i) => i.object)).size).toBeLessThanOrEqual(1);
+
+    // Nothing is printed where many printers cannot print: the outer 5 mm of the sheet stay blank.
+    const band = Math.round((SHEET_SAFE_MM / 25.4) * DPI) - 2;
+    let edgeInk = 0;
+    for (let y = 0; y < img.height; y++)
+      for (let x = 0; x < img.width; x++) {
+        const inside = x >= band && x < img.width - band && y >= band && y < img.height - band;
+        if (!inside && img.data[(y * img.width + x) * 4 + 1] < 200) edgeInk++;
+      }
+    expect(edgeInk).toBe(0);
+
     if (SCREENS) {
       // At 96 dots per inch a screen shows the sheet at about its real size.
       execFileSync('pdftoppm', ['-png', '-r', '96', '-singlefile', sheetFile, `${SCREENS}/labels-sheet-3x8`]);
@@ -206,7 +281,29 @@ describe('recharge labels', () => {
     await context.close();
   });
 
-  it('reads a label through the phone camera and records today’s recharge offline in one tap', async () => {
+  it('lists the unit made in 1398 for its hydrostatic test on the reminders, the dashboard and the extinguisher list', async () => {
+    const { page, context } = await signedInWindow(browser, server, owner, {
+      viewport: { width: 360, height: 740 },
+      hash: '#/reminders',
+    });
+    const section = page.getByRole('region', { name: '🧪 آزمون هیدرواستاتیک و عمر مفید' });
+    // No test recorded: counted from the year made, and said to be an estimate.
+    await section
+      .getByText('CO2 CO-4 — آزمون ثبت نشده؛ آزمون هیدرواستاتیک ۵ ساله حدود ۱۴۰۳/۰۱/۰۱ (برآورد از سال ساخت)')
+      .waitFor();
+    expect(await section.locator('.due-card').count()).toBe(1);
+    await shot(page, 'reminders-hydro-phone');
+    await page.goto(`${server.url}/#/`);
+    const card = page.locator('.stat-card', { hasText: 'آزمون هیدرواستاتیک و عمر مفید' });
+    await expect.poll(() => card.locator('.stat-value').textContent()).toBe('۱');
+    await page.goto(`${server.url}/#/extinguishers`);
+    await page.getByText('۴ کپسول در فهرست').waitFor();
+    await page.getByLabel('فقط نزدیک به آزمون هیدرواستاتیک یا پایان عمر مفید').check();
+    await page.getByText('۱ کپسول در فهرست').waitFor();
+    await context.close();
+  });
+
+  it('reads a label through the phone camera, records the test that is due and then today’s recharge offline', async () => {
     const f = sheetFormat('3x8');
     const { x, y } = slotPosition(f, 4);
     const label = crop(rasterSheet(sheetFile), x, y, f.width, f.height);
@@ -252,6 +349,16 @@ describe('recharge labels', () => {
       await page.getByText(shownCode(shortCode('ext-co2'))).waitFor();
 
       await context.setOffline(true);
+      // Past its test: the recharge waits for the test, which is recorded first.
+      await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
+      await page
+        .getByRole('alert')
+        .getByText(/^ابتدا آزمون هیدرواستاتیک/)
+        .waitFor();
+      await page.getByRole('button', { name: '🧪 ثبت آزمون هیدرواستاتیک' }).click();
+      const form = page.getByRole('dialog', { name: 'ثبت سرویس' });
+      await form.getByRole('button', { name: 'ثبت', exact: true }).click();
+      await form.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '✅ ثبت شارژ امروز' }).click();
       await page.getByText('شارژ امروز ثبت شد ✓').waitFor();
       await shot(page, 'scan-card-phone');
@@ -260,6 +367,7 @@ describe('recharge labels', () => {
       expect(local?.data).toMatchObject({
         charge_date: today,
         next_charge_date: addYears(today, 1),
+        hydro_test_date: today,
         made_year: 1398,
         serial: 'CO-4',
       });
@@ -286,9 +394,12 @@ describe('recharge labels', () => {
     await page.getByText(/کپسول این برچسب در این کارگاه پیدا نشد/).waitFor();
     // A label of another workshop on this server: the same address but another workshop's tag.
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('za.session') ?? '{}')?.user?.workshop?.id);
-    await page.goto(`${server.url}/#/x/ext-co2?w=${workshopTag('another-workshop')}`);
+    await page.goto(`${server.url}/#/x/ext-elsewhere?w=${workshopTag('another-workshop')}`);
     await page.getByText('این برچسب مال کارگاه دیگری است و در این برنامه باز نمی‌شود.').waitFor();
     expect(await page.locator('.scan-card').count()).toBe(0);
+    // A unit this device holds is this workshop's, whatever tag its label carries.
+    await page.goto(`${server.url}/#/x/ext-co2?w=${workshopTag('another-workshop')}`);
+    await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor();
     await page.goto(`${server.url}/#/x/ext-co2?w=${tag}`);
     await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor();
     // Without a camera the code can be typed: a known one opens its card, an unknown one says so.
@@ -297,6 +408,18 @@ describe('recharge labels', () => {
     await page.getByLabel('کد برچسب').fill(shortCode('ext-triple').toLowerCase());
     await page.getByRole('button', { name: 'باز کردن کپسول' }).click();
     await page.getByRole('heading', { name: 'پودر و گاز ۶ کیلوگرم × ۳' }).waitFor();
+    // A label printed while the printing device reached the server by another address opens all the same.
+    const port = new URL(server.url).port;
+    for (const printedAt of [`http://localhost:${port}`, 'http://192.168.1.10:8080', 'https://zelvan.lan:8443']) {
+      await page.goto(`${server.url}/#/scan`);
+      await page.getByLabel('کد برچسب').fill(`${printedAt}/#/x/ext-co2?w=${tag}`);
+      await page.getByRole('button', { name: 'باز کردن کپسول' }).click();
+      await page.getByRole('heading', { name: 'CO2 ۴ کیلوگرم' }).waitFor();
+    }
+    await page.goto(`${server.url}/#/scan`);
+    await page.getByLabel('کد برچسب').fill(`https://zelvan.lan:8443/#/x/ext-elsewhere?w=${workshopTag('another')}`);
+    await page.getByRole('button', { name: 'باز کردن کپسول' }).click();
+    await page.getByText('این برچسب مال کارگاه دیگری است و در این برنامه باز نمی‌شود.').waitFor();
     await page.goto(`${server.url}/#/scan`);
     await page.getByLabel('کد برچسب').fill('ZZZZ-ZZZZ');
     await page.getByRole('button', { name: 'باز کردن کپسول' }).click();
@@ -312,24 +435,5 @@ describe('recharge labels', () => {
     // Nor does the phone's header offer the scanner to this user.
     expect(await other.page.getByRole('banner').getByRole('button', { name: '📷 اسکن برچسب' }).count()).toBe(0);
     await other.context.close();
-  });
-
-  it('lists the unit made in 1398 for its hydrostatic test on the reminders, the dashboard and the extinguisher list', async () => {
-    const { page, context } = await signedInWindow(browser, server, owner, {
-      viewport: { width: 360, height: 740 },
-      hash: '#/reminders',
-    });
-    const section = page.getByRole('region', { name: '🧪 آزمون هیدرواستاتیک و عمر مفید' });
-    await section.getByText('CO2 CO-4 — آزمون هیدرواستاتیک ۱۴۰۳/۰۱/۰۱').waitFor();
-    expect(await section.locator('.due-card').count()).toBe(1);
-    await shot(page, 'reminders-hydro-phone');
-    await page.goto(`${server.url}/#/`);
-    const card = page.locator('.stat-card', { hasText: 'آزمون هیدرواستاتیک و عمر مفید' });
-    await expect.poll(() => card.locator('.stat-value').textContent()).toBe('۱');
-    await page.goto(`${server.url}/#/extinguishers`);
-    await page.getByText('۴ کپسول در فهرست').waitFor();
-    await page.getByLabel('فقط نزدیک به آزمون هیدرواستاتیک یا پایان عمر مفید').check();
-    await page.getByText('۱ کپسول در فهرست').waitFor();
-    await context.close();
   });
 });

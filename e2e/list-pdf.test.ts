@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addDays, todayIso } from '../src/platform/calendar';
-import { A4_POINTS, pdfPageSizes, rasterPage, type GrayImage } from './exportFixture';
+import { errorMessage } from '../src/data/errors';
+import { A4_POINTS, pdfMeta, pdfPageSizes, pdfReadable, pdfText, rasterPage, type GrayImage } from './exportFixture';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { change, push, setUpOwner, signedInWindow, type Account, type AppWindow } from './session';
 
@@ -124,6 +125,13 @@ describe('insurance list PDF', () => {
     const info = spawnSync('pdfinfo', [file], { encoding: 'utf8' });
     expect(info.stderr).toBe('');
     expect(info.stdout).toMatch(/^Title:\s+فهرست کپسول‌ها$/m);
+    // Every row is there as text, once: its serial, left to right, and its customer.
+    const text = pdfText(file);
+    const serials = [...text.matchAll(/SN-(\d+)/g)].map((m) => Number(m[1])).sort((a, b) => a - b);
+    expect(serials).toEqual(rows.map((_, i) => i));
+    expect(text).toContain(customers[3].name);
+    expect(pdfReadable(file)).toEqual({ qpdf: '', fonts: [] });
+    expect(pdfMeta(file)).toMatchObject({ title: 'فهرست کپسول‌ها', lang: 'fa' });
     const sizes = pdfPageSizes(file);
     expect(sizes.length).toBeGreaterThanOrEqual(4);
     for (const s of sizes)
@@ -178,23 +186,28 @@ describe('insurance list PDF', () => {
 
   it('says so when a page cannot be made, and leaves no file behind', async () => {
     const files = await exportFiles();
-    // A page that the browser cannot encode, as when it runs out of memory.
+    // A page that cannot be written, as when the device's disk is full.
     await page.evaluate(() => {
-      const proto = HTMLCanvasElement.prototype as HTMLCanvasElement & { realToBlob?: HTMLCanvasElement['toBlob'] };
-      proto.realToBlob = proto.toBlob;
-      proto.toBlob = function (callback: BlobCallback) {
-        callback(null);
+      const proto = FileSystemWritableFileStream.prototype as FileSystemWritableFileStream & {
+        realWrite?: FileSystemWritableFileStream['write'];
       };
+      proto.realWrite = proto.write;
+      proto.write = () => Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
     });
     try {
       await page.getByRole('button', { name: '📄 PDF' }).click();
-      await page.getByRole('alert').filter({ hasText: 'خطایی رخ داد. دوباره امتحان کنید.' }).waitFor();
+      await page
+        .getByRole('alert')
+        .filter({ hasText: errorMessage(new DOMException('', 'QuotaExceededError')) })
+        .waitFor();
       expect(await exportFiles()).toEqual(files);
       expect(await page.getByRole('button', { name: '📄 PDF' }).isEnabled()).toBe(true);
     } finally {
       await page.evaluate(() => {
-        const proto = HTMLCanvasElement.prototype as HTMLCanvasElement & { realToBlob?: HTMLCanvasElement['toBlob'] };
-        proto.toBlob = proto.realToBlob!;
+        const proto = FileSystemWritableFileStream.prototype as FileSystemWritableFileStream & {
+          realWrite?: FileSystemWritableFileStream['write'];
+        };
+        proto.write = proto.realWrite!;
       });
     }
     await page.getByRole('button', { name: 'بستن' }).click();

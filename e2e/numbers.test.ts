@@ -10,6 +10,7 @@ import {
   DESKTOP,
   liveRows,
   mainMenu,
+  OWNER,
   PHONE,
   push,
   setUpOwner,
@@ -138,6 +139,7 @@ describe('number fields', () => {
     await page.goto(`${server.url}/#/trips`);
     await page.getByRole('button', { name: '+ ثبت سفر' }).click();
     const form = page.getByRole('dialog', { name: 'ثبت سفر' });
+    await form.getByLabel('راننده', { exact: true }).selectOption({ label: `${OWNER.display_name} (خودم)` });
     await form.getByLabel('مبدأ').fill('کارگاه');
     await form.getByLabel('مقصد').fill('کرج');
     await form.getByLabel('کرایه').fill('۳۵۰۰۰۰');
@@ -225,7 +227,7 @@ describe('number fields', () => {
     expect(await sent(page, 'settings', (r) => r.id === 'workshop')).toMatchObject({
       ...PROFILE,
       reminder_days: 45,
-      hydro_rules: { CO2: { test_years: 3, life_years: 20 } },
+      hydro_rules: { CO2: { test_years: 3, exam_years: 5, agent_years: '', replace_years: '', life_years: '' } },
     });
   });
 

@@ -4,7 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addDays, todayIso } from '../src/platform/calendar';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { addUser, change, createUser, indicator, push, setUpOwner, signedInWindow, type Account } from './session';
+import {
+  addUser,
+  change,
+  createUser,
+  indicator,
+  localRow,
+  push,
+  setUpOwner,
+  signedInWindow,
+  type Account,
+} from './session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -317,6 +327,79 @@ describe('phone layout', () => {
     const header = await page.locator('.frame-header').evaluate((h) => getComputedStyle(h).backgroundColor);
     expect(header).toBe('rgb(255, 255, 255)');
     if (SHOTS) await bar.screenshot({ path: `${SHOTS}/phone-${width}-bottom-bar.png` });
+    await context.close();
+  });
+});
+
+describe('touch targets on a 360 px phone', () => {
+  // Short names give the smallest targets: one line of text.
+  beforeAll(async () => {
+    await push(server, owner.token, [
+      change('customers', { id: 'c-short', name: 'نور', kind: 'person', created_at: today }),
+      change('extinguishers', { ...extinguisher('e-short', 'c-short', 10), serial: 'A1', location: 'انبار' }),
+      change('trips', {
+        id: 't-short',
+        date: today,
+        driver_id: owner.user.id,
+        from: 'کارگاه',
+        to: 'بانک',
+        fare: 50_000,
+      }),
+    ]);
+  });
+
+  // What a thumb presses on each screen; a check box is pressed through the caption it sits in.
+  const TARGETS: [route: string, selector: string][] = [
+    ['#/trips', '.trip-open'],
+    ['#/trips', '.trip-paid'],
+    ['#/trips', '.sync-indicator'],
+    ['#/reminders', '.due-name a'],
+    ['#/reminders', 'input[type="checkbox"]'],
+    ['#/extinguishers', 'input[type="checkbox"]'],
+    ['#/invoices/inv-long', '.ie-line-head button'],
+    ['#/invoices/inv-long', 'input[type="checkbox"]'],
+  ];
+
+  it('gives every target at least 44 px each way', async () => {
+    const { context, page } = await signedInWindow(browser, server, owner, {
+      viewport: { width: 360, height: 780 },
+      hash: '#/',
+    });
+    const small: string[] = [];
+    for (const [route, selector] of TARGETS) {
+      await page.goto(`${server.url}/${route}`);
+      await settle(page);
+      const sizes = await page.locator(selector).evaluateAll((targets) =>
+        targets.map((t) => {
+          const pressed = t instanceof HTMLInputElement ? (t.closest('label') ?? t) : t;
+          const box = pressed.getBoundingClientRect();
+          return { text: (pressed.textContent ?? '').trim().slice(0, 20), w: box.width, h: box.height };
+        }),
+      );
+      expect(sizes.length, `${route} ${selector}`).toBeGreaterThan(0);
+      for (const { text, w, h } of sizes)
+        if (w < 44 || h < 44) small.push(`${route} ${selector} «${text}»: ${Math.round(w)} × ${Math.round(h)}`);
+    }
+    expect(small).toEqual([]);
+    await context.close();
+  });
+
+  it('takes back a fare marked paid by one tap', async () => {
+    const { context, page } = await signedInWindow(browser, server, owner, {
+      viewport: { width: 360, height: 780 },
+      hash: '#/trips',
+    });
+    await settle(page);
+    const mark = page.locator('.trip-card', { hasText: 'کارگاه ← بانک' }).locator('.trip-paid');
+    await mark.getByText('پرداخت نشده').click();
+    await mark.getByText('پرداخت شد').waitFor();
+    const note = page.locator('.sticky-note');
+    await note.getByText(/پرداخت‌شده ثبت شد\.$/).waitFor();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/phone-360-trip-paid-undo.png` });
+    await note.getByRole('button', { name: '↩️ برگرداندن' }).click();
+    await mark.getByText('پرداخت نشده').waitFor();
+    expect(await note.count()).toBe(0);
+    expect((await localRow(page, 'trips', 't-short'))?.data).toMatchObject({ paid: false, paid_at: null });
     await context.close();
   });
 });

@@ -269,6 +269,8 @@ describe('extinguisher and insurance list', () => {
       50000000,
       '',
       '',
+      // No service recorded yet.
+      '',
     ]);
 
     const pdf = await download(page, page.getByRole('button', { name: '📄 PDF' }));

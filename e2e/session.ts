@@ -158,7 +158,7 @@ export async function syncNow(page: Page): Promise<void> {
   await indicator(page).getByText('همگام ✓', { exact: true }).waitFor();
 }
 
-/** The row as the device's own database holds it. */
+/** The row as the device's own database holds it; `dirty` is 1 while it waits in the outbox to go out. */
 export function localRow(page: Page, tbl: string, id: string) {
   return page.evaluate(
     ([tbl, id]) =>
@@ -166,12 +166,14 @@ export function localRow(page: Page, tbl: string, id: string) {
         const open = indexedDB.open('zelvan');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction('records').objectStore('records').get([tbl, id]);
-          get.onsuccess = () => {
+          const tx = open.result.transaction(['records', 'outbox']);
+          const get = tx.objectStore('records').get([tbl, id]);
+          const waiting = tx.objectStore('outbox').get([tbl, id]);
+          tx.oncomplete = () => {
             open.result.close();
-            resolve(get.result ?? null);
+            resolve(get.result ? { ...get.result, dirty: waiting.result ? 1 : 0 } : null);
           };
-          get.onerror = () => reject(get.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
     [tbl, id],

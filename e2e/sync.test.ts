@@ -67,12 +67,12 @@ describe('sync between two browsers of one workshop', () => {
   }
 
   /** Records a customer through the clerk's customer screen; it opens the new customer's page. */
-  async function addCustomer(name: string): Promise<void> {
+  async function addCustomer(name: string, mobile: string): Promise<void> {
     await b.page.goto(`${server.url}/#/customers`);
     await b.page.getByRole('button', { name: '+ مشتری جدید' }).click();
     const form = b.page.getByRole('dialog', { name: 'مشتری جدید' });
     await form.getByLabel('نام مشتری / شرکت *').fill(name);
-    await form.getByLabel('موبایل').fill('09121234567');
+    await form.getByLabel('موبایل').fill(mobile);
     await form.getByRole('button', { name: 'ذخیره' }).click();
     await b.page.getByRole('heading', { name, level: 1 }).waitFor();
   }
@@ -83,7 +83,7 @@ describe('sync between two browsers of one workshop', () => {
   it("shows a customer the clerk recorded on the owner's list after a sync", async () => {
     await a.page.goto(`${server.url}/#/customers`);
     await a.page.getByText('هنوز مشتری‌ای ثبت نشده است.').waitFor();
-    await addCustomer('هتل آفتاب');
+    await addCustomer('هتل آفتاب', '09121234567');
     await syncNow(b.page);
     expect(await customerNames()).toEqual(['هتل آفتاب']);
 
@@ -107,11 +107,11 @@ describe('sync between two browsers of one workshop', () => {
 
   it('keeps working without the network and sends the changes once it is back', async () => {
     await b.context.route('**/api/**', (route) => route.abort());
-    await addCustomer('کارخانه کاوه');
+    await addCustomer('کارخانه کاوه', '09127654321');
     await b.page.goto(`${server.url}/#/customers`);
     await b.page.getByRole('main').getByText('کارخانه کاوه').waitFor();
     await indicator(b.page).click();
-    await indicator(b.page).getByText('آفلاین · ۱ در صف', { exact: true }).waitFor();
+    await indicator(b.page).getByText('آفلاین، ۱ در صف', { exact: true }).waitFor();
     expect(await customerNames()).toEqual(['هتل آفتاب']);
 
     await b.context.unroute('**/api/**');

@@ -10,8 +10,10 @@ import { launchBrowser, startServer, type RunningServer } from './harness';
 import {
   addUser,
   change,
+  createUser,
   indicator,
   liveRows,
+  localRow,
   push,
   setUpOwner,
   signedInWindow,
@@ -21,6 +23,7 @@ import {
 } from './session';
 
 const SCREENS = process.env.SCREENSHOT_DIR;
+const CLERK = { customers: 'edit', invoices: 'edit', reminders: 'edit' } as const;
 
 let server: RunningServer;
 let browser: Browser;
@@ -37,11 +40,20 @@ beforeAll(async () => {
   owner = await setUpOwner(server, { workshop_name: 'ایمن پارس' });
   ali = await addDriver('علی کریمی', 'ali');
   hasan = await addDriver('حسن نوری', 'hasan');
+  // A clerk's account is as limited as a driver's, but drives no trips.
+  await createUser(server, owner.token, { display_name: 'سارا منشی', username: 'sara', permissions: CLERK });
   const d = new Date();
   today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   // The owner's customer, and a trip Hasan recorded on his own phone.
   await push(server, owner.token, [
-    change('customers', { id: 'c-1', name: 'شرکت نور البرز', kind: 'company', created_at: today }),
+    change('customers', {
+      id: 'c-1',
+      name: 'شرکت نور البرز',
+      kind: 'company',
+      mobile: '09121234567',
+      address: 'کرج، بلوار ارم',
+      created_at: today,
+    }),
   ]);
   const hasanTrip = {
     id: 't-hasan',
@@ -90,8 +102,9 @@ describe('trips and fares', () => {
     const { page, context } = driver;
     await page.getByRole('heading', { name: 'سفرهای من', level: 1 }).waitFor();
     await syncNow(page);
-    // Hasan's trip never reaches Ali's device.
+    // Hasan's trip never reaches Ali's device, nor more of a customer than the trip form names.
     await page.getByText('سفری ثبت نشده است.').waitFor();
+    expect((await localRow(page, 'customers', 'c-1'))?.data).toEqual({ id: 'c-1', name: 'شرکت نور البرز' });
     expect(await page.getByRole('button', { name: '📊 اکسل' }).count()).toBe(0);
     await shot(page, 'trips-driver-empty-phone');
 
@@ -146,7 +159,7 @@ describe('trips and fares', () => {
     const driverFilter = page.getByLabel('راننده', { exact: true });
     await expect
       .poll(() => driverFilter.locator('option').allTextContents())
-      .toEqual(['همه راننده‌ها', 'علی کریمی', 'حسن نوری']);
+      .toEqual(['همه راننده‌ها', 'علی کریمی', 'حسن نوری', 'مریم احمدی (خودم)']);
     await card(page, 'شرکت نور البرز')
       .getByText(`${formatDate(today)} · علی کریمی · شرکت نور البرز · ۶ کپسول ۶ کیلویی`)
       .waitFor();
@@ -229,6 +242,38 @@ describe('trips and fares', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(page, 'trips-owner-phone');
     await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it("offers the owner only those who drive, chooses nobody, and lists the owner's own trips apart", async () => {
+    const { page } = boss;
+    await page.getByRole('button', { name: '+ ثبت سفر' }).click();
+    const form = page.getByRole('dialog', { name: 'ثبت سفر' });
+    const choice = form.getByLabel('راننده', { exact: true });
+    expect(await choice.locator('option').allTextContents()).toEqual([
+      'انتخاب کنید',
+      'علی کریمی',
+      'حسن نوری',
+      'مریم احمدی (خودم)',
+    ]);
+    expect(await choice.inputValue()).toBe('');
+    await form.getByLabel('مبدأ').fill('کارگاه');
+    await form.getByLabel('مقصد').fill('انبار مرکزی');
+    await form.getByLabel('کرایه').fill('۱۲۰۰۰۰');
+    await form.getByRole('button', { name: 'ذخیره' }).click();
+    await form.getByText('راننده را انتخاب کنید.').waitFor();
+    await shot(page, 'trip-form-no-driver-phone', false);
+    await choice.selectOption({ label: 'مریم احمدی (خودم)' });
+    await form.getByRole('button', { name: 'ذخیره' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    const driverFilter = page.getByLabel('راننده', { exact: true });
+    await driverFilter.selectOption({ label: 'مریم احمدی (خودم)' });
+    await expect.poll(() => page.locator('.trip-card').count()).toBe(1);
+    await card(page, 'انبار مرکزی')
+      .getByText(`${formatDate(today)} · مریم احمدی`)
+      .waitFor();
+    await driverFilter.selectOption({ label: 'همه راننده‌ها' });
+    await expect.poll(() => page.locator('.trip-card').count()).toBe(3);
   });
 
   it("the driver sees his fare paid, can no longer open that trip, and still never sees Hasan's", async () => {

@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { isSetUp, prepareSetupCode } from './accounts/setupCode';
+import { isSetUp, prepareSetupCode, setupCodeState } from './accounts/setupCode';
 import { backupNotice, startDailyBackups } from './backup';
 import type { DbConnection } from './db/connection';
 import { failureBody } from './failures';
@@ -19,9 +19,14 @@ import { installFailureHandler } from './http/errors';
 import type { FairShareLimits } from './http/fairShare';
 import { LIVE_LIMITS, liveRoutes, type LiveLimits } from './http/live';
 import { pictureRoutes } from './http/pictures';
+import { smsRoutes } from './http/sms';
 import { syncRoutes } from './http/sync';
 import { userRoutes } from './http/users';
 import { securityHeaders } from './securityHeaders';
+import type { GatewayAddresses } from './sms/gateway';
+import { GATEWAY_ADDRESSES } from './sms/gateways';
+import { createSmsRunner } from './sms/runner';
+import { loadSecret } from './sms/sealing';
 import { SYNC_LIMITS, type SyncLimits } from './sync/exchange';
 
 export interface ServerOptions {
@@ -50,6 +55,14 @@ export interface ServerOptions {
   fairShare?: FairShareLimits;
   /** Bounds of the devices' live channels; LIVE_LIMITS by default. */
   liveLimits?: Partial<LiveLimits>;
+  /** The server's secret, which seals the SMS gateways' keys; ZELVAN_SECRET_KEY or one kept in the data folder. */
+  secret?: Buffer;
+  /** The SMS gateways' addresses; the tests point them at stand-ins. */
+  smsGateways?: Partial<GatewayAddresses>;
+  /** The half-hourly run that sends reminder messages; on by default. */
+  smsSchedule?: boolean;
+  /** The workshop's address for phones, told to devices for the labels they print. */
+  publicUrl?: string;
 }
 
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
@@ -67,6 +80,9 @@ export function setupCodeBox(code: string | null): string {
       : ['کد راه‌اندازی اولیه (یک‌بار مصرف) / one-time set-up code:', '', `        ${code}`];
   return ['', rule, ...lines.map((l) => (l ? `  ${l}` : l)), rule, ''].join('\n');
 }
+
+export const SETUP_CODE_REPLACED =
+  'کد راه‌اندازی با npm run admin -- setup-code عوض شده است. / The set-up code was replaced by npm run admin -- setup-code.';
 
 const API_ROUTES = [accountRoutes, userRoutes, pictureRoutes];
 
@@ -87,17 +103,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installFailureHandler(app);
   installAuth(app);
+  // Until the owner's account exists the set-up code is what the operator looks for: request lines go at the
+  // debug level then, so that the browsers' requests do not scroll it away.
+  const owner = { exists: code === null };
+  // Asked before the request is handled: a line written after its reply has gone would land among the next ones.
+  app.addHook('onRequest', async () => {
+    if (!owner.exists) owner.exists = await isSetUp(conn.db).catch(() => false);
+  });
   // Path without the query, status and time: never a header (tokens) or a body.
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    const line = {
+      method: request.method,
+      path: request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (owner.exists) request.log.info(line, 'request');
+    else request.log.debug(line, 'request');
   });
 
   if (code !== null) {
@@ -106,9 +128,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Shown once listening, after the line that says where (Fastify writes it right after these hooks).
     app.addHook('onListen', async () => {
       setImmediate(() => announce(text));
+      let ended = false;
       repeat = setInterval(() => {
-        isSetUp(conn.db)
-          .then((done) => (done ? clearInterval(repeat) : announce(text)))
+        setupCodeState(conn, code)
+          .then((state) => {
+            if (ended) return;
+            if (state === 'current') return announce(text);
+            ended = true;
+            clearInterval(repeat);
+            if (state === 'replaced') announce(SETUP_CODE_REPLACED);
+          })
           .catch(() => {});
       }, SETUP_CODE_REPEAT_MS);
       repeat.unref();
@@ -137,7 +166,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   await app.register(rateLimitPlugin, { global: false });
 
-  const context: RouteContext = { conn, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT };
+  const context: RouteContext = {
+    conn,
+    rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    publicUrl: options.publicUrl,
+  };
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', ...context });
   await app.register(syncRoutes, {
     prefix: '/api',
@@ -147,6 +180,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(liveRoutes, { prefix: '/api', ...context, limits: { ...LIVE_LIMITS, ...options.liveLimits } });
   await app.register(appUpdateRoutes, { prefix: '/api', dataDir: options.dataDir });
+  const secret = options.secret ?? loadSecret(options.dataDir);
+  const addresses = { ...GATEWAY_ADDRESSES, ...options.smsGateways };
+  const runner = createSmsRunner({
+    conn,
+    secret,
+    addresses,
+    onError: (err) => app.log.error({ err }, 'reminder messages failed'),
+  });
+  await app.register(smsRoutes, { prefix: '/api', ...context, secret, addresses, runner });
+  if (options.smsSchedule ?? true) app.addHook('onClose', runner.start());
 
   const staticDir = options.staticDir ?? null;
   const hasApp = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sync } from './sync/testRows';
-import { login, startWithOwner, type Account, type TestServer } from './testing';
+import { login, OWNER, startTestServer, startWithOwner, type Account, type TestServer } from './testing';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -18,9 +18,9 @@ let s: TestServer;
 let owner: Account;
 
 /** Runs the admin command as the operator would, against the test server's database. */
-function admin(args: string[], input = ''): Promise<Run> {
+function admin(args: string[], input = '', server: TestServer = s): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, ['server/cli.ts', ...args], { cwd: root, env: { ...process.env, ...s.env } });
+    const child = spawn(tsx, ['server/cli.ts', ...args], { cwd: root, env: { ...process.env, ...server.env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -106,6 +106,23 @@ describe('npm run admin', () => {
       await s.conn.db.selectFrom('users').select(['username', 'password_hash']).orderBy('username').execute(),
     ).toEqual(before);
     expect((await s.call('/me', { token: owner.token })).status).toBe(200);
+  });
+
+  // Only the code's hash is kept: when its lines have scrolled out of reach, the operator asks for another.
+  it('setup-code gives a fresh server a new code that sets it up at once, and a set-up server none', async () => {
+    const fresh = await startTestServer();
+    try {
+      const run = await admin(['setup-code'], '', fresh);
+      expect(run.code).toBe(0);
+      const code = /^\s+(\d{6})$/m.exec(run.stdout)?.[1];
+      expect(code).toMatch(/^\d{6}$/);
+      const setup = await fresh.call('/setup', { body: { ...OWNER, code } });
+      expect(setup.status).toBe(200);
+      const again = await admin(['setup-code'], '', fresh);
+      expect([again.code, again.stdout.trim()]).toEqual([0, 'سرور راه‌اندازی شده است و کد راه‌اندازی ندارد.']);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('prints every field of a waiting sign-up with its control characters made visible', async () => {

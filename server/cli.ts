@@ -1,7 +1,10 @@
-// The operator's commands: npm run admin -- pending | approve USERNAME | reset-password USERNAME | new-identity
+// The operator's commands: npm run admin -- pending | approve USERNAME | reset-password USERNAME | new-identity |
+// setup-code
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { approveWorkshopOf, findUserByName, listPending, resetPassword } from './accounts/accounts';
+import { prepareSetupCode } from './accounts/setupCode';
+import { setupCodeBox } from './app';
 import { DataDirError } from './dataDir';
 import { openDatabase, type DbConnection } from './db/connection';
 import { renewIdentity } from './db/identity';
@@ -12,7 +15,8 @@ const USAGE = `استفاده:
   npm run admin -- pending                   کارگاه‌های در انتظار تأیید
   npm run admin -- approve USERNAME          تأیید کارگاهِ این حساب
   npm run admin -- reset-password USERNAME   رمز تازه (از ترمینال خوانده می‌شود)
-  npm run admin -- new-identity              شناسهٔ تازه برای پایگاه داده، پس از برگرداندن نسخهٔ پشتیبان`;
+  npm run admin -- new-identity              شناسهٔ تازه برای پایگاه داده، پس از برگرداندن نسخهٔ پشتیبان
+  npm run admin -- setup-code                کد راه‌اندازی تازه، تا حساب مدیر ساخته نشده است`;
 
 /** Reads one line from the terminal without showing what is typed. */
 function askHidden(question: string): Promise<string> {
@@ -87,6 +91,13 @@ async function run(conn: DbConnection, command: string, args: string[]): Promise
     );
     return;
   }
+  if (command === 'setup-code') {
+    if (args.length > 0) throw new UsageError();
+    // Only its hash is kept, so the code shown at start cannot be read back: a new one replaces it at once.
+    const code = await prepareSetupCode(conn);
+    console.log(code === null ? 'سرور راه‌اندازی شده است و کد راه‌اندازی ندارد.' : setupCodeBox(code));
+    return;
+  }
   const username = args[0];
   if (!username || args.length > 1) throw new UsageError();
   if (command === 'approve') {
@@ -109,7 +120,7 @@ class UsageError extends Error {}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
-  if (!command || !['pending', 'approve', 'reset-password', 'new-identity'].includes(command)) {
+  if (!command || !['pending', 'approve', 'reset-password', 'new-identity', 'setup-code'].includes(command)) {
     console.error(USAGE);
     return 2;
   }

@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { DataDirError } from './dataDir';
 import { openDatabase } from './db/connection';
 import { settingsFromEnv } from './settings';
+import { loadSecret } from './sms/sealing';
 import { PICTURE_LIMITS } from './sync/pictures';
 
 const settings = settingsFromEnv();
@@ -40,6 +41,8 @@ const app = await buildServer({
   logger: true,
   https,
   compress: settings.compress,
+  secret: loadSecret(settings.dataDir, settings.secretKey),
+  publicUrl: settings.publicUrl,
 });
 
 let stopping = false;

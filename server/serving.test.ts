@@ -7,9 +7,17 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { selfSignedCert } from '../testing/certificates';
-import { buildServer, SETUP_CODE_REPEAT_MS } from './app';
+import { prepareSetupCode } from './accounts/setupCode';
+import { buildServer, SETUP_CODE_REPEAT_MS, SETUP_CODE_REPLACED } from './app';
 import { row, sync } from './sync/testRows';
-import { openTestDatabase, setupOwner, startTestServer, startWithOwner, type TestServer } from './testing';
+import {
+  openTestDatabase,
+  setupOwner,
+  startTestServer,
+  startWithOwner,
+  type TestDatabase,
+  type TestServer,
+} from './testing';
 
 interface RawReply {
   status: number;
@@ -160,7 +168,40 @@ describe('the log', () => {
 describe('the set-up code', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('is shown boxed at start and again every 10 minutes until the server is set up', async () => {
+  it('is not scrolled away by request lines until the owner exists', async () => {
+    const lines: string[] = [];
+    const s = await startTestServer({ logger: { stream: { write: (l) => lines.push(l) } } });
+    try {
+      const requests = () => lines.filter((l) => JSON.parse(l).msg === 'request').map((l) => JSON.parse(l).path);
+      for (const path of ['/status', '/me', '/status']) await s.call(path);
+      expect(requests()).toEqual([]);
+      await setupOwner(s);
+      await s.call('/status');
+      // From the first request after the owner's account was made.
+      expect(requests()).toEqual(['/api/status']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  const setUp = (address: string, code: string) =>
+    fetch(`${address}/api/setup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        code,
+        username: 'owner',
+        password: 'owner-pass-1',
+        display_name: 'مدیر',
+        workshop_name: 'ک',
+      }),
+    }).then((res) => expect(res.status).toBe(200));
+
+  it.each<[string, (address: string, code: string, db: TestDatabase) => Promise<unknown>, string[]]>([
+    ['the server is set up', (address, code) => setUp(address, code), []],
+    // What `npm run admin -- setup-code` does: the code shown at start no longer works.
+    ['the operator asked for another code', (_address, _code, db) => prepareSetupCode(db.conn), [SETUP_CODE_REPLACED]],
+  ])('is shown boxed at start and again every 10 minutes until %s', async (_case, end, after) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const db = await openTestDatabase();
     const lines: string[] = [];
@@ -181,21 +222,10 @@ describe('the set-up code', () => {
       await vi.waitFor(() => expect(lines).toHaveLength(2));
       expect(lines[1]).toBe(lines[0]);
 
-      const res = await fetch(`${address}/api/setup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          code,
-          username: 'owner',
-          password: 'owner-pass-1',
-          display_name: 'مدیر',
-          workshop_name: 'ک',
-        }),
-      });
-      expect(res.status).toBe(200);
+      await end(address, code!, db);
       await vi.advanceTimersByTimeAsync(3 * SETUP_CODE_REPEAT_MS);
       await new Promise((r) => setTimeout(r, 200));
-      expect(lines).toHaveLength(2);
+      expect(lines.slice(2)).toEqual(after);
     } finally {
       await app.close();
       await db.drop();

@@ -17,6 +17,21 @@ export interface Settings {
   compress: boolean;
   /** Bytes of pictures one workshop may keep. */
   pictureQuotaBytes: number;
+  /** ZELVAN_SECRET_KEY: seals the SMS gateways' keys; processes sharing one PostgreSQL set the same. */
+  secretKey?: string;
+  /** The workshop's address for phones (ZELVAN_PUBLIC_URL), which labels carry whatever address printed them. */
+  publicUrl?: string;
+}
+
+/** An http(s) address without a trailing slash; anything else stops the start, as labels would carry it. */
+export function publicUrlOf(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(`ZELVAN_PUBLIC_URL is not an http(s) address without query: ${text}`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -35,6 +50,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: path.resolve(env.ZELVAN_DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     setupCode: env.ZELVAN_SETUP_CODE?.trim() || undefined,
+    secretKey: env.ZELVAN_SECRET_KEY?.trim() || undefined,
     corsOrigins: (env.ZELVAN_CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -44,5 +60,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appDir: env.ZELVAN_APP_DIR ? path.resolve(env.ZELVAN_APP_DIR) : undefined,
     compress: env.ZELVAN_COMPRESS !== '0',
     pictureQuotaBytes: Math.round(quotaMb * 1024 * 1024),
+    publicUrl: publicUrlOf(env.ZELVAN_PUBLIC_URL),
   };
 }

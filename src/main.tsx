@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import './shell/frame.css';
 import { App } from './shell/App';
+import { channelBroadcast } from './data/changes';
+import { createDeviceData } from './data/device';
 import { listenForInstallOffer } from './shell/installPrompt';
 import { registerOfflineWorker } from './shell/offlineWorker';
 import { APP_NAME } from './platform/appName';
@@ -16,8 +18,11 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator && location.protocol.st
   registerOfflineWorker();
 }
 
+// The one data core of this tab: its store, change feed and sync engine.
+const device = createDeviceData({ name: 'zelvan', broadcast: channelBroadcast() });
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <App device={device} />
   </StrictMode>,
 );

@@ -32,10 +32,6 @@ export class FakeSyncServer {
 
   /** Pictures by hash, as pushed (or put here as another device's). */
   pictures = new Map<string, string>();
-  /** Answers like a server from before serverTime, dbId, reasons, removed and remaining, and refuses their request fields. */
-  old = false;
-  /** Refuses a "/sync" body without the protocol version. */
-  requireProtocol = false;
   /** The server's database identity; a restore gives a new one. */
   dbId = 'db-1';
   /** The server's clock. */
@@ -117,8 +113,6 @@ export class FakeSyncServer {
     if (path === '/sync') {
       const body = JSON.parse(String(init.body)) as SyncBody;
       this.syncBodies.push(body);
-      const hasNew = 'protocol' in body || 'dbId' in body;
-      if ((this.old && hasNew) || (this.requireProtocol && !hasNew)) return json(400, { error: 'bad_request' });
       const reply = this.sync(body);
       return json(200, this.rewrite ? this.rewrite(reply, body) : reply);
     }
@@ -149,8 +143,12 @@ export class FakeSyncServer {
     const page = after.slice(0, this.pageSize);
     const changes = page.map(({ seq: _seq, ...c }) => c);
     const seq = page.length ? page[page.length - 1].seq : Math.min(body.since, this.seq);
-    const reply = { results, changes, seq, more: after.length > page.length };
-    if (this.old) return { ...reply, seq: page.length ? seq : body.since } as SyncReply;
+    // As the real server: a `since` past the sequence (a database put back from a copy) reads nothing and names
+    // the sequence the server is at, with more to come.
+    const restored = body.since > this.seq;
+    const reply = restored
+      ? { results, changes: [], seq: this.seq, more: true }
+      : { results, changes, seq, more: after.length > page.length };
     const removed = this.removals;
     this.removals = [];
     return {

@@ -52,6 +52,17 @@ export async function prepareSetupCode(conn: DbConnection, configured?: string):
   });
 }
 
+/**
+ * Whether the code shown at start still sets the server up: "done" once it is set up, "replaced" once the
+ * operator's command issued another code.
+ */
+export async function setupCodeState(conn: DbConnection, code: string): Promise<'current' | 'replaced' | 'done'> {
+  if (await isSetUp(conn.db)) return 'done';
+  const row = await conn.db.selectFrom('server_state').select('value').where('key', '=', STATE_KEY).executeTakeFirst();
+  const state = row ? (JSON.parse(row.value) as SetupState) : null;
+  return state && (await verifyPassword(code, state.hash)) ? 'current' : 'replaced';
+}
+
 // Taken before anything else is read, so that on PostgreSQL a transaction
 // that waited for the lock sees what the one before it committed.
 async function readState(conn: DbConnection, trx: Trx): Promise<SetupState | null> {

@@ -112,6 +112,55 @@ const MIGRATIONS: Record<string, (db: Kysely<any>) => Promise<void>> = {
     // The quota sums sizes from the index alone, without reading the pictures.
     await db.schema.createIndex('pictures_workshop_bytes').on('pictures').columns(['workshop', 'bytes']).execute();
   },
+  // Reminder messages sent by the server: the owner's settings (the gateway's key sealed), and each message once.
+  async '0004_sms'(db) {
+    await db.schema
+      .createTable('sms_settings')
+      .addColumn('workshop', 'text', (c) => c.primaryKey().references('workshops.id'))
+      .addColumn('settings', 'text', (c) => c.notNull())
+      .addColumn('key_sealed', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('key_hint', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('sms_messages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('workshop', 'text', (c) => c.notNull().references('workshops.id'))
+      .addColumn('message_key', 'text', (c) => c.notNull())
+      .addColumn('customer_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('step', 'text', (c) => c.notNull())
+      .addColumn('due', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('parts', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('next_try_at', 'text')
+      .addColumn('gateway_ref', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('error', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    // The one guard against a second send: two processes, or a run after a restart, meet on this key.
+    await db.schema
+      .createIndex('sms_messages_once')
+      .on('sms_messages')
+      .columns(['workshop', 'message_key'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('sms_messages_customer')
+      .on('sms_messages')
+      .columns(['workshop', 'customer_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createTable('sms_opt_outs')
+      .addColumn('workshop', 'text', (c) => c.notNull().references('workshops.id'))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sms_opt_outs_pk', ['workshop', 'mobile'])
+      .execute();
+  },
 };
 
 /**

@@ -73,6 +73,46 @@ export interface MetaTable {
   value: string;
 }
 
+export interface SmsSettingsTable {
+  workshop: string;
+  /** JSON text of the owner's settings, without the key. */
+  settings: string;
+  /** The gateway's key, sealed with the server's secret; empty while none is set. */
+  key_sealed: string;
+  /** The key's last characters, all that is ever shown back. */
+  key_hint: string;
+  updated_at: string;
+}
+
+/** One reminder message: claimed before it is sent, so it goes once. */
+export interface SmsMessagesTable {
+  id: string;
+  workshop: string;
+  /** Step, customer and due date; a test message's own id. */
+  message_key: string;
+  customer_id: string;
+  step: string;
+  due: string;
+  mobile: string;
+  text: string;
+  parts: number;
+  /** sending, sent, delivered, undelivered, retry, failed or unknown. */
+  status: string;
+  attempts: number;
+  next_try_at: string | null;
+  /** The gateway's id of the message, for its delivery report. */
+  gateway_ref: string;
+  error: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SmsOptOutsTable {
+  workshop: string;
+  mobile: string;
+  at: string;
+}
+
 export interface Database {
   workshops: WorkshopsTable;
   users: UsersTable;
@@ -81,4 +121,7 @@ export interface Database {
   pictures: PicturesTable;
   server_state: ServerStateTable;
   meta: MetaTable;
+  sms_settings: SmsSettingsTable;
+  sms_messages: SmsMessagesTable;
+  sms_opt_outs: SmsOptOutsTable;
 }

@@ -29,17 +29,18 @@ const statusReply = {
   type: 'object',
   required: ['needsSetup'],
   additionalProperties: false,
-  properties: { needsSetup: { type: 'boolean' } },
+  properties: { needsSetup: { type: 'boolean' }, publicUrl: { type: 'string' } },
 } as const;
 
 const SWEEP_EVERY_MS = 24 * 60 * 60 * 1000;
 
-export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { conn, rateLimit }) => {
+export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, { conn, rateLimit, publicUrl }) => {
   const limited = { rateLimit };
   const auth = signedIn(conn);
 
   app.get('/status', { schema: { response: replies(statusReply) } }, async () => ({
     needsSetup: !(await isSetUp(conn.db)),
+    ...(publicUrl ? { publicUrl } : {}),
   }));
 
   app.post<{ Body: SetupInput }>(

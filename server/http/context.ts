@@ -10,4 +10,6 @@ export interface RouteContext {
   conn: DbConnection;
   /** Applied per client address to the routes that check passwords or codes. */
   rateLimit: RateLimit;
+  /** The workshop's address for phones, which labels carry; unset, a device uses the address it reached. */
+  publicUrl?: string;
 }

@@ -228,9 +228,43 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       expect(aclRows([...seen.keys()])).toEqual(expected);
     });
 
+    // The user form promises that a section without access is not sent to the phone: a driver's trip form
+    // needs a customer's name, not the phones, address and notes.
+    it.each([
+      ['owner', 'whole'],
+      ['finance', 'whole'],
+      ['workshop', 'whole'],
+      ['driverA', 'named'],
+      ['driverB', 'named'],
+    ])('%s is sent a customer %s', async (who, form) => {
+      const full = {
+        name: 'شرکت نور',
+        mobile: '09121234567',
+        address: 'تهران، خیابان آزادی',
+        contact_person: 'آقای رضایی',
+        notes: 'بدهکار',
+      };
+      await sync(s, owner.token, { changes: [row('customers', 'acl-full', 2, full)] });
+      const sent = (await visible(s, users[who].token)).get('customers:acl-full');
+      expect(sent?.data).toEqual(form === 'whole' ? { id: 'acl-full', ...full } : { id: 'acl-full', name: 'شرکت نور' });
+      expect(sent?.updated_at).toBe(stamp(2));
+    });
+
+    it('a driver sent only the names cannot write the named customer back', async () => {
+      await sync(s, owner.token, { changes: [row('customers', 'acl-named', 3, { name: 'الف', mobile: '0912' })] });
+      const reply = await sync(s, driverA.token, { changes: [row('customers', 'acl-named', 4, { name: 'الف' })] });
+      expect(reply.results).toEqual({ 'customers:acl-named': 'rejected' });
+      expect((await visible(s, owner.token)).get('customers:acl-named')?.data).toEqual({
+        id: 'acl-named',
+        name: 'الف',
+        mobile: '0912',
+      });
+    });
+
     it.each([
       ['finance', 'customers', {}, 'rejected'],
       ['finance', 'extinguishers', {}, 'rejected'],
+      ['finance', 'service_events', {}, 'rejected'],
       ['finance', 'invoices', {}, 'ok'],
       ['finance', 'trips', { driver_id: 'anyone' }, 'ok'],
       ['finance', 'employees', {}, 'ok'],
@@ -238,6 +272,7 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       ['finance', 'notes', {}, 'rejected'],
       ['workshop', 'customers', {}, 'ok'],
       ['workshop', 'contacts', {}, 'ok'],
+      ['workshop', 'service_events', {}, 'ok'],
       ['workshop', 'invoices', {}, 'rejected'],
       ['workshop', 'trips', {}, 'rejected'],
       ['driverA', 'trips', { driver_id: 'SELF' }, 'ok'],

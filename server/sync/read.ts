@@ -1,4 +1,4 @@
-import { canReadTable, ownRowsOnly, type SessionUser } from '../../src/access/levels';
+import { canReadTable, ownRowsOnly, readableFields, type SessionUser } from '../../src/access/levels';
 import type { SyncRemoval } from '../../src/data/protocol';
 import type { Trx } from '../db/transactions';
 import { ownsRow } from './access';
@@ -30,6 +30,14 @@ export interface ReadPage {
   /** The last sequence number looked at, filtered rows included; `since` when there was none. */
   seq: number;
   more: boolean;
+}
+
+/** The stored JSON text narrowed to the given fields, those it holds. */
+function onlyFields(dataText: string, fields: readonly string[]): string {
+  const data: unknown = JSON.parse(dataText);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return '{}';
+  const kept = fields.filter((f) => Object.hasOwn(data, f)).map((f) => [f, (data as Record<string, unknown>)[f]]);
+  return JSON.stringify(Object.fromEntries(kept));
 }
 
 /**
@@ -73,11 +81,13 @@ export async function readChanges(
         removed.push({ tbl: row.tbl, id: row.id });
         continue;
       }
-      bytes += row.data.length;
+      const fields = readableFields(user, row.tbl);
+      const dataText = fields ? onlyFields(row.data, fields) : row.data;
+      bytes += dataText.length;
       changes.push({
         tbl: row.tbl,
         id: row.id,
-        dataText: row.data,
+        dataText,
         updated_at: row.updated_at,
         deleted: row.deleted === 1,
       });

@@ -1,16 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { device, render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { SessionUser } from './levels';
 import { driver, owner } from '../../testing/users';
 
 const spies = vi.hoisted(() => ({ requestSync: vi.fn(), signOut: vi.fn() }));
-vi.mock('../data/sync', () => ({ requestSync: spies.requestSync }));
+device.requestSync = spies.requestSync;
 vi.mock('../shell/signOut', () => ({ signOut: spies.signOut }));
 vi.mock('../workshop/SettingsForm', () => ({ SettingsForm: () => <h2>settings form</h2> }));
 vi.mock('./UserAdminSection', () => ({
   UserAdminSection: ({ user }: { user: SessionUser }) => <h2>users of {user.id}</h2>,
 }));
+vi.mock('../reminders/SmsSettingsSection', () => ({ SmsSettingsSection: () => <h2>messages</h2> }));
 vi.mock('../data/BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
 vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
 
@@ -33,7 +35,7 @@ describe('AccountScreen', () => {
       owner,
       'تنظیمات',
       'مریم · مدیر · نام کاربری: maryam',
-      ['تنظیمات', 'settings form', 'users of u1', 'backup', '🔑 تغییر رمز'],
+      ['تنظیمات', 'settings form', 'users of u1', 'messages', 'backup', '🔑 تغییر رمز'],
     ],
     ['a limited user', driver, 'حساب من', 'علی · کاربر · نام کاربری: ali', ['حساب من', '🔑 تغییر رمز']],
   ])('for %s shows its title, subtitle and sections in order', (_who, user, title, subtitle, sections) => {
@@ -50,6 +52,6 @@ describe('AccountScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '🔄 همگام‌سازی الان' }));
     expect(spies.requestSync).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '🚪 خروج از حساب' }));
-    expect(spies.signOut).toHaveBeenCalledWith(onSignOut);
+    expect(spies.signOut).toHaveBeenCalledWith(device, onSignOut);
   });
 });

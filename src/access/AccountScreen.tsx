@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { BackupSection } from '../data/BackupSection';
 import { RefusedSection } from '../data/RefusedSection';
-import { requestSync } from '../data/sync';
+import { useDeviceData } from '../data/deviceContext';
 import { faDigits } from '../platform/numerals';
 import { APP_NAME } from '../platform/appName';
 import { APP_VERSION } from '../platform/version';
 import { DeviceCard } from '../shell/DeviceCard';
 import { settingsLabel } from '../shell/menu';
+import { SmsSettingsSection } from '../reminders/SmsSettingsSection';
 import { signOut } from '../shell/signOut';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
@@ -23,13 +24,15 @@ export interface AccountScreenProps {
 
 /** Everyone's account: own password, manual sync, sign-out; for the owner also the workshop's administration. */
 export function AccountScreen({ user, onSignOut }: AccountScreenProps) {
+  const device = useDeviceData();
+  const { requestSync } = device;
   const owner = isOwner(user);
   const [signingOut, setSigningOut] = useState(false);
 
   async function leave() {
     setSigningOut(true);
     try {
-      await signOut(onSignOut);
+      await signOut(device, onSignOut);
     } finally {
       setSigningOut(false);
     }
@@ -45,6 +48,7 @@ export function AccountScreen({ user, onSignOut }: AccountScreenProps) {
         <>
           <SettingsForm />
           <UserAdminSection user={user} />
+          <SmsSettingsSection />
           <BackupSection />
         </>
       ) : null}

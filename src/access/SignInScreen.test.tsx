@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { device, render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { SessionUser } from './levels';
 
 type Reply = { status?: number; body?: unknown; fail?: string };
@@ -21,7 +22,7 @@ vi.mock('../data/api', async (orig) => {
     },
   };
 });
-vi.mock('../data/store', () => ({
+Object.assign(device, {
   getMeta: async (k: string) => store.meta.get(k),
   setMeta: async (k: string, v: unknown) => void store.meta.set(k, v),
   pendingCount: async () => store.pending,
@@ -29,7 +30,7 @@ vi.mock('../data/store', () => ({
     store.cleared++;
     store.meta.clear();
   },
-}));
+});
 vi.mock('../ui/confirm', () => ({ confirmAsk: (t: string) => confirmAsk(t) }));
 
 const { SignInScreen } = await import('./SignInScreen');

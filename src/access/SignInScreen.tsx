@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { ApiError, apiRequest, errorMessage } from '../data/api';
-import { clearLocalStore, getMeta, pendingCount, setMeta } from '../data/store';
+import type { DeviceData } from '../data/device';
+import { useDeviceData } from '../data/deviceContext';
 import { defaultServerUrl, serverUrl, setServerUrl, setSession } from '../platform/session';
 import { APP_NAME } from '../platform/appName';
 import { Button } from '../ui/Button';
@@ -42,7 +43,8 @@ async function serverNeedsSetup(): Promise<boolean> {
 }
 
 /** Stores the new session; false when the user declined to drop the previous user's unsent changes. */
-async function acceptSession(token: string, user: SessionUser): Promise<boolean> {
+async function acceptSession(device: DeviceData, token: string, user: SessionUser): Promise<boolean> {
+  const { clearLocalStore, getMeta, pendingCount, setMeta } = device;
   const pending = await pendingCount();
   const decision = storeDecision(await getMeta('user_id'), user.id, pending);
   if (decision === 'ask' && !confirmAsk(previousUserQuestion(pending))) return false;
@@ -54,6 +56,7 @@ async function acceptSession(token: string, user: SessionUser): Promise<boolean>
 }
 
 export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): void }) {
+  const device = useDeviceData();
   const [mode, setMode] = useState<SignInMode>('login');
   const [fields, setFields] = useState<SignInFields>(EMPTY_FIELDS);
   const [notice, setNotice] = useState('');
@@ -100,7 +103,7 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
       if (typeof reply?.token !== 'string' || !reply.token || !user || typeof user.id !== 'string') {
         throw new ApiError('error');
       }
-      if (!(await acceptSession(reply.token, user))) {
+      if (!(await acceptSession(device, reply.token, user))) {
         setError(SIGN_IN_CANCELLED);
         return;
       }

@@ -167,6 +167,7 @@ describe('permissionSummary', () => {
 const TABLES = [
   'customers',
   'extinguishers',
+  'service_events',
   'contacts',
   'invoices',
   'trips',
@@ -189,7 +190,7 @@ describe('table rules', () => {
     [
       'trips at none beside another module',
       user('driver', { customers: 'view' }),
-      ['customers', 'extinguishers', 'contacts', 'settings'],
+      ['customers', 'extinguishers', 'service_events', 'contacts', 'settings'],
       [],
     ],
     ['the driver fallback', user('driver'), ['customers', 'trips', 'settings'], ['trips']],
@@ -198,31 +199,31 @@ describe('table rules', () => {
     [
       'customers at view',
       user('driver', { customers: 'view' }),
-      ['customers', 'extinguishers', 'contacts', 'settings'],
+      ['customers', 'extinguishers', 'service_events', 'contacts', 'settings'],
       [],
     ],
     [
       'customers at edit',
       user('driver', { customers: 'edit' }),
-      ['customers', 'extinguishers', 'contacts', 'settings'],
+      ['customers', 'extinguishers', 'service_events', 'contacts', 'settings'],
       ['customers'],
     ],
     [
       'extinguishers at edit',
       user('driver', { extinguishers: 'edit' }),
-      ['customers', 'extinguishers', 'settings'],
-      ['extinguishers'],
+      ['customers', 'extinguishers', 'service_events', 'settings'],
+      ['extinguishers', 'service_events'],
     ],
     [
       'reminders at view',
       user('driver', { reminders: 'view' }),
-      ['customers', 'extinguishers', 'contacts', 'settings'],
+      ['customers', 'extinguishers', 'service_events', 'contacts', 'settings'],
       [],
     ],
     [
       'reminders at edit',
       user('driver', { reminders: 'edit' }),
-      ['customers', 'extinguishers', 'contacts', 'settings'],
+      ['customers', 'extinguishers', 'service_events', 'contacts', 'settings'],
       ['contacts'],
     ],
     ['invoices at edit', user('driver', { invoices: 'edit' }), ['customers', 'invoices', 'settings'], ['invoices']],
@@ -231,13 +232,13 @@ describe('table rules', () => {
     [
       'the workshop template',
       user('driver', template('workshop')),
-      ['customers', 'extinguishers', 'contacts', 'settings'],
-      ['customers', 'extinguishers', 'contacts'],
+      ['customers', 'extinguishers', 'service_events', 'contacts', 'settings'],
+      ['customers', 'extinguishers', 'service_events', 'contacts'],
     ],
     [
       'the finance template',
       user('driver', template('finance')),
-      ['customers', 'extinguishers', 'contacts', 'invoices', 'trips', ...STAFF_TABLES, 'settings'],
+      ['customers', 'extinguishers', 'service_events', 'contacts', 'invoices', 'trips', ...STAFF_TABLES, 'settings'],
       ['invoices', 'trips', ...STAFF_TABLES],
     ],
   ])('%s', (_what, u, readable, writable) => {

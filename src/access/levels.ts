@@ -134,6 +134,7 @@ export function permissionSummary(v: unknown): string {
 const TABLE_RULES: ReadonlyMap<string, { readers: readonly ModuleKey[]; writer: ModuleKey }> = new Map([
   ['customers', { readers: ['customers', 'extinguishers', 'reminders', 'invoices', 'trips'], writer: 'customers' }],
   ['extinguishers', { readers: ['customers', 'extinguishers', 'reminders'], writer: 'extinguishers' }],
+  ['service_events', { readers: ['customers', 'extinguishers', 'reminders'], writer: 'extinguishers' }],
   ['contacts', { readers: ['customers', 'reminders'], writer: 'reminders' }],
   ['invoices', { readers: ['invoices'], writer: 'invoices' }],
   ['trips', { readers: ['trips'], writer: 'trips' }],
@@ -141,6 +142,23 @@ const TABLE_RULES: ReadonlyMap<string, { readers: readonly ModuleKey[]; writer: 
   ['attendance', { readers: ['staff'], writer: 'staff' }],
   ['advances', { readers: ['staff'], writer: 'staff' }],
 ]);
+
+// A section that shows a table only to name its rows reads no more of them: the trip form names customers, so a
+// user who sees customers through trips alone is sent their ids and names, not their phones and addresses.
+const NAMES_ONLY: ReadonlyMap<string, { reader: ModuleKey; fields: readonly string[] }> = new Map([
+  ['customers', { reader: 'trips', fields: ['id', 'name'] }],
+]);
+
+/** The fields of a table's rows the user is sent; null for whole rows. */
+export function readableFields(user: MaybeUser, tbl: string): readonly string[] | null {
+  const narrow = NAMES_ONLY.get(tbl);
+  const rule = TABLE_RULES.get(tbl);
+  if (!narrow || !rule || isOwner(user)) return null;
+  return rule.readers.some((m) => m !== narrow.reader && canOpen(user, m)) ? null : narrow.fields;
+}
+
+/** Every table the app keeps and syncs: the workshop's settings and those of the rules above. */
+export const APP_TABLES: readonly string[] = ['settings', ...TABLE_RULES.keys()];
 
 export function canReadTable(user: MaybeUser, tbl: string): boolean {
   if (!user) return false;
@@ -160,6 +178,14 @@ export function canWriteTable(user: MaybeUser, tbl: string): boolean {
 function seesOwnTripsOnly(user: MaybeUser): boolean {
   const level = accessLevel(user, 'trips');
   return level === 'own' || (level === 'none' && isDriverOnly(user));
+}
+
+/**
+ * Whether trips are written down under the user's name: a driver's own trips, or the trips section's edit right.
+ * The owner is left out: the trip form offers the owner as "myself".
+ */
+export function drivesTrips(user: MaybeUser): boolean {
+  return !!user && !isOwner(user) && (seesOwnTripsOnly(user) || accessLevel(user, 'trips') === 'edit');
 }
 
 // Trips at level `own`: only rows whose driver_id is the user's id.

@@ -11,6 +11,7 @@ import { sessionEndMessage } from './sessionEnd';
 
 vi.mock('../ui/confirm', () => ({ confirmAsk: () => true }));
 const { signOut } = await import('../shell/signOut');
+const { device } = await import('../../testing/appDevice');
 
 let s: TestServer;
 let owner: Account;
@@ -60,7 +61,7 @@ describe('a session the server ended', () => {
 describe('sign-out', () => {
   it('ends the session on the server, so a copy of the token is refused; no reason is left for the sign-in screen', async () => {
     const copy = getToken()!;
-    expect(await signOut(() => {})).toBe(true);
+    expect(await signOut(device, () => {})).toBe(true);
     expect(getToken()).toBeNull();
     await vi.waitFor(async () => expect((await s.call('/me', { token: copy })).status).toBe(401));
     expect((await s.call('/me', { token: copy })).body.error).toBe('signed_out');
@@ -69,7 +70,7 @@ describe('sign-out', () => {
 
   it('signs out offline all the same', async () => {
     setServerUrl('http://127.0.0.1:9/api');
-    expect(await signOut(() => {})).toBe(true);
+    expect(await signOut(device, () => {})).toBe(true);
     expect(getToken()).toBeNull();
     expect((await s.call('/me', { token: driver.token })).status).toBe(200);
   });

@@ -1,9 +1,13 @@
 import { useState, type FormEvent } from 'react';
-import { saveRecord } from '../data/store';
+import { Link } from 'react-router-dom';
+import { useDeviceData } from '../data/deviceContext';
 import { todayIso } from '../platform/calendar';
+import { faDigits } from '../platform/numerals';
 import { Select, TextArea, TextInput } from '../ui/inputs';
-import { customerToSave, openCustomer, type CustomerDraft } from './customerFormRules';
-import { CUSTOMERS_TABLE, CUSTOMER_KINDS, type Customer } from './records';
+import { useRows } from '../ui/useRows';
+import { customerToSave, openCustomer, sameCustomer, type CustomerDraft } from './customerFormRules';
+import { customerLineParts } from './customerList';
+import { CUSTOMERS_TABLE, CUSTOMER_KINDS, readCustomer, type Customer } from './records';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
 import './customers.css';
 
@@ -15,9 +19,16 @@ export interface CustomerFormProps {
 }
 
 export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) {
+  const { saveRecord } = useDeviceData();
   const [draft, setDraft] = useState(() => openCustomer(initial));
+  const customers = useRows(CUSTOMERS_TABLE, readCustomer);
+  // The existing customer the draft seems to be; a second save after seeing it saves anyway.
+  const [twin, setTwin] = useState<Customer | null>(null);
   const save = useFormSave();
-  const set = (patch: Partial<CustomerDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  const set = (patch: Partial<CustomerDraft>) => {
+    setTwin(null);
+    setDraft((d) => ({ ...d, ...patch }));
+  };
 
   async function submit(e: FormEvent) {
     e.preventDefault();
@@ -26,6 +37,13 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
     if ('error' in result) {
       save.setError(result.error);
       return;
+    }
+    if (!twin) {
+      const same = sameCustomer(draft, initial, customers ?? []);
+      if (same) {
+        setTwin(same);
+        return;
+      }
     }
     await save.run(async () => onSaved(await saveRecord(CUSTOMERS_TABLE, result.record)));
   }
@@ -60,6 +78,24 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
       />
       {ltrText('موبایل', 'mobile', 'tel')}
       {ltrText('تلفن ثابت', 'phone', 'tel')}
+      <TextInput
+        label="شمارهٔ پیامک یادآوری"
+        hint="خالی بماند تا پیامک‌ها به همان موبایل برود."
+        value={draft.sms_mobile}
+        dir="ltr"
+        type="tel"
+        inputMode="tel"
+        autoComplete="off"
+        onChange={(sms_mobile) => set({ sms_mobile })}
+      />
+      <label className="check-field">
+        <input
+          type="checkbox"
+          checked={draft.sms_opt_out === true}
+          onChange={(e) => set({ sms_opt_out: e.target.checked })}
+        />
+        پیامک یادآوری نفرستید
+      </label>
       <div className="triple span-all">
         <TextInput label="استان" value={draft.province} onChange={(province) => set({ province })} />
         <TextInput label="شهرستان" value={draft.county} onChange={(county) => set({ county })} />
@@ -75,7 +111,27 @@ export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) 
       <div className="span-all">
         <TextArea label="یادداشت" value={draft.notes} rows={2} onChange={(notes) => set({ notes })} />
       </div>
-      <FormEnd save={save} onCancel={onCancel} />
+      {twin ? <SameCustomer customer={twin} onOpen={onCancel} /> : null}
+      <FormEnd save={save} saveLabel={twin ? 'مشتری دیگری است؛ ذخیره' : undefined} onCancel={onCancel} />
     </form>
+  );
+}
+
+/** The existing customer a new one seems to repeat, with a way to open it instead. */
+function SameCustomer({ customer, onOpen }: { customer: Customer; onOpen?: () => void }) {
+  const line = customerLineParts(customer)
+    .map((p) => (p.phone ? faDigits(p.text) : p.text))
+    .join(' · ');
+  return (
+    <div className="msg-warn same-customer span-all" role="alert">
+      <strong>همین مشتری است؟</strong>
+      <p>
+        {customer.name}
+        {line ? <span className="muted">{` — ${line}`}</span> : null}
+      </p>
+      <Link className="btn btn-ghost" to={`/customers/${encodeURIComponent(customer.id)}`} onClick={onOpen}>
+        {`باز کردن «${customer.name}»`}
+      </Link>
+    </div>
   );
 }

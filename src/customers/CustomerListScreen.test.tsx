@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, device, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useParams } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, getLocal, listLocal, saveRecord } from '../data/store';
 import { todayIso } from '../platform/calendar';
 import type { Customer } from './records';
 import { owner, user } from '../../testing/users';
-
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 const { CustomerListScreen } = await import('./CustomerListScreen');
 
@@ -46,11 +46,12 @@ const cardNames = () => screen.queryAllByRole('link').map((a) => a.querySelector
 beforeEach(async () => {
   await clearLocalStore();
   localStorage.clear();
+  sessionStorage.clear();
 });
 afterEach(cleanup);
 
 describe('customer list', () => {
-  it('counts all customers in the subtitle while the search narrows the cards', async () => {
+  it('says how many of all customers the search leaves', async () => {
     await saveRecord('customers', customer('c1', 'یاس', { mobile: '09121234567' }));
     await saveRecord('customers', customer('c2', 'آتیه', { phone: '021', address: 'قم' }));
     await saveRecord('customers', customer('c3', 'بهار'));
@@ -66,13 +67,33 @@ describe('customer list', () => {
     expect(within(screen.getByRole('link', { name: /بهار/ })).getByText('—')).toBeTruthy();
     expect(within(screen.getByRole('link', { name: /آتیه/ })).queryByText(/^شارژ:/)).toBeNull();
 
-    fireEvent.change(screen.getByPlaceholderText('جستجوی نام، موبایل، آدرس…'), { target: { value: '0912' } });
+    fireEvent.change(screen.getByPlaceholderText('جستجوی نام، موبایل، شهر، آدرس…'), { target: { value: '0912' } });
     await waitFor(() => expect(cardNames()).toEqual(['یاس']));
-    expect(screen.getByText('۳ مشتری')).toBeTruthy();
+    expect(screen.getByText('۱ از ۳ مشتری')).toBeTruthy();
 
-    fireEvent.change(screen.getByPlaceholderText('جستجوی نام، موبایل، آدرس…'), { target: { value: 'ناموجود' } });
+    fireEvent.change(screen.getByPlaceholderText('جستجوی نام، موبایل، شهر، آدرس…'), { target: { value: 'ناموجود' } });
     expect(await screen.findByText('مشتری‌ای پیدا نشد.')).toBeTruthy();
     expect(screen.getByRole('button', { name: '📊 اکسل' })).toHaveProperty('disabled', true);
+  });
+
+  it('keeps kind, city and search when the list is left and opened again', async () => {
+    await saveRecord('customers', customer('c1', 'یاس', { city: 'شیراز', kind: 'shop' }));
+    await saveRecord('customers', customer('c2', 'آتیه', { city: 'شيراز' }));
+    await saveRecord('customers', customer('c3', 'بهار', { city: 'قم', kind: 'shop' }));
+    const first = open(owner);
+    await waitFor(() => expect(cardNames()).toEqual(['آتیه', 'بهار', 'یاس']));
+    fireEvent.change(screen.getByLabelText('شهر'), { target: { value: 'شیراز' } });
+    await waitFor(() => expect(cardNames()).toEqual(['آتیه', 'یاس']));
+    fireEvent.change(screen.getByLabelText('نوع'), { target: { value: 'shop' } });
+    await waitFor(() => expect(cardNames()).toEqual(['یاس']));
+    first.unmount();
+
+    open(owner);
+    await waitFor(() => expect(cardNames()).toEqual(['یاس']));
+    expect(screen.getByText('۱ از ۳ مشتری')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('نوع'), { target: { value: '' } });
+    fireEvent.change(screen.getByPlaceholderText('جستجوی نام، موبایل، شهر، آدرس…'), { target: { value: 'آتيه' } });
+    await waitFor(() => expect(cardNames()).toEqual(['آتیه']));
   });
 
   it('invites the first customer only with edit access', async () => {

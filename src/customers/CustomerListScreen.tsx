@@ -9,11 +9,21 @@ import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { ListEmpty } from '../ui/ListEmpty';
-import { SearchBox } from '../ui/inputs';
+import { SearchBox, Select } from '../ui/inputs';
+import { useKeptState } from '../ui/useKeptState';
+import { useToday } from '../ui/useToday';
+import { createSearchIndex } from '../platform/textMatch';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { CustomerForm } from './CustomerForm';
 import {
+  cityChoices,
+  customerCount,
+  customerSearchFields,
+  DUE_CHOICES,
+  isFiltered,
+  readCustomerFilter,
+  type CustomerFilter,
   CUSTOMER_SHEET_COLUMNS,
   CUSTOMER_SHEET_FILE,
   CUSTOMER_SHEET_TITLE,
@@ -25,7 +35,15 @@ import {
   sortCustomers,
   type CustomerFigures,
 } from './customerList';
-import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, type Customer } from './records';
+import {
+  readExtinguisher,
+  readCustomer,
+  CUSTOMER_KINDS,
+  CUSTOMERS_TABLE,
+  EXTINGUISHERS_TABLE,
+  type Customer,
+  type CustomerKind,
+} from './records';
 import './customers.css';
 
 export function CustomerListScreen() {
@@ -34,16 +52,25 @@ export function CustomerListScreen() {
   const { edit } = useModuleAccess('customers');
   const scan = useModuleAccess('extinguishers').open;
   const navigate = useNavigate();
-  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useKeptState<CustomerFilter>('customers.filter', readCustomerFilter);
   const [adding, setAdding] = useState(false);
+  const today = useToday();
+  // Each row's searched text is folded once per version of the row, not on every keystroke.
+  const [index] = useState(() => createSearchIndex(customerSearchFields));
 
   // Sorting and grouping run once per data change; a keystroke only filters.
   const sorted = useMemo(() => (customers ? sortCustomers(customers) : []), [customers]);
   const figures = useMemo(() => figuresByCustomer(extinguishers ?? []), [extinguishers]);
-  const query = useDeferredValue(search).trim();
-  const shown = useMemo(() => filterCustomers(sorted, query), [sorted, query]);
-  const { visible, hidden, showMore } = useRowLimit(shown, query);
+  const cities = useMemo(() => cityChoices(customers ?? []), [customers]);
+  const shownFilter = useDeferredValue(filter);
+  const shown = useMemo(
+    () => filterCustomers(sorted, index, shownFilter, figures, today),
+    [sorted, index, shownFilter, figures, today],
+  );
+  const filtered = isFiltered(shownFilter);
+  const { visible, hidden, showMore } = useRowLimit(shown, JSON.stringify(shownFilter));
   const loaded = customers !== undefined && extinguishers !== undefined;
+  const set = (patch: Partial<CustomerFilter>) => setFilter({ ...filter, ...patch });
 
   function exportList() {
     void exportSheet(CUSTOMER_SHEET_FILE, {
@@ -59,7 +86,7 @@ export function CustomerListScreen() {
     <section className="page">
       <PageHeader
         title="مشتری‌ها"
-        subtitle={customers ? `${faDigits(customers.length)} مشتری` : ''}
+        subtitle={customers ? customerCount(shown.length, customers.length, filtered) : ''}
         actions={
           <>
             <Button kind="ghost" disabled={!loaded || shown.length === 0} onClick={exportList}>
@@ -74,11 +101,36 @@ export function CustomerListScreen() {
           </>
         }
       />
-      <div className="row">
-        <SearchBox value={search} placeholder="جستجوی نام، موبایل، آدرس…" onChange={setSearch} />
+      <div className="filter-bar search-and-three">
+        <SearchBox
+          value={filter.search}
+          placeholder="جستجوی نام، موبایل، شهر، آدرس…"
+          onChange={(search) => set({ search })}
+        />
+        <Select
+          label="نوع"
+          placeholder="همه انواع"
+          value={filter.kind}
+          options={CUSTOMER_KINDS}
+          onChange={(kind) => set({ kind: kind as CustomerKind | '' })}
+        />
+        <Select
+          label="شهر"
+          placeholder="همه شهرها"
+          value={filter.city}
+          options={filter.city && !cities.includes(filter.city) ? [filter.city, ...cities] : cities}
+          onChange={(city) => set({ city })}
+        />
+        <Select
+          label="موعد شارژ"
+          placeholder="هر موعدی"
+          value={filter.due}
+          options={DUE_CHOICES}
+          onChange={(due) => set({ due: readCustomerFilter({ due }).due })}
+        />
       </div>
       {loaded && shown.length === 0 ? (
-        search !== '' ? (
+        isFiltered(filter) ? (
           <ListEmpty icon="👥" text="مشتری‌ای پیدا نشد." />
         ) : (
           <ListEmpty

@@ -1,16 +1,24 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import {
+  clearLocalStore,
+  deleteRecord,
+  device,
+  getLocal,
+  listLocal,
+  render,
+  saveRecord,
+} from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, deleteRecord, getLocal, listLocal, saveRecord } from '../data/store';
 import { addYears, todayIso } from '../platform/calendar';
 import type { Customer, Extinguisher } from './records';
 import { owner, user } from '../../testing/users';
-
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 const { CustomerPage } = await import('./CustomerPage');
 

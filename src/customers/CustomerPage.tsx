@@ -1,12 +1,13 @@
 import { Fragment, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
-import { useModuleAccess } from '../access/currentUser';
-import { deleteRecord, saveRecord, saveRecords } from '../data/store';
+import { useCurrentUser, useModuleAccess } from '../access/currentUser';
+import { useDeviceData } from '../data/deviceContext';
 import { invoiceTotals } from '../invoices/amounts';
 import { INVOICES_TABLE, kindWord } from '../invoices/editor';
 import { readInvoice } from '../invoices/record';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
+import { CustomerSmsHistory } from '../reminders/CustomerSmsHistory';
 import { CONTACTS_TABLE, readFollowUp } from '../reminders/dueList';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
@@ -27,12 +28,19 @@ import {
   insuranceLine,
   newestFirst,
   pageRows,
-  rechargeOps,
+  rechargePlan,
   rowBadge,
   rowDates,
   rowSize,
 } from './customerPageRules';
 import { ExtinguisherForm } from './ExtinguisherForm';
+import { extinguisherSearchFields } from './extinguisherListRules';
+import { SearchBox } from '../ui/inputs';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
+import { ServiceEventForm } from './ServiceEventForm';
+import { ServiceHistory } from './ServiceHistory';
+import { eventOps, type ServiceEventKind } from './serviceEvents';
+import { TEST_FIRST_TEXT } from '../reminders/hydroView';
 import { FailureNote, useFailureNote } from '../ui/FailureNote';
 import { LabelsDialog } from '../labels/LabelsDialog';
 import {
@@ -54,7 +62,7 @@ interface OpenRow {
   stored: Extinguisher | null;
 }
 
-type Dialog = 'customer' | 'extinguisher' | 'recharge' | null;
+type Dialog = 'customer' | 'extinguisher' | 'recharge' | 'service' | null;
 
 // The platform hands tel: addresses to its dialer.
 function openAddress(href: string) {
@@ -62,6 +70,7 @@ function openAddress(href: string) {
 }
 
 export function CustomerPage() {
+  const { deleteRecord, saveRecord, saveRecords } = useDeviceData();
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const customer = useRow(CUSTOMERS_TABLE, id, readCustomer);
@@ -76,6 +85,8 @@ export function CustomerPage() {
 
   const [dialog, setDialogState] = useState<Dialog>(null);
   const [openRow, setOpenRow] = useState<OpenRow | null>(null);
+  const [serviceOf, setServiceOf] = useState<{ key: number; row: Extinguisher; kind: ServiceEventKind } | null>(null);
+  const user = useCurrentUser();
   const [rechargeDate, setRechargeDate] = useState(todayIso);
   const [busy, setBusy] = useState(false);
   const failure = useFailureNote();
@@ -88,6 +99,9 @@ export function CustomerPage() {
   const opened = useRef(0);
 
   const rows = useMemo(() => pageRows((allRows ?? []).filter((r) => r.customer_id === id)), [allRows, id]);
+  const [unitSearch, setUnitSearch] = useState('');
+  const [unitIndex] = useState(() => createSearchIndex(extinguisherSearchFields));
+  const shownRows = useMemo(() => searchRows(rows, unitIndex, unitSearch), [rows, unitIndex, unitSearch]);
   const invoices = useMemo(
     () => newestFirst((allInvoices ?? []).filter((inv) => inv.customer_id === id)),
     [allInvoices, id],
@@ -150,11 +164,19 @@ export function CustomerPage() {
     });
   };
 
+  const by = { by: user.display_name || user.username, by_id: user.id };
+  const plan = rechargePlan(rows, rechargeDate, profile?.hydro_rules, by);
   const recordRecharge = () =>
     run(async () => {
-      await saveRecords(rechargeOps(rows, rechargeDate));
+      await saveRecords(plan.ops);
       setDialog(null);
     });
+
+  const openService = (row: Extinguisher, kind: ServiceEventKind) => {
+    opened.current += 1;
+    setServiceOf({ key: opened.current, row, kind });
+    setDialog('service');
+  };
 
   const deleteCustomer = () => {
     if (!confirmDelete(deleteCustomerSubject(customer.name, rows.length))) return;
@@ -240,8 +262,16 @@ export function CustomerPage() {
           {allRows !== undefined && rows.length === 0 ? (
             <ListEmpty icon="🧯" text="کپسولی برای این مشتری ثبت نشده است." />
           ) : null}
+          {rows.length > 1 ? (
+            <div className="search-line">
+              <SearchBox value={unitSearch} placeholder="جستجوی سریال، نوع، محل…" onChange={setUnitSearch} />
+              {unitSearch.trim() ? (
+                <span className="muted">{`${faDigits(shownRows.length)} از ${faDigits(rows.length)} ردیف`}</span>
+              ) : null}
+            </div>
+          ) : null}
           <ul className="card-grid">
-            {rows.map((row) => (
+            {shownRows.map((row) => (
               <li key={row.id}>
                 <ExtinguisherCard
                   row={row}
@@ -252,6 +282,13 @@ export function CustomerPage() {
             ))}
           </ul>
         </section>
+      ) : null}
+
+      {extinguishersAccess.open && rows.length > 0 ? (
+        <ServiceHistory
+          rowIds={rows.map((r) => r.id)}
+          names={new Map(rows.map((r) => [r.id, `${r.type} ${rowSize(r)}`]))}
+        />
       ) : null}
 
       {invoicesAccess.open ? (
@@ -292,6 +329,8 @@ export function CustomerPage() {
         </section>
       ) : null}
 
+      <CustomerSmsHistory customerId={customer.id} />
+
       {customersAccess.edit && extinguishersAccess.edit ? (
         <div>
           <Button kind="danger" disabled={busy} onClick={deleteCustomer}>
@@ -322,6 +361,9 @@ export function CustomerPage() {
             />
             {openRow.stored ? (
               <div className="form-buttons row-actions">
+                <Button kind="ghost" disabled={busy} onClick={() => openService(openRow.stored!, 'inspection')}>
+                  📝 ثبت سرویس
+                </Button>
                 <Button kind="ghost" disabled={busy} onClick={() => copyRow(openRow.stored!)}>
                   📄 کپی این ردیف
                 </Button>
@@ -342,12 +384,54 @@ export function CustomerPage() {
       <Modal open={dialog === 'recharge'} title="ثبت شارژ همه کپسول‌ها" onClose={closeDialog}>
         <p>تاریخ شارژ همه کپسول‌های فعال این مشتری ثبت می‌شود و موعد بعدی یک سال بعد تنظیم می‌شود.</p>
         <JalaliDatePicker label="تاریخ شارژ" value={rechargeDate} onChange={setRechargeDate} />
+        {plan.held.length > 0 ? (
+          <div className="stack test-first" role="group" aria-label={TEST_FIRST_TEXT}>
+            <p className="msg-error">{`${TEST_FIRST_TEXT}: موعد آزمون این کپسول‌ها رسیده و شارژشان ثبت نمی‌شود.`}</p>
+            <ul className="plain-list">
+              {plan.held.map((row) => (
+                <li key={row.id} className="test-first-row">
+                  <span>
+                    <bdi>{row.type}</bdi> {rowSize(row)}
+                    {row.serial ? (
+                      <>
+                        {' · '}
+                        <bdi dir="ltr">{row.serial}</bdi>
+                      </>
+                    ) : null}
+                  </span>
+                  <Button kind="ghost" className="btn-sm" onClick={() => openService(row, 'hydro_test')}>
+                    🧪 ثبت آزمون
+                  </Button>
+                </li>
+              ))}
+            </ul>
+          </div>
+        ) : null}
         <div className="form-buttons">
           <Button disabled={busy} onClick={recordRecharge}>
             ثبت
           </Button>
         </div>
         <FailureNote note={failure} />
+      </Modal>
+
+      <Modal open={dialog === 'service' && serviceOf !== null} title="ثبت سرویس" onClose={closeDialog}>
+        {serviceOf ? (
+          <>
+            <p className="muted">
+              <bdi>{serviceOf.row.type}</bdi> {rowSize(serviceOf.row)}
+            </p>
+            <ServiceEventForm
+              key={serviceOf.key}
+              kind={serviceOf.kind}
+              record={async (event) => {
+                await saveRecords(eventOps(serviceOf.row, event));
+                setDialog(null);
+              }}
+              onCancel={() => setDialog(null)}
+            />
+          </>
+        ) : null}
       </Modal>
     </section>
   );

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, device, listLocal, render } from '../../testing/appDevice';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { clearLocalStore, listLocal } from '../data/store';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Customer, Extinguisher } from './records';
-
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 const { ExtinguisherForm } = await import('./ExtinguisherForm');
 

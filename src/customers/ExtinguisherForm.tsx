@@ -1,5 +1,5 @@
 import { useId, useMemo, useState, type FormEvent } from 'react';
-import { saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { todayIso } from '../platform/calendar';
 import { Block } from '../ui/Field';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
@@ -40,6 +40,7 @@ export interface ExtinguisherFormProps {
 
 /** The caller mounts a fresh form for every record it opens. */
 export function ExtinguisherForm({ initial, customers, profile, onSaved, onCancel }: ExtinguisherFormProps) {
+  const { saveRecord } = useDeviceData();
   const [today] = useState(todayIso);
   const [state, setState] = useState(() => openExtinguisher(initial, today));
   const save = useFormSave();

@@ -3,8 +3,10 @@ import { flushSync } from 'react-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { useRows } from '../ui/useRows';
 import { makePagedPdf } from '../export/pdf';
-import { rowsThatFit } from '../export/pageFit';
+import { roomForAnother, rowsThatFit, shortestRow } from '../export/pageFit';
 import { exportSheet } from '../export/sheet';
+import { useDeviceData } from '../data/deviceContext';
+import { SERVICE_EVENTS_TABLE, lastEvents, readServiceEvent } from './serviceEvents';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney, formatNumber } from '../platform/numerals';
 import { useRowLimit, ShowMoreButton } from '../ui/ShowMore';
@@ -66,6 +68,7 @@ interface PdfPage {
 const PAGE_ROWS_MAX = 40;
 
 export function InsuranceListScreen() {
+  const { listLocal } = useDeviceData();
   const extinguishers = useRows(EXTINGUISHERS_TABLE, readExtinguisher);
   const customers = useRows(CUSTOMERS_TABLE, readCustomer);
   const profile = useWorkshopSettings();
@@ -100,13 +103,15 @@ export function InsuranceListScreen() {
   const open = edit ? (row: Extinguisher) => setEditing(row) : undefined;
 
   function exportList() {
-    void failure.attempt(() =>
-      exportSheet(`${title}.xlsx`, {
+    void failure.attempt(async () => {
+      // The history is read only for the file, so the list never follows a table that only grows.
+      const last = lastEvents((await listLocal(SERVICE_EVENTS_TABLE)).map(readServiceEvent));
+      await exportSheet(`${title}.xlsx`, {
         title: sheetTitle(profile?.name ?? '', title, today),
         columns: [...EXTINGUISHER_SHEET_COLUMNS],
-        rows: outputRows(shown, rules),
-      }),
-    );
+        rows: outputRows(shown, rules, last),
+      });
+    });
   }
 
   // One page at a time is drawn on the stage: as many rows as fit above its footer, then the next page.
@@ -114,19 +119,38 @@ export function InsuranceListScreen() {
     const rows = outputRows(shown);
     const job: PdfJob = { title, rows, units, done: 0, stop: new AbortController() };
     setPdfJob(job);
+    // A page first tries as many rows as the one before held: when they fit and no other row would, one drawing of
+    // the page is enough. Otherwise as many rows as a page may hold are drawn, and the page drawn again with those
+    // that fit.
+    let guess = 0;
+    let shortest = Infinity;
     const layout = async (start: number) => {
       if (start >= rows.length) return null;
       const number = (pdfPageNumber.current += 1);
-      let count = Math.min(PAGE_ROWS_MAX, rows.length - start);
+      const most = Math.min(PAGE_ROWS_MAX, rows.length - start);
+      let count = guess > 0 ? Math.min(guess, most) : most;
+      let guessed = count < most;
       for (;;) {
         const last = start + count >= rows.length;
         flushSync(() => setPdfPage({ start, count, number, last }));
         const page = printPage.current;
         if (!page) throw new Error('print stage missing');
         await page.ownerDocument.fonts?.ready;
-        const fit = rowsThatFit(rowBottoms(page), footerTop(page));
-        if (fit >= count || count === 1) return { page, end: start + count };
+        const bottoms = rowBottoms(page);
+        const limit = footerTop(page);
+        shortest = Math.min(shortest, shortestRow(bottoms));
+        const fit = rowsThatFit(bottoms, limit);
+        if (fit >= count && guessed && roomForAnother(bottoms, limit, shortest)) {
+          count = most;
+          guessed = false;
+          continue;
+        }
+        if (fit >= count || count === 1) {
+          guess = count;
+          return { page, end: start + count };
+        }
         count = fit;
+        guessed = false;
       }
     };
     pdfPageNumber.current = 0;
@@ -134,6 +158,7 @@ export function InsuranceListScreen() {
       // A failure (a full disk, a page that would not draw) is said; a cancel is not one.
       await failure.attempt(() =>
         makePagedPdf(`${title}.pdf`, layout, {
+          author: profile?.name ?? '',
           landscape: true,
           signal: job.stop.signal,
           onProgress: (done) => setPdfJob((j) => (j ? { ...j, done } : j)),

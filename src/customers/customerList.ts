@@ -1,7 +1,17 @@
 // What the customer list makes of the records: per-customer figures, search, order and the spreadsheet.
-import { formatDate, type IsoDate } from '../platform/calendar';
+import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
+import { faDigits } from '../platform/numerals';
+import { foldText, matches, queryOf, type SearchIndex } from '../platform/textMatch';
 import type { SheetColumn } from '../export/sheetColumns';
-import { compareNames, nextDueOf, unitTotal, type Customer, type Extinguisher } from './records';
+import {
+  compareNames,
+  CUSTOMER_KINDS,
+  nextDueOf,
+  unitTotal,
+  type Customer,
+  type CustomerKind,
+  type Extinguisher,
+} from './records';
 
 export interface CustomerFigures {
   units: number;
@@ -32,18 +42,83 @@ export function sortCustomers(customers: readonly Customer[]): Customer[] {
   return [...customers].sort((a, b) => compareNames(a.name, b.name));
 }
 
-const SEARCHED: readonly (keyof Customer)[] = ['name', 'mobile', 'phone', 'contact_person', 'address'];
+/** Where people look for a customer. */
+export function customerSearchFields(c: Customer): readonly unknown[] {
+  return [c.name, c.contact_person, c.mobile, c.phone, c.city, c.county, c.province, c.address];
+}
 
-/** Plain substring test on the stored text; keeps the given order. */
-export function filterCustomers(sorted: readonly Customer[], searchText: string): readonly Customer[] {
-  const q = searchText.trim();
-  if (!q) return sorted;
-  return sorted.filter((c) =>
-    SEARCHED.some((key) => {
-      const v = c[key];
-      return typeof v === 'string' ? v.includes(q) : v != null && String(v).includes(q);
-    }),
+export type DueFilter = '' | 'overdue' | `${number}`;
+
+export const DUE_CHOICES: readonly { value: DueFilter; label: string }[] = [
+  { value: 'overdue', label: 'موعد شارژ گذشته' },
+  { value: '7', label: 'شارژ تا ۷ روز دیگر' },
+  { value: '30', label: 'شارژ تا ۳۰ روز دیگر' },
+  { value: '90', label: 'شارژ تا ۹۰ روز دیگر' },
+];
+
+export interface CustomerFilter {
+  search: string;
+  kind: CustomerKind | '';
+  city: string;
+  due: DueFilter;
+}
+
+export const NO_CUSTOMER_FILTER: CustomerFilter = { search: '', kind: '', city: '', due: '' };
+
+/** A kept filter as it comes back from storage, whatever its shape. */
+export function readCustomerFilter(raw: unknown): CustomerFilter {
+  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  const kind = CUSTOMER_KINDS.some((k) => k.value === r.kind) ? (r.kind as CustomerKind) : '';
+  const due = DUE_CHOICES.some((d) => d.value === r.due) ? (r.due as DueFilter) : '';
+  return { search: str(r.search), kind, city: str(r.city), due };
+}
+
+export function isFiltered(filter: CustomerFilter): boolean {
+  return filter.search.trim() !== '' || filter.kind !== '' || filter.city !== '' || filter.due !== '';
+}
+
+/** Every city named on a customer, once however it was typed, in name order. */
+export function cityChoices(customers: readonly Customer[]): string[] {
+  const byFolded = new Map<string, string>();
+  for (const c of customers) {
+    const city = typeof c.city === 'string' ? c.city.trim() : '';
+    const key = foldText(city);
+    if (key && !byFolded.has(key)) byFolded.set(key, city);
+  }
+  return [...byFolded.values()].sort(compareNames);
+}
+
+function dueKept(due: IsoDate, filter: DueFilter, today: IsoDate): boolean {
+  if (!filter) return true;
+  if (!due) return false;
+  if (filter === 'overdue') return due < today;
+  return due >= today && daysBetween(today, due) <= Number(filter);
+}
+
+/** The customers the filter keeps, in the given order; the search is matched as people type. */
+export function filterCustomers(
+  sorted: readonly Customer[],
+  index: SearchIndex<Customer>,
+  filter: CustomerFilter,
+  figures: ReadonlyMap<string, CustomerFigures>,
+  today: IsoDate,
+): readonly Customer[] {
+  const query = queryOf(filter.search);
+  const city = foldText(filter.city);
+  if (query.text === '' && !filter.kind && !city && !filter.due) return sorted;
+  return sorted.filter(
+    (c) =>
+      (!filter.kind || c.kind === filter.kind) &&
+      (!city || foldText(c.city) === city) &&
+      dueKept(figuresOf(figures, c.id).due, filter.due, today) &&
+      matches(index.of(c), query),
   );
+}
+
+/** "۳۲ مشتری", or "۳ از ۳۲ مشتری" while a search or filter leaves some out. */
+export function customerCount(shown: number, total: number, filtered: boolean): string {
+  return filtered ? `${faDigits(shown)} از ${faDigits(total)} مشتری` : `${faDigits(total)} مشتری`;
 }
 
 export interface LinePart {

@@ -3,15 +3,9 @@ import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
 import { faDigits, formatNumber } from '../platform/numerals';
 import type { Tone } from '../ui/Badge';
 import type { StoreOp } from '../data/storeOp';
-import {
-  CUSTOMERS_TABLE,
-  EXTINGUISHERS_TABLE,
-  isRetired,
-  rechargeAll,
-  unitsOf,
-  type Customer,
-  type Extinguisher,
-} from './records';
+import { testFirst } from '../reminders/hydroDue';
+import { rechargeEventOps, type ServiceEvent } from './serviceEvents';
+import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, isRetired, unitsOf, type Customer, type Extinguisher } from './records';
 
 /** By next recharge date as text; a row without one comes first. Equal keys keep the store's order. */
 export function pageRows(rows: readonly Extinguisher[]): Extinguisher[] {
@@ -68,9 +62,21 @@ export function deleteCustomerSubject(name: string, rows: number): string {
   return `مشتری «${name}» و ${faDigits(rows)} ردیف کپسول او`;
 }
 
-/** "Record recharge for all" as one bulk write. */
-export function rechargeOps(rows: readonly Extinguisher[], date: IsoDate): StoreOp[] {
-  return rechargeAll(rows, date).map((row) => ({ tbl: EXTINGUISHERS_TABLE, put: row }));
+/** "Record recharge for all" as one bulk write of each row's event and dates; a unit whose hydrostatic test has
+ * come is held back, to be tested first. */
+export function rechargePlan(
+  rows: readonly Extinguisher[],
+  date: IsoDate,
+  rules: unknown,
+  by: Pick<ServiceEvent, 'by' | 'by_id'>,
+): { ops: StoreOp[]; held: Extinguisher[] } {
+  const held = rows.filter((row) => testFirst(row, rules, date));
+  const ops = rechargeEventOps(
+    rows.filter((row) => !held.includes(row)),
+    date,
+    by,
+  );
+  return { ops, held };
 }
 
 /** A customer and its extinguisher rows, deleted as one bulk write. */

@@ -65,7 +65,8 @@ describe('extinguisher and insurance list', () => {
     ['search in the policy number', { search: 'P-5' }, ['5']],
     ['search in the type', { search: 'CO2' }, ['5']],
     ['search in the place', { search: 'انبار' }, ['3']],
-    ['search without case folding', { search: 'sn-77' }, []],
+    ['search whatever the letter case', { search: 'sn-77' }, ['1']],
+    ['search in Persian digits', { search: '۷۷' }, ['1']],
     ['search never in the insurer', { search: 'دانا' }, []],
   ] as const)('%s', (_case, f, ids) => {
     expect(filterRows(listed, filter(f), TODAY).map((r) => r.row.id)).toEqual(ids);
@@ -137,18 +138,21 @@ describe('hydrostatic test in the list', () => {
     const listed = listableRows(
       [
         extinguisherRow('a', 'z', { made_year: 1380 }),
-        extinguisherRow('b', 'z', { hydro_test_date: '2021-03-20' }),
+        extinguisherRow('b', 'z', { type: 'CO2', hydro_test_date: '2021-03-20' }),
         extinguisherRow('c', 'z'),
         extinguisherRow('d', 'z', { made_year: 1403 }),
+        extinguisherRow('e', 'z', { type: 'کپسول آویز اتوماتیک', made_year: 1390 }),
       ],
       customers,
     );
-    expect(hydroRows(listed, null, '2026-03-01', 60).map((r) => r.row.id)).toEqual(['a', 'b']);
+    expect(hydroRows(listed, null, '2026-03-01', 60).map((r) => r.row.id)).toEqual(['a', 'b', 'e']);
+    // Powder: 12-year test and no fixed life; a disposable unit: no test, replaced 12 years after it was made.
     expect(outputRows(listed, null).map((r) => [r.hydro, r.life])).toEqual([
-      ['1385/01/01', '1400/01/01'],
+      ['1392/01/01', ''],
       ['1404/12/29', ''],
       ['', ''],
-      ['1408/01/01', '1423/01/01'],
+      ['1415/01/01', ''],
+      ['', '1402/01/01'],
     ]);
   });
 });

@@ -3,6 +3,8 @@ import { daysBetween, formatDate, type IsoDate } from '../platform/calendar';
 import type { SheetColumn } from '../export/sheetColumns';
 import type { Tone } from '../ui/Badge';
 import { hydroItemOf, hydroState } from '../reminders/hydroDue';
+import { matches, queryOf, searchableOf, type Searchable } from '../platform/textMatch';
+import { eventCell, type ServiceEvent } from './serviceEvents';
 import { compareNames, isRetired, unitsOf, type Customer, type Extinguisher } from './records';
 
 export type InsuranceState = 'all' | 'insured' | 'uninsured' | 'ending';
@@ -26,11 +28,16 @@ export interface ListFilter {
 export interface ListedRow {
   row: Extinguisher;
   customer: Customer | null;
-  /** The searched fields in one text, made once per data change rather than on every keystroke. */
-  searched: string;
+  /** The searched fields folded once per data change rather than on every keystroke. */
+  searched: Searchable;
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** Where people look for a row of units, besides its customer. */
+export function extinguisherSearchFields(row: Extinguisher): readonly unknown[] {
+  return [row.serial, row.policy_no, row.type, row.location, row.brand];
+}
 
 export function insuredNow(row: Extinguisher, today: IsoDate): boolean {
   return text(row.policy_no) !== '' && (!row.insured_to || row.insured_to >= today);
@@ -67,7 +74,7 @@ export function listableRows(extinguishers: readonly Extinguisher[], customers: 
   for (const row of extinguishers) {
     if (isRetired(row)) continue;
     const customer = byId.get(text(row.customer_id)) ?? null;
-    const searched = [customer?.name, row.serial, row.policy_no, row.type, row.location].map(text).join('\n');
+    const searched = searchableOf([customer?.name, ...extinguisherSearchFields(row)]);
     rows.push({ row, customer, searched });
   }
   // Stable sort: equal names keep their place.
@@ -75,12 +82,11 @@ export function listableRows(extinguishers: readonly Extinguisher[], customers: 
 }
 
 export function filterRows(rows: readonly ListedRow[], filter: ListFilter, today: IsoDate): ListedRow[] {
-  const search = filter.search.trim();
+  const query = queryOf(filter.search);
   return rows.filter(({ row, searched }) => {
     if (filter.insurer && text(row.insurer) !== filter.insurer) return false;
     if (!inState(row, filter.state, today)) return false;
-    if (!search) return true;
-    return searched.includes(search);
+    return matches(searched, query);
   });
 }
 
@@ -117,6 +123,7 @@ export type OutputRow = {
   amount: number | '';
   hydro: string;
   life: string;
+  service: string;
 };
 
 function amountOf(v: unknown): number | '' {
@@ -124,8 +131,13 @@ function amountOf(v: unknown): number | '' {
   return Number.isFinite(n) && n !== 0 ? n : '';
 }
 
-/** `rules` are the workshop's per-type hydrostatic rules, for the next test and the end of service life. */
-export function outputRows(rows: readonly ListedRow[], rules?: unknown): OutputRow[] {
+/** `rules` are the workshop's per-type hydrostatic rules, for the next test and the end of service life; `last`
+ * each row's latest service event, where the spreadsheet shows it. */
+export function outputRows(
+  rows: readonly ListedRow[],
+  rules?: unknown,
+  last?: ReadonlyMap<string, ServiceEvent>,
+): OutputRow[] {
   return rows.map(({ row, customer }, i) => ({
     row: i + 1,
     customer: text(customer?.name),
@@ -143,6 +155,7 @@ export function outputRows(rows: readonly ListedRow[], rules?: unknown): OutputR
     to: formatDate(row.insured_to, true),
     amount: amountOf(row.insured_amount),
     ...hydroCells(row, rules),
+    service: eventCell(last?.get(row.id)),
   }));
 }
 
@@ -178,4 +191,5 @@ export const EXTINGUISHER_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'مبلغ پوشش', key: 'amount', width: 14, money: true },
   { header: 'آزمون هیدرواستاتیک بعدی', key: 'hydro', width: 14 },
   { header: 'پایان عمر مفید', key: 'life', width: 14 },
+  { header: 'آخرین سرویس', key: 'service', width: 30 },
 ];

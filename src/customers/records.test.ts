@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  compareNames,
-  copyOfRow,
-  nextChargeAfter,
-  nextDueOf,
-  rechargeAll,
-  unitTotal,
-  unitsOf,
-  type Extinguisher,
-} from './records';
+import { compareNames, copyOfRow, nextChargeAfter, nextDueOf, unitTotal, unitsOf, type Extinguisher } from './records';
 
 function row(over: Partial<Extinguisher>): Extinguisher {
   return {
@@ -67,29 +58,6 @@ describe('next recharge', () => {
     ['not a date', ''],
   ])('%s → %s', (last, next) => {
     expect(nextChargeAfter(last)).toBe(next);
-  });
-});
-
-describe('recharge all', () => {
-  it('dates only the rows in service, in their order, and keeps their other fields', () => {
-    const rows = [
-      row({ id: 'a', serial: 'S1', charge_date: '2024-01-01', next_charge_date: '2025-01-01' }),
-      row({ id: 'b', retired: true, charge_date: '2020-01-01', next_charge_date: '2021-01-01' }),
-      row({ id: 'c', quantity: 4, insurer: 'بیمه ایران', next_charge_date: '' }),
-    ];
-    const saved = rechargeAll(rows, '2024-02-29');
-    expect(saved.map((r) => r.id)).toEqual(['a', 'c']);
-    expect(saved.map((r) => [r.charge_date, r.next_charge_date])).toEqual([
-      ['2024-02-29', '2025-02-28'],
-      ['2024-02-29', '2025-02-28'],
-    ]);
-    expect(saved[0].serial).toBe('S1');
-    expect(saved[1]).toMatchObject({ quantity: 4, insurer: 'بیمه ایران' });
-    expect(rows[0].charge_date).toBe('2024-01-01');
-  });
-
-  it('saves nothing when every row is retired', () => {
-    expect(rechargeAll([row({ retired: true })], '2025-01-01')).toEqual([]);
   });
 });
 

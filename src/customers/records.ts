@@ -32,6 +32,10 @@ export type Customer = {
   postal_code?: string;
   reg_no?: string;
   notes?: string;
+  /** The number reminder messages go to, when not the mobile. */
+  sms_mobile?: string;
+  /** The customer asked for no reminder messages. */
+  sms_opt_out?: boolean;
   created_at: IsoDate;
 };
 
@@ -71,28 +75,39 @@ export type Extinguisher = {
   made_year?: NumberValue;
   /** Date of the last hydrostatic test; absent on older rows. */
   hydro_test_date?: IsoDate;
+  /** Date of the last internal examination (a recharge may include one); absent on older rows. */
+  exam_date?: IsoDate;
+  /** Date the extinguishing agent was last replaced apart from a recharge; absent on older rows. */
+  agent_date?: IsoDate;
+  /** Day and person of the last service recorded for the row, as its label shows them. */
+  served_on?: IsoDate;
+  served_by?: string;
 };
 
-const CUSTOMER_SHAPE: Shape = Object.fromEntries(
-  [
-    'id',
-    'name',
-    'kind',
-    'contact_person',
-    'mobile',
-    'phone',
-    'province',
-    'county',
-    'city',
-    'address',
-    'national_id',
-    'economic_code',
-    'postal_code',
-    'reg_no',
-    'notes',
-    'created_at',
-  ].map((k) => [k, 'text']),
-);
+const CUSTOMER_SHAPE: Shape = {
+  ...Object.fromEntries(
+    [
+      'id',
+      'name',
+      'kind',
+      'contact_person',
+      'mobile',
+      'phone',
+      'province',
+      'county',
+      'city',
+      'address',
+      'national_id',
+      'economic_code',
+      'postal_code',
+      'reg_no',
+      'notes',
+      'sms_mobile',
+      'created_at',
+    ].map((k) => [k, 'text']),
+  ),
+  sms_opt_out: 'flag',
+};
 
 const EXTINGUISHER_SHAPE: Shape = {
   ...Object.fromEntries(
@@ -111,6 +126,11 @@ const EXTINGUISHER_SHAPE: Shape = {
       'insured_from',
       'insured_to',
       'notes',
+      'hydro_test_date',
+      'exam_date',
+      'agent_date',
+      'served_on',
+      'served_by',
     ].map((k) => [k, 'text']),
   ),
   capacity: 'num',
@@ -175,12 +195,6 @@ export function nextChargeAfter(chargeDate: IsoDate | null | undefined): IsoDate
 export function copyOfRow(row: Extinguisher): Omit<Extinguisher, 'id'> {
   const { id: _id, ...rest } = row;
   return { ...rest, serial: '' };
-}
-
-/** The rows a recharge of all on `date` saves, in the given order; retired rows are left out. */
-export function rechargeAll(rows: readonly Extinguisher[], date: IsoDate): Extinguisher[] {
-  const next = nextChargeAfter(date);
-  return rows.filter((row) => !isRetired(row)).map((row) => ({ ...row, charge_date: date, next_charge_date: next }));
 }
 
 const collator = new Intl.Collator('fa');

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { clearLocalStore, db, device, feed, publishSyncStatus, render, saveRecords } from '../../testing/appDevice';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
@@ -13,26 +14,22 @@ vi.mock('../workshop/useWorkshopSettings', () => ({ useWorkshopSettings: () => d
 
 // The whole-table reads, counted; they read the store as ever.
 const reads = vi.hoisted(() => ({ whole: 0 }));
-vi.mock('../data/store', async (original) => {
-  const store = await original<typeof import('../data/store')>();
-  return {
-    ...store,
-    listLocalKeyed: (tbl: string) => {
-      reads.whole += 1;
-      return store.listLocalKeyed(tbl);
-    },
-  };
-});
+const realListLocalKeyed = device.listLocalKeyed;
+device.listLocalKeyed = (tbl: string) => {
+  reads.whole += 1;
+  return realListLocalKeyed(tbl);
+};
 
 const { DashboardScreen } = await import('./DashboardScreen');
 const { startKeeper, keptFigures } = await import('./keeper');
 const { noteChanges, GUARD_KEY } = await import('./journal');
-const { clearLocalStore, saveRecords } = await import('../data/store');
-const { endIncoming, notifyIncoming } = await import('../data/changes');
-const { db } = await import('../data/db');
 type StoreRecord = import('../data/db').StoreRecord;
 type RecordKey = import('../data/db').RecordKey;
-const { publishSyncStatus } = await import('../data/sync');
+
+/** A sync pass as the engine tells it: the versions it wrote, the records it removed. */
+const passApplied = (rows: StoreRecord[], removed: RecordKey[], firstDownload: boolean) =>
+  feed.publish({ kind: 'passApplied', rows, removed, firstDownload });
+const endIncoming = () => feed.publish({ kind: 'runEnded' });
 
 const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
@@ -121,7 +118,7 @@ let stops: (() => void)[] = [];
 /** A page load: its own keeper and notes, as AppRoutes starts them. */
 function load() {
   for (const stop of stops) stop();
-  stops = [noteChanges(), startKeeper()];
+  stops = [noteChanges(device), startKeeper(device)];
 }
 const settled = () => waitFor(() => expect(cards().map((c) => c[1])).not.toContain('…'));
 
@@ -271,7 +268,7 @@ describe('dashboard', () => {
 
     // Closed: a recharge moves Arash's due on, and a sync brings a trip in during a first download.
     await put({ extinguishers: [{ ...extinguishers[0], next_charge_date: inDays(300) }] });
-    expect(await keptFigures()).toBeNull();
+    expect(await keptFigures(device)).toBeNull();
     load();
     show(owner);
     await waitFor(() => expect(cards()[0][1]).toBe('۶'));
@@ -280,7 +277,7 @@ describe('dashboard', () => {
     cleanup();
 
     // Kept now: the next reload shows them at once, from the kept figures alone.
-    await waitFor(async () => expect((await keptFigures())?.figures.open).toBe(6));
+    await waitFor(async () => expect((await keptFigures(device))?.figures.open).toBe(6));
     load();
     show(owner);
     await waitFor(() => expect(cards()[0][1]).toBe('۶'));
@@ -289,19 +286,20 @@ describe('dashboard', () => {
   it('notes a change at once, even one a first download holds back from the lists', async () => {
     show(owner);
     await settled();
-    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    await waitFor(async () => expect(await keptFigures(device)).not.toBeNull());
     cleanup();
     const trip = { id: 't9', fare: 1000 };
-    await db.records.put({ tbl: 'trips', id: trip.id, data: trip, updated_at: today, deleted: 0, dirty: 0 });
-    notifyIncoming([['trips', 't9']], true);
+    const row: StoreRecord = { tbl: 'trips', id: trip.id, data: trip, updated_at: today, deleted: 0 };
+    await db.records.put(row);
+    passApplied([row], [], true);
     // The page may close now: the reload does not trust the kept figures.
-    expect(await keptFigures()).toBeNull();
+    expect(await keptFigures(device)).toBeNull();
   });
 
   it('shows the kept figures on a reload before the notes are taken in only when no figure reads what they changed', async () => {
     show(owner);
     await settled();
-    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    await waitFor(async () => expect(await keptFigures(device)).not.toBeNull());
     cleanup();
     // The page closes before its keeper takes the next saves in; their notes stay.
     stops.pop()!();
@@ -314,7 +312,7 @@ describe('dashboard', () => {
     ];
     for (const [what, rows, kept] of cases) {
       await put(rows);
-      expect([what, (await keptFigures()) !== null]).toEqual([what, kept]);
+      expect([what, (await keptFigures(device)) !== null]).toEqual([what, kept]);
       // Back as kept, for the next case.
       await saveRecords(
         Object.entries(rows).flatMap(([tbl, list]) =>
@@ -330,7 +328,7 @@ describe('dashboard', () => {
   it('shows the kept figures after a reload though the workshop was renamed since: no figure reads its name', async () => {
     show(owner);
     await settled();
-    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    await waitFor(async () => expect(await keptFigures(device)).not.toBeNull());
     cleanup();
     // No keeper this time: only the kept figures can answer.
     for (const stop of stops) stop();
@@ -345,21 +343,21 @@ describe('dashboard', () => {
   it('trusts nothing kept once the guard is gone, as an older tab removes it on any change', async () => {
     show(owner);
     await settled();
-    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    await waitFor(async () => expect(await keptFigures(device)).not.toBeNull());
     localStorage.removeItem(GUARD_KEY);
-    expect(await keptFigures()).toBeNull();
+    expect(await keptFigures(device)).toBeNull();
   });
 
   it('reads the kept ledger again when another tab wrote a newer one meanwhile', async () => {
     show(owner);
     await settled();
-    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
+    await waitFor(async () => expect(await keptFigures(device)).not.toBeNull());
     // Another tab's write: the same ledger under a later version.
     const head = (await db.meta.get('dashboard'))!.value as { version: number };
     await db.meta.put({ key: 'dashboard', value: { ...head, version: head.version + 1 } });
     await act(() => put({ trips: [{ id: 't1', fare: 250000, paid: true }] }));
     await waitFor(() => expect(cards()[3][1]).toBe('۰'));
-    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(0));
+    await waitFor(async () => expect((await keptFigures(device))?.figures.unpaid).toBe(0));
   });
 
   it('shows the figures of a first download that ran while no dashboard was open, once one opens', async () => {
@@ -376,15 +374,10 @@ describe('dashboard', () => {
         data,
         updated_at: new Date().toISOString(),
         deleted: 0,
-        dirty: 0,
       })),
     );
     await db.records.bulkPut(rows);
-    notifyIncoming(
-      rows.map((r): RecordKey => [r.tbl, r.id]),
-      true,
-      rows,
-    );
+    passApplied(rows, [], true);
     act(() => publishSyncStatus({ fetched: rows.length, total: rows.length }));
     act(() => publishSyncStatus({ status: 'ok', firstDownload: false }));
     endIncoming();
@@ -409,12 +402,11 @@ describe('dashboard', () => {
       data,
       updated_at: new Date().toISOString(),
       deleted,
-      dirty: 0,
     });
     const pass = async (rows: StoreRecord[], removed: RecordKey[] = []) => {
       await db.records.bulkPut(rows);
       await db.records.bulkDelete(removed);
-      notifyIncoming([...rows.map((r): RecordKey => [r.tbl, r.id]), ...removed], true, rows);
+      passApplied(rows, removed, true);
     };
     reads.whole = 0;
     act(() => publishSyncStatus({ status: 'syncing', firstDownload: true }));
@@ -444,7 +436,7 @@ describe('dashboard', () => {
     // The engine's count after the last pass: nothing remains. Its figures are kept before the end is told, for a
     // reload at once after it.
     act(() => publishSyncStatus({ fetched: 1270, total: 1270 }));
-    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
+    await waitFor(async () => expect((await keptFigures(device))?.figures.unpaid).toBe(300000));
     // The run ends as the sync engine ends it: the status, then the notices held back.
     act(() => publishSyncStatus({ status: 'ok', firstDownload: false }));
     endIncoming();
@@ -453,7 +445,7 @@ describe('dashboard', () => {
     const after = shown();
     expect(after[0].map((c) => c[1])).toEqual(['۷', '۱٬۲۰۰٬۰۰۰', '۱', '۳۰۰٬۰۰۰', '۴']);
     expect(screen.getByText('۸ مشتری · ۱۰ کپسول ثبت‌شده')).toBeTruthy();
-    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
+    await waitFor(async () => expect((await keptFigures(device))?.figures.unpaid).toBe(300000));
     await waitFor(async () => {
       const head = (await db.meta.get('dashboard'))?.value as { partial?: boolean } | undefined;
       expect(head && !head.partial).toBe(true);

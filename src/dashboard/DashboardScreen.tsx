@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
-import { useModuleAccess } from '../access/currentUser';
+import { useCurrentUser, useModuleAccess } from '../access/currentUser';
 import { formatDate, monthKey, monthLabel } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
 import { Button } from '../ui/Button';
@@ -8,6 +8,7 @@ import { useFirstDownload } from '../ui/useFirstDownload';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
+import { useBannerName } from './useBannerName';
 import { StatCard } from './StatCard';
 import { dueDistance } from './summary';
 import type { DueLineData } from './ledger';
@@ -35,6 +36,7 @@ export function DashboardScreen() {
   // A new device's first download: the figures of what has arrived so far are not the workshop's.
   const downloading = useFirstDownload();
   const figures = downloading ? undefined : worked;
+  const bannerName = useBannerName(useCurrentUser().workshop?.id, name);
 
   const shortcuts: ReactNode[] = [];
   if (invoicesAccess.edit) {
@@ -64,7 +66,7 @@ export function DashboardScreen() {
     <section className="page dashboard" aria-busy={figures ? undefined : true}>
       <header className="card dash-banner">
         <p className="dash-date">{`${formatDate(today)} · ${monthLabel(month)}`}</p>
-        <h1 className="dash-name">{downloading ? '' : (name ?? '')}</h1>
+        <h1 className="dash-name">{downloading ? '' : bannerName}</h1>
         <p className="dash-tagline">دستیار مدیریت کارگاه شارژ کپسول</p>
         {shortcuts.length ? <div className="dash-shortcuts">{shortcuts}</div> : null}
       </header>

@@ -2,7 +2,9 @@
 // localStorage, in the same task as the commit, so the note survives the tab closing right after; the keeper takes
 // notes out only once its kept figures cover them. Each note is its own key, written once, so tabs never edit
 // one another's notes.
-import { onCommitted, type Changed, type IncomingRows } from '../data/changes';
+import { changedKeys, type Changed } from '../data/changes';
+import type { StoreRecord } from '../data/db';
+import type { DeviceData } from '../data/device';
 import { kvGet, kvRemove, kvSet } from '../platform/kv';
 import { LEDGER_TABLES } from './tables';
 
@@ -25,6 +27,13 @@ export interface Note {
 /** This tab's name in the notes. */
 export const thisTab = Math.random().toString(36).slice(2, 10);
 let written = 0;
+
+/** The versions a sync pass wrote, beside its notice; its other keys were removed from the device. */
+export interface IncomingRows {
+  /** Written by a first download. */
+  quiet: boolean;
+  rows: readonly StoreRecord[];
+}
 
 /** A commit of this tab touching the dashboard's tables, after its note `n` was written. */
 export interface NotedCommit {
@@ -88,8 +97,14 @@ function write(changes: ReadonlyMap<string, Changed> | null, incoming?: Incoming
 }
 
 /** Notes every change this tab commits; runs for as long as the user is signed in. */
-export function noteChanges(): () => void {
-  return onCommitted(write);
+export function noteChanges(device: Pick<DeviceData, 'subscribe'>): () => void {
+  return device.subscribe((event) => {
+    if (event.kind === 'runEnded') return;
+    write(
+      changedKeys(event),
+      event.kind === 'passApplied' ? { quiet: event.firstDownload, rows: event.rows } : undefined,
+    );
+  });
 }
 
 function readNote(key: string, raw: string | null): Note | null {

@@ -2,12 +2,9 @@
 // at 50,000 records). The ledger lies in the store's meta table in buckets of parts, with a head that names what it
 // covers: the reading it comes from (epoch), its version and the change notes taken in. A change is taken in by
 // reading only the rows it names and writing only their buckets. One tab at a time keeps it; others read it.
-import { db } from '../data/db';
-import { watchTable } from '../data/changes';
+import type { DeviceData } from '../data/device';
 import type { StoreRecord } from '../data/db';
 import { refHash } from '../data/pictureRefs';
-import { getLocalMany, listLocalKeyed, storeGeneration } from '../data/store';
-import { subscribeSyncStatus } from '../data/sync';
 import { msToNextDay, todayIso } from '../platform/calendar';
 import { getSessionUser } from '../platform/session';
 import {
@@ -128,18 +125,18 @@ function isHead(v: unknown): v is Head {
 }
 
 /** The kept head, when it belongs to this user and its reading is still vouched for. */
-async function trustedHead(): Promise<Head | null> {
-  const row = await db.meta.get(HEAD_KEY);
+async function trustedHead(device: DeviceData): Promise<Head | null> {
+  const row = await device.db.meta.get(HEAD_KEY);
   const head = row?.value;
   return isHead(head) && head.owner === ownerKey() && head.epoch === guardEpoch() ? head : null;
 }
 
 /** Figures kept for today that no later change has touched, shown at once after a reload. */
-export async function keptFigures(): Promise<KeptFigures | null> {
-  const head = await trustedHead();
+export async function keptFigures(device: DeviceData): Promise<KeptFigures | null> {
+  const head = await trustedHead(device);
   if (!head?.kept || head.kept.ctx.today !== todayIso()) return null;
   const fresh = uncovered(readNotes(), head.covered);
-  return !fresh.length || (await leftAlone(fresh, head)) ? head.kept : null;
+  return !fresh.length || (await leftAlone(device, fresh, head)) ? head.kept : null;
 }
 
 /** Ids a reload compares with their kept parts at most; beyond, it waits for the ledger. */
@@ -157,7 +154,8 @@ function samePart(a: Part | null, b: Part | null): boolean {
  * Whether the notes leave the kept figures as they are: every row they name reads to the part kept for it (a save
  * of a field no figure reads). Reads only those rows and their buckets.
  */
-async function leftAlone(notes: readonly Note[], head: Head): Promise<boolean> {
+async function leftAlone(device: DeviceData, notes: readonly Note[], head: Head): Promise<boolean> {
+  const { db } = device;
   if (head.partial) return false;
   const wanted = mergeNotes(notes);
   const named = [...wanted.values()];
@@ -181,7 +179,7 @@ async function leftAlone(notes: readonly Note[], head: Head): Promise<boolean> {
     for (const [id, part] of unpacked) parts.set(`${tbl}\n${id}`, part);
   }
   for (const { tbl, ids } of tables) {
-    const rows = await getLocalMany<unknown>(tbl, ids);
+    const rows = await device.getLocalMany<unknown>(tbl, ids);
     const moved = ids.some((id, i) => {
       const now = rows[i] === null ? null : partOf(tbl, rows[i]);
       return !samePart(parts.get(`${tbl}\n${id}`) ?? null, now);
@@ -201,6 +199,8 @@ type Listener = () => void;
 
 /** The ledger of this tab, taken up to date from the notes and the change notices. */
 export class Keeper {
+  constructor(private readonly device: DeviceData) {}
+
   ledger: Ledger | null = null;
   private head: Head | null = null;
   /** Buckets whose parts changed since the last write, as `tbl/b`. */
@@ -237,7 +237,7 @@ export class Keeper {
 
   start(): () => void {
     this.stops = LEDGER_TABLES.map((tbl) =>
-      watchTable(
+      this.device.watchTable(
         tbl,
         (ids) => {
           // This tab's commits come with their rows while followed; other tabs' through their notes.
@@ -259,7 +259,7 @@ export class Keeper {
     this.stops.push(this.wakeAtMidnight());
     this.stops.push(onNoted((commit) => this.follow(commit)));
     this.stops.push(
-      subscribeSyncStatus((status) => {
+      this.device.subscribeSyncStatus((status) => {
         if (status.status === 'syncing') {
           // Nothing remains to fetch: the last pass is written, its figures are kept at once.
           if (!this.downloading || status.total === null || status.fetched < status.total || this.lastPass) return;
@@ -340,14 +340,14 @@ export class Keeper {
   /** Brings the ledger up to date: from the kept buckets and the notes, else by reading the tables whole. */
   private async catchUp(): Promise<void> {
     if (this.stopped) return;
-    if (this.generation !== storeGeneration()) {
+    if (this.generation !== this.device.storeGeneration()) {
       // The store was cleared: nothing read before counts, nor a download followed before it. Before the first
       // catch-up nothing was cleared: a download this tab began following then is the store's own.
       this.ledger = null;
       this.head = null;
       if (this.generation !== null) this.stopFollowing();
     }
-    this.generation = storeGeneration();
+    this.generation = this.device.storeGeneration();
     if (this.following) return this.takeInFollowed();
     const shown = this.listeners.size > 0;
     if (!this.ledger) {
@@ -535,12 +535,13 @@ export class Keeper {
   }
 
   private async load(): Promise<void> {
-    const head = await trustedHead();
+    const head = await trustedHead(this.device);
     if (!head || head.partial) return;
     const ledger = new Ledger();
-    const bucketsOf = (tbl: string) => db.meta.bulkGet(Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)));
+    const bucketsOf = (tbl: string) =>
+      this.device.db.meta.bulkGet(Array.from({ length: BUCKETS }, (_, b) => bucketKey(tbl, b)));
     // One snapshot, read a table at a time: a save tapped while the app opens waits for one table, not for all.
-    const slots = await db.transaction('r', db.meta, async () => {
+    const slots = await this.device.db.transaction('r', this.device.db.meta, async () => {
       for (const tbl of LEDGER_TABLES) {
         for (const row of await bucketsOf(tbl)) {
           const parts = unpackBucket(row?.value);
@@ -562,10 +563,10 @@ export class Keeper {
 
   private async readAll(notes: readonly Note[]): Promise<void> {
     // The version found before reading: a head another tab writes meanwhile wins over this reading.
-    const row = await db.meta.get(HEAD_KEY);
+    const row = await this.device.db.meta.get(HEAD_KEY);
     const version = isHead(row?.value) ? row.value.version : 0;
     const ledger = new Ledger();
-    const read = await Promise.all(LEDGER_TABLES.map((tbl) => listLocalKeyed<unknown>(tbl)));
+    const read = await Promise.all(LEDGER_TABLES.map((tbl) => this.device.listLocalKeyed<unknown>(tbl)));
     LEDGER_TABLES.forEach((tbl, t) => read[t].ids.forEach((id, i) => ledger.apply(tbl, id, read[t].rows[i])));
     this.ledger = ledger;
     // A new reading: every bucket is written, under a new epoch; the notes seen before it are covered.
@@ -586,13 +587,13 @@ export class Keeper {
     for (const [tbl, ids] of wanted) {
       if (ids === null || ids.size > READ_LIMIT) {
         if (!whole) continue;
-        const read = await listLocalKeyed<unknown>(tbl);
+        const read = await this.device.listLocalKeyed<unknown>(tbl);
         const present = new Set(read.ids);
         for (const [id] of ledger.entries(tbl)) if (!present.has(id)) this.put(tbl, id, null);
         read.ids.forEach((id, i) => this.put(tbl, id, read.rows[i]));
       } else {
         const list = [...ids];
-        const rows = await getLocalMany<unknown>(tbl, list);
+        const rows = await this.device.getLocalMany<unknown>(tbl, list);
         list.forEach((id, i) => this.put(tbl, id, rows[i]));
       }
     }
@@ -621,11 +622,11 @@ export class Keeper {
     head: Head,
     rest?: () => Promise<unknown>,
   ): Promise<boolean> {
-    return db.transaction('rw', db.meta, async () => {
-      if (this.stopped || generation !== storeGeneration()) return false;
-      const row = await db.meta.get(HEAD_KEY);
+    return this.device.db.transaction('rw', this.device.db.meta, async () => {
+      if (this.stopped || generation !== this.device.storeGeneration()) return false;
+      const row = await this.device.db.meta.get(HEAD_KEY);
       if ((isHead(row?.value) ? row.value.version : 0) !== expected) return false;
-      await db.meta.put({ key: HEAD_KEY, value: head });
+      await this.device.db.meta.put({ key: HEAD_KEY, value: head });
       await rest?.();
       return true;
     });
@@ -677,12 +678,12 @@ export class Keeper {
     }
     try {
       saved &&= await write(kept.version - 1, kept, async () => {
-        await db.meta.bulkPut(
+        await this.device.db.meta.bulkPut(
           [...byBucket].map(([k, parts]) => ({ key: `${HEAD_KEY}/${k}`, value: packBucket(parts) })),
         );
         // Kept per-customer figures that no longer match go; the next reload works them out.
-        if (slotsAt) await db.meta.bulkPut(slotRows);
-        else await db.meta.bulkDelete(Array.from({ length: BUCKETS }, (_, b) => bucketKey(SLOTS, b)));
+        if (slotsAt) await this.device.db.meta.bulkPut(slotRows);
+        else await this.device.db.meta.bulkDelete(Array.from({ length: BUCKETS }, (_, b) => bucketKey(SLOTS, b)));
       });
     } catch (err) {
       ledger.returnMoved(moved);
@@ -727,8 +728,8 @@ export function onKeeper(fn: () => void): () => void {
  * Starts this tab's keeper. It writes the kept ledger only while it holds the lock one tab at a time gets; without
  * locks every tab writes, each write checking that no other came first.
  */
-export function startKeeper(): () => void {
-  const keeper = new Keeper();
+export function startKeeper(device: DeviceData): () => void {
+  const keeper = new Keeper(device);
   setCurrent(keeper);
   const stop = keeper.start();
   // Only the keeping tab needs the ledger before its dashboard is opened.

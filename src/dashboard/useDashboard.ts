@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useDeviceData } from '../data/deviceContext';
 import { keptFigures, onKeeper, tabKeeper, type KeptFigures, type ShownContext } from './keeper';
 import { dashboardFigures, type DashFigures } from './ledger';
 
@@ -11,6 +12,7 @@ const sameContext = (a: ShownContext, b: ShownContext) =>
  * since touched them, else the tab's ledger once it has taken in every change.
  */
 export function useDashboardFigures(ctx: ShownContext | undefined): DashFigures | undefined {
+  const device = useDeviceData();
   const [kept, setKept] = useState<KeptFigures | null>();
   const [tick, setTick] = useState(0);
   // The keeper starts with the routes, its code fetched apart from the start-up's.
@@ -18,14 +20,14 @@ export function useDashboardFigures(ctx: ShownContext | undefined): DashFigures 
 
   useEffect(() => {
     let live = true;
-    keptFigures().then(
+    keptFigures(device).then(
       (found) => live && setKept(found),
       () => live && setKept(null),
     );
     return () => {
       live = false;
     };
-  }, [keeper]);
+  }, [keeper, device]);
 
   // The keeper's catch-up (a read of some MB) starts once the kept figures were looked up and shown: it would hold
   // up those few reads and their drawing.

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../testing/testSetup';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { device, render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 
 const spies = vi.hoisted(() => ({
   saveRecords: vi.fn(),
   requestSync: vi.fn(),
   confirmAsk: vi.fn<(text: string) => boolean>(),
 }));
-vi.mock('./store', () => ({ saveRecords: spies.saveRecords, listLocal: vi.fn() }));
-vi.mock('./sync', () => ({ scheduleSync: vi.fn(), requestSync: spies.requestSync }));
+Object.assign(device, { saveRecords: spies.saveRecords, listLocal: vi.fn(), scheduleSync: vi.fn(), requestSync: spies.requestSync });
 vi.mock('../ui/confirm', () => ({ confirmAsk: spies.confirmAsk }));
 
 const { BackupSection } = await import('./BackupSection');
@@ -47,6 +47,26 @@ describe('BackupSection', () => {
     choose(JSON.stringify({ app: 'other', records: [] }));
     await waitFor(() => expect(message()).toBe('فایل پشتیبان معتبر نیست.'));
     expect(spies.confirmAsk).not.toHaveBeenCalled();
+  });
+
+  it('says why a file of another version is refused', async () => {
+    choose(JSON.stringify({ ...JSON.parse(backup), version: 3 }));
+    await waitFor(() =>
+      expect(message()).toBe('این فایل پشتیبان با نسخهٔ دیگری از برنامه (۳) ساخته شده و خوانده نمی‌شود؛ چیزی وارد نشد.'),
+    );
+    expect(spies.confirmAsk).not.toHaveBeenCalled();
+  });
+
+  it('says how many records without an id it left out', async () => {
+    spies.confirmAsk.mockReturnValue(true);
+    const file = JSON.parse(backup);
+    file.records.push({ tbl: 'customers', id: 'x', data: { name: 'بی‌شناسه' } });
+    choose(JSON.stringify(file));
+    await waitFor(() =>
+      expect(message()).toBe(
+        'بازگردانی انجام شد ✓ ۱ رکورد بی‌شناسه وارد نشد. ۲ رکورد به سرور فرستاده شد: ۲ پذیرفته شد، ۰ پذیرفته نشد',
+      ),
+    );
   });
 
   it('answering no saves nothing and leaves the message line as it was', async () => {

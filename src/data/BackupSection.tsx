@@ -2,8 +2,9 @@ import { useId, useRef, useState } from 'react';
 import { faDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
-import { downloadBackup, INVALID_BACKUP, reportRestore, RESTORE_DONE, restoreBackup, restoreReportText } from './backup';
+import { downloadBackup, reportRestore, RESTORE_DONE, restoreBackup, restoreReportText, skippedText } from './backup';
 import type { RecordKey } from './db';
+import { useDeviceData } from './deviceContext';
 
 /** Progress shows only for a restore that lasts longer than this. */
 const PROGRESS_AFTER_MS = 500;
@@ -16,6 +17,7 @@ function progressText(done: number, total: number): string {
 
 /** The owner's backup file: download every record, or restore them from a chosen file. */
 export function BackupSection() {
+  const device = useDeviceData();
   const inputId = useId();
   const input = useRef<HTMLInputElement>(null);
   const [message, setMessage] = useState('');
@@ -25,7 +27,7 @@ export function BackupSection() {
   async function download() {
     setBusy(true);
     try {
-      await downloadBackup();
+      await downloadBackup(device);
     } finally {
       setBusy(false);
     }
@@ -41,6 +43,7 @@ export function BackupSection() {
     let keys: RecordKey[] = [];
     try {
       const outcome = await restoreBackup(
+        device,
         () => file.text(),
         confirmAsk,
         (done, total) => {
@@ -51,10 +54,11 @@ export function BackupSection() {
         (written) => (keys = written),
       );
       setProgress(null);
-      if (outcome === 'invalid') setMessage(INVALID_BACKUP);
-      if (outcome !== 'done') return;
-      setMessage(`${RESTORE_DONE} در حال فرستادن به سرور…`);
-      setMessage(`${RESTORE_DONE} ${restoreReportText(await reportRestore(keys, since))}`);
+      if (outcome.kind === 'invalid') setMessage(outcome.message);
+      if (outcome.kind !== 'done') return;
+      const done = [RESTORE_DONE, skippedText(outcome.skipped)].filter(Boolean).join(' ');
+      setMessage(`${done} در حال فرستادن به سرور…`);
+      setMessage(`${done} ${restoreReportText(await reportRestore(device, keys, since))}`);
     } finally {
       setProgress(null);
       setBusy(false);

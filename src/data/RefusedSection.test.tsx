@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import '../../testing/testSetup';
+import { clearLocalStore, db, render } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { db } from './db';
-import { clearLocalStore } from './store';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { deliverFile } from '../export/delivery';
 import { RefusedSection } from './RefusedSection';
 

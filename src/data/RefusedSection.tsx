@@ -4,21 +4,23 @@ import { formatDate } from '../platform/calendar';
 import { Button } from '../ui/Button';
 import { refusalLine } from '../shell/syncNoticeText';
 import type { RefusedRow } from './db';
-import { listRefusals, subscribeSyncStatus } from './sync';
+import { useDeviceData } from './deviceContext';
 import { refusalsBlob, refusalsFileName } from './refusedExport';
 
 /** The changes the server refused on this device, kept for export; hidden while there are none. */
 export function RefusedSection() {
+  const device = useDeviceData();
+  const { listRefusals, subscribeSyncStatus } = device;
   const [rows, setRows] = useState<RefusedRow[]>([]);
   const [unseen, setUnseen] = useState(0);
-  useEffect(() => subscribeSyncStatus((s) => setUnseen(s.refused)), []);
+  useEffect(() => subscribeSyncStatus((s) => setUnseen(s.refused)), [subscribeSyncStatus]);
   useEffect(() => {
     let active = true;
     void listRefusals().then((list) => active && setRows(list));
     return () => {
       active = false;
     };
-  }, [unseen]);
+  }, [unseen, listRefusals]);
   if (rows.length === 0) return null;
   return (
     <section className="card stack">
@@ -31,7 +33,7 @@ export function RefusedSection() {
         ))}
       </ul>
       <div className="row">
-        <Button kind="ghost" onClick={() => void refusalsBlob(rows).then((blob) => deliverFile(refusalsFileName(), blob))}>
+        <Button kind="ghost" onClick={() => void refusalsBlob(device, rows).then((blob) => deliverFile(refusalsFileName(), blob))}>
           ⬇️ دریافت فایل این تغییرها
         </Button>
       </div>

@@ -64,52 +64,66 @@ function failureCode(path: string, status: number, signedIn: boolean, reply: unk
   return typeof code === 'string' && code !== '' ? code : 'error';
 }
 
-/** One call to the workshop's server; resolves with the parsed reply or fails with an `ApiError`. */
-export async function apiRequest<T>(path: string, opts: ApiOptions = {}): Promise<T> {
-  const method = opts.method ?? 'GET';
-  const token = getToken();
-  const signedIn = Boolean(token);
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (signedIn) headers.Authorization = `Bearer ${token}`;
-  const init: RequestInit = { method, headers };
-  if (opts.body !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(opts.body);
-  }
-
-  const controller = new AbortController();
-  init.signal = controller.signal;
-  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  let status: number;
-  let ok: boolean;
-  let text: string;
-  let retryAfter: number | undefined;
-  try {
-    // The time limit covers reading the body too: a server that stalls mid-reply counts as gone.
-    const res = await fetch(joinUrl(serverUrl(), path), init);
-    status = res.status;
-    ok = res.ok;
-    retryAfter = ok ? undefined : retryAfterSeconds(res.headers.get('Retry-After'));
-    text = await res.text();
-  } catch {
-    throw new ApiError('offline');
-  } finally {
-    clearTimeout(timer);
-  }
-
-  const parsed = parseJson(text);
-  const reply = parsed.ok ? parsed.value : undefined;
-  if (ok) {
-    if (!parsed.ok) throw new ApiError('error', status);
-    return reply as T;
-  }
-  const message = (reply as { message?: unknown } | null | undefined)?.message;
-  const code = failureCode(path, status, signedIn, reply);
-  if (code === 'not_signed_in' && signedIn && pathOnly(path) !== '/logout') rememberSessionEnd((reply as { error?: unknown } | null | undefined)?.error);
-  throw new ApiError(
-    code,
-    status,
-    typeof message === 'string' ? message : undefined,
-    retryAfter,
-  );
+/** Where requests go and with which session: the app's own, or a test device's. */
+export interface ApiTarget {
+  fetch: (input: string, init: RequestInit) => Promise<Response>;
+  baseUrl: () => string;
+  token: () => string | null;
 }
+
+export type ApiRequest = <T>(path: string, opts?: ApiOptions) => Promise<T>;
+
+/** Calls to one server; each resolves with the parsed reply or fails with an `ApiError`. */
+export function createApiRequest(target: ApiTarget): ApiRequest {
+  return async <T>(path: string, opts: ApiOptions = {}): Promise<T> => {
+    const method = opts.method ?? 'GET';
+    const token = target.token();
+    const signedIn = Boolean(token);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (signedIn) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers };
+    if (opts.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(opts.body);
+    }
+
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    let status: number;
+    let ok: boolean;
+    let text: string;
+    let retryAfter: number | undefined;
+    try {
+      // The time limit covers reading the body too: a server that stalls mid-reply counts as gone.
+      const res = await target.fetch(joinUrl(target.baseUrl(), path), init);
+      status = res.status;
+      ok = res.ok;
+      retryAfter = ok ? undefined : retryAfterSeconds(res.headers.get('Retry-After'));
+      text = await res.text();
+    } catch {
+      throw new ApiError('offline');
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const parsed = parseJson(text);
+    const reply = parsed.ok ? parsed.value : undefined;
+    if (ok) {
+      if (!parsed.ok) throw new ApiError('error', status);
+      return reply as T;
+    }
+    const message = (reply as { message?: unknown } | null | undefined)?.message;
+    const code = failureCode(path, status, signedIn, reply);
+    if (code === 'not_signed_in' && signedIn && pathOnly(path) !== '/logout') rememberSessionEnd((reply as { error?: unknown } | null | undefined)?.error);
+    throw new ApiError(code, status, typeof message === 'string' ? message : undefined, retryAfter);
+  };
+}
+
+/** One call to the workshop's server with this app's session. */
+export const apiRequest: ApiRequest = createApiRequest({
+  // Looked up at each call, so that a test's stand-in of `fetch` is used.
+  fetch: (input, init) => fetch(input, init),
+  baseUrl: () => serverUrl(),
+  token: () => getToken(),
+});

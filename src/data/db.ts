@@ -7,8 +7,6 @@ export interface StoreRecord {
   data: Record<string, unknown>;
   updated_at: string;
   deleted: 0 | 1;
-  /** 1 while the row has an entry in `outbox`; written in the same transaction as that entry. */
-  dirty: 0 | 1;
 }
 
 /** An unsent change: the record's key and its stamp, so the oldest go out first. */
@@ -71,7 +69,8 @@ export function defineVersions(d: Dexie): void {
     .upgrade(async (tx) => {
       const waiting: OutboxRow[] = [];
       await tx
-        .table<StoreRecord, RecordKey>('records')
+        // Rows of the first layouts carried `dirty` while they waited to go out.
+        .table<StoreRecord & { dirty?: 0 | 1 }, RecordKey>('records')
         .toCollection()
         .each((r) => {
           if (r.dirty === 1) waiting.push({ tbl: r.tbl, id: r.id, updated_at: r.updated_at });
@@ -80,5 +79,16 @@ export function defineVersions(d: Dexie): void {
     });
 }
 
-export const db = new Dexie('zelvan') as ZelvanDb;
-defineVersions(db);
+/** The device's store under its IndexedDB name ('zelvan' for the app). */
+export function openStore(name: string): ZelvanDb {
+  const db = new Dexie(name) as ZelvanDb;
+  defineVersions(db);
+  return db;
+}
+
+/** The device's clock in milliseconds since the epoch; tests give each device its own. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };

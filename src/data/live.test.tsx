@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
 import '../../testing/testSetup';
-import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { clearLocalStore, db, markDeletedLocal, putLocal, renderHook, requestSync, setMeta, subscribeSyncStatus, watchTable, writeLocal, feed, device } from '../../testing/appDevice';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecord, useTable } from './live';
-import { clearLocalStore, markDeletedLocal, putLocal, setMeta, writeLocal } from './store';
 import { invoice } from '../../testing/pictureFixtures';
-import { INCOMING_INTERVAL_MS, notifyChanged, watchTable } from './changes';
-import { db } from './db';
-import { requestSync, subscribeSyncStatus } from './sync';
+import { INCOMING_INTERVAL_MS } from './changes';
 import { FakeSyncServer, type Gate } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
 
 // Saves must not start runs of their own here; the runs below are started by hand.
-vi.mock('./sync', async (original) => ({ ...(await original<typeof import('./sync')>()), scheduleSync: vi.fn() }));
+// Saves here do not start runs of their own.
+device.scheduleSync = vi.fn();
 
 beforeEach(async () => {
   await clearLocalStore();
@@ -137,10 +136,10 @@ describe('useRecord', () => {
     const after = (n: number) => waitFor(() => expect(count()).toBe(n));
     await after(1);
     await act(() => putLocal('customers', { id: 'c2' }));
-    await act(() => notifyChanged([['customers', 'c3']]));
+    await act(() => feed.publish({ kind: 'saved', rows: [{ tbl: 'customers', id: 'c3', data: { id: 'c3' }, updated_at: '', deleted: 0 }] }));
     await new Promise((r) => setTimeout(r, 20));
     await after(1);
-    await act(() => notifyChanged('all'));
+    await act(() => feed.publish({ kind: 'reset' }));
     await waitFor(() => expect(count()).toBeGreaterThan(1));
     reads.mockRestore();
   });

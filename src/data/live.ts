@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { watchTable, type Changed } from './changes';
-import { getLocal, getLocalMany, listLocalKeyed } from './store';
+import type { Changed } from './changes';
+import type { DeviceData } from './device';
+import { useDeviceData } from './deviceContext';
 
 /** Changed ids up to which a shown table is patched instead of read whole. */
 const PATCH_LIMIT = 500;
@@ -11,8 +12,8 @@ interface Keyed<T> {
 }
 
 /** The table's rows with the changed ones read again: replaced, inserted in id order, or dropped. */
-async function patched<T>(tbl: string, prev: Keyed<T>, changed: string[]): Promise<Keyed<T>> {
-  const fresh = await getLocalMany<T>(tbl, changed);
+async function patched<T>(device: DeviceData, tbl: string, prev: Keyed<T>, changed: string[]): Promise<Keyed<T>> {
+  const fresh = await device.getLocalMany<T>(tbl, changed);
   const ids = prev.ids.slice();
   const rows = prev.rows.slice();
   changed.forEach((id, i) => {
@@ -50,6 +51,7 @@ function useTableQuery<T>(
   query: () => Promise<T>,
   concerns: (ids: Changed) => boolean,
 ): T | undefined {
+  const device = useDeviceData();
   const [answer, setAnswer] = useState<{ key: string; value: T }>();
   useEffect(() => {
     let active = true;
@@ -74,7 +76,7 @@ function useTableQuery<T>(
           if (active && again) read();
         });
     };
-    const stop = watchTable(tbl, (ids) => concerns(ids) && read());
+    const stop = device.watchTable(tbl, (ids) => concerns(ids) && read());
     read();
     return () => {
       active = false;
@@ -82,7 +84,7 @@ function useTableQuery<T>(
     };
     // The key stands for the table and the query's arguments.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [key, device]);
   return answer && answer.key === key ? answer.value : undefined;
 }
 
@@ -91,6 +93,7 @@ function useTableQuery<T>(
  * arrive only when the run ends (for watchers that show nothing, so a large download does not re-read for them).
  */
 export function useTable<T = Record<string, unknown>>(tbl: string, opts: { settled?: boolean } = {}): T[] | undefined {
+  const device = useDeviceData();
   const [answer, setAnswer] = useState<{ tbl: string; value: T[] }>();
   useEffect(() => {
     let active = true;
@@ -105,7 +108,7 @@ export function useTable<T = Record<string, unknown>>(tbl: string, opts: { settl
       reading = true;
       const prev = shown;
       Promise.resolve()
-        .then(() => (want === 'all' || prev === null || want.size > PATCH_LIMIT ? listLocalKeyed<T>(tbl) : patched(tbl, prev, [...want])))
+        .then(() => (want === 'all' || prev === null || want.size > PATCH_LIMIT ? device.listLocalKeyed<T>(tbl) : patched(device, tbl, prev, [...want])))
         .then(
           (next) => {
             shown = next;
@@ -124,7 +127,7 @@ export function useTable<T = Record<string, unknown>>(tbl: string, opts: { settl
           if (active) read();
         });
     };
-    const stop = watchTable(
+    const stop = device.watchTable(
       tbl,
       (ids) => {
         if (ids === null || wanted === 'all') wanted = 'all';
@@ -143,16 +146,17 @@ export function useTable<T = Record<string, unknown>>(tbl: string, opts: { settl
     };
     // `settled` is fixed for a call site.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tbl]);
+  }, [tbl, device]);
   return answer && answer.tbl === tbl ? answer.value : undefined;
 }
 
 /** One live record; undefined until the first answer, null when absent, deleted or without id. */
 export function useRecord<T = Record<string, unknown>>(tbl: string, id: string | null | undefined): T | null | undefined {
+  const device = useDeviceData();
   return useTableQuery(
     tbl,
     JSON.stringify([tbl, id ?? '']),
-    () => (id ? getLocal<T>(tbl, id) : Promise.resolve(null)),
+    () => (id ? device.getLocal<T>(tbl, id) : Promise.resolve(null)),
     // A change that names other records of the table leaves this one as it was.
     (ids) => ids === null || (!!id && ids.has(id)),
   );

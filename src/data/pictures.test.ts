@@ -1,8 +1,7 @@
 import '../../testing/testSetup';
+import { clearLocalStore, db, getLocal, listLocal, putLocal, saveRecord } from '../../testing/appDevice';
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from './db';
-import { clearLocalStore, getLocal, listLocal, putLocal, saveRecord } from './store';
 import { hashOf, invoice, letterhead, logo, picture, stamp } from '../../testing/pictureFixtures';
 
 
@@ -106,7 +105,7 @@ describe('clearLocalStore', () => {
     await clearLocalStore();
     expect(await db.pictures.count()).toBe(0);
     // A row referring to the old picture, put behind the store's back, finds nothing left.
-    await db.records.put({ tbl: 'invoices', id: 'i1', data: invoice('i1', { logo: ref(logo) }), updated_at: '2025-01-01T00:00:00.000Z', deleted: 0, dirty: 0 });
+    await db.records.put({ tbl: 'invoices', id: 'i1', data: invoice('i1', { logo: ref(logo) }), updated_at: '2025-01-01T00:00:00.000Z', deleted: 0 });
     expect((await getLocal<{ seller: { logo: string } }>('invoices', 'i1'))!.seller.logo).toBe('');
   });
 });

@@ -2,13 +2,16 @@
 import { todayIso } from '../platform/calendar';
 import { BACKUP_APP } from './backup';
 import type { RefusedRow } from './db';
-import { unpackPictures } from './pictures';
+import type { DevicePictures } from './pictures';
 
 export function refusalsFileName(date = todayIso()): string {
   return `تغییرهای-پذیرفته‌نشده-${date}.json`;
 }
 
-export async function refusalsBlob(rows: readonly RefusedRow[]): Promise<Blob> {
+export async function refusalsBlob(
+  { unpackPictures }: Pick<DevicePictures, 'unpackPictures'>,
+  rows: readonly RefusedRow[],
+): Promise<Blob> {
   const data = await unpackPictures(rows.map((r) => r.data));
   const records = rows.map((r, i) => ({
     tbl: r.tbl,

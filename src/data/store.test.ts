@@ -1,28 +1,13 @@
 import '../../testing/testSetup';
+import { clearLocalStore, clockOffset, db, deleteRecord, getLocal, getMeta, listLocal, markDeletedLocal, nextStamp, pendingCount, putLocal, saveRecord, setMeta, storeGeneration, writeLocal, device } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from './db';
-import {
-  clearLocalStore,
-  clockOffset,
-  deleteRecord,
-  getLocal,
-  getMeta,
-  listLocal,
-  markDeletedLocal,
-  nextStamp,
-  pendingCount,
-  putLocal,
-  saveRecord,
-  setMeta,
-  storeGeneration,
-  writeLocal,
-} from './store';
-import { onLocalWrite } from './changes';
 
 const scheduleSync = vi.fn();
-onLocalWrite(scheduleSync);
+device.scheduleSync = scheduleSync;
 
 const row = (tbl: string, id: string) => db.records.get([tbl, id]);
+/** Whether the stored version waits in the outbox to go out. */
+const waits = async (tbl: string, id: string) => (await db.outbox.get([tbl, id]))?.updated_at === (await row(tbl, id))?.updated_at;
 
 beforeEach(async () => {
   await clearLocalStore();
@@ -64,8 +49,8 @@ describe('putLocal', () => {
       id: saved.id,
       data: { name: 'رضا', id: saved.id },
       deleted: 0,
-      dirty: 1,
     });
+    expect(await waits('customers', saved.id)).toBe(true);
   });
 
   it('makes a new, later version on every save of the same map', async () => {
@@ -74,7 +59,7 @@ describe('putLocal', () => {
     await putLocal('customers', first);
     const r2 = (await row('customers', 'c1'))!;
     expect(r2.updated_at > s1).toBe(true);
-    expect(r2.dirty).toBe(1);
+    expect(await waits('customers', 'c1')).toBe(true);
   });
 
   it.each([
@@ -87,7 +72,6 @@ describe('putLocal', () => {
       data: { id: 'c1' },
       updated_at: '2030-01-01T00:00:00.000Z',
       deleted: 0,
-      dirty: 0,
     });
     await write();
     expect((await row('customers', 'c1'))!.updated_at).toBe('2030-01-01T00:00:00.001Z');
@@ -97,7 +81,8 @@ describe('putLocal', () => {
     await putLocal('customers', { id: 'c1', name: 'رضا' });
     await markDeletedLocal('customers', 'c1');
     await putLocal('customers', { id: 'c1', name: 'رضا' });
-    expect(await row('customers', 'c1')).toMatchObject({ deleted: 0, dirty: 1 });
+    expect(await row('customers', 'c1')).toMatchObject({ deleted: 0 });
+    expect(await waits('customers', 'c1')).toBe(true);
     expect(await getLocal('customers', 'c1')).toEqual({ id: 'c1', name: 'رضا' });
   });
 
@@ -111,13 +96,14 @@ describe('putLocal', () => {
 });
 
 describe('deleting', () => {
-  it('keeps the row as a dirty tombstone with the last data, hidden from reads', async () => {
+  it('keeps the row as a waiting tombstone with the last data, hidden from reads', async () => {
     await putLocal('customers', { id: 'c1', name: 'رضا' });
     await putLocal('customers', { id: 'c2', name: 'مینا' });
-    await db.records.update(['customers', 'c1'], { dirty: 0 });
+    await db.outbox.delete(['customers', 'c1']);
     await deleteRecord('customers', 'c1');
 
-    expect(await row('customers', 'c1')).toMatchObject({ deleted: 1, dirty: 1, data: { id: 'c1', name: 'رضا' } });
+    expect(await row('customers', 'c1')).toMatchObject({ deleted: 1, data: { id: 'c1', name: 'رضا' } });
+    expect(await waits('customers', 'c1')).toBe(true);
     expect(await getLocal('customers', 'c1')).toBeNull();
     expect(await listLocal('customers')).toEqual([{ id: 'c2', name: 'مینا' }]);
     expect(await pendingCount()).toBe(2);

@@ -1,11 +1,11 @@
 import '../../testing/testSetup';
+import { clearLocalStore, db, listLocal, nextStamp, pendingCount, saveRecords, setClockOffset, watchTable, device } from '../../testing/appDevice';
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, defineVersions, type StoreRecord } from './db';
-import { watchTable, type Changed } from './changes';
-import { clearLocalStore, listLocal, nextStamp, pendingCount, saveRecords, setClockOffset } from './store';
+import { defineVersions, type StoreRecord } from './db';
+import { type Changed } from './changes';
 
-vi.mock('./sync', () => ({ scheduleSync: vi.fn() }));
+device.scheduleSync = vi.fn();
 
 beforeEach(async () => {
   await clearLocalStore();
@@ -22,7 +22,7 @@ describe('the upgrade from the layout with indexes on records', () => {
     const old = new Dexie(name);
     old.version(1).stores({ records: '[tbl+id], tbl, dirty, [dirty+updated_at]', meta: 'key' });
     old.version(2).stores({ pictures: 'hash' });
-    const rows: StoreRecord[] = [
+    const rows: (StoreRecord & { dirty: 0 | 1 })[] = [
       { tbl: 'customers', id: 'c1', data: { id: 'c1' }, updated_at: '2025-01-01T00:00:00.003Z', deleted: 0, dirty: 1 },
       { tbl: 'customers', id: 'c2', data: { id: 'c2' }, updated_at: '2025-01-01T00:00:00.001Z', deleted: 0, dirty: 0 },
       { tbl: 'trips', id: 't1', data: { id: 't1' }, updated_at: '2025-01-01T00:00:00.002Z', deleted: 1, dirty: 1 },

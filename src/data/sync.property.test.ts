@@ -1,9 +1,10 @@
-// Several devices of one workshop, each with its own store and sync engine in its own thread, edit,
+// Several devices of one workshop, each with its own store, clock and sync engine in this process, edit,
 // sync and lose requests in any order against the real server (SQLite, or PostgreSQL with
 // TEST_DATABASE_URL); afterwards all of them hold the server's records that their user may read, each
 // the newest version written anywhere, and no acknowledged write is lost. One device is a driver at
 // trips level own, whose trips the others hand to other drivers and back.
-// A failing run prints its seed and path; replay it with SYNC_PROPERTY_SEED=… SYNC_PROPERTY_PATH=….
+// A failing run prints its seed and path; replay it with SYNC_PROPERTY_SEED=… SYNC_PROPERTY_PATH=…, and keep the
+// interleaving it found in PINNED.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
@@ -13,8 +14,8 @@ import { testPicture } from '../../server/sync/testRows';
 import type { StoreRecord } from './db';
 import type { SyncReply } from './protocol';
 import type { SyncStatus } from './sync';
-import { canReadTable, ownRowsOnly, type SessionUser } from '../access/levels';
-import type { Answer, Dump, Fault, Faults, Settled, Written } from '../../testing/syncDevice.worker';
+import { canReadTable, ownRowsOnly, readableFields, type SessionUser } from '../access/levels';
+import type { Answer, Fault, Faults, Written } from '../../testing/syncDevice';
 
 const DEVICES = 4;
 /** The device of the driver at trips level own; the others are the owner's two and a clerk's. */
@@ -122,7 +123,6 @@ beforeAll(async () => {
   // Each run gets a workshop of its own; the server's first owner only opens the server.
   await setupOwner(server);
   devices = Array.from({ length: DEVICES }, (_, i) => new Device(`device ${i}`));
-  await Promise.all(devices.map((d) => d.ready));
 });
 
 afterAll(async () => {
@@ -152,8 +152,7 @@ async function signedInDevices(skews: number[], latencies: number[]): Promise<Ru
   const accounts = [owner, await login(server, `owner${run}`, owner.password), clerk, driver];
   await Promise.all(
     devices.map((d, i) =>
-      d.call({
-        op: 'reset',
+      d.reset({
         api: server.api,
         token: accounts[i].token,
         user: accounts[i].user as SessionUser,
@@ -198,27 +197,26 @@ async function play(steps: Step[], r: Run): Promise<Saved[]> {
       const driverId = s.dev === DRIVER || s.toDriver ? r.users[DRIVER].id : r.users[0].id;
       const trip = tbl === 'trips' ? { driver_id: driverId } : {};
       const { toDriver: _, ...save } = s;
-      const saved = await d.call<Written[]>({ ...save, op: 'save', tbl, logo, v: `${s.dev}.${counter++}`, fields: trip });
+      const saved = await d.save({ ...save, tbl, logo, v: `${s.dev}.${counter++}`, fields: trip });
       written.push(...saved.map((w) => ({ ...w, dev: s.dev })));
     } else if (s.op === 'twin') {
       const pair = [s.dev, s.other];
-      const stamps = await Promise.all(pair.map((i) => devices[i].call<string>({ op: 'stampFor', tbl: s.tbl, id: s.id })));
+      const stamps = await Promise.all(pair.map((i) => devices[i].stampFor(s.tbl, s.id)));
       // Later than either device's own last stamp of the record, so neither has to move it on.
       const stamp = stamps.reduce((a, b) => (a > b ? a : b));
       const trip = s.tbl === 'trips' ? { driver_id: r.users[0].id } : {};
       for (const i of pair) {
-        const cmd = { op: 'save', tbl: s.tbl, id: s.id, note: s.note, logo: null, whileOut: false, fields: trip, at: stamp } as const;
-        const saved = await devices[i].call<Written[]>({ ...cmd, v: `${i}.${counter++}` });
+        const cmd = { tbl: s.tbl, id: s.id, note: s.note, logo: null, whileOut: false, fields: trip, at: stamp };
+        const saved = await devices[i].save({ ...cmd, v: `${i}.${counter++}` });
         written.push(...saved.map((w) => ({ ...w, dev: i })));
       }
     } else if (s.op === 'delete') {
-      const w = await d.call<Written | null>({ op: 'delete', tbl, id: s.id });
+      const w = await d.delete(tbl, s.id);
       if (w) written.push({ ...w, dev: s.dev });
     } else if (s.op === 'settle') {
-      await checkAnswers(r, s.dev, (await d.call<Settled>({ op: 'settle' })).answers);
-    } else {
-      await d.call(s.op === 'sync' ? { op: 'sync' } : { op: 'fault', kind: s.kind });
-    }
+      await checkAnswers(r, s.dev, (await d.settle()).answers);
+    } else if (s.op === 'sync') d.sync();
+    else d.setFault(s.kind);
   }
   return written;
 }
@@ -228,16 +226,16 @@ async function play(steps: Step[], r: Run): Promise<Saved[]> {
  * the other. Returns the faults that happened on each device in the run.
  */
 async function finalRounds(r: Run): Promise<Faults[]> {
-  for (const d of devices) await d.call({ op: 'sync' });
+  for (const d of devices) d.sync();
   for (const [i, d] of devices.entries()) {
-    await checkAnswers(r, i, (await d.call<Settled>({ op: 'settle' })).answers);
-    await d.call({ op: 'fault', kind: null });
+    await checkAnswers(r, i, (await d.settle()).answers);
+    d.setFault(null);
   }
   const faults: Faults[] = [];
   for (let round = 0; round < 2; round++) {
     for (const [i, d] of devices.entries()) {
-      await d.call({ op: 'sync' });
-      const done = await d.call<Settled>({ op: 'settle' });
+      d.sync();
+      const done = await d.settle();
       expect(done.status, `${d.name} after the final sync`).toMatchObject<Partial<SyncStatus>>({ status: 'ok', error: null, pending: 0 });
       await checkAnswers(r, i, done.answers);
       faults[i] = done.faults;
@@ -272,9 +270,15 @@ function replacedUnsent(written: Saved[], sent: Set<string>[]): Set<Saved> {
   return replaced;
 }
 
-/** What a user's device must hold of the server's rows. */
+/** What a user's device must hold of the server's rows: of some tables only the fields the user is sent. */
 function readableBy(user: SessionUser, rows: Version[]): Version[] {
-  return rows.filter((row) => canReadTable(user, row.tbl) && (!ownRowsOnly(user, row.tbl) || row.data.driver_id === user.id));
+  return rows
+    .filter((row) => canReadTable(user, row.tbl) && (!ownRowsOnly(user, row.tbl) || row.data.driver_id === user.id))
+    .map((row) => {
+      const fields = readableFields(user, row.tbl);
+      if (!fields) return row;
+      return { ...row, data: Object.fromEntries(Object.entries(row.data).filter(([f]) => fields.includes(f))) };
+    });
 }
 
 function expectNewestEverywhere(written: Written[], held: Map<string, Version>): void {
@@ -301,40 +305,98 @@ function readsAs(row: StoreRecord): Record<string, unknown> | null {
   return { ...row.data, logo: LOGO_BY_REF.get(ref) };
 }
 
+type Scenario = { skews: number[]; latencies: number[]; steps: Step[] };
+type Seen = { before: number; after: number; overlaps: number; ties: number; refused: number };
+
+/** Plays one scenario on fresh accounts and checks where every device and the server end. */
+async function check(scenario: Scenario, seen: Seen): Promise<void> {
+  const { skews, latencies, steps } = scenario;
+  const r = await signedInDevices(skews, latencies);
+  const written = await play(steps, r);
+  const faults = await finalRounds(r);
+  const dumps = await Promise.all(devices.map((d) => d.dump()));
+  const replaced = replacedUnsent(written, dumps.map((d) => new Set(d.sent)));
+  const kept = written.filter((w) => !refusedVersion(r, w) && !replaced.has(w));
+
+  const held = await serverRows(r.owner);
+  expectNewestEverywhere(kept, held);
+  for (const [i, d] of devices.entries()) {
+    const { rows, live, outbox } = dumps[i];
+    expect(outbox, d.name).toEqual([]);
+    // A version the server refused stays on its device only, as the engine keeps it for its user, even
+    // when an earlier copy of it was taken and the trip went to another driver afterwards.
+    const refusedHere = new Set(rows.filter((row) => i === DRIVER && r.refused.has(at(row))).map(keyOf));
+    const expected = readableBy(r.users[i], [...held.values()]).filter((row) => !refusedHere.has(keyOf(row)));
+    const mine = rows.map(version).filter((row) => !refusedHere.has(keyOf(row)));
+    expect(mine.sort(byKey), d.name).toEqual(expected.sort(byKey));
+    expect(live, `${d.name} reads its records with their pictures`).toEqual(rows.map(readsAs));
+  }
+  for (const f of faults) {
+    seen.before += f.before;
+    seen.after += f.after;
+    seen.overlaps += f.overlaps;
+  }
+  seen.ties += ties(kept);
+  seen.refused += r.refused.size;
+}
+
+const save = (dev: number, tbl: string, id: string, extra: Partial<Extract<Step, { op: 'save' }>> = {}): Step => ({
+  op: 'save',
+  dev,
+  tbl,
+  id,
+  note: `${dev}`,
+  logo: null,
+  whileOut: false,
+  toDriver: false,
+  ...extra,
+});
+const still = { skews: [0, 0, 0, 0], latencies: [0, 0, 0, 0] };
+
+/** Interleavings kept as cases of their own, each once found by hand or by a failing seed. */
+const PINNED: [string, Scenario][] = [
+  [
+    'a reply lost after the server committed, then the record saved again before the retry',
+    { ...still, steps: [save(0, 'customers', 'a'), { op: 'fault', dev: 0, kind: 'after' }, { op: 'sync', dev: 0 }, { op: 'settle', dev: 0 }, save(0, 'customers', 'a')] },
+  ],
+  [
+    'a save while its request is out, on a device whose clock runs ahead',
+    { skews: [2500, 0, 0, 0], latencies: [10, 0, 0, 0], steps: [save(0, 'invoices', 'b', { whileOut: true, logo: 1 }), save(1, 'invoices', 'b')] },
+  ],
+  [
+    'two devices stamp one record alike, one deletes it afterwards',
+    { ...still, steps: [{ op: 'twin', dev: 0, other: 2, tbl: 'customers', id: 'c', note: 'هم‌زمان' }, { op: 'delete', dev: 2, tbl: 'customers', id: 'c' }] },
+  ],
+  [
+    'a trip handed away from the driver while he edits it offline',
+    {
+      ...still,
+      steps: [
+        save(0, 'trips', 'a', { toDriver: true }),
+        { op: 'sync', dev: 0 },
+        { op: 'settle', dev: 0 },
+        { op: 'sync', dev: DRIVER },
+        { op: 'settle', dev: DRIVER },
+        { op: 'fault', dev: DRIVER, kind: 'before' },
+        save(DRIVER, 'trips', 'a'),
+        save(0, 'trips', 'a', { toDriver: false }),
+        { op: 'sync', dev: 0 },
+        { op: 'settle', dev: 0 },
+      ],
+    },
+  ],
+];
+
 describe('sync of several devices against the real server', () => {
+  it.each(PINNED)('%s', async (_case, scenario) => {
+    await check(scenario, { before: 0, after: 0, overlaps: 0, ties: 0, refused: 0 });
+  }, 60_000);
+
   it('converges on the newest version of every record and loses no acknowledged write', async () => {
     console.log(`sync property test: seed ${SEED}${PATH ? `, path ${PATH}` : ''} (SYNC_PROPERTY_SEED, SYNC_PROPERTY_PATH)`);
-    const seen = { before: 0, after: 0, overlaps: 0, ties: 0, refused: 0 };
+    const seen: Seen = { before: 0, after: 0, overlaps: 0, ties: 0, refused: 0 };
     await fc.assert(
-      fc.asyncProperty(scenario, async ({ skews, latencies, steps }) => {
-        const r = await signedInDevices(skews, latencies);
-        const written = await play(steps, r);
-        const faults = await finalRounds(r);
-        const dumps = await Promise.all(devices.map((d) => d.call<Dump>({ op: 'dump' })));
-        const replaced = replacedUnsent(written, dumps.map((d) => new Set(d.sent)));
-        const kept = written.filter((w) => !refusedVersion(r, w) && !replaced.has(w));
-
-        const held = await serverRows(r.owner);
-        expectNewestEverywhere(kept, held);
-        for (const [i, d] of devices.entries()) {
-          const { rows, live } = dumps[i];
-          expect(rows.filter((row) => row.dirty !== 0), d.name).toEqual([]);
-          // A version the server refused stays on its device only, as the engine keeps it for its user, even
-          // when an earlier copy of it was taken and the trip went to another driver afterwards.
-          const refusedHere = new Set(rows.filter((row) => i === DRIVER && r.refused.has(at(row))).map(keyOf));
-          const expected = readableBy(r.users[i], [...held.values()]).filter((row) => !refusedHere.has(keyOf(row)));
-          const mine = rows.map(version).filter((row) => !refusedHere.has(keyOf(row)));
-          expect(mine.sort(byKey), d.name).toEqual(expected.sort(byKey));
-          expect(live, `${d.name} reads its records with their pictures`).toEqual(rows.map(readsAs));
-        }
-        for (const f of faults) {
-          seen.before += f.before;
-          seen.after += f.after;
-          seen.overlaps += f.overlaps;
-        }
-        seen.ties += ties(kept);
-        seen.refused += r.refused.size;
-      }),
+      fc.asyncProperty(scenario, (s) => check(s, seen)),
       { numRuns: PATH ? 1 : 30, seed: SEED, path: PATH, endOnFailure: true },
     );
     console.log(`sync property test: faults that happened ${JSON.stringify(seen)}`);

@@ -1,24 +1,8 @@
 import '../../testing/testSetup';
+import { clearLocalStore, db, getMeta, listLocal, markDeletedLocal, pendingCount, publishSyncStatus, putLocal, requestSync, saveRecord, setMeta, subscribeSyncStatus, device } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, type StoreRecord } from './db';
-import {
-  clearLocalStore,
-  getMeta,
-  listLocal,
-  markDeletedLocal,
-  pendingCount,
-  putLocal,
-  saveRecord,
-  setMeta,
-} from './store';
-import {
-  publishSyncStatus,
-  requestSync,
-  startAutoSync,
-  subscribeSyncStatus,
-  type SyncChange,
-  type SyncStatus,
-} from './sync';
+import { type StoreRecord } from './db';
+import type { SyncChange, SyncStatus } from './sync';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { PROTOCOL_VERSION, type RowResult } from './protocol';
 import { getSessionUser, getToken, setSession } from '../platform/session';
@@ -29,21 +13,27 @@ let server: FakeSyncServer;
 
 const stamp = (ms: number) => new Date(Date.UTC(2025, 0, 1) + ms).toISOString();
 
-function localRow(id: string, ms: number, extra: Partial<StoreRecord> = {}): StoreRecord {
-  return { tbl: 'customers', id, data: { id }, updated_at: stamp(ms), deleted: 0, dirty: 1, ...extra };
+/** A stored row, and whether it waits in the outbox to go out. */
+type Seeded = StoreRecord & { waiting: 0 | 1 };
+
+function localRow(id: string, ms: number, extra: Partial<Seeded> = {}): Seeded {
+  return { tbl: 'customers', id, data: { id }, updated_at: stamp(ms), deleted: 0, waiting: 1, ...extra };
 }
 
 function change(id: string, ms: number, data: Record<string, unknown> = {}, deleted = false): SyncChange {
   return { tbl: 'customers', id, data: { id, ...data }, updated_at: stamp(ms), deleted };
 }
 
-const row = (id: string) => db.records.get(['customers', id]);
+async function row(id: string): Promise<Seeded | undefined> {
+  const stored = await db.records.get(['customers', id]);
+  return stored && { ...stored, waiting: (await db.outbox.get(['customers', id])) ? 1 : 0 };
+}
 
-/** Puts rows into the store as saves left them: the dirty ones with their outbox entries. */
-async function seed(rows: StoreRecord | StoreRecord[]): Promise<void> {
+/** Puts rows into the store as saves left them: the waiting ones with their outbox entries. */
+async function seed(rows: Seeded | Seeded[]): Promise<void> {
   const list = Array.isArray(rows) ? rows : [rows];
-  await db.records.bulkPut(list);
-  await db.outbox.bulkPut(list.filter((r) => r.dirty === 1).map(({ tbl, id, updated_at }) => ({ tbl, id, updated_at })));
+  await db.records.bulkPut(list.map(({ waiting: _waiting, ...r }) => r));
+  await db.outbox.bulkPut(list.filter((r) => r.waiting === 1).map(({ tbl, id, updated_at }) => ({ tbl, id, updated_at })));
 }
 
 function status(): SyncStatus {
@@ -134,7 +124,7 @@ describe('run control', () => {
   it('auto sync runs at once, every 60000 ms and when the network is back, until stopped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     let end = runEnd();
-    const stop = startAutoSync();
+    const stop = device.startAutoSync();
     await end;
     expect(server.count('/me')).toBe(1);
 
@@ -162,7 +152,7 @@ describe('passes', () => {
     [499, [499]],
     [500, [500, 0]],
     [501, [500, 1]],
-  ])('%i dirty rows go out oldest first in batches %j', async (dirty, batches) => {
+  ])('%i waiting rows go out oldest first in batches %j', async (dirty, batches) => {
     // Stamps in scrambled order, so that key order and stamp order differ.
     const rows = Array.from({ length: dirty }, (_, i) => localRow(`c${i}`, (i * 7919) % 1000));
     await seed(rows);
@@ -214,15 +204,15 @@ describe('settling', () => {
     ['rejected', 0],
     ['missing', 1],
     ['conflict', 1],
-  ])('a sent row answered %s ends with dirty %i', async (result, dirty) => {
+  ])('a sent row answered %s ends with waiting %i', async (result, waiting) => {
     await seed(localRow('c1', 5));
     const results = (result === 'missing' ? {} : { 'customers:c1': result }) as Record<string, RowResult>;
     server.rewrite = (reply) => ({ ...reply, results, changes: [] });
     await requestSync();
-    expect(await row('c1')).toMatchObject({ dirty, updated_at: stamp(5) });
+    expect(await row('c1')).toMatchObject({ waiting, updated_at: stamp(5) });
   });
 
-  it('keeps a row dirty that was edited while its batch was out, and sends it again', async () => {
+  it('keeps a row waiting that was edited while its batch was out, and sends it again', async () => {
     await putLocal('customers', { id: 'c1', name: 'اول' });
     const gate = server.pause('/sync');
     const run = requestSync();
@@ -230,33 +220,33 @@ describe('settling', () => {
     await putLocal('customers', { id: 'c1', name: 'دوم' });
     gate.release();
     await run;
-    expect(await row('c1')).toMatchObject({ dirty: 1, data: { name: 'دوم' } });
+    expect(await row('c1')).toMatchObject({ waiting: 1, data: { name: 'دوم' } });
 
     await requestSync();
     expect(server.syncBodies[1].changes.map((c) => c.data.name)).toEqual(['دوم']);
     expect(server.row('customers', 'c1')!.data.name).toBe('دوم');
-    expect(await row('c1')).toMatchObject({ dirty: 0, data: { name: 'دوم' } });
+    expect(await row('c1')).toMatchObject({ waiting: 0, data: { name: 'دوم' } });
   });
 
   it.each([
-    ['a later stamp replaces it', 9, { dirty: 0, data: { id: 'c1', v: 'server' }, updated_at: stamp(9) }],
-    ['an equal stamp replaces it', 5, { dirty: 0, data: { id: 'c1', v: 'server' }, updated_at: stamp(5) }],
-    ['an earlier stamp leaves it', 1, { dirty: 1, data: { id: 'c1', v: 'local' }, updated_at: stamp(5) }],
-  ])('an incoming version against a dirty local row: %s', async (_case, incomingMs, expected) => {
+    ['a later stamp replaces it', 9, { waiting: 0, data: { id: 'c1', v: 'server' }, updated_at: stamp(9) }],
+    ['an equal stamp replaces it', 5, { waiting: 0, data: { id: 'c1', v: 'server' }, updated_at: stamp(5) }],
+    ['an earlier stamp leaves it', 1, { waiting: 1, data: { id: 'c1', v: 'local' }, updated_at: stamp(5) }],
+  ])('an incoming version against a waiting local row: %s', async (_case, incomingMs, expected) => {
     await seed(localRow('c1', 5, { data: { id: 'c1', v: 'local' } }));
     server.rewrite = (reply) => ({ ...reply, results: {}, changes: [change('c1', incomingMs, { v: 'server' })] });
     await requestSync();
     expect(await row('c1')).toMatchObject(expected);
   });
 
-  it('keeps a dirty row that waits outside the batch against an older incoming version', async () => {
+  it('keeps a waiting row outside the batch against an older incoming version', async () => {
     await seed(Array.from({ length: 500 }, (_, i) => localRow(`c${i}`, i)));
     await seed(localRow('late', 900, { data: { id: 'late', v: 'local' } }));
     server.rewrite = (reply, body) =>
       body.changes.length === 500 ? { ...reply, changes: [...(reply.changes ?? []), change('late', 800, { v: 'server' })] } : reply;
     await requestSync();
     expect(server.syncBodies.map((b) => b.changes.length)).toEqual([500, 1]);
-    expect(await row('late')).toMatchObject({ dirty: 0, updated_at: stamp(900), data: { v: 'local' } });
+    expect(await row('late')).toMatchObject({ waiting: 0, updated_at: stamp(900), data: { v: 'local' } });
     expect(server.row('customers', 'late')?.data.v).toBe('local');
   });
 
@@ -267,15 +257,15 @@ describe('settling', () => {
     server.rewrite = null;
     await requestSync();
     expect(server.syncBodies[1].changes).toEqual([change('c1', 5, { v: 'local' })]);
-    expect(await row('c1')).toMatchObject({ dirty: 0, data: { v: 'local' } });
+    expect(await row('c1')).toMatchObject({ waiting: 0, data: { v: 'local' } });
   });
 
   it('applies an incoming tombstone', async () => {
-    await seed([localRow('c1', 1, { dirty: 0 }), localRow('c2', 1, { dirty: 0 })]);
+    await seed([localRow('c1', 1, { waiting: 0 }), localRow('c2', 1, { waiting: 0 })]);
     server.put(change('c1', 10, { name: 'آخر' }, true));
     await requestSync();
     expect((await listLocal('customers')).map((r) => r.id)).toEqual(['c2']);
-    expect(await row('c1')).toMatchObject({ deleted: 1, dirty: 0, data: { name: 'آخر' } });
+    expect(await row('c1')).toMatchObject({ deleted: 1, waiting: 0, data: { name: 'آخر' } });
   });
 });
 
@@ -297,8 +287,8 @@ describe('user refresh', () => {
     setSession(server.token, base);
     server.user = fresh;
     await seed([
-      localRow('synced', 1, { dirty: 0 }),
-      localRow('gone', 2, { dirty: 0, deleted: 1 }),
+      localRow('synced', 1, { waiting: 0 }),
+      localRow('gone', 2, { waiting: 0, deleted: 1 }),
       localRow('unsent', 3),
     ]);
     await setMeta('sync_seq', 7);
@@ -313,7 +303,7 @@ describe('user refresh', () => {
     expect(ids.includes('synced')).toBe(!restart);
     expect(ids.includes('gone')).toBe(!restart);
     expect(ids.includes('s0')).toBe(restart);
-    expect(await row('unsent')).toMatchObject({ dirty: 0 });
+    expect(await row('unsent')).toMatchObject({ waiting: 0 });
     expect(changed).toEqual(restart ? [fresh] : []);
     expect(getSessionUser()).toEqual(restart ? fresh : base);
     expect(getToken()).toBe(server.token);

@@ -1,28 +1,10 @@
 // A device against a server that refuses, removes, restores and keeps another clock.
 import '../../testing/testSetup';
+import { clearLocalStore, clockOffset, db, dismissRefusals, getLocal, getMeta, listLocal, listRefusals, pendingCount, publishSyncStatus, putLocal, requestSync, saveRecords, setClockOffset, subscribeSyncStatus, device } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from './db';
-import {
-  clearLocalStore,
-  clockOffset,
-  getLocal,
-  getMeta,
-  listLocal,
-  pendingCount,
-  putLocal,
-  saveRecords,
-  setClockOffset,
-} from './store';
-import {
-  busyRetryMs,
-  dismissRefusals,
-  listRefusals,
-  publishSyncStatus,
-  requestSync,
-  subscribeSyncStatus,
-  type SyncStatus,
-} from './sync';
-import { PUSH_BATCH_ROWS, type SyncChange } from './protocol';
+import type { SyncReply, SyncStatus } from './sync';
+import { busyRetryMs } from './syncRun';
+import { PROTOCOL_VERSION, PUSH_BATCH_ROWS, type SyncChange } from './protocol';
 import { reportRestore, restoreEntries } from './backup';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { setSession } from '../platform/session';
@@ -62,17 +44,14 @@ afterEach(() => {
 });
 
 describe('the request shape', () => {
-  // Whether each "/sync" body over two runs carried the protocol fields.
-  it.each([
-    ['an older server, which refuses the new fields', 'old', [false, false]],
-    ['a newer server, which requires them', 'requireProtocol', [false, true, true]],
-    ['a newer server, which takes a body without them', null, [false, true]],
-  ] as const)('against %s, the device finds the shape it takes and keeps it', async (_case, kind, shapes) => {
-    if (kind) server[kind] = true;
+  it('carries the protocol version in every body, and the identity once a reply told it', async () => {
     await putLocal('customers', { id: 'c1' });
     expect(await run()).toMatchObject({ status: 'ok', pending: 0 });
     await run();
-    expect(server.syncBodies.map((b) => 'protocol' in b)).toEqual(shapes);
+    expect(server.syncBodies.map((b) => [b.protocol, b.dbId])).toEqual([
+      [PROTOCOL_VERSION, undefined],
+      [PROTOCOL_VERSION, 'db-1'],
+    ]);
     expect(server.row('customers', 'c1')).toBeDefined();
   });
 });
@@ -95,8 +74,8 @@ describe('refused changes', () => {
     expect(await listRefusals()).toHaveLength(1);
   });
 
-  it('reads a refusal from an older server, without reasons, as of unknown reason', async () => {
-    server.old = true;
+  it('reads a refusal without a reason as of unknown reason', async () => {
+    server.rewrite = ({ reasons: _reasons, ...reply }) => reply as SyncReply;
     server.refuse = () => 'forbidden';
     await putLocal('trips', { id: 't1' });
     expect(await run()).toMatchObject({ status: 'ok', refused: 1 });
@@ -229,8 +208,8 @@ describe('the server clock', () => {
     expect(Math.abs(await clockOffset())).toBeLessThan(1000);
   });
 
-  it('keeps no offset from an older server', async () => {
-    server.old = true;
+  it('keeps no offset from a reply without the server time', async () => {
+    server.rewrite = ({ serverTime: _time, ...reply }) => reply as SyncReply;
     server.now = () => Date.now() + 86400000;
     expect((await run()).clockOffset).toBe(0);
     expect(await clockOffset()).toBe(0);
@@ -269,8 +248,8 @@ describe('a server restored from a copy', () => {
     expect(server.count('/sync')).toBeLessThan(10);
   });
 
-  it('is not mistaken for one by an older server that sends no identity', async () => {
-    server.old = true;
+  it('is not mistaken for one by a reply without an identity', async () => {
+    server.rewrite = ({ dbId: _dbId, ...reply }) => reply as SyncReply;
     server.put(change('c1', 1));
     await run();
     await run();
@@ -345,8 +324,8 @@ describe('the report after a backup restore', () => {
     server.refuse = (c) => (c.tbl === 'trips' ? 'forbidden' : null);
     server.offline = offline;
     const since = new Date().toISOString();
-    const keys = await restoreEntries(entries);
-    expect(await reportRestore(keys, since)).toEqual(report);
+    const keys = await restoreEntries(device, entries);
+    expect(await reportRestore(device, keys, since)).toEqual(report);
   });
 });
 

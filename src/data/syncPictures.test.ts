@@ -1,8 +1,7 @@
 import '../../testing/testSetup';
+import { clearLocalStore, db, getLocal, getMeta, listLocal, publishSyncStatus, requestSync, saveRecord, subscribeSyncStatus } from '../../testing/appDevice';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from './db';
-import { clearLocalStore, getLocal, getMeta, listLocal, saveRecord } from './store';
-import { publishSyncStatus, requestSync, subscribeSyncStatus, type SyncStatus } from './sync';
+import { type SyncStatus } from './sync';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { PUSH_PICTURE_BUDGET } from './pictures';
 import { hashOf, invoice, letterhead, logo, picture, stamp } from '../../testing/pictureFixtures';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowsThatFit } from './pageFit';
+import { roomForAnother, rowsThatFit, shortestRow } from './pageFit';
 
 describe('rowsThatFit', () => {
   it.each<[string, number[], number, number]>([
@@ -10,5 +10,16 @@ describe('rowsThatFit', () => {
     ['a row taller than the page goes alone', [900, 950], 100, 1],
   ])('%s', (_case, bottoms, limit, expected) => {
     expect(rowsThatFit(bottoms, limit)).toBe(expected);
+  });
+});
+
+describe('roomForAnother', () => {
+  it.each<[string, number[], number, boolean]>([
+    ['a row as short as the shortest still fits', [20, 40, 60], 80, true],
+    ['less room than the shortest row', [20, 40, 60], 79, false],
+    ['a wrapped row does not make the shortest taller', [20, 60, 80], 99, false],
+    ['one row tells no height: try more', [20], 21, true],
+  ])('%s', (_case, bottoms, limit, expected) => {
+    expect(roomForAnother(bottoms, limit, shortestRow(bottoms))).toBe(expected);
   });
 });

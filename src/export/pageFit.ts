@@ -7,3 +7,19 @@ export function rowsThatFit(bottoms: readonly number[], limit: number): number {
   // A row taller than a whole page still goes, alone, so that the list ends.
   return Math.max(1, n);
 }
+
+/** The smallest height between consecutive row bottoms; Infinity with fewer than two rows. */
+export function shortestRow(bottoms: readonly number[]): number {
+  let least = Infinity;
+  for (let i = 1; i < bottoms.length; i++) least = Math.min(least, bottoms[i] - bottoms[i - 1]);
+  return least;
+}
+
+/**
+ * Whether a row at least `shortest` high would still fit under the last of `bottoms` above `limit`. (Should a row come
+ * out a shade shorter, its page holds one row less; none is cut.)
+ */
+export function roomForAnother(bottoms: readonly number[], limit: number, shortest: number): boolean {
+  const last = bottoms.length > 0 ? bottoms[bottoms.length - 1] : 0;
+  return !(shortest < Infinity) || limit + 0.5 - last >= shortest;
+}

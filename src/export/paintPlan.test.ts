@@ -1,41 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { borderBands, canvasFont, lineBands, lineStarts, paints, shownSpan, snapRect, type Borders } from './paintPlan';
-
-describe('snapRect', () => {
-  it.each([
-    ['whole pixels stay', { left: 2, top: 4, width: 10, height: 6 }, 1, { x: 2, y: 4, width: 10, height: 6 }],
-    [
-      'a 1 px rule at 1.75 is 2 solid pixels',
-      { left: 10, top: 0.5, width: 100, height: 1 },
-      1.75,
-      { x: 18, y: 1, width: 175, height: 2 },
-    ],
-    ['a hairline still shows', { left: 0, top: 3.3, width: 4, height: 0.2 }, 1, { x: 0, y: 3, width: 4, height: 1 }],
-  ])('%s', (_case, box, scale, expected) => {
-    expect(snapRect(box, scale)).toEqual(expected);
-  });
-
-  it('gives a rule the same thickness wherever it lies', () => {
-    const heights = [0, 0.2, 0.4, 0.6, 0.8].map(
-      (top) => snapRect({ left: 0, top, width: 50, height: 1 }, 1.75)!.height,
-    );
-    expect(new Set(heights)).toEqual(new Set([2]));
-  });
-
-  it('gives nothing for an empty box', () => {
-    expect(snapRect({ left: 1, top: 1, width: 0, height: 5 }, 2)).toBeNull();
-  });
-
-  it('leaves no gap or overlap between boxes that meet', () => {
-    const a = snapRect({ left: 0, top: 0, width: 33.3, height: 1 }, 1.75)!;
-    const b = snapRect({ left: 33.3, top: 0, width: 20, height: 1 }, 1.75)!;
-    expect(a.x + a.width).toBe(b.x);
-  });
-});
+import { borderBands, lineBands, lineStarts, paints, shownSpan, type Borders } from './paintPlan';
 
 describe('paints', () => {
   it.each([
     ['rgb(17, 17, 17)', true],
+    // Black text, and any colour without blue, has no alpha to read.
+    ['rgb(0, 0, 0)', true],
+    ['rgb(164, 22, 0)', true],
+    ['rgb(0 0 0)', true],
     ['rgba(0, 0, 0, 0)', false],
     ['rgba(0, 0, 0, 0.5)', true],
     ['rgb(0 0 0 / 0)', false],
@@ -126,12 +98,5 @@ describe('shownSpan', () => {
     ['only spaces', '   ', 0, 3, { start: 3, end: 3, text: '' }],
   ])('%s', (_case, text, start, end, expected) => {
     expect(shownSpan(text, start, end)).toEqual(expected);
-  });
-});
-
-describe('canvasFont', () => {
-  it('is the computed style as a canvas font', () => {
-    const style = { fontStyle: 'normal', fontWeight: '700', fontSize: '12px', fontFamily: 'Vazirmatn, Tahoma' };
-    expect(canvasFont(style)).toBe('normal 700 12px Vazirmatn, Tahoma');
   });
 });

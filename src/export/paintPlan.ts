@@ -1,4 +1,4 @@
-// The arithmetic of painting a laid-out page on a canvas: boxes, borders, colours and where text lines break.
+// The arithmetic of drawing a laid-out page: boxes, borders, colours and where text lines break.
 
 /** A box in CSS pixels, from the page's top left corner. */
 export interface Box {
@@ -8,41 +8,16 @@ export interface Box {
   height: number;
 }
 
-/** An edge-aligned rectangle in whole canvas pixels. */
-export interface PixelRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-// Thinner than this many canvas pixels, a box is a rule: it keeps one thickness wherever it lies.
-const RULE_PIXELS = 4;
-
-// One side of a box on whole pixels: an edge goes to its nearest pixel, a rule keeps its rounded thickness.
-function snapSpan(start: number, size: number, scale: number): [number, number] {
-  const from = Math.round(start * scale);
-  const thickness = size * scale < RULE_PIXELS ? Math.round(size * scale) : Math.round((start + size) * scale) - from;
-  return [from, Math.max(1, thickness)];
-}
-
-/**
- * The box on a canvas drawn at `scale`, its edges on whole pixels, so that a rule of one CSS pixel is one solid band
- * of the same thickness on every row, not two pale ones. A box thinner than a pixel still shows as one.
- */
-export function snapRect(box: Box, scale: number): PixelRect | null {
-  if (!(box.width > 0 && box.height > 0)) return null;
-  const [x, width] = snapSpan(box.left, box.width, scale);
-  const [y, height] = snapSpan(box.top, box.height, scale);
-  return { x, y, width, height };
-}
-
 /** False for a colour that paints nothing: "transparent", or an rgba()/rgb(… / a) with alpha 0. */
 export function paints(color: string): boolean {
   const c = color.trim().toLowerCase();
   if (c === '' || c === 'transparent' || c === 'none') return false;
-  const alpha = /^rgba?\(.*[,/]\s*([\d.]+)(%?)\s*\)$/.exec(c);
-  return !alpha || Number(alpha[1]) > 0;
+  // The fourth of rgba()'s values, or the one after a slash, is the alpha; rgb(r, g, 0) has none.
+  const parts = /^rgba?\((.*)\)$/
+    .exec(c)?.[1]
+    .split(/[\s,/]+/)
+    .filter((p) => p !== '');
+  return !parts || parts.length < 4 || Number.parseFloat(parts[3]) > 0;
 }
 
 /** One side of an element's border, as its computed style gives it. */
@@ -139,14 +114,4 @@ export function shownSpan(text: string, start: number, end: number): { start: nu
   while (s < e && /\s/.test(text[s])) s++;
   while (e > s && /\s/.test(text[e - 1])) e--;
   return { start: s, end: e, text: text.slice(s, e).replace(/\s+/g, ' ') };
-}
-
-/** The canvas font of a computed style. */
-export function canvasFont(style: {
-  fontStyle: string;
-  fontWeight: string;
-  fontSize: string;
-  fontFamily: string;
-}): string {
-  return `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
 }

@@ -1,5 +1,5 @@
 // A file being written in the app's private storage on the device's disk, so a long export is not held in memory.
-import { blobSink, PDF_TYPE, type PdfSink } from './jpegPdf';
+import { blobSink, PDF_TYPE, type PdfSink } from './pdfFile';
 
 const FOLDER = 'exports';
 // A file left by a closed tab or a crash is removed by a later export once it is this old.

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, device, getLocal, render } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, getLocal, saveRecord } from '../data/store';
 import { toJalali, todayIso } from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
 import { getZaDirty, setZaDirty } from '../ui/zaDirty';
@@ -14,19 +14,16 @@ import { formatInvoiceNumber } from './numbering';
 import type { InvoiceRecord } from './record';
 import { builtinProfile } from '../workshop/profile';
 import { owner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn() }));
 const store = vi.hoisted(() => ({ failing: false }));
-vi.mock('../data/store', async (original) => {
-  const real = await original<typeof import('../data/store')>();
-  return {
-    ...real,
-    saveRecord: vi.fn(async (tbl: string, fields: Record<string, unknown>) => {
-      if (store.failing) throw new Error('disk full');
-      return real.saveRecord(tbl, fields);
-    }),
-  };
+const realSave = device.saveRecord;
+const saveRecord = vi.fn(async <T extends Record<string, unknown>>(tbl: string, fields: T) => {
+  if (store.failing) throw new Error('disk full');
+  return realSave(tbl, fields);
 });
+device.saveRecord = saveRecord as typeof realSave;
 const pdf = vi.hoisted(() => ({ makePdf: vi.fn<(name: string, block: HTMLElement) => Promise<void>>() }));
 vi.mock('../export/pdf', () => pdf);
 // The layouts have their own tests; here the view only has to show what it is given.

@@ -5,7 +5,7 @@ import { useModuleAccess } from '../access/currentUser';
 import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
 import { errorMessage } from '../data/api';
 import { useRows, useRow } from '../ui/useRows';
-import { deleteRecord, saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { makePdf } from '../export/pdf';
 import { markedPages } from '../export/printDocument';
 import { todayIso } from '../platform/calendar';
@@ -23,6 +23,7 @@ import {
   copyInvoice,
   deleteSubject,
   invoiceNumbersProblem,
+  repeatedNumberProblem,
   INVOICES_TABLE,
   kindFromQuery,
   newInvoice,
@@ -75,13 +76,14 @@ interface EditorState {
   route: string;
 }
 
-const storeInvoice = (record: InvoiceRecord) =>
-  saveRecord(INVOICES_TABLE, record as unknown as Record<string, unknown>);
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const collator = new Intl.Collator('fa');
 const nameOf = (c: CustomerSource) => (typeof c.name === 'string' ? c.name : '');
 
 export function InvoiceEditorScreen() {
+  const { deleteRecord, saveRecord } = useDeviceData();
+  const storeInvoice = (record: InvoiceRecord) =>
+    saveRecord(INVOICES_TABLE, record as unknown as Record<string, unknown>);
   const { id: routeId = NEW_ROUTE_ID } = useParams();
   const [query] = useSearchParams();
   const navigate = useNavigate();
@@ -155,7 +157,11 @@ export function InvoiceEditorScreen() {
   async function saveInvoice(): Promise<InvoiceRecord | null> {
     const s = latest.current;
     if (!s.wc) return null;
-    const problem = invoiceNumbersProblem(s.wc);
+    const problem =
+      invoiceNumbersProblem(s.wc) ||
+      (profile && invoices
+        ? repeatedNumberProblem(s.wc, invoices.find((r) => r.id === s.wc?.id)?.number, invoices, profile)
+        : '');
     if (problem) {
       setMessage(problem);
       return null;
@@ -222,7 +228,7 @@ export function InvoiceEditorScreen() {
         setMessage(PDF_NOT_READY);
         return;
       }
-      await makePdf(pdfFileName(record), root);
+      await makePdf(pdfFileName(record), root, { author: record.seller.name || (profile?.name ?? '') });
     } catch {
       setMessage(PDF_FAILED);
     } finally {

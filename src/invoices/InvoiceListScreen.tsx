@@ -13,7 +13,6 @@ import { PageHeader } from '../ui/PageHeader';
 import { SearchBox, Select } from '../ui/inputs';
 import { INVOICES_TABLE, kindWord } from './editor';
 import {
-  customerNames,
   filterRows,
   INVOICE_SHEET_COLUMNS,
   INVOICE_SHEET_NAME,
@@ -51,9 +50,8 @@ export function InvoiceListScreen() {
   const shownFilters = useDeferredValue(filters);
   const [shown, setShown] = useState(PAGE_SIZE);
 
-  const names = useMemo(() => customerNames(customers ?? []), [customers]);
   const rows = useMemo(() => invoiceRows(records ?? [], customers ?? []), [records, customers]);
-  const listed = useMemo(() => filterRows(rows, shownFilters, names), [rows, shownFilters, names]);
+  const listed = useMemo(() => filterRows(rows, shownFilters), [rows, shownFilters]);
   const sum = useMemo(() => listSum(listed), [listed]);
   const months = useMemo(
     () => monthChoices(records ?? []).map((key) => ({ value: key, label: monthLabel(key) })),
@@ -101,8 +99,8 @@ export function InvoiceListScreen() {
           </>
         }
       />
-      <div className="filter-bar il-filters">
-        <SearchBox placeholder="شماره یا مشتری…" value={filters.search} onChange={(search) => set({ search })} />
+      <div className="filter-bar search-and-three">
+        <SearchBox placeholder="شماره، مشتری یا مبلغ…" value={filters.search} onChange={(search) => set({ search })} />
         <Select
           label="نوع"
           placeholder="همه انواع"

@@ -10,6 +10,7 @@ import {
   newInvoice,
   pdfFileName,
   recordToSave,
+  repeatedNumberProblem,
   titleWords,
   withCustomer,
   withDate,
@@ -299,5 +300,36 @@ describe('names', () => {
     ['proforma', false, 'پیش‌فاکتور'],
   ])('title words of a %s (new %s): %s', (kind, isNew, want) => {
     expect(titleWords(kind, isNew)).toBe(want);
+  });
+});
+
+describe('a number another invoice holds', () => {
+  const others = [
+    { id: 'a', kind: 'invoice', number: '405-0004-02', date: fromJalali(1405, 2, 9), buyer: { name: 'هتل آفتاب' } },
+    { id: 'b', kind: 'proforma', number: '405-0020-05', date: fromJalali(1405, 5, 1) },
+    { id: 'c', kind: 'invoice', number: '404-0031-12', date: fromJalali(1404, 12, 20) },
+  ] as Partial<InvoiceRecord>[];
+  const record = (over: Partial<InvoiceRecord>) =>
+    ({ ...newInvoice('invoice', null, ctx({ invoices: others })), id: 'mine', ...over }) as InvoiceRecord;
+
+  it('refuses a repeated number of the same kind, naming the other invoice and the next free number', () => {
+    expect(repeatedNumberProblem(record({ number: '۴۰۵-۰۰۰۴-۰۷' }), undefined, others, profile())).toBe(
+      'این شماره را فاکتور دیگری دارد: فاکتور \u2066۴۰۵-۰۰۰۴-۰۲\u2069، ۱۴۰۵/۰۲/۰۹، هتل آفتاب. شمارهٔ آزاد بعدی: \u2066۴۰۵-۰۰۰۵-۰۷\u2069.',
+    );
+  });
+
+  it.each<[string, Partial<InvoiceRecord>, unknown]>([
+    ['a number held by a proforma only', { number: '405-0020-07' }, undefined],
+    ['a free number', { number: '405-0005-07' }, undefined],
+    ['its own stored number', { id: 'a', number: '405-0004-02' }, '405-0004-02'],
+    ['its stored number moved to another month', { id: 'a', number: '405-0004-07' }, '405-0004-02'],
+  ])('lets %s pass', (_, over, storedNumber) => {
+    expect(repeatedNumberProblem(record(over), storedNumber, others, profile())).toBe('');
+  });
+
+  it('refuses a number moved into another year where it is taken', () => {
+    expect(repeatedNumberProblem(record({ id: 'x', number: '404-0031-01' }), '405-0031-01', others, profile())).toMatch(
+      /^این شماره را فاکتور دیگری دارد: فاکتور \u2066۴۰۴-۰۰۳۱-۱۲\u2069/,
+    );
   });
 });

@@ -1,6 +1,6 @@
 // The invoice editor's record transitions: a new record, save, status choice, convert, copy, and the
 // field changes that touch more than one field. Pure: ids, today and the loaded records come in.
-import { addDays, toJalali, type IsoDate } from '../platform/calendar';
+import { addDays, formatDate, toJalali, type IsoDate } from '../platform/calendar';
 import { newId } from '../platform/ids';
 import { faDigits } from '../platform/numerals';
 import { numbersProblem } from '../ui/numberText';
@@ -12,7 +12,7 @@ import {
   type ServiceItem,
   type WorkshopProfile,
 } from '../workshop/profile';
-import { nextInvoiceNumber, renumberForDate, type NumberedRecord } from './numbering';
+import { nextInvoiceNumber, renumberForDate, sameInvoiceNumber, type NumberedRecord } from './numbering';
 import {
   buyerFromCustomer,
   CARRIAGE_LABEL,
@@ -124,6 +124,34 @@ export function invoiceNumbersProblem(record: InvoiceRecord): string {
     })),
     { subject: 'مالیات بر ارزش افزوده', value: record.tax_percent, rule: TAX_PERCENT_RULE },
   ]);
+}
+
+/**
+ * Why the record's number may not be saved: another record of its kind holds it (named by its number, date
+ * and buyer, with the next free number); '' when none does, or when the number is the one already stored.
+ */
+export function repeatedNumberProblem(
+  record: InvoiceRecord,
+  storedNumber: unknown,
+  invoices: readonly Partial<InvoiceRecord>[],
+  profile: WorkshopProfile,
+): string {
+  const format = profile.number_format;
+  if (storedNumber !== undefined && sameInvoiceNumber(format, record.number, storedNumber)) return '';
+  const other = invoices.find(
+    (r) => r.id !== record.id && r.kind === record.kind && sameInvoiceNumber(format, record.number, r.number),
+  );
+  if (!other) return '';
+  const word = kindWord(record.kind);
+  const buyer = typeof other.buyer?.name === 'string' && other.buyer.name !== '' ? `، ${other.buyer.name}` : '';
+  const date = typeof other.date === 'string' && other.date !== '' ? `، ${formatDate(other.date)}` : '';
+  // Isolated left to right, so the parts of a number keep their order inside the sentence.
+  const shown = (n: unknown) => `\u2066${faDigits(String(n ?? ''))}\u2069`;
+  const day = toJalali(record.date);
+  const next = day
+    ? ` شمارهٔ آزاد بعدی: ${shown(nextInvoiceNumber(invoices, record.kind, day, format, startNumberOf(profile, record.kind)))}.`
+    : '';
+  return `این شماره را ${word} دیگری دارد: ${word} ${shown(other.number)}${date}${buyer}.${next}`;
 }
 
 export function recordToSave(record: InvoiceRecord): InvoiceRecord {

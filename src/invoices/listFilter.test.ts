@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { fromJalali } from '../platform/calendar';
 import {
   compareNumberText,
-  customerNames,
   filterRows,
   invoiceRows,
   listSum,
@@ -70,8 +69,7 @@ const records: ListedRecord[] = [
 ];
 const customers = [{ id: 'c1', name: 'نام تازه مشتری' }];
 const rows = invoiceRows(records, customers);
-const names = customerNames(customers);
-const ids = (f: Partial<ListFilters>) => filterRows(rows, { ...NO_FILTERS, ...f }, names).map((r) => r.record.id);
+const ids = (f: Partial<ListFilters>) => filterRows(rows, { ...NO_FILTERS, ...f }).map((r) => r.record.id);
 
 describe('invoice list rows', () => {
   it('lists newest first, same date by number with digit runs compared by value', () => {
@@ -102,7 +100,11 @@ describe('invoice list rows', () => {
     ['cancelled', { status: 'cancelled' }, ['void']],
     ['month', { month: '1405-06' }, ['odd', 'stored-paid']],
     ['number with Latin digits', { search: ' 0012 ' }, ['draft']],
-    ['number with Persian digits finds nothing', { search: '۰۰۱۲' }, []],
+    ['number with Persian digits', { search: '۰۰۱۲' }, ['draft']],
+    ['number as shown, dashes and Persian digits', { search: '۴۰۵-۰۰۱۰' }, ['open']],
+    ['number as stored without its dashes', { search: '4050003' }, ['pro']],
+    ['the amount, grouped as shown', { search: '۸۰۰' }, ['open']],
+    ['the buyer typed with Arabic letters', { search: 'قديم' }, ['open']],
     ['current customer name', { search: 'تازه' }, ['paid', 'pro']],
     ['buyer name of a deleted customer', { search: 'قدیم' }, ['open']],
     ['search of blanks lists all', { search: '   ' }, rows.map((r) => r.record.id)],
@@ -114,7 +116,7 @@ describe('invoice list rows', () => {
 
   it('sums every listed record but the cancelled ones, proformas and drafts included', () => {
     expect(listSum(rows)).toBe(500 + 800 + 100 + 700 + 40 + 90);
-    expect(listSum(filterRows(rows, { ...NO_FILTERS, status: 'cancelled' }, names))).toBe(0);
+    expect(listSum(filterRows(rows, { ...NO_FILTERS, status: 'cancelled' }))).toBe(0);
   });
 
   it('offers the months of all records, newest first, without empty keys', () => {
@@ -123,7 +125,7 @@ describe('invoice list rows', () => {
 
   it('exports kind words, Latin dates, money as numbers and displayed status labels', () => {
     const sheet = sheetRows(
-      filterRows(rows, { ...NO_FILTERS, search: '0009' }, names).concat(rows.filter((r) => r.record.id === 'pro')),
+      filterRows(rows, { ...NO_FILTERS, search: '0009' }).concat(rows.filter((r) => r.record.id === 'pro')),
     );
     expect(sheet).toEqual([
       {

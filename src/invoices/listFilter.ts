@@ -2,6 +2,7 @@
 import type { SheetColumn } from '../export/sheetColumns';
 import { formatDate, monthKey } from '../platform/calendar';
 import { text } from '../platform/fields';
+import { matches, queryOf, searchableOf, type Searchable } from '../platform/textMatch';
 import { invoiceTotals, invoiceStatus, type InvoiceTotals } from './amounts';
 import { kindWord, statusLabel } from './editor';
 import type { InvoiceRecord, InvoiceStatus } from './record';
@@ -16,6 +17,8 @@ export interface InvoiceRow {
   totals: InvoiceTotals;
   status: InvoiceStatus;
   month: string;
+  /** Number, customer, buyer and total, folded once per data change. */
+  searched: Searchable;
 }
 
 export interface ListFilters {
@@ -72,23 +75,24 @@ function newestFirst(a: InvoiceRow, b: InvoiceRow): number {
 export function invoiceRows(records: readonly ListedRecord[], customers: readonly NamedCustomer[]): InvoiceRow[] {
   const names = customerNames(customers);
   return records
-    .map((record) => ({
-      record,
-      customerName: names.get(text(record.customer_id)) ?? text(record.buyer?.name),
-      totals: invoiceTotals(record),
-      status: invoiceStatus(record),
-      month: monthKey(text(record.date)),
-    }))
+    .map((record) => {
+      const customerName = names.get(text(record.customer_id)) ?? text(record.buyer?.name);
+      const totals = invoiceTotals(record);
+      return {
+        record,
+        customerName,
+        totals,
+        status: invoiceStatus(record),
+        month: monthKey(text(record.date)),
+        searched: searchableOf([record.number, customerName, record.buyer?.name, totals.total]),
+      };
+    })
     .sort(newestFirst);
 }
 
-/** Keeps the sorted order. `names` is the customer map the rows were made with. */
-export function filterRows(
-  rows: readonly InvoiceRow[],
-  filters: ListFilters,
-  names: ReadonlyMap<string, string>,
-): InvoiceRow[] {
-  const search = filters.search.trim();
+/** Keeps the sorted order. */
+export function filterRows(rows: readonly InvoiceRow[], filters: ListFilters): InvoiceRow[] {
+  const query = queryOf(filters.search);
   return rows.filter((row) => {
     const r = row.record;
     if (filters.kind && r.kind !== filters.kind) return false;
@@ -96,13 +100,7 @@ export function filterRows(
       if (r.kind !== 'invoice' || row.status !== 'issued') return false;
     } else if (filters.status && row.status !== filters.status) return false;
     if (filters.month && row.month !== filters.month) return false;
-    if (search) {
-      const inNumber = text(r.number).includes(search);
-      const inCustomer = (names.get(text(r.customer_id)) ?? '').includes(search);
-      const inBuyer = text(r.buyer?.name).includes(search);
-      if (!inNumber && !inCustomer && !inBuyer) return false;
-    }
-    return true;
+    return matches(row.searched, query);
   });
 }
 

@@ -7,6 +7,7 @@ import {
   parseInvoiceNumber,
   renumberForDate,
   type NumberedRecord,
+  sameInvoiceNumber,
 } from './numbering';
 
 const mehr1405 = { jy: 1405, jm: 7, jd: 3 };
@@ -161,5 +162,25 @@ describe('renumberForDate', () => {
     ['unreadable date', '', '405-0009-05', null, '405-0009-05'],
   ] as const)('%s', (_name, format, current, date, want) => {
     expect(renumberForDate(format, current, date)).toBe(want);
+  });
+});
+
+describe('sameInvoiceNumber', () => {
+  it.each<[string | null, string, string, boolean]>([
+    [null, '405-0002-10', '405-0002-10', true],
+    [null, '۴۰۵-۰۰۰۲-۱۰', '405-0002-10', true],
+    [null, ' 405-0002-10 ', '405-0002-10', true],
+    // The same sequence of the same year, moved to another month by its date.
+    [null, '405-0002-11', '405-0002-10', true],
+    [null, '405-2-10', '405-0002-10', true],
+    [null, '404-0002-10', '405-0002-10', false],
+    [null, '405-0003-10', '405-0002-10', false],
+    [null, '', '', false],
+    ['{شماره}', '۱۲', '12', true],
+    ['{شماره}', '12', '13', false],
+    ['F-{شماره}', 'f-12', 'F-12', true],
+    ['ثابت', 'A', 'B', false],
+  ])('format %j: %j and %j are one: %s', (format, a, b, same) => {
+    expect(sameInvoiceNumber(format, a, b)).toBe(same);
   });
 });

@@ -1,4 +1,5 @@
 import type { JalaliDate } from '../platform/calendar';
+import { foldText } from '../platform/textMatch';
 
 export const DEFAULT_NUMBER_FORMAT = '{سال}-{شماره}-{ماه}';
 
@@ -185,4 +186,19 @@ export function renumberForDate(
   const parts = parseParts(patternOf(format), text);
   if (!parts || parts.sequence === undefined) return text;
   return formatInvoiceNumber(format, date.jy, date.jm, parts.sequence);
+}
+
+/**
+ * True when two numbers name the same place in the numbering: the same text however its digits were typed,
+ * or, for numbers that fit the format, the same sequence in the same year (the month part may differ).
+ */
+export function sameInvoiceNumber(format: string | null | undefined, a: unknown, b: unknown): boolean {
+  const x = foldText(a);
+  if (x === '') return false;
+  if (x === foldText(b)) return true;
+  if (!formatOrDefault(format).includes(SEQUENCE_TOKEN)) return false;
+  const pattern = patternOf(format);
+  const pa = parseParts(pattern, a);
+  const pb = parseParts(pattern, b);
+  return pa !== null && pb !== null && pa.sequence !== undefined && pa.sequence === pb.sequence && pa.year === pb.year;
 }

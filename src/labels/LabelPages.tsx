@@ -4,17 +4,22 @@ import { faDigits } from '../platform/numerals';
 import type { Customer } from '../customers/records';
 import { rowSize } from '../customers/customerPageRules';
 import { shownCode } from './labelCode';
+import { serviceFields } from './labelLines';
 import type { LabelUnit, PlacedLabel, SheetFormat } from './labelSheet';
+import { QR_ATTRIBUTE } from '../export/drawLaidOut';
 import './labels.css';
 
 export interface LabelHead {
   name: string;
   phone: string;
   logo: string;
+  /** The workshop's fire-service qualification number; empty when the profile has none. */
+  license: string;
 }
 
-/** A unit with its QR picture and its short code, made before the pages are drawn. */
+/** A unit with its QR code and its short code, made before the pages are drawn. */
 export interface PrintedLabel extends LabelUnit {
+  /** The QR code's modules, as `qrModules` gives them. */
   qr: string;
   code: string;
 }
@@ -34,11 +39,17 @@ export function LabelPages({ pages, format, head, customer, blockRef }: LabelPag
       <div ref={blockRef} dir="rtl">
         {pages.map((page, i) => (
           <div key={i} className="label-page" data-pdf-page="">
-            {page.map(({ item, x, y }) => (
+            {page.map(({ item, x, y, padding }) => (
               <div
                 key={`${item.row.id}-${item.n}`}
                 className={`label label-${format.key}`}
-                style={{ left: `${x}mm`, top: `${y}mm`, width: `${format.width}mm`, height: `${format.height}mm` }}
+                style={{
+                  left: `${x}mm`,
+                  top: `${y}mm`,
+                  width: `${format.width}mm`,
+                  height: `${format.height}mm`,
+                  padding: padding.map((mm) => `${mm}mm`).join(' '),
+                }}
               >
                 <LabelBody label={item} head={head} customer={customer} />
               </div>
@@ -47,6 +58,19 @@ export function LabelPages({ pages, format, head, customer, blockRef }: LabelPag
         ))}
       </div>
     </div>
+  );
+}
+
+// Squares on screen and on paper: the PDF draws the same modules as vector squares.
+function QrCode({ modules }: { modules: string }) {
+  const rows = modules.split('/');
+  const path = rows
+    .flatMap((line, y) => Array.from(line, (bit, x) => (bit === '1' ? `M${x} ${y}h1v1h-1z` : '')))
+    .join('');
+  return (
+    <svg className="label-qr-code" viewBox={`0 0 ${rows.length} ${rows.length}`} {...{ [QR_ATTRIBUTE]: modules }}>
+      <path d={path} fill="currentColor" />
+    </svg>
   );
 }
 
@@ -79,9 +103,15 @@ function LabelBody({ label, head, customer }: { label: PrintedLabel; head: Label
         ) : null}
         <div>{`تاریخ شارژ: ${formatDate(row.charge_date) || '—'}`}</div>
         <div className="label-next">{`شارژ بعدی: ${formatDate(row.next_charge_date) || '—'}`}</div>
+        {serviceFields(row, head.license).map((f) => (
+          <div key={f.caption} className="label-service">
+            {`${f.caption}: `}
+            {f.ltr ? <bdi dir="ltr">{f.value}</bdi> : f.value}
+          </div>
+        ))}
       </div>
       <div className="label-qr">
-        <img src={label.qr} alt="" />
+        <QrCode modules={label.qr} />
         <bdi className="label-code" dir="ltr">
           {shownCode(label.code)}
         </bdi>

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useCurrentUser } from '../access/currentUser';
 import { makePdf } from '../export/pdf';
@@ -11,7 +11,8 @@ import { Modal } from '../ui/Modal';
 import { NumberInput } from '../ui/NumberInput';
 import { numberProblem } from '../ui/numberText';
 import type { WorkshopProfile } from '../workshop/profile';
-import { workshopTag } from './labelCode';
+import { labelBase } from './labelAddress';
+import { isLoopbackAddress, workshopTag } from './labelCode';
 import { LabelPages, type LabelHead, type PrintedLabel } from './LabelPages';
 import { printedLabels, rememberedFormat, rememberFormat } from './labelPrint';
 import { layoutSheets, perSheet, startRule, SHEET_FORMATS, sheetFormat, type PlacedLabel } from './labelSheet';
@@ -24,6 +25,21 @@ interface LabelsDialogProps {
   onClose: () => void;
 }
 
+/** The address the labels will carry, once the server has been asked. */
+function useLabelBase(): string | null {
+  const [base, setBase] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void labelBase().then((b) => {
+      if (live) setBase(b);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return base;
+}
+
 export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogProps) {
   const user = useCurrentUser();
   const inService = useMemo(() => rows.filter((r) => !isRetired(r)), [rows]);
@@ -32,16 +48,21 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(inService.map((r) => r.id)));
   const [pages, setPages] = useState<PlacedLabel<PrintedLabel>[][] | null>(null);
   const [failed, setFailed] = useState(false);
+  // One row of several units (the card's reprint): one of its labels may be printed alone.
+  const [which, setWhich] = useState('');
+  const several = inService.length === 1 ? unitsOf(inService[0]) : 0;
   const block = useRef<HTMLDivElement>(null);
+  const base = useLabelBase();
 
   const chosen = inService.filter((r) => ticked.has(r.id));
-  const count = chosen.reduce((n, r) => n + unitsOf(r), 0);
+  const count = which && chosen.length > 0 ? 1 : chosen.reduce((n, r) => n + unitsOf(r), 0);
   // The field itself says what is wrong; the button waits for a position the sheet holds.
   const startError = numberProblem(start, startRule(format)) !== '';
   const head: LabelHead = {
     name: user.workshop?.name?.trim() || profile.name,
     phone: profile.phone || profile.mobile,
     logo: profile.logo,
+    license: profile.fire_license_no,
   };
 
   const toggle = (id: string, on: boolean) =>
@@ -56,9 +77,11 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
     setFailed(false);
     rememberFormat(format);
     try {
-      const labels = await printedLabels(chosen, workshopTag(user.workshop?.id));
+      const labels = (await printedLabels(chosen, workshopTag(user.workshop?.id))).filter(
+        (l) => !which || String(l.n) === which,
+      );
       flushSync(() => setPages(layoutSheets(labels, format, start)));
-      if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current);
+      if (block.current) await makePdf(`برچسب ${customer.name}.pdf`, block.current, { author: head.name });
     } catch {
       setFailed(true);
     } finally {
@@ -110,7 +133,27 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
             ))}
           </ul>
         </fieldset>
+        {several > 1 ? (
+          <Select
+            label="کدام برچسب"
+            value={which}
+            options={[
+              { value: '', label: `همه ${faDigits(several)} برچسب` },
+              ...Array.from({ length: several }, (_, i) => ({
+                value: String(i + 1),
+                label: `فقط ${faDigits(i + 1)} از ${faDigits(several)}`,
+              })),
+            ]}
+            onChange={setWhich}
+          />
+        ) : null}
         {inService.length === 0 ? <p className="muted">کپسول فعالی برای برچسب نیست.</p> : null}
+        {base && isLoopbackAddress(base) ? (
+          <p className="msg-warn" role="status">
+            برچسب‌ها نشانی <bdi dir="ltr">{base}</bdi> را می‌گیرند که فقط روی همین رایانه باز می‌شود، نه روی گوشی‌ها.
+            نشانی عمومی کارگاه را در تنظیمات سرور بگذارید.
+          </p>
+        ) : null}
         {failed ? (
           <p className="msg-error" role="alert">
             ساختن فایل برچسب‌ها نشد؛ دوباره امتحان کنید.

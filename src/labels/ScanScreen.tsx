@@ -2,12 +2,11 @@ import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 're
 import { useNavigate } from 'react-router-dom';
 import { useCurrentUser, useModuleAccess } from '../access/currentUser';
 import { EXTINGUISHERS_TABLE, type Extinguisher } from '../customers/records';
-import { listLocal } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { Button } from '../ui/Button';
 import { TextInput } from '../ui/inputs';
 import { PageHeader } from '../ui/PageHeader';
 import { findByCode, readScanned, workshopTag } from './labelCode';
-import { labelBase } from './labelPrint';
 import type { StopReader } from './qrReader';
 import './labels.css';
 
@@ -18,6 +17,7 @@ const NO_SUCH_CODE_TEXT = 'کپسولی با این کد در این کارگا�
 
 /** The camera reads label codes live; a short code can be typed instead. */
 export function ScanScreen() {
+  const { getLocal, listLocal } = useDeviceData();
   const { open } = useModuleAccess('extinguishers');
   const ownTag = workshopTag(useCurrentUser().workshop?.id);
   const navigate = useNavigate();
@@ -28,9 +28,11 @@ export function ScanScreen() {
   const handled = useRef('');
 
   async function follow(text: string) {
-    const scanned = readScanned(text, labelBase(), ownTag);
+    const scanned = readScanned(text, ownTag);
     if (scanned.kind === 'id') {
-      if (scanned.foreign) setMessage(FOREIGN_TEXT);
+      // A unit the device holds is this workshop's, whatever its label says.
+      const held = scanned.foreign && (await getLocal(EXTINGUISHERS_TABLE, scanned.id)) != null;
+      if (scanned.foreign && !held) setMessage(FOREIGN_TEXT);
       else navigate(`/x/${encodeURIComponent(scanned.id)}`);
       return;
     }

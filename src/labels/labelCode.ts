@@ -1,6 +1,7 @@
 // What a label carries to find its extinguisher again: an address of this app for any camera, and a short
 // code a person can type. Both are made from the record id alone, so no table of codes is kept or synced.
 import { sha256 } from '../data/sha256';
+import { latinDigits } from '../platform/numerals';
 
 // Crockford's base 32: no I, L, O or U, which are misread on a small printed label.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -21,11 +22,14 @@ export function shownCode(code: string): string {
   return `${code.slice(0, 4)}-${code.slice(4)}`;
 }
 
-/** A typed code in its canonical form, or null when it cannot be one: case, blanks and dashes do not matter. */
+/**
+ * A typed code in its canonical form, or null when it cannot be one: case, blanks, dashes and Persian or
+ * Arabic digits do not matter.
+ */
 export function typedCode(text: string): string | null {
-  const clean = text
+  const clean = latinDigits(text)
     .toUpperCase()
-    .replace(/[\s\-_.]/g, '')
+    .replace(/[\s\u200c\-_.\u2010-\u2015\u2212]/g, '')
     .replace(/O/g, '0')
     .replace(/[IL]/g, '1');
   if (clean.length !== CODE_LENGTH) return null;
@@ -47,10 +51,26 @@ export function workshopTag(workshopId: unknown): string | null {
   return typeof workshopId === 'string' && workshopId !== '' ? shortCode(workshopId) : null;
 }
 
-/** True when a label's tag names another workshop; a label or a session without a tag cannot tell. */
+/**
+ * True when a label's tag names another workshop; a label or a session without a tag cannot tell. A label so
+ * tagged still opens where its id is in the device's store.
+ */
 export function otherWorkshop(ownTag: string | null, labelTag: string | null | undefined): boolean {
   const theirs = labelTag ? typedCode(labelTag) : null;
   return ownTag !== null && theirs !== null && theirs !== ownTag;
+}
+
+/** True for an address only the machine itself reaches: a phone cannot open a label that carries it. */
+export function isLoopbackAddress(address: string): boolean {
+  try {
+    const host = new URL(address).host
+      .replace(/:\d+$/, '')
+      .replace(/^\[|\]$/g, '')
+      .toLowerCase();
+    return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\./.test(host);
+  } catch {
+    return false;
+  }
 }
 
 /** The app's public address for labels: the sync server's address without its API path. */
@@ -64,19 +84,13 @@ export function appBaseOf(serverAddress: string): string {
 export type Scanned =
   { kind: 'id'; id: string; foreign: boolean } | { kind: 'code'; code: string } | { kind: 'unknown' };
 
-function hostOf(address: string): string | null {
-  try {
-    return new URL(address).host.toLowerCase();
-  } catch {
-    return null;
-  }
-}
-
 /**
- * What a scanned or typed text names. A label address of another server, or with another workshop's tag,
- * is another workshop's label; anything else that is neither our address nor a code is unknown.
+ * What a scanned or typed text names. Only the workshop's tag tells whose a label is: the address before it
+ * is whichever the printing device used (a name or an IP, localhost, the router's address of the day), so a
+ * label of this workshop opens whatever address it carries; `foreign` is a tag of another workshop. Anything
+ * else that is neither a label address nor a code is unknown.
  */
-export function readScanned(text: string, appBase: string, ownTag: string | null = null): Scanned {
+export function readScanned(text: string, ownTag: string | null = null): Scanned {
   const trimmed = text.trim();
   const match = /#\/x\/([^/?#\s]+)(\?[^#\s]*)?/.exec(trimmed);
   if (match) {
@@ -86,14 +100,8 @@ export function readScanned(text: string, appBase: string, ownTag: string | null
     } catch {
       return { kind: 'unknown' };
     }
-    const own = hostOf(appBase);
-    const theirs = hostOf(trimmed.slice(0, match.index));
     const tag = /[?&]w=([^&]*)/.exec(match[2] ?? '')?.[1];
-    return {
-      kind: 'id',
-      id,
-      foreign: (own !== null && theirs !== null && own !== theirs) || otherWorkshop(ownTag, tag),
-    };
+    return { kind: 'id', id, foreign: otherWorkshop(ownTag, tag) };
   }
   const code = typedCode(trimmed);
   return code ? { kind: 'code', code } : { kind: 'unknown' };

@@ -68,6 +68,25 @@ export interface PlacedLabel<T> {
   /** Top left corner on the sheet, millimetres. */
   x: number;
   y: number;
+  /** The label's padding (top, right, bottom, left), millimetres: its content stays inside the safe area. */
+  padding: [number, number, number, number];
+}
+
+// Many printers leave the outer 4 to 5 mm of a sheet blank; a label's content keeps this far from the sheet's edge.
+export const SHEET_SAFE_MM = 5;
+// And this far from the label's own edge, where the die cut may wander.
+const LABEL_PADDING_MM: [number, number, number, number] = [2, 2.5, 2, 2.5];
+
+/** The padding that keeps the content of the label at (x, y) inside the safe area of the sheet and of the label. */
+export function safePadding(f: SheetFormat, x: number, y: number): [number, number, number, number] {
+  const [top, right, bottom, left] = LABEL_PADDING_MM;
+  const round = (mm: number) => Math.round(mm * 100) / 100;
+  return [
+    round(Math.max(top, SHEET_SAFE_MM - y)),
+    round(Math.max(right, SHEET_SAFE_MM - (A4_MM.width - x - f.width))),
+    round(Math.max(bottom, SHEET_SAFE_MM - (A4_MM.height - y - f.height))),
+    round(Math.max(left, SHEET_SAFE_MM - x)),
+  ];
 }
 
 /** The sheet's labels are centred on A4; positions count right to left from the top right, as the labels read. */
@@ -104,7 +123,8 @@ export function layoutSheets<T>(items: readonly T[], f: SheetFormat, start: numb
       pages.push([]);
       slot %= size;
     }
-    pages[pages.length - 1].push({ item, ...slotPosition(f, slot) });
+    const { x, y } = slotPosition(f, slot);
+    pages[pages.length - 1].push({ item, x, y, padding: safePadding(f, x, y) });
     slot++;
   }
   return pages;

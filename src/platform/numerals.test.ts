@@ -52,6 +52,17 @@ describe('parseAmount', () => {
     ['۱2٣', 123],
     ['-500', 500],
     ['007', 7],
+    // A decimal sign ends the whole part; the fraction rounds it, a half upwards.
+    ['۳۳۳٬۳۳۳٫۵', 333334],
+    ['۱۲٫۵', 13],
+    ['۱۲٫۴۹', 12],
+    ['12.5', 13],
+    ['1,250.75', 1251],
+    ['۱۲٫', 12],
+    ['٫۵', 1],
+    ['999.9', 1000],
+    // Several dots group the digits.
+    ['1.250.000', 1250000],
   ])('%s → %i', (text, n) => {
     expect(parseAmount(text)).toBe(n);
   });

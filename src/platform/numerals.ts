@@ -61,11 +61,32 @@ export function formatNumber(v: number | string): string {
   return (sign && Number(text) !== 0 ? NEGATIVE : '') + faDigits(shown);
 }
 
+// "٫" and "."; a text with several is grouped with dots ("1.250.000") and has no fraction.
+const DECIMAL_MARKS = /[.\u066b]/g;
+
+/** True when a typed amount has one decimal sign, which parseAmount reads as the start of a fraction. */
+export function hasDecimalSign(text: string): boolean {
+  return (String(text ?? '').match(DECIMAL_MARKS)?.length ?? 0) === 1;
+}
+
+/**
+ * A typed amount as a whole, non-negative number: Persian, Arabic and Latin digits, grouping marks and other
+ * characters ignored. One decimal sign ends the whole part; the fraction rounds it, a half upwards as the
+ * invoice arithmetic rounds, so "۱۲٫۵" is 13, never 125.
+ */
 export function parseAmount(text: string): number {
-  let digits = '';
-  for (const ch of String(text ?? '')) {
+  const typed = String(text ?? '');
+  const decimal = hasDecimalSign(typed);
+  let whole = '';
+  let firstFraction = -1;
+  let inFraction = false;
+  for (const ch of typed) {
     const d = digitValue(ch);
-    if (d >= 0) digits += d;
+    if (decimal && (ch === '.' || ch === DECIMAL_SIGN)) inFraction = true;
+    else if (d < 0) continue;
+    else if (!inFraction) whole += d;
+    else if (firstFraction < 0) firstFraction = d;
   }
-  return digits ? Number(digits) : 0;
+  const n = whole ? Number(whole) : 0;
+  return firstFraction >= 5 ? n + 1 : n;
 }

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
 import { Select, TextArea } from '../ui/inputs';
 import { Modal } from '../ui/Modal';
@@ -12,6 +12,7 @@ export interface FollowUpDialogProps {
 
 /** Logs the outcome of a call or message about one group's due; created afresh for every group. */
 export function FollowUpDialog({ group, onClose }: FollowUpDialogProps) {
+  const { saveRecord } = useDeviceData();
   const [result, setResult] = useState(FOLLOW_UP_OUTCOMES[0]);
   const [note, setNote] = useState('');
   const save = useFormSave();

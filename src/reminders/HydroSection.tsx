@@ -7,9 +7,9 @@ import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { useFirstDownload } from '../ui/useFirstDownload';
 import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
-import { callHref, dueBadge } from './dueView';
+import { callHref } from './dueView';
 import { computeHydroDue } from './hydroDue';
-import { hydroItemLine, hydroSmsHref } from './hydroView';
+import { hydroBadge, hydroItemLine, hydroSmsHref } from './hydroView';
 
 interface HydroSectionProps {
   customers: readonly Customer[] | undefined;
@@ -43,7 +43,7 @@ export function HydroSection({ customers, extinguishers, profile, linkCustomer, 
       ) : null}
       <div className="due-list">
         {groups.map((g) => {
-          const badge = dueBadge(g.daysLeft);
+          const badge = hydroBadge(g);
           const call = callHref(g.customer);
           const sms = hydroSmsHref(g, profile);
           const name = g.customer ? (

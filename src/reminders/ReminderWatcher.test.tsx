@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { device, render } from '../../testing/appDevice';
+import { act, cleanup } from '@testing-library/react';
 import type { DueGroup } from './dueList';
 import { ReminderWatcher } from './ReminderWatcher';
 import { addPending, PATCH_LIMIT } from './watchedRows';
@@ -21,21 +22,20 @@ const store = vi.hoisted(() => ({
   ),
 }));
 
-vi.mock('../data/changes', () => ({
+// The watcher's device: its table notices, reads and sync status are the test's.
+Object.assign(device, {
+  ...store,
   watchTable: (tbl: string, fn: Notice) => {
     if (!data.listeners.has(tbl)) data.listeners.set(tbl, new Set());
     data.listeners.get(tbl)!.add(fn);
     return () => data.listeners.get(tbl)!.delete(fn);
   },
-}));
-vi.mock('../data/store', () => store);
-vi.mock('../data/sync', () => ({
   subscribeSyncStatus: (fn: (s: { status: string; firstDownload: boolean }) => void) => {
     data.status.add(fn);
     fn({ status: 'idle', firstDownload: false });
     return () => data.status.delete(fn);
   },
-}));
+});
 vi.mock('../workshop/useWorkshopSettings', () => ({ useWorkshopSettings: () => data.profile }));
 vi.mock('./notifyDue', () => ({ notifyDue }));
 

@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
-import { watchTable } from '../data/changes';
-import { getLocalMany, listLocal } from '../data/store';
-import { downloadingFirst } from '../data/firstDownload';
-import { subscribeSyncStatus } from '../data/sync';
+import type { DeviceData } from '../data/device';
+import { useDeviceData } from '../data/deviceContext';
+import { downloadingFirst } from '../data/sync';
 import { useToday } from '../ui/useToday';
 import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
@@ -37,7 +36,10 @@ const watched = <T extends { id: string }>(tbl: string, read: (raw: unknown) => 
 /** Rows put into shape between two turns of the page. */
 const READ_SLICE = 2000;
 
-async function refresh<T extends { id: string }>(w: Watched<T>): Promise<T[]> {
+async function refresh<T extends { id: string }>(
+  { listLocal, getLocalMany }: Pick<DeviceData, 'listLocal' | 'getLocalMany'>,
+  w: Watched<T>,
+): Promise<T[]> {
   const pending = w.pending;
   w.pending = null;
   if (pending === 'all') {
@@ -67,6 +69,7 @@ async function refresh<T extends { id: string }>(w: Watched<T>): Promise<T[]> {
  * download's rows once it is over: reading the tables while it writes them would only slow it.
  */
 export function ReminderWatcher() {
+  const device = useDeviceData();
   const profile = useWorkshopSettings();
   const days = profile ? reminderDaysOf(profile) : null;
   // The change of day makes other dues fall in the window.
@@ -86,9 +89,9 @@ export function ReminderWatcher() {
       if (downloading) return void (held = true);
       queue = queue
         .then(async () => {
-          const c = await refresh(customers);
-          const e = await refresh(extinguishers);
-          const f = await refresh(followUps);
+          const c = await refresh(device, customers);
+          const e = await refresh(device, extinguishers);
+          const f = await refresh(device, followUps);
           if (!stopped) await notifyDue(computeDueList(c, e, f, today, days), days);
         })
         .catch(() => {
@@ -100,7 +103,7 @@ export function ReminderWatcher() {
       timer = setTimeout(run, WATCH_SETTLE_MS);
     };
     const stops = [customers, extinguishers, followUps].map((w) =>
-      watchTable(
+      device.watchTable(
         w.tbl,
         (ids) => {
           w.pending = addPending(w.pending, ids);
@@ -109,7 +112,7 @@ export function ReminderWatcher() {
         true,
       ),
     );
-    const stopStatus = subscribeSyncStatus((s) => {
+    const stopStatus = device.subscribeSyncStatus((s) => {
       const was = downloading;
       downloading = downloadingFirst(s);
       if (was && !downloading && held) {
@@ -124,7 +127,7 @@ export function ReminderWatcher() {
       stopStatus();
       for (const stop of stops) stop();
     };
-  }, [days, today]);
+  }, [days, today, device]);
 
   return null;
 }

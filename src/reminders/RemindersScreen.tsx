@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { useRows } from '../ui/useRows';
@@ -10,6 +10,9 @@ import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { ListEmpty } from '../ui/ListEmpty';
 import { PageHeader } from '../ui/PageHeader';
+import { SearchBox } from '../ui/inputs';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
+import { customerCount, customerSearchFields } from '../customers/customerList';
 import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
@@ -42,6 +45,8 @@ export function RemindersScreen() {
   const { edit } = useModuleAccess('reminders');
   const customersOpen = useModuleAccess('customers').open;
   const [showHandled, setShowHandled] = useState(false);
+  const [search, setSearch] = useState('');
+  const [index] = useState(() => createSearchIndex(groupSearchFields));
   const [logging, setLogging] = useState<DueGroup | null>(null);
   const today = useToday();
 
@@ -55,8 +60,10 @@ export function RemindersScreen() {
         : [],
     [customers, extinguishers, followUps, profile, days, today],
   );
-  const shown = useMemo(() => shownGroups(list, showHandled), [list, showHandled]);
-  const { visible, hidden, showMore } = useRowLimit(shown, String(showHandled));
+  const listed = useMemo(() => shownGroups(list, showHandled), [list, showHandled]);
+  const query = useDeferredValue(search);
+  const shown = useMemo(() => searchRows(listed, index, query), [listed, index, query]);
+  const { visible, hidden, showMore } = useRowLimit(shown, `${showHandled}\n${query}`);
 
   function exportList() {
     void exportSheet(DUE_SHEET_FILE, {
@@ -79,11 +86,23 @@ export function RemindersScreen() {
           </Button>
         }
       />
+      <div className="search-line">
+        <SearchBox value={search} placeholder="جستجوی مشتری، موبایل، شهر…" onChange={setSearch} />
+        {ready ? (
+          <span className="muted">{customerCount(shown.length, listed.length, query.trim() !== '')}</span>
+        ) : null}
+      </div>
       <label className="check-line">
         <input type="checkbox" checked={showHandled} onChange={(e) => setShowHandled(e.target.checked)} />
         نمایش موارد پیگیری‌شده
       </label>
-      {ready && shown.length === 0 ? <ListEmpty icon="✅" text="فعلاً مشتری‌ای به موعد شارژ نزدیک نیست." /> : null}
+      {ready && shown.length === 0 ? (
+        listed.length > 0 ? (
+          <ListEmpty icon="🔍" text="مشتری‌ای با این جستجو در فهرست نیست." />
+        ) : (
+          <ListEmpty icon="✅" text="فعلاً مشتری‌ای به موعد شارژ نزدیک نیست." />
+        )
+      ) : null}
       <div className="due-list">
         {visible.map((g) => (
           <DueCard
@@ -107,6 +126,11 @@ export function RemindersScreen() {
       {logging ? <FollowUpDialog group={logging} onClose={() => setLogging(null)} /> : null}
     </section>
   );
+}
+
+/** A due is found by its customer, as the customer list finds it. */
+function groupSearchFields(group: DueGroup): readonly unknown[] {
+  return group.customer ? customerSearchFields(group.customer) : [];
 }
 
 interface DueCardProps {

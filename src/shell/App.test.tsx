@@ -1,29 +1,29 @@
 // @vitest-environment jsdom
 import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { device } from '../../testing/appDevice';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { owner as signedInOwner, user } from '../../testing/users';
 import { announceSession } from '../platform/sessionEvents';
+import { IDLE_STATUS, type SyncStatus } from '../data/sync';
 
 const sync = { started: 0, stopped: 0 };
-vi.mock('../data/sync', () => ({
+// The screens read a real (empty) store; its sync runs, the frame's pending count and a sign-out's clear are
+// watched here.
+Object.assign(device, {
   startAutoSync: () => {
     sync.started++;
     return () => void sync.stopped++;
   },
-  subscribeSyncStatus: (fn: (s: { status: string; pending: number }) => void) => {
-    fn({ status: 'offline', pending: 3 });
+  subscribeSyncStatus: (fn: (s: SyncStatus) => void) => {
+    fn({ ...IDLE_STATUS, status: 'offline', pending: 3 });
     return () => {};
   },
   requestSync: async () => {},
-}));
-// The screens read a real (empty) store; the frame's pending count and a sign-out's clear are watched here.
-vi.mock('../data/store', async (original) => ({
-  ...(await original<typeof import('../data/store')>()),
   pendingCount: async () => 0,
   clearLocalStore: async () => {},
-}));
+});
 vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
 vi.mock('./SyncNotices', () => ({ SyncNotices: () => null }));
 vi.mock('../access/SignInScreen', () => ({
@@ -39,7 +39,7 @@ const clerk = user({ customers: 'view', invoices: 'edit' });
 function start(user: SessionUser | null, hash = '#/', token: string | null = 't') {
   setSession(token, user);
   window.history.replaceState(null, '', hash);
-  render(<App />);
+  render(<App device={device} />);
 }
 const bottomBar = () => screen.getByRole('navigation', { name: 'منوی پایین' });
 const userChanged = (user: SessionUser) => act(() => announceSession('userChanged', user));
@@ -67,7 +67,7 @@ describe('App root', () => {
     expect(await screen.findByText('دستیار مدیریت کارگاه شارژ کپسول')).toBeTruthy();
     expect(document.title).toBe('زلوان ایمن');
     expect(sync.started).toBe(1);
-    expect(screen.getByRole('button', { name: 'آفلاین · ۳ در صف' }).title).toBe('همگام‌سازی الان');
+    expect(screen.getByRole('button', { name: 'آفلاین، ۳ در صف' }).title).toBe('همگام‌سازی الان');
   });
 
   it('sends an unknown or forbidden address to "/" without adding a history entry', async () => {

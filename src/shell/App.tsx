@@ -3,7 +3,8 @@ import { HashRouter } from 'react-router-dom';
 import { canOpen, type SessionUser } from '../access/levels';
 import { CurrentUserContext } from '../access/currentUser';
 import { SignInScreen } from '../access/SignInScreen';
-import { startAutoSync } from '../data/sync';
+import type { DeviceData } from '../data/device';
+import { DeviceDataProvider } from '../data/deviceContext';
 import { ReminderWatcher } from '../reminders/ReminderWatcher';
 import { getSessionUser, getToken } from '../platform/session';
 import { onSessionEvent } from '../platform/sessionEvents';
@@ -17,7 +18,7 @@ function storedUser(): SessionUser | null {
   return getToken() ? getSessionUser() : null;
 }
 
-export function App() {
+export function App({ device }: { device: DeviceData }) {
   const [user, setUser] = useState<SessionUser | null>(storedUser);
   const userId = user?.id ?? null;
 
@@ -25,7 +26,7 @@ export function App() {
   useEffect(() => {
     if (!userId) return;
     void askPersistentStorage();
-    const stopSync = startAutoSync();
+    const stopSync = device.startAutoSync();
     const stops = [
       onSessionEvent('signedOut', () => setUser(null)),
       onSessionEvent('userChanged', (next) => {
@@ -36,23 +37,30 @@ export function App() {
       stopSync();
       for (const stop of stops) stop();
     };
-  }, [userId]);
+  }, [userId, device]);
 
   const title = user ? appTitle(user) : APP_NAME;
   useEffect(() => {
     document.title = title;
   }, [title]);
 
-  if (!user) return <SignInScreen onSignedIn={setUser} />;
+  if (!user)
+    return (
+      <DeviceDataProvider device={device}>
+        <SignInScreen onSignedIn={setUser} />
+      </DeviceDataProvider>
+    );
 
   return (
-    <CurrentUserContext.Provider value={user}>
-      <HashRouter>
-        {canOpen(user, 'reminders') ? <ReminderWatcher /> : null}
-        <Frame user={user}>
-          <AppRoutes user={user} onSignOut={() => setUser(null)} />
-        </Frame>
-      </HashRouter>
-    </CurrentUserContext.Provider>
+    <DeviceDataProvider device={device}>
+      <CurrentUserContext.Provider value={user}>
+        <HashRouter>
+          {canOpen(user, 'reminders') ? <ReminderWatcher /> : null}
+          <Frame user={user}>
+            <AppRoutes user={user} onSignOut={() => setUser(null)} />
+          </Frame>
+        </HashRouter>
+      </CurrentUserContext.Provider>
+    </DeviceDataProvider>
   );
 }

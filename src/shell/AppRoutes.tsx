@@ -3,6 +3,7 @@ import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
 import { noteChanges } from '../dashboard/journal';
 import { ScreenBoundary } from '../ui/ScreenBoundary';
+import { useDeviceData } from '../data/deviceContext';
 
 // Each section's screen is its own chunk, fetched when first opened (the service worker keeps them all offline),
 // so start-up loads only the frame and the screen on show.
@@ -30,14 +31,15 @@ const ScanCardScreen = screen(() => import('../labels/ScanCardScreen'), 'ScanCar
  */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
   const may = (module: string) => canOpen(user, module);
+  const device = useDeviceData();
   // The dashboard's kept figures take in every change, also one made while another screen is open.
   useEffect(() => {
-    const stopNotes = noteChanges();
+    const stopNotes = noteChanges(device);
     let live = true;
     let stopKeeper: (() => void) | undefined;
     void import('../dashboard/keeper').then(
       (m) => {
-        if (live) stopKeeper = m.startKeeper();
+        if (live) stopKeeper = m.startKeeper(device);
       },
       () => undefined,
     );
@@ -46,7 +48,7 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
       stopKeeper?.();
       stopNotes();
     };
-  }, []);
+  }, [device]);
   return (
     <ScreenBoundary>
       <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { RefusedRow } from '../data/db';
-import { downloadingFirst } from '../data/firstDownload';
-import { dismissRefusals, listRefusals, publishSyncStatus, subscribeSyncStatus, type SyncStatus } from '../data/sync';
+import { useDeviceData } from '../data/deviceContext';
+import { downloadingFirst, type SyncStatus } from '../data/sync';
 import { Button } from '../ui/Button';
 import { clockNotice, downloadText, refusalLine, refusalsHeading, skippedText } from './syncNoticeText';
 import './syncNotices.css';
@@ -11,9 +11,10 @@ const SHOWN = 5;
 
 /** Lines under the frame's header: a first download's progress, a clock that is off, refusals, skipped rows. */
 export function SyncNotices() {
+  const { dismissRefusals, listRefusals, publishSyncStatus, subscribeSyncStatus } = useDeviceData();
   const [s, setS] = useState<SyncStatus | null>(null);
   const [refusals, setRefusals] = useState<RefusedRow[]>([]);
-  useEffect(() => subscribeSyncStatus(setS), []);
+  useEffect(() => subscribeSyncStatus(setS), [subscribeSyncStatus]);
   const unseen = s?.refused ?? 0;
   useEffect(() => {
     let active = true;
@@ -22,7 +23,7 @@ export function SyncNotices() {
     return () => {
       active = false;
     };
-  }, [unseen]);
+  }, [unseen, listRefusals]);
   if (!s) return null;
   const clock = clockNotice(s.clockOffset);
   const downloading = downloadingFirst(s);

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { device } from '../../testing/appDevice';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setServerUrl } from '../platform/session';
 import { FIRST_CHECK_MS } from './updateCheck';
@@ -11,7 +13,7 @@ vi.mock('../platform/kind', () => ({
   isNativeApp: () => platform.kind === 'android',
 }));
 vi.mock('../data/api', () => ({ apiRequest: (path: string) => apiRequest(path) }));
-vi.mock('../data/store', () => ({ pendingCount: async () => 2 }));
+device.pendingCount = async () => 2;
 vi.mock('../platform/version', async (original) => ({ ...(await original<object>()), APP_VERSION: '1.0.0' }));
 
 const REPLY = {
@@ -25,7 +27,12 @@ const REPLY = {
 async function mount() {
   vi.resetModules();
   const { UpdateNotice } = await import('./UpdateNotice');
-  return { UpdateNotice, view: render(<UpdateNotice />) };
+  // The context of the freshly loaded modules.
+  const { DeviceDataProvider } = await import('../data/deviceContext');
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <DeviceDataProvider device={device}>{children}</DeviceDataProvider>
+  );
+  return { UpdateNotice, wrapper, view: render(<UpdateNotice />, { wrapper }) };
 }
 
 const afterFirstCheck = () => act(() => vi.advanceTimersByTimeAsync(FIRST_CHECK_MS));
@@ -54,7 +61,7 @@ describe('update notice', () => {
     platform.kind = 'windows';
     const installUpdate = vi.fn(() => new Promise<void>(() => {}));
     Object.assign(window, { zelvanNative: { platform: 'windows', installUpdate } });
-    const { UpdateNotice, view } = await mount();
+    const { UpdateNotice, wrapper, view } = await mount();
     expect(screen.queryByRole('status')).toBeNull();
     await afterFirstCheck();
     expect(apiRequest).toHaveBeenCalledExactlyOnceWith('/app/latest');
@@ -65,7 +72,7 @@ describe('update notice', () => {
     expect(screen.queryByRole('status')).toBeNull();
     // Signing out and in again shows the frame anew, but not the notice.
     view.unmount();
-    render(<UpdateNotice />);
+    render(<UpdateNotice />, { wrapper });
     await afterFirstCheck();
     expect(apiRequest).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('status')).toBeNull();

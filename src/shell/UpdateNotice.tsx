@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { apiRequest } from '../data/api';
-import { pendingCount } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { desktopBridge } from '../platform/desktop';
 import { platformKind } from '../platform/kind';
 import { serverUrl } from '../platform/session';
@@ -44,6 +44,7 @@ function WebUpdateNotice() {
 function NativeUpdateNotice({ kind }: { kind: NativeKind }) {
   const [state, setState] = useState(INITIAL_BANNER);
   const updater = useRef<Updater | null>(null);
+  const { pendingCount } = useDeviceData();
 
   useEffect(() => {
     const u = createUpdater(
@@ -62,7 +63,7 @@ function NativeUpdateNotice({ kind }: { kind: NativeKind }) {
     updater.current = u;
     u.start();
     return () => u.stop();
-  }, [kind]);
+  }, [kind, pendingCount]);
 
   if (!bannerVisible(state)) return null;
   const buttons = bannerButtons(state.phase, kind);

@@ -3,15 +3,18 @@ import { useSyncExternalStore } from 'react';
 import { BUILD_CHECK, TAKE_UPDATE, THIS_BUILD, WHICH_BUILD } from './workerMessages';
 
 const UPDATE_CHECK_MS = 60 * 60_000;
+/** A tab brought back to the screen looks for a new build, but not more often than this. */
+const VISIBLE_CHECK_MS = 10 * 60_000;
 
 let registration: ServiceWorkerRegistration | null = null;
 let updateWaiting = false;
 let taking = false;
 const listeners = new Set<() => void>();
 
-// Stays on once seen: when another tab takes the update, this tab still runs the earlier build.
+// Stays on once seen: when another tab takes the update, this tab still runs the earlier build. A page no worker
+// controls is on its first install, whose worker passes through "waiting" on its way to taking the page: no update.
 function watch(): void {
-  if (updateWaiting || !registration?.waiting) return;
+  if (updateWaiting || !registration?.waiting || !navigator.serviceWorker.controller) return;
   updateWaiting = true;
   for (const l of listeners) l();
 }
@@ -31,8 +34,17 @@ export function registerOfflineWorker(): void {
       registration = reg;
       watch();
       reg.addEventListener('updatefound', () => reg.installing?.addEventListener('statechange', watch));
-      // A tab left open for days still hears of a new build (the browser itself looks on navigations).
-      setInterval(() => reg.update().catch(() => {}), UPDATE_CHECK_MS);
+      // A tab left open for days still hears of a new build (the browser itself looks on navigations), and a
+      // phone's tab hears of it when it comes back to the screen.
+      let lastCheck = Date.now();
+      const check = () => {
+        lastCheck = Date.now();
+        reg.update().catch(() => {});
+      };
+      setInterval(check, UPDATE_CHECK_MS);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && Date.now() - lastCheck >= VISIBLE_CHECK_MS) check();
+      });
       (await sw.ready).active?.postMessage({ type: BUILD_CHECK });
     })
     .catch(() => {});

@@ -5,15 +5,15 @@ const confirmAsk = vi.fn<(text: string) => boolean>();
 let pending = 0;
 
 vi.mock('../ui/confirm', () => ({ confirmAsk: (text: string) => confirmAsk(text) }));
-vi.mock('../data/store', () => ({
-  pendingCount: async () => pending,
-  clearLocalStore: async () => void calls.push('clear'),
-}));
 vi.mock('../platform/session', () => ({
   setSession: (token: unknown, user: unknown) => void calls.push(`session:${token}:${user}`),
 }));
 
 const { signOut, SIGN_OUT_QUESTION } = await import('./signOut');
+const device = {
+  pendingCount: async () => pending,
+  clearLocalStore: async () => void calls.push('clear'),
+};
 
 describe('signOut', () => {
   const onSignOut = () => void calls.push('onSignOut');
@@ -25,7 +25,7 @@ describe('signOut', () => {
   it('with nothing unsent asks once, then clears the store, the session and signs out, in that order', async () => {
     pending = 0;
     confirmAsk.mockReturnValue(true);
-    expect(await signOut(onSignOut)).toBe(true);
+    expect(await signOut(device, onSignOut)).toBe(true);
     expect(confirmAsk.mock.calls).toEqual([[SIGN_OUT_QUESTION]]);
     expect(calls).toEqual(['clear', 'session:null:null', 'onSignOut']);
   });
@@ -33,7 +33,7 @@ describe('signOut', () => {
   it('with 3 unsent changes asks a second time, with the count in Latin digits', async () => {
     pending = 3;
     confirmAsk.mockReturnValue(true);
-    await signOut(onSignOut);
+    await signOut(device, onSignOut);
     expect(confirmAsk).toHaveBeenCalledTimes(2);
     expect(confirmAsk.mock.calls[1][0]).toBe('3 تغییر هنوز به سرور نرسیده و با خروج پاک می‌شود. باز هم خارج شوید؟');
   });
@@ -44,7 +44,7 @@ describe('signOut', () => {
   ])('changes nothing when %s is answered no', async (_which, answers) => {
     pending = 3;
     for (const a of answers) confirmAsk.mockReturnValueOnce(a);
-    expect(await signOut(onSignOut)).toBe(false);
+    expect(await signOut(device, onSignOut)).toBe(false);
     expect(calls).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { forgetSessionEnd } from '../access/sessionEnd';
 import { apiRequest } from '../data/api';
-import { clearLocalStore, pendingCount } from '../data/store';
+import type { DeviceData } from '../data/device';
 import { setSession } from '../platform/session';
 import { confirmAsk } from '../ui/confirm';
 
@@ -17,7 +17,10 @@ const LOGOUT_TIMEOUT_MS = 10000;
  * the session (the request leaves with the token before it is forgotten); offline the device signs out all
  * the same. True when signed out.
  */
-export async function signOut(onSignOut: () => void): Promise<boolean> {
+export async function signOut(
+  { clearLocalStore, pendingCount }: Pick<DeviceData, 'clearLocalStore' | 'pendingCount'>,
+  onSignOut: () => void,
+): Promise<boolean> {
   if (!confirmAsk(SIGN_OUT_QUESTION)) return false;
   const count = await pendingCount();
   if (count > 0 && !confirmAsk(unsentChangesQuestion(count))) return false;

@@ -8,9 +8,25 @@ describe('syncBadge', () => {
     ['ok', -1, 'همگام ✓', 'green'],
     ['ok', 12, '۱۲ تغییر در صف', 'amber'],
     ['offline', 0, 'آفلاین', 'gray'],
-    ['offline', 3, 'آفلاین · ۳ در صف', 'gray'],
+    ['offline', 3, 'آفلاین، ۳ در صف', 'gray'],
+    ['offline', 10, 'آفلاین، ۱۰ در صف', 'gray'],
   ])('%s with %i pending reads %s', (status, pending, text, tone) => {
     expect(syncBadge({ status, pending })).toEqual({ text, tone });
+  });
+
+  // Nothing that could pass for a digit may stand beside the count: a middle dot by "۱" reads as "۱۰".
+  it('keeps the count apart from its words by no dot', () => {
+    expect(syncBadge({ status: 'offline', pending: 1 }).text).not.toMatch(/[·.٫•∙]/);
+  });
+
+  // The browser's offline event outranks the last run's outcome.
+  it.each([
+    ['ok', 0, 'آفلاین'],
+    ['ok', 2, 'آفلاین، ۲ در صف'],
+    ['syncing', 1, 'آفلاین، ۱ در صف'],
+    ['error', 0, 'آفلاین'],
+  ])('%s with %i pending reads %s while the browser is offline', (status, pending, text) => {
+    expect(syncBadge({ status, pending }, false)).toEqual({ text, tone: 'gray' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { deleteRecord, saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { createdNow } from '../platform/order';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
@@ -19,6 +19,7 @@ export interface AdvanceFormProps {
 const KIND_OPTIONS = ADVANCE_KINDS.map((k) => ({ value: k.key, label: k.label }));
 
 export function AdvanceForm({ entry, onDone }: AdvanceFormProps) {
+  const { deleteRecord, saveRecord } = useDeviceData();
   const [draft, setDraft] = useState<Partial<AdvanceEntry>>(() => ({
     kind: 'advance',
     amount: '',

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { deleteRecord, saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
@@ -31,6 +31,7 @@ const EMPTY: Omit<Employee, 'id'> = {
 };
 
 export function EmployeeForm({ employee, onDone }: EmployeeFormProps) {
+  const { deleteRecord, saveRecord } = useDeviceData();
   const [draft, setDraft] = useState<Draft>(() => ({ ...EMPTY, ...employee }));
   const save = useFormSave();
   const run = (work: () => Promise<unknown>) =>

@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, device, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, getLocal, listLocal, saveRecord } from '../data/store';
 import { fromJalali } from '../platform/calendar';
 import type { AdvanceEntry, AttendanceEntry, Employee } from './records';
 import { owner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 const exportSheet = vi.fn(async () => {});
 vi.mock('../export/sheet', () => ({ exportSheet }));
 

@@ -7,7 +7,8 @@ import { faDigits, formatMoney } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { ListEmpty } from '../ui/ListEmpty';
-import { Select } from '../ui/inputs';
+import { SearchBox, Select } from '../ui/inputs';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { AdvanceForm } from './AdvanceForm';
@@ -28,6 +29,7 @@ import { StaffMemberPage } from './StaffMemberPage';
 import {
   PAYROLL_COLUMNS,
   cardFigures,
+  employeeSearchFields,
   monthChoices,
   payrollFileName,
   payrollRows,
@@ -48,7 +50,11 @@ export function StaffListScreen() {
   const [editing, setEditing] = useState<Partial<Employee> | null>(null);
   const [entry, setEntry] = useState<Partial<AdvanceEntry> | null>(null);
 
-  const shown = useMemo(() => shownEmployees(employees ?? [], withInactive, month), [employees, withInactive, month]);
+  const [search, setSearch] = useState('');
+  const [index] = useState(() => createSearchIndex(employeeSearchFields));
+  const listed = useMemo(() => shownEmployees(employees ?? [], withInactive, month), [employees, withInactive, month]);
+  const shown = useMemo(() => searchRows(listed, index, search), [listed, index, search]);
+  const searching = search.trim() !== '';
   const estimateOf = useCallback(
     (e: Employee) => payEstimate(e, attendance ?? [], advances ?? [], month),
     [attendance, advances, month],
@@ -72,7 +78,7 @@ export function StaffListScreen() {
     <section className="page">
       <PageHeader
         title="پرسنل"
-        subtitle={employees ? `${faDigits(shown.length)} نفر` : ''}
+        subtitle={employees ? `${searching ? `${faDigits(shown.length)} از ` : ''}${faDigits(listed.length)} نفر` : ''}
         actions={
           <>
             <Button kind="ghost" disabled={!loaded || shown.length === 0} onClick={exportPayroll}>
@@ -85,6 +91,7 @@ export function StaffListScreen() {
         }
       />
       <div className="staff-filters">
+        <SearchBox value={search} placeholder="جستجوی نام، سمت، موبایل…" onChange={setSearch} />
         <Select
           label="ماه"
           value={month}
@@ -100,9 +107,11 @@ export function StaffListScreen() {
         <ListEmpty
           icon="🧑‍🔧"
           text={
-            employees.some((e) => withInactive || isActive(e))
-              ? 'در این ماه کسی در فهرست نیست.'
-              : 'هنوز کسی ثبت نشده است.'
+            searching && listed.length > 0
+              ? 'کسی با این جستجو پیدا نشد.'
+              : employees.some((e) => withInactive || isActive(e))
+                ? 'در این ماه کسی در فهرست نیست.'
+                : 'هنوز کسی ثبت نشده است.'
           }
         />
       ) : null}

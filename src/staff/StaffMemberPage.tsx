@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import { deleteRecord, saveRecord, saveRecords } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { monthLabel, todayIso, type IsoDate } from '../platform/calendar';
 import { formatMoney } from '../platform/numerals';
 import { Button } from '../ui/Button';
@@ -59,6 +59,7 @@ export function StaffMemberPage({
   onEditEmployee,
   onOpenEntry,
 }: StaffMemberPageProps) {
+  const { deleteRecord, saveRecord, saveRecords } = useDeviceData();
   const days = useMemo(() => monthDays(month), [month]);
   const byDate = useMemo(() => entriesByDate(attendance, employee.id), [attendance, employee.id]);
   const entries = useMemo(() => monthAdvances(advances, employee.id, month), [advances, employee.id, month]);

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { fromJalali } from '../platform/calendar';
 import { payEstimate } from './pay';
 import type { Employee } from './records';
-import { cardFigures, monthChoices, payrollRows, payrollTitle, shownEmployees } from './staffList';
+import {
+  cardFigures,
+  employeeSearchFields,
+  monthChoices,
+  payrollRows,
+  payrollTitle,
+  shownEmployees,
+} from './staffList';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
 
 describe('monthChoices', () => {
   it.each([
@@ -95,5 +103,21 @@ describe('payroll sheet', () => {
       ['بهرام', '', 0, 0],
       ['یوسف', '', 0, 0],
     ]);
+  });
+});
+
+describe('staff search', () => {
+  const staff: Employee[] = [
+    { id: 'a', name: 'علی کاظمی', role: 'راننده', mobile: '۰۹۱۲۳۳۳۴۴۵۵' },
+    { id: 'b', name: 'مهدی یزدانی', role: 'تکنسین شارژ', national_id: '0012345678' },
+  ];
+  const index = createSearchIndex(employeeSearchFields);
+  it.each([
+    ['كاظمي', ['a']],
+    ['0912333', ['a']],
+    ['تکنسین', ['b']],
+    ['۰۰۱۲۳', ['b']],
+  ])('%j finds %j', (typed, ids) => {
+    expect(searchRows(staff, index, typed).map((e) => e.id)).toEqual(ids);
   });
 });

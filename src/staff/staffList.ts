@@ -70,3 +70,8 @@ export function payrollRows(
 ): Record<string, unknown>[] {
   return shown.map((e) => ({ name: e.name, role: e.role ?? '', ...estimateOf(e) }));
 }
+
+/** Where people look for a member of staff. */
+export function employeeSearchFields(e: Employee): readonly unknown[] {
+  return [e.name, e.role, e.mobile, e.national_id];
+}

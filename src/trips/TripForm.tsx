@@ -1,11 +1,13 @@
 import { useMemo, useState, type FormEvent } from 'react';
 import type { SessionUser } from '../access/levels';
 import { compareNames, type Customer } from '../customers/records';
-import { deleteRecord, saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
-import { Select, TextArea, TextInput } from '../ui/inputs';
+import { SearchBox, Select, TextArea, TextInput } from '../ui/inputs';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
+import { customerSearchFields } from '../customers/customerList';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { MoneyInput } from '../ui/MoneyInput';
 import { NumberInput } from '../ui/NumberInput';
@@ -24,15 +26,22 @@ export interface TripFormProps {
 }
 
 export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripFormProps) {
+  const { deleteRecord, saveRecord } = useDeviceData();
   const [draft, setDraft] = useState<TripDraft>(() => ({ ...trip }));
   const save = useFormSave();
   const set = (patch: Partial<TripDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
   const choices = useMemo(() => driverChoices(drivers, user, trip), [drivers, user, trip]);
-  const customerChoices = useMemo(
-    () => [...customers].sort((a, b) => compareNames(a.name, b.name)).map((c) => ({ value: c.id, label: c.name })),
-    [customers],
-  );
+  const [customerSearch, setCustomerSearch] = useState('');
+  const [index] = useState(() => createSearchIndex(customerSearchFields));
+  const sortedCustomers = useMemo(() => [...customers].sort((a, b) => compareNames(a.name, b.name)), [customers]);
+  // The search narrows the choices; the chosen customer stays among them.
+  const customerChoices = useMemo(() => {
+    const found = new Set(searchRows(sortedCustomers, index, customerSearch));
+    return sortedCustomers
+      .filter((c) => found.has(c) || c.id === draft.customer_id)
+      .map((c) => ({ value: c.id, label: c.name }));
+  }, [sortedCustomers, index, customerSearch, draft.customer_id]);
 
   async function submit(e: FormEvent) {
     e.preventDefault();
@@ -60,21 +69,30 @@ export function TripForm({ trip, edit, drivers, customers, user, onDone }: TripF
   return (
     <form className="trip-form" onSubmit={(e) => void submit(e)} noValidate>
       {edit ? (
-        <Select label="راننده" value={draft.driver_id} options={choices} onChange={(driver_id) => set({ driver_id })} />
+        <Select
+          label="راننده"
+          value={draft.driver_id}
+          placeholder="انتخاب کنید"
+          options={choices}
+          onChange={(driver_id) => set({ driver_id })}
+        />
       ) : null}
       <JalaliDatePicker label="تاریخ" value={draft.date} onChange={(date) => set({ date })} />
       <div className="trip-pair">
         <TextInput label="مبدأ" value={draft.from} placeholder="مثلاً کارگاه" onChange={(from) => set({ from })} />
         <TextInput label="مقصد" value={draft.to} onChange={(to) => set({ to })} />
       </div>
-      {customerChoices.length > 0 ? (
-        <Select
-          label="مشتری (اختیاری)"
-          value={draft.customer_id}
-          placeholder="—"
-          options={customerChoices}
-          onChange={(customer_id) => set({ customer_id })}
-        />
+      {customers.length > 0 ? (
+        <div className="trip-customer">
+          <SearchBox value={customerSearch} placeholder="جستجوی مشتری" onChange={setCustomerSearch} />
+          <Select
+            label="مشتری (اختیاری)"
+            value={draft.customer_id}
+            placeholder="—"
+            options={customerChoices}
+            onChange={(customer_id) => set({ customer_id })}
+          />
+        </div>
       ) : null}
       <div className="trip-pair">
         <MoneyInput label="کرایه" value={draft.fare} onChange={(fare) => set({ fare })} />

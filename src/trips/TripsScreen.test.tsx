@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, device, getLocal, listLocal, render, saveRecord } from '../../testing/appDevice';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, getLocal, listLocal, saveRecord } from '../data/store';
 import { fromJalali } from '../platform/calendar';
 import type { Trip } from './trips';
 import { driver, finance, owner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
 const apiRequest = vi.fn();
 vi.mock('../data/api', () => ({ apiRequest: (...args: unknown[]) => apiRequest(...args) }));
 const exportSheet = vi.fn(async (..._args: unknown[]) => undefined);
@@ -222,27 +223,39 @@ describe('trips screen at level edit', () => {
     ask.mockRestore();
   });
 
-  it('without a drivers list offers only the user and records new trips for them', async () => {
+  it('without a drivers list offers only the user, chosen by nobody but the user', async () => {
     open(finance);
     fireEvent.click(await screen.findByRole('button', { name: '+ ثبت سفر' }));
     const form = screen.getByRole('dialog', { name: 'ثبت سفر' });
     const choice = within(form).getByLabelText('راننده') as HTMLSelectElement;
-    expect(Array.from(choice.options).map((o) => o.textContent)).toEqual(['نیما (خودم)']);
-    expect(choice.value).toBe('f1');
+    expect(Array.from(choice.options).map((o) => o.textContent)).toEqual(['انتخاب کنید', 'نیما (خودم)']);
+    expect(choice.value).toBe('');
+    fireEvent.change(within(form).getByLabelText('مبدأ'), { target: { value: 'کارگاه' } });
+    fireEvent.change(within(form).getByLabelText('مقصد'), { target: { value: 'بانک' } });
+    fireEvent.change(within(form).getByLabelText('کرایه'), { target: { value: '50000' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'ذخیره' }));
+    await within(form).findByText('راننده را انتخاب کنید.');
   });
 
   it("the owner fetches the drivers, defaults a new trip to the filtered driver and edits another driver's paid trip", async () => {
     apiRequest.mockReset().mockResolvedValue({
       users: [
         owner,
-        { id: 'd2', display_name: 'حسن', role: 'driver' },
-        { id: 'd1', display_name: 'علی رضایی', role: 'driver' },
+        { id: 'd2', display_name: 'حسن', role: 'driver', permissions: { trips: 'own' } },
+        { id: 'clerk', display_name: 'سارا', role: 'driver', permissions: { customers: 'edit', invoices: 'edit' } },
+        { id: 'd1', display_name: 'علی رضایی', role: 'driver', permissions: {} },
       ],
     });
     open(owner);
     const filter = screen.getByLabelText('راننده') as HTMLSelectElement;
+    // The clerk drives no trips; the owner does, and can look at their own.
     await waitFor(() =>
-      expect(Array.from(filter.options).map((o) => o.textContent)).toEqual(['همه راننده‌ها', 'حسن', 'علی رضایی']),
+      expect(Array.from(filter.options).map((o) => o.textContent)).toEqual([
+        'همه راننده‌ها',
+        'حسن',
+        'علی رضایی',
+        'مریم (خودم)',
+      ]),
     );
     expect(JSON.parse(localStorage.getItem('za.drivers')!).map((d: SessionUser) => d.id)).toEqual(['d2', 'd1']);
 
@@ -250,7 +263,12 @@ describe('trips screen at level edit', () => {
     fireEvent.click(screen.getByRole('button', { name: '+ ثبت سفر' }));
     let form = screen.getByRole('dialog', { name: 'ثبت سفر' });
     const choice = within(form).getByLabelText('راننده') as HTMLSelectElement;
-    expect(Array.from(choice.options).map((o) => o.textContent)).toEqual(['حسن', 'علی رضایی', 'مریم (خودم)']);
+    expect(Array.from(choice.options).map((o) => o.textContent)).toEqual([
+      'انتخاب کنید',
+      'حسن',
+      'علی رضایی',
+      'مریم (خودم)',
+    ]);
     expect(choice.value).toBe('d1');
     fireEvent.click(within(form).getByRole('button', { name: 'بستن' }));
 

@@ -1,17 +1,18 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { accessLevel, isOwner, type SessionUser } from '../access/levels';
 import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
 import { useRows } from '../ui/useRows';
-import { saveRecord, saveRecords } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { exportSheet } from '../export/sheet';
 import { monthKey, monthLabel, todayIso } from '../platform/calendar';
-import { formatMoney } from '../platform/numerals';
+import { faDigits, formatMoney } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
 import { ListEmpty } from '../ui/ListEmpty';
 import { FailureNote, useFailureNote } from '../ui/FailureNote';
-import { Select } from '../ui/inputs';
+import { SearchBox, Select } from '../ui/inputs';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { ShowMoreButton, useRowLimit } from '../ui/ShowMore';
@@ -23,16 +24,20 @@ import {
   TRIP_SHEET_COLUMNS,
   amountOf,
   detailLine,
+  driverChoices,
   driverNames,
+  flippedText,
   isPaid,
   markAllQuestion,
   mayOpenTrip,
   monthChoices,
   newTrip,
+  paidUndone,
   routeLine,
   shownTrips,
   totalsLine,
   tripRights,
+  tripSearchFields,
   tripSheetFile,
   tripSheetRows,
   tripSheetTitle,
@@ -52,6 +57,7 @@ const PAID_CHOICES = [
 ];
 
 export function TripsScreen({ user }: { user: SessionUser }) {
+  const { saveRecord, saveRecords } = useDeviceData();
   const level = accessLevel(user, 'trips');
   const rights = tripRights(level);
   const trips = useRows(TRIPS_TABLE, readTrip);
@@ -63,17 +69,30 @@ export function TripsScreen({ user }: { user: SessionUser }) {
   const failure = useFailureNote();
 
   const names = useMemo(() => driverNames(drivers, user), [drivers, user]);
+  // The user's own trips among the others: the owner drives too.
+  const driverFilter = useMemo(() => driverChoices(drivers, user), [drivers, user]);
   const customerNames = useMemo(() => new Map((customers ?? []).map((c) => [c.id, c.name])), [customers]);
   const months = useMemo(
     () => monthChoices(trips ?? [], todayIso()).map((key) => ({ value: key, label: monthLabel(key) })),
     [trips],
   );
-  const shown = useMemo(
+  const [search, setSearch] = useState('');
+  const query = useDeferredValue(search);
+  // A renamed customer or driver is searched by the new name: a new index then.
+  const index = useMemo(
+    () => createSearchIndex((trip: Trip) => tripSearchFields(trip, names, customerNames)),
+    [names, customerNames],
+  );
+  const filtered = useMemo(
     () => shownTrips(trips ?? [], filters, rights.allTrips, user.id),
     [trips, filters, rights.allTrips, user.id],
   );
+  const shown = useMemo(() => searchRows(filtered, index, query), [filtered, index, query]);
   const totals = useMemo(() => tripTotals(shown), [shown]);
-  const { visible, hidden, showMore } = useRowLimit(shown, `${filters.driver}|${filters.month}|${filters.paid}`);
+  const { visible, hidden, showMore } = useRowLimit(
+    shown,
+    `${filters.driver}|${filters.month}|${filters.paid}|${query}`,
+  );
 
   const set = (patch: Partial<TripFilters>) => setFilters((f) => ({ ...f, ...patch }));
 
@@ -99,13 +118,26 @@ export function TripsScreen({ user }: { user: SessionUser }) {
   }
 
   const { attempt } = failure;
+  // One tap flips a fare: the last flip can be taken back from the note it leaves.
+  const [flipped, setFlipped] = useState<Trip | null>(null);
   const flip = useMemo(
     () =>
       rights.edit
-        ? (trip: Trip) => void attempt(() => saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso())))
+        ? (trip: Trip) =>
+            void attempt(async () => {
+              await saveRecord(TRIPS_TABLE, withPaid(trip, !isPaid(trip), todayIso()));
+              setFlipped(trip);
+            })
         : null,
-    [rights.edit, attempt],
+    [rights.edit, attempt, saveRecord],
   );
+  async function undoFlip() {
+    const before = flipped;
+    if (!before) return;
+    setFlipped(null);
+    const current = (trips ?? []).find((t) => t.id === before.id) ?? before;
+    await attempt(() => saveRecord(TRIPS_TABLE, paidUndone(current, before)));
+  }
   const openTrip = useMemo(
     () => (trip: Trip) => {
       if (mayOpenTrip(level, trip, user.id)) setOpen(trip);
@@ -126,20 +158,24 @@ export function TripsScreen({ user }: { user: SessionUser }) {
               </Button>
             ) : null}
             {rights.add ? (
-              <Button onClick={() => setOpen(newTrip(rights.edit, filters.driver, drivers, user, todayIso()))}>
-                + ثبت سفر
-              </Button>
+              <Button onClick={() => setOpen(newTrip(rights.edit, filters.driver, user, todayIso()))}>+ ثبت سفر</Button>
             ) : null}
           </>
         }
       />
+      <div className="search-line">
+        <SearchBox value={search} placeholder="جستجوی مبدأ، مقصد، مشتری…" onChange={setSearch} />
+        {trips !== undefined ? (
+          <span className="muted">{`${query.trim() ? `${faDigits(shown.length)} از ` : ''}${faDigits(filtered.length)} سفر`}</span>
+        ) : null}
+      </div>
       <div className={rights.driverFilter ? 'trip-filters' : 'trip-filters trip-filters-own'}>
         {rights.driverFilter ? (
           <Select
             label="راننده"
             placeholder="همه راننده‌ها"
             value={filters.driver}
-            options={drivers.map((d) => ({ value: d.id, label: d.display_name }))}
+            options={driverFilter}
             onChange={(driver) => set({ driver })}
           />
         ) : null}
@@ -165,7 +201,9 @@ export function TripsScreen({ user }: { user: SessionUser }) {
           </Button>
         </div>
       ) : null}
-      {trips !== undefined && shown.length === 0 ? <ListEmpty icon="🚚" text="سفری ثبت نشده است." /> : null}
+      {trips !== undefined && shown.length === 0 ? (
+        <ListEmpty icon="🚚" text={filtered.length > 0 ? 'سفری با این جستجو پیدا نشد.' : 'سفری ثبت نشده است.'} />
+      ) : null}
       {shown.length > 0 ? (
         <>
           <ul className="trip-list">
@@ -182,6 +220,19 @@ export function TripsScreen({ user }: { user: SessionUser }) {
           </ul>
           <ShowMoreButton hidden={hidden} onClick={showMore} />
         </>
+      ) : null}
+      {flipped ? (
+        <div className="msg-ok sticky-note">
+          <span role="status">{flippedText(flipped, !isPaid(flipped))}</span>
+          <span className="row">
+            <Button kind="ghost" onClick={() => void undoFlip()}>
+              ↩️ برگرداندن
+            </Button>
+            <Button kind="ghost" onClick={() => setFlipped(null)}>
+              بستن
+            </Button>
+          </span>
+        </div>
       ) : null}
       <FailureNote note={failure} />
       <Modal open={open !== null} title={open?.id ? 'ویرایش سفر' : 'ثبت سفر'} onClose={() => setOpen(null)}>

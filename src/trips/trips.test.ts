@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AccessLevel } from '../access/levels';
 import { fromJalali } from '../platform/calendar';
+import { createSearchIndex, searchRows } from '../platform/textMatch';
 import {
   amountOf,
   cachedDrivers,
@@ -15,12 +16,14 @@ import {
   routeLine,
   shownTrips,
   tripRights,
+  tripSearchFields,
   tripSheetFile,
   tripSheetRows,
   tripSheetTitle,
   tripToSave,
   tripTotals,
   withPaid,
+  DRIVER_ERROR,
   FARE_ERROR,
   FROM_TO_ERROR,
   type Trip,
@@ -104,14 +107,18 @@ describe('drivers list', () => {
     ['a missing name read as empty', [{ id: 'd3' }], [{ id: 'd3', display_name: '' }]],
   ])('cache: %s', (_case, value, list) => expect(cachedDrivers(value)).toEqual(list));
 
-  it('keeps only the drivers of the user list, in the server order', () => {
+  // Every limited account has the role "driver": the trips rights decide who drives.
+  it('keeps only the users who drive, in the server order', () => {
     const users = [
-      { id: 'o', display_name: 'مریم', role: 'owner' },
-      { id: 'd2', display_name: 'حسن', role: 'driver', active: false },
-      { id: 'c', display_name: 'سارا', role: 'clerk' },
-      { id: 'd1', display_name: 'علی', role: 'driver' },
+      { id: 'o', display_name: 'مریم', role: 'owner', permissions: {} },
+      { id: 'd2', display_name: 'حسن', role: 'driver', active: false, permissions: { trips: 'own' } },
+      { id: 'clerk', display_name: 'سارا', role: 'driver', permissions: { customers: 'edit', invoices: 'edit' } },
+      { id: 'viewer', display_name: 'نادر', role: 'driver', permissions: { trips: 'view', staff: 'edit' } },
+      { id: 'dispatcher', display_name: 'زهرا', role: 'driver', permissions: { trips: 'edit', customers: 'view' } },
+      { id: 'd1', display_name: 'علی', role: 'driver', permissions: null },
+      { display_name: 'بی‌شناسه', role: 'driver', permissions: { trips: 'own' } },
     ];
-    expect(driversOfUsers(users)?.map((d) => d.id)).toEqual(['d2', 'd1']);
+    expect(driversOfUsers(users)?.map((d) => d.id)).toEqual(['d2', 'dispatcher', 'd1']);
     expect(driversOfUsers(undefined)).toBeNull();
   });
 
@@ -212,12 +219,11 @@ describe('marking paid', () => {
 
 describe('new trip', () => {
   it.each([
-    ['edit level with a filtered driver', true, 'd2', drivers, 'd2'],
-    ['edit level, first listed driver', true, '', drivers, 'd1'],
-    ['edit level without a list', true, '', [], 'me'],
-    ['own level, whatever the list', false, 'd2', drivers, 'me'],
-  ])('%s', (_case, edit, filter, list, driverId) => {
-    const t = newTrip(edit, filter, list, me, MEHR_20);
+    ['edit level with a filtered driver', true, 'd2', 'd2'],
+    ['edit level, nobody chosen for the user', true, '', ''],
+    ['own level, whatever the filter', false, 'd2', 'me'],
+  ])('%s', (_case, edit, filter, driverId) => {
+    const t = newTrip(edit, filter, me, MEHR_20);
     expect(t).toMatchObject({ date: MEHR_20, driver_id: driverId });
     expect(t.id).toBeUndefined();
     expect(t.paid).toBeUndefined();
@@ -226,7 +232,7 @@ describe('new trip', () => {
 
 describe('saving the form', () => {
   const draft = (over: Partial<TripDraft>): TripDraft => ({
-    ...newTrip(true, '', drivers, me, MEHR_20),
+    ...newTrip(true, 'd1', me, MEHR_20),
     from: 'کارگاه',
     to: 'بانک',
     fare: 50000,
@@ -240,6 +246,7 @@ describe('saving the form', () => {
     ['an empty fare', { fare: '' }, FARE_ERROR],
     ['a fare that is not a number', { fare: 'abc' as unknown as number }, FARE_ERROR],
     ['a negative km', { km: -12 }, 'کیلومتر باید دست‌کم ۰ باشد.'],
+    ['no driver chosen', { driver_id: '' }, DRIVER_ERROR],
   ])('refuses %s', (_case, over, error) => {
     expect(tripToSave(draft(over), drivers, me)).toEqual({ error });
   });
@@ -372,5 +379,36 @@ describe('spreadsheet', () => {
         paid: '',
       },
     ]);
+  });
+});
+
+describe('trip search', () => {
+  const trip = (id: string, over: Partial<Trip>): Trip => ({
+    id,
+    date: MEHR_3,
+    driver_id: 'd1',
+    driver_name: 'علی',
+    from: 'کارگاه',
+    to: 'کرج',
+    fare: 350000,
+    ...over,
+  });
+  const trips = [
+    trip('t1', { to: 'شهرک صنعتی', customer_id: 'c1' }),
+    trip('t2', { driver_id: 'd2', driver_name: 'حسن', description: 'تحویل کپسول‌ها', fare: 1_200_000 }),
+  ];
+  const index = createSearchIndex((t: Trip) =>
+    tripSearchFields(t, driverNames(drivers, me), new Map([['c1', 'شركت نور']])),
+  );
+
+  it.each([
+    ['شرکت نور', ['t1']],
+    ['شهرک', ['t1']],
+    ['حسن', ['t2']],
+    ['تحویلکپسول', ['t2']],
+    ['۱٬۲۰۰', ['t2']],
+    ['کارگاه', ['t1', 't2']],
+  ])('%j finds %j', (typed, ids) => {
+    expect(searchRows(trips, index, typed).map((t) => t.id)).toEqual(ids);
   });
 });

@@ -1,5 +1,5 @@
 // Trips and fares: the record, who may do what, the shown list, its sums, the form's save and the sheet.
-import type { AccessLevel, SessionUser } from '../access/levels';
+import { drivesTrips, type AccessLevel, type SessionUser } from '../access/levels';
 import type { SheetColumn } from '../export/sheetColumns';
 import { formatDate, monthKey, monthLabel, type IsoDate } from '../platform/calendar';
 import { numberProblem, type NumberRule } from '../ui/numberText';
@@ -118,11 +118,14 @@ export function cachedDrivers(value: unknown): Driver[] {
     .map((d) => ({ ...d, id: d.id as string, display_name: text(d.display_name) }));
 }
 
-/** The server's user list narrowed to drivers, in its order; null when the reply holds no list. */
+/**
+ * The server's user list narrowed to those who drive, in its order; null when the reply holds no list. Every
+ * limited account has the role "driver", so the role says nothing: the trips rights do.
+ */
 export function driversOfUsers(users: unknown): Driver[] | null {
   if (!Array.isArray(users)) return null;
   return cachedDrivers(
-    users.filter((u) => !!u && typeof u === 'object' && (u as { role?: unknown }).role === 'driver'),
+    users.filter((u) => !!u && typeof u === 'object' && typeof u.id === 'string' && drivesTrips(u as SessionUser)),
   );
 }
 
@@ -218,6 +221,16 @@ export function withPaid<T extends Trip>(trip: T, paid: boolean, today: IsoDate)
   return { ...trip, paid, paid_at: paid ? today : null };
 }
 
+/** The trip with its paid mark as it was before a tap flipped it; whatever else changed since stays. */
+export function paidUndone<T extends Trip>(current: T, before: Pick<Trip, 'paid' | 'paid_at'>): T {
+  return { ...current, paid: before.paid === true, paid_at: before.paid_at ?? null };
+}
+
+/** What the note under a flipped paid mark says. */
+export function flippedText(trip: Pick<Trip, 'from' | 'to'>, paid: boolean): string {
+  return `«${routeLine(trip)}» ${paid ? 'پرداخت‌شده ثبت شد.' : 'پرداخت‌نشده شد.'}`;
+}
+
 export function unpaidTrips<T extends Trip>(trips: readonly T[]): T[] {
   return trips.filter((t) => !isPaid(t));
 }
@@ -230,16 +243,14 @@ export function markAllQuestion(unpaid: number): string {
 
 export const FROM_TO_ERROR = 'مبدأ و مقصد را بنویسید.';
 export const FARE_ERROR = 'مبلغ کرایه را وارد کنید.';
+export const DRIVER_ERROR = 'راننده را انتخاب کنید.';
 
-/** A new trip: today, and at edit level the filtered driver, else the first listed one, else the user. */
-export function newTrip(
-  edit: boolean,
-  filterDriver: string,
-  drivers: readonly Driver[],
-  me: Me,
-  today: IsoDate,
-): TripDraft {
-  const driverId = edit ? filterDriver || drivers[0]?.id || me.id : me.id;
+/**
+ * A new trip: today, and at edit level the filtered driver, else none: whoever enters it chooses the driver, as
+ * the first of a list is as likely wrong as right. Below edit level, the user.
+ */
+export function newTrip(edit: boolean, filterDriver: string, me: Me, today: IsoDate): TripDraft {
+  const driverId = edit ? filterDriver : me.id;
   return {
     date: today,
     driver_id: driverId,
@@ -268,6 +279,7 @@ export function tripToSave(
   if (fare === 0) return { error: FARE_ERROR };
   const km = numberProblem(draft.km, KM_RULE, 'کیلومتر');
   if (km) return { error: km };
+  if (!text(draft.driver_id)) return { error: DRIVER_ERROR };
   const listed = drivers.find((d) => d.id === draft.driver_id);
   const driverName = listed
     ? listed.display_name
@@ -283,6 +295,16 @@ export function tripToSave(
 
 export function routeLine(trip: Pick<Trip, 'from' | 'to'>): string {
   return `${text(trip.from) || '؟'} ← ${text(trip.to) || '؟'}`;
+}
+
+/** Where people look for a trip: its places, driver, customer, description and fare. */
+export function tripSearchFields(
+  trip: Trip,
+  names: ReadonlyMap<string, string>,
+  customerNames: ReadonlyMap<string, string>,
+): readonly unknown[] {
+  const customer = trip.customer_id ? customerNames.get(trip.customer_id) : '';
+  return [trip.from, trip.to, tripDriverName(trip, names), customer, trip.description, trip.fare];
 }
 
 /** Date, then (for those who see all trips) the driver, then the customer and the description when set. */

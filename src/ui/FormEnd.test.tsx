@@ -2,11 +2,14 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { clearLocalStore, device, putLocal, render } from '../../testing/appDevice';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { CurrentUserContext } from '../access/currentUser';
 import { owner as signedInOwner, user } from '../../testing/users';
+// Saves here start no sync runs.
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn() });
 
 // Every screen writes through saveRecord, saveRecords or deleteRecord; here each write waits until the test lets it fail.
 const writes = vi.hoisted(() => {
@@ -22,13 +25,8 @@ const writes = vi.hoisted(() => {
   };
   return w;
 });
-vi.mock('../data/store', async (original) => ({
-  ...(await original<typeof import('../data/store')>()),
-  saveRecord: writes.write,
-  saveRecords: writes.write,
-  deleteRecord: writes.write,
-}));
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: () => () => {} }));
+
+Object.assign(device, { saveRecord: writes.write, saveRecords: writes.write, deleteRecord: writes.write });
 
 const { CustomerForm } = await import('../customers/CustomerForm');
 const { ExtinguisherForm } = await import('../customers/ExtinguisherForm');
@@ -42,7 +40,6 @@ const { setSession } = await import('../platform/session');
 const { FollowUpDialog } = await import('../reminders/FollowUpDialog');
 const { TripsScreen } = await import('../trips/TripsScreen');
 const { CustomerPage } = await import('../customers/CustomerPage');
-const { clearLocalStore, putLocal } = await import('../data/store');
 const { errorMessage } = await import('../data/errors');
 const { todayIso } = await import('../platform/calendar');
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { publishSyncStatus, render, setMeta } from '../../testing/appDevice';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setMeta } from '../data/store';
-import { publishSyncStatus, type SyncStatus } from '../data/sync';
+import { type SyncStatus } from '../data/sync';
 import { ListEmpty } from './ListEmpty';
 
 const ARRIVING = 'اطلاعات کارگاه در حال دریافت است… فهرست پس از دریافت پر می‌شود.';

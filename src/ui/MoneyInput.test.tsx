@@ -37,6 +37,28 @@ describe('MoneyInput', () => {
     expect(input.value).toBe(shown);
   });
 
+  it.each([
+    ['a Persian decimal sign', '۳۳۳٬۳۳۳٫۵', 333334, '۳۳۳٬۳۳۴'],
+    ['a Latin decimal point', '12.5', 13, '۱۳'],
+    ['a fraction below a half', '۱۲٫۴', 12, '۱۲'],
+  ])('rounds %s, never runs the digits together, and says so', (_case, typed, amount, kept) => {
+    const { input, onChange } = field(0);
+    fireEvent.change(input, { target: { value: typed } });
+    expect(onChange).toHaveBeenLastCalledWith(amount);
+    expect(screen.getByRole('status').textContent).toBe(`«مبلغ» اعشار نمی‌گیرد؛ ${kept} ثبت می‌شود.`);
+    fireEvent.blur(input);
+    expect(input.value).toBe(kept);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('keeps a decimal sign typed one key at a time, so the next digit is a fraction', () => {
+    const { input, onChange } = field(0);
+    for (const typed of ['۱', '۱۲', '۱۲٫', '۱۲٫۵']) fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe('۱۲٫۵');
+    expect(onChange).toHaveBeenLastCalledWith(13);
+    expect(onChange).not.toHaveBeenCalledWith(125);
+  });
+
   it('refuses a sixteenth digit with a message and keeps the last amount', () => {
     const { input, onChange } = field(0);
     fireEvent.change(input, { target: { value: '900719925474099' } });

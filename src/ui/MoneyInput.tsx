@@ -1,6 +1,14 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Field } from './Field';
-import { MONEY_TOO_LONG, caretAfterDigits, digitsBefore, displayDiffers, moneyText, typedMoney } from './moneyText';
+import {
+  MONEY_TOO_LONG,
+  caretAfterDigits,
+  digitsBefore,
+  displayDiffers,
+  moneyText,
+  roundedNote,
+  typedMoney,
+} from './moneyText';
 
 type Amount = number | string | null | undefined;
 
@@ -18,18 +26,21 @@ export interface MoneyInputProps {
 export function MoneyInput({ label, hint, ...control }: MoneyInputProps) {
   return (
     <Field label={label} hint={hint}>
-      <MoneyControl {...control} />
+      <MoneyControl {...control} name={typeof label === 'string' ? label : 'مبلغ'} />
     </Field>
   );
 }
 
 interface MoneyControlProps extends Omit<MoneyInputProps, 'label' | 'hint'> {
+  /** The field's caption, for the note on a rounded amount. */
+  name: string;
   id?: string;
   'aria-describedby'?: string;
 }
 
-function MoneyControl({ value, suffix, onChange, ...attrs }: MoneyControlProps) {
+function MoneyControl({ value, suffix, onChange, name, ...attrs }: MoneyControlProps) {
   const [display, setDisplay] = useState(() => moneyText(value));
+  const [rounded, setRounded] = useState<number | null>(null);
   const [seenValue, setSeenValue] = useState(value);
   const [tooLong, setTooLong] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -71,11 +82,23 @@ function MoneyControl({ value, suffix, onChange, ...attrs }: MoneyControlProps) 
             if (!next) return;
             caretDigits.current = digitsBefore(typed, e.target.selectionStart ?? typed.length);
             setDisplay(next.display);
+            setRounded(next.rounded ? next.amount : null);
             onChange(next.amount);
+          }}
+          onBlur={() => {
+            // Leaving the field shows the whole amount that is kept.
+            if (rounded === null) return;
+            setRounded(null);
+            setDisplay(moneyText(rounded));
           }}
         />
         {suffix ? <span className="money-suffix">{suffix}</span> : null}
       </div>
+      {rounded !== null ? (
+        <small className="msg-warn money-rounded" role="status">
+          {roundedNote(name, rounded)}
+        </small>
+      ) : null}
       {tooLong ? (
         <small className="msg-error money-limit" role="alert">
           {MONEY_TOO_LONG}

@@ -1,6 +1,8 @@
-import { formatMoney, latinDigits, parseAmount } from '../platform/numerals';
+import { DECIMAL_SIGN, faDigits, formatMoney, hasDecimalSign, latinDigits, parseAmount } from '../platform/numerals';
 
 const DIGIT = /[0-9\u06f0-\u06f9\u0660-\u0669]/;
+// The caret keeps its place among digits and the decimal sign, which regrouping does not move.
+const COUNTED = /[0-9\u06f0-\u06f9\u0660-\u0669.\u066b]/;
 
 /** Display text of an owner's amount: empty for zero or absent. */
 export function moneyText(value: number | string | null | undefined): string {
@@ -12,14 +14,33 @@ export function moneyText(value: number | string | null | undefined): string {
 export const MONEY_DIGITS = 15;
 export const MONEY_TOO_LONG = 'مبلغ حداکثر ۱۵ رقم است.';
 
-/** What a keystroke leaves: the amount for the owner and the grouped text to show; null past MONEY_DIGITS. */
-export function typedMoney(text: string): { amount: number; display: string } | null {
-  const digits = latinDigits(text)
-    .replace(/[^0-9]/g, '')
-    .replace(/^0+/, '');
-  if (digits.length > MONEY_DIGITS) return null;
+export interface TypedMoney {
+  /** The whole amount for the owner: a fraction rounds it, never joins its digits. */
+  amount: number;
+  /** The grouped text to show; a decimal sign and its digits stay while typing. */
+  display: string;
+  /** True when a fraction was typed, so the amount is rounded. */
+  rounded: boolean;
+}
+
+const onlyDigits = (text: string) => latinDigits(text).replace(/[^0-9]/g, '');
+
+/** What a keystroke leaves; null past MONEY_DIGITS. */
+export function typedMoney(text: string): TypedMoney | null {
+  const decimal = hasDecimalSign(text);
+  const at = decimal ? text.search(/[.\u066b]/) : text.length;
+  const wholeText = text.slice(0, at);
+  if (onlyDigits(wholeText).replace(/^0+/, '').length > MONEY_DIGITS) return null;
   const amount = parseAmount(text);
-  return { amount, display: DIGIT.test(text) ? formatMoney(amount) : '' };
+  if (!DIGIT.test(text)) return { amount, display: '', rounded: false };
+  if (!decimal) return { amount, display: formatMoney(amount), rounded: false };
+  const display = `${formatMoney(parseAmount(wholeText))}${DECIMAL_SIGN}${faDigits(onlyDigits(text.slice(at + 1)))}`;
+  return { amount, display, rounded: true };
+}
+
+/** Said under a money field while a fraction is typed: money is whole, and this is what is kept. */
+export function roundedNote(field: string, amount: number): string {
+  return `«${field}» اعشار نمی‌گیرد؛ ${formatMoney(amount)} ثبت می‌شود.`;
 }
 
 /** True when an outside value differs from what the display text already says. */
@@ -30,7 +51,7 @@ export function displayDiffers(display: string, value: number | string | null | 
 
 export function digitsBefore(text: string, caret: number): number {
   let count = 0;
-  for (const ch of text.slice(0, caret)) if (DIGIT.test(ch)) count++;
+  for (const ch of text.slice(0, caret)) if (COUNTED.test(ch)) count++;
   return count;
 }
 
@@ -39,7 +60,7 @@ export function caretAfterDigits(text: string, count: number): number {
   if (count === 0) return 0;
   let seen = 0;
   for (let i = 0; i < text.length; i++) {
-    if (DIGIT.test(text[i]) && ++seen === count) return i + 1;
+    if (COUNTED.test(text[i]) && ++seen === count) return i + 1;
   }
   return text.length;
 }

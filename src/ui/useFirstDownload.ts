@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { downloadingFirst } from '../data/firstDownload';
-import { subscribeSyncStatus } from '../data/sync';
+import { useDeviceData } from '../data/deviceContext';
+import { downloadingFirst } from '../data/sync';
 
 /**
  * True while this device downloads the workshop for the first time, as the sync engine tells it. Forms that
@@ -8,7 +8,8 @@ import { subscribeSyncStatus } from '../data/sync';
  * on its way; empty lists say that their rows are on the way.
  */
 export function useFirstDownload(): boolean {
+  const { subscribeSyncStatus } = useDeviceData();
   const [running, setRunning] = useState(false);
-  useEffect(() => subscribeSyncStatus((s) => setRunning(downloadingFirst(s))), []);
+  useEffect(() => subscribeSyncStatus((s) => setRunning(downloadingFirst(s))), [subscribeSyncStatus]);
   return running;
 }

@@ -1,6 +1,7 @@
 import { useId, useRef, type ChangeEvent } from 'react';
 import { Button } from '../ui/Button';
 import { hasPicture } from './profile';
+import './settings.css';
 
 export interface ImagePickerProps {
   label: string;
@@ -9,9 +10,11 @@ export interface ImagePickerProps {
   onPick: (file: File | null) => void;
   onRemove: () => void;
   onDefault?: () => void;
+  /** On a phone, open its camera rather than its files. */
+  camera?: boolean;
 }
 
-export function ImagePicker({ label, value, onPick, onRemove, onDefault }: ImagePickerProps) {
+export function ImagePicker({ label, value, onPick, onRemove, onDefault, camera }: ImagePickerProps) {
   const inputId = useId();
   const input = useRef<HTMLInputElement>(null);
   const shown = hasPicture(value);
@@ -28,7 +31,15 @@ export function ImagePicker({ label, value, onPick, onRemove, onDefault }: Image
       <label className="field-label" htmlFor={inputId}>
         {label}
       </label>
-      <input ref={input} id={inputId} className="visually-hidden" type="file" accept="image/*" onChange={picked} />
+      <input
+        ref={input}
+        id={inputId}
+        className="visually-hidden"
+        type="file"
+        accept="image/*"
+        capture={camera ? 'environment' : undefined}
+        onChange={picked}
+      />
       <div className="ws-picture-box">
         {shown ? <img src={value} alt={label} /> : <span className="muted">ندارد</span>}
       </div>

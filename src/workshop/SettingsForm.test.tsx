@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, device, getLocal, putLocal, render } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, getLocal, putLocal } from '../data/store';
 import { setSession } from '../platform/session';
 import { DEFAULT_LETTERHEAD, DEFAULT_STAMP, WORKSHOP_DEFAULTS } from './defaults';
 import type { WorkshopProfile } from './profile';
@@ -26,7 +26,7 @@ const sync = vi.hoisted(() => {
     },
   };
 });
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: sync.subscribe }));
+Object.assign(device, { scheduleSync: vi.fn(), requestSync: vi.fn(), subscribeSyncStatus: sync.subscribe });
 const scaled = vi.hoisted(() => ({ fn: vi.fn<(file: Blob, maxSide?: number) => Promise<string>>() }));
 vi.mock('./scaleImage', () => ({ scaleImage: scaled.fn }));
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { saveRecord } from '../data/store';
+import { useDeviceData } from '../data/deviceContext';
 import { formatInvoiceNumber } from '../invoices/numbering';
 import { newId } from '../platform/ids';
 import { faDigits } from '../platform/numerals';
@@ -71,6 +71,7 @@ const LTR_FIELDS: readonly [TextKey, string][] = [
   ['economic_code', 'کد اقتصادی'],
   ['national_id', 'شناسه ملی / کد ملی'],
   ['reg_no', 'شماره ثبت / پروانه'],
+  ['fire_license_no', 'شماره صلاحیت آتش‌نشانی'],
   ['postal_code', 'کد پستی'],
   ['fax', 'نمابر'],
 ];
@@ -98,6 +99,7 @@ const RULES = Object.fromEntries(NUMBER_FIELDS.map((f) => [f.key, f.rule])) as R
  * changes over the newest stored record.
  */
 export function SettingsForm() {
+  const { saveRecord } = useDeviceData();
   const { profile, stored } = useWorkshopProfileState();
   const downloading = useFirstDownload();
   const defaults = useWorkshopDefaults();

@@ -1,5 +1,6 @@
 // The workshop profile: its shape, built-in texts and the merge that every consumer reads.
 // Pure: the built-in pictures come in as arguments (see defaults.ts), so this module stays small.
+import type { ServiceField } from '../reminders/hydroDue';
 
 export type InvoiceTemplate = 'letter' | 'official' | 'classic';
 
@@ -45,6 +46,8 @@ export interface WorkshopProfile {
   economic_code: string;
   national_id: string;
   reg_no: string;
+  /** The fire service's qualification number of the workshop, printed on its labels. */
+  fire_license_no: string;
   postal_code: string;
   province: string;
   county: string;
@@ -65,8 +68,8 @@ export interface WorkshopProfile {
   insurers: string[];
   services: ServiceItem[];
   labels: InvoiceLabels;
-  /** Per extinguisher type: hydrostatic test interval and service life in years. Older records lack it. */
-  hydro_rules?: Record<string, { test_years: NumberValue; life_years: NumberValue }>;
+  /** Per extinguisher type: the service schedule in years (see `hydroRuleOf`). Older records lack it. */
+  hydro_rules?: Record<string, Partial<Record<ServiceField, NumberValue>>>;
 }
 
 /** What the settings table may hold: any subset of the fields, possibly of the wrong type. */
@@ -156,6 +159,7 @@ export function builtinProfile(pictures: DefaultPictures): WorkshopProfile {
     economic_code: '',
     national_id: '',
     reg_no: '',
+    fire_license_no: '',
     postal_code: '',
     province: '',
     county: '',

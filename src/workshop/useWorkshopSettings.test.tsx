@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { clearLocalStore, device, renderHook, saveRecord } from '../../testing/appDevice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
-import { clearLocalStore, saveRecord } from '../data/store';
 import { setSession } from '../platform/session';
 import { DEFAULT_LETTERHEAD, DEFAULT_STAMP } from './defaults';
 import { useWorkshopSettings } from './useWorkshopSettings';
 import { owner } from '../../testing/users';
 
-vi.mock('../data/sync', () => ({ scheduleSync: vi.fn() }));
+device.scheduleSync = vi.fn();
 
 const user = (workshop: SessionUser['workshop']): SessionUser => ({ ...owner, workshop });
 
