@@ -120,10 +120,13 @@ export function createApiRequest(target: ApiTarget): ApiRequest {
   };
 }
 
-/** One call to the workshop's server with this app's session. */
-export const apiRequest: ApiRequest = createApiRequest({
+/** The workshop's server with this app's session. */
+export const appTarget: ApiTarget = {
   // Looked up at each call, so that a test's stand-in of `fetch` is used.
   fetch: (input, init) => fetch(input, init),
   baseUrl: () => serverUrl(),
   token: () => getToken(),
-});
+};
+
+/** One call to the workshop's server with this app's session. */
+export const apiRequest: ApiRequest = createApiRequest(appTarget);

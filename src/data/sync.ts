@@ -11,6 +11,7 @@ import type { Transport } from './transport';
 import type { DeviceSession } from './deviceSession';
 import { DB_KEY, DONE_KEY, SEQ_KEY, StoreCleared, type Prepared } from './syncPass';
 import { runPasses, type Answer } from './syncPasses';
+import { followNotices, onPageShownChange, pageShown } from './liveNotices';
 import { createRunLoop } from './syncRun';
 import { fromWire, nestedDeeper } from './syncWire';
 import type { SessionUser } from '../access/levels';
@@ -261,6 +262,7 @@ export function createSyncEngine({ db, store, pictures, feed, transport, session
     unseenRefusals,
   };
 
+  const live = transport.live;
   const loop = createRunLoop({
     run: syncOnce,
     async failed(err) {
@@ -272,6 +274,16 @@ export function createSyncEngine({ db, store, pictures, feed, transport, session
     },
     ended: () => feed.publish({ kind: 'runEnded' }),
     saved: refreshPending,
+    follow: live
+      ? (pull) =>
+          followNotices({
+            open: live,
+            cursor: async () => Number(await store.getMeta(SEQ_KEY, 0)) || 0,
+            pull,
+            shown: pageShown,
+            onShownChange: onPageShownChange,
+          })
+      : undefined,
   });
 
   return {

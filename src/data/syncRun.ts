@@ -1,5 +1,5 @@
 // When sync runs: one run at a time, one more after it when asked meanwhile, a moment after the last save, every
-// minute and on coming online, and after a busy server's wait. Anything that wants a pull (a save, the timer, a
+// minute and on coming online, on the server's notice, and after a busy server's wait. Anything that wants a pull (a save, the timer, a
 // notice from the server) calls `requestSync` or `scheduleSync`; no two runs are ever in flight.
 
 const SCHEDULE_DELAY_MS = 1500;
@@ -30,6 +30,8 @@ export interface RunLoopDeps {
   ended(): void;
   /** A save asked for a run: the count of waiting changes is told at once. */
   saved(): void;
+  /** Follows the server's notices, asking for a pull when one is due; gives back how to stop. */
+  follow?(pull: () => void): () => void;
 }
 
 export type RunLoop = ReturnType<typeof createRunLoop>;
@@ -84,15 +86,17 @@ export function createRunLoop(deps: RunLoopDeps) {
     }, SCHEDULE_DELAY_MS);
   }
 
-  /** A run now, then every minute and on coming online, until stopped. */
+  /** A run now, then on each notice of the server, every minute and on coming online, until stopped. */
   function startAutoSync(): () => void {
     const onOnline = () => void requestSync();
     void requestSync();
     const timer = setInterval(onOnline, AUTO_SYNC_INTERVAL_MS);
     window.addEventListener('online', onOnline);
+    const stopFollowing = deps.follow?.(onOnline);
     return () => {
       clearInterval(timer);
       window.removeEventListener('online', onOnline);
+      stopFollowing?.();
     };
   }
 

@@ -1,6 +1,7 @@
 // How a device reaches its server: "/me", "/sync" and "/pictures/{hash}". The app sends them over HTTP; tests
 // hand a device the real server in the same process, or a double.
-import { apiRequest, type ApiRequest } from './api';
+import { apiRequest, appTarget, type ApiRequest } from './api';
+import { httpChannel, type OpenChannel } from './liveNotices';
 import type { SessionUser } from '../access/levels';
 import type { SyncReply, SyncRequest } from './protocol';
 
@@ -10,6 +11,8 @@ export interface Transport {
   sync(body: SyncRequest, timeoutMs: number): Promise<SyncReply>;
   /** One picture by its hash; fails with `not_found` when the server has none. */
   picture(hash: string): Promise<{ data?: unknown } | undefined>;
+  /** The server's live channel of the workshop's sequence, where this way of reaching it has one. */
+  live?: OpenChannel;
 }
 
 /** The transport over one way of making requests; failures are `ApiError`s. */
@@ -23,5 +26,5 @@ export function requestTransport(request: ApiRequest): Transport {
 
 /** The app's transport: HTTP to the configured server with the stored session. */
 export function httpTransport(): Transport {
-  return requestTransport(apiRequest);
+  return { ...requestTransport(apiRequest), live: httpChannel(appTarget) };
 }
