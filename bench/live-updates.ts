@@ -4,11 +4,21 @@
 // holding the row is measured. On SQLite in one process, then (with DATABASE_URL or TEST_DATABASE_URL) on two
 // server processes over one PostgreSQL database, the devices split between them. The baseline, in the same run,
 // is today's timer alone: each device pulls every 60 s at its own phase (one save; --no-baseline skips it).
+// Last, another workshop's sync p99 and the memory with and without 200 channels open.
 //   npx tsx bench/live-updates.ts [--devices 50] [--saves 20] [--no-baseline]
 import http from 'node:http';
 import type { SyncReply } from '../src/data/protocol';
 import { openDatabase } from '../server/db/connection';
-import { openTestDatabase, serveTestDatabase, setupOwner, login, OWNER, type TestServer } from '../server/testing';
+import {
+  approvedWorkshop,
+  openTestDatabase,
+  serveTestDatabase,
+  setupOwner,
+  login,
+  OWNER,
+  type Account,
+  type TestServer,
+} from '../server/testing';
 import { flag, post } from './client';
 
 const DEVICES = Number(flag('--devices') ?? 50);
@@ -90,7 +100,7 @@ function follow(url: string, token: string, mode: 'live' | 'timer'): Device {
 
 async function measure(label: string, servers: TestServer[], mode: 'live' | 'timer', saves: number) {
   const urls = servers.map((s) => s.api.slice(0, -'/api'.length));
-  const sessions = [];
+  const sessions: Account[] = [];
   // One after another: the password check is slow by design and meant for one person at a time.
   for (let d = 0; d < DEVICES; d++) sessions.push(await login(servers[0], OWNER.username, OWNER.password));
   const devices = sessions.map((a, i) => follow(urls[i % urls.length], a.token, mode));
@@ -154,8 +164,69 @@ async function run(label: string, databaseUrl: string | null, processes: number)
   }
 }
 
+/**
+ * Fair share with channels held open: another workshop's sync, and the process's memory, with and without 200
+ * devices of the first workshop keeping their channel open.
+ */
+async function fairShare() {
+  const database = await openTestDatabase({ databaseUrl: null });
+  const s = await serveTestDatabase(database, { liveLimits: { perWorkshop: 1000 } });
+  try {
+    await setupOwner(s);
+    const other = await approvedWorkshop(s, 'other-bench');
+    const url = s.api.slice(0, -'/api'.length);
+    const sample = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const t0 = performance.now();
+        const id = `b-${Math.random()}`;
+        await post(
+          url,
+          '/sync',
+          {
+            since: 0,
+            changes: [
+              {
+                tbl: 'customers',
+                id,
+                data: { id, name: 'ب', kind: 'shop' },
+                updated_at: new Date().toISOString(),
+                deleted: false,
+              },
+            ],
+          },
+          other.token,
+        );
+        times.push(performance.now() - t0);
+      }
+      global.gc?.();
+      return {
+        p99: percentile(
+          times.sort((a, b) => a - b),
+          99,
+        ),
+        rss: process.memoryUsage().rss / 2 ** 20,
+      };
+    };
+    const before = await sample();
+    const sessions: Account[] = [];
+    for (let d = 0; d < 20; d++) sessions.push(await login(s, OWNER.username, OWNER.password));
+    const channels = Array.from({ length: 200 }, (_, i) => follow(url, sessions[i % sessions.length].token, 'live'));
+    await new Promise((ok) => setTimeout(ok, 1000));
+    const after = await sample();
+    for (const c of channels) c.stop();
+    console.log(
+      `another workshop's sync p99: ${before.p99.toFixed(1)} ms without, ${after.p99.toFixed(1)} ms with 200 channels open; ` +
+        `memory of the process (server and its test clients) ${before.rss.toFixed(0)} → ${after.rss.toFixed(0)} MB`,
+    );
+  } finally {
+    await s.close();
+  }
+}
+
 console.log(`${DEVICES} devices of one workshop; time from one device's save until each other device holds it`);
 await run('SQLite, one process', null, 1);
 const pgUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (pgUrl) await run('PostgreSQL, two processes', pgUrl, 2);
 else console.log('PostgreSQL: set DATABASE_URL or TEST_DATABASE_URL to measure two processes on one database');
+await fairShare();

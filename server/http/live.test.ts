@@ -1,15 +1,23 @@
 // The live channel over real HTTP: a device hears its workshop's new sequence when any device's write is
 // committed, in this process and, on PostgreSQL, through another process on the same database; only its own
 // workshop's, nothing of the records, and no more channels than the bounds allow.
+import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { selfSignedCert } from '../../testing/certificates';
 import { openDatabase } from '../db/connection';
 import { row, sync } from '../sync/testRows';
 import {
   approvedWorkshop,
   createUser,
   serveTestDatabase,
+  startTestServer,
   startWithOwner,
+  TEST_SETUP_CODE,
+  OWNER,
   TEST_DATABASE_URL,
   type Account,
   type TestServer,
@@ -159,3 +167,53 @@ async function nextNotice(channel: Channel, timeoutMs = 3000): Promise<string> {
     if (e !== ':') return e;
   }
 }
+
+describe('live channel under HTTPS, from a shell of another origin', () => {
+  const SHELL = 'https://localhost';
+  it('opens with the CORS answers the shell needs and says where the workshop stands', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-live-tls-'));
+    const pem = selfSignedCert(dir, 'zelvan.test');
+    const s = await startTestServer({
+      https: { cert: fs.readFileSync(pem.cert), key: fs.readFileSync(pem.key) },
+      corsOrigins: [SHELL],
+    });
+    const tls = { ca: fs.readFileSync(pem.cert), servername: 'zelvan.test', agent: false } as const;
+    const send = (method: string, p: string, headers: Record<string, string>, body?: string) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; first: string }>((resolve, reject) => {
+        const req = https.request(`${s.api}${p}`, { ...tls, method, headers }, (res) => {
+          res.setEncoding('utf8');
+          res.once('data', (chunk: string) => {
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, first: chunk });
+            req.destroy();
+          });
+          res.once('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, first: '' }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      const setup = await send(
+        'POST',
+        '/setup',
+        { 'content-type': 'application/json' },
+        JSON.stringify({ ...OWNER, code: TEST_SETUP_CODE }),
+      );
+      const token = JSON.parse(setup.first).token as string;
+      const preflight = await send('OPTIONS', '/live', {
+        origin: SHELL,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      });
+      expect(preflight.headers['access-control-allow-origin']).toBe(SHELL);
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      const channel = await send('GET', '/live', { origin: SHELL, authorization: `Bearer ${token}` });
+      expect(channel.status).toBe(200);
+      expect(channel.headers['access-control-allow-origin']).toBe(SHELL);
+      expect(channel.headers['content-type']).toMatch(/^text\/event-stream/);
+      expect(channel.first).toMatch(/event: seq\ndata: 0\n\n/);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
