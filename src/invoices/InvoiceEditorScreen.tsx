@@ -24,6 +24,7 @@ import {
   deleteSubject,
   invoiceNumbersProblem,
   INVOICES_TABLE,
+  issueProblem,
   kindFromQuery,
   newInvoice,
   pdfFileName,
@@ -161,6 +162,11 @@ export function InvoiceEditorScreen() {
       return null;
     }
     const record = recordToSave(s.wc);
+    const missing = issueProblem(record);
+    if (missing) {
+      setMessage(missing);
+      return null;
+    }
     try {
       await storeInvoice(record);
     } catch (err) {
@@ -191,6 +197,11 @@ export function InvoiceEditorScreen() {
     const change = changeStatus(s.wc, status, s);
     if (!change.storeNow) {
       setState((prev) => ({ ...prev, wc: prev.wc && { ...prev.wc, status }, dirty: true }));
+      return;
+    }
+    const missing = issueProblem(change.record);
+    if (missing) {
+      setMessage(missing);
       return;
     }
     try {
@@ -252,6 +263,11 @@ export function InvoiceEditorScreen() {
     const before = s.wc;
     if (s.dirty && !(await saveInvoice())) return;
     const { invoice, proforma } = convertToInvoice(before, ctx);
+    const missing = issueProblem(invoice);
+    if (missing) {
+      setMessage(missing);
+      return;
+    }
     try {
       await storeInvoice(invoice);
       await storeInvoice(proforma);
