@@ -148,7 +148,7 @@ describe('letter layout', () => {
     // Row numbers run on across pages, every line exactly once.
     expect(facts.flatMap((f) => f.rowNumbers)).toEqual(Array.from({ length: lines }, (_, i) => fa(i + 1)));
     expect(facts.map((f) => f.grandTotal).filter(Boolean)).toHaveLength(1);
-    expect(facts.at(-1)!.text).toContain('پیشاپیش از حسن مساعدت شما سپاس گذاریم:');
+    expect(facts.at(-1)!.text).toContain('پیشاپیش از حسن مساعدت شما سپاسگزاریم:');
     expect(facts[0].text).toContain('مدیریت محترم شرکت پخش مواد غذایی البرز');
 
     const { file, ms } = await pdfOf(page, `letter-${lines}.pdf`);

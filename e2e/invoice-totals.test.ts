@@ -2,6 +2,7 @@
 // sums invoices and proformas apart, and one invoice has one total in the list, the editor and every layout.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { todayIso } from '../src/platform/calendar';
 import { launchBrowser, startServer, type RunningServer } from './harness';
@@ -95,6 +96,29 @@ describe('invoice list', () => {
     expect(await page.locator('.ie-page').textContent()).not.toContain('۲٬۷۲۵٬۱۰۹');
     await page.goto(`${server.url}/#/invoices`);
     await page.getByRole('heading', { name: 'فاکتورها و پیش‌فاکتورها' }).waitFor();
+  });
+});
+
+describe('list spreadsheet', () => {
+  it('gives the number column room for a whole number on one line, and the figures of the list', async () => {
+    const { page } = session;
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '📊 اکسل', exact: true }).click(),
+    ]);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(new Uint8Array(Buffer.concat(chunks)).buffer);
+    const sheet = workbook.getWorksheet('گزارش')!;
+    expect(sheet.getCell('B2').value).toBe('شماره');
+    const numbers = [3, 4, 5, 6].map((r) => sheet.getCell(r, 2));
+    expect(numbers.map((c) => c.value).sort()).toEqual(['404-0001-07', '404-0001-07', '404-0002-07', '404-0002-07']);
+    for (const cell of numbers) {
+      expect(cell.alignment?.wrapText ?? false, cell.address).toBe(false);
+      expect(sheet.getColumn(2).width!).toBeGreaterThanOrEqual(String(cell.value).length + 2);
+    }
+    expect([3, 4, 5, 6].map((r) => sheet.getCell(r, 5).value)).toContain(2_725_110);
   });
 });
 

@@ -344,7 +344,8 @@ describe('invoice list', () => {
   it('lists both records with count and sum, and narrows them by kind, status and text', async () => {
     const { page } = session;
     await expect.poll(() => cards().count()).toBe(2);
-    expect(await subtitle(page)).toBe('۲ مورد · جمع ۳٬۴۰۰٬۰۰۰');
+    // The converted proforma counts in neither sum: its invoice does.
+    expect(await subtitle(page)).toBe('۲ مورد · جمع فاکتورها ۱٬۷۰۰٬۰۰۰ · جمع پیش‌فاکتورها ۰');
     const invoiceCard = cards()
       .filter({ hasText: `فاکتور ${faDigits(numberOf(1))}` })
       .filter({ hasNotText: 'پیش‌فاکتور' });
@@ -354,7 +355,8 @@ describe('invoice list', () => {
 
     await filter('نوع').selectOption('proforma');
     await expect.poll(() => cards().count()).toBe(1);
-    expect(await cards().first().locator('.badge').textContent()).toBe('پیش‌نویس');
+    expect(await cards().first().locator('.badge').textContent()).toBe('تبدیل شد');
+    expect(await cards().first().textContent()).not.toContain('مانده');
     await filter('نوع').selectOption('');
 
     await filter('وضعیت').selectOption('unpaid');
@@ -366,7 +368,7 @@ describe('invoice list', () => {
     await search.fill('۰۰۰۱');
     await page.getByText('فاکتوری پیدا نشد.').waitFor();
     expect(await button(page, '📊 اکسل').isDisabled()).toBe(true);
-    expect(await subtitle(page)).toBe('۰ مورد · جمع ۰');
+    expect(await subtitle(page)).toBe('۰ مورد · جمع فاکتورها ۰ · جمع پیش‌فاکتورها ۰');
     await search.fill(numberOf(1).slice(4, 8));
     await expect.poll(() => cards().count()).toBe(2);
     await search.fill('پارس');
@@ -459,6 +461,9 @@ describe('letter pages while lines come and go', () => {
     expect(errors).toEqual([]);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/invoice-lines-removed-desktop.png` });
 
+    // Issued only with a buyer and a priced line.
+    await page.getByLabel('نام خریدار', { exact: true }).fill(CUSTOMER.name);
+    await lines(page).first().getByLabel('مبلغ واحد', { exact: true }).fill('۱۰۰۰۰');
     await button(page, '💾 ذخیره').click();
     await expect.poll(() => hash(page)).toMatch(idRoute);
     const stored = await hash(page);

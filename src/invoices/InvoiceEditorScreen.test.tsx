@@ -79,7 +79,14 @@ async function seedInvoice(over: Partial<InvoiceRecord> = {}): Promise<InvoiceRe
     today: todayIso(),
   });
   const items = [{ ...base.items[0], price: 1000 }];
-  const record = { ...base, id: 's1', status: 'issued' as const, buyer: { name: 'فروشگاه نمونه' }, items, ...over };
+  const record = {
+    ...base,
+    id: 's1',
+    status: 'issued' as const,
+    buyer: { ...base.buyer, name: 'فروشگاه نمونه' },
+    items,
+    ...over,
+  };
   await saveRecord('invoices', record as unknown as Record<string, unknown>);
   return record;
 }

@@ -140,7 +140,7 @@ export const INVOICE_SHEET_TITLE = 'فهرست فاکتورها';
 
 export const INVOICE_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'نوع', key: 'kind', width: 12 },
-  { header: 'شماره', key: 'number', width: 10 },
+  { header: 'شماره', key: 'number', width: 14, oneLine: true },
   { header: 'تاریخ', key: 'date', width: 12 },
   { header: 'مشتری', key: 'customer', width: 28 },
   { header: 'مبلغ کل', key: 'total', width: 16, money: true },

@@ -33,6 +33,7 @@ import {
   payrollRows,
   payrollTitle,
   shownEmployees,
+  startedLater,
 } from './staffList';
 import './staff.css';
 
@@ -49,6 +50,7 @@ export function StaffListScreen() {
   const [entry, setEntry] = useState<Partial<AdvanceEntry> | null>(null);
 
   const shown = useMemo(() => shownEmployees(employees ?? [], withInactive, month), [employees, withInactive, month]);
+  const later = useMemo(() => startedLater(employees ?? [], withInactive, month), [employees, withInactive, month]);
   const estimateOf = useCallback(
     (e: Employee) => payEstimate(e, attendance ?? [], advances ?? [], month),
     [attendance, advances, month],
@@ -96,6 +98,11 @@ export function StaffListScreen() {
           {' نمایش افراد غیرفعال'}
         </label>
       </div>
+      {later > 0 ? (
+        <p className="staff-later muted" role="note">
+          {`${faDigits(later)} نفر بعد از ${monthLabel(month)} شروع به کار کرده‌اند و در این ماه نیستند؛ تاریخ شروع کار در فرم پرسنل است.`}
+        </p>
+      ) : null}
       {employees !== undefined && shown.length === 0 ? (
         <ListEmpty
           icon="🧑‍🔧"
