@@ -5,6 +5,7 @@ import {
   effectiveProfile,
   formCopy,
   insurersFromText,
+  letterMarginsOf,
   reminderDaysOf,
   servicePrice,
   startNumberOf,
@@ -141,6 +142,21 @@ describe('numbers read with a fallback', () => {
     expect(taxPercentOf({ tax_percent: value } as never)).toBe(tax);
     expect(startNumberOf({ invoice_start: value, proforma_start: 7 } as never, 'invoice')).toBe(start);
     expect(startNumberOf({ invoice_start: 7, proforma_start: value } as never, 'proforma')).toBe(start);
+  });
+});
+
+describe('letterMarginsOf', () => {
+  it.each<[unknown, unknown, number, number]>([
+    [undefined, undefined, 25, 43],
+    ['', '', 25, 43],
+    [40, '55', 40, 55],
+    [2, 300, 25, 43],
+    ['abc', { mm: 1 }, 25, 43],
+  ])('top %j and bottom %j lay out as %i and %i mm', (top, bottom, wantTop, wantBottom) => {
+    expect(letterMarginsOf({ letter_top_mm: top, letter_bottom_mm: bottom } as never)).toEqual({
+      top: wantTop,
+      bottom: wantBottom,
+    });
   });
 });
 

@@ -35,6 +35,9 @@ export interface WorkshopProfile {
   letter_salutation: string;
   letter_intro: string;
   letter_closing: string;
+  /** Millimetres of the letter page kept clear above and below the text, for the letterhead's own bands. */
+  letter_top_mm: NumberValue;
+  letter_bottom_mm: NumberValue;
   bank_card: string;
   bank_iban: string;
   bank_name: string;
@@ -134,6 +137,29 @@ export const INVOICE_TEMPLATE_OPTIONS: readonly { value: InvoiceTemplate; label:
 
 export const CURRENCIES: readonly string[] = ['ریال', 'تومان'];
 
+/** The letter page's clear bands in mm: room for the built-in letterhead's head and foot. */
+export const DEFAULT_LETTER_MARGINS = Object.freeze({ top: 25, bottom: 43 });
+export const LETTER_MARGIN_RULE = Object.freeze({ min: 5, max: 100 });
+
+export interface LetterMargins {
+  top: number;
+  bottom: number;
+}
+
+/** The letter margins to lay out with: an empty or out-of-range value reads as its default. */
+export function letterMarginsOf(
+  profile: Partial<Pick<WorkshopProfile, 'letter_top_mm' | 'letter_bottom_mm'>> | null | undefined,
+): LetterMargins {
+  const mm = (value: unknown, fallback: number) => {
+    const n = numberOr(value, fallback);
+    return n >= LETTER_MARGIN_RULE.min && n <= LETTER_MARGIN_RULE.max ? n : fallback;
+  };
+  return {
+    top: mm(profile?.letter_top_mm, DEFAULT_LETTER_MARGINS.top),
+    bottom: mm(profile?.letter_bottom_mm, DEFAULT_LETTER_MARGINS.bottom),
+  };
+}
+
 /** The built-in record, in field order, with the given pictures. */
 export function builtinProfile(pictures: DefaultPictures): WorkshopProfile {
   return {
@@ -146,6 +172,8 @@ export function builtinProfile(pictures: DefaultPictures): WorkshopProfile {
     letter_salutation: 'مدیریت محترم',
     letter_intro: 'با سلام، احتراماً با توجه به درخواست آن واحد محترم {موضوع} به شرح زیر به استحضار می‌رسد.',
     letter_closing: 'پیشاپیش از حسن مساعدت شما سپاسگزاریم:',
+    letter_top_mm: DEFAULT_LETTER_MARGINS.top,
+    letter_bottom_mm: DEFAULT_LETTER_MARGINS.bottom,
     bank_card: '',
     bank_iban: '',
     bank_name: '',
