@@ -3,10 +3,11 @@ import { Link } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { useRows } from '../ui/useRows';
 import { exportSheet } from '../export/sheet';
-import { formatDate } from '../platform/calendar';
+import { formatDate, type IsoDate } from '../platform/calendar';
 import { useToday } from '../ui/useToday';
 import { faDigits } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
+import { joinClasses } from '../ui/classes';
 import { Button } from '../ui/Button';
 import { ListEmpty } from '../ui/ListEmpty';
 import { PageHeader } from '../ui/PageHeader';
@@ -15,12 +16,14 @@ import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
 import { readFollowUp, computeDueList, CONTACTS_TABLE, type DueGroup } from './dueList';
 import {
+  appointedFor,
   callHref,
   dueBadge,
   DUE_SHEET_COLUMNS,
   DUE_SHEET_FILE,
   dueSheetRows,
   dueSheetTitle,
+  lastFollowUpLine,
   shownGroups,
   smsHref,
 } from './dueView';
@@ -55,7 +58,7 @@ export function RemindersScreen() {
         : [],
     [customers, extinguishers, followUps, profile, days, today],
   );
-  const shown = useMemo(() => shownGroups(list, showHandled), [list, showHandled]);
+  const shown = useMemo(() => shownGroups(list, showHandled, today), [list, showHandled, today]);
   const { visible, hidden, showMore } = useRowLimit(shown, String(showHandled));
 
   function exportList() {
@@ -90,6 +93,7 @@ export function RemindersScreen() {
             key={`${g.customer_id}\n${g.due}`}
             group={g}
             profile={profile}
+            today={today}
             canLog={edit}
             linkCustomer={customersOpen}
             onLog={() => setLogging(g)}
@@ -112,13 +116,16 @@ export function RemindersScreen() {
 interface DueCardProps {
   group: DueGroup;
   profile: WorkshopProfile | undefined;
+  today: IsoDate;
   canLog: boolean;
   linkCustomer: boolean;
   onLog: () => void;
 }
 
-function DueCard({ group, profile, canLog, linkCustomer, onLog }: DueCardProps) {
+function DueCard({ group, profile, today, canLog, linkCustomer, onLog }: DueCardProps) {
   const { customer, handled } = group;
+  const last = lastFollowUpLine(group, today);
+  const appointed = appointedFor(group, today);
   const badge = dueBadge(group.daysLeft);
   const call = callHref(customer);
   const sms = smsHref(group, profile);
@@ -134,14 +141,22 @@ function DueCard({ group, profile, canLog, linkCustomer, onLog }: DueCardProps) 
   );
 
   return (
-    <article className={`card due-card${handled ? ' due-handled' : ''}`}>
+    <article className={`card due-card${handled && !appointed ? ' due-handled' : ''}`}>
       <div className="due-head">
         <h2 className="due-name">{name}</h2>
         <Badge tone={badge.tone}>{badge.text}</Badge>
       </div>
       <p className="due-meta muted">{`${faDigits(group.count)} کپسول · موعد ${formatDate(group.due)}${contact}`}</p>
-      {handled ? (
-        <p className="due-result">{`✔ ${handled.result}${handled.note ? ` — ${handled.note}` : ''}`}</p>
+      {last ? (
+        <p
+          className={joinClasses(
+            'due-result',
+            group.last?.handled === false && 'due-unanswered',
+            appointed && 'due-today',
+          )}
+        >
+          {last}
+        </p>
       ) : null}
       {call || sms || canLog ? (
         <div className="due-actions">
