@@ -5,6 +5,7 @@ import { Select, TextArea, TextInput } from '../ui/inputs';
 import { customerToSave, openCustomer, type CustomerDraft } from './customerFormRules';
 import { CUSTOMERS_TABLE, CUSTOMER_KINDS, type Customer } from './records';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
+import { useUnsavedFlag } from '../ui/leaveGuard';
 import './customers.css';
 
 export interface CustomerFormProps {
@@ -15,7 +16,9 @@ export interface CustomerFormProps {
 }
 
 export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) {
-  const [draft, setDraft] = useState(() => openCustomer(initial));
+  const [opened] = useState(() => openCustomer(initial));
+  const [draft, setDraft] = useState(opened);
+  useUnsavedFlag(JSON.stringify(draft) !== JSON.stringify(opened));
   const save = useFormSave();
   const set = (patch: Partial<CustomerDraft>) => setDraft((d) => ({ ...d, ...patch }));
 

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
@@ -11,6 +11,7 @@ import { markedPages } from '../export/printDocument';
 import { todayIso } from '../platform/calendar';
 import { isNativeApp } from '../platform/kind';
 import { faDigits } from '../platform/numerals';
+import { useUnsavedFlag } from '../ui/leaveGuard';
 import { setZaDirty } from '../ui/zaDirty';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
@@ -131,10 +132,7 @@ export function InvoiceEditorScreen() {
 
   const { wc, isNew, dirty } = state;
 
-  useEffect(() => {
-    setZaDirty(dirty && edit);
-  }, [dirty, edit]);
-  useEffect(() => () => setZaDirty(false), []);
+  useUnsavedFlag(dirty && edit);
 
   const update = useCallback<Update>(
     (change) => setState((s) => (s.wc ? { ...s, wc: change(s.wc), dirty: true } : s)),

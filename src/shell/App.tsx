@@ -11,6 +11,7 @@ import { askPersistentStorage } from '../platform/storage';
 import { APP_NAME } from '../platform/appName';
 import { AppRoutes } from './AppRoutes';
 import { Frame } from './Frame';
+import { LeaveGuard } from './LeaveGuard';
 import { appTitle } from './menu';
 
 function storedUser(): SessionUser | null {
@@ -48,6 +49,7 @@ export function App() {
   return (
     <CurrentUserContext.Provider value={user}>
       <HashRouter>
+        <LeaveGuard />
         {canOpen(user, 'reminders') ? <ReminderWatcher /> : null}
         <Frame user={user}>
           <AppRoutes user={user} onSignOut={() => setUser(null)} />

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { canOpen, type SessionUser } from '../access/levels';
 import { APP_NAME } from '../platform/appName';
+import { mayLeave } from '../ui/leaveGuard';
 import { goBack } from './goBack';
 import {
   appTitle,
@@ -51,7 +52,7 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
             </div>
           )}
           {wide || !canOpen(user, 'extinguishers') ? null : (
-            <button type="button" className="frame-scan" onClick={() => navigate('/scan')}>
+            <button type="button" className="frame-scan" onClick={() => mayLeave() && navigate('/scan')}>
               📷 اسکن <span className="frame-phone-hidden">برچسب</span>
             </button>
           )}
@@ -173,7 +174,13 @@ function MenuLink({
       to={entry.path}
       className={`${className}${active ? ' is-active' : ''}`}
       aria-current={active ? 'page' : undefined}
-      onClick={onClick}
+      onClick={(e) => {
+        if (!mayLeave()) {
+          e.preventDefault();
+          return;
+        }
+        onClick?.();
+      }}
     >
       <span className="menu-icon" aria-hidden="true">
         {entry.icon}

@@ -152,6 +152,7 @@ export function StaffListScreen() {
         open={editing !== null}
         title={editing?.id ? 'ویرایش پرسنل' : 'پرسنل جدید'}
         wide
+        guarded
         onClose={() => setEditing(null)}
       >
         {editing ? <EmployeeForm employee={editing} onDone={() => setEditing(null)} /> : null}
