@@ -307,13 +307,13 @@ describe('narrow window', () => {
     expect(sizes(file)[0]).toBe(PORTRAIT);
     expect(ink(file)).toBeGreaterThan(0.002);
 
-    // Unsaved changes left through the menu ask nothing, and ask nothing later either.
+    // Unsaved changes left through the bottom menu ask first; once left without saving, nothing asks later.
     await editMode.click();
     await page.getByLabel('عنوان', { exact: true }).fill('عنوان تازه');
     const questions: string[] = [];
     page.on('dialog', (d) => {
       questions.push(d.message());
-      void d.dismiss();
+      void d.accept();
     });
     await page
       .getByRole('navigation', { name: 'منوی پایین' })
@@ -324,7 +324,7 @@ describe('narrow window', () => {
     expect(await page.getByLabel('عنوان', { exact: true }).inputValue()).toBe('فاکتور فروش کپسول‌های آتش‌نشانی');
     await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
     await expect.poll(() => hash(page)).toBe('#/invoices');
-    expect(questions).toEqual([]);
+    expect(questions).toEqual(['تغییرات ذخیره نشده‌اند. بدون ذخیره برگردید؟']);
     await context.close();
   });
 });

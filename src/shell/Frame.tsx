@@ -20,6 +20,7 @@ import { useWideScreen } from '../ui/useMediaQuery';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 
 const LOGO_SIGN = '🧯';
+const CONTENT_ID = 'frame-content';
 
 export function Frame({ user, children }: { user: SessionUser; children: ReactNode }) {
   const wide = useWideScreen();
@@ -32,6 +33,9 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
 
   return (
     <div className={`frame ${wide ? 'frame-wide' : 'frame-narrow'}`}>
+      <button type="button" className="skip-link" onClick={() => document.getElementById(CONTENT_ID)?.focus()}>
+        رفتن به محتوای صفحه
+      </button>
       {wide ? (
         <SideMenu user={user} entries={entries} pathname={pathname} logo={logo} profileName={profile?.name} />
       ) : null}
@@ -60,9 +64,12 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
         </header>
         <UpdateNotice />
         <SyncNotices />
-        <main className="frame-content">{children}</main>
+        {/* Fixed at the foot of the screen, but early in the tab order: a phone's menu is a few presses away. */}
+        {wide ? null : <BottomBar entries={entries} pathname={pathname} />}
+        <main className="frame-content" id={CONTENT_ID} tabIndex={-1}>
+          {children}
+        </main>
       </div>
-      {wide ? null : <BottomBar entries={entries} pathname={pathname} />}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { mayLeave } from '../ui/leaveGuard';
 import { getZaDirty } from '../ui/zaDirty';
@@ -15,11 +15,12 @@ export function LeaveGuard() {
     here.current = { url: window.location.href, state: window.history.state as unknown };
   }, [location]);
 
-  useEffect(() => {
+  // A layout effect of the router's child runs before the router's own, which starts its listening: this
+  // listener comes first, and stops the event before the router hears of a move the user declined.
+  useLayoutEffect(() => {
     const onPop = (e: PopStateEvent) => {
       if (mayLeave()) return;
-      // Heard before the router's own listener (capture): the router never sees the move, and the entry the
-      // user stays on is put back in the address bar.
+      // The router never sees the move, and the entry the user stays on is put back in the address bar.
       e.stopImmediatePropagation();
       window.history.pushState(here.current.state, '', here.current.url);
     };
