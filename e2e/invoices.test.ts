@@ -483,9 +483,12 @@ describe('letter pages while lines come and go', () => {
     expect(await printView(page).textContent()).toContain('جمع کل');
     expect(errors).toEqual([]);
 
+    // The unsaved new invoice is left by address, which asks first.
+    const leaving = answerNext(page, true);
     await page.evaluate((r) => {
       location.hash = r;
     }, stored);
+    expect(await leaving).toBe('تغییرات ذخیره نشده‌اند. بدون ذخیره برگردید؟');
     await expect.poll(() => lines(page).count()).toBe(LINES - 3);
     await expect.poll(() => letterPages(page).count()).toBeGreaterThanOrEqual(2);
     expect(errors).toEqual([]);
