@@ -9,6 +9,7 @@ import { launchBrowser, startServer, type RunningServer } from './harness';
 import {
   change,
   mainMenu,
+  OWNER,
   push,
   serverRows as rowsOf,
   setUpOwner,
@@ -285,8 +286,8 @@ describe('extinguisher and insurance list', () => {
     const sheet = await download(page, page.getByRole('button', { name: '📊 اکسل' }));
     expect(sheet.suggestedFilename()).toBe(`${fileTitle}.xlsx`);
     const rows = await sheetRows(sheet);
-    // The workshop made at set-up is the built-in one, so the profile's name is the built-in name.
-    expect(rows[0][0]).toBe(`شرکت ایمنی و مهندسی زلوان ایمن — ${title} — ${formatDate(today, true)}`);
+    // No built-in company: until the settings are saved the workshop is the one named at set-up.
+    expect(rows[0][0]).toBe(`${OWNER.workshop_name} — ${title} — ${formatDate(today, true)}`);
     expect(rows[2]).toEqual([
       1,
       'شرکت نیرو',

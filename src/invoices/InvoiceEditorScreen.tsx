@@ -16,6 +16,8 @@ import { setZaDirty } from '../ui/zaDirty';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { PageHeader } from '../ui/PageHeader';
+import { ContactNote } from '../workshop/ContactNote';
+import { missingContact } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { invoiceTotals } from './amounts';
 import {
@@ -100,6 +102,8 @@ export function InvoiceEditorScreen() {
   const [mode, setMode] = useState<Mode>('edit');
   const [busy, setBusy] = useState<'' | 'pdf'>('');
   const [message, setMessage] = useState('');
+  // Shown once a file went out while the workshop's own telephone or address is missing.
+  const [sentWithout, setSentWithout] = useState(false);
   const printRef = useRef<HTMLDivElement>(null);
   const latest = useRef(state);
   useLayoutEffect(() => {
@@ -232,6 +236,7 @@ export function InvoiceEditorScreen() {
         return;
       }
       await makePdf(pdfFileName(record), root);
+      setSentWithout(missingContact(profile).length > 0);
     } catch {
       setMessage(PDF_FAILED);
     } finally {
@@ -346,6 +351,7 @@ export function InvoiceEditorScreen() {
           {message}
         </p>
       ) : null}
+      {sentWithout ? <ContactNote profile={profile} on="فایل" /> : null}
       {edit && !wide ? (
         <div className="ie-modes" role="group" aria-label="حالت نمایش">
           <Button

@@ -83,7 +83,7 @@ describe('a new record', () => {
       economic_code: '123',
     });
     expect(rec.seller).toMatchObject({
-      name: 'شرکت ایمنی و مهندسی زلوان ایمن',
+      name: '',
       letterhead: 'data:LH',
       stamp: 'data:ST',
     });

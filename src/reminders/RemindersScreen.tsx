@@ -11,7 +11,8 @@ import { joinClasses } from '../ui/classes';
 import { Button } from '../ui/Button';
 import { ListEmpty } from '../ui/ListEmpty';
 import { PageHeader } from '../ui/PageHeader';
-import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
+import { ContactNote } from '../workshop/ContactNote';
+import { missingContact, reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
 import { readFollowUp, computeDueList, CONTACTS_TABLE, type DueGroup } from './dueList';
@@ -46,6 +47,7 @@ export function RemindersScreen() {
   const customersOpen = useModuleAccess('customers').open;
   const [showHandled, setShowHandled] = useState(false);
   const [logging, setLogging] = useState<DueGroup | null>(null);
+  const [sentWithout, setSentWithout] = useState(false);
   const today = useToday();
 
   const days = reminderDaysOf(profile);
@@ -82,6 +84,7 @@ export function RemindersScreen() {
           </Button>
         }
       />
+      {sentWithout ? <ContactNote profile={profile} on="پیامک" /> : null}
       <label className="check-line">
         <input type="checkbox" checked={showHandled} onChange={(e) => setShowHandled(e.target.checked)} />
         نمایش موارد پیگیری‌شده
@@ -97,6 +100,10 @@ export function RemindersScreen() {
             canLog={edit}
             linkCustomer={customersOpen}
             onLog={() => setLogging(g)}
+            onSms={(href) => {
+              setSentWithout(missingContact(profile).length > 0);
+              openAddress(href);
+            }}
           />
         ))}
       </div>
@@ -120,9 +127,10 @@ interface DueCardProps {
   canLog: boolean;
   linkCustomer: boolean;
   onLog: () => void;
+  onSms: (href: string) => void;
 }
 
-function DueCard({ group, profile, today, canLog, linkCustomer, onLog }: DueCardProps) {
+function DueCard({ group, profile, today, canLog, linkCustomer, onLog, onSms }: DueCardProps) {
   const { customer, handled } = group;
   const last = lastFollowUpLine(group, today);
   const appointed = appointedFor(group, today);
@@ -166,7 +174,7 @@ function DueCard({ group, profile, today, canLog, linkCustomer, onLog }: DueCard
             </Button>
           ) : null}
           {sms ? (
-            <Button kind="ghost" className="btn-sm" onClick={() => openAddress(sms)}>
+            <Button kind="ghost" className="btn-sm" onClick={() => onSms(sms)}>
               💬 پیامک
             </Button>
           ) : null}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../customers/records';
+import { builtinProfile, effectiveProfile } from '../workshop/profile';
 import type { DueGroup, FollowUp } from './dueList';
 import { callHref, dueBadge, dueSheetRows, lastFollowUpLine, shownGroups, smsHref } from './dueView';
 
@@ -58,9 +59,17 @@ describe('call and text-message addresses', () => {
     expect(decodeURIComponent(href.split('body=')[1]).endsWith('است. ایمن ')).toBe(true);
     expect(smsHref(group({ phone: '021' }), profile)).toBeNull();
   });
+
+  it("signs a new workshop's message with the name typed at set-up, never a built-in company", () => {
+    const fresh = effectiveProfile(null, { name: 'کارگاه شارژ امید', builtin: true }, builtinProfile(PICTURES));
+    const text = decodeURIComponent(smsHref(group({ mobile: '0912' }), fresh)!.split('body=')[1]);
+    expect(text.endsWith('است. کارگاه شارژ امید ')).toBe(true);
+    expect(text).not.toContain('زلوان');
+  });
 });
 
 const TODAY = '2025-10-07';
+const PICTURES = { letterhead: 'data:LH', stamp: '' };
 
 describe('shown groups and their spreadsheet rows', () => {
   const handled = { result: 'پیامک فرستاده شد' } as FollowUp;

@@ -54,8 +54,8 @@ const PICTURES: readonly { key: PictureKey; label: string; maxSide: number; remo
     key: 'stamp',
     label: 'مهر و امضا (عکس با زمینه سفید یا شفاف)',
     maxSide: 700,
-    removed: PICTURE_REMOVED,
-    hasDefault: true,
+    removed: '',
+    hasDefault: false,
   },
   {
     key: 'letterhead',

@@ -164,7 +164,8 @@ export function letterMarginsOf(
 export function builtinProfile(pictures: DefaultPictures): WorkshopProfile {
   return {
     id: PROFILE_ID,
-    name: 'شرکت ایمنی و مهندسی زلوان ایمن',
+    // No built-in company: the seller is the workshop named at set-up until the owner saves another name.
+    name: '',
     subtitle: WORKSHOP_SUBTITLE,
     invoice_template: 'letter',
     letterhead: pictures.letterhead,
@@ -217,12 +218,26 @@ function copyProfile(p: WorkshopProfile): WorkshopProfile {
   };
 }
 
-/** The record the stored values are laid over: the built-in one, or a registered workshop's own identity. */
+/**
+ * The record the stored values are laid over: the built-in one named after the user's workshop, the name typed
+ * at set-up or sign-up; a registered workshop takes none of the built-in workshop's pictures.
+ */
 export function baseProfile(defaults: WorkshopProfile, workshop: WorkshopIdentity | null | undefined): WorkshopProfile {
   const base = copyProfile(defaults);
-  if (!workshop || workshop.builtin === true) return base;
-  // A registered workshop never inherits the built-in workshop's pictures.
-  return { ...base, name: workshop.name ?? '', subtitle: WORKSHOP_SUBTITLE, letterhead: '', stamp: '' };
+  const name = typeof workshop?.name === 'string' ? workshop.name.trim() : '';
+  if (!workshop || workshop.builtin === true) return name ? { ...base, name } : base;
+  return { ...base, name, subtitle: WORKSHOP_SUBTITLE, letterhead: '', stamp: '' };
+}
+
+/** What the seller's details lack that a customer needs to answer: the telephone and the address. */
+export function missingContact(
+  profile: Pick<WorkshopProfile, 'phone' | 'mobile' | 'address'> | null | undefined,
+): string[] {
+  const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+  return [
+    filled(profile?.phone) || filled(profile?.mobile) ? '' : 'تلفن',
+    filled(profile?.address) ? '' : 'نشانی',
+  ].filter(Boolean);
 }
 
 function pictureOver(stored: unknown, base: string): string {
