@@ -29,7 +29,10 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   owner = await setUpOwner(server, { workshop_name: WORKSHOP });
   await push(server, owner.token, [change('customers', CUSTOMER), change('extinguishers', UNIT)]);
-  w = await signedInWindow(browser, server, owner, { hash: `#/invoices/new?customer=${CUSTOMER.id}&kind=invoice` });
+  w = await signedInWindow(browser, server, owner, { hash: '#/invoices' });
+  // The customer reaches the device first.
+  await w.page.getByRole('button', { name: 'همگام ✓' }).waitFor({ timeout: 20000 });
+  await w.page.goto(`${server.url}/#/invoices/new?customer=${CUSTOMER.id}&kind=invoice`);
 });
 
 afterAll(async () => {
