@@ -242,9 +242,9 @@ describe('reminders', () => {
       .poll(() => page.locator('article.due-card .due-name').allTextContents())
       .toEqual(['شرکت نیرو', 'کارخانه البرز']);
     const niroo = card(page, 'شرکت نیرو');
-    expect(await niroo.locator('.due-result').textContent()).toBe(
-      `✔ تماس گرفته شد — قرار جمع‌آوری — ساعت ۱۰ (${formatDate(today)}) · قرار امروز`,
-    );
+    await expect
+      .poll(() => niroo.locator('.due-result').textContent())
+      .toBe(`✔ تماس گرفته شد — قرار جمع‌آوری — ساعت ۱۰ (${formatDate(today)}) · قرار امروز`);
     expect(await niroo.getAttribute('class')).not.toContain('due-handled');
     if (SCREENS) await page.screenshot({ path: `${SCREENS}/reminders-appointment-today.png`, fullPage: true });
     await expect
