@@ -83,7 +83,7 @@ export function largeWorkshop(): SyncChange[] {
 
 /** Data URL of a picture the app ships with, as a workshop that keeps the default letterhead has it. */
 function assetUrl(file: string, type: string): string {
-  const path = fileURLToPath(new URL(`../src/assets/${file}`, import.meta.url));
+  const path = fileURLToPath(new URL(`../${file}`, import.meta.url));
   return `data:${type};base64,${readFileSync(path).toString('base64')}`;
 }
 
@@ -95,7 +95,8 @@ export const benchInvoiceId = (template: string, lines: number, pictures = true)
 
 /**
  * 5,000 invoices for 2,000 customers, and in each layout one invoice of 60 lines and one of 5, carrying
- * the default letterhead and stamp, and one of 5 without pictures; their lines are those of other invoices.
+ * the default letterhead and a picture in the stamp's place, and one of 5 without pictures; their lines are those of
+ * other invoices of the workshop.
  */
 export function invoiceWorkshop(): SyncChange[] {
   const records = generateWorkshop({ count: 25_000, today: todayIso() });
@@ -109,8 +110,9 @@ export function invoiceWorkshop(): SyncChange[] {
       return { ...r, data: { ...r.data, customer_id: c.id, buyer: buyerFromCustomer(c) } };
     });
   const settings = records.filter((r) => r.tbl === 'settings');
-  const letterhead = assetUrl('letterhead.jpg', 'image/jpeg');
-  const stamp = assetUrl('stamp.png', 'image/png');
+  const letterhead = assetUrl('src/assets/letterhead.jpg', 'image/jpeg');
+  // There is no built-in stamp; the app's icon stands in its place, a picture of about a stamp's size.
+  const stamp = assetUrl('public/icon-512.png', 'image/png');
   const lines = invoices.flatMap((r) => r.data.items as Record<string, unknown>[]);
   const base = invoices[0].data;
   let n = 9000;

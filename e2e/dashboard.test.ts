@@ -222,11 +222,12 @@ describe('owner', () => {
       ['کاوه صنعت', '۰ روز'],
     ]);
     expect(await lines(page, '🧾 آخرین فاکتورها')).toEqual([
-      ['فاکتور ۴۰۴-۰۰۰۱-۰۷ — شرکت نیرو', '۳٬۳۰۰٬۰۰۰'],
-      ['فاکتور ۴۰۴-۰۰۰۲-۰۷ — فروشگاه مهر', '۸۰۰٬۰۰۰'],
-      ['فاکتور ۴۰۴-۰۰۰۳-۰۷ — کارخانه البرز', '۵٬۰۰۰٬۰۰۰'],
-      ['پیش‌فاکتور ۴۰۴-۰۰۰۱-۰۷ — فروشگاه آرش', '۲٬۰۰۰٬۰۰۰'],
+      // The day's records by number, highest first.
       ['فاکتور ۴۰۴-۰۰۰۴-۰۷ — کاوه صنعت', '۷۰۰٬۰۰۰'],
+      ['فاکتور ۴۰۴-۰۰۰۳-۰۷ — کارخانه البرز', '۵٬۰۰۰٬۰۰۰'],
+      ['فاکتور ۴۰۴-۰۰۰۲-۰۷ — فروشگاه مهر', '۸۰۰٬۰۰۰'],
+      ['فاکتور ۴۰۴-۰۰۰۱-۰۷ — شرکت نیرو', '۳٬۳۰۰٬۰۰۰'],
+      ['پیش‌فاکتور ۴۰۴-۰۰۰۱-۰۷ — فروشگاه آرش', '۲٬۰۰۰٬۰۰۰'],
     ]);
     await shot(page, 'dashboard-owner-wide');
     await page.setViewportSize({ width: 390, height: 800 });
@@ -395,7 +396,7 @@ describe('limited users', () => {
     expect(await page.locator('.dash-banner button').count()).toBe(0);
     expect(await page.getByRole('heading', { name: '⏰ نزدیک به موعد شارژ' }).count()).toBe(0);
     await expect.poll(() => lines(page, '🧾 آخرین فاکتورها').then((l) => l.length)).toBe(5);
-    expect((await lines(page, '🧾 آخرین فاکتورها'))[0]).toEqual(['فاکتور ۴۰۴-۰۰۰۱-۰۷ — شرکت نیرو', '۳٬۳۰۰٬۰۰۰']);
+    expect((await lines(page, '🧾 آخرین فاکتورها'))[0]).toEqual(['فاکتور ۴۰۴-۰۰۰۴-۰۷ — کاوه صنعت', '۷۰۰٬۰۰۰']);
     // Invoices bring their customers to the device, but not the extinguishers.
     await page.getByText('۴ مشتری · ۰ کپسول ثبت‌شده').waitFor();
     await page.setViewportSize({ width: 390, height: 800 });

@@ -124,7 +124,7 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
   const creating = mode !== 'login';
 
   return (
-    <div className="signin-page">
+    <main className="signin-page">
       <div className="card signin-card">
         <div className="signin-logo" aria-hidden="true">
           🧯
@@ -270,6 +270,6 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
           </div>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }

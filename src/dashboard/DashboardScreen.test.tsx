@@ -194,8 +194,8 @@ describe('dashboard', () => {
     expect(screen.getByRole('link', { name: /^آرش/ }).getAttribute('href')).toBe('/customers/c0');
 
     expect(sectionLines('🧾 آخرین فاکتورها')).toEqual([
-      ['فاکتور ۴۰۴-۰۰۰۱-۰۷ — آرش', '۱٬۲۰۰٬۰۰۰'],
       ['فاکتور ۴۰۴-۰۰۰۲-۰۷ — بهار', '۹٬۰۰۰٬۰۰۰'],
+      ['فاکتور ۴۰۴-۰۰۰۱-۰۷ — آرش', '۱٬۲۰۰٬۰۰۰'],
       ['پیش‌فاکتور ۴۰۴-۰۰۰۱-۰۷ — فروشگاه آرش', '۵۰۰٬۰۰۰'],
     ]);
     expect(screen.getByRole('link', { name: /فروشگاه آرش/ }).getAttribute('href')).toBe('/invoices/i2');

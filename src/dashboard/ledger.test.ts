@@ -67,17 +67,24 @@ describe('sales of the month and unsettled invoices', () => {
 });
 
 describe('latest invoices', () => {
-  it('puts the newest dates first, keeps store order on equal dates, and stops at five', () => {
+  it('puts the newest dates first, the highest number first on equal dates, and stops at five', () => {
     const list = [
       invoice({ id: 'old', date: '2025-01-01' }),
-      invoice({ id: 'same-1', date: '2025-10-01' }),
+      invoice({ id: 'a-9', date: '2025-10-01', number: '404-0009-07' }),
       invoice({ id: 'new', date: '2025-10-07', kind: 'proforma', status: 'cancelled' }),
-      invoice({ id: 'same-2', date: '2025-10-01' }),
+      invoice({ id: 'z-10', date: '2025-10-01', number: '404-0010-07' }),
       invoice({ id: 'undated', date: undefined }),
       invoice({ id: 'mid', date: '2025-05-05' }),
     ];
-    // Store order is id order.
-    expect(figuresOf({ invoices: list }).latest.map((i) => i.id)).toEqual(['new', 'same-1', 'same-2', 'mid', 'old']);
+    expect(figuresOf({ invoices: list }).latest.map((i) => i.id)).toEqual(['new', 'z-10', 'a-9', 'mid', 'old']);
+  });
+
+  it("keeps every one of a day's invoices in number order, whatever their ids", () => {
+    const ids = ['q', 'c', 'x', 'a', 'm', 'f'];
+    const list = ids.map((id, i) => invoice({ id, number: `404-000${i + 1}-07` }));
+    expect(figuresOf({ invoices: list }).latest.map((i) => i.number)).toEqual(
+      [6, 5, 4, 3, 2].map((n) => `404-000${n}-07`),
+    );
   });
 });
 

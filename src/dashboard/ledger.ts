@@ -12,10 +12,12 @@ import {
   type Extinguisher,
 } from '../customers/records';
 import { invoiceTotals } from '../invoices/amounts';
+import { compareNumberText } from '../invoices/listFilter';
 import { INVOICES_TABLE } from '../invoices/editor';
 import { readInvoice } from '../invoices/record';
 import { monthKey, type IsoDate } from '../platform/calendar';
 import { add, dec, sub, toNumber, ZERO, type Dec } from '../platform/exact';
+import { text } from '../platform/fields';
 import { faDigits } from '../platform/numerals';
 import { CONTACTS_TABLE, computeDueList, readFollowUp, type FollowUp } from '../reminders/dueList';
 import { computeHydroDue, hydroUnits } from '../reminders/hydroDue';
@@ -371,11 +373,14 @@ export class Ledger {
     this.moved.clear();
   }
 
-  /** The latest invoices: newest date first, compared as text; equal dates in store order. */
+  /** The latest invoices as the invoice list orders them: newest date first, then the highest number. */
   latest(limit = LATEST_INVOICES): [string, InvoicePart][] {
     const top: [string, InvoicePart][] = [];
-    const before = (a: [string, InvoicePart], b: [string, InvoicePart]) =>
-      a[1].date > b[1].date || (a[1].date === b[1].date && a[0] < b[0]);
+    const before = ([idA, a]: [string, InvoicePart], [idB, b]: [string, InvoicePart]) => {
+      if (a.date !== b.date) return a.date > b.date;
+      const byNumber = compareNumberText(text(a.number), text(b.number));
+      return byNumber !== 0 ? byNumber > 0 : idA < idB;
+    };
     for (const entry of this.parts.get(INVOICES_TABLE) as Map<string, InvoicePart>) {
       if (top.length === limit && !before(entry, top[limit - 1])) continue;
       let i = top.length;
