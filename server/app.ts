@@ -49,6 +49,16 @@ export interface ServerOptions {
   fairShare?: FairShareLimits;
 }
 
+// TLS 1.2 only with forward secrecy (ECDHE) and authenticated encryption; TLS 1.3's suites are all of that kind.
+const TLS_12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
 export const BODY_LIMIT = 64 * 1024;
 export const DEFAULT_RATE_LIMIT: RateLimit = { max: 20, timeWindow: 60_000 };
@@ -77,7 +87,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     // One line per request, written below; Fastify's own pair of lines is turned off.
     logController: new LogController({ disableRequestLogging: true }),
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https
+      ? { https: { ...options.https, minVersion: 'TLSv1.2', ciphers: TLS_12_CIPHERS, honorCipherOrder: true } }
+      : {}),
     bodyLimit: BODY_LIMIT,
     // Refuse what the schemas do not allow instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
