@@ -171,7 +171,6 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
           row('employees', 'acl-p', 1),
           row('attendance', 'acl-a', 1),
           row('advances', 'acl-v', 1),
-          row('notes', 'acl-n', 1),
           row('trips', 'trip-a', 1, { driver_id: driverA.user.id }),
           row('trips', 'trip-b', 1, { driver_id: driverB.user.id }),
           row('trips', 'trip-none', 1),
@@ -193,7 +192,6 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
           'employees:acl-p',
           'extinguishers:acl-e',
           'invoices:acl-i',
-          'notes:acl-n',
           'settings:workshop',
           'trips:trip-a',
           'trips:trip-b',
@@ -247,7 +245,6 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       ['driverA', 'settings', {}, 'rejected'],
       ['nobody', 'trips', { driver_id: 'SELF' }, 'rejected'],
       ['owner', 'settings', {}, 'ok'],
-      ['owner', 'notes', {}, 'ok'],
     ])('%s writing a new row of %s %j: %s', async (who, tbl, fields, result) => {
       const account = users[who];
       const data = { ...fields } as Record<string, unknown>;

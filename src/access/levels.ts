@@ -130,7 +130,8 @@ export function permissionSummary(v: unknown): string {
 
 // Server side: which synced tables a user may read and write. A table is
 // readable when the user may open a module that shows it and writable with
-// the edit right on the module that changes it.
+// the edit right on the module that changes it. These and `settings` (read by
+// everyone, written by owners) are the app's tables: the server stores no other.
 const TABLE_RULES: ReadonlyMap<string, { readers: readonly ModuleKey[]; writer: ModuleKey }> = new Map([
   ['customers', { readers: ['customers', 'extinguishers', 'reminders', 'invoices', 'trips'], writer: 'customers' }],
   ['extinguishers', { readers: ['customers', 'extinguishers', 'reminders'], writer: 'extinguishers' }],
@@ -141,6 +142,10 @@ const TABLE_RULES: ReadonlyMap<string, { readers: readonly ModuleKey[]; writer: 
   ['attendance', { readers: ['staff'], writer: 'staff' }],
   ['advances', { readers: ['staff'], writer: 'staff' }],
 ]);
+
+export function isAppTable(tbl: string): boolean {
+  return tbl === 'settings' || TABLE_RULES.has(tbl);
+}
 
 export function canReadTable(user: MaybeUser, tbl: string): boolean {
   if (!user) return false;
