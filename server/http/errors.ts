@@ -1,16 +1,26 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isConnectionLoss } from '../db/errors';
 import { Failure, failureBody } from '../failures';
+
+/** Seconds a device waits before trying again after the database connection broke under its request. */
+export const CONNECTION_LOSS_RETRY_S = 2;
 
 /**
  * Every refusal leaves as { error, message }: our own failures with their
  * status, a body Fastify could not take (not JSON, wrong shape, wrong type of
- * content) as 400 bad_request, an oversized one as 413 body_too_large.
+ * content) as 400 bad_request, an oversized one as 413 body_too_large, a broken database connection as
+ * 503 busy.
  */
 export function installFailureHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Failure, request, reply) => {
     if (err instanceof Failure) {
       if (err.retryAfter !== undefined) reply.header('Retry-After', String(err.retryAfter));
       return reply.code(err.status).send(failureBody(err.code));
+    }
+    // Said once in the log where the connection broke; the device tries again by itself.
+    if (isConnectionLoss(err)) {
+      reply.header('Retry-After', String(CONNECTION_LOSS_RETRY_S));
+      return reply.code(503).send(failureBody('busy'));
     }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(failureBody('body_too_large'));
