@@ -15,3 +15,9 @@ export function isConnectionLoss(err: unknown): boolean {
   if (typeof code === 'string' && (CONNECTION_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
   return typeof message === 'string' && CONNECTION_TEXT.test(message);
 }
+
+/** True when the database could not write for want of disk space (SQLITE_FULL, PostgreSQL's disk_full). */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC';
+}
