@@ -20,6 +20,7 @@ import type { FairShareLimits } from './http/fairShare';
 import { pictureRoutes } from './http/pictures';
 import { syncRoutes } from './http/sync';
 import { userRoutes } from './http/users';
+import { installBodyIdleTimeout, REQUEST_TIMEOUTS, serverTimeouts, type RequestTimeouts } from './http/timeouts';
 import { securityHeaders } from './securityHeaders';
 import { SYNC_LIMITS, type SyncLimits } from './sync/exchange';
 
@@ -47,6 +48,8 @@ export interface ServerOptions {
   compress?: boolean;
   /** What one session, workshop and the process may have of "/sync" at once; FAIR_SHARE by default. */
   fairShare?: FairShareLimits;
+  /** How slowly a client may send its request; REQUEST_TIMEOUTS by default. */
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 // TLS 1.2 only with forward secrecy (ECDHE) and authenticated encryption; TLS 1.3's suites are all of that kind.
@@ -83,12 +86,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const code = await prepareSetupCode(conn, options.setupCode);
 
+  const timeouts = { ...REQUEST_TIMEOUTS, ...options.timeouts };
+  const nodeTimeouts = serverTimeouts(timeouts);
   const app = Fastify({
     logger: options.logger ?? false,
+    http: nodeTimeouts,
+    requestTimeout: nodeTimeouts.requestTimeout,
     // One line per request, written below; Fastify's own pair of lines is turned off.
     logController: new LogController({ disableRequestLogging: true }),
     ...(options.https
-      ? { https: { ...options.https, minVersion: 'TLSv1.2', ciphers: TLS_12_CIPHERS, honorCipherOrder: true } }
+      ? {
+          https: {
+            ...options.https,
+            ...nodeTimeouts,
+            minVersion: 'TLSv1.2',
+            ciphers: TLS_12_CIPHERS,
+            honorCipherOrder: true,
+          },
+        }
       : {}),
     bodyLimit: BODY_LIMIT,
     // Refuse what the schemas do not allow instead of quietly dropping or converting it.
@@ -96,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installFailureHandler(app);
   installAuth(app);
+  installBodyIdleTimeout(app, timeouts.bodyIdleMs);
   // Path without the query, status and time: never a header (tokens) or a body.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
