@@ -1,8 +1,8 @@
 // Many devices pushing at once: 20 devices each push 5,000 records of a generated workshop in batches of 500
 // to one workshop over HTTP, all at the same time, against a server started in this process on a temporary
-// SQLite file (and on PostgreSQL as well when DATABASE_URL or TEST_DATABASE_URL is set). Each device signs in
-// with a session of its own and sends the seq of its last reply as since, as the app does, so the replies
-// carry the other devices' rows. The same rows pushed by 2 devices are the baseline printed beside it.
+// SQLite file (and on PostgreSQL as well when DATABASE_URL or TEST_DATABASE_URL is set). Each device is a user
+// of its own, signed in with a session of its own, and sends the seq of its last reply as since, as the app
+// does, so the replies carry the other devices' rows. The same rows pushed by 2 devices are the baseline printed beside it.
 // Prints rows stored per second and the latency of one /sync, in which a busy answer's Retry-After is waited
 // out with the device's own spread, as the app does.
 //   npx tsx bench/sync-push.ts [--devices 20] [--baseline 2] [--rows 5000] [--batch 500]
@@ -36,10 +36,22 @@ async function run(devices: number, records: SyncChange[], databaseUrl?: string)
   const server = await startServer({ inProcess: true, databaseUrl });
   const { url, conn } = server;
   try {
-    const account = { username: 'owner', password: 'bench-pass-1' };
-    await post(url, '/setup', { ...account, code: SETUP_CODE, display_name: 'مدیر', workshop_name: 'کارگاه' });
-    const tokens: string[] = [];
-    for (let d = 0; d < devices; d++) tokens.push((await post<{ token: string }>(url, '/login', account)).token);
+    const password = 'bench-pass-1';
+    const owner = await post<{ token: string }>(url, '/setup', {
+      username: 'owner',
+      password,
+      code: SETUP_CODE,
+      display_name: 'مدیر',
+      workshop_name: 'کارگاه',
+    });
+    // Every device is a person of the workshop of his own, with every right, signed in on it alone.
+    const tokens = [owner.token];
+    for (let d = 1; d < devices; d++) {
+      const person = { username: `user-${d}`, password, display_name: `کاربر ${d}`, role: 'owner' };
+      await post(url, '/users', person, owner.token);
+      const signIn = { username: person.username, password };
+      tokens.push((await post<{ token: string }>(url, '/login', signIn)).token);
+    }
 
     const latencies: number[] = [];
     let busy = 0;

@@ -50,7 +50,7 @@ function workHolder() {
 }
 
 async function start(
-  options: { fairShare?: Partial<FairShareLimits> } & Partial<ServerOptions> = {},
+  options: Omit<Partial<ServerOptions>, 'fairShare'> & { fairShare?: Partial<FairShareLimits> } = {},
   holder = workHolder(),
 ) {
   const { fairShare, ...rest } = options;

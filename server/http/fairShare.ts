@@ -10,15 +10,15 @@ import { authOf } from './auth';
 
 // What one account and one workshop may have of "/sync" at once, so that one account's heavy pushes cannot
 // hold every database connection and the write lock while other workshops wait. Two kinds of place:
-// - a connection place, per session and per user across his sessions, from the headers to the reply: it
-//   bounds what one person's slow uploads keep open (the timeouts bound how long);
+// - a connection place, per session from the headers to the reply, and per user across his sessions while
+//   the body is on its way: it bounds what one person's slow uploads keep open (the timeouts bound how long);
 // - a work place, per workshop and in all, taken once the body has arrived and given back when the reply is
 //   written: a body that trickles in holds none. A request finding no work place waits for one a short while
 //   in turn, and only then is answered 503 busy with a short Retry-After that grows with the queue.
 
 export interface FairShareLimits {
   perSession: number;
-  /** One user's requests across all his sessions. */
+  /** One user's requests across all his sessions whose bodies are still arriving. */
   perUser: number;
   perWorkshop: number;
   total: number;
@@ -40,7 +40,7 @@ export const FAIR_SHARE: FairShareLimits = {
   total: 24,
   workshopBytes: 20 * 1024 * 1024,
   totalBytes: 64 * 1024 * 1024,
-  queueWaitMs: 1500,
+  queueWaitMs: 3000,
   queuePerWorkshop: 32,
   retryAfter: 5,
 };
@@ -165,12 +165,24 @@ export function fairShareGate(limits: FairShareLimits = FAIR_SHARE): FairShareGa
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const auth = authOf(request);
-    const keys = [`s:${auth.tokenHash}`, `u:${auth.user.id}`];
-    if (connections.of(keys[0]) >= limits.perSession || connections.of(keys[1]) >= limits.perUser) {
-      throw busy(reply, auth.workshop.id, !request.raw.complete);
+    const session = `s:${auth.tokenHash}`;
+    const user = `u:${auth.user.id}`;
+    const uploading = !request.raw.complete;
+    if (connections.of(session) >= limits.perSession || (uploading && connections.of(user) >= limits.perUser)) {
+      throw busy(reply, auth.workshop.id, uploading);
     }
-    for (const key of keys) connections.add(key, 1);
-    releaseOnce(request, reply, () => keys.forEach((key) => connections.add(key, -1)), false);
+    connections.add(session, 1);
+    releaseOnce(request, reply, () => connections.add(session, -1), false);
+    if (!uploading) return;
+    connections.add(user, 1);
+    let arrived = false;
+    const upload = () => {
+      if (arrived) return;
+      arrived = true;
+      connections.add(user, -1);
+    };
+    request.raw.once('end', upload);
+    reply.raw.once('close', upload);
   }
 
   async function work(request: FastifyRequest, reply: FastifyReply): Promise<void> {
