@@ -21,7 +21,9 @@ export interface ReadLimits {
   bytes: number;
 }
 
-export const READ_LIMITS: ReadLimits = { rows: 1000, examined: 20_000, bytes: 8 * 1024 * 1024 };
+// Each page costs the device a round trip: on a slow link a first download of 50,000 rows in pages of 1,000
+// spent as long waiting as receiving. The bytes still bound a page of large rows.
+export const READ_LIMITS: ReadLimits = { rows: 5000, examined: 20_000, bytes: 8 * 1024 * 1024 };
 
 export interface ReadPage {
   changes: StoredChange[];
