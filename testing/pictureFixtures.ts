@@ -2,8 +2,7 @@
 // invoice that carries them as its seller's pictures.
 import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-
-export type PictureKind = 'png' | 'jpeg' | 'webp';
+import type { PictureKind } from '../server/sync/pictureFormat';
 
 /** A 3 × 2 picture of ours (red with a white column), as Chromium's canvas encodes it in each format. */
 export const SAMPLES: Record<PictureKind, Buffer> = Object.fromEntries(

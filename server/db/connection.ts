@@ -92,7 +92,7 @@ const pgTypes = {
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** How long after a lost connection further losses go unsaid: one restart of PostgreSQL breaks every connection. */
-export const CONNECTION_LOSS_QUIET_MS = 60_000;
+const CONNECTION_LOSS_QUIET_MS = 60_000;
 
 /** Says once that PostgreSQL went away, however many connections broke with it. */
 function connectionLossReport(say: (line: string) => void) {

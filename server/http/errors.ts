@@ -3,9 +3,9 @@ import { isConnectionLoss, isStorageFull } from '../db/errors';
 import { Failure, failureBody } from '../failures';
 
 /** Seconds a device waits before trying again after the database connection broke under its request. */
-export const CONNECTION_LOSS_RETRY_S = 2;
+const CONNECTION_LOSS_RETRY_S = 2;
 /** After a full disk: nothing was stored, and the device's change waits until someone frees space. */
-export const STORAGE_FULL_RETRY_S = 60;
+const STORAGE_FULL_RETRY_S = 60;
 
 /**
  * Every refusal leaves as { error, message }: our own failures with their

@@ -1,7 +1,8 @@
 // Test helpers for "/sync": rows in the wire form and a caller per account.
 import type { TestServer } from '../testing';
 import type { SyncChange, SyncReply } from '../../src/data/protocol';
-import { pictureFile, type PictureKind } from '../../testing/pictureFixtures';
+import { pictureFile } from '../../testing/pictureFixtures';
+import type { PictureKind } from './pictureFormat';
 
 const BASE = Date.UTC(2025, 0, 1);
 
