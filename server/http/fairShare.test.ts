@@ -239,6 +239,30 @@ describe('work places', () => {
     expect(b.body.results).toEqual({ 'customers:second': 'ok' });
   });
 
+  it('tell a refused device a short wait when nobody waits, and a longer one behind a long queue', async () => {
+    const holder = await start({
+      fairShare: { perWorkshop: 1, queuePerWorkshop: 4, queueWaitMs: 10_000, retryAfter: 10 },
+    });
+    const phones = [];
+    for (let i = 0; i < 5; i++) phones.push(await login(s, OWNER.username, OWNER.password));
+    holder.hold();
+    const working = syncHeld(owner.token);
+    await new Promise((r) => setTimeout(r, 150));
+    const waiting = phones.slice(0, 4).map((p) => syncHeld(p.token));
+    await new Promise((r) => setTimeout(r, 150));
+    const behindQueue = await syncOnce(phones[4].token);
+    expect(behindQueue.status).toBe(503);
+    expect(Number(behindQueue.headers.get('retry-after'))).toBeGreaterThanOrEqual(3);
+    holder.letGo();
+    expect((await Promise.all([working, ...waiting])).map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    // A session over its own bound, with nobody waiting: the shortest waits.
+    const held = [await holdSync(owner.token), await holdSync(owner.token)];
+    const refused = await syncOnce(owner.token);
+    expect(refused.status).toBe(503);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(2);
+    for (const h of held) h.abort();
+  });
+
   it('let a workshop have one large push at work at a time, other workshops theirs', async () => {
     const holder = await start({ fairShare: { queueWaitMs: 200 } });
     const phone = await login(s, OWNER.username, OWNER.password);
