@@ -142,6 +142,9 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
         ]);
         const ids = replies.flatMap((r) => r.changes.map((c) => c.id));
         expect(ids).toEqual(Array.from({ length: 2.5 * page }, (_, i) => `c${i}`));
+        // A push is answered with a smaller page.
+        const push = await sync(fresh, boss.token, { since: 0, changes: [row('customers', 'late', 1)] });
+        expect([push.changes.length, push.more]).toEqual([READ_LIMITS.pushRows, true]);
       } finally {
         await fresh.close();
       }
