@@ -114,6 +114,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { co
     {
       bodyLimit: limits.bodyBytes,
       onRequest: [signedIn(conn), gate.admit],
+      preHandler: gate.work,
       onSend: gate.done,
       schema: { body: syncBody, response: replies(syncReply) },
     },

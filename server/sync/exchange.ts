@@ -7,7 +7,7 @@ import { workshopTransaction } from '../db/transactions';
 import { applyChanges, refuse, type Outcomes } from './apply';
 import { checkChanges } from './changes';
 import { checkPictures, PICTURE_LIMITS, storePictures, type PictureLimits } from './pictures';
-import { readChanges, READ_LIMITS, type ReadLimits, type StoredChange } from './read';
+import { readChanges, READ_LIMITS, replyLimits, type ReadLimits, type StoredChange } from './read';
 
 /** A "/sync" body once its envelope is checked. */
 export interface SyncBody {
@@ -73,7 +73,7 @@ export async function syncExchange(
     const restored = body.since > locked.seq;
     const page = restored
       ? { changes: [], removed: [], seq: locked.seq, more: true }
-      : await readChanges(trx, workshop, user, body.since, limits.read);
+      : await readChanges(trx, workshop, user, body.since, replyLimits(limits.read, body.changes.length > 0));
     // Sequence numbers still to come: exact for a workshop whose rows were stored once, more when rows were
     // rewritten or the user may not read all, and free, where counting the rows costs a fifth of a push.
     const remaining = page.more ? locked.seq + stored - page.seq : 0;

@@ -1,6 +1,8 @@
 // Test helpers for "/sync": rows in the wire form and a caller per account.
 import type { TestServer } from '../testing';
 import type { SyncChange, SyncReply } from '../../src/data/protocol';
+import { pictureFile } from '../../testing/pictureFixtures';
+import type { PictureKind } from './pictureFormat';
 
 const BASE = Date.UTC(2025, 0, 1);
 
@@ -51,15 +53,7 @@ export async function visible(s: TestServer, token: string): Promise<Map<string,
   return seen;
 }
 
-const PICTURE_HEADS = {
-  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP')]),
-};
-
-/** A data URL whose bytes start as the kind it names; a different picture for each label. */
-export function testPicture(label: string, kind: keyof typeof PICTURE_HEADS = 'png', bytes = 2000): string {
-  const body = Buffer.alloc(bytes, label);
-  PICTURE_HEADS[kind].copy(body);
-  return `data:image/${kind};base64,${body.toString('base64')}`;
+/** A data URL of a well-formed picture of the kind and size; a different picture for each label. */
+export function testPicture(label: string, kind: PictureKind = 'png', bytes = 2000): string {
+  return `data:image/${kind};base64,${pictureFile(label, kind, bytes).toString('base64')}`;
 }

@@ -20,7 +20,8 @@ export type RowResult = 'ok' | 'stale' | 'rejected';
 /** Why a row was answered "rejected"; the device tells its user in plain words. */
 export type RejectReason =
   | 'forbidden' // the user may not write this table or this row
-  | 'malformed' // not a record: unknown table, missing id, data not a field map, unreadable stamp
+  | 'malformed' // not a record: no table name, missing id, data not a field map, unreadable stamp
+  | 'unknown_table' // a table the app does not have
   | 'id_mismatch' // data.id names another record than the row
   | 'too_large'
   | 'too_deep'
