@@ -3,16 +3,23 @@ import { Link, useParams, useSearchParams } from 'react-router-dom';
 import { useCurrentUser, useModuleAccess } from '../access/currentUser';
 import { rowSize } from '../customers/customerPageRules';
 import { ExtinguisherForm } from '../customers/ExtinguisherForm';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, isRetired, rechargeAll, type Customer } from '../customers/records';
+import {
+  CUSTOMERS_TABLE,
+  EXTINGUISHERS_TABLE,
+  isRetired,
+  readCustomer,
+  readExtinguisher,
+  rechargeAll,
+} from '../customers/records';
 import { errorMessage } from '../data/errors';
-import { useRecord } from '../data/live';
 import { saveRecord } from '../data/store';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits } from '../platform/numerals';
-import { hydroState, type HydroRow } from '../reminders/hydroDue';
+import { hydroState } from '../reminders/hydroDue';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
+import { useRow } from '../ui/useRows';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { otherWorkshop, shortCode, shownCode, workshopTag } from './labelCode';
 import { FOREIGN_TEXT, NO_RIGHT_TEXT } from './ScanScreen';
@@ -27,8 +34,9 @@ export function ScanCardScreen() {
   const foreign = otherWorkshop(workshopTag(useCurrentUser().workshop?.id), query.get('w'));
   const access = useModuleAccess('extinguishers');
   const customersOpen = useModuleAccess('customers').open;
-  const row = useRecord<HydroRow>(EXTINGUISHERS_TABLE, access.open && !foreign ? id : null);
-  const customer = useRecord<Customer>(CUSTOMERS_TABLE, row?.customer_id ?? null);
+  // Through the readers, as every screen reads: a field of the wrong type from another device shows as nothing.
+  const row = useRow(EXTINGUISHERS_TABLE, access.open && !foreign ? id : null, readExtinguisher);
+  const customer = useRow(CUSTOMERS_TABLE, row?.customer_id || null, readCustomer);
   const profile = useWorkshopSettings();
   const [editing, setEditing] = useState(0);
   const [saving, setSaving] = useState(false);
