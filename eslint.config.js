@@ -23,7 +23,13 @@ const ADAPTERS = [
   'src/dashboard/{journal,keeper}.ts',
 ];
 // What the server may take from the app: pure modules only.
-const SHARED = ['src/access/levels', 'src/data/protocol', 'src/data/pictureRefs', 'src/platform/version'];
+const SHARED = [
+  'src/access/levels',
+  'src/data/protocol',
+  'src/data/wireShape',
+  'src/data/pictureRefs',
+  'src/platform/version',
+];
 const TESTS = ['**/*.test.{ts,tsx}', 'testing/**', 'e2e/**', 'bench/**'];
 
 export default tseslint.config(
@@ -62,7 +68,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: ['react', 'react-dom', 'dexie', 'dexie-react-hooks'].map((name) => ({
+          paths: ['react', 'react-dom', 'dexie'].map((name) => ({
             name,
             message: 'Pure modules import no React and no Dexie.',
           })),

@@ -24,7 +24,7 @@ import { addDays, todayIso } from '../src/platform/calendar';
 import { computeDueList, type FollowUp } from '../src/reminders/dueList';
 import type { Customer, Extinguisher } from '../src/customers/records';
 import { buyerFromCustomer } from '../src/invoices/record';
-import type { SyncChange } from '../src/data/sync';
+import type { SyncChange } from '../src/data/protocol';
 import { flag, load, post } from './client';
 
 export { flag };

@@ -1,5 +1,6 @@
 import { canReadTable, ownRowsOnly, type SessionUser } from '../../src/access/levels';
 import type { SyncRemoval } from '../../src/data/protocol';
+import { jsonText, type JsonText } from '../../src/data/wireShape';
 import type { Trx } from '../db/transactions';
 import { ownsRow } from './access';
 
@@ -7,7 +8,7 @@ import { ownsRow } from './access';
 export interface StoredChange {
   tbl: string;
   id: string;
-  dataText: string;
+  data: JsonText;
   updated_at: string;
   deleted: boolean;
 }
@@ -77,7 +78,7 @@ export async function readChanges(
       changes.push({
         tbl: row.tbl,
         id: row.id,
-        dataText: row.data,
+        data: jsonText(row.data),
         updated_at: row.updated_at,
         deleted: row.deleted === 1,
       });

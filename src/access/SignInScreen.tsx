@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { ApiError, apiRequest, errorMessage } from '../data/api';
+import { ApiError, apiRequest } from '../data/api';
+import { errorMessage } from '../data/errors';
 import { clearLocalStore, getMeta, pendingCount, setMeta } from '../data/store';
 import { defaultServerUrl, serverUrl, setServerUrl, setSession } from '../platform/session';
 import { APP_NAME } from '../platform/appName';

@@ -72,7 +72,6 @@ function recordId(fields: Fields): string {
 export type Saved<T> = T & { id: string };
 
 /** One write of a bulk change: a record to save, or the id of one to delete. */
-export type { StoreOp };
 
 /** Operations packed between two reports of progress. */
 const PACK_CHUNK = 200;

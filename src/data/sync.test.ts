@@ -16,9 +16,9 @@ import {
   requestSync,
   startAutoSync,
   subscribeSyncStatus,
-  type SyncChange,
   type SyncStatus,
 } from './sync';
+import type { SyncChange } from './protocol';
 import { FakeSyncServer } from '../../testing/fakeSyncServer';
 import { PROTOCOL_VERSION, type RowResult } from './protocol';
 import { getSessionUser, getToken, setSession } from '../platform/session';

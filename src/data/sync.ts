@@ -8,6 +8,7 @@ import {
   deviceTakes,
   PROTOCOL_VERSION,
   PUSH_BATCH_ROWS,
+  readSyncReply,
   rowKey,
   type RejectReason,
   type RowResult,
@@ -18,8 +19,6 @@ import {
 import { getSessionUser, getToken, setSession } from '../platform/session';
 import { announceSession } from '../platform/sessionEvents';
 import type { SessionUser } from '../access/levels';
-
-export type { SyncChange, SyncReply } from './protocol';
 
 export interface SyncStatus {
   status: 'idle' | 'syncing' | 'ok' | 'offline' | 'error';
@@ -300,15 +299,16 @@ const SPEAKS_KEY = 'sync_protocol';
 
 async function post(request: SyncRequest, retried = false): Promise<Answer> {
   const sentAt = Date.now();
-  let reply: SyncReply;
+  let sent: unknown;
   try {
-    reply = await apiRequest<SyncReply>('/sync', { method: 'POST', body: shaped(request), timeoutMs: SYNC_TIMEOUT_MS });
+    sent = await apiRequest<unknown>('/sync', { method: 'POST', body: shaped(request), timeoutMs: SYNC_TIMEOUT_MS });
   } catch (err) {
     if (retried || !(err instanceof ApiError) || err.code !== 'bad_request') throw err;
     speaks = !speaks;
     return post(request, true);
   }
-  if (!reply || typeof reply !== 'object' || !Number.isFinite(Number(reply.seq))) throw new ApiError('error');
+  const reply = readSyncReply(sent);
+  if (!reply) throw new ApiError('error');
   if (typeof reply.dbId === 'string') speaks = true;
   const serverMs = typeof reply.serverTime === 'string' ? Date.parse(reply.serverTime) : NaN;
   const offset = Number.isFinite(serverMs) ? serverMs - (sentAt + Date.now()) / 2 : null;
