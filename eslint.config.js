@@ -20,7 +20,7 @@ const ADAPTERS = [
   'src/trips/drivers.ts',
   'src/access/sessionEnd.ts',
   'src/platform/storage.ts',
-  'src/dashboard/{journal,keeper}.ts',
+  'src/dashboard/{figures,figureSource}.ts',
 ];
 // What the server may take from the app: pure modules only.
 const SHARED = [

@@ -11,28 +11,33 @@ import { owner, user as limited } from '../../testing/users';
 const data: { profile: unknown } = { profile: undefined };
 vi.mock('../workshop/useWorkshopSettings', () => ({ useWorkshopSettings: () => data.profile }));
 
-// The whole-table reads, counted; they read the store as ever.
-const reads = vi.hoisted(() => ({ whole: 0 }));
+// The whole-table reads, counted, and held back while `reads.held` is set; they read the store as ever.
+const reads = vi.hoisted(() => ({ whole: 0, held: null as Promise<void> | null }));
 vi.mock('../data/store', async (original) => {
   const store = await original<typeof import('../data/store')>();
   return {
     ...store,
-    listLocalKeyed: (tbl: string) => {
+    listLocalKeyed: async (tbl: string) => {
       reads.whole += 1;
+      await reads.held;
       return store.listLocalKeyed(tbl);
     },
   };
 });
 
 const { DashboardScreen } = await import('./DashboardScreen');
-const { startKeeper, keptFigures } = await import('./keeper');
-const { noteChanges, GUARD_KEY } = await import('./journal');
-const { clearLocalStore, saveRecords } = await import('../data/store');
+const { DashboardFigures } = await import('./figures');
+const { deviceFigureSource } = await import('./figureSource');
+const { DashboardFiguresContext } = await import('./useDashboard');
+const { clearLocalStore, getMeta, saveRecords, setMeta } = await import('../data/store');
 const { endIncoming, notifyIncoming } = await import('../data/changes');
 const { db } = await import('../data/db');
 type StoreRecord = import('../data/db').StoreRecord;
 type RecordKey = import('../data/db').RecordKey;
+type KeptFigures = import('./figures').KeptFigures;
 const { publishSyncStatus } = await import('../data/sync');
+
+const keptFigures = () => getMeta<KeptFigures | null>('dashboard.figures', null);
 
 const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
@@ -91,13 +96,17 @@ const trips = [
   { id: 't3', fare: '' },
 ];
 
+let figures: InstanceType<typeof DashboardFigures>;
+
 function show(user: SessionUser) {
   return render(
-    <CurrentUserContext.Provider value={user}>
-      <MemoryRouter>
-        <DashboardScreen />
-      </MemoryRouter>
-    </CurrentUserContext.Provider>,
+    <DashboardFiguresContext.Provider value={figures}>
+      <CurrentUserContext.Provider value={user}>
+        <MemoryRouter>
+          <DashboardScreen />
+        </MemoryRouter>
+      </CurrentUserContext.Provider>
+    </DashboardFiguresContext.Provider>,
   );
 }
 
@@ -118,14 +127,16 @@ const put = (tables: Rows) =>
   saveRecords(Object.entries(tables).flatMap(([tbl, rows]) => rows.map((row) => ({ tbl, put: row }))));
 
 let stops: (() => void)[] = [];
-/** A page load: its own keeper and notes, as AppRoutes starts them. */
+/** A page load: its own figures, as AppRoutes builds them. */
 function load() {
   for (const stop of stops) stop();
-  stops = [noteChanges(), startKeeper()];
+  figures = new DashboardFigures(deviceFigureSource());
+  stops = [figures.start()];
 }
 const settled = () => waitFor(() => expect(cards().map((c) => c[1])).not.toContain('…'));
 
 beforeEach(async () => {
+  reads.held = null;
   await clearLocalStore();
   localStorage.clear();
   await put({ customers, extinguishers, contacts: [], invoices, trips });
@@ -251,80 +262,70 @@ describe('dashboard', () => {
 
     data.profile = { name: 'کارگاه ایمن', reminder_days: 60 };
     rerender(
-      <CurrentUserContext.Provider value={owner}>
-        <MemoryRouter>
-          <DashboardScreen />
-        </MemoryRouter>
-      </CurrentUserContext.Provider>,
+      <DashboardFiguresContext.Provider value={figures}>
+        <CurrentUserContext.Provider value={owner}>
+          <MemoryRouter>
+            <DashboardScreen />
+          </MemoryRouter>
+        </CurrentUserContext.Provider>
+      </DashboardFiguresContext.Provider>,
     );
     await screen.findByText('موردی نیست.');
     expect(screen.getByText('هنوز فاکتوری صادر نشده.')).toBeTruthy();
     expect(cards().map((c) => c[1])).toEqual(['۰', '۰', '۰', '۰', '۰']);
   });
 
-  it('follows a save while open and after a reload, also one made while it was closed', async () => {
+  it('follows a save while open and one made while it was closed, and shows them at once after a reload', async () => {
     const first = show(owner);
     await settled();
     await act(() => put({ invoices: [{ ...invoices[0], items: line(2000000) }] }));
     await waitFor(() => expect(cards()[1][1]).toBe('۲٬۰۰۰٬۰۰۰'));
     first.unmount();
 
-    // Closed: a recharge moves Arash's due on, and a sync brings a trip in during a first download.
+    // Closed: a recharge moves Arash's due on; the page's figures take it in and keep it.
     await put({ extinguishers: [{ ...extinguishers[0], next_charge_date: inDays(300) }] });
-    expect(await keptFigures()).toBeNull();
+    await waitFor(async () => expect((await keptFigures())?.figures.open).toBe(6));
+    // The reload: the kept figures show while the tables are still being read.
+    reads.held = new Promise(() => undefined);
     load();
     show(owner);
     await waitFor(() => expect(cards()[0][1]).toBe('۶'));
     expect(cards().map((c) => c[1])).toEqual(['۶', '۲٬۰۰۰٬۰۰۰', '۱', '۲۵۰٬۰۰۰', '۴']);
     expect(sectionLines('⏰ نزدیک به موعد شارژ')[0]).toEqual(['بهار', '۰ روز']);
-    cleanup();
-
-    // Kept now: the next reload shows them at once, from the kept figures alone.
-    await waitFor(async () => expect((await keptFigures())?.figures.open).toBe(6));
-    load();
-    show(owner);
-    await waitFor(() => expect(cards()[0][1]).toBe('۶'));
   });
 
-  it('notes a change at once, even one a first download holds back from the lists', async () => {
+  it('drops the kept figures on a change a page has not tallied, so no reload shows them stale', async () => {
     show(owner);
     await settled();
     await waitFor(async () => expect(await keptFigures()).not.toBeNull());
     cleanup();
+    // A reload on which no dashboard shows; a sync pass of a first download brings a trip.
+    load();
     const trip = { id: 't9', fare: 1000 };
     await db.records.put({ tbl: 'trips', id: trip.id, data: trip, updated_at: today, deleted: 0, dirty: 0 });
-    notifyIncoming([['trips', 't9']], true);
-    // The page may close now: the reload does not trust the kept figures.
-    expect(await keptFigures()).toBeNull();
+    notifyIncoming([['trips', 't9']], true, []);
+    await waitFor(async () => expect(await keptFigures()).toBeNull());
+    show(owner);
+    await settled();
+    expect(cards()[3][1]).toBe('۲۵۱٬۰۰۰');
   });
 
-  it('shows the kept figures on a reload before the notes are taken in only when no figure reads what they changed', async () => {
+  it('shows the kept figures on a reload, then mends them from the tables: a row changed behind its back', async () => {
     show(owner);
     await settled();
     await waitFor(async () => expect(await keptFigures()).not.toBeNull());
     cleanup();
-    // The page closes before its keeper takes the next saves in; their notes stay.
-    stops.pop()!();
-    const cases: [string, Rows, boolean][] = [
-      ['a phone number', { customers: [{ ...customers[0], phone: '0912' }] }, true],
-      ['a line note of an invoice', { invoices: [{ ...invoices[0], note: 'تحویل فردا' }] }, true],
-      ['an invoice amount', { invoices: [{ ...invoices[0], items: line(1300000) }] }, false],
-      ['a name', { customers: [{ ...customers[0], name: 'آرش نو' }] }, false],
-      ['a new trip', { trips: [{ id: 't8', fare: 1 }] }, false],
-    ];
-    for (const [what, rows, kept] of cases) {
-      await put(rows);
-      expect([what, (await keptFigures()) !== null]).toEqual([what, kept]);
-      // Back as kept, for the next case.
-      await saveRecords(
-        Object.entries(rows).flatMap(([tbl, list]) =>
-          list.map((row) => {
-            const was = [customers, invoices].flat().find((r) => r.id === row.id);
-            return was ? { tbl, put: was } : { tbl, delete: row.id };
-          }),
-        ),
-      );
-    }
+    // Changed without a notice, as by a tab that closed before it was heard: only the reading can tell.
+    const changed = { ...invoices[0], items: line(1300000) };
+    await db.records.put({ tbl: 'invoices', id: 'i1', data: changed, updated_at: today, deleted: 0, dirty: 0 });
+    let release!: () => void;
+    reads.held = new Promise((resolve) => (release = resolve));
+    load();
+    show(owner);
+    await waitFor(() => expect(cards()[1][1]).toBe('۱٬۲۰۰٬۰۰۰'));
+    release();
+    await waitFor(() => expect(cards()[1][1]).toBe('۱٬۳۰۰٬۰۰۰'));
+    await waitFor(async () => expect((await keptFigures())?.figures.sales).toBe(1300000));
   });
 
   it('shows the kept figures after a reload though the workshop was renamed since: no figure reads its name', async () => {
@@ -332,9 +333,9 @@ describe('dashboard', () => {
     await settled();
     await waitFor(async () => expect(await keptFigures()).not.toBeNull());
     cleanup();
-    // No keeper this time: only the kept figures can answer.
-    for (const stop of stops) stop();
-    stops = [];
+    // The tables never come: only the kept figures can answer.
+    reads.held = new Promise(() => undefined);
+    load();
     data.profile = { name: 'کارگاه تازه', reminder_days: 60 };
     show(owner);
     await settled();
@@ -342,28 +343,37 @@ describe('dashboard', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('کارگاه تازه');
   });
 
-  it('trusts nothing kept once the guard is gone, as an older tab removes it on any change', async () => {
+  it.each([
+    ['another user', (k: KeptFigures) => ({ ...k, owner: '["someone-else",""]' })],
+    ['another reminder window', (k: KeptFigures) => ({ ...k, ctx: { ...k.ctx, days: 30 } })],
+    ['another day', (k: KeptFigures) => ({ ...k, ctx: { ...k.ctx, today: inDays(-1) } })],
+    ['no figures at all', () => ({ owner: 'x' })],
+  ])('shows no kept figures made for %s', async (_, change) => {
     show(owner);
     await settled();
     await waitFor(async () => expect(await keptFigures()).not.toBeNull());
-    localStorage.removeItem(GUARD_KEY);
-    expect(await keptFigures()).toBeNull();
+    cleanup();
+    await setMeta('dashboard.figures', change((await keptFigures())!));
+    reads.held = new Promise(() => undefined);
+    load();
+    show(owner);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
   });
 
-  it('reads the kept ledger again when another tab wrote a newer one meanwhile', async () => {
+  it('hears a change made on another tab', async () => {
     show(owner);
     await settled();
-    await waitFor(async () => expect(await keptFigures()).not.toBeNull());
-    // Another tab's write: the same ledger under a later version.
-    const head = (await db.meta.get('dashboard'))!.value as { version: number };
-    await db.meta.put({ key: 'dashboard', value: { ...head, version: head.version + 1 } });
-    await act(() => put({ trips: [{ id: 't1', fare: 250000, paid: true }] }));
+    const paid = { id: 't1', fare: 250000, paid: true };
+    await db.records.put({ tbl: 'trips', id: 't1', data: paid, updated_at: today, deleted: 0, dirty: 0 });
+    const other = new BroadcastChannel('zelvan-records');
+    other.postMessage({ changes: [['trips', ['t1']]] });
+    other.close();
     await waitFor(() => expect(cards()[3][1]).toBe('۰'));
-    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(0));
   });
 
   it('shows the figures of a first download that ran while no dashboard was open, once one opens', async () => {
-    // A new device signed in on another screen: its keeper's first work is the download's first pass.
+    // A new device signed in on another screen: its figures hear the download's passes without tallying them.
     cleanup();
     await clearLocalStore();
     localStorage.clear();
@@ -394,7 +404,7 @@ describe('dashboard', () => {
     expect(cards().map((c) => c[1])).toEqual(['۷', '۱٬۲۰۰٬۰۰۰', '۱', '۲۵۰٬۰۰۰', '۴']);
   });
 
-  it("builds its ledger from a first download's rows, so the reload right after needs no table read whole", async () => {
+  it("takes a first download in from its passes' rows, reading no table again, and keeps the result", async () => {
     cleanup();
     await clearLocalStore();
     localStorage.clear();
@@ -419,12 +429,11 @@ describe('dashboard', () => {
     reads.whole = 0;
     act(() => publishSyncStatus({ status: 'syncing', firstDownload: true }));
     show(owner);
-    // More trips than a note or the end's notice names: both say "the whole table".
+    // The tables are read once as the dashboard shows: what was written before.
+    await waitFor(() => expect(reads.whole).toBe(5));
+    // More trips than are read one by one: a pass's rows are taken as given all the same.
     const paid = Array.from({ length: 1001 }, (_, i) => downloaded('trips', { id: `p${i}`, fare: 1000, paid: true }));
     await pass([...customers.map((c) => downloaded('customers', c)), ...paid]);
-    // The tables are read once, as the following begins: what was written before it.
-    await waitFor(() => expect(reads.whole).toBe(5));
-    reads.whole = 0;
     // A name that is a picture's reference (without its picture) reads as the store gives it.
     const odd = { ...customers[1], name: `pic:${'a'.repeat(64)}` };
     await pass(
@@ -441,42 +450,27 @@ describe('dashboard', () => {
     await put({ trips: [{ id: 't3', fare: 50000 }] });
     await pass([], [['extinguishers', 'e7']]);
     expect(cards().map((c) => c[1])).toEqual(['…', '…', '…', '…', '…']);
-    // The engine's count after the last pass: nothing remains. Its figures are kept before the end is told, for a
-    // reload at once after it.
-    act(() => publishSyncStatus({ fetched: 1270, total: 1270 }));
-    await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
     // The run ends as the sync engine ends it: the status, then the notices held back.
     act(() => publishSyncStatus({ status: 'ok', firstDownload: false }));
     endIncoming();
     await settled();
+    expect(reads.whole).toBe(5);
     const shown = () => [cards(), sectionLines('⏰ نزدیک به موعد شارژ'), sectionLines('🧾 آخرین فاکتورها')];
     const after = shown();
     expect(after[0].map((c) => c[1])).toEqual(['۷', '۱٬۲۰۰٬۰۰۰', '۱', '۳۰۰٬۰۰۰', '۴']);
     expect(screen.getByText('۸ مشتری · ۱۰ کپسول ثبت‌شده')).toBeTruthy();
     await waitFor(async () => expect((await keptFigures())?.figures.unpaid).toBe(300000));
-    await waitFor(async () => {
-      const head = (await db.meta.get('dashboard'))?.value as { partial?: boolean } | undefined;
-      expect(head && !head.partial).toBe(true);
-    });
     cleanup();
 
-    // The reload: the kept figures at once, and the kept ledger follows the next save.
+    // The reload: the kept figures at once; a whole reading of the same store gives the same, and follows a save.
+    reads.whole = 0;
     load();
     show(owner);
     await settled();
     expect(shown()).toEqual(after);
+    await waitFor(() => expect(reads.whole).toBe(5));
     await act(() => put({ trips: [{ id: 't1', fare: 250000, paid: true }] }));
     await waitFor(() => expect(cards()[3][1]).toBe('۵۰٬۰۰۰'));
-    expect(reads.whole).toBe(0);
-    cleanup();
-
-    // A whole reading of the same store gives the same figures.
-    localStorage.removeItem(GUARD_KEY);
-    load();
-    show(owner);
-    await settled();
-    expect(reads.whole).toBe(5);
-    expect(cards()[3][1]).toBe('۵۰٬۰۰۰');
     expect(shown().slice(1)).toEqual(after.slice(1));
   });
 });

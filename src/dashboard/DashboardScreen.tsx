@@ -10,7 +10,7 @@ import { reminderDaysOf } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { StatCard } from './StatCard';
 import { dueDistance } from './summary';
-import type { DueLineData } from './ledger';
+import type { DueLineData } from './tally';
 import { useDashboardFigures } from './useDashboard';
 import './dashboard.css';
 
@@ -31,10 +31,9 @@ export function DashboardScreen() {
     () => (name === undefined ? undefined : { today, days, rules: rules ?? null, name }),
     [today, days, rules, name],
   );
-  const worked = useDashboardFigures(ctx);
   // A new device's first download: the figures of what has arrived so far are not the workshop's.
   const downloading = useFirstDownload();
-  const figures = downloading ? undefined : worked;
+  const figures = useDashboardFigures(downloading ? undefined : ctx);
 
   const shortcuts: ReactNode[] = [];
   if (invoicesAccess.edit) {

@@ -56,9 +56,12 @@ function toWire(changes: Map<string, Set<string> | null> | null): Wire | null {
 
 function receive(msg: Message): void {
   if (!msg || typeof msg !== 'object') return;
-  if ('flush' in msg) flush();
-  else if (msg.incoming) hold(fromWire(msg.changes) ?? new Map(), msg.quiet === true);
-  else deliver(fromWire(msg.changes));
+  if ('flush' in msg) return flush();
+  const changes = fromWire(msg.changes);
+  // Another tab's commit: heard without its rows.
+  tellCommitted(changes);
+  if (msg.incoming) hold(changes ?? new Map(), msg.quiet === true);
+  else deliver(changes);
 }
 
 function post(msg: Message): void {
@@ -113,9 +116,9 @@ type CommitListener = (changes: ReadonlyMap<string, Changed> | null, incoming?: 
 const committed = new Set<CommitListener>();
 
 /**
- * Calls `fn` at once, in the task that committed them, with the changes this tab wrote (null: anything may have
- * changed), incoming versions included before any refresh holds them back, with the rows when the sync engine
- * gives them: for keepers of figures that outlive the page and must note a change before the tab can close.
+ * Calls `fn` once for every committed change of this device (null: anything may have changed): at once for this
+ * tab's, incoming versions included before any refresh holds them back, with the rows when the sync engine gives
+ * them; other tabs' as they arrive, by their keys only. For followers that keep figures row by row.
  */
 export function onCommitted(fn: CommitListener): () => void {
   committed.add(fn);
@@ -129,7 +132,7 @@ function tellCommitted(changes: Map<string, Set<string> | null> | null, incoming
     try {
       fn(changes, incoming);
     } catch (err) {
-      // A keeper's fault must not cost the lists their refresh.
+      // A follower's fault must not cost the lists their refresh.
       console.error(err);
     }
   }

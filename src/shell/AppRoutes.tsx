@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
-import { noteChanges } from '../dashboard/journal';
+import type { DashboardFigures } from '../dashboard/figures';
+import { DashboardFiguresContext } from '../dashboard/useDashboard';
 import { ScreenBoundary } from '../ui/ScreenBoundary';
 
 // Each section's screen is its own chunk, fetched when first opened (the service worker keeps them all offline),
@@ -30,52 +31,64 @@ const ScanCardScreen = screen(() => import('../labels/ScanCardScreen'), 'ScanCar
  */
 export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
   const may = (module: string) => canOpen(user, module);
-  // The dashboard's kept figures take in every change, also one made while another screen is open.
+  const figures = useDashboardFigureKeeping();
+  return (
+    <DashboardFiguresContext.Provider value={figures}>
+      <ScreenBoundary>
+        <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
+          <Routes>
+            <Route path="/" element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />} />
+            {may('customers') ? (
+              <>
+                <Route path="/customers" element={<CustomerListScreen />} />
+                <Route path="/customers/:id" element={<CustomerPage />} />
+              </>
+            ) : null}
+            {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
+            {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
+            {may('invoices') ? (
+              <>
+                <Route path="/invoices" element={<InvoiceListScreen />} />
+                <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
+              </>
+            ) : null}
+            {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
+            {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
+            <Route path="/guide" element={<GuideScreen />} />
+            {/* Declared for everybody: a label opened by any camera says why it does not open, rather than vanishing. */}
+            <Route path="/scan" element={<ScanScreen />} />
+            <Route path="/x/:id" element={<ScanCardScreen />} />
+            <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Routes>
+        </Suspense>
+      </ScreenBoundary>
+    </DashboardFiguresContext.Provider>
+  );
+}
+
+/**
+ * The dashboard's figures for the signed-in user, following every change from the start, also one made while
+ * another screen is open. Their code is fetched apart from the start-up's.
+ */
+function useDashboardFigureKeeping(): DashboardFigures | null {
+  const [figures, setFigures] = useState<DashboardFigures | null>(null);
   useEffect(() => {
-    const stopNotes = noteChanges();
     let live = true;
-    let stopKeeper: (() => void) | undefined;
-    void import('../dashboard/keeper').then(
-      (m) => {
-        if (live) stopKeeper = m.startKeeper();
+    let stop: (() => void) | undefined;
+    void Promise.all([import('../dashboard/figures'), import('../dashboard/figureSource')]).then(
+      ([{ DashboardFigures }, { deviceFigureSource }]) => {
+        if (!live) return;
+        const made = new DashboardFigures(deviceFigureSource());
+        stop = made.start();
+        setFigures(made);
       },
       () => undefined,
     );
     return () => {
       live = false;
-      stopKeeper?.();
-      stopNotes();
+      stop?.();
     };
   }, []);
-  return (
-    <ScreenBoundary>
-      <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
-        <Routes>
-          <Route path="/" element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />} />
-          {may('customers') ? (
-            <>
-              <Route path="/customers" element={<CustomerListScreen />} />
-              <Route path="/customers/:id" element={<CustomerPage />} />
-            </>
-          ) : null}
-          {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
-          {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
-          {may('invoices') ? (
-            <>
-              <Route path="/invoices" element={<InvoiceListScreen />} />
-              <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
-            </>
-          ) : null}
-          {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
-          {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
-          <Route path="/guide" element={<GuideScreen />} />
-          {/* Declared for everybody: a label opened by any camera says why it does not open, rather than vanishing. */}
-          <Route path="/scan" element={<ScanScreen />} />
-          <Route path="/x/:id" element={<ScanCardScreen />} />
-          <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </Routes>
-      </Suspense>
-    </ScreenBoundary>
-  );
+  return figures;
 }

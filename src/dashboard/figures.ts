@@ -1,0 +1,256 @@
+// The dashboard's figures, kept up to date from the device's change feed. The tally of the five tables is read
+// once per page, when a dashboard first shows, and from then on moves with each change the feed names: a sync
+// pass's rows are taken as given, a save's rows are read by their keys. The figures last shown are kept in the
+// store, so a reload shows them at once while the tally is read again; that reading then confirms or mends them.
+import type { Changed, IncomingRows } from '../data/changes';
+import { refHash } from '../data/pictureRefs';
+import { TALLY_TABLES } from './tables';
+import { dashboardFigures, Tally, type DashFigures, type FigureContext } from './tally';
+
+export interface ShownContext extends FigureContext {
+  name: string;
+}
+
+/** The figures worked out last, and for what and whom. */
+export interface KeptFigures {
+  owner: string;
+  ctx: ShownContext;
+  figures: DashFigures;
+}
+
+/** A listener of the change feed: the changed ids per table (null: anything), with a sync pass's rows. */
+export type FeedListener = (changes: ReadonlyMap<string, Changed> | null, incoming?: IncomingRows) => void;
+
+/** What the figures need of the device. */
+export interface FigureSource {
+  /** Subscribes to the change feed; gives back the stop. */
+  subscribe(listener: FeedListener): () => void;
+  /** Live rows of one table with their ids. */
+  readTable(tbl: string): Promise<{ ids: string[]; rows: unknown[] }>;
+  /** The current versions of some records of one table; null for a deleted or absent one. */
+  readRows(tbl: string, ids: readonly string[]): Promise<unknown[]>;
+  /** The figures kept for the next reload. */
+  readKept(): Promise<unknown>;
+  writeKept(kept: KeptFigures | null): Promise<void>;
+  /** Who is signed in: figures kept for another user or workshop are not shown. */
+  owner(): string;
+  today(): string;
+}
+
+/** Ids read one by one at most, per table and change; beyond, the table is read whole. */
+const READ_LIMIT = 500;
+/** Rows of a pass taken in per task, so a large first download never holds the page. */
+const ROWS_PER_TASK = 2000;
+/** Wait after a change before the figures are kept, so that a burst of saves is written once. */
+const KEEP_MS = 50;
+
+type Heard = { changes: ReadonlyMap<string, Changed> | null; incoming?: IncomingRows };
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+/** The figures read the day, the window and the rules; the name shows beside them. */
+const sameContext = (a: FigureContext, b: FigureContext) =>
+  a.today === b.today && a.days === b.days && JSON.stringify(a.rules) === JSON.stringify(b.rules);
+
+function isKept(v: unknown): v is KeptFigures {
+  const k = v as KeptFigures | null;
+  return !!k && typeof k === 'object' && typeof k.owner === 'string' && !!k.ctx && !!k.figures;
+}
+
+/** A text of an entry that may be a picture's reference: its row is read through the store, which puts it in. */
+const refersToPicture = (raw: unknown) =>
+  !!raw && typeof raw === 'object' && Object.values(raw).some((v) => typeof v === 'string' && refHash(v) !== null);
+
+export class DashboardFigures {
+  private tally: Tally | null = null;
+  private reading: Promise<void> | null = null;
+  /** Changes heard and not yet taken in, in the order they committed. */
+  private heard: Heard[] = [];
+  private working = false;
+  private kept: KeptFigures | null | undefined;
+  private ctx: ShownContext | null = null;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private keepTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+  /** The kept figures were dropped for a change this page could not take in. */
+  private dropped = false;
+  /** The figures last worked out for the screen. */
+  private last: { ctx: ShownContext; figures: DashFigures } | null = null;
+  /** Changes of a first download were taken in and the figures not kept since: that waits for the screen. */
+  private unkept = false;
+
+  constructor(private readonly source: FigureSource) {}
+
+  /** Follows the feed from now on; gives back the stop. */
+  start(): () => void {
+    const stop = this.source.subscribe((changes, incoming) => this.hear({ changes, incoming }));
+    this.source.readKept().then(
+      (v) => {
+        if (this.kept === undefined) this.kept = isKept(v) && v.owner === this.source.owner() ? v : null;
+        this.tell();
+      },
+      () => (this.kept = null),
+    );
+    return () => {
+      this.stopped = true;
+      clearTimeout(this.keepTimer);
+      stop();
+    };
+  }
+
+  /** A dashboard shows: the tally is read if it was not yet, and kept up to date from then on. */
+  show(): void {
+    this.reading ??= this.readAll();
+  }
+
+  /** Calls `fn` when the figures may have moved; for React's external stores. */
+  onChange(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+
+  /** Moves with every change of the figures. */
+  get revision(): number {
+    return this.version;
+  }
+
+  /** The context the figures are kept for, the dashboard's last. */
+  setContext(ctx: ShownContext): void {
+    const moved = !this.ctx || !sameContext(this.ctx, ctx);
+    this.ctx = ctx;
+    if (moved && this.tally && !this.working) this.keepSoon();
+  }
+
+  /**
+   * The figures for `ctx`: worked out from the tally once it is read, those of the last step while it takes a
+   * change in; before the tally is read, the kept ones.
+   */
+  figuresFor(ctx: ShownContext): DashFigures | undefined {
+    if (this.unkept) this.keepSoon();
+    const last = this.last;
+    if (this.tally && (!this.working || !last || !sameContext(last.ctx, ctx))) {
+      this.last = { ctx, figures: dashboardFigures(this.tally, ctx) };
+      return this.last.figures;
+    }
+    if (last && sameContext(last.ctx, ctx)) return last.figures;
+    return this.kept && sameContext(this.kept.ctx, ctx) ? this.kept.figures : undefined;
+  }
+
+  private tell(): void {
+    this.version += 1;
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  private hear(heard: Heard): void {
+    if (heard.changes && ![...heard.changes.keys()].some((tbl) => TALLY_TABLES.includes(tbl))) return;
+    if (!this.reading) {
+      // Nothing is tallied on this page yet: the kept figures may no longer hold, and go.
+      this.kept = null;
+      if (!this.dropped) {
+        this.dropped = true;
+        this.source.writeKept(null).catch((err: unknown) => console.error(err));
+      }
+      return;
+    }
+    this.heard.push(heard);
+    void this.work();
+  }
+
+  private async readAll(): Promise<void> {
+    this.working = true;
+    try {
+      const tally = new Tally();
+      for (const tbl of TALLY_TABLES) {
+        const { ids, rows } = await this.source.readTable(tbl);
+        ids.forEach((id, i) => tally.apply(tbl, id, rows[i]));
+      }
+      this.tally = tally;
+    } catch (err) {
+      console.error(err);
+      this.tally = null;
+      this.reading = null;
+    } finally {
+      this.working = false;
+    }
+    await this.work();
+  }
+
+  /** Takes in what was heard, one change after another, then tells the screen and keeps the figures. */
+  private async work(): Promise<void> {
+    if (this.working || !this.tally || this.stopped) return;
+    this.working = true;
+    let quiet = false;
+    try {
+      while (this.heard.length) {
+        const heard = this.heard.shift()!;
+        quiet = heard.incoming?.quiet === true;
+        await this.takeIn(this.tally, heard);
+      }
+    } catch (err) {
+      // A change that could not be read: the tally is read again, now if a dashboard shows, else when one does.
+      console.error(err);
+      this.tally = null;
+      this.reading = null;
+      this.heard = [];
+    } finally {
+      this.working = false;
+    }
+    if (!this.tally) {
+      if (this.listeners.size) this.show();
+      return;
+    }
+    this.tell();
+    // While a first download runs no figure shows, and working them out at every pass would cost it time.
+    if (quiet) this.unkept = true;
+    else this.keepSoon();
+  }
+
+  private async takeIn(tally: Tally, { changes, incoming }: Heard): Promise<void> {
+    const wanted = changes ?? new Map(TALLY_TABLES.map((tbl) => [tbl, null]));
+    const rows = new Map<string, IncomingRows['rows'][number]>();
+    for (const row of incoming?.rows ?? []) rows.set(`${row.tbl}\n${row.id}`, row);
+    let taken = 0;
+    for (const [tbl, ids] of wanted) {
+      if (!TALLY_TABLES.includes(tbl)) continue;
+      if (ids === null || (!incoming && ids.size > READ_LIMIT)) {
+        const read = await this.source.readTable(tbl);
+        const present = new Set(read.ids);
+        for (const id of tally.ids(tbl)) if (!present.has(id)) tally.apply(tbl, id, null);
+        read.ids.forEach((id, i) => tally.apply(tbl, id, read.rows[i]));
+        continue;
+      }
+      const reads: string[] = [];
+      for (const id of ids) {
+        if (!incoming) {
+          reads.push(id);
+          continue;
+        }
+        // A pass's keys without a row were removed from the device.
+        const row = rows.get(`${tbl}\n${id}`);
+        if (row && !row.deleted && refersToPicture(row.data)) reads.push(id);
+        else tally.apply(tbl, id, row && !row.deleted ? row.data : null);
+        if (++taken % ROWS_PER_TASK === 0) await nextTask();
+      }
+      if (!reads.length) continue;
+      const found = await this.source.readRows(tbl, reads);
+      reads.forEach((id, i) => tally.apply(tbl, id, found[i]));
+    }
+  }
+
+  /** Writes the figures for the next reload soon after the last change, for the dashboard's last context. */
+  private keepSoon(): void {
+    clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => {
+      const ctx = this.ctx;
+      if (!ctx || !this.tally || this.working || this.stopped) return;
+      const now = { ...ctx, today: this.source.today() };
+      const kept: KeptFigures = { owner: this.source.owner(), ctx: now, figures: dashboardFigures(this.tally, now) };
+      this.kept = kept;
+      this.dropped = false;
+      this.unkept = false;
+      this.source.writeKept(kept).catch((err: unknown) => console.error(err));
+    }, KEEP_MS);
+  }
+}
