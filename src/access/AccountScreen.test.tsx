@@ -11,8 +11,8 @@ vi.mock('../workshop/SettingsForm', () => ({ SettingsForm: () => <h2>settings fo
 vi.mock('./UserAdminSection', () => ({
   UserAdminSection: ({ user }: { user: SessionUser }) => <h2>users of {user.id}</h2>,
 }));
-vi.mock('../data/BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
-vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
+vi.mock('./BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
+vi.mock('./RefusedSection', () => ({ RefusedSection: () => null }));
 
 const { AccountScreen } = await import('./AccountScreen');
 const { APP_VERSION } = await import('../platform/version');

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { BackupSection } from '../data/BackupSection';
-import { RefusedSection } from '../data/RefusedSection';
+import { BackupSection } from './BackupSection';
+import { RefusedSection } from './RefusedSection';
 import { requestSync } from '../data/sync';
 import { faDigits } from '../platform/numerals';
 import { APP_NAME } from '../platform/appName';

@@ -2,8 +2,15 @@ import { useId, useRef, useState } from 'react';
 import { faDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
-import { downloadBackup, INVALID_BACKUP, reportRestore, RESTORE_DONE, restoreBackup, restoreReportText } from './backup';
-import type { RecordKey } from './db';
+import {
+  downloadBackup,
+  INVALID_BACKUP,
+  reportRestore,
+  RESTORE_DONE,
+  restoreBackup,
+  restoreReportText,
+} from '../data/backup';
+import type { RecordKey } from '../data/db';
 
 /** Progress shows only for a restore that lasts longer than this. */
 const PROGRESS_AFTER_MS = 500;
@@ -65,7 +72,8 @@ export function BackupSection() {
     <section className="card stack">
       <h2 className="account-heading">💾 پشتیبان</h2>
       <p className="muted account-note">
-        اطلاعات به‌طور خودکار روی سرور ذخیره می‌شود و سرور هر روز از آن نسخه پشتیبان می‌گیرد. برای اطمینان بیشتر می‌توانید یک فایل پشتیبان هم نزد خودتان نگه دارید.
+        اطلاعات به‌طور خودکار روی سرور ذخیره می‌شود و سرور هر روز از آن نسخه پشتیبان می‌گیرد. برای اطمینان بیشتر
+        می‌توانید یک فایل پشتیبان هم نزد خودتان نگه دارید.
       </p>
       <div className="row">
         <Button kind="ghost" disabled={busy} onClick={() => void download()}>

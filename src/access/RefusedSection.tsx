@@ -3,9 +3,9 @@ import { deliverFile } from '../export/delivery';
 import { formatDate } from '../platform/calendar';
 import { Button } from '../ui/Button';
 import { refusalLine } from '../shell/syncNoticeText';
-import type { RefusedRow } from './db';
-import { listRefusals, subscribeSyncStatus } from './sync';
-import { refusalsBlob, refusalsFileName } from './refusedExport';
+import type { RefusedRow } from '../data/db';
+import { listRefusals, subscribeSyncStatus } from '../data/sync';
+import { refusalsBlob, refusalsFileName } from '../data/refusedExport';
 
 /** The changes the server refused on this device, kept for export; hidden while there are none. */
 export function RefusedSection() {
@@ -31,7 +31,10 @@ export function RefusedSection() {
         ))}
       </ul>
       <div className="row">
-        <Button kind="ghost" onClick={() => void refusalsBlob(rows).then((blob) => deliverFile(refusalsFileName(), blob))}>
+        <Button
+          kind="ghost"
+          onClick={() => void refusalsBlob(rows).then((blob) => deliverFile(refusalsFileName(), blob))}
+        >
           ⬇️ دریافت فایل این تغییرها
         </Button>
       </div>

@@ -8,8 +8,8 @@ const spies = vi.hoisted(() => ({
   requestSync: vi.fn(),
   confirmAsk: vi.fn<(text: string) => boolean>(),
 }));
-vi.mock('./store', () => ({ saveRecords: spies.saveRecords, listLocal: vi.fn() }));
-vi.mock('./sync', () => ({ scheduleSync: vi.fn(), requestSync: spies.requestSync }));
+vi.mock('../data/store', () => ({ saveRecords: spies.saveRecords, listLocal: vi.fn() }));
+vi.mock('../data/sync', () => ({ scheduleSync: vi.fn(), requestSync: spies.requestSync }));
 vi.mock('../ui/confirm', () => ({ confirmAsk: spies.confirmAsk }));
 
 const { BackupSection } = await import('./BackupSection');
