@@ -18,7 +18,7 @@ const ADAPTERS = [
   'src/labels/{labelPrint,qrReader}.ts',
   'src/reminders/notifyDue.ts',
   'src/trips/drivers.ts',
-  'src/access/sessionEnd.ts',
+  'src/platform/sessionEnd.ts',
   'src/platform/storage.ts',
   'src/dashboard/{figures,figureSource}.ts',
 ];

@@ -8,7 +8,7 @@ import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
 import { TextInput } from '../ui/inputs';
 import type { SessionUser } from './levels';
-import { forgetSessionEnd, sessionEndMessage } from './sessionEnd';
+import { forgetSessionEnd, sessionEndMessage } from '../platform/sessionEnd';
 import {
   appNameHint,
   BUSY_CAPTION,

@@ -1,4 +1,4 @@
-import { rememberSessionEnd } from '../access/sessionEnd';
+import { rememberSessionEnd } from '../platform/sessionEnd';
 import { getToken, serverUrl } from '../platform/session';
 
 

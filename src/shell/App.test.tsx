@@ -24,7 +24,7 @@ vi.mock('../data/store', async (original) => ({
   pendingCount: async () => 0,
   clearLocalStore: async () => {},
 }));
-vi.mock('../access/RefusedSection', () => ({ RefusedSection: () => null }));
+vi.mock('./RefusedSection', () => ({ RefusedSection: () => null }));
 vi.mock('./SyncNotices', () => ({ SyncNotices: () => null }));
 vi.mock('../access/SignInScreen', () => ({
   SignInScreen: () => <p>sign-in screen</p>,

@@ -11,7 +11,7 @@ function screen<P, K extends string>(load: () => Promise<Record<K, ComponentType
   return lazy(() => load().then((m) => ({ default: m[name] })));
 }
 
-const AccountScreen = screen(() => import('../access/AccountScreen'), 'AccountScreen');
+const AccountScreen = screen(() => import('./AccountScreen'), 'AccountScreen');
 const CustomerListScreen = screen(() => import('../customers/CustomerListScreen'), 'CustomerListScreen');
 const CustomerPage = screen(() => import('../customers/CustomerPage'), 'CustomerPage');
 const InvoiceEditorScreen = screen(() => import('../invoices/InvoiceEditorScreen'), 'InvoiceEditorScreen');

@@ -1,4 +1,4 @@
-import { forgetSessionEnd } from '../access/sessionEnd';
+import { forgetSessionEnd } from '../platform/sessionEnd';
 import { apiRequest } from '../data/api';
 import { clearLocalStore, pendingCount } from '../data/store';
 import { setSession } from '../platform/session';

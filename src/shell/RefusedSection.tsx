@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { deliverFile } from '../export/delivery';
 import { formatDate } from '../platform/calendar';
 import { Button } from '../ui/Button';
-import { refusalLine } from '../shell/syncNoticeText';
+import { refusalLine } from './syncNoticeText';
 import type { RefusedRow } from '../data/db';
 import { listRefusals, subscribeSyncStatus } from '../data/sync';
 import { refusalsBlob, refusalsFileName } from '../data/refusedExport';

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { SessionUser } from './levels';
+import type { SessionUser } from '../access/levels';
 import { driver, owner } from '../../testing/users';
 
 const spies = vi.hoisted(() => ({ requestSync: vi.fn(), signOut: vi.fn() }));
 vi.mock('../data/sync', () => ({ requestSync: spies.requestSync }));
-vi.mock('../shell/signOut', () => ({ signOut: spies.signOut }));
+vi.mock('./signOut', () => ({ signOut: spies.signOut }));
 vi.mock('../workshop/SettingsForm', () => ({ SettingsForm: () => <h2>settings form</h2> }));
-vi.mock('./UserAdminSection', () => ({
+vi.mock('../access/UserAdminSection', () => ({
   UserAdminSection: ({ user }: { user: SessionUser }) => <h2>users of {user.id}</h2>,
 }));
-vi.mock('./BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
+vi.mock('../access/BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
 vi.mock('./RefusedSection', () => ({ RefusedSection: () => null }));
 
 const { AccountScreen } = await import('./AccountScreen');
