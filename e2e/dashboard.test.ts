@@ -278,20 +278,7 @@ describe('owner', () => {
       await expect.poll(async () => (await cards(page)).map((c) => c[1])).toEqual(expected);
       // The figures the download ended with are kept for the next reload.
       const kept = () =>
-        page.evaluate(
-          () =>
-            new Promise<unknown>((resolve, reject) => {
-              const open = indexedDB.open('zelvan');
-              open.onerror = () => reject(open.error);
-              open.onsuccess = () => {
-                const get = open.result.transaction('meta').objectStore('meta').get('dashboard.figures');
-                get.onsuccess = () => {
-                  open.result.close();
-                  resolve(get.result?.value?.figures?.unpaid);
-                };
-              };
-            }),
-        );
+        page.evaluate(() => JSON.parse(localStorage.getItem('za.dashboard') ?? 'null')?.figures?.unpaid);
       await expect.poll(kept).toBe(400000);
       await page.reload();
       await page.getByText('۴ مشتری · ۱۰ کپسول ثبت‌شده').waitFor();

@@ -29,7 +29,7 @@ const { DashboardScreen } = await import('./DashboardScreen');
 const { DashboardFigures } = await import('./figures');
 const { deviceFigureSource } = await import('./figureSource');
 const { DashboardFiguresContext } = await import('./useDashboard');
-const { clearLocalStore, getMeta, saveRecords, setMeta } = await import('../data/store');
+const { clearLocalStore, saveRecords } = await import('../data/store');
 const { endIncoming, notifyIncoming } = await import('../data/changes');
 const { db } = await import('../data/db');
 type StoreRecord = import('../data/db').StoreRecord;
@@ -37,7 +37,8 @@ type RecordKey = import('../data/db').RecordKey;
 type KeptFigures = import('./figures').KeptFigures;
 const { publishSyncStatus } = await import('../data/sync');
 
-const keptFigures = () => getMeta<KeptFigures | null>('dashboard.figures', null);
+const KEPT_KEY = 'za.dashboard';
+const keptFigures = async () => JSON.parse(localStorage.getItem(KEPT_KEY) ?? 'null') as KeptFigures | null;
 
 const today = todayIso();
 const inDays = (n: number) => addDays(today, n)!;
@@ -294,6 +295,16 @@ describe('dashboard', () => {
     expect(sectionLines('⏰ نزدیک به موعد شارژ')[0]).toEqual(['بهار', '۰ روز']);
   });
 
+  it('never leaves the figures from before a save kept, even while the save is being taken in', async () => {
+    show(owner);
+    await settled();
+    await waitFor(async () => expect((await keptFigures())?.figures.sales).toBe(1200000));
+    await put({ invoices: [{ ...invoices[0], items: line(2000000) }] });
+    // Right after the commit: dropped, or already the new figures; a reload now never shows the old sale.
+    expect([null, 2000000]).toContain((await keptFigures())?.figures.sales ?? null);
+    await waitFor(async () => expect((await keptFigures())?.figures.sales).toBe(2000000));
+  });
+
   it('drops the kept figures on a change a page has not tallied, so no reload shows them stale', async () => {
     show(owner);
     await settled();
@@ -353,7 +364,7 @@ describe('dashboard', () => {
     await settled();
     await waitFor(async () => expect(await keptFigures()).not.toBeNull());
     cleanup();
-    await setMeta('dashboard.figures', change((await keptFigures())!));
+    localStorage.setItem(KEPT_KEY, JSON.stringify(change((await keptFigures())!)));
     reads.held = new Promise(() => undefined);
     load();
     show(owner);

@@ -1,7 +1,8 @@
 // The dashboard's figures, kept up to date from the device's change feed. The tally of the five tables is read
 // once per page, when a dashboard first shows, and from then on moves with each change the feed names: a sync
-// pass's rows are taken as given, a save's rows are read by their keys. The figures last shown are kept in the
-// store, so a reload shows them at once while the tally is read again; that reading then confirms or mends them.
+// pass's rows are taken as given, a save's rows are read by their keys. The figures worked out last are kept, so a
+// reload shows them at once while the tally is read again; that reading then confirms or mends them. They are
+// dropped in the task that hears a change and written again once it is taken in, so no reload shows them stale.
 import type { Changed, IncomingRows } from '../data/changes';
 import { refHash } from '../data/pictureRefs';
 import { TALLY_TABLES } from './tables';
@@ -29,9 +30,9 @@ export interface FigureSource {
   readTable(tbl: string): Promise<{ ids: string[]; rows: unknown[] }>;
   /** The current versions of some records of one table; null for a deleted or absent one. */
   readRows(tbl: string, ids: readonly string[]): Promise<unknown[]>;
-  /** The figures kept for the next reload. */
-  readKept(): Promise<unknown>;
-  writeKept(kept: KeptFigures | null): Promise<void>;
+  /** The figures kept for the next reload, read and written at once (null: none). */
+  readKept(): unknown;
+  writeKept(kept: KeptFigures | null): void;
   /** Who is signed in: figures kept for another user or workshop are not shown. */
   owner(): string;
   today(): string;
@@ -41,8 +42,6 @@ export interface FigureSource {
 const READ_LIMIT = 500;
 /** Rows of a pass taken in per task, so a large first download never holds the page. */
 const ROWS_PER_TASK = 2000;
-/** Wait after a change before the figures are kept, so that a burst of saves is written once. */
-const KEEP_MS = 50;
 
 type Heard = { changes: ReadonlyMap<string, Changed> | null; incoming?: IncomingRows };
 
@@ -66,34 +65,27 @@ export class DashboardFigures {
   /** Changes heard and not yet taken in, in the order they committed. */
   private heard: Heard[] = [];
   private working = false;
-  private kept: KeptFigures | null | undefined;
+  private kept: KeptFigures | null = null;
   private ctx: ShownContext | null = null;
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  private keepTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
-  /** The kept figures were dropped for a change this page could not take in. */
-  private dropped = false;
   /** The figures last worked out for the screen. */
   private last: { ctx: ShownContext; figures: DashFigures } | null = null;
   /** Changes of a first download were taken in and the figures not kept since: that waits for the screen. */
   private unkept = false;
+  /** Figures of this page are kept, to be dropped on the next change. */
+  private keptStored = false;
 
   constructor(private readonly source: FigureSource) {}
 
   /** Follows the feed from now on; gives back the stop. */
   start(): () => void {
+    const kept = this.source.readKept();
+    this.kept = isKept(kept) && kept.owner === this.source.owner() ? kept : null;
     const stop = this.source.subscribe((changes, incoming) => this.hear({ changes, incoming }));
-    this.source.readKept().then(
-      (v) => {
-        if (this.kept === undefined) this.kept = isKept(v) && v.owner === this.source.owner() ? v : null;
-        this.tell();
-      },
-      () => (this.kept = null),
-    );
     return () => {
       this.stopped = true;
-      clearTimeout(this.keepTimer);
       stop();
     };
   }
@@ -120,7 +112,7 @@ export class DashboardFigures {
   setContext(ctx: ShownContext): void {
     const moved = !this.ctx || !sameContext(this.ctx, ctx);
     this.ctx = ctx;
-    if (moved && this.tally && !this.working) this.keepSoon();
+    if (moved && this.tally && !this.working) this.keep();
   }
 
   /**
@@ -128,7 +120,7 @@ export class DashboardFigures {
    * change in; before the tally is read, the kept ones.
    */
   figuresFor(ctx: ShownContext): DashFigures | undefined {
-    if (this.unkept) this.keepSoon();
+    if (this.unkept) this.keep();
     const last = this.last;
     if (this.tally && (!this.working || !last || !sameContext(last.ctx, ctx))) {
       this.last = { ctx, figures: dashboardFigures(this.tally, ctx) };
@@ -145,15 +137,14 @@ export class DashboardFigures {
 
   private hear(heard: Heard): void {
     if (heard.changes && ![...heard.changes.keys()].some((tbl) => TALLY_TABLES.includes(tbl))) return;
-    if (!this.reading) {
-      // Nothing is tallied on this page yet: the kept figures may no longer hold, and go.
+    // The kept figures may no longer hold: they go now, in case the page closes before the change is taken in.
+    if (this.kept !== null || this.keptStored) {
       this.kept = null;
-      if (!this.dropped) {
-        this.dropped = true;
-        this.source.writeKept(null).catch((err: unknown) => console.error(err));
-      }
-      return;
+      this.keptStored = false;
+      this.source.writeKept(null);
     }
+    // Nothing is tallied on this page yet: the reading, once a dashboard shows, gives the change.
+    if (!this.reading) return;
     this.heard.push(heard);
     void this.work();
   }
@@ -204,7 +195,7 @@ export class DashboardFigures {
     this.tell();
     // While a first download runs no figure shows, and working them out at every pass would cost it time.
     if (quiet) this.unkept = true;
-    else this.keepSoon();
+    else this.keep();
   }
 
   private async takeIn(tally: Tally, { changes, incoming }: Heard): Promise<void> {
@@ -239,18 +230,13 @@ export class DashboardFigures {
     }
   }
 
-  /** Writes the figures for the next reload soon after the last change, for the dashboard's last context. */
-  private keepSoon(): void {
-    clearTimeout(this.keepTimer);
-    this.keepTimer = setTimeout(() => {
-      const ctx = this.ctx;
-      if (!ctx || !this.tally || this.working || this.stopped) return;
-      const now = { ...ctx, today: this.source.today() };
-      const kept: KeptFigures = { owner: this.source.owner(), ctx: now, figures: dashboardFigures(this.tally, now) };
-      this.kept = kept;
-      this.dropped = false;
-      this.unkept = false;
-      this.source.writeKept(kept).catch((err: unknown) => console.error(err));
-    }, KEEP_MS);
+  /** Writes the figures for the next reload, for the dashboard's last context. */
+  private keep(): void {
+    const ctx = this.ctx;
+    if (!ctx || !this.tally || this.working || this.stopped) return;
+    const now = { ...ctx, today: this.source.today() };
+    this.source.writeKept({ owner: this.source.owner(), ctx: now, figures: dashboardFigures(this.tally, now) });
+    this.keptStored = true;
+    this.unkept = false;
   }
 }
