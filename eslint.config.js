@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { folderLayers } from './eslint/folderLayers.js';
 
 // Modules that talk to the browser, the database or the shells; every other .ts file of src/ is pure.
 const ADAPTERS = [
@@ -85,10 +86,29 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
+    plugins: { zelvan: { rules: { 'folder-layers': folderLayers } } },
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/server/**'], message: 'The app never imports the server.' }] },
+      ],
+      // platform ← export ← data ← ui ← features ← shell; the shared pure modules under them all.
+      'zelvan/folder-layers': [
+        'error',
+        {
+          root: 'src',
+          shared: SHARED,
+          // Features that still import each other: each waits for the records it shares (customers/records,
+          // workshop/profile and the like) to move into one place of shared records.
+          allowedPairs: [
+            ['customers', 'invoices'],
+            ['customers', 'labels'],
+            ['customers', 'reminders'],
+            ['customers', 'workshop'],
+            ['invoices', 'workshop'],
+            ['reminders', 'workshop'],
+          ],
+        },
       ],
     },
   },
