@@ -99,17 +99,16 @@ const trips = [
 
 let figures: InstanceType<typeof DashboardFigures>;
 
-function show(user: SessionUser) {
-  return render(
-    <DashboardFiguresContext.Provider value={figures}>
-      <CurrentUserContext.Provider value={user}>
-        <MemoryRouter>
-          <DashboardScreen />
-        </MemoryRouter>
-      </CurrentUserContext.Provider>
-    </DashboardFiguresContext.Provider>,
-  );
-}
+const page = (user: SessionUser) => (
+  <DashboardFiguresContext.Provider value={figures}>
+    <CurrentUserContext.Provider value={user}>
+      <MemoryRouter>
+        <DashboardScreen />
+      </MemoryRouter>
+    </CurrentUserContext.Provider>
+  </DashboardFiguresContext.Provider>
+);
+const show = (user: SessionUser) => render(page(user));
 
 const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent);
 const cards = () =>
@@ -262,15 +261,7 @@ describe('dashboard', () => {
     expect(screen.queryByText('هنوز فاکتوری صادر نشده.')).toBeNull();
 
     data.profile = { name: 'کارگاه ایمن', reminder_days: 60 };
-    rerender(
-      <DashboardFiguresContext.Provider value={figures}>
-        <CurrentUserContext.Provider value={owner}>
-          <MemoryRouter>
-            <DashboardScreen />
-          </MemoryRouter>
-        </CurrentUserContext.Provider>
-      </DashboardFiguresContext.Provider>,
-    );
+    rerender(page(owner));
     await screen.findByText('موردی نیست.');
     expect(screen.getByText('هنوز فاکتوری صادر نشده.')).toBeTruthy();
     expect(cards().map((c) => c[1])).toEqual(['۰', '۰', '۰', '۰', '۰']);
