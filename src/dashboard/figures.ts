@@ -40,12 +40,19 @@ export interface FigureSource {
 
 /** Ids read one by one at most, per table and change; beyond, the table is read whole. */
 const READ_LIMIT = 500;
-/** Rows of a pass taken in per task, so a large first download never holds the page. */
-const ROWS_PER_TASK = 2000;
+/** Rows of a pass taken in per slice of idle time, so a large first download never waits for them. */
+const ROWS_PER_SLICE = 2000;
+/** The longest a slice waits for the page to be idle. */
+const IDLE_WAIT_MS = 1000;
 
 type Heard = { changes: ReadonlyMap<string, Changed> | null; incoming?: IncomingRows };
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+/** The page's next idle moment: a first download's rows are taken in while it waits for the server. */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve);
+  });
 /** The figures read the day, the window and the rules; the name shows beside them. */
 const sameContext = (a: FigureContext, b: FigureContext) =>
   a.today === b.today && a.days === b.days && JSON.stringify(a.rules) === JSON.stringify(b.rules);
@@ -116,18 +123,17 @@ export class DashboardFigures {
   }
 
   /**
-   * The figures for `ctx`: worked out from the tally once it is read, those of the last step while it takes a
-   * change in; before the tally is read, the kept ones.
+   * The figures for `ctx`: worked out from the tally once it has taken in every change heard, those worked out
+   * last while it takes one in; before the tally is read, the kept ones.
    */
   figuresFor(ctx: ShownContext): DashFigures | undefined {
     if (this.unkept) this.keep();
-    const last = this.last;
-    if (this.tally && (!this.working || !last || !sameContext(last.ctx, ctx))) {
+    const last = this.last && sameContext(this.last.ctx, ctx) ? this.last.figures : undefined;
+    if (this.tally && !this.working && !this.heard.length) {
       this.last = { ctx, figures: dashboardFigures(this.tally, ctx) };
       return this.last.figures;
     }
-    if (last && sameContext(last.ctx, ctx)) return last.figures;
-    return this.kept && sameContext(this.kept.ctx, ctx) ? this.kept.figures : undefined;
+    return last ?? (this.kept && sameContext(this.kept.ctx, ctx) ? this.kept.figures : undefined);
   }
 
   private tell(): void {
@@ -143,6 +149,8 @@ export class DashboardFigures {
       this.keptStored = false;
       this.source.writeKept(null);
     }
+    // The figures of before a first download's rows are none of the workshop's.
+    if (heard.incoming?.quiet) this.last = null;
     // Nothing is tallied on this page yet: the reading, once a dashboard shows, gives the change.
     if (!this.reading) return;
     this.heard.push(heard);
@@ -200,9 +208,7 @@ export class DashboardFigures {
 
   private async takeIn(tally: Tally, { changes, incoming }: Heard): Promise<void> {
     const wanted = changes ?? new Map(TALLY_TABLES.map((tbl) => [tbl, null]));
-    const rows = new Map<string, IncomingRows['rows'][number]>();
-    for (const row of incoming?.rows ?? []) rows.set(`${row.tbl}\n${row.id}`, row);
-    let taken = 0;
+    if (incoming?.quiet) await idle();
     for (const [tbl, ids] of wanted) {
       if (!TALLY_TABLES.includes(tbl)) continue;
       if (ids === null || (!incoming && ids.size > READ_LIMIT)) {
@@ -212,22 +218,28 @@ export class DashboardFigures {
         read.ids.forEach((id, i) => tally.apply(tbl, id, read.rows[i]));
         continue;
       }
-      const reads: string[] = [];
-      for (const id of ids) {
-        if (!incoming) {
-          reads.push(id);
-          continue;
-        }
-        // A pass's keys without a row were removed from the device.
-        const row = rows.get(`${tbl}\n${id}`);
-        if (row && !row.deleted && refersToPicture(row.data)) reads.push(id);
-        else tally.apply(tbl, id, row && !row.deleted ? row.data : null);
-        if (++taken % ROWS_PER_TASK === 0) await nextTask();
-      }
+      const reads = incoming ? await this.takeRows(tally, tbl, ids, incoming) : [...ids];
       if (!reads.length) continue;
       const found = await this.source.readRows(tbl, reads);
       reads.forEach((id, i) => tally.apply(tbl, id, found[i]));
     }
+  }
+
+  /** Puts a pass's rows of one table; gives back the ids to read through the store (a picture's reference). */
+  private async takeRows(tally: Tally, tbl: string, ids: ReadonlySet<string>, incoming: IncomingRows) {
+    const reads: string[] = [];
+    const given = new Set<string>();
+    let taken = 0;
+    for (const row of incoming.rows) {
+      if (row.tbl !== tbl || !ids.has(row.id)) continue;
+      given.add(row.id);
+      if (!row.deleted && refersToPicture(row.data)) reads.push(row.id);
+      else tally.apply(tbl, row.id, row.deleted ? null : row.data);
+      if (++taken % ROWS_PER_SLICE === 0 && incoming.quiet) await idle();
+    }
+    // A pass's keys without a row were removed from the device.
+    if (given.size < ids.size) for (const id of ids) if (!given.has(id)) tally.apply(tbl, id, null);
+    return reads;
   }
 
   /** Writes the figures for the next reload, for the dashboard's last context. */
