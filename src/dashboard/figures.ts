@@ -40,18 +40,22 @@ export interface FigureSource {
 
 /** Ids read one by one at most, per table and change; beyond, the table is read whole. */
 const READ_LIMIT = 500;
-/** Rows of a pass taken in per slice of idle time, so a large first download never waits for them. */
-const ROWS_PER_SLICE = 2000;
+/** Rows taken in between two looks at the clock, during a first download. */
+const ROWS_PER_LOOK = 100;
 /** The longest a slice waits for the page to be idle. */
 const IDLE_WAIT_MS = 1000;
 
 type Heard = { changes: ReadonlyMap<string, Changed> | null; incoming?: IncomingRows };
 
+/** Time left in the page's idle moment, in milliseconds. */
+type Idle = () => number;
+
 /** The page's next idle moment: a first download's rows are taken in while it waits for the server. */
 const idle = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve);
+  new Promise<Idle>((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback((d) => resolve(() => d.timeRemaining()), { timeout: IDLE_WAIT_MS });
+    else setTimeout(() => resolve(() => 0));
   });
 /** The figures read the day, the window and the rules; the name shows beside them. */
 const sameContext = (a: FigureContext, b: FigureContext) =>
@@ -208,7 +212,8 @@ export class DashboardFigures {
 
   private async takeIn(tally: Tally, { changes, incoming }: Heard): Promise<void> {
     const wanted = changes ?? new Map(TALLY_TABLES.map((tbl) => [tbl, null]));
-    if (incoming?.quiet) await idle();
+    // A first download's rows wait for idle moments, and go in while one lasts.
+    const slice = incoming?.quiet ? { left: await idle() } : null;
     for (const [tbl, ids] of wanted) {
       if (!TALLY_TABLES.includes(tbl)) continue;
       if (ids === null || (!incoming && ids.size > READ_LIMIT)) {
@@ -218,7 +223,7 @@ export class DashboardFigures {
         read.ids.forEach((id, i) => tally.apply(tbl, id, read.rows[i]));
         continue;
       }
-      const reads = incoming ? await this.takeRows(tally, tbl, ids, incoming) : [...ids];
+      const reads = incoming ? await this.takeRows(tally, tbl, ids, incoming.rows, slice) : [...ids];
       if (!reads.length) continue;
       const found = await this.source.readRows(tbl, reads);
       reads.forEach((id, i) => tally.apply(tbl, id, found[i]));
@@ -226,16 +231,21 @@ export class DashboardFigures {
   }
 
   /** Puts a pass's rows of one table; gives back the ids to read through the store (a picture's reference). */
-  private async takeRows(tally: Tally, tbl: string, ids: ReadonlySet<string>, incoming: IncomingRows) {
+  private async takeRows(
+    tally: Tally,
+    tbl: string,
+    ids: ReadonlySet<string>,
+    rows: IncomingRows['rows'],
+    slice: { left: Idle } | null,
+  ): Promise<string[]> {
     const reads: string[] = [];
     const given = new Set<string>();
-    let taken = 0;
-    for (const row of incoming.rows) {
+    for (const row of rows) {
       if (row.tbl !== tbl || !ids.has(row.id)) continue;
       given.add(row.id);
       if (!row.deleted && refersToPicture(row.data)) reads.push(row.id);
       else tally.apply(tbl, row.id, row.deleted ? null : row.data);
-      if (++taken % ROWS_PER_SLICE === 0 && incoming.quiet) await idle();
+      if (slice && given.size % ROWS_PER_LOOK === 0 && slice.left() < 1) slice.left = await idle();
     }
     // A pass's keys without a row were removed from the device.
     if (given.size < ids.size) for (const id of ids) if (!given.has(id)) tally.apply(tbl, id, null);
