@@ -16,7 +16,7 @@ const CustomerListScreen = screen(() => import('../customers/CustomerListScreen'
 const CustomerPage = screen(() => import('../customers/CustomerPage'), 'CustomerPage');
 const InvoiceEditorScreen = screen(() => import('../invoices/InvoiceEditorScreen'), 'InvoiceEditorScreen');
 const InvoiceListScreen = screen(() => import('../invoices/InvoiceListScreen'), 'InvoiceListScreen');
-const InsuranceListScreen = screen(() => import('../customers/ExtinguisherList'), 'InsuranceListScreen');
+const InsuranceListScreen = screen(() => import('../customers/InsuranceListScreen'), 'InsuranceListScreen');
 const RemindersScreen = screen(() => import('../reminders/RemindersScreen'), 'RemindersScreen');
 const StaffListScreen = screen(() => import('../staff/StaffListScreen'), 'StaffListScreen');
 const TripsScreen = screen(() => import('../trips/TripsScreen'), 'TripsScreen');
