@@ -3,8 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addDays, todayIso } from '../src/platform/calendar';
+import path from 'node:path';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { addUser, change, push, setUpOwner, signedInWindow, type Account, type AppWindow } from './session';
+
+const SCREENS = process.env.SCREENSHOT_DIR;
 
 let server: RunningServer;
 let browser: Browser;
@@ -141,5 +144,7 @@ describe('odd records from another device', () => {
     expect(await w.page.getByText('این صفحه به خطا خورد', { exact: false }).count()).toBe(0);
     expect((await w.page.locator('.frame').innerText()).trim().length).toBeGreaterThan(20);
     expect(errors).toEqual([]);
+    if (SCREENS && hash.startsWith('#/x/'))
+      await w.page.screenshot({ path: path.join(SCREENS, `odd-card-${hash.slice(4)}.png`), fullPage: true });
   });
 });

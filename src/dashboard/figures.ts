@@ -38,8 +38,8 @@ export interface FigureSource {
   today(): string;
 }
 
-/** Ids read one by one at most, per table and change; beyond, the table is read whole. */
-const READ_LIMIT = 500;
+/** Ids read by their keys at most, per table and change (another tab's pass names 1,000); beyond, the table is read whole. */
+const READ_LIMIT = 5000;
 /** Rows taken in between two looks at the clock, during a first download. */
 const ROWS_PER_LOOK = 100;
 /** The longest a slice waits for the page to be idle. */
