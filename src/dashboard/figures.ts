@@ -38,7 +38,7 @@ export interface FigureSource {
   today(): string;
 }
 
-/** Ids read by their keys at most, per table and change (another tab's pass names 1,000); beyond, the table is read whole. */
+/** Ids read by key at most, per table and change (another tab's pass names 1,000); beyond, the table is read whole. */
 const READ_LIMIT = 5000;
 /** Rows taken in between two looks at the clock, during a first download. */
 const ROWS_PER_LOOK = 100;
