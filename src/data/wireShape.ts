@@ -49,7 +49,7 @@ export function integer(limits: { minimum?: number; maximum?: number } = {}): Wi
   const { minimum = -Number.MAX_SAFE_INTEGER, maximum = Number.MAX_SAFE_INTEGER } = limits;
   return {
     schema: { type: 'integer', ...limits },
-    read: (v) => (Number.isSafeInteger(v) && (v as number) >= minimum && (v as number) <= maximum ? (v as number) : undefined),
+    read: (v) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= minimum && v <= maximum ? v : undefined),
     // Never "NaN" or "Infinity" in the text: those are no JSON.
     write: (v) => String(Number.isFinite(v) ? v : 0),
   };
