@@ -25,45 +25,53 @@ const GuideScreen = screen(() => import('../guide/GuideScreen'), 'GuideScreen');
 const ScanScreen = screen(() => import('../labels/ScanScreen'), 'ScanScreen');
 const ScanCardScreen = screen(() => import('../labels/ScanCardScreen'), 'ScanCardScreen');
 
+type RouteProps = { user: SessionUser; onSignOut: () => void };
+
+/** The signed-in user's screens, with the dashboard's figures following every change from the start. */
+export function AppRoutes(props: RouteProps) {
+  return (
+    <DashboardFiguresContext.Provider value={useDashboardFigureKeeping()}>
+      <RouteTable {...props} />
+    </DashboardFiguresContext.Provider>
+  );
+}
+
 /**
  * Only the routes the user may open are declared; every other address falls through to "/". A screen that fails
  * shows its own message with a way back, until the address changes, so one odd record cannot blank the app.
  */
-export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
+function RouteTable({ user, onSignOut }: RouteProps) {
   const may = (module: string) => canOpen(user, module);
-  const figures = useDashboardFigureKeeping();
   return (
-    <DashboardFiguresContext.Provider value={figures}>
-      <ScreenBoundary>
-        <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
-          <Routes>
-            <Route path="/" element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />} />
-            {may('customers') ? (
-              <>
-                <Route path="/customers" element={<CustomerListScreen />} />
-                <Route path="/customers/:id" element={<CustomerPage />} />
-              </>
-            ) : null}
-            {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
-            {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
-            {may('invoices') ? (
-              <>
-                <Route path="/invoices" element={<InvoiceListScreen />} />
-                <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
-              </>
-            ) : null}
-            {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
-            {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
-            <Route path="/guide" element={<GuideScreen />} />
-            {/* Declared for everybody: a label opened by any camera says why it does not open, rather than vanishing. */}
-            <Route path="/scan" element={<ScanScreen />} />
-            <Route path="/x/:id" element={<ScanCardScreen />} />
-            <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </Routes>
-        </Suspense>
-      </ScreenBoundary>
-    </DashboardFiguresContext.Provider>
+    <ScreenBoundary>
+      <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
+        <Routes>
+          <Route path="/" element={isDriverOnly(user) ? <TripsScreen user={user} /> : <DashboardScreen />} />
+          {may('customers') ? (
+            <>
+              <Route path="/customers" element={<CustomerListScreen />} />
+              <Route path="/customers/:id" element={<CustomerPage />} />
+            </>
+          ) : null}
+          {may('extinguishers') ? <Route path="/extinguishers" element={<InsuranceListScreen />} /> : null}
+          {may('reminders') ? <Route path="/reminders" element={<RemindersScreen />} /> : null}
+          {may('invoices') ? (
+            <>
+              <Route path="/invoices" element={<InvoiceListScreen />} />
+              <Route path="/invoices/:id" element={<InvoiceEditorScreen />} />
+            </>
+          ) : null}
+          {may('trips') ? <Route path="/trips" element={<TripsScreen user={user} />} /> : null}
+          {may('staff') ? <Route path="/staff" element={<StaffListScreen />} /> : null}
+          <Route path="/guide" element={<GuideScreen />} />
+          {/* Declared for everybody: a label opened by any camera says why it does not open, rather than vanishing. */}
+          <Route path="/scan" element={<ScanScreen />} />
+          <Route path="/x/:id" element={<ScanCardScreen />} />
+          <Route path="/settings" element={<AccountScreen user={user} onSignOut={onSignOut} />} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
