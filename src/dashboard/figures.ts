@@ -42,8 +42,10 @@ export interface FigureSource {
 const READ_LIMIT = 5000;
 /** Rows taken in between two looks at the clock, during a first download. */
 const ROWS_PER_LOOK = 100;
+/** Rows taken in per idle moment at least (a few milliseconds), however short the moment: no backlog builds up. */
+const ROWS_PER_SLICE = 1000;
 /** The longest a slice waits for the page to be idle. */
-const IDLE_WAIT_MS = 1000;
+const IDLE_WAIT_MS = 200;
 
 type Heard = { changes: ReadonlyMap<string, Changed> | null; incoming?: IncomingRows };
 
@@ -213,7 +215,7 @@ export class DashboardFigures {
   private async takeIn(tally: Tally, { changes, incoming }: Heard): Promise<void> {
     const wanted = changes ?? new Map(TALLY_TABLES.map((tbl) => [tbl, null]));
     // A first download's rows wait for idle moments, and go in while one lasts.
-    const slice = incoming?.quiet ? { left: await idle() } : null;
+    const slice = incoming?.quiet ? { left: await idle(), taken: 0 } : null;
     for (const [tbl, ids] of wanted) {
       if (!TALLY_TABLES.includes(tbl)) continue;
       if (ids === null || (!incoming && ids.size > READ_LIMIT)) {
@@ -236,7 +238,7 @@ export class DashboardFigures {
     tbl: string,
     ids: ReadonlySet<string>,
     rows: IncomingRows['rows'],
-    slice: { left: Idle } | null,
+    slice: { left: Idle; taken: number } | null,
   ): Promise<string[]> {
     const reads: string[] = [];
     const given = new Set<string>();
@@ -245,7 +247,10 @@ export class DashboardFigures {
       given.add(row.id);
       if (!row.deleted && refersToPicture(row.data)) reads.push(row.id);
       else tally.apply(tbl, row.id, row.deleted ? null : row.data);
-      if (slice && given.size % ROWS_PER_LOOK === 0 && slice.left() < 1) slice.left = await idle();
+      if (slice && ++slice.taken % ROWS_PER_LOOK === 0 && slice.taken >= ROWS_PER_SLICE && slice.left() < 1) {
+        slice.left = await idle();
+        slice.taken = 0;
+      }
     }
     // A pass's keys without a row were removed from the device.
     if (given.size < ids.size) for (const id of ids) if (!given.has(id)) tally.apply(tbl, id, null);
