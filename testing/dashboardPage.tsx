@@ -8,7 +8,7 @@ import { DashboardScreen } from '../src/dashboard/DashboardScreen';
 import { DashboardFigures } from '../src/dashboard/figures';
 import { deviceFigureSource } from '../src/dashboard/figureSource';
 import { DashboardFiguresContext } from '../src/dashboard/useDashboard';
-import { saveRecords } from '../src/data/store';
+import { clearLocalStore, saveRecords } from '../src/data/store';
 import { addDays, monthKey, monthLabel, todayIso } from '../src/platform/calendar';
 
 export const today = todayIso();
@@ -116,5 +116,13 @@ export class DashboardPage {
 
   show(user: SessionUser) {
     return render(this.element(user));
+  }
+
+  /** A store holding the workshop's rows and nothing else, and a page loaded on it. */
+  async open(): Promise<void> {
+    await clearLocalStore();
+    localStorage.clear();
+    await put({ customers, extinguishers, contacts: [], invoices, trips });
+    this.load();
   }
 }

@@ -10,30 +10,15 @@ vi.mock('../workshop/useWorkshopSettings', () => ({ useWorkshopSettings: () => d
 
 const { clearLocalStore } = await import('../data/store');
 const { publishSyncStatus } = await import('../data/sync');
-const {
-  DashboardPage,
-  buttons,
-  cards,
-  customers,
-  extinguishers,
-  invoices,
-  month,
-  put,
-  sectionLines,
-  settled,
-  today,
-  trips,
-} = await import('../../testing/dashboardPage');
+const { DashboardPage, buttons, cards, month, sectionLines, settled, today } =
+  await import('../../testing/dashboardPage');
 
 const app = new DashboardPage();
 const show = (user: Parameters<typeof app.show>[0]) => app.show(user);
 
 beforeEach(async () => {
-  await clearLocalStore();
-  localStorage.clear();
-  await put({ customers, extinguishers, contacts: [], invoices, trips });
   data.profile = { name: 'کارگاه ایمن', reminder_days: 60 };
-  app.load();
+  await app.open();
 });
 afterEach(() => {
   cleanup();

@@ -53,11 +53,8 @@ const load = () => app.load();
 
 beforeEach(async () => {
   reads.held = null;
-  await clearLocalStore();
-  localStorage.clear();
-  await put({ customers, extinguishers, contacts: [], invoices, trips });
   data.profile = { name: 'کارگاه ایمن', reminder_days: 60 };
-  app.load();
+  await app.open();
 });
 afterEach(() => {
   cleanup();
