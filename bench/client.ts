@@ -1,5 +1,5 @@
 // What the benchmarks share to talk to a server: command-line flags, JSON posts and loading records through "/sync".
-import type { SyncChange, SyncReply } from '../src/data/sync';
+import type { SyncChange, SyncReply } from '../src/data/protocol';
 
 const LOAD_BATCH_ROWS = 500;
 const LOAD_BATCH_BYTES = 512 * 1024;

@@ -6,8 +6,7 @@
 // Prints rows stored per second and the latency of one /sync, in which a busy answer's Retry-After is waited
 // out with the device's own spread, as the app does.
 //   npx tsx bench/sync-push.ts [--devices 20] [--baseline 2] [--rows 5000] [--batch 500]
-import type { SyncReply } from '../src/data/protocol';
-import type { SyncChange } from '../src/data/sync';
+import type { SyncChange, SyncReply } from '../src/data/protocol';
 import { SETUP_CODE, startServer } from '../testing/server';
 import { flag, post } from './client';
 import { generateWorkshop } from './generate';

@@ -277,24 +277,10 @@ describe('owner', () => {
       await page.getByRole('button', { name: 'همگام ✓' }).waitFor({ timeout: 15000 });
       const expected = ['۲', '۴٬۸۰۰٬۰۰۰', '۳', '۴۰۰٬۰۰۰', '۰'];
       await expect.poll(async () => (await cards(page)).map((c) => c[1])).toEqual(expected);
-      // The ledger the download built is kept: its figures, for today, and whole.
+      // The figures the download ended with are kept for the next reload.
       const kept = () =>
-        page.evaluate(
-          () =>
-            new Promise<unknown>((resolve, reject) => {
-              const open = indexedDB.open('zelvan');
-              open.onerror = () => reject(open.error);
-              open.onsuccess = () => {
-                const get = open.result.transaction('meta').objectStore('meta').get('dashboard');
-                get.onsuccess = () => {
-                  open.result.close();
-                  const head = get.result?.value;
-                  resolve(head && { partial: head.partial ?? false, unpaid: head.kept?.figures?.unpaid });
-                };
-              };
-            }),
-        );
-      await expect.poll(kept).toEqual({ partial: false, unpaid: 400000 });
+        page.evaluate(() => JSON.parse(localStorage.getItem('za.dashboard') ?? 'null')?.figures?.unpaid);
+      await expect.poll(kept).toBe(400000);
       await page.reload();
       await page.getByText('۴ مشتری · ۱۰ کپسول ثبت‌شده').waitFor();
       expect((await cards(page)).map((c) => c[1])).toEqual(expected);

@@ -1,5 +1,6 @@
 import { canReadTable, ownRowsOnly, readableFields, type SessionUser } from '../../src/access/levels';
 import type { SyncRemoval } from '../../src/data/protocol';
+import { jsonText, type JsonText } from '../../src/data/wireShape';
 import type { Trx } from '../db/transactions';
 import { ownsRow } from './access';
 
@@ -7,7 +8,7 @@ import { ownsRow } from './access';
 export interface StoredChange {
   tbl: string;
   id: string;
-  dataText: string;
+  data: JsonText;
   updated_at: string;
   deleted: boolean;
 }
@@ -97,7 +98,7 @@ export async function readChanges(
       changes.push({
         tbl: row.tbl,
         id: row.id,
-        dataText,
+        data: jsonText(dataText),
         updated_at: row.updated_at,
         deleted: row.deleted === 1,
       });

@@ -1,6 +1,7 @@
 // Test helpers for "/sync": rows in the wire form and a caller per account.
 import type { TestServer } from '../testing';
-import type { SyncChange, SyncReply } from '../../src/data/protocol';
+import type { SyncChange, SyncReply, syncRequestShape } from '../../src/data/protocol';
+import type { ReadOf } from '../../src/data/wireShape';
 import { pictureFile } from '../../testing/pictureFixtures';
 import type { PictureKind } from './pictureFormat';
 
@@ -21,23 +22,21 @@ export function row(
   return { tbl, id, data: { id, ...fields }, updated_at: stamp(at), deleted };
 }
 
-export interface PushBody {
-  since?: number;
-  changes?: unknown[];
-  pictures?: Record<string, string>;
-  protocol?: number;
-  dbId?: string;
-}
+/** A request as any caller may send it, rows of any shape included. */
+export type PushBody = Partial<ReadOf<typeof syncRequestShape>>;
+
+/** The reply as this server writes it: every field, always. */
+export type ServerReply = Required<SyncReply>;
 
 export async function sync(s: TestServer, token: string, body: PushBody = {}) {
-  const res = await s.call<SyncReply>('/sync', { token, body: { since: 0, changes: [], ...body } });
+  const res = await s.call<ServerReply>('/sync', { token, body: { since: 0, changes: [], ...body } });
   if (res.status !== 200) throw new Error(`/sync answered ${res.status} ${JSON.stringify(res.body)}`);
   return res.body;
 }
 
 /** Pulls from `since` until the server has nothing more; every reply in order. */
-export async function pullAll(s: TestServer, token: string, since = 0): Promise<SyncReply[]> {
-  const replies: SyncReply[] = [];
+export async function pullAll(s: TestServer, token: string, since = 0): Promise<ServerReply[]> {
+  const replies: ServerReply[] = [];
   for (;;) {
     const reply = await sync(s, token, { since });
     replies.push(reply);

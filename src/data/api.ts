@@ -1,7 +1,6 @@
-import { rememberSessionEnd } from '../access/sessionEnd';
+import { rememberSessionEnd } from '../platform/sessionEnd';
 import { getToken, serverUrl } from '../platform/session';
 
-export { errorMessage } from './errors';
 
 export class ApiError extends Error {
   code: string;

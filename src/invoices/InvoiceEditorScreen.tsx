@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
-import { errorMessage } from '../data/api';
+import { errorMessage } from '../data/errors';
 import { useRows, useRow } from '../ui/useRows';
 import { useDeviceData } from '../data/deviceContext';
 import { makePdf } from '../export/pdf';
