@@ -29,8 +29,10 @@ const WITH_BODY = new Set(['POST', 'PUT', 'PATCH']);
 export function installBodyIdleTimeout(app: FastifyInstance, ms: number): void {
   app.addHook('onRequest', async (request) => {
     const { raw } = request;
-    if (!WITH_BODY.has(raw.method ?? '') || raw.complete) return;
-    raw.socket.setTimeout(ms);
-    raw.once('end', () => raw.socket.setTimeout(0));
+    // A request made in this process (Fastify's inject) has no real socket to bound.
+    const socket = raw.socket as { setTimeout?: (ms: number) => unknown } | undefined;
+    if (!WITH_BODY.has(raw.method ?? '') || raw.complete || typeof socket?.setTimeout !== 'function') return;
+    socket.setTimeout(ms);
+    raw.once('end', () => socket.setTimeout?.(0));
   });
 }
