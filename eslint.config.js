@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { folderLayers } from './eslint/folderLayers.js';
 
 // Modules that talk to the browser, the database or the shells; every other .ts file of src/ is pure.
 const ADAPTERS = [
@@ -18,14 +19,15 @@ const ADAPTERS = [
   'src/labels/{labelPrint,qrReader}.ts',
   'src/reminders/notifyDue.ts',
   'src/trips/drivers.ts',
-  'src/access/sessionEnd.ts',
+  'src/platform/sessionEnd.ts',
   'src/platform/storage.ts',
-  'src/dashboard/{journal,keeper}.ts',
+  'src/dashboard/{figures,figureSource}.ts',
 ];
 // What the server may take from the app: pure modules only.
 const SHARED = [
   'src/access/levels',
   'src/data/protocol',
+  'src/data/wireShape',
   'src/data/pictureRefs',
   'src/platform/version',
   'src/platform/fields',
@@ -69,7 +71,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: ['react', 'react-dom', 'dexie', 'dexie-react-hooks'].map((name) => ({
+          paths: ['react', 'react-dom', 'dexie'].map((name) => ({
             name,
             message: 'Pure modules import no React and no Dexie.',
           })),
@@ -86,10 +88,29 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
+    plugins: { zelvan: { rules: { 'folder-layers': folderLayers } } },
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/server/**'], message: 'The app never imports the server.' }] },
+      ],
+      // platform ← export ← data ← ui ← features ← shell; the shared pure modules under them all.
+      'zelvan/folder-layers': [
+        'error',
+        {
+          root: 'src',
+          shared: SHARED,
+          // Features that still import each other: each waits for the records it shares (customers/records,
+          // workshop/profile and the like) to move into one place of shared records.
+          allowedPairs: [
+            ['customers', 'invoices'],
+            ['customers', 'labels'],
+            ['customers', 'reminders'],
+            ['customers', 'workshop'],
+            ['invoices', 'workshop'],
+            ['reminders', 'workshop'],
+          ],
+        },
       ],
     },
   },

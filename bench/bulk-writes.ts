@@ -8,7 +8,7 @@
 // same rows put straight into IndexedDB.
 //   npx vite build && npx tsx bench/bulk-writes.ts [--rounds 3] [--in-memory] [--dist DIR] [--profile]
 import { todayIso } from '../src/platform/calendar';
-import type { SyncChange } from '../src/data/sync';
+import type { SyncChange } from '../src/data/protocol';
 import { flag } from './client';
 import { startProfile } from './profile';
 import { largeWorkshop, median, openApp } from './screens';

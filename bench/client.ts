@@ -1,5 +1,5 @@
 // What the benchmarks share to talk to a server: command-line flags, JSON posts and loading records through "/sync".
-import type { SyncChange, SyncReply } from '../src/data/sync';
+import type { SyncChange, SyncReply } from '../src/data/protocol';
 
 const LOAD_BATCH_ROWS = 500;
 const LOAD_BATCH_BYTES = 512 * 1024;
@@ -10,8 +10,17 @@ export function flag(name: string): string | undefined {
   return i > 0 ? process.argv[i + 1] : undefined;
 }
 
-/** Posts JSON; a busy server's 503 is waited out as its Retry-After says, as the app does. */
-export async function post<T>(url: string, path: string, body: unknown, token?: string): Promise<T> {
+/** The most a busy retry is put off beyond the Retry-After, as a share of it, as the app does. */
+const BUSY_SPREAD = 0.25;
+
+/** Posts JSON; a busy server's 503 is waited out as its Retry-After says, with the app's spread. */
+export async function post<T>(
+  url: string,
+  path: string,
+  body: unknown,
+  token?: string,
+  onBusy?: () => void,
+): Promise<T> {
   const text = JSON.stringify(body);
   for (;;) {
     const res = await fetch(`${url}/api${path}`, {
@@ -21,7 +30,9 @@ export async function post<T>(url: string, path: string, body: unknown, token?: 
     });
     if (res.status === 503) {
       await res.arrayBuffer();
-      await new Promise((r) => setTimeout(r, Number(res.headers.get('retry-after') || 1) * 1000));
+      onBusy?.();
+      const seconds = Math.max(1, Number(res.headers.get('retry-after') || 1));
+      await new Promise((r) => setTimeout(r, seconds * 1000 * (1 + BUSY_SPREAD * Math.random())));
       continue;
     }
     return replyOf<T>(path, res);

@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SyncChange, SyncReply } from '../src/data/sync';
+import type { SyncChange, SyncReply } from '../src/data/protocol';
 import { SETUP_CODE, startServer, type RunningServer } from '../testing/server';
 import { flag, load, post } from './client';
 import { startProfile } from './profile';

@@ -13,7 +13,7 @@ import {
   CARRIAGE_LABEL,
   DEFAULT_UNIT,
 } from '../src/invoices/record';
-import type { SyncChange } from '../src/data/sync';
+import type { SyncChange } from '../src/data/protocol';
 
 export interface WorkshopOptions {
   /** Records in all, the profile included. */

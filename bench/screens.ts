@@ -24,7 +24,7 @@ import { addDays, todayIso } from '../src/platform/calendar';
 import { computeDueList, type FollowUp } from '../src/reminders/dueList';
 import type { Customer, Extinguisher } from '../src/customers/records';
 import { buyerFromCustomer } from '../src/invoices/record';
-import type { SyncChange } from '../src/data/sync';
+import type { SyncChange } from '../src/data/protocol';
 import { flag, load, post } from './client';
 
 export { flag };
@@ -83,7 +83,7 @@ export function largeWorkshop(): SyncChange[] {
 
 /** Data URL of a picture the app ships with, as a workshop that keeps the default letterhead has it. */
 function assetUrl(file: string, type: string): string {
-  const path = fileURLToPath(new URL(`../src/assets/${file}`, import.meta.url));
+  const path = fileURLToPath(new URL(`../${file}`, import.meta.url));
   return `data:${type};base64,${readFileSync(path).toString('base64')}`;
 }
 
@@ -95,7 +95,8 @@ export const benchInvoiceId = (template: string, lines: number, pictures = true)
 
 /**
  * 5,000 invoices for 2,000 customers, and in each layout one invoice of 60 lines and one of 5, carrying
- * the default letterhead and stamp, and one of 5 without pictures; their lines are those of other invoices.
+ * the default letterhead and a picture in the stamp's place, and one of 5 without pictures; their lines are those of
+ * other invoices of the workshop.
  */
 export function invoiceWorkshop(): SyncChange[] {
   const records = generateWorkshop({ count: 25_000, today: todayIso() });
@@ -109,8 +110,9 @@ export function invoiceWorkshop(): SyncChange[] {
       return { ...r, data: { ...r.data, customer_id: c.id, buyer: buyerFromCustomer(c) } };
     });
   const settings = records.filter((r) => r.tbl === 'settings');
-  const letterhead = assetUrl('letterhead.jpg', 'image/jpeg');
-  const stamp = assetUrl('stamp.png', 'image/png');
+  const letterhead = assetUrl('src/assets/letterhead.jpg', 'image/jpeg');
+  // There is no built-in stamp; the app's icon stands in its place, a picture of about a stamp's size.
+  const stamp = assetUrl('public/icon-512.png', 'image/png');
   const lines = invoices.flatMap((r) => r.data.items as Record<string, unknown>[]);
   const base = invoices[0].data;
   let n = 9000;
@@ -657,21 +659,8 @@ async function dashboardOf(dist: string | undefined): Promise<void> {
       `  after a save of one invoice and one extinguisher: median ${ms(median(afterSave))}, ` +
         `max ${ms(Math.max(...afterSave))} (${afterSave.map((f) => f.toFixed(0)).join(', ')} ms)`,
     );
-    // A change the kept figures have not taken in when the page reloads (as after a save right before it): the
-    // reload must load the kept ledger and read that row. Only the new build keeps such notes.
-    const pending: number[] = [];
-    for (let i = 0; i < SAVES; i++) {
-      await page.evaluate(
-        (id) => localStorage.setItem(`za.dash.j.bench.${Date.now()}`, JSON.stringify({ invoices: [id] })),
-        invoice.id,
-      );
-      pending.push(await reloadFinal(page));
-    }
-    console.log(
-      `  with a change not yet taken in, of a field no figure reads: median ${ms(median(pending))}, ` +
-        `max ${ms(Math.max(...pending))} (${pending.map((f) => f.toFixed(0)).join(', ')} ms)`,
-    );
-    // The same with the invoice's amount changed in the store behind the page's back: its sale moves.
+    // The invoice's amount changed in the store behind the page's back, as by a tab closed before its change was
+    // heard: the kept figures show at once, and the reading of the tables mends the sale.
     const moved: number[] = [];
     for (let i = 0; i < SAVES; i++) {
       await page.evaluate(
@@ -687,14 +676,13 @@ async function dashboardOf(dist: string | undefined): Promise<void> {
           row.data.items = row.data.items.map((line, n) => (n === 0 ? { ...line, qty } : line));
           await done(records.put(row));
           idb.close();
-          localStorage.setItem(`za.dash.j.bench.${Date.now()}`, JSON.stringify({ invoices: [id] }));
         },
         { id: invoice.id, qty: 30 + i },
       );
       moved.push(await reloadFinal(page));
     }
     console.log(
-      `  with a change not yet taken in that moves a figure: median ${ms(median(moved))}, ` +
+      `  with a change made behind its back that moves a figure: median ${ms(median(moved))}, ` +
         `max ${ms(Math.max(...moved))} (${moved.map((f) => f.toFixed(0)).join(', ')} ms)`,
     );
     // Open on one tab, saved on another: from the click on "ذخیره" until the dashboard's sales card changed.

@@ -222,11 +222,12 @@ describe('owner', () => {
       ['کاوه صنعت', '۰ روز'],
     ]);
     expect(await lines(page, '🧾 آخرین فاکتورها')).toEqual([
-      ['فاکتور ۴۰۴-۰۰۰۱-۰۷ — شرکت نیرو', '۳٬۳۰۰٬۰۰۰'],
-      ['فاکتور ۴۰۴-۰۰۰۲-۰۷ — فروشگاه مهر', '۸۰۰٬۰۰۰'],
-      ['فاکتور ۴۰۴-۰۰۰۳-۰۷ — کارخانه البرز', '۵٬۰۰۰٬۰۰۰'],
-      ['پیش‌فاکتور ۴۰۴-۰۰۰۱-۰۷ — فروشگاه آرش', '۲٬۰۰۰٬۰۰۰'],
+      // The day's records by number, highest first.
       ['فاکتور ۴۰۴-۰۰۰۴-۰۷ — کاوه صنعت', '۷۰۰٬۰۰۰'],
+      ['فاکتور ۴۰۴-۰۰۰۳-۰۷ — کارخانه البرز', '۵٬۰۰۰٬۰۰۰'],
+      ['فاکتور ۴۰۴-۰۰۰۲-۰۷ — فروشگاه مهر', '۸۰۰٬۰۰۰'],
+      ['فاکتور ۴۰۴-۰۰۰۱-۰۷ — شرکت نیرو', '۳٬۳۰۰٬۰۰۰'],
+      ['پیش‌فاکتور ۴۰۴-۰۰۰۱-۰۷ — فروشگاه آرش', '۲٬۰۰۰٬۰۰۰'],
     ]);
     await shot(page, 'dashboard-owner-wide');
     await page.setViewportSize({ width: 390, height: 800 });
@@ -276,24 +277,10 @@ describe('owner', () => {
       await page.getByRole('button', { name: 'همگام ✓' }).waitFor({ timeout: 15000 });
       const expected = ['۲', '۴٬۸۰۰٬۰۰۰', '۳', '۴۰۰٬۰۰۰', '۰'];
       await expect.poll(async () => (await cards(page)).map((c) => c[1])).toEqual(expected);
-      // The ledger the download built is kept: its figures, for today, and whole.
+      // The figures the download ended with are kept for the next reload.
       const kept = () =>
-        page.evaluate(
-          () =>
-            new Promise<unknown>((resolve, reject) => {
-              const open = indexedDB.open('zelvan');
-              open.onerror = () => reject(open.error);
-              open.onsuccess = () => {
-                const get = open.result.transaction('meta').objectStore('meta').get('dashboard');
-                get.onsuccess = () => {
-                  open.result.close();
-                  const head = get.result?.value;
-                  resolve(head && { partial: head.partial ?? false, unpaid: head.kept?.figures?.unpaid });
-                };
-              };
-            }),
-        );
-      await expect.poll(kept).toEqual({ partial: false, unpaid: 400000 });
+        page.evaluate(() => JSON.parse(localStorage.getItem('za.dashboard') ?? 'null')?.figures?.unpaid);
+      await expect.poll(kept).toBe(400000);
       await page.reload();
       await page.getByText('۴ مشتری · ۱۰ کپسول ثبت‌شده').waitFor();
       expect((await cards(page)).map((c) => c[1])).toEqual(expected);
@@ -395,7 +382,7 @@ describe('limited users', () => {
     expect(await page.locator('.dash-banner button').count()).toBe(0);
     expect(await page.getByRole('heading', { name: '⏰ نزدیک به موعد شارژ' }).count()).toBe(0);
     await expect.poll(() => lines(page, '🧾 آخرین فاکتورها').then((l) => l.length)).toBe(5);
-    expect((await lines(page, '🧾 آخرین فاکتورها'))[0]).toEqual(['فاکتور ۴۰۴-۰۰۰۱-۰۷ — شرکت نیرو', '۳٬۳۰۰٬۰۰۰']);
+    expect((await lines(page, '🧾 آخرین فاکتورها'))[0]).toEqual(['فاکتور ۴۰۴-۰۰۰۴-۰۷ — کاوه صنعت', '۷۰۰٬۰۰۰']);
     // Invoices bring their customers to the device, but not the extinguishers.
     await page.getByText('۴ مشتری · ۰ کپسول ثبت‌شده').waitFor();
     await page.setViewportSize({ width: 390, height: 800 });

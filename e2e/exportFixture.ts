@@ -158,7 +158,7 @@ export function qpdfProblems(file: string): string {
 /** The document's title, author and language, as pdfinfo and the catalogue give them. */
 export function pdfMeta(file: string): { title: string; author: string; lang: string } {
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const field = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'm').exec(info)?.[1].trim() ?? '';
+  const field = (name: string) => new RegExp(`^${name}:[ \\t]*(.*)$`, 'm').exec(info)?.[1].trim() ?? '';
   const catalog = execFileSync('qpdf', ['--show-object=trailer', '--filtered-stream-data', file], { encoding: 'utf8' });
   const root = /\/Root (\d+) 0 R/.exec(catalog)?.[1] ?? '1';
   const rootObject = execFileSync('qpdf', [`--show-object=${root}`, file], { encoding: 'utf8' });

@@ -180,7 +180,7 @@ describe('letter layout', () => {
     // Row numbers run on across pages, every line exactly once.
     expect(facts.flatMap((f) => f.rowNumbers)).toEqual(Array.from({ length: lines }, (_, i) => fa(i + 1)));
     expect(facts.map((f) => f.grandTotal).filter(Boolean)).toHaveLength(1);
-    expect(facts.at(-1)!.text).toContain('پیشاپیش از حسن مساعدت شما سپاس گذاریم:');
+    expect(facts.at(-1)!.text).toContain('پیشاپیش از حسن مساعدت شما سپاسگزاریم:');
     expect(facts[0].text).toContain('مدیریت محترم شرکت پخش مواد غذایی البرز');
 
     const { file, ms } = await pdfOf(page, `letter-${lines}.pdf`);
@@ -252,6 +252,40 @@ describe('official form', () => {
   });
 });
 
+describe('letter layout margins and fill', () => {
+  it('fills the first page of a 28-line letter with its lines up to the letterhead foot', async () => {
+    const page = await show({ layout: 'letter', lines: 28 });
+    const facts = await pageFacts(page);
+    // Service names stand on one line, so the first page holds ten lines of the fixture, not seven or eight.
+    expect(facts[0].rowNumbers.length).toBeGreaterThanOrEqual(10);
+    expect(facts.flatMap((f) => f.rowNumbers)).toHaveLength(28);
+    for (const f of facts) expect(f.overflowing).toEqual([]);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'letter-28-lines.png'), fullPage: true });
+    await page.close();
+  });
+
+  it.each([
+    [25, 43, 94, 960],
+    [45, 60, 170, 896],
+  ])('keeps clear bands of %i mm above and %i mm below the text', async (top, bottom, bodyTop, bottomLimit) => {
+    const page = await show({ layout: 'letter', lines: 30, letter_top_mm: top, letter_bottom_mm: bottom });
+    const facts = await pageFacts(page);
+    const tops = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-pdf-page]'), (p) => {
+        const body = p.querySelector('.zi-l-body')!.getBoundingClientRect();
+        return Math.round(body.top - p.getBoundingClientRect().top);
+      }),
+    );
+    expect(tops.every((t) => Math.abs(t - bodyTop) <= 1)).toBe(true);
+    for (const f of facts) {
+      expect(f.contentBottom).toBeLessThanOrEqual(bottomLimit + 1);
+      expect(f.overflowing).toEqual([]);
+    }
+    expect(facts.flatMap((f) => f.rowNumbers)).toHaveLength(30);
+    await page.close();
+  });
+});
+
 describe('classic layout', () => {
   it('is one unmarked block that the PDF output cuts into A4 portrait pages', async () => {
     const page = await show({ layout: 'classic' });
@@ -265,6 +299,21 @@ describe('classic layout', () => {
     expect(pages).toBeGreaterThanOrEqual(least);
     expect(sizes(file)).toEqual(Array(pages).fill(PORTRAIT));
     expect(inkShare(file, 1)).toBeGreaterThan(0.03);
+    await page.close();
+  });
+
+  it('sets the title on one line and ends no line of the seller phones with a dash', async () => {
+    const page = await show({ layout: 'classic' });
+    const title = page.locator('.zi-c-title-text');
+    const lineHeight = await title.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    expect((await title.boundingBox())!.height).toBeLessThanOrEqual(lineHeight + 1);
+    const phones = page.locator('.zi-c-parties td', { hasText: 'تلفن:' }).first();
+    // Each number stands whole on its line; a comma, never a dash, stands between two.
+    expect(await phones.textContent()).toBe('تلفن: ۰۲۱-۶۶۱۲۳۴۵۶، ۰۹۱۲-۱۲۳-۴۵۶۷');
+    const boxes = await phones.locator('bdi').evaluateAll((els) => els.map((e) => e.getClientRects().length));
+    expect(boxes).toEqual([1, 1]);
+    if (SHOTS)
+      await page.screenshot({ path: join(SHOTS, 'classic-head.png'), clip: { x: 0, y: 0, width: 900, height: 420 } });
     await page.close();
   });
 

@@ -304,13 +304,13 @@ describe('narrow window', () => {
     expect(sizes(file)[0]).toBe(PORTRAIT);
     expect(ink(file)).toBeGreaterThan(0.002);
 
-    // Unsaved changes left through the menu ask nothing, and ask nothing later either.
+    // Unsaved changes left through the bottom menu ask first; once left without saving, nothing asks later.
     await editMode.click();
     await page.getByLabel('عنوان', { exact: true }).fill('عنوان تازه');
     const questions: string[] = [];
     page.on('dialog', (d) => {
       questions.push(d.message());
-      void d.dismiss();
+      void d.accept();
     });
     await page
       .getByRole('navigation', { name: 'منوی پایین' })
@@ -321,7 +321,7 @@ describe('narrow window', () => {
     expect(await page.getByLabel('عنوان', { exact: true }).inputValue()).toBe('فاکتور فروش کپسول‌های آتش‌نشانی');
     await page.getByRole('button', { name: '→ بازگشت به فاکتورها' }).click();
     await expect.poll(() => hash(page)).toBe('#/invoices');
-    expect(questions).toEqual([]);
+    expect(questions).toEqual(['تغییرات ذخیره نشده‌اند. بدون ذخیره برگردید؟']);
     await context.close();
   });
 });
@@ -341,7 +341,8 @@ describe('invoice list', () => {
   it('lists both records with count and sum, and narrows them by kind, status and text', async () => {
     const { page } = session;
     await expect.poll(() => cards().count()).toBe(2);
-    expect(await subtitle(page)).toBe('۲ مورد · جمع ۳٬۴۰۰٬۰۰۰');
+    // The converted proforma counts in neither sum: its invoice does.
+    expect(await subtitle(page)).toBe('۲ مورد · جمع فاکتورها ۱٬۷۰۰٬۰۰۰ · جمع پیش‌فاکتورها ۰');
     const invoiceCard = cards()
       .filter({ hasText: `فاکتور ${faDigits(numberOf(1))}` })
       .filter({ hasNotText: 'پیش‌فاکتور' });
@@ -351,7 +352,8 @@ describe('invoice list', () => {
 
     await filter('نوع').selectOption('proforma');
     await expect.poll(() => cards().count()).toBe(1);
-    expect(await cards().first().locator('.badge').textContent()).toBe('پیش‌نویس');
+    expect(await cards().first().locator('.badge').textContent()).toBe('تبدیل شد');
+    expect(await cards().first().textContent()).not.toContain('مانده');
     await filter('نوع').selectOption('');
 
     await filter('وضعیت').selectOption('unpaid');
@@ -363,7 +365,7 @@ describe('invoice list', () => {
     await search.fill('۰۰۰۹');
     await page.getByText('فاکتوری پیدا نشد.').waitFor();
     expect(await button(page, '📊 اکسل').isDisabled()).toBe(true);
-    expect(await subtitle(page)).toBe('۰ مورد · جمع ۰');
+    expect(await subtitle(page)).toBe('۰ مورد · جمع فاکتورها ۰ · جمع پیش‌فاکتورها ۰');
     await search.fill(numberOf(1).slice(4, 8));
     await expect.poll(() => cards().count()).toBe(2);
     // The number as it is shown, in Persian digits, finds the same records.
@@ -459,6 +461,9 @@ describe('letter pages while lines come and go', () => {
     expect(errors).toEqual([]);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/invoice-lines-removed-desktop.png` });
 
+    // Issued only with a buyer and a priced line.
+    await page.getByLabel('نام خریدار', { exact: true }).fill(CUSTOMER.name);
+    await lines(page).first().getByLabel('مبلغ واحد', { exact: true }).fill('۱۰۰۰۰');
     await button(page, '💾 ذخیره').click();
     await expect.poll(() => hash(page)).toMatch(idRoute);
     const stored = await hash(page);
@@ -478,9 +483,12 @@ describe('letter pages while lines come and go', () => {
     expect(await printView(page).textContent()).toContain('جمع کل');
     expect(errors).toEqual([]);
 
+    // The unsaved new invoice is left by address, which asks first.
+    const leaving = answerNext(page, true);
     await page.evaluate((r) => {
       location.hash = r;
     }, stored);
+    expect(await leaving).toBe('تغییرات ذخیره نشده‌اند. بدون ذخیره برگردید؟');
     await expect.poll(() => lines(page).count()).toBe(LINES - 3);
     await expect.poll(() => letterPages(page).count()).toBeGreaterThanOrEqual(2);
     expect(errors).toEqual([]);

@@ -3,8 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addDays, todayIso } from '../src/platform/calendar';
+import path from 'node:path';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import { addUser, change, push, setUpOwner, signedInWindow, type Account, type AppWindow } from './session';
+
+const SCREENS = process.env.SCREENSHOT_DIR;
 
 let server: RunningServer;
 let browser: Browser;
@@ -61,7 +64,14 @@ const oddOthers = [
     insurer: {},
     insured_to: addDays(today, 20),
   }),
-  change('extinguishers', { id: 'e-odd2', customer_id: {}, quantity: '3', next_charge_date: 20260101, serial: [] }),
+  change('extinguishers', {
+    id: 'e-odd2',
+    customer_id: {},
+    quantity: '3',
+    next_charge_date: 20260101,
+    serial: { n: 1 },
+    location: {},
+  }),
   change('contacts', { id: 'f-odd', customer_id: 'c-odd', result: 5, due_date: {}, note: [], date: null }),
   change('trips', { id: 't-odd', fare: {}, from: 3, to: [], date: 5, driver_id: 'x', driver_name: {} }),
   change('employees', { id: 'emp-odd', name: 9, base_salary: 'x', role: {} }),
@@ -75,6 +85,9 @@ const ROUTES = [
   '#/customers/c-odd',
   '#/customers/c-odd2',
   '#/extinguishers',
+  '#/scan',
+  '#/x/e-odd',
+  '#/x/e-odd2',
   '#/reminders',
   '#/invoices',
   '#/invoices/inv-odd',
@@ -131,5 +144,7 @@ describe('odd records from another device', () => {
     expect(await w.page.getByText('این صفحه به خطا خورد', { exact: false }).count()).toBe(0);
     expect((await w.page.locator('.frame').innerText()).trim().length).toBeGreaterThan(20);
     expect(errors).toEqual([]);
+    if (SCREENS && hash.startsWith('#/x/'))
+      await w.page.screenshot({ path: path.join(SCREENS, `odd-card-${hash.slice(4)}.png`), fullPage: true });
   });
 });

@@ -207,6 +207,8 @@ describe('phone layout', () => {
       viewport: { width, height: 780 },
       hash: '#/',
     });
+    // A new invoice is unsaved: leaving it asks, and the walk through the screens says yes.
+    page.on('dialog', (d) => void d.accept());
     const wide: string[] = [];
     for (const route of ROUTES) {
       await page.goto(`${server.url}/${route}`);

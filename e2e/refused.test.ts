@@ -78,9 +78,10 @@ describe('a refused change', () => {
 
     const notice = page.getByRole('alert');
     await notice.getByText('۱ تغییر شما در سرور پذیرفته نشد').waitFor();
-    expect(await notice.textContent()).toMatch(
-      /مشتری «شرکت آفتاب»: (اجازهٔ این تغییر را ندارید\.|سرور این تغییر را نپذیرفت\.)/,
-    );
+    // The heading comes with the engine's count, the record's line once the refusals are read from the store.
+    await expect
+      .poll(() => notice.textContent())
+      .toMatch(/مشتری «شرکت آفتاب»: (اجازهٔ این تغییر را ندارید\.|سرور این تغییر را نپذیرفت\.)/);
     await indicator(page).getByText('۱ تغییر پذیرفته نشد').waitFor();
     expect([...(await serverRows(server, owner.token)).values()].filter((r) => r.tbl === 'customers')).toEqual([]);
     await page.screenshot({ path: '/tmp/refused-phone.png' });

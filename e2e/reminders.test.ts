@@ -4,11 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Browser, Download, Locator, Page } from 'playwright-core';
-import { addDays, formatDate, todayIso } from '../src/platform/calendar';
+import { addDays, formatDate, toJalali, todayIso } from '../src/platform/calendar';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 import {
   change,
   mainMenu,
+  OWNER,
   push,
   serverRows as rowsOf,
   setUpOwner,
@@ -18,6 +19,8 @@ import {
   type Change,
 } from './session';
 import { downloadName } from '../src/export/delivery';
+
+const SCREENS = process.env.SCREENSHOT_DIR;
 
 let server: RunningServer;
 let browser: Browser;
@@ -177,8 +180,13 @@ describe('reminders', () => {
     // The dialog names the customer it logs for.
     let dialog = page.getByRole('dialog', { name: 'ثبت پیگیری — کارخانه البرز', exact: true });
     await dialog.getByLabel('نتیجه').selectOption('جواب نداد');
+    await dialog.getByLabel('توضیح').fill('خاموش بود');
     await dialog.getByRole('button', { name: 'ذخیره' }).click();
     await dialog.waitFor({ state: 'detached' });
+    // A colleague sees the call before calling again.
+    await card(page, 'کارخانه البرز')
+      .getByText(`☎ جواب نداد — خاموش بود (${formatDate(today)})`)
+      .waitFor();
 
     await card(page, 'شرکت نیرو').getByRole('button', { name: '📝 ثبت پیگیری' }).click();
     dialog = page.getByRole('dialog', { name: 'ثبت پیگیری — شرکت نیرو', exact: true });
@@ -213,6 +221,35 @@ describe('reminders', () => {
         ['c-alborz', inDays(-5), false],
         ['c-niroo', inDays(10), true],
       ]);
+  });
+
+  it('puts a pick-up agreed for today first, with the day on the card, also once it is handled', async () => {
+    const { page } = session;
+    await card(page, 'شرکت نیرو').getByRole('button', { name: '📝 ثبت پیگیری' }).click();
+    const dialog = page.getByRole('dialog', { name: 'ثبت پیگیری — شرکت نیرو', exact: true });
+    await dialog.getByLabel('نتیجه').selectOption('تماس گرفته شد — قرار جمع‌آوری');
+    await dialog.getByLabel('توضیح').fill('ساعت ۱۰');
+    const { jy, jm, jd } = toJalali(today)!;
+    const date = dialog.getByRole('group', { name: 'تاریخ قرار (تماس دوباره یا جمع‌آوری)' });
+    await date.getByLabel('سال', { exact: true }).selectOption(String(jy));
+    await date.getByLabel('ماه', { exact: true }).selectOption(String(jm));
+    await date.getByLabel('روز', { exact: true }).selectOption(String(jd));
+    await dialog.getByRole('button', { name: 'ذخیره' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByLabel('نمایش موارد پیگیری‌شده').uncheck();
+    await expect
+      .poll(() => page.locator('article.due-card .due-name').allTextContents())
+      .toEqual(['شرکت نیرو', 'کارخانه البرز']);
+    const niroo = card(page, 'شرکت نیرو');
+    await expect
+      .poll(() => niroo.locator('.due-result').textContent())
+      .toBe(`✔ تماس گرفته شد — قرار جمع‌آوری — ساعت ۱۰ (${formatDate(today)}) · قرار امروز`);
+    expect(await niroo.getAttribute('class')).not.toContain('due-handled');
+    if (SCREENS) await page.screenshot({ path: `${SCREENS}/reminders-appointment-today.png`, fullPage: true });
+    await expect
+      .poll(async () => (await serverRows('contacts')).map((c) => c.data.appointment ?? '').sort(), { timeout: 15000 })
+      .toEqual(['', '', today]);
   });
 });
 
@@ -249,8 +286,8 @@ describe('extinguisher and insurance list', () => {
     const sheet = await download(page, page.getByRole('button', { name: '📊 اکسل' }));
     expect(sheet.suggestedFilename()).toBe(`${fileTitle}.xlsx`);
     const rows = await sheetRows(sheet);
-    // The workshop made at set-up is the built-in one, so the profile's name is the built-in name.
-    expect(rows[0][0]).toBe(`شرکت ایمنی و مهندسی زلوان ایمن — ${title} — ${formatDate(today, true)}`);
+    // No built-in company: until the settings are saved the workshop is the one named at set-up.
+    expect(rows[0][0]).toBe(`${OWNER.workshop_name} — ${title} — ${formatDate(today, true)}`);
     expect(rows[2]).toEqual([
       1,
       'شرکت نیرو',

@@ -2,6 +2,7 @@
 // window shows of its sync with the server.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { SyncChange, SyncReply } from '../src/data/protocol';
 import { api, SETUP_CODE, type RunningServer } from './harness';
 
 export interface Account {
@@ -9,13 +10,8 @@ export interface Account {
   user: { id: string; display_name: string } & Record<string, unknown>;
 }
 
-export interface Change {
-  tbl: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: string;
-  deleted: boolean;
-}
+/** A row in the wire form of "/sync". */
+export type Change = SyncChange;
 
 export const OWNER = {
   workshop_name: 'ایمن',
@@ -78,7 +74,7 @@ export function change(tbl: string, data: { id: string } & Record<string, unknow
 
 /** Sends rows through POST /sync as the account's device would and gives the server's reply. */
 export function push(server: RunningServer, token: string, changes: Change[]) {
-  return api<{ results: Record<string, string> }>(server, '/sync', { token, body: { since: 0, changes } });
+  return api<SyncReply>(server, '/sync', { token, body: { since: 0, changes } });
 }
 
 /** Everything the server holds for the account's workshop, read from the start: "{tbl}:{id}" → the last version. */
@@ -86,7 +82,7 @@ export async function serverRows(server: RunningServer, token: string): Promise<
   const rows = new Map<string, Change>();
   let since = 0;
   for (;;) {
-    const reply = await api<{ changes?: Change[]; seq: number; more?: boolean }>(server, '/sync', {
+    const reply = await api<SyncReply>(server, '/sync', {
       token,
       body: { since, changes: [] },
     });

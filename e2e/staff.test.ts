@@ -240,8 +240,35 @@ describe('staff and pay', () => {
     const before = jm === 1 ? monthKey(fromJalali(jy - 1, 12, 1)) : monthKey(fromJalali(jy, jm - 1, 1));
     await page.getByLabel('ماه', { exact: true }).selectOption(before);
     await page.getByText('در این ماه کسی در فهرست نیست.').waitFor();
+    // The list says why it is empty: the start date.
+    expect(await page.getByRole('note').textContent()).toBe(
+      `۱ نفر بعد از ${monthLabel(before)} شروع به کار کرده‌اند و در این ماه نیستند؛ تاریخ شروع کار در فرم پرسنل است.`,
+    );
     expect(await page.getByRole('button', { name: /علی رضایی/ }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '📊 اکسل حقوق' }).isDisabled()).toBe(true);
+  });
+
+  it('marks no day after today: later days of the month are drawn, not pressed', async () => {
+    // A window whose today is the 10th of this month.
+    const tenth = new Date(`${fromJalali(now.jy, now.jm, 10)}T10:00:00`);
+    const w = await signedInWindow(browser, server, owner, { hash: '#/staff', clockAt: tenth });
+    try {
+      const p = w.page;
+      await p.getByRole('button', { name: /علی رضایی/ }).click();
+      const grid = p.getByRole('dialog', { name: 'علی رضایی' }).locator('.att-grid');
+      await grid.waitFor();
+      const length = jalaliMonthLength(now.jy, now.jm);
+      expect(await grid.locator('button.att-day').count()).toBe(10);
+      expect(await grid.locator('.att-future').count()).toBe(length - 10);
+      const eleventh = grid.locator('.att-day').nth(10);
+      await eleventh.click();
+      expect(await eleventh.locator('.att-mark').textContent()).toBe('');
+      await grid.locator('.att-day').nth(9).click();
+      await expect.poll(() => grid.locator('.att-day').nth(9).locator('.att-mark').textContent()).toBe('ح');
+      if (SCREENS) await p.screenshot({ path: `${SCREENS}/staff-future-days.png` });
+    } finally {
+      await w.context.close();
+    }
   });
 
   it('lays the month grid out on a phone, where a long press opens the overtime panel', async () => {

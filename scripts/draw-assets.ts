@@ -1,4 +1,4 @@
-// Draws the built-in pictures (letterhead, stamp, app icons) from HTML and SVG in headless Chromium.
+// Draws the built-in pictures (letterhead, app icons) from HTML and SVG in headless Chromium.
 // The app icons go to public/, where the web manifest names them.
 // Run by hand after changing a drawing: npx tsx scripts/draw-assets.ts
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -14,9 +14,9 @@ const fontUrl = `data:font/woff2;base64,${readFileSync(fontFile).toString('base6
 
 const RED = '#a4161a';
 const DARK_RED = '#660708';
-const INK = '#1f3f94';
 
-const NAME = 'شرکت ایمنی و مهندسی زلوان ایمن';
+// No company's name and no stamp: a built-in picture carries only the trade, so nothing printed before the
+// owner's own pictures are set passes for another workshop's paper.
 const SUBTITLE = 'شارژ و فروش انواع کپسول آتش‌نشانی';
 
 const page = (body: string, css: string) => `<!doctype html>
@@ -63,22 +63,6 @@ function extinguisher(c: EmblemColors): string {
     <path d="M50 63 C47.8 66 48.4 69 50 69.6 C51.6 69 52.2 66 50 63 Z" fill="#f4a259"/>`;
 }
 
-/** The same extinguisher as line work in one ink, for the stamp. */
-function extinguisherOutline(ink: string): string {
-  return `
-    <g fill="none" stroke="${ink}" stroke-linecap="round" stroke-linejoin="round">
-      <path d="M36 47 Q36 31 50 31 Q64 31 64 47 L64 88 Q64 94 58 94 L42 94 Q36 94 36 88 Z" stroke-width="4"/>
-      <path d="M36 55 H64 M36 75 H64" stroke-width="3"/>
-      <path d="M46 23 V31 M54 23 V31" stroke-width="3.5"/>
-      <rect x="41" y="15" width="19" height="8" rx="2.5" stroke-width="3.5"/>
-      <path d="M44 15 L28 9 M57 15 L71 11" stroke-width="4"/>
-      <path d="M59 20 C76 19 79 31 76 46 L73 63" stroke-width="3.5"/>
-      <path d="M70 63 L76 63 L78 72 L68 72 Z" stroke-width="3" fill="${ink}"/>
-      <circle cx="33" cy="21" r="5" stroke-width="3"/>
-      <path d="M50 60 C45 65 46 70 50 71 C54 70 55 65 50 60 Z" fill="${ink}" stroke-width="1.5"/>
-    </g>`;
-}
-
 const emblemSvg = (size: number, colors: EmblemColors) =>
   `<svg width="${size}" height="${size}" viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg">${extinguisher(colors)}</svg>`;
 
@@ -89,8 +73,7 @@ const letterhead = page(
   <header>
     <div class="mark">${emblemSvg(62, { body: RED, parts: '#2b2d42', label: '#fff', face: '#fff' })}</div>
     <div class="titles">
-      <div class="name">${NAME}</div>
-      <div class="sub">${SUBTITLE}</div>
+      <div class="name">${SUBTITLE}</div>
     </div>
     <div class="services">
       <span>شارژ کپسول</span><i></i><span>فروش تجهیزات</span><i></i><span>تست هیدرواستاتیک</span>
@@ -103,9 +86,7 @@ const letterhead = page(
       <path d="M0 48 C170 20 330 20 470 40 C610 60 700 54 794 32 L794 120 L0 120 Z" fill="${RED}"/>
     </svg>
     <div class="foot-text">
-      <span class="foot-name">${NAME}</span>
-      <span class="dot"></span>
-      <span>${SUBTITLE}</span>
+      <span class="foot-name">${SUBTITLE}</span>
       <span class="dot"></span>
       <span>ایمنی شما، آرامش ما</span>
     </div>
@@ -120,7 +101,6 @@ const letterhead = page(
   .mark svg { width: 50px; height: 50px; }
   .titles { display: flex; flex-direction: column; line-height: 1.25; }
   .name { font-size: 21px; font-weight: 800; color: ${RED}; }
-  .sub { font-size: 12.5px; font-weight: 500; color: #5c5f73; margin-top: 3px; }
   .services { margin-inline-start: auto; display: flex; align-items: center; gap: 8px; font-size: 11px; font-weight: 600;
     color: #5c5f73; }
   .services i { width: 4px; height: 4px; border-radius: 50%; background: ${RED}; display: block; }
@@ -133,48 +113,6 @@ const letterhead = page(
   .foot-name { font-weight: 800; }
   .dot { width: 5px; height: 5px; border-radius: 50%; background: #fff; opacity: 0.8; }
 `,
-);
-
-// The stamp: a double ring with the company name along the top, the trade along the bottom,
-// the emblem in the middle, and a signature stroke across it; uneven ink through a noise mask.
-const stampPage = page(
-  `
-  <svg width="400" height="400" viewBox="0 0 400 400" xmlns="http://www.w3.org/2000/svg">
-    <defs>
-      <path id="top" d="M 48 200 A 152 152 0 0 1 352 200"/>
-      <path id="bottom" d="M 26 200 A 174 174 0 0 0 374 200"/>
-      <filter id="ink" x="-5%" y="-5%" width="110%" height="110%">
-        <feTurbulence type="fractalNoise" baseFrequency="0.55" numOctaves="2" seed="7" result="noise"/>
-        <feColorMatrix in="noise" type="matrix"
-          values="0 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 -1.5 1.65" result="holes"/>
-        <feComposite in="SourceGraphic" in2="holes" operator="in" result="spotted"/>
-        <feTurbulence type="fractalNoise" baseFrequency="0.03" numOctaves="1" seed="3" result="warp"/>
-        <feDisplacementMap in="spotted" in2="warp" scale="2.5"/>
-      </filter>
-    </defs>
-    <g filter="url(#ink)" fill="${INK}" opacity="0.9">
-      <circle cx="200" cy="200" r="190" fill="none" stroke="${INK}" stroke-width="7"/>
-      <circle cx="200" cy="200" r="180" fill="none" stroke="${INK}" stroke-width="1.6"/>
-      <circle cx="200" cy="200" r="122" fill="none" stroke="${INK}" stroke-width="3"/>
-      <text font-family="Vazirmatn" font-weight="800" font-size="27" text-anchor="middle" direction="rtl">
-        <textPath href="#top" startOffset="50%">${NAME}</textPath>
-      </text>
-      <text font-family="Vazirmatn" font-weight="700" font-size="21" text-anchor="middle" direction="rtl">
-        <textPath href="#bottom" startOffset="50%">${SUBTITLE}</textPath>
-      </text>
-      <path d="M 26 200 l 7 -7 l 7 7 l -7 7 z M 360 200 l 7 -7 l 7 7 l -7 7 z"/>
-      <g transform="translate(150 112) scale(1)">${extinguisherOutline(INK)}</g>
-      <text x="200" y="246" font-family="Vazirmatn" font-weight="800" font-size="30" text-anchor="middle">زلوان ایمن</text>
-      <text x="200" y="278" font-family="Vazirmatn" font-weight="600" font-size="16" text-anchor="middle">مهر و امضا</text>
-    </g>
-    <g fill="none" stroke="#17245f" stroke-linecap="round" stroke-linejoin="round" opacity="0.88">
-      <path stroke-width="3.6" d="M 132 274 C 152 244 176 206 190 212 C 203 218 172 268 162 282 C 154 293 170 292 182 280
-        C 198 264 216 246 228 252 C 240 258 224 278 238 276 C 262 272 292 238 334 232"/>
-      <path stroke-width="2.6" d="M 156 302 C 214 298 282 290 342 264"/>
-      <circle cx="252" cy="230" r="2.8" fill="#17245f" stroke="none"/>
-    </g>
-  </svg>`,
-  `body { width: 400px; height: 400px; }`,
 );
 
 // Rounded for browsers that show the icon as it is; full-bleed (no corners, no transparency) where the system
@@ -227,7 +165,6 @@ async function main() {
       await context.close();
     };
     await shoot(letterhead, 794, 1123, 1240 / 794, 'letterhead.jpg', { type: 'jpeg', quality: 80 });
-    await shoot(stampPage, 400, 400, 1, 'stamp.png', { type: 'png', omitBackground: true });
     const transparent = { type: 'png', omitBackground: true } as const;
     const opaque = { type: 'png', omitBackground: false } as const;
     for (const size of [192, 512])

@@ -22,6 +22,7 @@ import { pictureRoutes } from './http/pictures';
 import { smsRoutes } from './http/sms';
 import { syncRoutes } from './http/sync';
 import { userRoutes } from './http/users';
+import { installBodyIdleTimeout, REQUEST_TIMEOUTS, serverTimeouts, type RequestTimeouts } from './http/timeouts';
 import { securityHeaders } from './securityHeaders';
 import type { GatewayAddresses } from './sms/gateway';
 import { GATEWAY_ADDRESSES } from './sms/gateways';
@@ -63,7 +64,19 @@ export interface ServerOptions {
   smsSchedule?: boolean;
   /** The workshop's address for phones, told to devices for the labels they print. */
   publicUrl?: string;
+  /** How slowly a client may send its request; REQUEST_TIMEOUTS by default. */
+  timeouts?: Partial<RequestTimeouts>;
 }
+
+// TLS 1.2 only with forward secrecy (ECDHE) and authenticated encryption; TLS 1.3's suites are all of that kind.
+const TLS_12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
 
 /** Account routes take 64 KB at most; a route with larger bodies sets its own limit. */
 export const BODY_LIMIT = 64 * 1024;
@@ -92,11 +105,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const code = await prepareSetupCode(conn, options.setupCode);
 
+  const timeouts = { ...REQUEST_TIMEOUTS, ...options.timeouts };
+  const nodeTimeouts = serverTimeouts(timeouts);
   const app = Fastify({
     logger: options.logger ?? false,
+    http: nodeTimeouts,
+    requestTimeout: nodeTimeouts.requestTimeout,
     // One line per request, written below; Fastify's own pair of lines is turned off.
     logController: new LogController({ disableRequestLogging: true }),
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https
+      ? {
+          https: {
+            ...options.https,
+            ...nodeTimeouts,
+            minVersion: 'TLSv1.2',
+            ciphers: TLS_12_CIPHERS,
+            honorCipherOrder: true,
+          },
+        }
+      : {}),
     bodyLimit: BODY_LIMIT,
     // Refuse what the schemas do not allow instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
@@ -110,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async () => {
     if (!owner.exists) owner.exists = await isSetUp(conn.db).catch(() => false);
   });
+  installBodyIdleTimeout(app, timeouts.bodyIdleMs);
   // Path without the query, status and time: never a header (tokens) or a body.
   app.addHook('onResponse', async (request, reply) => {
     const line = {

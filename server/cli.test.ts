@@ -125,18 +125,21 @@ describe('npm run admin', () => {
     }
   });
 
-  it('prints every field of a waiting sign-up with its control characters made visible', async () => {
+  it('prints every field of a waiting sign-up with its control characters and direction marks made visible', async () => {
     // A row stored before the server refused such text: the escape sequence would erase the line on the terminal.
     await signup('mallory', 'کارگاه');
     await s.conn.db
       .updateTable('users')
-      .set({ display_name: 'نام\u001b[2K\u001b[1A', phone: '0912\r\u202e' })
+      .set({ display_name: 'نام\u001b[2K\u001b[1A', phone: '0912\r\u202e\u061c\u200e\u200f\u2067' })
       .where('username', '=', 'mallory')
       .execute();
     const run = await admin(['pending']);
     const line = run.stdout.split('\n').find((l) => l.startsWith('mallory'));
     expect(line).toBeDefined();
-    expect(line).not.toMatch(/[\u001b\r\u202e]/);
-    expect(line!.split('\t').slice(2, 4)).toEqual(['نام\\u{1b}[2K\\u{1b}[1A', '0912\\u{d}\\u{202e}']);
+    expect(line).not.toMatch(/[\u001b\r\u202e\u061c\u200e\u200f\u2067]/);
+    expect(line!.split('\t').slice(2, 4)).toEqual([
+      'نام\\u{1b}[2K\\u{1b}[1A',
+      '0912\\u{d}\\u{202e}\\u{61c}\\u{200e}\\u{200f}\\u{2067}',
+    ]);
   });
 });

@@ -61,9 +61,10 @@ async function readNewPassword(): Promise<string> {
   return first;
 }
 
-// Control characters, line separators and direction overrides in a stored field would act on the
-// operator's terminal (erase a line, move the cursor, reorder the listing); they are shown as \u{…}.
-const UNSAFE = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/gu;
+// Control characters, line separators and every direction mark (overrides, isolates, the Arabic letter
+// mark, LRM and RLM) in a stored field would act on the operator's terminal (erase a line, move the
+// cursor, reorder the listing); they are shown as \u{…}.
+const UNSAFE = /[\p{Cc}\p{Bidi_Control}\u2028\u2029\\]/gu;
 
 /** A user-given field as it may be printed: every character that could act on the terminal made visible. */
 function shown(text: string): string {

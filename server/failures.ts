@@ -28,6 +28,7 @@ export const FAILURE_MESSAGES = {
   too_many_requests: 'تلاش‌ها بیش از حد بود. کمی بعد دوباره امتحان کنید.',
   server_error: 'خطای سرور. دوباره امتحان کنید.',
   busy: 'سرور شلوغ است؛ کمی بعد دوباره امتحان کنید.',
+  storage_full: 'فضای دیسک سرور پر شده است؛ به مدیر سرور خبر دهید.',
 } as const;
 
 export type FailureCode = keyof typeof FAILURE_MESSAGES;

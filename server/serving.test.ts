@@ -4,6 +4,7 @@ import https from 'node:https';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { selfSignedCert } from '../testing/certificates';
@@ -139,6 +140,63 @@ describe('HTTPS', () => {
       await s.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('TLS', () => {
+  const dir = tempDir();
+  const servers: Record<string, { s: TestServer; ca: Buffer }> = {};
+  beforeAll(async () => {
+    for (const keyType of ['rsa', 'ec'] as const) {
+      const pem = selfSignedCert(dir, 'zelvan.test', keyType);
+      const https = { cert: fs.readFileSync(pem.cert), key: fs.readFileSync(pem.key) };
+      servers[keyType] = { s: await startTestServer({ https }), ca: https.cert };
+    }
+  });
+  afterAll(async () => {
+    for (const { s } of Object.values(servers)) await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A real handshake offering only the given suites and versions: the suite agreed on, or the failure. */
+  function handshake(keyType: string, offer: tls.ConnectionOptions): Promise<string> {
+    const { s, ca } = servers[keyType];
+    const { port } = new URL(s.api);
+    return new Promise((resolve) => {
+      const socket = tls.connect({ host: '127.0.0.1', port: Number(port), servername: 'zelvan.test', ca, ...offer });
+      socket.once('secureConnect', () => {
+        resolve(`${socket.getProtocol()} ${socket.getCipher().standardName}`);
+        socket.end();
+      });
+      socket.once('error', () => resolve('refused'));
+    });
+  }
+
+  const tls12 = (ciphers: string) => ({ minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2', ciphers }) as const;
+  it.each([
+    ['rsa', 'RSA key exchange with CBC and SHA-1', 'refused', tls12('AES128-SHA')],
+    ['rsa', 'RSA key exchange with GCM', 'refused', tls12('AES256-GCM-SHA384')],
+    ['rsa', 'ECDHE with CBC and SHA-1', 'refused', tls12('ECDHE-RSA-AES128-SHA')],
+    ['rsa', 'ECDHE with CBC and SHA-256', 'refused', tls12('ECDHE-RSA-AES128-SHA256')],
+    ['ec', 'ECDHE-ECDSA with CBC and SHA-1', 'refused', tls12('ECDHE-ECDSA-AES256-SHA')],
+    ['rsa', 'ECDHE with GCM', 'TLSv1.2 TLS_ECDHE_RSA_WITH_AES_128_GCM_SHA256', tls12('ECDHE-RSA-AES128-GCM-SHA256')],
+    [
+      'rsa',
+      'ECDHE with ChaCha20',
+      'TLSv1.2 TLS_ECDHE_RSA_WITH_CHACHA20_POLY1305_SHA256',
+      tls12('ECDHE-RSA-CHACHA20-POLY1305'),
+    ],
+    [
+      'ec',
+      'ECDHE-ECDSA with GCM',
+      'TLSv1.2 TLS_ECDHE_ECDSA_WITH_AES_256_GCM_SHA384',
+      tls12('ECDHE-ECDSA-AES256-GCM-SHA384'),
+    ],
+    ['rsa', 'TLS 1.3', 'TLSv1.3 TLS_AES_256_GCM_SHA384', { minVersion: 'TLSv1.3' }],
+    ['ec', 'TLS 1.3', 'TLSv1.3 TLS_AES_256_GCM_SHA384', { minVersion: 'TLSv1.3' }],
+    ['rsa', 'TLS 1.1', 'refused', { minVersion: 'TLSv1.1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' }],
+  ] as const)('with an %s key, a client offering only %s gets %s', async (keyType, _offer, result, offer) => {
+    expect(await handshake(keyType, offer)).toBe(result);
   });
 });
 

@@ -3,10 +3,12 @@
 import './testSetup';
 import type { ReactNode } from 'react';
 import { render as renderUi, renderHook as renderHookUi, type RenderOptions } from '@testing-library/react';
+import { channelBroadcast } from '../src/data/changes';
 import { createDeviceData, type DeviceData } from '../src/data/device';
 import { DeviceDataProvider } from '../src/data/deviceContext';
 
-export const device = createDeviceData({ name: 'zelvan' });
+// Other tabs are heard as in the app, over the origin's channel.
+export const device = createDeviceData({ name: 'zelvan', broadcast: channelBroadcast() });
 
 export const {
   db,

@@ -12,18 +12,18 @@ export interface TestCertificate {
   spki: string;
 }
 
-export function selfSignedCert(dir: string, host: string): TestCertificate {
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
+/** An EC P-256 key by default; 'rsa' for the RSA key of the README's own instructions. */
+export function selfSignedCert(dir: string, host: string, keyType: 'ec' | 'rsa' = 'ec'): TestCertificate {
+  const cert = path.join(dir, `cert-${keyType}.pem`);
+  const key = path.join(dir, `key-${keyType}.pem`);
+  const newKey = keyType === 'ec' ? ['ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'] : ['rsa:2048'];
   execFileSync(
     'openssl',
     [
       'req',
       '-x509',
       '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
+      ...newKey,
       '-nodes',
       '-days',
       '2',

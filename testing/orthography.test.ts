@@ -38,6 +38,8 @@ describe('Persian orthography of the built-in texts', () => {
     ["a compound's plural run together", 'همه بیمهگرها و پیشفاکتورهای باز', ['x:1: بیمهگرها']],
     ['a compound with a plain space', 'پیش فاکتور شماره ۱', ['x:1: پیش فاکتور']],
     ['the staff emoji without its joiner', '\u{1F9D1}\u{1F527} پرسنل', ['x:1: emoji without its joiner']],
+    ['a letter text misspelt', 'با سلام احتراما با توجه به در خواست شما، سپاس گذاریم', ['x:1: احتراما']],
+    ['the letter texts spelt right', 'با سلام، احتراماً با توجه به درخواست شما، سپاسگزاریم', []],
     ['the standard forms', 'پیش\u200cفاکتور، مشتری\u200cها، می\u200cشود، میلیون، \u{1F9D1}\u200d\u{1F527}', []],
   ])('tells %s', (_case, line, expected) => {
     expect(findings('x', line)).toEqual(expected);

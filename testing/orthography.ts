@@ -102,10 +102,18 @@ const SPACED = new Set([
   'همان‌جا',
 ]);
 
+// Words the letter texts use, misspelt as they often are: the tanwin left off, a word split, گذار for گزار.
+const MISSPELT: readonly [wrong: string, right: string][] = [
+  ['احتراما', 'احتراماً'],
+  ['در خواست', 'درخواست'],
+  ['سپاس گذاریم', 'سپاسگزاریم'],
+  ['سپاسگذاریم', 'سپاسگزاریم'],
+];
+
 const NON_JOINING = 'اآدذرزژو';
 
 function pairs(): [wrong: string, right: string][] {
-  const out: [string, string][] = [];
+  const out: [string, string][] = [...MISSPELT];
   const add = (right: string, spaced = SPACED.has(right)) => {
     out.push([right.split(Z).join(''), right]);
     if (spaced && right.split(Z).length === 2) out.push([right.split(Z).join(' '), right]);

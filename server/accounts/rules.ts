@@ -12,8 +12,9 @@ export function checkUsername(username: string): void {
 }
 
 // Control characters (and the line separators) in a name or phone would reach the operator's terminal and
-// every device's screen; Persian's joiners and non-joiners are format characters and stay allowed.
-const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+// every device's screen, and a direction override or isolate would show the name (and the text after it)
+// reordered; Persian's joiners and non-joiners are format characters and stay allowed.
+const CONTROL = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 export function checkPlainText(...values: (string | undefined)[]): void {
   if (values.some((v) => v !== undefined && CONTROL.test(v))) throw new Failure(400, 'invalid_text');

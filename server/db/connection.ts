@@ -94,16 +94,35 @@ const pgTypes = {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/** How long after a lost connection further losses go unsaid: one restart of PostgreSQL breaks every connection. */
+const CONNECTION_LOSS_QUIET_MS = 60_000;
+
+/** Says once that PostgreSQL went away, however many connections broke with it. */
+function connectionLossReport(say: (line: string) => void) {
+  let saidAt = -Infinity;
+  return (err: Error) => {
+    const now = Date.now();
+    if (now - saidAt < CONNECTION_LOSS_QUIET_MS) return;
+    saidAt = now;
+    say(`PostgreSQL connection lost: ${err.message}; requests are answered busy until it is back`);
+  };
+}
+
 function openPostgres(databaseUrl: string, pgSchema?: string): DbConnection {
   if (pgSchema !== undefined && !SCHEMA_NAME.test(pgSchema)) throw new Error(`invalid schema name: ${pgSchema}`);
   const settings = {
     connectionString: databaseUrl,
+    // Names this server's connections in pg_stat_activity.
+    application_name: pgSchema ? `zelvan:${pgSchema}` : 'zelvan',
     ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
   };
   const pool = new pg.Pool({ ...settings, types: pgTypes });
-  // An idle connection that breaks (database restarted) is dropped by the
-  // pool; without a listener its error would end the process.
-  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  // A connection that breaks (database restarted, backend ended) emits 'error': the pool listens while it is
+  // idle, and this listener while a request holds it, whose query then fails and is answered busy. Without a
+  // listener the error would end the process. The pool drops the broken connection and opens new ones.
+  const lost = connectionLossReport((line) => console.error(line));
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const live = postgresFeed(
     () => new pg.Client(settings),

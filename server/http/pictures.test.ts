@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_GRACE_MS, pictureHash, sweepPictures } from '../sync/pictures';
 import { row, sync, testPicture } from '../sync/testRows';
+import { claiming, pictureFile, SAMPLES } from '../../testing/pictureFixtures';
 import { approvedWorkshop, createUser, startWithOwner, type Account, type TestServer } from '../testing';
 
 const logo = testPicture('لوگو');
@@ -8,6 +9,7 @@ const ref = (dataUrl: string) => `pic:${pictureHash(dataUrl)}`;
 const offer = (...urls: string[]) => Object.fromEntries(urls.map((u) => [pictureHash(u), u]));
 const PICTURE_BYTES = 8000;
 const WORKSHOP_BYTES = 40_000;
+const PICTURE_PIXELS = 4096 * 4096;
 
 describe('pictures', () => {
   let s: TestServer;
@@ -18,7 +20,9 @@ describe('pictures', () => {
 
   beforeAll(async () => {
     ({ server: s, owner } = await startWithOwner({
-      syncLimits: { pictures: { pictureBytes: PICTURE_BYTES, workshopBytes: WORKSHOP_BYTES } },
+      syncLimits: {
+        pictures: { pictureBytes: PICTURE_BYTES, picturePixels: PICTURE_PIXELS, workshopBytes: WORKSHOP_BYTES },
+      },
     }));
     driver = await createUser(s, owner.token, { username: 'driver', permissions: { invoices: 'view', trips: 'own' } });
     nobody = await createUser(s, owner.token, { username: 'nobody', permissions: {} });
@@ -94,6 +98,31 @@ describe('pictures', () => {
     expect(Object.values(reply.results)).toEqual(['rejected']);
     expect(Object.values(reply.reasons ?? {})).toEqual(['picture_malformed']);
     expect(await held(url)).toBe(false);
+  });
+
+  const fileUrl = (kind: string, bytes: Buffer) => textUrl(`image/${kind}`, bytes);
+  const html = Buffer.from('<html><script>alert(1)</script></html>');
+  it.each([
+    ['a PNG followed by HTML', fileUrl('png', Buffer.concat([pictureFile('then-html'), html])), 'picture_malformed'],
+    ['a JPEG followed by HTML', fileUrl('jpeg', Buffer.concat([SAMPLES.jpeg, html])), 'picture_malformed'],
+    ['a WebP followed by HTML', fileUrl('webp', Buffer.concat([SAMPLES.webp, html])), 'picture_malformed'],
+    ['a PNG cut short', fileUrl('png', SAMPLES.png.subarray(0, SAMPLES.png.length - 12)), 'picture_malformed'],
+    ['a JPEG cut short', fileUrl('jpeg', SAMPLES.jpeg.subarray(0, SAMPLES.jpeg.length - 2)), 'picture_malformed'],
+    ['a WebP cut short', fileUrl('webp', SAMPLES.webp.subarray(0, SAMPLES.webp.length - 4)), 'picture_malformed'],
+    ['a PNG of 30,000 × 30,000 pixels', fileUrl('png', claiming('png', 30_000, 30_000)), 'picture_too_large'],
+    ['a JPEG of 65,000 × 300 pixels', fileUrl('jpeg', claiming('jpeg', 65_000, 300)), 'picture_too_large'],
+    ['a WebP of 16,384 × 16,384 pixels', fileUrl('webp', claiming('webp', 16_384, 16_384)), 'picture_too_large'],
+    ['a PNG one row over the pixels', fileUrl('png', claiming('png', 4096, 4097)), 'picture_too_large'],
+    ['a PNG of exactly the pixels', fileUrl('png', claiming('png', 4096, 4096)), 'ok'],
+    ['a JPEG of a phone camera (4000 × 3000)', fileUrl('jpeg', claiming('jpeg', 4000, 3000)), 'ok'],
+  ])('judges %s by its header and its end: %s', async (_label, url, outcome) => {
+    const id = `head-${pictureHash(url)}`;
+    const reply = await sync(s, owner.token, {
+      changes: [row('invoices', id, 1, { logo: ref(url) })],
+      pictures: offer(url),
+    });
+    expect(reply.reasons?.[`invoices:${id}`] ?? reply.results[`invoices:${id}`]).toBe(outcome);
+    expect(await held(url)).toBe(outcome === 'ok');
   });
 
   it.each(['png', 'jpeg', 'webp'] as const)('takes a %s checked by its bytes', async (kind) => {

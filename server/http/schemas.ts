@@ -1,14 +1,11 @@
+import { fields, text as wireText } from '../../src/data/wireShape';
 import { ROLES } from '../accounts/rules';
 
 // JSON schemas shared by the routes. Bodies are closed (no unknown fields);
 // replies are closed too, so nothing but the listed fields ever leaves.
 
-export const errorReply = {
-  type: 'object',
-  required: ['error', 'message'],
-  additionalProperties: false,
-  properties: { error: { type: 'string' }, message: { type: 'string' } },
-} as const;
+export const errorShape = fields({ error: wireText(), message: wireText() });
+export const errorReply = errorShape.schema;
 
 export const sessionUserReply = {
   type: 'object',

@@ -197,10 +197,38 @@ describe('control characters', () => {
     ['a carriage return in the workshop name', { workshop_name: 'کارگاه\rنو' }],
     ['a NUL in the phone', { phone: '0912\u0000' }],
     ['a line separator in the name', { display_name: 'رضا\u2028' }],
+    ['a right-to-left override in the workshop name', { workshop_name: 'کارگاه \u202eنو' }],
+    ['a left-to-right embedding in the name', { display_name: '\u202aرضا' }],
+    ['a pop of the direction in the name', { display_name: 'رضا\u202c' }],
+    ['a first-strong isolate in the workshop name', { workshop_name: 'کارگاه\u2068نو\u2069' }],
+    ['a left-to-right isolate in the name', { display_name: '\u2066رضا' }],
   ])('refuses %s at sign-up', async (_case, fields) => {
     const res = await s.call('/signup', { body: { ...signup, ...fields } });
     expect(res.status).toBe(400);
     expect(res.body.error).toBe('invalid_text');
+  });
+
+  it.each([
+    [
+      'renaming the workshop',
+      () => s.call('/workshop', { method: 'PATCH', token: owner.token, body: { name: 'زلوان\u202e' } }),
+    ],
+    [
+      "a new user's name",
+      () =>
+        s.call('/users', {
+          token: owner.token,
+          body: { username: 'ali', password: 'ali-pass-1', display_name: '\u2067علی', role: 'driver' },
+        }),
+    ],
+  ])('refuses a direction override or isolate when %s, and keeps the name it had', async (_case, send) => {
+    const res = await send();
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('invalid_text');
+    expect((await s.call('/me', { token: owner.token })).body.user.workshop.name).toBe(OWNER.workshop_name);
+    expect(
+      (await s.call('/users', { token: owner.token })).body.users.map((u: { username: string }) => u.username),
+    ).toEqual(['owner']);
   });
 
   it('takes Persian names with their non-joiners', async () => {

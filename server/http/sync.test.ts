@@ -9,6 +9,7 @@ import {
   type TestServer,
 } from '../testing';
 import { pullAll, row, stamp, sync, visible } from '../sync/testRows';
+import { READ_LIMITS } from '../sync/read';
 
 const template = (key: string) => ({ ...ROLE_TEMPLATES.find((t) => t.key === key)!.permissions });
 
@@ -124,22 +125,26 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       expect((await visible(s, owner.token)).get('customers:shared-key')).toEqual(mine);
     });
 
-    it('pages 2500 rows in replies of 1000, 1000 and 500', async () => {
+    const page = READ_LIMITS.rows;
+    it(`pages ${2.5 * page} rows in replies of ${page}, ${page} and ${page / 2}`, async () => {
       const { server: fresh, owner: boss } = await startWithOwner();
       try {
-        for (let b = 0; b < 5; b++) {
+        for (let b = 0; b < (2.5 * page) / 500; b++) {
           const changes = Array.from({ length: 500 }, (_, i) => row('customers', `c${b * 500 + i}`, b * 500 + i));
           const reply = await sync(fresh, boss.token, { since: 1_000_000, changes });
           expect(Object.values(reply.results).every((r) => r === 'ok')).toBe(true);
         }
         const replies = await pullAll(fresh, boss.token);
         expect(replies.map((r) => [r.changes.length, r.more, r.seq])).toEqual([
-          [1000, true, 1000],
-          [1000, true, 2000],
-          [500, false, 2500],
+          [page, true, page],
+          [page, true, 2 * page],
+          [page / 2, false, 2.5 * page],
         ]);
         const ids = replies.flatMap((r) => r.changes.map((c) => c.id));
-        expect(ids).toEqual(Array.from({ length: 2500 }, (_, i) => `c${i}`));
+        expect(ids).toEqual(Array.from({ length: 2.5 * page }, (_, i) => `c${i}`));
+        // A push is answered with a smaller page.
+        const push = await sync(fresh, boss.token, { since: 0, changes: [row('customers', 'late', 1)] });
+        expect([push.changes.length, push.more]).toEqual([READ_LIMITS.pushRows, true]);
       } finally {
         await fresh.close();
       }
@@ -171,7 +176,6 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
           row('employees', 'acl-p', 1),
           row('attendance', 'acl-a', 1),
           row('advances', 'acl-v', 1),
-          row('notes', 'acl-n', 1),
           row('trips', 'trip-a', 1, { driver_id: driverA.user.id }),
           row('trips', 'trip-b', 1, { driver_id: driverB.user.id }),
           row('trips', 'trip-none', 1),
@@ -193,7 +197,6 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
           'employees:acl-p',
           'extinguishers:acl-e',
           'invoices:acl-i',
-          'notes:acl-n',
           'settings:workshop',
           'trips:trip-a',
           'trips:trip-b',
@@ -282,7 +285,6 @@ describe(`/sync on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
       ['driverA', 'settings', {}, 'rejected'],
       ['nobody', 'trips', { driver_id: 'SELF' }, 'rejected'],
       ['owner', 'settings', {}, 'ok'],
-      ['owner', 'notes', {}, 'ok'],
     ])('%s writing a new row of %s %j: %s', async (who, tbl, fields, result) => {
       const account = users[who];
       const data = { ...fields } as Record<string, unknown>;

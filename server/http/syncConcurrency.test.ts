@@ -14,7 +14,7 @@ describe('many devices pushing to one workshop at once', () => {
   beforeAll(async () => {
     // The fair share of one session would turn most of these parallel requests away; here they must all run.
     ({ server: s, owner } = await startWithOwner({
-      fairShare: { ...FAIR_SHARE, perSession: 100, perWorkshop: 100, total: 100 },
+      fairShare: { ...FAIR_SHARE, perSession: 100, perUser: 100, perWorkshop: 100, total: 100 },
     }));
     return () => s.close();
   });

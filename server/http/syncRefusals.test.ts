@@ -83,6 +83,22 @@ describe('what /sync refuses', () => {
     expect(await snapshot()).toBe(before);
   });
 
+  it.each(['bogus_table', 'Customers', 'customers_old', 'constructor', 'toString', 'hasOwnProperty'])(
+    "a row of %s, a table the app does not have, is refused as unknown_table; the app's rows beside it are stored",
+    async (tbl) => {
+      const before = await sync(s, owner.token);
+      const res = await s.call('/sync', {
+        token: owner.token,
+        body: { since: before.seq, changes: [{ ...valid, tbl, id: 'x1' }, row('customers', `beside-${tbl}`, 30)] },
+      });
+      expect(res.status).toBe(200);
+      expect(res.body.results).toEqual({ [`${tbl}:x1`]: 'rejected', [`customers:beside-${tbl}`]: 'ok' });
+      expect(res.body.reasons).toEqual({ [`${tbl}:x1`]: 'unknown_table' });
+      const stored = await s.conn.db.selectFrom('records').select('tbl').where('id', '=', 'x1').execute();
+      expect(stored).toEqual([]);
+    },
+  );
+
   const hash = 'a'.repeat(64);
   it.each([
     ['not JSON', '{"since":0,"changes":['],

@@ -1,3 +1,4 @@
+import { isAppTable } from '../../src/access/levels';
 import { pictureRefs } from '../../src/data/pictureRefs';
 import {
   FUTURE_STAMP_MARGIN_MS,
@@ -94,6 +95,7 @@ export function checkChange(entry: unknown, limits: CheckLimits): CheckOutcome {
   if (!isFieldMap(entry)) return refused('malformed');
   const { tbl, id, data, updated_at, deleted } = entry;
   if (typeof tbl !== 'string' || !TABLE_NAME.test(tbl)) return refused('malformed');
+  if (!isAppTable(tbl)) return refused('unknown_table');
   if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH || BAD_ID_CHAR.test(id))
     return refused('malformed');
   if (!isFieldMap(data) || !isStamp(updated_at) || typeof deleted !== 'boolean') return refused('malformed');

@@ -1,5 +1,6 @@
-import type { RejectReason, RowResult, SyncRemoval } from '../../src/data/protocol';
+import type { RejectReason, RowResult, SyncReplyOut, syncRequestShape } from '../../src/data/protocol';
 import { MAX_ROW_BYTES } from '../../src/data/protocol';
+import type { ReadOf } from '../../src/data/wireShape';
 import type { Auth } from '../accounts/sessions';
 import type { DbConnection } from '../db/connection';
 import { readIdentity } from '../db/identity';
@@ -7,27 +8,16 @@ import { workshopTransaction } from '../db/transactions';
 import { applyChanges, refuse, type Outcomes } from './apply';
 import { checkChanges } from './changes';
 import { checkPictures, PICTURE_LIMITS, storePictures, type PictureLimits } from './pictures';
-import { readChanges, READ_LIMITS, type ReadLimits, type StoredChange } from './read';
+import { readChanges, READ_LIMITS, replyLimits, type ReadLimits, type StoredChange } from './read';
 
-/** A "/sync" body once its envelope is checked. */
-export interface SyncBody {
-  since: number;
-  /** Entries are checked one by one: a malformed one is answered "rejected". */
-  changes: unknown[];
-  /** Data URLs by the SHA-256 hex of each. */
-  pictures?: Record<string, string>;
-}
+/** A "/sync" body once its envelope is checked; entries of `changes` are checked one by one. */
+export type SyncBody = Pick<ReadOf<typeof syncRequestShape>, 'since' | 'changes' | 'pictures'>;
 
-export interface SyncResult {
+/** Every field of the reply, the stored versions' data as the text it was stored as. */
+export interface SyncResult extends Required<SyncReplyOut> {
   results: Record<string, RowResult>;
   reasons: Record<string, RejectReason>;
   changes: StoredChange[];
-  removed: SyncRemoval[];
-  seq: number;
-  more: boolean;
-  serverTime: string;
-  dbId: string;
-  remaining: number;
 }
 
 export interface SyncLimits {
@@ -73,7 +63,7 @@ export async function syncExchange(
     const restored = body.since > locked.seq;
     const page = restored
       ? { changes: [], removed: [], seq: locked.seq, more: true }
-      : await readChanges(trx, workshop, user, body.since, limits.read);
+      : await readChanges(trx, workshop, user, body.since, replyLimits(limits.read, body.changes.length > 0));
     // Sequence numbers still to come: exact for a workshop whose rows were stored once, more when rows were
     // rewritten or the user may not read all, and free, where counting the rows costs a fifth of a push.
     const remaining = page.more ? locked.seq + stored - page.seq : 0;

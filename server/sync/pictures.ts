@@ -9,6 +9,7 @@ import { workshopTransaction, type Trx } from '../db/transactions';
 import { Failure } from '../failures';
 import { mayWriteRow } from './access';
 import type { CheckedChange } from './changes';
+import { pictureDimensions, type PictureKind } from './pictureFormat';
 
 // Pictures are kept once per workshop under the SHA-256 hex of their data URL;
 // records refer to them as "pic:" + hash.
@@ -21,13 +22,19 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const PICTURE_GRACE_MS = 7 * DAY_MS;
 
 export interface PictureLimits {
-  /** Bytes of one decoded picture. */
+  /** Bytes of one picture's file. */
   pictureBytes: number;
+  /** Width × height of one picture: what a device must hold to show it. */
+  picturePixels: number;
   /** Characters of all the data URLs a workshop holds. */
   workshopBytes: number;
 }
 
-export const PICTURE_LIMITS: PictureLimits = { pictureBytes: 5 * 1024 * 1024, workshopBytes: 200 * 1024 * 1024 };
+export const PICTURE_LIMITS: PictureLimits = {
+  pictureBytes: 5 * 1024 * 1024,
+  picturePixels: 16 * 1024 * 1024,
+  workshopBytes: 200 * 1024 * 1024,
+};
 
 /** Why a picture of a push was not stored; the rows that refer to it are refused with it. */
 export type PictureRefusal = Extract<RejectReason, 'picture_malformed' | 'picture_too_large' | 'picture_quota'>;
@@ -46,29 +53,21 @@ export function checkPictures(pictures: Record<string, string>): void {
 const DATA_URL = /^data:image\/(png|jpeg|webp);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function startsWith(bytes: Buffer, at: number, text: string | number[]): boolean {
-  const want = typeof text === 'string' ? Buffer.from(text, 'latin1') : Buffer.from(text);
-  return bytes.subarray(at, at + want.length).equals(want);
-}
-
-const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
-  png: (b) => startsWith(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  jpeg: (b) => startsWith(b, 0, [0xff, 0xd8, 0xff]),
-  webp: (b) => startsWith(b, 0, 'RIFF') && startsWith(b, 8, 'WEBP'),
-};
-
 /**
- * The decoded size of a PNG, JPEG or WebP data URL whose bytes are what it says, or null for anything
- * else: the name of the type alone is not trusted.
+ * Why a data URL is no picture to keep, or null for one to keep: a PNG, JPEG or WebP whose bytes are a whole
+ * file of the kind it names (the name alone is not trusted), within the bytes and the pixels of one picture.
+ * Its size is judged before it is decoded: the pixels a device would have to hold, not the bytes sent.
  */
-export function pictureSize(dataUrl: string): number | null {
+export function pictureFault(dataUrl: string, limits: PictureLimits): PictureRefusal | null {
   const head = DATA_URL.exec(dataUrl);
-  if (!head) return null;
+  if (!head) return 'picture_malformed';
   const body = dataUrl.slice(head[0].length);
-  if (body.length % 4 !== 0 || !BASE64.test(body)) return null;
-  const first = Buffer.from(body.slice(0, 16), 'base64');
-  if (!SIGNATURES[head[1]](first)) return null;
-  return (body.length / 4) * 3 - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
+  if (body.length % 4 !== 0 || !BASE64.test(body)) return 'picture_malformed';
+  const bytes = (body.length / 4) * 3 - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
+  if (bytes > limits.pictureBytes) return 'picture_too_large';
+  const size = pictureDimensions(head[1] as PictureKind, Buffer.from(body, 'base64'));
+  if (size === null) return 'picture_malformed';
+  return size.width * size.height > limits.picturePixels ? 'picture_too_large' : null;
 }
 
 async function inChunks(hashes: string[], fn: (part: string[]) => Promise<void>): Promise<void> {
@@ -117,9 +116,8 @@ export async function storePictures(
   // One at a time: a picture can be megabytes, so no statement carries more than one.
   for (const [hash, data] of offered) {
     if (held.has(hash)) continue;
-    const size = pictureSize(data);
-    if (size === null) refused.set(hash, 'picture_malformed');
-    else if (size > limits.pictureBytes) refused.set(hash, 'picture_too_large');
+    const fault = pictureFault(data, limits);
+    if (fault) refused.set(hash, fault);
     else {
       total ??= await workshopPictureBytes(trx, workshop);
       if (total + data.length > limits.workshopBytes) refused.set(hash, 'picture_quota');

@@ -1,5 +1,6 @@
 import { canReadTable, ownRowsOnly, readableFields, type SessionUser } from '../../src/access/levels';
 import type { SyncRemoval } from '../../src/data/protocol';
+import { jsonText, type JsonText } from '../../src/data/wireShape';
 import type { Trx } from '../db/transactions';
 import { ownsRow } from './access';
 
@@ -7,7 +8,7 @@ import { ownsRow } from './access';
 export interface StoredChange {
   tbl: string;
   id: string;
-  dataText: string;
+  data: JsonText;
   updated_at: string;
   deleted: boolean;
 }
@@ -15,13 +16,23 @@ export interface StoredChange {
 export interface ReadLimits {
   /** Rows per reply. */
   rows: number;
+  /** Rows per reply to a request that pushes rows; `rows` when not given. */
+  pushRows?: number;
   /** Rows looked at per reply, sent or filtered out, so a user who may read little does not hold the lock for a whole workshop. */
   examined: number;
   /** Bytes of row data per reply (at least one row is always sent). */
   bytes: number;
 }
 
-export const READ_LIMITS: ReadLimits = { rows: 1000, examined: 20_000, bytes: 8 * 1024 * 1024 };
+// Each page costs the device a round trip: on a slow link a first download of 50,000 rows in pages of 1,000
+// spent as long waiting as receiving. A push is answered with a smaller page, read while the workshop's other
+// pushes wait for its lock. The bytes still bound a page of large rows.
+export const READ_LIMITS: ReadLimits = { rows: 5000, pushRows: 1000, examined: 20_000, bytes: 8 * 1024 * 1024 };
+
+/** The limits of one reply: those of a push when the request pushes rows. */
+export function replyLimits(limits: ReadLimits, pushes: boolean): ReadLimits {
+  return pushes && limits.pushRows !== undefined ? { ...limits, rows: Math.min(limits.rows, limits.pushRows) } : limits;
+}
 
 export interface ReadPage {
   changes: StoredChange[];
@@ -87,7 +98,7 @@ export async function readChanges(
       changes.push({
         tbl: row.tbl,
         id: row.id,
-        dataText,
+        data: jsonText(dataText),
         updated_at: row.updated_at,
         deleted: row.deleted === 1,
       });

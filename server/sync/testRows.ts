@@ -1,6 +1,9 @@
 // Test helpers for "/sync": rows in the wire form and a caller per account.
 import type { TestServer } from '../testing';
-import type { SyncChange, SyncReply } from '../../src/data/protocol';
+import type { SyncChange, SyncReply, syncRequestShape } from '../../src/data/protocol';
+import type { ReadOf } from '../../src/data/wireShape';
+import { pictureFile } from '../../testing/pictureFixtures';
+import type { PictureKind } from './pictureFormat';
 
 const BASE = Date.UTC(2025, 0, 1);
 
@@ -19,23 +22,21 @@ export function row(
   return { tbl, id, data: { id, ...fields }, updated_at: stamp(at), deleted };
 }
 
-export interface PushBody {
-  since?: number;
-  changes?: unknown[];
-  pictures?: Record<string, string>;
-  protocol?: number;
-  dbId?: string;
-}
+/** A request as any caller may send it, rows of any shape included. */
+export type PushBody = Partial<ReadOf<typeof syncRequestShape>>;
+
+/** The reply as this server writes it: every field, always. */
+export type ServerReply = Required<SyncReply>;
 
 export async function sync(s: TestServer, token: string, body: PushBody = {}) {
-  const res = await s.call<SyncReply>('/sync', { token, body: { since: 0, changes: [], ...body } });
+  const res = await s.call<ServerReply>('/sync', { token, body: { since: 0, changes: [], ...body } });
   if (res.status !== 200) throw new Error(`/sync answered ${res.status} ${JSON.stringify(res.body)}`);
   return res.body;
 }
 
 /** Pulls from `since` until the server has nothing more; every reply in order. */
-export async function pullAll(s: TestServer, token: string, since = 0): Promise<SyncReply[]> {
-  const replies: SyncReply[] = [];
+export async function pullAll(s: TestServer, token: string, since = 0): Promise<ServerReply[]> {
+  const replies: ServerReply[] = [];
   for (;;) {
     const reply = await sync(s, token, { since });
     replies.push(reply);
@@ -51,15 +52,7 @@ export async function visible(s: TestServer, token: string): Promise<Map<string,
   return seen;
 }
 
-const PICTURE_HEADS = {
-  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP')]),
-};
-
-/** A data URL whose bytes start as the kind it names; a different picture for each label. */
-export function testPicture(label: string, kind: keyof typeof PICTURE_HEADS = 'png', bytes = 2000): string {
-  const body = Buffer.alloc(bytes, label);
-  PICTURE_HEADS[kind].copy(body);
-  return `data:image/${kind};base64,${body.toString('base64')}`;
+/** A data URL of a well-formed picture of the kind and size; a different picture for each label. */
+export function testPicture(label: string, kind: PictureKind = 'png', bytes = 2000): string {
+  return `data:image/${kind};base64,${pictureFile(label, kind, bytes).toString('base64')}`;
 }

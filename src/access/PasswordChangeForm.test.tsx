@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ApiError, errorMessage } from '../data/api';
+import { ApiError } from '../data/api';
+import { errorMessage } from '../data/errors';
 
 const api = vi.hoisted(() => ({ request: vi.fn() }));
 vi.mock('../data/api', async (original) => ({

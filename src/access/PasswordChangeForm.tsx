@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import { apiRequest, errorMessage } from '../data/api';
+import { apiRequest } from '../data/api';
+import { errorMessage } from '../data/errors';
 import { latinDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { TextInput } from '../ui/inputs';

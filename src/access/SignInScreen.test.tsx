@@ -35,7 +35,7 @@ vi.mock('../ui/confirm', () => ({ confirmAsk: (t: string) => confirmAsk(t) }));
 
 const { SignInScreen } = await import('./SignInScreen');
 const { getSessionUser, getToken } = await import('../platform/session');
-const { rememberSessionEnd } = await import('./sessionEnd');
+const { rememberSessionEnd } = await import('../platform/sessionEnd');
 
 const alice: SessionUser = { id: 'u-alice', username: 'alice', display_name: 'آلیس', role: 'owner' };
 

@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { ApiError, apiRequest, errorMessage } from '../data/api';
+import { ApiError, apiRequest } from '../data/api';
+import { errorMessage } from '../data/errors';
 import type { DeviceData } from '../data/device';
 import { useDeviceData } from '../data/deviceContext';
 import { defaultServerUrl, serverUrl, setServerUrl, setSession } from '../platform/session';
@@ -8,7 +9,7 @@ import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
 import { TextInput } from '../ui/inputs';
 import type { SessionUser } from './levels';
-import { forgetSessionEnd, sessionEndMessage } from './sessionEnd';
+import { forgetSessionEnd, sessionEndMessage } from '../platform/sessionEnd';
 import {
   appNameHint,
   BUSY_CAPTION,
@@ -124,7 +125,7 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
   const creating = mode !== 'login';
 
   return (
-    <div className="signin-page">
+    <main className="signin-page">
       <div className="card signin-card">
         <div className="signin-logo" aria-hidden="true">
           🧯
@@ -270,6 +271,6 @@ export function SignInScreen({ onSignedIn }: { onSignedIn(user: SessionUser): vo
           </div>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ApiError, errorMessage } from '../data/api';
+import { ApiError } from '../data/api';
+import { errorMessage } from '../data/errors';
 import type { SessionUser } from './levels';
 import { owner as signedInOwner } from '../../testing/users';
 

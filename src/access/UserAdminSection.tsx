@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { apiRequest, errorMessage } from '../data/api';
+import { apiRequest } from '../data/api';
+import { errorMessage } from '../data/errors';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { Block } from '../ui/Field';

@@ -130,7 +130,8 @@ export function permissionSummary(v: unknown): string {
 
 // Server side: which synced tables a user may read and write. A table is
 // readable when the user may open a module that shows it and writable with
-// the edit right on the module that changes it.
+// the edit right on the module that changes it. These and `settings` (read by
+// everyone, written by owners) are the app's tables: the server stores no other.
 const TABLE_RULES: ReadonlyMap<string, { readers: readonly ModuleKey[]; writer: ModuleKey }> = new Map([
   ['customers', { readers: ['customers', 'extinguishers', 'reminders', 'invoices', 'trips'], writer: 'customers' }],
   ['extinguishers', { readers: ['customers', 'extinguishers', 'reminders'], writer: 'extinguishers' }],
@@ -159,6 +160,10 @@ export function readableFields(user: MaybeUser, tbl: string): readonly string[] 
 
 /** Every table the app keeps and syncs: the workshop's settings and those of the rules above. */
 export const APP_TABLES: readonly string[] = ['settings', ...TABLE_RULES.keys()];
+
+export function isAppTable(tbl: string): boolean {
+  return tbl === 'settings' || TABLE_RULES.has(tbl);
+}
 
 export function canReadTable(user: MaybeUser, tbl: string): boolean {
   if (!user) return false;

@@ -7,7 +7,7 @@ import { SESSION_IDLE_MS } from '../../server/accounts/sessions';
 import { createUser, startWithOwner, type Account, type TestServer } from '../../server/testing';
 import { apiRequest } from '../data/api';
 import { getToken, setServerUrl, setSession } from '../platform/session';
-import { sessionEndMessage } from './sessionEnd';
+import { sessionEndMessage } from '../platform/sessionEnd';
 
 vi.mock('../ui/confirm', () => ({ confirmAsk: () => true }));
 const { signOut } = await import('../shell/signOut');

@@ -9,6 +9,7 @@ import { customerToSave, openCustomer, sameCustomer, type CustomerDraft } from '
 import { customerLineParts } from './customerList';
 import { CUSTOMERS_TABLE, CUSTOMER_KINDS, readCustomer, type Customer } from './records';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
+import { useUnsavedFlag } from '../ui/leaveGuard';
 import './customers.css';
 
 export interface CustomerFormProps {
@@ -20,7 +21,9 @@ export interface CustomerFormProps {
 
 export function CustomerForm({ initial, onSaved, onCancel }: CustomerFormProps) {
   const { saveRecord } = useDeviceData();
-  const [draft, setDraft] = useState(() => openCustomer(initial));
+  const [opened] = useState(() => openCustomer(initial));
+  const [draft, setDraft] = useState(opened);
+  useUnsavedFlag(JSON.stringify(draft) !== JSON.stringify(opened));
   const customers = useRows(CUSTOMERS_TABLE, readCustomer);
   // The existing customer the draft seems to be; a second save after seeing it saves anyway.
   const [twin, setTwin] = useState<Customer | null>(null);

@@ -152,7 +152,7 @@ export function CustomerListScreen() {
           <ShowMoreButton hidden={hidden} onClick={showMore} />
         </>
       ) : null}
-      <Modal open={adding} title="مشتری جدید" wide onClose={() => setAdding(false)}>
+      <Modal open={adding} title="مشتری جدید" wide guarded onClose={() => setAdding(false)}>
         <CustomerForm
           onSaved={(saved) => {
             setAdding(false);

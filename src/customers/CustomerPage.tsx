@@ -340,7 +340,7 @@ export function CustomerPage() {
       ) : null}
       {dialog === null ? <FailureNote note={failure} /> : null}
 
-      <Modal open={dialog === 'customer'} title="ویرایش مشتری" wide onClose={closeDialog}>
+      <Modal open={dialog === 'customer'} title="ویرایش مشتری" wide guarded onClose={closeDialog}>
         <CustomerForm initial={customer} onSaved={() => setDialog(null)} onCancel={() => setDialog(null)} />
       </Modal>
 

@@ -11,7 +11,7 @@ import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { useBannerName } from './useBannerName';
 import { StatCard } from './StatCard';
 import { dueDistance } from './summary';
-import type { DueLineData } from './ledger';
+import type { DueLineData } from './tally';
 import { useDashboardFigures } from './useDashboard';
 import './dashboard.css';
 
@@ -32,10 +32,9 @@ export function DashboardScreen() {
     () => (name === undefined ? undefined : { today, days, rules: rules ?? null, name }),
     [today, days, rules, name],
   );
-  const worked = useDashboardFigures(ctx);
   // A new device's first download: the figures of what has arrived so far are not the workshop's.
   const downloading = useFirstDownload();
-  const figures = downloading ? undefined : worked;
+  const figures = useDashboardFigures(downloading ? undefined : ctx);
   const bannerName = useBannerName(useCurrentUser().workshop?.id, name);
 
   const shortcuts: ReactNode[] = [];

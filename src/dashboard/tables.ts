@@ -4,7 +4,7 @@ import { CONTACTS_TABLE } from '../reminders/dueList';
 import { TRIPS_TABLE } from '../trips/trips';
 
 /** The tables the dashboard's figures are made of. */
-export const LEDGER_TABLES: readonly string[] = [
+export const TALLY_TABLES: readonly string[] = [
   CUSTOMERS_TABLE,
   EXTINGUISHERS_TABLE,
   CONTACTS_TABLE,

@@ -1,6 +1,7 @@
 import '../../testing/testSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, apiRequest, errorMessage } from './api';
+import { ApiError, apiRequest } from './api';
+import { errorMessage } from './errors';
 import { setServerUrl, setSession } from '../platform/session';
 
 const USER = { id: 'u1', username: 'ali', display_name: 'علی', role: 'owner' };

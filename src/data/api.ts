@@ -1,7 +1,6 @@
-import { rememberSessionEnd } from '../access/sessionEnd';
+import { rememberSessionEnd } from '../platform/sessionEnd';
 import { getToken, serverUrl } from '../platform/session';
 
-export { errorMessage } from './errors';
 
 export class ApiError extends Error {
   code: string;
@@ -57,10 +56,12 @@ function retryAfterSeconds(value: string | null): number | undefined {
 function failureCode(path: string, status: number, signedIn: boolean, reply: unknown): string {
   if (status === 401 && pathOnly(path) === '/login') return 'wrong_credentials';
   if (status === 401 && signedIn) return 'not_signed_in';
+  const code = (reply as { error?: unknown } | null | undefined)?.error;
+  // The server's disk is full: said as it is, the change stays queued.
+  if (status === 503 && code === 'storage_full') return code;
   // Saturated: the caller tries again later.
   if (status === 503) return 'busy';
   if (status === 409 && pathOnly(path) === '/setup') return 'already_set_up';
-  const code = (reply as { error?: unknown } | null | undefined)?.error;
   return typeof code === 'string' && code !== '' ? code : 'error';
 }
 

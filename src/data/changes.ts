@@ -15,7 +15,9 @@ export type FeedEvent =
   /** A sync run ended, successfully or not. */
   | { kind: 'runEnded' }
   /** Anything may have changed: the store was emptied, or its copy dropped for a download from nothing. */
-  | { kind: 'reset' };
+  | { kind: 'reset' }
+  /** Another tab of this device committed these keys (null: anything may have changed); heard without rows. */
+  | { kind: 'elsewhere'; changes: Grouped | null };
 
 export type FeedListener = (event: FeedEvent) => void;
 
@@ -75,6 +77,8 @@ export function changedKeys(event: FeedEvent): Grouped | null {
       return new Map();
     case 'reset':
       return null;
+    case 'elsewhere':
+      return event.changes;
   }
 }
 
@@ -155,9 +159,11 @@ export function createChangeFeed(broadcast: Broadcast | null) {
 
   function receive(msg: Message): void {
     if (!msg || typeof msg !== 'object') return;
-    if ('flush' in msg) flush();
-    else if (msg.incoming) hold(fromWire(msg.changes) ?? new Map(), msg.quiet === true);
-    else deliver(fromWire(msg.changes));
+    if ('flush' in msg) return flush();
+    const changes = fromWire(msg.changes);
+    for (const listener of [...subscribers]) listener({ kind: 'elsewhere', changes });
+    if (msg.incoming) hold(changes ?? new Map(), msg.quiet === true);
+    else deliver(changes);
   }
 
   function post(msg: Message): void {

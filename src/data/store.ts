@@ -9,7 +9,6 @@ export type Fields = Record<string, unknown>;
 export type Saved<T> = T & { id: string };
 
 /** One write of a bulk change: a record to save, or the id of one to delete. */
-export type { StoreOp };
 
 /** Operations packed between two reports of progress. */
 const PACK_CHUNK = 200;

@@ -5,7 +5,7 @@ import { ApiError } from './api';
 import type { Clock, OutboxRow, RefusedRow, ZelvanDb } from './db';
 import type { ChangeFeed } from './changes';
 import type { DevicePictures } from './pictures';
-import { rowKey, type SyncReply, type SyncRequest } from './protocol';
+import { readSyncReply, rowKey, type SyncRequest } from './protocol';
 import type { Store } from './store';
 import type { Transport } from './transport';
 import type { DeviceSession } from './deviceSession';
@@ -193,8 +193,9 @@ export function createSyncEngine({ db, store, pictures, feed, transport, session
 
   async function post(request: SyncRequest): Promise<Answer> {
     const sentAt = clock.now();
-    const reply: SyncReply = await transport.sync(request, SYNC_TIMEOUT_MS);
-    if (!reply || typeof reply !== 'object' || !Number.isFinite(Number(reply.seq))) throw new ApiError('error');
+    // Read through the one definition of the message: unlisted fields are dropped, an odd entry on its own.
+    const reply = readSyncReply(await transport.sync(request, SYNC_TIMEOUT_MS));
+    if (!reply) throw new ApiError('error');
     const serverMs = typeof reply.serverTime === 'string' ? Date.parse(reply.serverTime) : NaN;
     const offset = Number.isFinite(serverMs) ? serverMs - (sentAt + clock.now()) / 2 : null;
     return { reply, offset };

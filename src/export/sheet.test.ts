@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import ExcelJS from 'exceljs';
-import { buildSheet, exportSheet, XLSX_TYPE, type SheetColumn, type SheetOptions } from './sheet';
+import { buildSheet, CELL_TEXT_LIMIT, exportSheet, XLSX_TYPE, type SheetColumn, type SheetOptions } from './sheet';
 import { deliverFile } from './delivery';
 
 vi.mock('./delivery', () => ({ deliverFile: vi.fn(async () => undefined) }));
@@ -131,6 +131,33 @@ describe('buildSheet layout', () => {
     expect(sheet.getCell('A3').alignment?.horizontal).toBeUndefined();
     expect(sheet.getCell(2, 4).border).toBeUndefined();
     expect(sheet.getCell(5, 1).border).toBeUndefined();
+  });
+
+  it('keeps the cells of a one-line column on one line, its header still wrapping', async () => {
+    const sheet = await readBack({
+      columns: [{ header: 'شماره فاکتور', key: 'number', width: 14, oneLine: true }, ...columns],
+      rows: [{ number: '405-0001-07', name: 'الف' }],
+    });
+    expect(sheet.getCell('A2').alignment).toEqual({ vertical: 'middle' });
+    expect(sheet.getCell('A1').alignment).toMatchObject({ wrapText: true });
+    expect(sheet.getCell('B2').alignment).toMatchObject({ wrapText: true });
+  });
+
+  it('cuts a text over the 32,767 characters a cell holds, ending it in "…", and no other', async () => {
+    const long = 'ب'.repeat(40_000);
+    const exact = 'پ'.repeat(CELL_TEXT_LIMIT);
+    // An emoji (two UTF-16 units) across the cut is dropped whole.
+    const emoji = `${'ت'.repeat(CELL_TEXT_LIMIT - 3)}🧯🧯🧯`;
+    const sheet = await readBack({
+      columns: [{ header: 'a', key: 'a' }],
+      rows: [{ a: long }, { a: exact }, { a: emoji }, { a: { toString: () => long } }],
+    });
+    const text = (r: number) => String(sheet.getCell(r, 1).value);
+    expect(text(2)).toBe(`${'ب'.repeat(CELL_TEXT_LIMIT - 1)}…`);
+    expect(text(3)).toBe(exact);
+    expect(text(4)).toBe(`${'ت'.repeat(CELL_TEXT_LIMIT - 3)}🧯…`);
+    expect(text(4).length).toBe(CELL_TEXT_LIMIT);
+    expect(text(5).length).toBe(CELL_TEXT_LIMIT);
   });
 
   it('gives only the title and header rows when there are no rows', async () => {

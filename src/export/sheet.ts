@@ -18,10 +18,23 @@ export interface SheetOptions {
 
 type CellValue = string | number | boolean;
 
+/** The most characters a spreadsheet program keeps in one cell. */
+export const CELL_TEXT_LIMIT = 32767;
+
+// A longer text is cut, ending in "…", rather than cut by the program that opens the file (or refused by it).
+function fitText(s: string): string {
+  if (s.length <= CELL_TEXT_LIMIT) return s;
+  let end = CELL_TEXT_LIMIT - 1;
+  // Never half of a surrogate pair.
+  if (/[\uD800-\uDBFF]/.test(s[end - 1])) end--;
+  return `${s.slice(0, end)}…`;
+}
+
 function cellValue(v: unknown): CellValue {
   if (v === null || v === undefined) return '';
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
-  return String(v);
+  if (typeof v === 'string') return fitText(v);
+  if (typeof v === 'number' || typeof v === 'boolean') return v;
+  return fitText(String(v));
 }
 
 const THIN = { style: 'thin' } as const;
@@ -68,22 +81,23 @@ export async function buildSheet(options: SheetOptions): Promise<ArrayBuffer> {
   for (const record of rows) {
     const row = sheet.addRow(columns.map((c) => cellValue(record[c.key])));
     columns.forEach((c, i) => {
-      if (c.money) row.getCell(i + 1).numFmt = '#,##0';
+      const cell = row.getCell(i + 1);
+      if (c.money) cell.numFmt = '#,##0';
+      frame(cell, !c.oneLine);
     });
-    styled.push(row);
   }
 
   for (const row of styled) {
-    for (let i = 1; i <= n; i++) frame(row.getCell(i));
+    for (let i = 1; i <= n; i++) frame(row.getCell(i), true);
   }
 
   // writeBuffer gives a Node Buffer in node and an ArrayBuffer in the browser; both are bytes.
   return (await workbook.xlsx.writeBuffer()) as ArrayBuffer;
 }
 
-function frame(cell: Cell) {
+function frame(cell: Cell, wrap: boolean) {
   cell.border = ALL_THIN;
-  cell.alignment = { ...cell.alignment, vertical: 'middle', wrapText: true };
+  cell.alignment = { ...cell.alignment, vertical: 'middle', wrapText: wrap };
 }
 
 export async function exportSheet(fileName: string, options: SheetOptions): Promise<void> {

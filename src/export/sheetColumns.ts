@@ -4,4 +4,6 @@ export interface SheetColumn {
   key: string;
   width?: number;
   money?: boolean;
+  /** Kept on one line: a code such as an invoice number breaks at its hyphens otherwise. */
+  oneLine?: boolean;
 }

@@ -39,7 +39,8 @@ export const InvoiceEditorPreview = memo(function InvoiceEditorPreview({ invoice
 
   const scale = fit && room > 0 ? Math.min(1, room / width) : 1;
   return (
-    <div className="ie-preview" ref={frame}>
+    // A frame that scrolls takes focus, so the arrow and page keys scroll it without a mouse.
+    <div className="ie-preview" ref={frame} tabIndex={0} role="region" aria-label="پیش‌نمایش چاپی">
       <div
         className="ie-preview-sizer"
         style={scale < 1 && height > 0 ? { width: width * scale, height: height * scale } : undefined}

@@ -75,7 +75,15 @@ async function seedInvoice(over: Partial<InvoiceRecord> = {}): Promise<InvoiceRe
     invoices: [],
     today: todayIso(),
   });
-  const record = { ...base, id: 's1', status: 'issued' as const, ...over };
+  const items = [{ ...base.items[0], price: 1000 }];
+  const record = {
+    ...base,
+    id: 's1',
+    status: 'issued' as const,
+    buyer: { ...base.buyer, name: 'فروشگاه نمونه' },
+    items,
+    ...over,
+  };
   await saveRecord('invoices', record as unknown as Record<string, unknown>);
   return record;
 }
@@ -110,6 +118,14 @@ describe('a new record', () => {
     expect(subtitle()).toBe('تغییرات ذخیره نشده');
     expect(screen.getByLabelText<HTMLInputElement>('نام خریدار').value).toBe('شرکت نور');
     expect(getZaDirty()).toBe(true);
+
+    // Nothing is issued without a line that has an amount.
+    fireEvent.click(button('💾 ذخیره'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('پیش‌فاکتور بدون ردیفی با مبلغ صادر نمی‌شود.'),
+    );
+    expect(saveRecord).not.toHaveBeenCalledWith('invoices', expect.anything());
+    fireEvent.change(screen.getByLabelText('مبلغ واحد'), { target: { value: '۵۰۰۰' } });
 
     store.failing = true;
     fireEvent.click(button('💾 ذخیره'));

@@ -1,9 +1,9 @@
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { readCustomer, CUSTOMERS_TABLE } from '../customers/records';
-import { errorMessage } from '../data/api';
+import { errorMessage } from '../data/errors';
 import { useRows, useRow } from '../ui/useRows';
 import { useDeviceData } from '../data/deviceContext';
 import { makePdf } from '../export/pdf';
@@ -11,10 +11,13 @@ import { markedPages } from '../export/printDocument';
 import { todayIso } from '../platform/calendar';
 import { isNativeApp } from '../platform/kind';
 import { faDigits } from '../platform/numerals';
+import { useUnsavedFlag } from '../ui/leaveGuard';
 import { setZaDirty } from '../ui/zaDirty';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { PageHeader } from '../ui/PageHeader';
+import { ContactNote } from '../workshop/ContactNote';
+import { missingContact } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { invoiceTotals } from './amounts';
 import {
@@ -25,6 +28,7 @@ import {
   invoiceNumbersProblem,
   repeatedNumberProblem,
   INVOICES_TABLE,
+  issueProblem,
   kindFromQuery,
   newInvoice,
   pdfFileName,
@@ -100,6 +104,8 @@ export function InvoiceEditorScreen() {
   const [mode, setMode] = useState<Mode>('edit');
   const [busy, setBusy] = useState<'' | 'pdf'>('');
   const [message, setMessage] = useState('');
+  // Shown once a file went out while the workshop's own telephone or address is missing.
+  const [sentWithout, setSentWithout] = useState(false);
   const printRef = useRef<HTMLDivElement>(null);
   const latest = useRef(state);
   useLayoutEffect(() => {
@@ -132,10 +138,7 @@ export function InvoiceEditorScreen() {
 
   const { wc, isNew, dirty } = state;
 
-  useEffect(() => {
-    setZaDirty(dirty && edit);
-  }, [dirty, edit]);
-  useEffect(() => () => setZaDirty(false), []);
+  useUnsavedFlag(dirty && edit);
 
   const update = useCallback<Update>(
     (change) => setState((s) => (s.wc ? { ...s, wc: change(s.wc), dirty: true } : s)),
@@ -167,6 +170,11 @@ export function InvoiceEditorScreen() {
       return null;
     }
     const record = recordToSave(s.wc);
+    const missing = issueProblem(record);
+    if (missing) {
+      setMessage(missing);
+      return null;
+    }
     try {
       await storeInvoice(record);
     } catch (err) {
@@ -199,6 +207,11 @@ export function InvoiceEditorScreen() {
       setState((prev) => ({ ...prev, wc: prev.wc && { ...prev.wc, status }, dirty: true }));
       return;
     }
+    const missing = issueProblem(change.record);
+    if (missing) {
+      setMessage(missing);
+      return;
+    }
     try {
       await storeInvoice(change.record);
     } catch (err) {
@@ -229,6 +242,7 @@ export function InvoiceEditorScreen() {
         return;
       }
       await makePdf(pdfFileName(record), root, { author: record.seller.name || (profile?.name ?? '') });
+      setSentWithout(missingContact(profile).length > 0);
     } catch {
       setMessage(PDF_FAILED);
     } finally {
@@ -258,6 +272,11 @@ export function InvoiceEditorScreen() {
     const before = s.wc;
     if (s.dirty && !(await saveInvoice())) return;
     const { invoice, proforma } = convertToInvoice(before, ctx);
+    const missing = issueProblem(invoice);
+    if (missing) {
+      setMessage(missing);
+      return;
+    }
     try {
       await storeInvoice(invoice);
       await storeInvoice(proforma);
@@ -338,6 +357,7 @@ export function InvoiceEditorScreen() {
           {message}
         </p>
       ) : null}
+      {sentWithout ? <ContactNote profile={profile} on="فایل" /> : null}
       {edit && !wide ? (
         <div className="ie-modes" role="group" aria-label="حالت نمایش">
           <Button

@@ -18,7 +18,8 @@ import {
   INVOICE_SHEET_NAME,
   INVOICE_SHEET_TITLE,
   invoiceRows,
-  listSum,
+  isConverted,
+  listSums,
   monthChoices,
   NO_FILTERS,
   sheetRows,
@@ -52,7 +53,7 @@ export function InvoiceListScreen() {
 
   const rows = useMemo(() => invoiceRows(records ?? [], customers ?? []), [records, customers]);
   const listed = useMemo(() => filterRows(rows, shownFilters), [rows, shownFilters]);
-  const sum = useMemo(() => listSum(listed), [listed]);
+  const sums = useMemo(() => listSums(listed), [listed]);
   const months = useMemo(
     () => monthChoices(records ?? []).map((key) => ({ value: key, label: monthLabel(key) })),
     [records],
@@ -72,7 +73,11 @@ export function InvoiceListScreen() {
     <section className="page">
       <PageHeader
         title="فاکتورها و پیش‌فاکتورها"
-        subtitle={loaded ? `${faDigits(listed.length)} مورد · جمع ${formatMoney(sum)}` : undefined}
+        subtitle={
+          loaded
+            ? `${faDigits(listed.length)} مورد · جمع فاکتورها ${formatMoney(sums.invoices)} · جمع پیش‌فاکتورها ${formatMoney(sums.proformas)}`
+            : undefined
+        }
         actions={
           <>
             <Button
@@ -151,10 +156,15 @@ export function InvoiceListScreen() {
   );
 }
 
+const CONVERTED_BADGE = { label: 'تبدیل شد', tone: 'gray' } as const;
+
 const InvoiceCard = memo(function InvoiceCard({ row }: { row: InvoiceRow }) {
   const { record, customerName, totals, status } = row;
-  const badge = INVOICE_STATUSES.find((s) => s.key === status) ?? INVOICE_STATUSES[0];
-  const remaining = status === 'issued' && totals.remaining > 0 ? ` · مانده ${formatMoney(totals.remaining)}` : '';
+  const converted = isConverted(record);
+  const badge = converted ? CONVERTED_BADGE : (INVOICE_STATUSES.find((s) => s.key === status) ?? INVOICE_STATUSES[0]);
+  // Only an invoice is owed: a proforma is an offer.
+  const owed = record.kind === 'invoice' && status === 'issued' && totals.remaining > 0;
+  const remaining = owed ? ` · مانده ${formatMoney(totals.remaining)}` : '';
   return (
     <li>
       <Link className="card list-card il-card" to={`/invoices/${encodeURIComponent(record.id)}`}>

@@ -63,9 +63,14 @@ describe('invoiceTotals', () => {
       t({ subtotal: 800, discount: 800, extras: 200, taxable: 200, tax: 20, total: 220, remaining: 220 }),
     ],
     [
-      'one rounding for the whole invoice',
+      'tax rounded line by line, as the official form prints it',
       { items: [line(1, 50), line(1, 50)], tax_percent: 9 },
-      t({ subtotal: 100, taxable: 100, tax: 9, total: 109, remaining: 109 }),
+      t({ subtotal: 100, taxable: 100, tax: 10, total: 110, remaining: 110 }),
+    ],
+    [
+      'two lines of 1,250,050 at 9 % total what the official form totals',
+      { items: [line(1, 1_250_050), line(1, 1_250_050)], tax_percent: 9 },
+      t({ subtotal: 2_500_100, taxable: 2_500_100, tax: 225_010, total: 2_725_110, remaining: 2_725_110 }),
     ],
     [
       '13.5 rounds up',
@@ -260,10 +265,10 @@ describe('officialRows', () => {
     got.forEach((row, i) => expect(row).toMatchObject(want[i]));
   });
 
-  it('sums the rounded rows, differing from the single rounding only in the tax', () => {
+  it('sums the rounded rows into the invoice total of every other place', () => {
     const record = { items: [line(1, 50), line(1, 50), line(0.1, 1), line(0.5, 1)], tax_percent: 9 };
     expect(officialSums(record)).toEqual({ gross: 101, disc: 0, net: 101, tax: 10, total: 111 });
-    expect(invoiceTotals(record).total).toBe(110);
+    expect(invoiceTotals(record).total).toBe(111);
   });
 
   it('pays the same total as the other layouts when the overall discount exceeds the lines', () => {
@@ -277,7 +282,7 @@ describe('officialRows', () => {
     expect(invoiceTotals(record).total).toBe(1_320_000);
   });
 
-  it('differs from the single rounding by at most half a unit per row, and only in the tax', () => {
+  it('gives the same tax and total as invoiceTotals for any lines, extras and discount', () => {
     const amount = fc.integer({ min: 0, max: 10_000_000 });
     const item = fc.record({
       qty: fc.integer({ min: 0, max: 400 }).map((q) => q / 4),
@@ -301,7 +306,8 @@ describe('officialRows', () => {
           const sums = officialSums(record);
           const rows = officialRows(record);
           expect(sums.net).toBe(t.taxable);
-          expect(Math.abs(sums.total - t.total)).toBeLessThanOrEqual(rows.length / 2);
+          expect(sums.tax).toBe(t.tax);
+          expect(sums.total).toBe(t.total);
           expect(rows.every((r) => Number.isInteger(r.net) && Number.isInteger(r.total))).toBe(true);
         },
       ),

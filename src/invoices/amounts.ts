@@ -53,12 +53,14 @@ export function lineTotal(item: Partial<InvoiceItem> | null | undefined): number
   return toNumber(lineDec(item ?? {}));
 }
 
+// One invoice has one total wherever it is shown: the tax is worked out line by line, as the official form
+// prints it and the tax system reckons it, and the invoice's tax is the sum of its rows' taxes.
 export function invoiceTotals(record: AmountSource): InvoiceTotals {
   const subtotal = itemsSubtotal(record);
   const discount = overallDiscount(record);
   const extras = sum((record.extras ?? []).map((e) => dec(e.amount)));
   const taxable = add(sub(subtotal, discount), extras);
-  const tax = taxOf(taxable, dec(record.tax_percent));
+  const tax = sum(officialDecRows(record).map((r) => r.tax));
   const total = add(taxable, tax);
   const paid = dec(record.paid_amount);
   return {

@@ -5,6 +5,7 @@ import {
   changeStatus,
   convertToInvoice,
   copyInvoice,
+  issueProblem,
   kindFromQuery,
   moveUp,
   newInvoice,
@@ -83,7 +84,7 @@ describe('a new record', () => {
       economic_code: '123',
     });
     expect(rec.seller).toMatchObject({
-      name: 'شرکت ایمنی و مهندسی زلوان ایمن',
+      name: '',
       letterhead: 'data:LH',
       stamp: 'data:ST',
     });
@@ -141,6 +142,36 @@ describe('save and status', () => {
   ] as const)('saving a %s record stores %s', (from, to) => {
     const rec = base({ status: from });
     expect(recordToSave(rec)).toEqual({ ...rec, status: to });
+  });
+
+  const priced = [{ id: 'l1', desc: 'شارژ', qty: 1, unit: 'عدد', price: 1000, discount: 0 }];
+  it.each<[string, Partial<InvoiceRecord>, string]>([
+    ['a buyer and a priced line', { buyer: { ...emptyBuyer(), name: 'نور' }, items: priced }, ''],
+    [
+      'no buyer, no priced line',
+      { buyer: emptyBuyer(), items: [{ ...priced[0], price: 0 }] },
+      'نام خریدار و ردیفی با مبلغ',
+    ],
+    ['a buyer named only with spaces', { buyer: { ...emptyBuyer(), name: '  ' }, items: priced }, 'نام خریدار'],
+    [
+      'a line discounted to nothing',
+      { buyer: { ...emptyBuyer(), name: 'نور' }, items: [{ ...priced[0], discount: 1000 }] },
+      'ردیفی با مبلغ',
+    ],
+    [
+      'no lines at all, as from an old device',
+      { buyer: { ...emptyBuyer(), name: 'نور' }, items: undefined },
+      'ردیفی با مبلغ',
+    ],
+  ])('issuing a record with %s', (_name, over, missing) => {
+    const rec = recordToSave(base(over));
+    expect(issueProblem(rec)).toBe(missing ? `فاکتور بدون ${missing} صادر نمی‌شود.` : '');
+  });
+
+  it('a draft or a void record is stored as it is', () => {
+    for (const status of ['draft', 'cancelled'] as const) {
+      expect(issueProblem(base({ status, buyer: emptyBuyer(), items: [] }))).toBe('');
+    }
   });
 
   it('saving keeps the number it was given', () => {

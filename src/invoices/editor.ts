@@ -12,6 +12,7 @@ import {
   type ServiceItem,
   type WorkshopProfile,
 } from '../workshop/profile';
+import { lineTotal } from './amounts';
 import { nextInvoiceNumber, renumberForDate, sameInvoiceNumber, type NumberedRecord } from './numbering';
 import {
   buyerFromCustomer,
@@ -112,7 +113,6 @@ export function newInvoice(
   };
 }
 
-/** The record a save stores: a draft becomes issued, every other status stays. */
 /** Why the record may not be saved as it is: a line quantity or the VAT percent out of range; '' when none. */
 export function invoiceNumbersProblem(record: InvoiceRecord): string {
   const items: unknown[] = Array.isArray(record.items) ? record.items : [];
@@ -154,6 +154,21 @@ export function repeatedNumberProblem(
   return `این شماره را ${word} دیگری دارد: ${word} ${shown(other.number)}${date}${buyer}.${next}`;
 }
 
+/**
+ * Why the record may not be issued as it is: an issued record needs a buyer's name and a line with an amount;
+ * '' when nothing is missing. A draft or a void record is stored whatever it holds.
+ */
+export function issueProblem(record: InvoiceRecord): string {
+  if (record.status === 'draft' || record.status === 'cancelled') return '';
+  const items: unknown[] = Array.isArray(record.items) ? record.items : [];
+  const missing = [
+    typeof record.buyer?.name === 'string' && record.buyer.name.trim() !== '' ? '' : 'نام خریدار',
+    items.some((item) => item && typeof item === 'object' && lineTotal(item) > 0) ? '' : 'ردیفی با مبلغ',
+  ].filter(Boolean);
+  return missing.length ? `${kindWord(record.kind)} بدون ${missing.join(' و ')} صادر نمی‌شود.` : '';
+}
+
+/** The record a save stores: a draft becomes issued, every other status stays. */
 export function recordToSave(record: InvoiceRecord): InvoiceRecord {
   return record.status === 'draft' ? { ...record, status: 'issued' } : record;
 }

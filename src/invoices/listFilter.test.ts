@@ -4,7 +4,7 @@ import {
   compareNumberText,
   filterRows,
   invoiceRows,
-  listSum,
+  listSums,
   monthChoices,
   NO_FILTERS,
   sheetRows,
@@ -114,9 +114,14 @@ describe('invoice list rows', () => {
     expect(ids(f)).toEqual(want);
   });
 
-  it('sums every listed record but the cancelled ones, proformas and drafts included', () => {
-    expect(listSum(rows)).toBe(500 + 800 + 100 + 700 + 40 + 90);
-    expect(listSum(filterRows(rows, { ...NO_FILTERS, status: 'cancelled' }))).toBe(0);
+  it('sums invoices and proformas apart, leaving out void records and converted proformas', () => {
+    expect(listSums(rows)).toEqual({ invoices: 500 + 800 + 100 + 40 + 90, proformas: 700 });
+    expect(listSums(filterRows(rows, { ...NO_FILTERS, status: 'cancelled' }))).toEqual({
+      invoices: 0,
+      proformas: 0,
+    });
+    const converted = invoiceRows([{ ...records[3], converted_to: 'inv-9' }, records[0]], customers);
+    expect(listSums(converted)).toEqual({ invoices: 500, proformas: 0 });
   });
 
   it('offers the months of all records, newest first, without empty keys', () => {

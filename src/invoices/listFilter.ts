@@ -104,11 +104,23 @@ export function filterRows(rows: readonly InvoiceRow[], filters: ListFilters): I
   });
 }
 
-/** Totals of the listed records, the cancelled ones left out. */
-export function listSum(rows: readonly InvoiceRow[]): number {
-  let sum = 0;
-  for (const row of rows) if (row.record.status !== 'cancelled') sum += row.totals.total;
-  return sum;
+/** A proforma that was made into an invoice: the invoice counts, the proforma no longer does. */
+export const isConverted = (record: ListedRecord) => record.kind === 'proforma' && text(record.converted_to) !== '';
+
+export interface ListSums {
+  invoices: number;
+  proformas: number;
+}
+
+/** Totals of the listed invoices and, apart, of the proformas; void records and converted proformas left out. */
+export function listSums(rows: readonly InvoiceRow[]): ListSums {
+  const sums = { invoices: 0, proformas: 0 };
+  for (const { record, totals } of rows) {
+    if (record.status === 'cancelled' || isConverted(record)) continue;
+    if (record.kind === 'proforma') sums.proformas += totals.total;
+    else sums.invoices += totals.total;
+  }
+  return sums;
 }
 
 /** Month keys of all records, newest first. */
@@ -126,7 +138,7 @@ export const INVOICE_SHEET_TITLE = 'فهرست فاکتورها';
 
 export const INVOICE_SHEET_COLUMNS: readonly SheetColumn[] = [
   { header: 'نوع', key: 'kind', width: 12 },
-  { header: 'شماره', key: 'number', width: 10 },
+  { header: 'شماره', key: 'number', width: 14, oneLine: true },
   { header: 'تاریخ', key: 'date', width: 12 },
   { header: 'مشتری', key: 'customer', width: 28 },
   { header: 'مبلغ کل', key: 'total', width: 16, money: true },

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { paginateLetter, planFits, type LetterMeasures, type LetterPagePlan } from './paginateLetter';
+import {
+  LETTER_PAGE_METRICS,
+  letterPageMetrics,
+  paginateLetter,
+  planFits,
+  type LetterMeasures,
+  type LetterPagePlan,
+} from './paginateLetter';
 
 const base = { headerH: 300, contH: 40, theadH: 40, totalsH: 120, afterH: 200 };
 const lines = (n: number, h = 40) => Array.from({ length: n }, () => h);
@@ -61,5 +68,27 @@ describe('planFits', () => {
 
   it('fits a plan without lines to an invoice without lines', () => {
     expect(planFits(paginateLetter({ ...base, rowHs: [] }), 0)).toBe(true);
+  });
+});
+
+describe('letterPageMetrics', () => {
+  it('gives the built-in limits for the built-in margins, within a pixel', () => {
+    const m = letterPageMetrics({ top: 25, bottom: 43 });
+    expect(Math.abs(m.top - LETTER_PAGE_METRICS.top)).toBeLessThanOrEqual(1);
+    expect(m.afterLimit).toBe(LETTER_PAGE_METRICS.afterLimit);
+    expect(m.rowsLimit).toBe(LETTER_PAGE_METRICS.rowsLimit);
+  });
+
+  it('moves the text down and its end up for a letterhead with deep bands', () => {
+    const m = letterPageMetrics({ top: 45, bottom: 60 });
+    expect(m).toEqual({ height: 1123, top: 170, afterLimit: 896, rowsLimit: 821 });
+    const plan = paginateLetter({ ...base, rowHs: lines(20) }, m);
+    expect(planFits(plan, 20)).toBe(true);
+    expect(plan[0].rows.length).toBeLessThan(paginateLetter({ ...base, rowHs: lines(20) })[0].rows.length);
+  });
+
+  it('leaves room for the text even when the bands are given too deep', () => {
+    const m = letterPageMetrics({ top: 100, bottom: 100 });
+    expect(m.rowsLimit).toBeGreaterThan(m.top);
   });
 });

@@ -9,6 +9,18 @@ export interface LetterPageMetrics {
 
 export const LETTER_PAGE_METRICS: LetterPageMetrics = { height: 1123, top: 95, rowsLimit: 885, afterLimit: 960 };
 
+const PX_PER_MM = 96 / 25.4;
+// The lines and totals stop this far above the closing part's limit, so a last line never stands alone with it.
+const CLOSING_ROOM = LETTER_PAGE_METRICS.afterLimit - LETTER_PAGE_METRICS.rowsLimit;
+
+/** The page's limits for clear bands of `top` and `bottom` mm. */
+export function letterPageMetrics(margins: { top: number; bottom: number }): LetterPageMetrics {
+  const { height } = LETTER_PAGE_METRICS;
+  const top = Math.round(margins.top * PX_PER_MM);
+  const afterLimit = Math.max(top + 2 * CLOSING_ROOM, Math.round(height - margins.bottom * PX_PER_MM));
+  return { height, top, afterLimit, rowsLimit: afterLimit - CLOSING_ROOM };
+}
+
 export interface LetterMeasures {
   headerH: number;
   contH: number;

@@ -3,7 +3,14 @@ import { Link, useNavigate, useParams, useSearchParams } from 'react-router-dom'
 import { useCurrentUser, useModuleAccess } from '../access/currentUser';
 import { rowSize } from '../customers/customerPageRules';
 import { ExtinguisherForm } from '../customers/ExtinguisherForm';
-import { CUSTOMERS_TABLE, EXTINGUISHERS_TABLE, isRetired, unitsOf, type Customer } from '../customers/records';
+import {
+  CUSTOMERS_TABLE,
+  EXTINGUISHERS_TABLE,
+  isRetired,
+  readCustomer,
+  readExtinguisher,
+  unitsOf,
+} from '../customers/records';
 import { ServiceEventForm } from '../customers/ServiceEventForm';
 import { ServiceHistory } from '../customers/ServiceHistory';
 import {
@@ -16,16 +23,15 @@ import {
   type ServiceEventKind,
 } from '../customers/serviceEvents';
 import { errorMessage } from '../data/errors';
-import { useRecord } from '../data/live';
 import { useDeviceData } from '../data/deviceContext';
 import type { StoreOp } from '../data/storeOp';
 import { formatDate, todayIso } from '../platform/calendar';
 import { newId } from '../platform/ids';
 import { faDigits } from '../platform/numerals';
 import { callHref, messageHref } from '../reminders/dueView';
-import { hydroState, testFirst, type HydroRow } from '../reminders/hydroDue';
+import { hydroState, testFirst } from '../reminders/hydroDue';
 import { TEST_FIRST_TEXT } from '../reminders/hydroView';
-import { useRows } from '../ui/useRows';
+import { useRow, useRows } from '../ui/useRows';
 import { LabelsDialog } from './LabelsDialog';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
@@ -56,9 +62,10 @@ export function ScanCardScreen() {
   const foreign = otherWorkshop(workshopTag(useCurrentUser().workshop?.id), query.get('w'));
   const access = useModuleAccess('extinguishers');
   const customersOpen = useModuleAccess('customers').open;
-  // The unit is looked up whatever the tag: a unit the device holds is this workshop's.
-  const row = useRecord<HydroRow>(EXTINGUISHERS_TABLE, access.open ? id : null);
-  const customer = useRecord<Customer>(CUSTOMERS_TABLE, row?.customer_id ?? null);
+  // The unit is looked up whatever the tag: a unit the device holds is this workshop's. Through the readers, as
+  // every screen reads: a field of the wrong type from another device shows as nothing.
+  const row = useRow(EXTINGUISHERS_TABLE, access.open ? id : null, readExtinguisher);
+  const customer = useRow(CUSTOMERS_TABLE, row?.customer_id || null, readCustomer);
   const profile = useWorkshopSettings();
   const user = useCurrentUser();
   const navigate = useNavigate();

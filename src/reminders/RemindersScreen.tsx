@@ -3,27 +3,31 @@ import { Link } from 'react-router-dom';
 import { useModuleAccess } from '../access/currentUser';
 import { useRows } from '../ui/useRows';
 import { exportSheet } from '../export/sheet';
-import { formatDate } from '../platform/calendar';
+import { formatDate, type IsoDate } from '../platform/calendar';
 import { useToday } from '../ui/useToday';
 import { faDigits } from '../platform/numerals';
 import { Badge } from '../ui/Badge';
+import { joinClasses } from '../ui/classes';
 import { Button } from '../ui/Button';
 import { ListEmpty } from '../ui/ListEmpty';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBox } from '../ui/inputs';
 import { createSearchIndex, searchRows } from '../platform/textMatch';
 import { customerCount, customerSearchFields } from '../customers/customerList';
-import { reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
+import { ContactNote } from '../workshop/ContactNote';
+import { missingContact, reminderDaysOf, type WorkshopProfile } from '../workshop/profile';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 import { readExtinguisher, readCustomer, CUSTOMERS_TABLE, EXTINGUISHERS_TABLE } from '../customers/records';
 import { readFollowUp, computeDueList, CONTACTS_TABLE, type DueGroup } from './dueList';
 import {
+  appointedFor,
   callHref,
   dueBadge,
   DUE_SHEET_COLUMNS,
   DUE_SHEET_FILE,
   dueSheetRows,
   dueSheetTitle,
+  lastFollowUpLine,
   shownGroups,
   smsHref,
 } from './dueView';
@@ -48,6 +52,7 @@ export function RemindersScreen() {
   const [search, setSearch] = useState('');
   const [index] = useState(() => createSearchIndex(groupSearchFields));
   const [logging, setLogging] = useState<DueGroup | null>(null);
+  const [sentWithout, setSentWithout] = useState(false);
   const today = useToday();
 
   const days = reminderDaysOf(profile);
@@ -60,7 +65,7 @@ export function RemindersScreen() {
         : [],
     [customers, extinguishers, followUps, profile, days, today],
   );
-  const listed = useMemo(() => shownGroups(list, showHandled), [list, showHandled]);
+  const listed = useMemo(() => shownGroups(list, showHandled, today), [list, showHandled, today]);
   const query = useDeferredValue(search);
   const shown = useMemo(() => searchRows(listed, index, query), [listed, index, query]);
   const { visible, hidden, showMore } = useRowLimit(shown, `${showHandled}\n${query}`);
@@ -92,6 +97,7 @@ export function RemindersScreen() {
           <span className="muted">{customerCount(shown.length, listed.length, query.trim() !== '')}</span>
         ) : null}
       </div>
+      {sentWithout ? <ContactNote profile={profile} on="پیامک" /> : null}
       <label className="check-line">
         <input type="checkbox" checked={showHandled} onChange={(e) => setShowHandled(e.target.checked)} />
         نمایش موارد پیگیری‌شده
@@ -109,9 +115,14 @@ export function RemindersScreen() {
             key={`${g.customer_id}\n${g.due}`}
             group={g}
             profile={profile}
+            today={today}
             canLog={edit}
             linkCustomer={customersOpen}
             onLog={() => setLogging(g)}
+            onSms={(href) => {
+              setSentWithout(missingContact(profile).length > 0);
+              openAddress(href);
+            }}
           />
         ))}
       </div>
@@ -136,13 +147,17 @@ function groupSearchFields(group: DueGroup): readonly unknown[] {
 interface DueCardProps {
   group: DueGroup;
   profile: WorkshopProfile | undefined;
+  today: IsoDate;
   canLog: boolean;
   linkCustomer: boolean;
   onLog: () => void;
+  onSms: (href: string) => void;
 }
 
-function DueCard({ group, profile, canLog, linkCustomer, onLog }: DueCardProps) {
+function DueCard({ group, profile, today, canLog, linkCustomer, onLog, onSms }: DueCardProps) {
   const { customer, handled } = group;
+  const last = lastFollowUpLine(group, today);
+  const appointed = appointedFor(group, today);
   const badge = dueBadge(group.daysLeft);
   const call = callHref(customer);
   const sms = smsHref(group, profile);
@@ -158,14 +173,22 @@ function DueCard({ group, profile, canLog, linkCustomer, onLog }: DueCardProps) 
   );
 
   return (
-    <article className={`card due-card${handled ? ' due-handled' : ''}`}>
+    <article className={`card due-card${handled && !appointed ? ' due-handled' : ''}`}>
       <div className="due-head">
         <h2 className="due-name">{name}</h2>
         <Badge tone={badge.tone}>{badge.text}</Badge>
       </div>
       <p className="due-meta muted">{`${faDigits(group.count)} کپسول · موعد ${formatDate(group.due)}${contact}`}</p>
-      {handled ? (
-        <p className="due-result">{`✔ ${handled.result}${handled.note ? ` — ${handled.note}` : ''}`}</p>
+      {last ? (
+        <p
+          className={joinClasses(
+            'due-result',
+            group.last?.handled === false && 'due-unanswered',
+            appointed && 'due-today',
+          )}
+        >
+          {last}
+        </p>
       ) : null}
       {call || sms || canLog ? (
         <div className="due-actions">
@@ -175,7 +198,7 @@ function DueCard({ group, profile, canLog, linkCustomer, onLog }: DueCardProps) 
             </Button>
           ) : null}
           {sms ? (
-            <Button kind="ghost" className="btn-sm" onClick={() => openAddress(sms)}>
+            <Button kind="ghost" className="btn-sm" onClick={() => onSms(sms)}>
               💬 پیامک
             </Button>
           ) : null}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { apiRequest, errorMessage } from '../data/api';
+import { apiRequest } from '../data/api';
+import { errorMessage } from '../data/errors';
 import { formatDate, todayIso } from '../platform/calendar';
 import { faDigits, formatMoney } from '../platform/numerals';
 import { Button } from '../ui/Button';

@@ -150,6 +150,40 @@ describe('computeDueList', () => {
   });
 });
 
+describe('the last follow-up of a due', () => {
+  const rows = [row('a', 10)];
+  const due = inDays(10);
+  const logged = (id: string, date: string, result: string, note = '') =>
+    ({ id, customer_id: 'a', due_date: due, date, result, note, handled: result !== 'جواب نداد' }) as FollowUp;
+
+  it.each<[string, FollowUp[], string | null, string | null]>([
+    ['none logged', [], null, null],
+    ['one no answer: open, and shown', [logged('f1', TODAY, 'جواب نداد', 'خاموش بود')], 'f1', null],
+    [
+      'a later no answer after a handling call: still handled, the later call shown',
+      [logged('f1', inDays(-2), 'پیامک فرستاده شد'), logged('f2', TODAY, 'جواب نداد')],
+      'f2',
+      'f1',
+    ],
+    [
+      'the latest day wins over store order',
+      [logged('f2', TODAY, 'جواب نداد'), logged('f1', inDays(-1), 'جواب نداد')],
+      'f2',
+      null,
+    ],
+    [
+      'a call about another due is not this one',
+      [{ ...logged('f9', TODAY, 'جواب نداد'), due_date: inDays(-300) }],
+      null,
+      null,
+    ],
+  ])('%s', (_name, followUps, last, handled) => {
+    const [g] = computeDueList([customer('a')], rows, followUps, TODAY, 60);
+    expect(g.last?.id ?? null).toBe(last);
+    expect(g.handled?.id ?? null).toBe(handled);
+  });
+});
+
 describe('newFollowUp', () => {
   it.each(FOLLOW_UP_OUTCOMES.map((r) => [r, r !== 'جواب نداد'] as const))(
     '%s is stored with handled %s',
@@ -163,6 +197,7 @@ describe('newFollowUp', () => {
         result,
         note: '',
         handled,
+        appointment: '',
       });
       vi.useRealTimers();
     },

@@ -14,13 +14,24 @@ export interface FollowUp {
   result: string;
   note: string;
   handled: boolean;
+  /** The day agreed on: when to call again, or the pick-up; absent or empty when none. */
+  appointment?: IsoDate;
 }
 
 /** A stored follow-up as the screens read it, whatever types its fields arrived with. */
 export function readFollowUp(raw: unknown): FollowUp {
   return shaped<FollowUp>(
     raw,
-    { id: 'text', customer_id: 'text', due_date: 'text', date: 'text', result: 'text', note: 'text', handled: 'flag' },
+    {
+      id: 'text',
+      customer_id: 'text',
+      due_date: 'text',
+      date: 'text',
+      result: 'text',
+      note: 'text',
+      handled: 'flag',
+      appointment: 'text',
+    },
     ['id', 'customer_id', 'due_date', 'date', 'result', 'note', 'handled'],
   );
 }
@@ -44,6 +55,8 @@ export interface DueGroup {
   customer: Customer | null;
   daysLeft: number;
   handled: FollowUp | null;
+  /** The latest follow-up of this due, whatever its result: what a colleague sees before calling again. */
+  last: FollowUp | null;
 }
 
 /** Only "no answer" leaves a due open. */
@@ -56,6 +69,7 @@ export function newFollowUp(
   group: Pick<DueGroup, 'customer_id' | 'due'>,
   result: string,
   note: string,
+  appointment: IsoDate = '',
 ): Omit<FollowUp, 'id'> {
   return {
     customer_id: group.customer_id,
@@ -64,6 +78,7 @@ export function newFollowUp(
     result,
     note,
     handled: resultHandles(result),
+    appointment,
   };
 }
 
@@ -83,7 +98,16 @@ export function computeDueList(
     const key = String(row.customer_id ?? '');
     let group = groups.get(key);
     if (!group) {
-      group = { customer_id: key, due: next, count: 0, items: [], customer: null, daysLeft: 0, handled: null };
+      group = {
+        customer_id: key,
+        due: next,
+        count: 0,
+        items: [],
+        customer: null,
+        daysLeft: 0,
+        handled: null,
+        last: null,
+      };
       groups.set(key, group);
     }
     group.count += unitsOf(row);
@@ -97,9 +121,13 @@ export function computeDueList(
   // The first handling follow-up per customer and due date, in store order; one stored without
   // `handled` counts as handling.
   const handling = new Map<string, FollowUp>();
+  // The latest by the day logged; on one day the later in store order.
+  const latest = new Map<string, FollowUp>();
   for (const f of followUps) {
-    if (f.handled === false) continue;
     const key = `${f.customer_id}\n${f.due_date}`;
+    const before = latest.get(key);
+    if (!before || !(f.date < before.date)) latest.set(key, f);
+    if (f.handled === false) continue;
     if (!handling.has(key)) handling.set(key, f);
   }
 
@@ -107,6 +135,7 @@ export function computeDueList(
   for (const g of list) {
     g.customer = customerById.get(g.customer_id) ?? null;
     g.handled = handling.get(`${g.customer_id}\n${g.due}`) ?? null;
+    g.last = latest.get(`${g.customer_id}\n${g.due}`) ?? null;
     g.daysLeft = daysBetween(today, g.due);
   }
   // Array sort is stable, so equal groups keep their creation order.

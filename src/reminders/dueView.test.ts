@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../customers/records';
+import { builtinProfile, effectiveProfile } from '../workshop/profile';
 import type { DueGroup, FollowUp } from './dueList';
-import { callHref, dueBadge, dueSheetRows, shownGroups, smsHref } from './dueView';
+import { callHref, dueBadge, dueSheetRows, lastFollowUpLine, shownGroups, smsHref } from './dueView';
 
 function group(customer: Partial<Customer> | null, extra: Partial<DueGroup> = {}): DueGroup {
   return {
@@ -12,6 +13,7 @@ function group(customer: Partial<Customer> | null, extra: Partial<DueGroup> = {}
     customer: customer ? ({ id: 'c1', name: 'نیرو', kind: 'company', created_at: '', ...customer } as Customer) : null,
     daysLeft: 13,
     handled: null,
+    last: null,
     ...extra,
   };
 }
@@ -57,7 +59,17 @@ describe('call and text-message addresses', () => {
     expect(decodeURIComponent(href.split('body=')[1]).endsWith('است. ایمن ')).toBe(true);
     expect(smsHref(group({ phone: '021' }), profile)).toBeNull();
   });
+
+  it("signs a new workshop's message with the name typed at set-up, never a built-in company", () => {
+    const fresh = effectiveProfile(null, { name: 'کارگاه شارژ امید', builtin: true }, builtinProfile(PICTURES));
+    const text = decodeURIComponent(smsHref(group({ mobile: '0912' }), fresh)!.split('body=')[1]);
+    expect(text.endsWith('است. کارگاه شارژ امید ')).toBe(true);
+    expect(text).not.toContain('زلوان');
+  });
 });
+
+const TODAY = '2025-10-07';
+const PICTURES = { letterhead: 'data:LH', stamp: '' };
 
 describe('shown groups and their spreadsheet rows', () => {
   const handled = { result: 'پیامک فرستاده شد' } as FollowUp;
@@ -71,11 +83,51 @@ describe('shown groups and their spreadsheet rows', () => {
     [false, ['a', 'gone']],
     [true, ['a', 'gone', 'h']],
   ])('with the switch %s shows %j', (on, ids) => {
-    expect(shownGroups(list, on).map((g) => g.customer_id)).toEqual(ids);
+    expect(shownGroups(list, on, TODAY).map((g) => g.customer_id)).toEqual(ids);
+  });
+
+  it("puts today's appointments first, a handled pick-up too while handled ones are hidden", () => {
+    const pickUp = { result: 'تماس گرفته شد — قرار جمع‌آوری', appointment: TODAY } as FollowUp;
+    const callBack = { result: 'جواب نداد', handled: false, appointment: TODAY } as FollowUp;
+    const later = { result: 'جواب نداد', handled: false, appointment: '2025-10-20' } as FollowUp;
+    const withDates = [
+      ...list,
+      group({}, { customer_id: 'later', last: later }),
+      group({}, { customer_id: 'pick', handled: pickUp, last: pickUp }),
+      group({}, { customer_id: 'call', last: callBack }),
+    ];
+    expect(shownGroups(withDates, false, TODAY).map((g) => g.customer_id)).toEqual([
+      'pick',
+      'call',
+      'a',
+      'gone',
+      'later',
+    ]);
+  });
+
+  it.each<[string, Partial<FollowUp> | null, string]>([
+    ['nothing logged', null, ''],
+    [
+      'no answer with its note and day',
+      { result: 'جواب نداد', handled: false, note: 'خاموش بود', date: '2025-10-05' },
+      '☎ جواب نداد — خاموش بود (۱۴۰۴/۰۷/۱۳)',
+    ],
+    [
+      'a pick-up agreed for today',
+      { result: 'تماس گرفته شد — قرار جمع‌آوری', handled: true, note: '', date: TODAY, appointment: TODAY },
+      '✔ تماس گرفته شد — قرار جمع‌آوری (۱۴۰۴/۰۷/۱۵) · قرار امروز',
+    ],
+    [
+      'a call back on another day',
+      { result: 'جواب نداد', handled: false, note: '', date: TODAY, appointment: '2025-10-20' },
+      '☎ جواب نداد (۱۴۰۴/۰۷/۱۵) · قرار ۱۴۰۴/۰۷/۲۸',
+    ],
+  ])('the last follow-up line: %s', (_name, last, line) => {
+    expect(lastFollowUpLine(group({}, { last: last as FollowUp | null }), TODAY)).toBe(line);
   });
 
   it('exports empty customer cells for a missing customer, Latin dates, negative days and the handling result', () => {
-    expect(dueSheetRows(shownGroups(list, true)).slice(1)).toEqual([
+    expect(dueSheetRows(shownGroups(list, true, TODAY)).slice(1)).toEqual([
       { name: '', mobile: '', phone: '', count: 12, due: '1404/07/12', left: -3, status: '' },
       { name: 'نیرو', mobile: '', phone: '', count: 12, due: '1404/07/28', left: 13, status: 'پیامک فرستاده شد' },
     ]);

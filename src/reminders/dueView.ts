@@ -7,9 +7,28 @@ import type { WorkshopProfile } from '../workshop/profile';
 import type { Customer } from '../customers/records';
 import type { DueGroup } from './dueList';
 
-/** Open groups first (the list's own order); handled ones only when asked for. */
-export function shownGroups(list: readonly DueGroup[], showHandled: boolean): DueGroup[] {
-  return showHandled ? [...list] : list.filter((g) => g.handled === null);
+/** Whether the group's last follow-up set today for a call back or a pick-up. */
+export const appointedFor = (group: DueGroup, today: IsoDate) => group.last?.appointment === today;
+
+/**
+ * Today's appointments first, handled or not; then the open groups (the list's own order), and the handled ones
+ * only when asked for.
+ */
+export function shownGroups(list: readonly DueGroup[], showHandled: boolean, today: IsoDate): DueGroup[] {
+  const todays = list.filter((g) => appointedFor(g, today));
+  const rest = list.filter((g) => !appointedFor(g, today) && (showHandled || g.handled === null));
+  return [...todays, ...rest];
+}
+
+/** The card's line of the last follow-up: when, what, the note and the day agreed on. */
+export function lastFollowUpLine(group: DueGroup, today: IsoDate): string {
+  const f = group.last;
+  if (!f) return '';
+  const mark = f.handled === false ? '☎' : '✔';
+  const note = f.note ? ` — ${f.note}` : '';
+  const when = f.date ? ` (${formatDate(f.date)})` : '';
+  const agreed = f.appointment ? ` · قرار ${f.appointment === today ? 'امروز' : formatDate(f.appointment)}` : '';
+  return `${mark} ${f.result}${note}${when}${agreed}`;
 }
 
 export function dueBadge(daysLeft: number): { tone: Tone; text: string } {

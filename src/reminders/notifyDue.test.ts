@@ -27,6 +27,7 @@ function group(
     customer: opts.customer === false ? null : ({ id: `c${n}`, name: `مشتری ${n}` } as Customer),
     daysLeft,
     handled: opts.handled ? ({ result: 'فعلاً نیاز ندارد' } as FollowUp) : null,
+    last: null,
   };
 }
 

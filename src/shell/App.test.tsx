@@ -24,7 +24,7 @@ Object.assign(device, {
   pendingCount: async () => 0,
   clearLocalStore: async () => {},
 });
-vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
+vi.mock('./RefusedSection', () => ({ RefusedSection: () => null }));
 vi.mock('./SyncNotices', () => ({ SyncNotices: () => null }));
 vi.mock('../access/SignInScreen', () => ({
   SignInScreen: () => <p>sign-in screen</p>,

@@ -12,6 +12,7 @@ import { askPersistentStorage } from '../platform/storage';
 import { APP_NAME } from '../platform/appName';
 import { AppRoutes } from './AppRoutes';
 import { Frame } from './Frame';
+import { LeaveGuard } from './LeaveGuard';
 import { appTitle } from './menu';
 
 function storedUser(): SessionUser | null {
@@ -55,6 +56,7 @@ export function App({ device }: { device: DeviceData }) {
     <DeviceDataProvider device={device}>
       <CurrentUserContext.Provider value={user}>
         <HashRouter>
+          <LeaveGuard />
           {canOpen(user, 'reminders') ? <ReminderWatcher /> : null}
           <Frame user={user}>
             <AppRoutes user={user} onSignOut={() => setUser(null)} />

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { canOpen, isDriverOnly, type SessionUser } from '../access/levels';
-import { noteChanges } from '../dashboard/journal';
+import type { DashboardFigures } from '../dashboard/figures';
+import { DashboardFiguresContext } from '../dashboard/useDashboard';
 import { ScreenBoundary } from '../ui/ScreenBoundary';
 import { useDeviceData } from '../data/deviceContext';
 
@@ -11,12 +12,12 @@ function screen<P, K extends string>(load: () => Promise<Record<K, ComponentType
   return lazy(() => load().then((m) => ({ default: m[name] })));
 }
 
-const AccountScreen = screen(() => import('../access/AccountScreen'), 'AccountScreen');
+const AccountScreen = screen(() => import('./AccountScreen'), 'AccountScreen');
 const CustomerListScreen = screen(() => import('../customers/CustomerListScreen'), 'CustomerListScreen');
 const CustomerPage = screen(() => import('../customers/CustomerPage'), 'CustomerPage');
 const InvoiceEditorScreen = screen(() => import('../invoices/InvoiceEditorScreen'), 'InvoiceEditorScreen');
 const InvoiceListScreen = screen(() => import('../invoices/InvoiceListScreen'), 'InvoiceListScreen');
-const InsuranceListScreen = screen(() => import('../customers/ExtinguisherList'), 'InsuranceListScreen');
+const InsuranceListScreen = screen(() => import('../customers/InsuranceListScreen'), 'InsuranceListScreen');
 const RemindersScreen = screen(() => import('../reminders/RemindersScreen'), 'RemindersScreen');
 const StaffListScreen = screen(() => import('../staff/StaffListScreen'), 'StaffListScreen');
 const TripsScreen = screen(() => import('../trips/TripsScreen'), 'TripsScreen');
@@ -25,30 +26,23 @@ const GuideScreen = screen(() => import('../guide/GuideScreen'), 'GuideScreen');
 const ScanScreen = screen(() => import('../labels/ScanScreen'), 'ScanScreen');
 const ScanCardScreen = screen(() => import('../labels/ScanCardScreen'), 'ScanCardScreen');
 
+type RouteProps = { user: SessionUser; onSignOut: () => void };
+
+/** The signed-in user's screens, with the dashboard's figures following every change from the start. */
+export function AppRoutes(props: RouteProps) {
+  return (
+    <DashboardFiguresContext.Provider value={useDashboardFigureKeeping()}>
+      <RouteTable {...props} />
+    </DashboardFiguresContext.Provider>
+  );
+}
+
 /**
  * Only the routes the user may open are declared; every other address falls through to "/". A screen that fails
  * shows its own message with a way back, until the address changes, so one odd record cannot blank the app.
  */
-export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: () => void }) {
+function RouteTable({ user, onSignOut }: RouteProps) {
   const may = (module: string) => canOpen(user, module);
-  const device = useDeviceData();
-  // The dashboard's kept figures take in every change, also one made while another screen is open.
-  useEffect(() => {
-    const stopNotes = noteChanges(device);
-    let live = true;
-    let stopKeeper: (() => void) | undefined;
-    void import('../dashboard/keeper').then(
-      (m) => {
-        if (live) stopKeeper = m.startKeeper(device);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      stopKeeper?.();
-      stopNotes();
-    };
-  }, [device]);
   return (
     <ScreenBoundary>
       <Suspense fallback={<p className="muted screen-loading">در حال بارگذاری…</p>}>
@@ -80,4 +74,31 @@ export function AppRoutes({ user, onSignOut }: { user: SessionUser; onSignOut: (
       </Suspense>
     </ScreenBoundary>
   );
+}
+
+/**
+ * The dashboard's figures for the signed-in user, following every change from the start, also one made while
+ * another screen is open. Their code is fetched apart from the start-up's.
+ */
+function useDashboardFigureKeeping(): DashboardFigures | null {
+  const device = useDeviceData();
+  const [figures, setFigures] = useState<DashboardFigures | null>(null);
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    void Promise.all([import('../dashboard/figures'), import('../dashboard/figureSource')]).then(
+      ([{ DashboardFigures }, { deviceFigureSource }]) => {
+        if (!live) return;
+        const made = new DashboardFigures(deviceFigureSource(device));
+        stop = made.start();
+        setFigures(made);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [device]);
+  return figures;
 }

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { canOpen, type SessionUser } from '../access/levels';
 import { APP_NAME } from '../platform/appName';
+import { mayLeave } from '../ui/leaveGuard';
 import { goBack } from './goBack';
 import {
   appTitle,
@@ -19,6 +20,7 @@ import { useWideScreen } from '../ui/useMediaQuery';
 import { useWorkshopSettings } from '../workshop/useWorkshopSettings';
 
 const LOGO_SIGN = '🧯';
+const CONTENT_ID = 'frame-content';
 
 export function Frame({ user, children }: { user: SessionUser; children: ReactNode }) {
   const wide = useWideScreen();
@@ -31,6 +33,9 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
 
   return (
     <div className={`frame ${wide ? 'frame-wide' : 'frame-narrow'}`}>
+      <button type="button" className="skip-link" onClick={() => document.getElementById(CONTENT_ID)?.focus()}>
+        رفتن به محتوای صفحه
+      </button>
       {wide ? (
         <SideMenu user={user} entries={entries} pathname={pathname} logo={logo} profileName={profile?.name} />
       ) : null}
@@ -51,7 +56,7 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
             </div>
           )}
           {wide || !canOpen(user, 'extinguishers') ? null : (
-            <button type="button" className="frame-scan" onClick={() => navigate('/scan')}>
+            <button type="button" className="frame-scan" onClick={() => mayLeave() && navigate('/scan')}>
               📷 اسکن <span className="frame-phone-hidden">برچسب</span>
             </button>
           )}
@@ -59,9 +64,12 @@ export function Frame({ user, children }: { user: SessionUser; children: ReactNo
         </header>
         <UpdateNotice />
         <SyncNotices />
-        <main className="frame-content">{children}</main>
+        {/* Fixed at the foot of the screen, but early in the tab order: a phone's menu is a few presses away. */}
+        {wide ? null : <BottomBar entries={entries} pathname={pathname} />}
+        <main className="frame-content" id={CONTENT_ID} tabIndex={-1}>
+          {children}
+        </main>
       </div>
-      {wide ? null : <BottomBar entries={entries} pathname={pathname} />}
     </div>
   );
 }
@@ -173,7 +181,13 @@ function MenuLink({
       to={entry.path}
       className={`${className}${active ? ' is-active' : ''}`}
       aria-current={active ? 'page' : undefined}
-      onClick={onClick}
+      onClick={(e) => {
+        if (!mayLeave()) {
+          e.preventDefault();
+          return;
+        }
+        onClick?.();
+      }}
     >
       <span className="menu-icon" aria-hidden="true">
         {entry.icon}

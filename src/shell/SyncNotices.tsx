@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { RefusedRow } from '../data/db';
 import { useDeviceData } from '../data/deviceContext';
+import { errorMessage } from '../data/errors';
 import { downloadingFirst, type SyncStatus } from '../data/sync';
 import { Button } from '../ui/Button';
 import { clockNotice, downloadText, refusalLine, refusalsHeading, skippedText } from './syncNoticeText';
@@ -9,7 +10,10 @@ import './syncNotices.css';
 /** Refusals shown in the notice; the account screen lists them all. */
 const SHOWN = 5;
 
-/** Lines under the frame's header: a first download's progress, a clock that is off, refusals, skipped rows. */
+/**
+ * Lines under the frame's header: a first download's progress, a server out of disk space, a clock that is
+ * off, refusals, skipped rows.
+ */
 export function SyncNotices() {
   const { dismissRefusals, listRefusals, publishSyncStatus, subscribeSyncStatus } = useDeviceData();
   const [s, setS] = useState<SyncStatus | null>(null);
@@ -38,6 +42,11 @@ export function SyncNotices() {
             max={s.total ?? undefined}
             value={s.total ? s.fetched : undefined}
           />
+        </div>
+      ) : null}
+      {s.status === 'error' && s.error === 'storage_full' ? (
+        <div className="sync-notice sync-notice-alert" role="alert">
+          <p className="sync-notice-text">{errorMessage({ code: s.error })}</p>
         </div>
       ) : null}
       {clock ? (

@@ -1,9 +1,8 @@
 import type { NavigateFunction } from 'react-router-dom';
-import { confirmAsk } from '../ui/confirm';
+import { mayLeave } from '../ui/leaveGuard';
 import { backRouteFor } from './menu';
-import { getZaDirty, setZaDirty } from '../ui/zaDirty';
 
-export const LEAVE_UNSAVED_QUESTION = 'تغییرات ذخیره نشده‌اند. بدون ذخیره برگردید؟';
+export { LEAVE_UNSAVED_QUESTION } from '../ui/leaveGuard';
 
 /** Position of the current entry in the router's own history (0 for a fresh start). */
 export function historyIndex(): number {
@@ -12,8 +11,7 @@ export function historyIndex(): number {
 }
 
 export function goBack(pathname: string, navigate: NavigateFunction, position: number = historyIndex()): void {
-  if (getZaDirty() && !confirmAsk(LEAVE_UNSAVED_QUESTION)) return;
-  setZaDirty(false);
+  if (!mayLeave()) return;
   if (position > 0) navigate(-1);
   else navigate(backRouteFor(pathname)?.target ?? '/');
 }

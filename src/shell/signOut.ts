@@ -1,4 +1,4 @@
-import { forgetSessionEnd } from '../access/sessionEnd';
+import { forgetSessionEnd } from '../platform/sessionEnd';
 import { apiRequest } from '../data/api';
 import type { DeviceData } from '../data/device';
 import { setSession } from '../platform/session';

@@ -41,6 +41,7 @@ describe('syncBadge', () => {
   // A busy server is a wait, not a fault: it must not read as a sync error.
   it.each([
     ['busy', 'سرور شلوغ است', 'amber'],
+    ['storage_full', 'دیسک سرور پر است · ۲ در صف', 'red'],
     ['server_error', 'خطای همگام‌سازی', 'red'],
     [null, 'خطای همگام‌سازی', 'red'],
   ])('an error %s reads %s', (error, text, tone) => {

@@ -32,6 +32,12 @@ export function syncBadge(
     case 'error':
       // The server asked the device to wait: nothing is wrong, the engine tries again by itself.
       if (state.error === 'busy') return { text: 'سرور شلوغ است', tone: 'amber' };
+      if (state.error === 'storage_full') {
+        return {
+          text: pending > 0 ? `دیسک سرور پر است · ${faDigits(pending)} در صف` : 'دیسک سرور پر است',
+          tone: 'red',
+        };
+      }
       return { text: 'خطای همگام‌سازی', tone: 'red' };
     default:
       return { text: '…', tone: 'gray' };

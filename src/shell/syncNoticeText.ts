@@ -38,6 +38,7 @@ export function tableName(tbl: string): string {
 const REASONS: Record<RejectReason, string> = {
   forbidden: 'اجازهٔ این تغییر را ندارید.',
   malformed: 'اطلاعات این رکورد ناقص یا نامعتبر بود.',
+  unknown_table: 'این نوع رکورد در برنامه وجود ندارد.',
   id_mismatch: 'شناسهٔ داخل اطلاعات با خود رکورد یکی نبود.',
   too_large: 'این رکورد بیش از حد بزرگ بود.',
   too_deep: 'ساختار این رکورد بیش از حد تودرتو بود.',

@@ -12,22 +12,26 @@ const HOLD_SLOP_PX = 10;
 export interface AttendanceGridProps {
   days: readonly GridDay[];
   byDate: ReadonlyMap<IsoDate, AttendanceEntry>;
+  /** Days after it cannot be marked yet. */
+  today: IsoDate;
   /** Absent without edit access: the days are drawn, not pressed. */
   onTap?: (date: IsoDate) => void;
   onHold?: (date: IsoDate) => void;
 }
 
-export function AttendanceGrid({ days, byDate, onTap, onHold }: AttendanceGridProps) {
+export function AttendanceGrid({ days, byDate, today, onTap, onHold }: AttendanceGridProps) {
   const hold = useHold(onHold);
   return (
     <div className="att-grid">
       {days.map(({ day, date }) => {
         const entry = byDate.get(date);
         const state = attendanceState(entry?.status);
+        const future = date > today;
         const className = joinClasses(
           'att-day',
           state ? `att-${state.colour}` : 'att-none',
           !state && isFriday(date) && 'att-friday',
+          future && 'att-future',
         );
         const content = (
           <>
@@ -35,7 +39,7 @@ export function AttendanceGrid({ days, byDate, onTap, onHold }: AttendanceGridPr
             <span className="att-mark">{dayMark(state?.mark ?? '', entry?.overtime_hours)}</span>
           </>
         );
-        return onTap ? (
+        return onTap && !future ? (
           <button
             key={date}
             type="button"
@@ -49,7 +53,7 @@ export function AttendanceGrid({ days, byDate, onTap, onHold }: AttendanceGridPr
             {content}
           </button>
         ) : (
-          <div key={date} className={className} title={formatDate(date)}>
+          <div key={date} className={className} title={future ? `${formatDate(date)} · روز آینده` : formatDate(date)}>
             {content}
           </div>
         );

@@ -3,6 +3,7 @@ import { useDeviceData } from '../data/deviceContext';
 import { Button } from '../ui/Button';
 import { confirmDelete } from '../ui/confirm';
 import { FormEnd, useFormSave } from '../ui/FormEnd';
+import { useUnsavedFlag } from '../ui/leaveGuard';
 import { TextArea, TextInput } from '../ui/inputs';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
 import { MoneyInput } from '../ui/MoneyInput';
@@ -32,7 +33,9 @@ const EMPTY: Omit<Employee, 'id'> = {
 
 export function EmployeeForm({ employee, onDone }: EmployeeFormProps) {
   const { deleteRecord, saveRecord } = useDeviceData();
-  const [draft, setDraft] = useState<Draft>(() => ({ ...EMPTY, ...employee }));
+  const [opened] = useState<Draft>(() => ({ ...EMPTY, ...employee }));
+  const [draft, setDraft] = useState<Draft>(opened);
+  useUnsavedFlag(JSON.stringify(draft) !== JSON.stringify(opened));
   const save = useFormSave();
   const run = (work: () => Promise<unknown>) =>
     void save.run(async () => {

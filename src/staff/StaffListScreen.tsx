@@ -35,6 +35,7 @@ import {
   payrollRows,
   payrollTitle,
   shownEmployees,
+  startedLater,
 } from './staffList';
 import './staff.css';
 
@@ -55,6 +56,7 @@ export function StaffListScreen() {
   const listed = useMemo(() => shownEmployees(employees ?? [], withInactive, month), [employees, withInactive, month]);
   const shown = useMemo(() => searchRows(listed, index, search), [listed, index, search]);
   const searching = search.trim() !== '';
+  const later = useMemo(() => startedLater(employees ?? [], withInactive, month), [employees, withInactive, month]);
   const estimateOf = useCallback(
     (e: Employee) => payEstimate(e, attendance ?? [], advances ?? [], month),
     [attendance, advances, month],
@@ -103,6 +105,11 @@ export function StaffListScreen() {
           {' نمایش افراد غیرفعال'}
         </label>
       </div>
+      {later > 0 ? (
+        <p className="staff-later muted" role="note">
+          {`${faDigits(later)} نفر بعد از ${monthLabel(month)} شروع به کار کرده‌اند و در این ماه نیستند؛ تاریخ شروع کار در فرم پرسنل است.`}
+        </p>
+      ) : null}
       {employees !== undefined && shown.length === 0 ? (
         <ListEmpty
           icon="🧑‍🔧"
@@ -154,6 +161,7 @@ export function StaffListScreen() {
         open={editing !== null}
         title={editing?.id ? 'ویرایش پرسنل' : 'پرسنل جدید'}
         wide
+        guarded
         onClose={() => setEditing(null)}
       >
         {editing ? <EmployeeForm employee={editing} onDone={() => setEditing(null)} /> : null}

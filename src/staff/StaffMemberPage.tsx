@@ -132,6 +132,7 @@ export function StaffMemberPage({
         <AttendanceGrid
           days={days}
           byDate={byDate}
+          today={todayIso()}
           onTap={edit ? tap : undefined}
           onHold={edit ? openOvertime : undefined}
         />

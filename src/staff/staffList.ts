@@ -35,6 +35,11 @@ export function shownEmployees(employees: readonly Employee[], withInactive: boo
     .sort((a, b) => compareNames(a.name, b.name));
 }
 
+/** How many of the people the list would show started working after the month, so are left out of it. */
+export function startedLater(employees: readonly Employee[], withInactive: boolean, month: string): number {
+  return employees.filter((e) => (withInactive || isActive(e)) && !employedIn(e, month)).length;
+}
+
 export function cardFigures(estimate: PayEstimate): string {
   return `حاضر ${faDigits(estimate.present)} · غایب ${faDigits(estimate.absent)} · مرخصی ${faDigits(estimate.leave)} · مساعده ${formatMoney(estimate.advance)}`;
 }

@@ -114,7 +114,8 @@ describe('trips screen at level own', () => {
     expect(within(form).getByRole('alert').textContent).toBe('مبلغ کرایه را وارد کنید.');
     fireEvent.change(within(form).getByLabelText('کرایه'), { target: { value: '۸۵۰۰۰' } });
     fireEvent.change(within(form).getByLabelText('کیلومتر (اختیاری)'), { target: { value: '14' } });
-    fireEvent.change(within(form).getByLabelText('مشتری (اختیاری)'), { target: { value: 'c1' } });
+    // The customer choice comes once the customers are read.
+    fireEvent.change(await within(form).findByLabelText('مشتری (اختیاری)'), { target: { value: 'c1' } });
     save();
     await waitFor(() => expect(dialog()).toBeNull());
 

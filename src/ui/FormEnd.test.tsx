@@ -135,7 +135,16 @@ const CASES: [string, FormCase][] = [
     {
       form: () => (
         <FollowUpDialog
-          group={{ customer_id: 'c1', due: today, count: 1, items: [], customer: null, daysLeft: 3, handled: null }}
+          group={{
+            customer_id: 'c1',
+            due: today,
+            count: 1,
+            items: [],
+            customer: null,
+            daysLeft: 3,
+            handled: null,
+            last: null,
+          }}
           onClose={done}
         />
       ),

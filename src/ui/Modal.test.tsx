@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
+import { useUnsavedFlag } from './leaveGuard';
 import { Modal } from './Modal';
 
 afterEach(cleanup);
@@ -90,4 +91,69 @@ describe('Modal', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
   });
+
+  it.each([
+    ['a field that takes focus itself', true],
+    ['no field of its own focus', false],
+  ])('gives focus back to its opener with %s, whatever way it closes', (_name, autoFocus) => {
+    function Owner() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>مشتری جدید</button>
+          {open ? (
+            <Modal open title="فرم مشتری" onClose={() => setOpen(false)}>
+              <input aria-label="نام" autoFocus={autoFocus} />
+            </Modal>
+          ) : null}
+        </>
+      );
+    }
+    render(<Owner />);
+    const opener = screen.getByRole('button', { name: 'مشتری جدید' });
+    for (const close of [
+      () => fireEvent.keyDown(document, { key: 'Escape' }),
+      () => fireEvent.click(screen.getByRole('button', { name: 'بستن' })),
+      () => press(document.querySelector('.modal-backdrop')!),
+    ]) {
+      opener.focus();
+      fireEvent.click(opener);
+      if (autoFocus) expect(document.activeElement).toBe(screen.getByLabelText('نام'));
+      close();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    }
+  });
+
+  it('asks before a guarded dialog with unsaved changes closes, and stays open on no', () => {
+    const ask = vi.spyOn(window, 'confirm');
+    const onClose = vi.fn();
+    render(
+      <Modal open guarded title="مشتری جدید" onClose={onClose}>
+        <Typed />
+      </Modal>,
+    );
+    fireEvent.keyDown(document, { key: 'Escape' });
+    // Nothing typed yet: no question.
+    expect(ask).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    fireEvent.change(screen.getByLabelText('نام'), { target: { value: 'نور' } });
+    ask.mockReturnValue(false);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(ask).toHaveBeenCalledWith('تغییرات ذخیره نشده‌اند. بدون ذخیره برگردید؟');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    ask.mockReturnValueOnce(true);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(2);
+    ask.mockRestore();
+  });
 });
+
+function Typed() {
+  const [value, setValue] = useState('');
+  useUnsavedFlag(value !== '');
+  return <input aria-label="نام" value={value} onChange={(e) => setValue(e.target.value)} />;
+}

@@ -1,12 +1,15 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { joinClasses } from './classes';
+import { mayLeave } from './leaveGuard';
 
 export interface ModalProps {
   open: boolean;
   title: ReactNode;
   onClose: () => void;
   wide?: boolean;
+  /** Holds a form: a close request (Escape, ✕, the backdrop) asks first while it has unsaved changes. */
+  guarded?: boolean;
   children?: ReactNode;
 }
 
@@ -14,27 +17,38 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The owner keeps the open flag; the dialog only asks it to close. */
-export function Modal({ open, title, onClose, wide, children }: ModalProps) {
+export function Modal({ open, title, onClose, wide, guarded, children }: ModalProps) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const pressStartedOnBackdrop = useRef(false);
+  // The element that had focus when the dialog opened, taken before a child's autoFocus moves it.
+  const opener = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) {
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
+  wasOpen.current = open;
+
+  const requestClose = useCallback(() => {
+    if (guarded && !mayLeave()) return;
+    onClose();
+  }, [guarded, onClose]);
 
   useEffect(() => {
     if (!open) return;
     const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
+      if (e.key === 'Escape') requestClose();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [open, onClose]);
+  }, [open, requestClose]);
 
   useEffect(() => {
     if (!open) return;
     const panel = panelRef.current;
-    const active = document.activeElement;
-    // A child that took focus itself (autoFocus) keeps it; the element to return to is then unknown.
-    const before = active instanceof HTMLElement && !panel?.contains(active) ? active : null;
-    if (panel && !panel.contains(active)) panel.focus();
+    const before = opener.current;
+    if (panel && !panel.contains(document.activeElement)) panel.focus();
     const overflow = document.body.style.overflow;
     document.body.style.overflow = 'hidden';
     return () => {
@@ -70,7 +84,7 @@ export function Modal({ open, title, onClose, wide, children }: ModalProps) {
         pressStartedOnBackdrop.current = e.target === e.currentTarget;
       }}
       onClick={(e) => {
-        if (e.target === e.currentTarget && pressStartedOnBackdrop.current) onClose();
+        if (e.target === e.currentTarget && pressStartedOnBackdrop.current) requestClose();
         pressStartedOnBackdrop.current = false;
       }}
     >
@@ -87,7 +101,7 @@ export function Modal({ open, title, onClose, wide, children }: ModalProps) {
           <h2 className="modal-title" id={titleId}>
             {title}
           </h2>
-          <button type="button" className="modal-close" aria-label="بستن" onClick={onClose}>
+          <button type="button" className="modal-close" aria-label="بستن" onClick={requestClose}>
             ✕
           </button>
         </div>

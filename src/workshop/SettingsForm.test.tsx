@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../access/levels';
 import { setSession } from '../platform/session';
-import { DEFAULT_LETTERHEAD, DEFAULT_STAMP, WORKSHOP_DEFAULTS } from './defaults';
+import { DEFAULT_LETTERHEAD, WORKSHOP_DEFAULTS } from './defaults';
 import type { WorkshopProfile } from './profile';
 import { owner as signedInOwner } from '../../testing/users';
 
@@ -59,6 +59,7 @@ function type(label: string, text: string) {
 
 const STAMP = 'مهر و امضا (عکس با زمینه سفید یا شفاف)';
 const LOGO = 'لوگو';
+const LETTERHEAD = 'سربرگ (عکس کامل یک صفحه A4)';
 
 beforeEach(async () => {
   await clearLocalStore();
@@ -74,7 +75,8 @@ describe('SettingsForm', () => {
     await open();
     const timers = vi.spyOn(globalThis, 'setTimeout');
     await save();
-    expect(await stored()).toEqual({ ...WORKSHOP_DEFAULTS });
+    // The name typed at set-up becomes the stored name.
+    expect(await stored()).toEqual({ ...WORKSHOP_DEFAULTS, name: 'ایمن' });
     const clear = timers.mock.calls.find(([, ms]) => ms === 2500);
     expect(clear).toBeDefined();
     act(() => (clear?.[0] as () => void)());
@@ -82,19 +84,19 @@ describe('SettingsForm', () => {
     timers.mockRestore();
   });
 
-  it('keeps a removed stamp removed through a second save after reopening', async () => {
+  it('keeps a removed letterhead removed through a second save after reopening', async () => {
     const first = await open();
-    fireEvent.click(picture(STAMP).getByRole('button', { name: 'حذف' }));
-    expect(picture(STAMP).getByText('ندارد')).toBeTruthy();
+    fireEvent.click(picture(LETTERHEAD).getByRole('button', { name: 'حذف' }));
+    expect(picture(LETTERHEAD).getByText('ندارد')).toBeTruthy();
     await save();
-    expect((await stored())?.stamp).toBe('none');
+    expect((await stored())?.letterhead).toBe('none');
     first.unmount();
 
     await open();
-    expect(picture(STAMP).getByText('ندارد')).toBeTruthy();
-    expect(picture(STAMP).queryByRole('button', { name: 'حذف' })).toBeNull();
+    expect(picture(LETTERHEAD).getByText('ندارد')).toBeTruthy();
+    expect(picture(LETTERHEAD).queryByRole('button', { name: 'حذف' })).toBeNull();
     await save();
-    expect((await stored())?.stamp).toBe('none');
+    expect((await stored())?.letterhead).toBe('none');
   });
 
   it('offers the built-in pictures to a registered workshop, which has none of its own', async () => {
@@ -105,10 +107,11 @@ describe('SettingsForm', () => {
     expect(letterhead.getByText('ندارد')).toBeTruthy();
     fireEvent.click(letterhead.getByRole('button', { name: 'پیش‌فرض' }));
     expect(letterhead.getByRole('img').getAttribute('src')).toBe(DEFAULT_LETTERHEAD);
-    fireEvent.click(picture(STAMP).getByRole('button', { name: 'پیش‌فرض' }));
     await save();
-    expect(await stored()).toMatchObject({ letterhead: DEFAULT_LETTERHEAD, stamp: DEFAULT_STAMP, name: 'کارگاه نو' });
-    expect(picture(LOGO).queryByRole('button', { name: 'پیش‌فرض' })).toBeNull();
+    expect(await stored()).toMatchObject({ letterhead: DEFAULT_LETTERHEAD, name: 'کارگاه نو' });
+    // A stamp and a logo are the workshop's own: there is none built in to offer.
+    for (const own of [STAMP, LOGO]) expect(picture(own).queryByRole('button', { name: 'پیش‌فرض' })).toBeNull();
+    expect(picture(STAMP).getByText('ندارد')).toBeTruthy();
   });
 
   it('stores a picked logo as scaled, and an emptied one after removing it', async () => {
@@ -133,7 +136,7 @@ describe('SettingsForm', () => {
     fireEvent.change(screen.getByLabelText(STAMP), { target: { files: [new File(['x'], 'a.txt')] } });
     await waitFor(() => expect(scaled.fn).toHaveBeenCalledWith(expect.any(File), 700));
     await save();
-    expect((await stored())?.stamp).toBe(DEFAULT_STAMP);
+    expect((await stored())?.stamp).toBe('');
   });
 
   it.each<[string, string, string]>([

@@ -21,6 +21,7 @@ import {
   insurersFromText,
   insurersToText,
   LABEL_KEYS,
+  LETTER_MARGIN_RULE,
   newServiceItem,
   PICTURE_REMOVED,
   PROFILE_ID,
@@ -53,8 +54,8 @@ const PICTURES: readonly { key: PictureKey; label: string; maxSide: number; remo
     key: 'stamp',
     label: 'مهر و امضا (عکس با زمینه سفید یا شفاف)',
     maxSide: 700,
-    removed: PICTURE_REMOVED,
-    hasDefault: true,
+    removed: '',
+    hasDefault: false,
   },
   {
     key: 'letterhead',
@@ -90,6 +91,8 @@ const NUMBER_FIELDS: readonly { key: NumberKey; subject: string; rule: NumberRul
   { key: 'proforma_start', subject: 'شماره شروع پیش‌فاکتور', rule: { min: 1, whole: true } },
   { key: 'tax_percent', subject: 'درصد مالیات ارزش افزوده', rule: { min: 0, max: 100 } },
   { key: 'reminder_days', subject: 'روزهای یادآوری', rule: { min: 1, whole: true } },
+  { key: 'letter_top_mm', subject: 'حاشیه بالای نامه', rule: LETTER_MARGIN_RULE },
+  { key: 'letter_bottom_mm', subject: 'حاشیه پایین نامه', rule: LETTER_MARGIN_RULE },
 ];
 const RULES = Object.fromEntries(NUMBER_FIELDS.map((f) => [f.key, f.rule])) as Record<NumberKey, NumberRule>;
 
@@ -226,6 +229,8 @@ export function SettingsForm() {
           <TextArea label="متن شروع — {موضوع} جای عنوان فاکتور می‌نشیند" rows={2} {...text('letter_intro')} />
         </div>
         <TextInput label="متن پایانی" {...text('letter_closing')} />
+        <NumberInput label="حاشیه بالای نامه (میلی‌متر، جای سربرگ)" {...number('letter_top_mm')} />
+        <NumberInput label="حاشیه پایین نامه (میلی‌متر، جای پانویس سربرگ)" {...number('letter_bottom_mm')} />
         <TextInput label="شماره کارت" dir="ltr" inputMode="numeric" {...text('bank_card')} />
         <TextInput label="شماره شبا" dir="ltr" placeholder="IR..." {...text('bank_iban')} />
         <TextInput label="نام بانک" placeholder="بانک شهر" {...text('bank_name')} />

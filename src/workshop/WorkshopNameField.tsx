@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { SessionUser } from '../access/levels';
-import { apiRequest, errorMessage } from '../data/api';
+import { apiRequest } from '../data/api';
+import { errorMessage } from '../data/errors';
 import { getSessionUser, getToken, setSession } from '../platform/session';
 import { announceSession } from '../platform/sessionEvents';
 import { APP_NAME } from '../platform/appName';

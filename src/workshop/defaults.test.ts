@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LETTERHEAD, DEFAULT_STAMP, WORKSHOP_DEFAULTS } from './defaults';
+import { DEFAULT_LETTERHEAD, WORKSHOP_DEFAULTS } from './defaults';
 
 const bytes = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 
@@ -19,15 +19,8 @@ describe('built-in pictures', () => {
     expect(height / width).toBeCloseTo(297 / 210, 2);
   });
 
-  it('the stamp is a PNG with an alpha channel', () => {
-    expect(DEFAULT_STAMP.startsWith('data:image/png;base64,')).toBe(true);
-    const png = bytes(DEFAULT_STAMP);
-    expect(png.toString('latin1', 12, 16)).toBe('IHDR');
-    expect(png[25]).toBe(6); // colour type: truecolour with alpha
-  });
-
-  it('the built-in record carries them and cannot be changed', () => {
-    expect(WORKSHOP_DEFAULTS).toMatchObject({ letterhead: DEFAULT_LETTERHEAD, stamp: DEFAULT_STAMP });
+  it('the built-in record carries the letterhead, no stamp and no company name, and cannot be changed', () => {
+    expect(WORKSHOP_DEFAULTS).toMatchObject({ letterhead: DEFAULT_LETTERHEAD, stamp: '', name: '' });
     expect(() => (WORKSHOP_DEFAULTS.insurers as string[]).push('x')).toThrow();
     expect(() => ((WORKSHOP_DEFAULTS.labels as { row: string }).row = 'x')).toThrow();
   });

@@ -1,11 +1,10 @@
-// The built-in record with its two pictures inlined as data URLs (about 200 KB of text): import this module
-// only through loadWorkshopDefaults, so the pictures stay out of the start-up bundle.
+// The built-in record with its letterhead inlined as a data URL: import this module only through
+// loadWorkshopDefaults, so the picture stays out of the start-up bundle. There is no built-in stamp: a stamp and
+// signature are the workshop's own, never a drawing of someone else's.
 import letterhead from '../assets/letterhead.jpg?inline';
-import stamp from '../assets/stamp.png?inline';
 import { builtinProfile, type WorkshopProfile } from './profile';
 
 export const DEFAULT_LETTERHEAD: string = letterhead;
-export const DEFAULT_STAMP: string = stamp;
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {
@@ -16,5 +15,5 @@ function deepFreeze<T>(value: T): T {
 }
 
 export const WORKSHOP_DEFAULTS: Readonly<WorkshopProfile> = deepFreeze(
-  builtinProfile({ letterhead: DEFAULT_LETTERHEAD, stamp: DEFAULT_STAMP }),
+  builtinProfile({ letterhead: DEFAULT_LETTERHEAD, stamp: '' }),
 );

@@ -5,6 +5,8 @@ import {
   effectiveProfile,
   formCopy,
   insurersFromText,
+  letterMarginsOf,
+  missingContact,
   reminderDaysOf,
   servicePrice,
   startNumberOf,
@@ -23,18 +25,8 @@ const registered: WorkshopIdentity = { name: 'کارگاه نمونه', builtin:
 
 describe('effectiveProfile', () => {
   it.each<[string, StoredProfile | null, WorkshopIdentity | null, Partial<Record<string, unknown>>]>([
-    [
-      'no record, built-in workshop',
-      null,
-      builtin,
-      { name: 'شرکت ایمنی و مهندسی زلوان ایمن', letterhead: LH, stamp: ST, reminder_days: 60 },
-    ],
-    [
-      'no record, no workshop in the session',
-      null,
-      null,
-      { name: 'شرکت ایمنی و مهندسی زلوان ایمن', letterhead: LH, stamp: ST },
-    ],
+    ['no record, built-in workshop', null, builtin, { name: 'زلوان', letterhead: LH, stamp: ST, reminder_days: 60 }],
+    ['no record, no workshop in the session', null, null, { name: '', letterhead: LH, stamp: ST }],
     [
       'no record, registered workshop',
       null,
@@ -95,7 +87,7 @@ describe('effectiveProfile', () => {
 
   it('keeps every default field of a record that lacks them', () => {
     const p = effectiveProfile({ phone: '021' }, builtin, defaults);
-    expect(p).toEqual({ ...defaults, phone: '021' });
+    expect(p).toEqual({ ...defaults, name: 'زلوان', phone: '021' });
   });
 
   it.each<[string, unknown, Record<string, string>]>([
@@ -111,7 +103,18 @@ describe('effectiveProfile', () => {
     p.insurers.push('بیمه تازه');
     p.services[0].price = 500;
     p.labels.row = 'ش';
-    expect(effectiveProfile(null, builtin, defaults)).toEqual(defaults);
+    expect(effectiveProfile(null, builtin, defaults)).toEqual({ ...defaults, name: 'زلوان' });
+  });
+});
+
+describe('missingContact', () => {
+  it.each<[Record<string, string>, string[]]>([
+    [{}, ['تلفن', 'نشانی']],
+    [{ phone: '021', address: ' ' }, ['نشانی']],
+    [{ mobile: '0912', address: 'تهران' }, []],
+    [{ phone: '  ', mobile: '', address: 'تهران' }, ['تلفن']],
+  ])('%j lacks %j', (profile, missing) => {
+    expect(missingContact(profile as never)).toEqual(missing);
   });
 });
 
@@ -141,6 +144,21 @@ describe('numbers read with a fallback', () => {
     expect(taxPercentOf({ tax_percent: value } as never)).toBe(tax);
     expect(startNumberOf({ invoice_start: value, proforma_start: 7 } as never, 'invoice')).toBe(start);
     expect(startNumberOf({ invoice_start: 7, proforma_start: value } as never, 'proforma')).toBe(start);
+  });
+});
+
+describe('letterMarginsOf', () => {
+  it.each<[unknown, unknown, number, number]>([
+    [undefined, undefined, 25, 43],
+    ['', '', 25, 43],
+    [40, '55', 40, 55],
+    [2, 300, 25, 43],
+    ['abc', { mm: 1 }, 25, 43],
+  ])('top %j and bottom %j lay out as %i and %i mm', (top, bottom, wantTop, wantBottom) => {
+    expect(letterMarginsOf({ letter_top_mm: top, letter_bottom_mm: bottom } as never)).toEqual({
+      top: wantTop,
+      bottom: wantBottom,
+    });
   });
 });
 

@@ -36,6 +36,9 @@ export interface WorkshopProfile {
   letter_salutation: string;
   letter_intro: string;
   letter_closing: string;
+  /** Millimetres of the letter page kept clear above and below the text, for the letterhead's own bands. */
+  letter_top_mm: NumberValue;
+  letter_bottom_mm: NumberValue;
   bank_card: string;
   bank_iban: string;
   bank_name: string;
@@ -137,18 +140,44 @@ export const INVOICE_TEMPLATE_OPTIONS: readonly { value: InvoiceTemplate; label:
 
 export const CURRENCIES: readonly string[] = ['ریال', 'تومان'];
 
+/** The letter page's clear bands in mm: room for the built-in letterhead's head and foot. */
+export const DEFAULT_LETTER_MARGINS = Object.freeze({ top: 25, bottom: 43 });
+export const LETTER_MARGIN_RULE = Object.freeze({ min: 5, max: 100 });
+
+export interface LetterMargins {
+  top: number;
+  bottom: number;
+}
+
+/** The letter margins to lay out with: an empty or out-of-range value reads as its default. */
+export function letterMarginsOf(
+  profile: Partial<Pick<WorkshopProfile, 'letter_top_mm' | 'letter_bottom_mm'>> | null | undefined,
+): LetterMargins {
+  const mm = (value: unknown, fallback: number) => {
+    const n = numberOr(value, fallback);
+    return n >= LETTER_MARGIN_RULE.min && n <= LETTER_MARGIN_RULE.max ? n : fallback;
+  };
+  return {
+    top: mm(profile?.letter_top_mm, DEFAULT_LETTER_MARGINS.top),
+    bottom: mm(profile?.letter_bottom_mm, DEFAULT_LETTER_MARGINS.bottom),
+  };
+}
+
 /** The built-in record, in field order, with the given pictures. */
 export function builtinProfile(pictures: DefaultPictures): WorkshopProfile {
   return {
     id: PROFILE_ID,
-    name: 'شرکت ایمنی و مهندسی زلوان ایمن',
+    // No built-in company: the seller is the workshop named at set-up until the owner saves another name.
+    name: '',
     subtitle: WORKSHOP_SUBTITLE,
     invoice_template: 'letter',
     letterhead: pictures.letterhead,
     letter_heading: 'بسمه تعالی',
     letter_salutation: 'مدیریت محترم',
-    letter_intro: 'با سلام احتراما با توجه به در خواست آن واحد محترم {موضوع} به شرح زیر به استحضار می‌رسد.',
-    letter_closing: 'پیشاپیش از حسن مساعدت شما سپاس گذاریم:',
+    letter_intro: 'با سلام، احتراماً با توجه به درخواست آن واحد محترم {موضوع} به شرح زیر به استحضار می‌رسد.',
+    letter_closing: 'پیشاپیش از حسن مساعدت شما سپاسگزاریم:',
+    letter_top_mm: DEFAULT_LETTER_MARGINS.top,
+    letter_bottom_mm: DEFAULT_LETTER_MARGINS.bottom,
     bank_card: '',
     bank_iban: '',
     bank_name: '',
@@ -193,12 +222,26 @@ function copyProfile(p: WorkshopProfile): WorkshopProfile {
   };
 }
 
-/** The record the stored values are laid over: the built-in one, or a registered workshop's own identity. */
+/**
+ * The record the stored values are laid over: the built-in one named after the user's workshop, the name typed
+ * at set-up or sign-up; a registered workshop takes none of the built-in workshop's pictures.
+ */
 export function baseProfile(defaults: WorkshopProfile, workshop: WorkshopIdentity | null | undefined): WorkshopProfile {
   const base = copyProfile(defaults);
-  if (!workshop || workshop.builtin === true) return base;
-  // A registered workshop never inherits the built-in workshop's pictures.
-  return { ...base, name: workshop.name ?? '', subtitle: WORKSHOP_SUBTITLE, letterhead: '', stamp: '' };
+  const name = typeof workshop?.name === 'string' ? workshop.name.trim() : '';
+  if (!workshop || workshop.builtin === true) return name ? { ...base, name } : base;
+  return { ...base, name, subtitle: WORKSHOP_SUBTITLE, letterhead: '', stamp: '' };
+}
+
+/** What the seller's details lack that a customer needs to answer: the telephone and the address. */
+export function missingContact(
+  profile: Pick<WorkshopProfile, 'phone' | 'mobile' | 'address'> | null | undefined,
+): string[] {
+  const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+  return [
+    filled(profile?.phone) || filled(profile?.mobile) ? '' : 'تلفن',
+    filled(profile?.address) ? '' : 'نشانی',
+  ].filter(Boolean);
 }
 
 function pictureOver(stored: unknown, base: string): string {

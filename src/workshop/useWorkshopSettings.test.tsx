@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { CurrentUserContext } from '../access/currentUser';
 import type { SessionUser } from '../access/levels';
 import { setSession } from '../platform/session';
-import { DEFAULT_LETTERHEAD, DEFAULT_STAMP } from './defaults';
+import { DEFAULT_LETTERHEAD } from './defaults';
 import { useWorkshopSettings } from './useWorkshopSettings';
 import { owner } from '../../testing/users';
 
@@ -31,9 +31,10 @@ describe('useWorkshopSettings', () => {
     expect(result.current).toBeUndefined();
     await waitFor(() => expect(result.current).toBeDefined());
     expect(result.current).toMatchObject({
-      name: 'شرکت ایمنی و مهندسی زلوان ایمن',
+      // The workshop's own name from set-up, no built-in company and no stamp.
+      name: 'ایمن',
       letterhead: DEFAULT_LETTERHEAD,
-      stamp: DEFAULT_STAMP,
+      stamp: '',
     });
 
     await act(() => saveRecord('settings', { id: 'workshop', name: 'فروشگاه', stamp: 'none' }));

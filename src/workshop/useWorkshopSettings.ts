@@ -19,15 +19,15 @@ export function useWorkshopProfileState(): WorkshopProfileState {
   // The context redraws us when the root takes a new user; the stored session is the freshest copy of it.
   const contextUser = useContext(CurrentUserContext);
   const workshop = (getSessionUser() ?? contextUser)?.workshop ?? null;
-  const registered = workshop !== null && workshop.builtin !== true;
+  const builtin = workshop !== null && workshop.builtin === true;
   const name = workshop?.name;
   return useMemo(() => {
     const profile =
       stored === undefined || !defaults
         ? undefined
-        : effectiveProfile(stored, registered ? { name, builtin: false } : null, defaults);
+        : effectiveProfile(stored, name === undefined && !builtin ? null : { name, builtin }, defaults);
     return { profile, stored };
-  }, [stored, defaults, registered, name]);
+  }, [stored, defaults, builtin, name]);
 }
 
 /** The effective workshop profile; undefined while it is not yet known. */

@@ -108,11 +108,13 @@ export function ClassicInvoice({ invoice, currency }: Props) {
           <tr data-pdf-keep="">
             <td colSpan={2}>نشانی: {seller.address}</td>
             <td>
-              تلفن:{' '}
+              تلفن: {/* A comma ends a line well where the numbers wrap; a dash left there reads as part of one. */}
               {sellerPhones.map((p, i) => (
                 <span key={i}>
-                  {i > 0 ? ' - ' : null}
-                  <Code value={p} />
+                  {i > 0 ? '، ' : null}
+                  <span className="zi-nowrap">
+                    <Code value={p} />
+                  </span>
                 </span>
               ))}
             </td>

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import type { InvoiceRecord } from '../record';
-import type { InvoiceTemplate, WorkshopProfile } from '../../workshop/profile';
+import { letterMarginsOf, type InvoiceTemplate, type WorkshopProfile } from '../../workshop/profile';
 import { ClassicInvoice } from './ClassicTemplate';
 import { LetterInvoice } from './LetterTemplate';
 import { OfficialInvoice } from './OfficialTemplate';
@@ -8,8 +8,8 @@ import './print.css';
 
 export interface InvoicePrintViewProps {
   invoice: InvoiceRecord;
-  /** The effective workshop profile; its `currency` is printed beside amounts. */
-  profile: Pick<WorkshopProfile, 'currency'>;
+  /** The effective workshop profile: its `currency` is printed beside amounts, the letter keeps its margins. */
+  profile: Pick<WorkshopProfile, 'currency'> & Partial<Pick<WorkshopProfile, 'letter_top_mm' | 'letter_bottom_mm'>>;
   /** The chosen layout; the record's `template` when not given. */
   layout?: string;
   /** The root element that the PDF and print operations take. */
@@ -26,18 +26,21 @@ export function printViewWidth(template: unknown): number {
   return printLayout(template) === 'official' ? 1123 : 794;
 }
 
-const LAYOUTS = { letter: LetterInvoice, official: OfficialInvoice, classic: ClassicInvoice } as const;
-
 /**
  * The printable view. Letter and official pages are marked `data-pdf-page` (official ones also
  * `data-landscape`); the classic layout is one unmarked block that the PDF output cuts into pages between its `data-pdf-keep` parts.
  */
 export function InvoicePrintView({ invoice, profile, layout = invoice.template, ref }: InvoicePrintViewProps) {
   const chosen = printLayout(layout);
-  const Layout = LAYOUTS[chosen];
   return (
     <div ref={ref} className={`zi-print-root zi-print-${chosen}`}>
-      <Layout invoice={invoice} currency={profile.currency} />
+      {chosen === 'letter' ? (
+        <LetterInvoice invoice={invoice} currency={profile.currency} margins={letterMarginsOf(profile)} />
+      ) : chosen === 'official' ? (
+        <OfficialInvoice invoice={invoice} currency={profile.currency} />
+      ) : (
+        <ClassicInvoice invoice={invoice} currency={profile.currency} />
+      )}
     </div>
   );
 }

@@ -4,11 +4,13 @@ import { createPortal } from 'react-dom';
 import { formatDate } from '../../platform/calendar';
 import { faDigits } from '../../platform/numerals';
 import { invoiceTotals, lineTotal, type InvoiceTotals } from '../amounts';
+import { DEFAULT_LETTER_MARGINS, type LetterMargins } from '../../workshop/profile';
 import {
-  LETTER_PAGE_METRICS,
+  letterPageMetrics,
   paginateLetter,
   planFits,
   type LetterMeasures,
+  type LetterPageMetrics,
   type LetterPagePlan,
 } from '../paginateLetter';
 import type { InvoiceRecord } from '../record';
@@ -29,6 +31,8 @@ import {
 interface Props {
   invoice: InvoiceRecord;
   currency: string;
+  /** The clear bands above and below the text, in mm; the built-in letterhead's when not given. */
+  margins?: LetterMargins;
 }
 
 interface Parts {
@@ -115,12 +119,13 @@ function ItemsTable({ parts, rows, totals }: { parts: Parts; rows: readonly numb
   return (
     <table className="zi-l-table">
       <colgroup>
+        {/* The description takes what the figures leave: a service name on one line keeps a line one row high. */}
         <col style={{ width: 44 }} />
         <col />
-        <col style={{ width: 108 }} />
-        <col style={{ width: 72 }} />
-        {discountColumn ? <col style={{ width: 92 }} /> : null}
-        <col style={{ width: 120 }} />
+        <col style={{ width: 100 }} />
+        <col style={{ width: 64 }} />
+        {discountColumn ? <col style={{ width: 84 }} /> : null}
+        <col style={{ width: 112 }} />
       </colgroup>
       <thead>
         <tr>
@@ -230,26 +235,26 @@ function measure(copy: HTMLElement): LetterMeasures {
   };
 }
 
-const ROOM = LETTER_PAGE_METRICS.afterLimit - LETTER_PAGE_METRICS.top;
-
 function LetterPage({
   parts,
   plan,
+  metrics,
   k,
   n,
 }: {
   parts: Parts;
   plan: Omit<LetterPagePlan, 'rows'> & { rows: readonly number[] };
+  metrics: LetterPageMetrics;
   k: number;
   n: number;
 }) {
   const body = useRef<HTMLDivElement>(null);
-  useFitToPage(body, ROOM, [parts, plan, n]);
+  useFitToPage(body, metrics.afterLimit - metrics.top, [parts, plan, n, metrics]);
   const letterhead = picture(parts.inv.seller.letterhead);
   return (
     <section className="zi-page zi-letter" data-pdf-page="">
       {letterhead ? <img className="zi-letterhead" src={letterhead} alt="" /> : null}
-      <div className="zi-l-body" ref={body}>
+      <div className="zi-l-body" ref={body} style={{ top: metrics.top }}>
         {plan.first ? <LetterHead {...parts} /> : <ContinuationLine {...parts} k={k} n={n} />}
         {plan.afterOnly ? null : <ItemsTable parts={parts} rows={plan.rows} totals={plan.totals} />}
         {plan.after ? <ClosingPart parts={parts} /> : null}
@@ -265,7 +270,9 @@ function LetterPage({
 
 const samePlan = (a: LetterPagePlan[] | null, b: LetterPagePlan[]) => JSON.stringify(a) === JSON.stringify(b);
 
-export function LetterInvoice({ invoice, currency }: Props) {
+export function LetterInvoice({ invoice, currency, margins = DEFAULT_LETTER_MARGINS }: Props) {
+  const { top, bottom } = margins;
+  const metrics = useMemo(() => letterPageMetrics({ top, bottom }), [top, bottom]);
   const parts = useMemo<Parts>(() => {
     const inv = readInvoice(invoice);
     return { inv, currency, totals: invoiceTotals(inv), discountColumn: hasLineDiscount(inv.items) };
@@ -277,9 +284,9 @@ export function LetterInvoice({ invoice, currency }: Props) {
     const el = copy.current;
     // While print styles hide the copy it measures nothing; the plan waits for its real size.
     if (!el || el.getBoundingClientRect().width === 0) return;
-    const next = paginateLetter(measure(el));
+    const next = paginateLetter(measure(el), metrics);
     setPlan((prev) => (samePlan(prev, next) ? prev : next));
-  }, []);
+  }, [metrics]);
 
   useLayoutEffect(replan, [parts, replan]);
   useEffect(() => {
@@ -304,7 +311,7 @@ export function LetterInvoice({ invoice, currency }: Props) {
   return (
     <>
       {pages.map((p, i) => (
-        <LetterPage key={i} parts={parts} plan={p} k={i + 1} n={pages.length} />
+        <LetterPage key={i} parts={parts} plan={p} metrics={metrics} k={i + 1} n={pages.length} />
       ))}
       {createPortal(
         <div className="zi-l-measure" ref={copy} aria-hidden="true">

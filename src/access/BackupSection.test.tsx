@@ -9,7 +9,12 @@ const spies = vi.hoisted(() => ({
   requestSync: vi.fn(),
   confirmAsk: vi.fn<(text: string) => boolean>(),
 }));
-Object.assign(device, { saveRecords: spies.saveRecords, listLocal: vi.fn(), scheduleSync: vi.fn(), requestSync: spies.requestSync });
+Object.assign(device, {
+  saveRecords: spies.saveRecords,
+  listLocal: vi.fn(),
+  scheduleSync: vi.fn(),
+  requestSync: spies.requestSync,
+});
 vi.mock('../ui/confirm', () => ({ confirmAsk: spies.confirmAsk }));
 
 const { BackupSection } = await import('./BackupSection');

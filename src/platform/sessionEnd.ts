@@ -1,5 +1,5 @@
 // Why the server ended this device's session: kept until the next sign-in, so that the sign-in screen can say it.
-import { kvGet, kvRemove, kvSet } from '../platform/kv';
+import { kvGet, kvRemove, kvSet } from './kv';
 
 const KEY = 'za.session_end';
 

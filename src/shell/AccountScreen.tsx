@@ -1,21 +1,21 @@
 import { useState } from 'react';
-import { BackupSection } from '../data/BackupSection';
-import { RefusedSection } from '../data/RefusedSection';
+import { BackupSection } from '../access/BackupSection';
+import { RefusedSection } from './RefusedSection';
 import { useDeviceData } from '../data/deviceContext';
 import { faDigits } from '../platform/numerals';
 import { APP_NAME } from '../platform/appName';
 import { APP_VERSION } from '../platform/version';
-import { DeviceCard } from '../shell/DeviceCard';
-import { settingsLabel } from '../shell/menu';
+import { DeviceCard } from './DeviceCard';
+import { settingsLabel } from './menu';
 import { SmsSettingsSection } from '../reminders/SmsSettingsSection';
-import { signOut } from '../shell/signOut';
+import { signOut } from './signOut';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
 import { SettingsForm } from '../workshop/SettingsForm';
-import { isOwner, type SessionUser } from './levels';
-import { PasswordChangeForm } from './PasswordChangeForm';
-import { UserAdminSection } from './UserAdminSection';
-import './account.css';
+import { isOwner, type SessionUser } from '../access/levels';
+import { PasswordChangeForm } from '../access/PasswordChangeForm';
+import { UserAdminSection } from '../access/UserAdminSection';
+import '../access/account.css';
 
 export interface AccountScreenProps {
   user: SessionUser;

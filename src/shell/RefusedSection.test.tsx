@@ -23,8 +23,26 @@ describe('RefusedSection', () => {
 
   it('lists each refused change in words and exports the versions with their reasons', async () => {
     await db.refused.bulkPut([
-      { tbl: 'trips', id: 't1', updated_at: '2025-01-02T00:00:00.000Z', data: { id: 't1', fare: 9 }, deleted: 0, reason: 'paid_trip', at: '2025-01-02T00:00:01.000Z', seen: 0 },
-      { tbl: 'customers', id: 'c1', updated_at: '2025-01-01T00:00:00.000Z', data: { id: 'c1', name: 'رضا' }, deleted: 1, reason: 'forbidden', at: '2025-01-01T00:00:01.000Z', seen: 1 },
+      {
+        tbl: 'trips',
+        id: 't1',
+        updated_at: '2025-01-02T00:00:00.000Z',
+        data: { id: 't1', fare: 9 },
+        deleted: 0,
+        reason: 'paid_trip',
+        at: '2025-01-02T00:00:01.000Z',
+        seen: 0,
+      },
+      {
+        tbl: 'customers',
+        id: 'c1',
+        updated_at: '2025-01-01T00:00:00.000Z',
+        data: { id: 'c1', name: 'رضا' },
+        deleted: 1,
+        reason: 'forbidden',
+        at: '2025-01-01T00:00:01.000Z',
+        seen: 1,
+      },
     ]);
     render(<RefusedSection />);
     expect(await screen.findByText(/^سفر: سفرِ تسویه‌شده/)).toBeTruthy();
@@ -34,7 +52,9 @@ describe('RefusedSection', () => {
     const [name, blob] = vi.mocked(deliverFile).mock.calls[0];
     expect(name).toMatch(/^تغییرهای-پذیرفته‌نشده-\d{4}-\d{2}-\d{2}\.json$/);
     const file = JSON.parse(await blob.text());
-    expect(file.records.map((r: { id: string; reason: string; deleted: boolean }) => [r.id, r.reason, r.deleted])).toEqual([
+    expect(
+      file.records.map((r: { id: string; reason: string; deleted: boolean }) => [r.id, r.reason, r.deleted]),
+    ).toEqual([
       ['t1', 'paid_trip', false],
       ['c1', 'forbidden', true],
     ]);

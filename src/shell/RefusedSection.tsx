@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { deliverFile } from '../export/delivery';
 import { formatDate } from '../platform/calendar';
 import { Button } from '../ui/Button';
-import { refusalLine } from '../shell/syncNoticeText';
-import type { RefusedRow } from './db';
-import { useDeviceData } from './deviceContext';
-import { refusalsBlob, refusalsFileName } from './refusedExport';
+import { refusalLine } from './syncNoticeText';
+import type { RefusedRow } from '../data/db';
+import { useDeviceData } from '../data/deviceContext';
+import { refusalsBlob, refusalsFileName } from '../data/refusedExport';
 
 /** The changes the server refused on this device, kept for export; hidden while there are none. */
 export function RefusedSection() {
@@ -33,7 +33,10 @@ export function RefusedSection() {
         ))}
       </ul>
       <div className="row">
-        <Button kind="ghost" onClick={() => void refusalsBlob(device, rows).then((blob) => deliverFile(refusalsFileName(), blob))}>
+        <Button
+          kind="ghost"
+          onClick={() => void refusalsBlob(device, rows).then((blob) => deliverFile(refusalsFileName(), blob))}
+        >
           ⬇️ دریافت فایل این تغییرها
         </Button>
       </div>

@@ -2,19 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, render } from '../../testing/appDevice';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import type { SessionUser } from './levels';
+import type { SessionUser } from '../access/levels';
 import { driver, owner } from '../../testing/users';
 
 const spies = vi.hoisted(() => ({ requestSync: vi.fn(), signOut: vi.fn() }));
 device.requestSync = spies.requestSync;
-vi.mock('../shell/signOut', () => ({ signOut: spies.signOut }));
+vi.mock('./signOut', () => ({ signOut: spies.signOut }));
 vi.mock('../workshop/SettingsForm', () => ({ SettingsForm: () => <h2>settings form</h2> }));
-vi.mock('./UserAdminSection', () => ({
+vi.mock('../access/UserAdminSection', () => ({
   UserAdminSection: ({ user }: { user: SessionUser }) => <h2>users of {user.id}</h2>,
 }));
 vi.mock('../reminders/SmsSettingsSection', () => ({ SmsSettingsSection: () => <h2>messages</h2> }));
-vi.mock('../data/BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
-vi.mock('../data/RefusedSection', () => ({ RefusedSection: () => null }));
+vi.mock('../access/BackupSection', () => ({ BackupSection: () => <h2>backup</h2> }));
+vi.mock('./RefusedSection', () => ({ RefusedSection: () => null }));
 
 const { AccountScreen } = await import('./AccountScreen');
 const { APP_VERSION } = await import('../platform/version');

@@ -2,9 +2,16 @@ import { useId, useRef, useState } from 'react';
 import { faDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
 import { confirmAsk } from '../ui/confirm';
-import { downloadBackup, reportRestore, RESTORE_DONE, restoreBackup, restoreReportText, skippedText } from './backup';
-import type { RecordKey } from './db';
-import { useDeviceData } from './deviceContext';
+import {
+  downloadBackup,
+  reportRestore,
+  RESTORE_DONE,
+  restoreBackup,
+  restoreReportText,
+  skippedText,
+} from '../data/backup';
+import type { RecordKey } from '../data/db';
+import { useDeviceData } from '../data/deviceContext';
 
 /** Progress shows only for a restore that lasts longer than this. */
 const PROGRESS_AFTER_MS = 500;
@@ -69,7 +76,8 @@ export function BackupSection() {
     <section className="card stack">
       <h2 className="account-heading">💾 پشتیبان</h2>
       <p className="muted account-note">
-        اطلاعات به‌طور خودکار روی سرور ذخیره می‌شود و سرور هر روز از آن نسخه پشتیبان می‌گیرد. برای اطمینان بیشتر می‌توانید یک فایل پشتیبان هم نزد خودتان نگه دارید.
+        اطلاعات به‌طور خودکار روی سرور ذخیره می‌شود و سرور هر روز از آن نسخه پشتیبان می‌گیرد. برای اطمینان بیشتر
+        می‌توانید یک فایل پشتیبان هم نزد خودتان نگه دارید.
       </p>
       <div className="row">
         <Button kind="ghost" disabled={busy} onClick={() => void download()}>

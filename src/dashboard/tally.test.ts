@@ -4,7 +4,8 @@ import { addDays } from '../platform/calendar';
 import type { Customer, Extinguisher } from '../customers/records';
 import type { InvoiceRecord } from '../invoices/record';
 import { newFollowUp, type FollowUp } from '../reminders/dueList';
-import { dashboardFigures, Ledger, LEDGER_TABLES, slotStamps, type DashFigures } from './ledger';
+import { TALLY_TABLES } from './tables';
+import { dashboardFigures, Tally, type DashFigures } from './tally';
 import { dueDistance } from './summary';
 
 type DashboardInvoice = Partial<InvoiceRecord> & { id: string };
@@ -14,15 +15,15 @@ type Tables = Partial<Record<string, readonly { id: string }[]>>;
 const TODAY = '2025-10-07';
 const inDays = (n: number) => addDays(TODAY, n)!;
 
-/** A ledger that took every row in as a whole reading would give it, keyed by the row's id. */
-function ledgerOf(tables: Tables): Ledger {
-  const ledger = new Ledger();
-  for (const [tbl, rows] of Object.entries(tables)) for (const row of rows ?? []) ledger.apply(tbl, row.id, row);
-  return ledger;
+/** A tally that took every row in as a whole reading would give it, keyed by the row's id. */
+function tallyOf(tables: Tables): Tally {
+  const tally = new Tally();
+  for (const [tbl, rows] of Object.entries(tables)) for (const row of rows ?? []) tally.apply(tbl, row.id, row);
+  return tally;
 }
 
 const figuresOf = (tables: Tables, days = 60, today = TODAY, rules: unknown = null): DashFigures =>
-  dashboardFigures(ledgerOf(tables), { today, days, rules });
+  dashboardFigures(tallyOf(tables), { today, days, rules });
 
 let seq = 0;
 function invoice(over: Partial<DashboardInvoice> & { total?: number } = {}): DashboardInvoice {
@@ -67,17 +68,24 @@ describe('sales of the month and unsettled invoices', () => {
 });
 
 describe('latest invoices', () => {
-  it('puts the newest dates first, keeps store order on equal dates, and stops at five', () => {
+  it('puts the newest dates first, the highest number first on equal dates, and stops at five', () => {
     const list = [
       invoice({ id: 'old', date: '2025-01-01' }),
-      invoice({ id: 'same-1', date: '2025-10-01' }),
+      invoice({ id: 'a-9', date: '2025-10-01', number: '404-0009-07' }),
       invoice({ id: 'new', date: '2025-10-07', kind: 'proforma', status: 'cancelled' }),
-      invoice({ id: 'same-2', date: '2025-10-01' }),
+      invoice({ id: 'z-10', date: '2025-10-01', number: '404-0010-07' }),
       invoice({ id: 'undated', date: undefined }),
       invoice({ id: 'mid', date: '2025-05-05' }),
     ];
-    // Store order is id order.
-    expect(figuresOf({ invoices: list }).latest.map((i) => i.id)).toEqual(['new', 'same-1', 'same-2', 'mid', 'old']);
+    expect(figuresOf({ invoices: list }).latest.map((i) => i.id)).toEqual(['new', 'z-10', 'a-9', 'mid', 'old']);
+  });
+
+  it("keeps every one of a day's invoices in number order, whatever their ids", () => {
+    const ids = ['q', 'c', 'x', 'a', 'm', 'f'];
+    const list = ids.map((id, i) => invoice({ id, number: `404-000${i + 1}-07` }));
+    expect(figuresOf({ invoices: list }).latest.map((i) => i.number)).toEqual(
+      [6, 5, 4, 3, 2].map((n) => `404-000${n}-07`),
+    );
   });
 });
 
@@ -169,7 +177,7 @@ describe('line texts', () => {
   });
 });
 
-describe('a ledger moved row by row', () => {
+describe('a tally moved row by row', () => {
   const customer = (id: string, name: string) => ({ id, name, kind: 'company', created_at: TODAY });
   const unit = (id: string, customer_id: string, next: number, extra: Record<string, unknown> = {}) => ({
     id,
@@ -261,52 +269,29 @@ describe('a ledger moved row by row', () => {
     const tables = Object.fromEntries(
       Object.entries(start).map(([t, rows]) => [t, new Map(rows.map((r) => [r.id, r]))]),
     );
-    const ledger = ledgerOf(start);
+    const tally = tallyOf(start);
     const ctx = { today: TODAY, days: 60, rules: null };
     for (const [tbl, id, row] of steps) {
-      ledger.apply(tbl, id, row);
+      tally.apply(tbl, id, row);
       if (!tables[tbl]) continue;
       if (row === null) tables[tbl].delete(id);
       else tables[tbl].set(id, row as { id: string });
     }
     // The fresh reading takes the rows in store order, as a whole-table read does.
-    const fresh = new Ledger();
-    for (const tbl of LEDGER_TABLES)
+    const fresh = new Tally();
+    for (const tbl of TALLY_TABLES)
       for (const id of [...tables[tbl].keys()].sort()) fresh.apply(tbl, id, tables[tbl].get(id));
-    expect(dashboardFigures(ledger, ctx)).toEqual(dashboardFigures(fresh, ctx));
+    expect(dashboardFigures(tally, ctx)).toEqual(dashboardFigures(fresh, ctx));
   });
 
   it('works the due figures out again for another day or window without a change of rows', () => {
-    const ledger = ledgerOf(start);
-    const at = (today: string, days: number) => dashboardFigures(ledger, { today, days, rules: null });
+    const tally = tallyOf(start);
+    const at = (today: string, days: number) => dashboardFigures(tally, { today, days, rules: null });
     expect(at(TODAY, 60).open).toBe(2);
     expect(at(TODAY, 10).open).toBe(1);
     // Past midnight the units still due move one day nearer.
     expect(at(addDays(TODAY, 1)!, 60).dues.map((d) => d.daysLeft)).toEqual([4, 19]);
     expect(at(TODAY, 60).sales).toBe(1000);
-    expect(dashboardFigures(ledger, { today: '2025-08-05', days: 60, rules: null }).sales).toBe(700);
-  });
-
-  it('takes kept parts and per-customer figures back as they were, and works a changed customer out again', () => {
-    const ledger = ledgerOf(start);
-    const ctx = { today: TODAY, days: 60, rules: null };
-    const shown = dashboardFigures(ledger, ctx);
-    const stamps = slotStamps(ctx);
-    const slots = structuredClone(ledger.slotFigures(ledger.slotKeys(), stamps.due, stamps.hydro));
-    expect(slots.map(([key]) => key).sort()).toEqual(['a', 'b']);
-    const kept = new Ledger();
-    for (const tbl of LEDGER_TABLES)
-      for (const [id, part] of ledger.entries(tbl)) kept.setPart(tbl, id, structuredClone(part));
-    kept.restoreSlotFigures(slots, stamps.due, stamps.hydro);
-    expect(dashboardFigures(kept, ctx)).toEqual(shown);
-    // Figures kept for another day are not taken for today's.
-    const stale = new Ledger();
-    stale.setPart('extinguishers', 'e1', kept.entries('extinguishers')[0][1]);
-    stale.restoreSlotFigures([['a', null, 0]], slotStamps({ ...ctx, today: '2025-10-06' }).due, 'x');
-    expect(dashboardFigures(stale, ctx).open).toBe(1);
-    kept.apply('extinguishers', 'e1', unit('e1', 'a', 300));
-    ledger.apply('extinguishers', 'e1', unit('e1', 'a', 300));
-    expect(dashboardFigures(kept, ctx)).toEqual(dashboardFigures(ledger, ctx));
-    expect(dashboardFigures(kept, ctx).open).toBe(1);
+    expect(dashboardFigures(tally, { today: '2025-08-05', days: 60, rules: null }).sales).toBe(700);
   });
 });
