@@ -26,5 +26,6 @@ export function requestTransport(request: ApiRequest): Transport {
 
 /** The app's transport: HTTP to the configured server with the stored session. */
 export function httpTransport(): Transport {
-  return { ...requestTransport(apiRequest), live: httpChannel(appTarget) };
+  // The channel's target is looked up when it opens, as `apiRequest` looks its own up at each call.
+  return { ...requestTransport(apiRequest), live: (onSeq, signal) => httpChannel(appTarget)(onSeq, signal) };
 }
