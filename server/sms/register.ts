@@ -43,7 +43,7 @@ export async function noteSentReminder(
   today: string,
   stamp: string,
 ): Promise<void> {
-  const note = sentReminderNote(randomUUID(), sent, today);
+  const note = sentReminderNote(randomUUID(), sent, today, stamp);
   await workshopTransaction(conn, workshop, async (trx) => {
     const seq = await takeSeq(trx, workshop);
     await trx

@@ -172,6 +172,25 @@ describe('the last follow-up of a due', () => {
       null,
     ],
     [
+      // Two calls of one day: the one logged later, whatever their ids' order in the store.
+      'on one day, the one logged later',
+      [
+        { ...logged('f1', TODAY, 'تماس گرفته شد — قرار جمع‌آوری'), logged_at: '2025-10-07T10:00:00.000Z' },
+        { ...logged('f0', TODAY, 'جواب نداد'), logged_at: '2025-10-07T08:00:00.000Z' },
+      ],
+      'f1',
+      'f1',
+    ],
+    [
+      'on one day, one logged before instants were kept counts as the earlier',
+      [
+        logged('f1', TODAY, 'جواب نداد'),
+        { ...logged('f0', TODAY, 'جواب نداد'), logged_at: '2025-10-07T08:00:00.000Z' },
+      ],
+      'f0',
+      null,
+    ],
+    [
       'a call about another due is not this one',
       [{ ...logged('f9', TODAY, 'جواب نداد'), due_date: inDays(-300) }],
       null,
@@ -198,6 +217,7 @@ describe('newFollowUp', () => {
         note: '',
         handled,
         appointment: '',
+        logged_at: new Date(2025, 9, 7, 12).toISOString(),
       });
       vi.useRealTimers();
     },

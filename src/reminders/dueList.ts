@@ -16,6 +16,8 @@ export interface FollowUp {
   handled: boolean;
   /** The day agreed on: when to call again, or the pick-up; absent or empty when none. */
   appointment?: IsoDate;
+  /** When it was logged (an instant), telling apart two follow-ups of one day; absent on older records. */
+  logged_at?: string;
 }
 
 /** A stored follow-up as the screens read it, whatever types its fields arrived with. */
@@ -31,6 +33,7 @@ export function readFollowUp(raw: unknown): FollowUp {
       note: 'text',
       handled: 'flag',
       appointment: 'text',
+      logged_at: 'text',
     },
     ['id', 'customer_id', 'due_date', 'date', 'result', 'note', 'handled'],
   );
@@ -79,6 +82,7 @@ export function newFollowUp(
     note,
     handled: resultHandles(result),
     appointment,
+    logged_at: new Date().toISOString(),
   };
 }
 
@@ -121,12 +125,15 @@ export function computeDueList(
   // The first handling follow-up per customer and due date, in store order; one stored without
   // `handled` counts as handling.
   const handling = new Map<string, FollowUp>();
-  // The latest by the day logged; on one day the later in store order.
+  // The latest by the day logged, then by the instant it was logged (store order is that of random ids); one
+  // without an instant, from before they were kept, counts as the earliest of its day.
   const latest = new Map<string, FollowUp>();
   for (const f of followUps) {
     const key = `${f.customer_id}\n${f.due_date}`;
     const before = latest.get(key);
-    if (!before || !(f.date < before.date)) latest.set(key, f);
+    const later = (a: FollowUp, b: FollowUp) =>
+      a.date !== b.date ? a.date > b.date : (a.logged_at ?? '') >= (b.logged_at ?? '');
+    if (!before || later(f, before)) latest.set(key, f);
     if (f.handled === false) continue;
     if (!handling.has(key)) handling.set(key, f);
   }

@@ -300,7 +300,12 @@ export function sampleSmsFacts(today: IsoDate, workshop: SmsRegister['workshop']
  * The follow-up that notes a sent reminder, so whoever calls next sees that a message went. It leaves the due
  * open: a message is no answer.
  */
-export function sentReminderNote(id: string, sent: Pick<PlannedSms, 'customer_id' | 'due' | 'text'>, today: IsoDate) {
+export function sentReminderNote(
+  id: string,
+  sent: Pick<PlannedSms, 'customer_id' | 'due' | 'text'>,
+  today: IsoDate,
+  loggedAt: string,
+) {
   return {
     tbl: CONTACTS_TABLE,
     data: {
@@ -311,6 +316,7 @@ export function sentReminderNote(id: string, sent: Pick<PlannedSms, 'customer_id
       result: 'پیامک فرستاده شد',
       note: `پیامک خودکار: ${sent.text}`,
       handled: false,
+      logged_at: loggedAt,
     } satisfies FollowUp,
   };
 }
