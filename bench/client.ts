@@ -13,6 +13,11 @@ export function flag(name: string): string | undefined {
 /** The most a busy retry is put off beyond the Retry-After, as a share of it, as the app does. */
 const BUSY_SPREAD = 0.25;
 
+/** The p-th percentile (0–100) of numbers sorted from small to large. */
+export function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
 /** Posts JSON; a busy server's 503 is waited out as its Retry-After says, with the app's spread. */
 export async function post<T>(
   url: string,

@@ -14,7 +14,7 @@ import type { DbConnection } from '../server/db/connection';
 import { SETUP_CODE, startServer } from '../testing/server';
 import type { SyncReply } from '../src/data/protocol';
 import { PUSH_BATCH_ROWS } from '../src/data/protocol';
-import { flag, load, post } from './client';
+import { flag, load, percentile, post } from './client';
 import { generateWorkshop } from './generate';
 
 const SECONDS = Number(flag('--seconds') ?? 20);
@@ -23,10 +23,6 @@ const DEVICES = Number(flag('--devices') ?? 200);
 const ROWS = Number(flag('--rows') ?? 20_000);
 const PART = flag('--part');
 const PASSWORD = 'bench-pass-1';
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 

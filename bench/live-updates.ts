@@ -19,17 +19,13 @@ import {
   type Account,
   type TestServer,
 } from '../server/testing';
-import { flag, post } from './client';
+import { flag, percentile, post } from './client';
 
 const DEVICES = Number(flag('--devices') ?? 50);
 const SAVES = Number(flag('--saves') ?? 20);
 const BASELINE = !process.argv.includes('--no-baseline');
 const TIMER_MS = 60_000;
 const NOTICE_JITTER_MS = 150;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 interface Device {
   /** When the device first held each customer id. */

@@ -8,7 +8,7 @@
 //   npx tsx bench/sync-push.ts [--devices 20] [--baseline 2] [--rows 5000] [--batch 500]
 import type { SyncChange, SyncReply } from '../src/data/protocol';
 import { SETUP_CODE, startServer } from '../testing/server';
-import { flag, post } from './client';
+import { flag, percentile, post } from './client';
 import { generateWorkshop } from './generate';
 
 const DEVICES = Number(flag('--devices') ?? 20);
@@ -24,10 +24,6 @@ interface Figures {
   p50: number;
   p99: number;
   max: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /** One run on a fresh database: SQLite, or a schema of its own on `databaseUrl`; the rows split between the devices. */

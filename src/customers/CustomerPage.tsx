@@ -33,6 +33,7 @@ import {
   rowDates,
   rowSize,
 } from './customerPageRules';
+import { UnitName } from './UnitName';
 import { ExtinguisherForm } from './ExtinguisherForm';
 import { extinguisherSearchFields } from './extinguisherListRules';
 import { SearchBox } from '../ui/inputs';
@@ -391,13 +392,7 @@ export function CustomerPage() {
               {plan.held.map((row) => (
                 <li key={row.id} className="test-first-row">
                   <span>
-                    <bdi>{row.type}</bdi> {rowSize(row)}
-                    {row.serial ? (
-                      <>
-                        {' · '}
-                        <bdi dir="ltr">{row.serial}</bdi>
-                      </>
-                    ) : null}
+                    <UnitName row={row} />
                   </span>
                   <Button kind="ghost" className="btn-sm" onClick={() => openService(row, 'hydro_test')}>
                     🧪 ثبت آزمون

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useCurrentUser } from '../access/currentUser';
 import { makePdf } from '../export/pdf';
-import { rowSize } from '../customers/customerPageRules';
+import { UnitName } from '../customers/UnitName';
 import { isRetired, unitsOf, type Customer, type Extinguisher } from '../customers/records';
 import { faDigits } from '../platform/numerals';
 import { Button } from '../ui/Button';
@@ -119,13 +119,7 @@ export function LabelsDialog({ customer, rows, profile, onClose }: LabelsDialogP
                     onChange={(e) => toggle(row.id, e.target.checked)}
                   />
                   <span>
-                    <bdi>{row.type}</bdi> {rowSize(row)}
-                    {row.serial ? (
-                      <>
-                        {' · '}
-                        <bdi dir="ltr">{row.serial}</bdi>
-                      </>
-                    ) : null}
+                    <UnitName row={row} />
                     {row.location ? ` · ${row.location}` : null}
                   </span>
                 </label>
